@@ -1,0 +1,18 @@
+import { AppRegistry } from 'react-native';
+import { initialiseBackend, startSignIn } from '../backend/startup';
+import { store } from '../state/store';
+import { windowSizes } from '../ui/sizes';
+import { mountRoot } from './mount';
+import { Root } from './Root';
+
+export const APP_NAME = 'PelloraReception';
+
+/** Start-up, in order, all before the first screen is shown. */
+export function start(): void {
+  void store; // 1. the store exists once its module has loaded, every slice at its default
+  initialiseBackend(); // 2.
+  windowSizes(); // 3. every size is fixed from the window as it is now
+  startSignIn(); // 4. completes later; the standby screen stays busy until then
+  AppRegistry.registerComponent(APP_NAME, () => Root); // 5.
+  mountRoot(APP_NAME);
+}

@@ -1,0 +1,36 @@
+export type DestinationType = 'slack' | 'slack_v2' | 'chatwork' | 'teams' | 'email' | 'fbm';
+
+/** A destination entry; which fields it carries depends on `type`. */
+export interface Destination {
+  type: DestinationType | string;
+  checked?: boolean;
+  memo?: string;
+  created_at?: number;
+  name?: string;
+  key?: string;
+  // slack, slack_v2
+  channel?: string;
+  channel_id?: string;
+  token?: string;
+  team_id?: string;
+  team_name?: string;
+  // chatwork
+  room_id?: string | number;
+  room_name?: string;
+  access_token?: string;
+  refresh_token?: string;
+  // teams
+  group_id?: string;
+  group_name?: string;
+  channel_name?: string;
+  // email
+  address?: string;
+  // fbm
+  first_name?: string;
+  last_name?: string;
+  recipient?: string;
+  [field: string]: unknown;
+}
+
+/** Entry id to entry, in the order the entries were added. */
+export type Sendlist = Record<string, Destination>;

@@ -1,0 +1,10 @@
+/**
+ * Where the deployment settings come from: in a browser, the record the serving backend put
+ * into the page, completed from the page's own origin; natively, the build's configuration.
+ */
+export interface DeploymentSource {
+  /** The raw values by setting name; missing names take their defaults. */
+  read(): Record<string, string | undefined>;
+  /** The origin the application was loaded from, when it was loaded from one. */
+  origin(): string | null;
+}

@@ -1,0 +1,9 @@
+export interface DeviceInfo {
+  /** A stable identifier of this installation. */
+  uniqueId(): Promise<string>;
+  hasNotch(): boolean;
+  /** Language tags, most preferred first (e.g. "ja-JP", "zh-Hant-TW"). */
+  preferredLanguages(): string[];
+  /** Window size read once when the application loads. */
+  initialWindow(): { width: number; height: number };
+}

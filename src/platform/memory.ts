@@ -1,0 +1,239 @@
+import { createFetchStreamClient } from './eventStream/fetchStream';
+import { createFetchClient } from './http/fetchClient';
+import type { AlertButton, AlertOptions, ActionSheetOptions } from './alerts/types';
+import type { HttpClient } from './http/types';
+import type { EventStreamClient } from './eventStream/types';
+import type { Platform } from './types';
+
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  options?: AlertOptions;
+}
+
+/** Knobs and records of the in-memory services, for tests to set and read. */
+export interface MemoryControls {
+  keyValue: Map<string, string>;
+  secure: Map<string, string>;
+  /** Files by absolute path; folders are kept apart. */
+  files: Map<string, Uint8Array>;
+  folders: Set<string>;
+  failSecureReads: boolean;
+  failKeyValueWrites: boolean;
+  /** Paths whose reads fail, to stand for a lost or unreadable file. */
+  unreadable: Set<string>;
+  pickerAnswers: (string | null)[];
+  opened: string[];
+  openerRefuses: boolean;
+  deviceId: string;
+  notch: boolean;
+  languages: string[];
+  window: { width: number; height: number };
+  brightness: number;
+  brightnessPermission: boolean;
+  brightnessSets: number[];
+  writeSettingsOpened: number;
+  keepScreenOnCalls: number;
+  lockAnswer: string;
+  settings: Record<string, string | undefined>;
+  origin: string | null;
+  alerts: ShownAlert[];
+  sheets: { options: ActionSheetOptions; onChoose: (index: number) => void }[];
+  /** Presses the button of that text on the latest alert that has one. */
+  pressAlertButton(text: string): void;
+}
+
+export interface MemoryPlatformOptions {
+  http?: HttpClient;
+  eventStream?: EventStreamClient;
+}
+
+export const MEMORY_DOCUMENTS_DIR = '/documents';
+
+function decodeBase64(base64: string): Uint8Array {
+  return Uint8Array.from(Buffer.from(base64, 'base64'));
+}
+
+function encodeBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+/**
+ * Services that keep everything in memory. HTTP and event streams default to the real
+ * fetch-based clients, so tests can talk to servers on the loopback interface.
+ */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
+  platform: Platform;
+  controls: MemoryControls;
+} {
+  const controls: MemoryControls = {
+    keyValue: new Map(),
+    secure: new Map(),
+    files: new Map(),
+    folders: new Set([MEMORY_DOCUMENTS_DIR]),
+    failSecureReads: false,
+    failKeyValueWrites: false,
+    unreadable: new Set(),
+    pickerAnswers: [],
+    opened: [],
+    openerRefuses: false,
+    deviceId: '00000000-0000-4000-8000-000000000000',
+    notch: false,
+    languages: ['en-US'],
+    window: { width: 1024, height: 768 },
+    brightness: 0.8,
+    brightnessPermission: true,
+    brightnessSets: [],
+    writeSettingsOpened: 0,
+    keepScreenOnCalls: 0,
+    lockAnswer: 'NO',
+    settings: {},
+    origin: null,
+    alerts: [],
+    sheets: [],
+    pressAlertButton(text: string) {
+      for (let i = controls.alerts.length - 1; i >= 0; i--) {
+        const button = controls.alerts[i].buttons.find((b) => b.text === text);
+        if (button) {
+          button.onPress?.();
+          return;
+        }
+      }
+      throw new Error(`no alert has a button "${text}"`);
+    },
+  };
+
+  const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+  const strip = (uri: string) => uri.replace(/^file:\/\//, '').split('?')[0];
+
+  const platform: Platform = {
+    keyValue: {
+      async getItem(key) {
+        return controls.keyValue.get(key) ?? null;
+      },
+      async setItem(key, value) {
+        if (controls.failKeyValueWrites) throw new Error('write refused');
+        controls.keyValue.set(key, value);
+      },
+      async removeItem(key) {
+        controls.keyValue.delete(key);
+      },
+    },
+    secureStore: {
+      async getItem(name) {
+        if (controls.failSecureReads) throw new Error('secure store locked');
+        return controls.secure.get(name) ?? null;
+      },
+      async setItem(name, value) {
+        controls.secure.set(name, value);
+      },
+      async removeItem(name) {
+        controls.secure.delete(name);
+      },
+    },
+    documents: {
+      documentsDir: MEMORY_DOCUMENTS_DIR,
+      async exists(path) {
+        const p = strip(path);
+        return controls.files.has(p) || controls.folders.has(p);
+      },
+      async makeDirectory(path) {
+        controls.folders.add(strip(path).replace(/\/$/, ''));
+      },
+      async remove(path) {
+        const p = strip(path).replace(/\/$/, '');
+        controls.files.delete(p);
+        controls.folders.delete(p);
+        for (const key of [...controls.files.keys()]) if (key.startsWith(p + '/')) controls.files.delete(key);
+      },
+      async move(from, to) {
+        const source = strip(from);
+        const bytes = controls.files.get(source);
+        if (!bytes) throw new Error(`no file at ${from}`);
+        controls.files.delete(source);
+        controls.files.set(strip(to), bytes);
+      },
+      async readBase64(source) {
+        const p = strip(source);
+        const bytes = controls.files.get(p);
+        if (!bytes || controls.unreadable.has(p)) throw new Error(`cannot read ${source}`);
+        return encodeBase64(bytes);
+      },
+      async appendBase64(path, base64) {
+        const p = strip(path);
+        if (!controls.folders.has(parentOf(p))) throw new Error(`no folder for ${path}`);
+        const before = controls.files.get(p) ?? new Uint8Array();
+        const added = decodeBase64(base64);
+        const joined = new Uint8Array(before.length + added.length);
+        joined.set(before);
+        joined.set(added, before.length);
+        controls.files.set(p, joined);
+      },
+      async pictureSource(fileUri) {
+        return controls.files.has(strip(fileUri)) ? fileUri : null;
+      },
+    },
+    imagePicker: {
+      async pickFromLibrary() {
+        return controls.pickerAnswers.shift() ?? null;
+      },
+      async takePhoto() {
+        return controls.pickerAnswers.shift() ?? null;
+      },
+    },
+    urlOpener: {
+      async openURL(url) {
+        if (controls.openerRefuses) return false;
+        controls.opened.push(url);
+        return true;
+      },
+    },
+    http: options.http ?? createFetchClient(),
+    eventStream: options.eventStream ?? createFetchStreamClient(),
+    device: {
+      async uniqueId() {
+        return controls.deviceId;
+      },
+      hasNotch: () => controls.notch,
+      preferredLanguages: () => controls.languages,
+      initialWindow: () => controls.window,
+    },
+    systemSettings: {
+      async getBrightness() {
+        return controls.brightness;
+      },
+      async setBrightness(value) {
+        if (!controls.brightnessPermission) return false;
+        controls.brightness = value;
+        controls.brightnessSets.push(value);
+        return true;
+      },
+      async openWriteSettings() {
+        controls.writeSettingsOpened += 1;
+      },
+      keepScreenOn() {
+        controls.keepScreenOnCalls += 1;
+      },
+    },
+    lockState: {
+      getState(callback) {
+        const answer = controls.lockAnswer;
+        Promise.resolve().then(() => callback(answer));
+      },
+    },
+    alerts: {
+      alert(title, message, buttons, alertOptions) {
+        controls.alerts.push({ title, message, buttons: buttons ?? [{ text: 'OK' }], options: alertOptions });
+      },
+      actionSheet(sheetOptions, onChoose) {
+        controls.sheets.push({ options: sheetOptions, onChoose });
+      },
+    },
+    deployment: {
+      read: () => controls.settings,
+      origin: () => controls.origin,
+    },
+  };
+  return { platform, controls };
+}

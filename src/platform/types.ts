@@ -1,0 +1,34 @@
+import type { ComponentType } from 'react';
+import type { Alerts } from './alerts/types';
+import type { DeploymentSource } from './deployment/types';
+import type { DeviceInfo } from './device/types';
+import type { DocumentsFolder } from './documents/types';
+import type { EventStreamClient } from './eventStream/types';
+import type { HttpClient } from './http/types';
+import type { ImagePicker } from './imagePicker/types';
+import type { KeyValueStore } from './keyValue/types';
+import type { LockStateManager } from './lockState/types';
+import type { SecureStore } from './secureStore/types';
+import type { SystemSettings } from './systemSettings/types';
+import type { UrlOpener } from './urlOpener/types';
+
+/** Every service the application takes from the platform it runs on. */
+export interface Platform {
+  keyValue: KeyValueStore;
+  secureStore: SecureStore;
+  documents: DocumentsFolder;
+  imagePicker: ImagePicker;
+  urlOpener: UrlOpener;
+  http: HttpClient;
+  eventStream: EventStreamClient;
+  device: DeviceInfo;
+  systemSettings: SystemSettings;
+  lockState: LockStateManager;
+  alerts: Alerts;
+  deployment: DeploymentSource;
+  /**
+   * Drawn over the whole application by the root view: where a platform draws its own
+   * alerts or its dimming, it does so here. Absent where there is nothing to draw.
+   */
+  Overlay?: ComponentType;
+}

@@ -1,0 +1,100 @@
+import type { Structure } from '../model/structure/types';
+import type { Colors } from '../model/preferences/types';
+import type { Sendlist } from '../model/sendlist/types';
+
+/** Seconds since the epoch, with fraction: the unit of every moment of activity. */
+export function nowInSeconds(): number {
+  return Date.now() / 1000;
+}
+
+export type EmptyRecord = Record<string, unknown>;
+export type Registration = EmptyRecord | 'init' | 'complete';
+
+export interface EditInput {
+  text: string;
+  size?: 'large' | 'text';
+  str: 'first' | '4th' | null;
+  col: number | null;
+  row: string | null;
+}
+
+/** The value of every slice, in the order the store declares them. */
+export interface AppState {
+  structure: { json: Structure | null };
+  colors: Partial<Colors> & { textColor: string; backColor: string };
+  selected: { col: number | null; row: string | null };
+  visitor: string | null;
+  staff: string | null;
+  sendlist: { list: Sendlist };
+  imagepath: string;
+  slack: Registration;
+  slack2: Registration;
+  fbMessenger: EmptyRecord | { tokenNo: string; created_at: string } | 'error';
+  fbComplete: { state: boolean };
+  userinfo: { uid: string | null };
+  input: EditInput;
+  inputIcon: { name: string };
+  oneLineInput: { text: string; type: string | null; index: string | null; name: string | null };
+  chatwork: Registration;
+  lastTouch: { time: number };
+  active: { state: boolean };
+  bright: { value: number | null };
+  sleep: { sw: 'on' | 'off' };
+  info: { state: unknown };
+  sendComplete: { state: false | number };
+  buttontype: { name: 'text' | 'image' };
+  getLoading: boolean;
+  teams: Registration;
+}
+
+export type SliceName = keyof AppState;
+
+export interface SliceSpec<K extends SliceName> {
+  name: K;
+  type: string;
+  initial: () => AppState[K];
+}
+
+/** The marker that stands for the built-in background picture. */
+export const BUILT_IN_BACKGROUND = '../../images/background.jpg';
+
+/**
+ * The slice table. Each slice has exactly one action type, and an action of that type
+ * replaces the slice whole with its `data`.
+ */
+export const SLICES: { [K in SliceName]: SliceSpec<K> }[SliceName][] = [
+  { name: 'structure', type: 'STRUCTURE', initial: () => ({ json: null }) },
+  { name: 'colors', type: 'COLORS', initial: () => ({ textColor: '#FFF', backColor: 'rgba(0, 0, 0, 0.25)' }) },
+  { name: 'selected', type: 'SELECTED', initial: () => ({ col: null, row: null }) },
+  { name: 'visitor', type: 'VISITOR', initial: () => null },
+  { name: 'staff', type: 'STAFF', initial: () => null },
+  { name: 'sendlist', type: 'SENDLIST', initial: () => ({ list: {} }) },
+  { name: 'imagepath', type: 'IMAGEPATH', initial: () => BUILT_IN_BACKGROUND },
+  { name: 'slack', type: 'SLACKINFO', initial: () => ({}) },
+  { name: 'slack2', type: 'SLACKINFO2', initial: () => ({}) },
+  { name: 'fbMessenger', type: 'FBMINFO', initial: () => ({}) },
+  { name: 'fbComplete', type: 'FBCOMPLETE', initial: () => ({ state: false }) },
+  { name: 'userinfo', type: 'USERINFO', initial: () => ({ uid: null }) },
+  { name: 'input', type: 'INPUT', initial: () => ({ text: '', str: null, col: null, row: null }) },
+  { name: 'inputIcon', type: 'INPUTICON', initial: () => ({ name: 'keyboard-arrow-right' }) },
+  {
+    name: 'oneLineInput',
+    type: 'ONELINEINPUT',
+    initial: () => ({ text: '', type: null, index: null, name: null }),
+  },
+  { name: 'chatwork', type: 'CHATWORKINFO', initial: () => ({}) },
+  { name: 'lastTouch', type: 'LASTTOUCH', initial: () => ({ time: nowInSeconds() }) },
+  { name: 'active', type: 'ACTIVE', initial: () => ({ state: true }) },
+  { name: 'bright', type: 'BRIGHT', initial: () => ({ value: null }) },
+  { name: 'sleep', type: 'SLEEP', initial: () => ({ sw: 'off' }) },
+  { name: 'info', type: 'INFO', initial: () => ({ state: false }) },
+  { name: 'sendComplete', type: 'SENDCOMPLETE', initial: () => ({ state: false }) },
+  { name: 'buttontype', type: 'BUTTONTYPE', initial: () => ({ name: 'text' }) },
+  { name: 'getLoading', type: 'GETLOADING', initial: () => false },
+  { name: 'teams', type: 'TEAMSINFO', initial: () => ({}) },
+];
+
+/** Action type of each slice, by slice name. */
+export const ACTION_TYPES = Object.fromEntries(SLICES.map((s) => [s.name, s.type])) as {
+  [K in SliceName]: string;
+};

@@ -1,0 +1,79 @@
+import { platform } from '../platform';
+
+export type SizeClass = 'mn' | 'sp' | 'fab' | 'tab' | 'pro';
+
+/** Maps a window height to its size class; a height on a threshold belongs to the larger class. */
+export function getDevice(height: number): SizeClass {
+  if (height < 360) return 'mn';
+  if (height < 415) return 'sp';
+  if (height < 768) return 'fab';
+  if (height < 834) return 'tab';
+  return 'pro';
+}
+
+type PerClass = Record<SizeClass, number>;
+
+/** The per-class size table. */
+export const SIZE_TABLE = {
+  def_txt: { mn: 10, sp: 12, fab: 15, tab: 18, pro: 18 },
+  edit_size: { mn: 30, sp: 40, fab: 52, tab: 60, pro: 60 },
+  mid_txt: { mn: 8, sp: 11, fab: 18, tab: 25, pro: 25 },
+  large_txt: { mn: 10, sp: 14, fab: 18, tab: 25, pro: 25 },
+  large_photo_txt: { mn: 9, sp: 13, fab: 17, tab: 25, pro: 25 },
+  large_icon: { mn: 16, sp: 22, fab: 28, tab: 40, pro: 40 },
+  send_list_icon_size: { mn: 8, sp: 14, fab: 20, tab: 22, pro: 22 },
+  max_num: { mn: 6, sp: 6, fab: 9, tab: 9, pro: 9 },
+  ratio: { mn: 1.52, sp: 1.52, fab: 1.6, tab: 1.78, pro: 1.78 },
+  radius: { mn: 6, sp: 8, fab: 10, tab: 10, pro: 10 },
+  lineMax: { mn: 3, sp: 3, fab: 4, tab: 4, pro: 4 },
+  buttonType: { mn: 6, sp: 10, fab: 14, tab: 16, pro: 16 },
+  scrollIcon: { mn: 40, sp: 60, fab: 80, tab: 100, pro: 100 },
+  help_txt: { mn: 8, sp: 9, fab: 15, tab: 20, pro: 20 },
+} satisfies Record<string, PerClass>;
+
+export type SizeName = keyof typeof SIZE_TABLE;
+
+/** Shadow of every raised control, the same in every class. */
+export const SHADOW = { shadowOpacity: 0.8, shadowRadius: 10, elevation: 8 } as const;
+
+/** The golden ratio, by which command boxes are wider than high. */
+export const GOLDEN = 1.618;
+/** The square root of two, the proportion of a reception button. */
+export const SQRT2 = 1.414;
+
+export interface WindowSizes {
+  width: number;
+  height: number;
+  sizeClass: SizeClass;
+  /** At most 1024 wide and at most 600 high. */
+  small: boolean;
+  size: Record<SizeName, number>;
+}
+
+/** Sizes from a window; the application fixes them once, from the window read at load. */
+export function sizesFor(window: { width: number; height: number }): WindowSizes {
+  const sizeClass = getDevice(window.height);
+  const size = Object.fromEntries(
+    Object.entries(SIZE_TABLE).map(([name, perClass]) => [name, perClass[sizeClass]]),
+  ) as Record<SizeName, number>;
+  return {
+    width: window.width,
+    height: window.height,
+    sizeClass,
+    small: window.width <= 1024 && window.height <= 600,
+    size,
+  };
+}
+
+let fixed: WindowSizes | null = null;
+
+/** The sizes of this run, taken from the window at the first call and never again. */
+export function windowSizes(): WindowSizes {
+  fixed ??= sizesFor(platform().device.initialWindow());
+  return fixed;
+}
+
+/** Picks the normal or the small-window value of a screen constant. */
+export function bySmallWindow<T>(normal: T, small: T): T {
+  return windowSizes().small ? small : normal;
+}
