@@ -1,0 +1,62 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Settings of one server run, parsed once from the environment. */
+export interface ServerSettings {
+  /** When set, the `key` parameter of sign-in calls must equal it. */
+  apiKey: string | null;
+  idTokenTtlSeconds: number;
+  keepAliveSeconds: number;
+  maxBodyBytes: number;
+  /** The raw environment, for settings that belong to one feature (client ids, upstream bases). */
+  env: Record<string, string | undefined>;
+}
+
+/** Log lines go through here so that credentials are redacted in one place. */
+export interface Logger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** A change seen below a watched path: `path` is relative to the watched location ("/" = itself). */
+export interface ChangeEvent {
+  event: 'put' | 'patch';
+  path: string;
+  data: unknown;
+}
+
+/** The realtime tree, in process, with the admin's rights. Paths look like "send_list/abc". */
+export interface Database {
+  get(path: string): unknown;
+  set(path: string, value: unknown): void;
+  /** Updates named children; keys may be paths. All or nothing. */
+  update(path: string, patch: Record<string, unknown>): void;
+  /** Adds a child under a fresh push id and answers that id. */
+  push(path: string, value: unknown): string;
+  remove(path: string): void;
+  /** Calls `listener` for every change at, below or above `path` that affects it. */
+  subscribe(path: string, listener: (change: ChangeEvent) => void): () => void;
+}
+
+export interface Auth {
+  /** The uid of a valid, unexpired ID token, else null. */
+  verifyIdToken(token: string): string | null;
+}
+
+export interface ServerContext {
+  settings: ServerSettings;
+  dataDir: string;
+  logger: Logger;
+  db: Database;
+  auth: Auth;
+  /** Origin the server answers on, e.g. "http://127.0.0.1:8080" (known once it listens). */
+  readonly url: string;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ServerContext) => void | Promise<void>;
+
+/**
+ * One endpoint. `path` matches the request path exactly, `prefix` matches it and everything below;
+ * `method` '*' takes any method (the handler answers OPTIONS itself then).
+ */
+export type Route = { method: string; handle: Handler } & ({ path: string } | { prefix: string });
