@@ -1,0 +1,146 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
+import { parseMail, startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
+import { createMailer, isMailbox, subjectOf } from './mail';
+import { sendMessenger } from './messenger';
+import { relaySettings } from './settings';
+
+const JAPANESE = "総合受付(ご予約あり) \n'abc' 様 お見えになりました.\n'xyz' とお約束です";
+
+describe('mail over SMTP', () => {
+  let peer: SmtpPeer;
+  let dataDir: string;
+  beforeAll(async () => {
+    peer = await startSmtpPeer();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'relay-mail-'));
+  });
+  afterAll(async () => {
+    await peer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    peer.mode = 'accept';
+    peer.mails.length = 0;
+  });
+
+  const mailer = () =>
+    createMailer(relaySettings({ SMTP_URL: peer.url, MAIL_FROM: 'Front <front@example.test>' }, dataDir));
+
+  it.each([
+    ['a trailing blank before the line break', 'Delivery \nVisitor has arrived', 'Delivery'],
+    ['Japanese', JAPANESE, '総合受付(ご予約あり)'],
+    ['a line that starts with a dot', 'Sign in \n.\n..x', 'Sign in'],
+  ])('delivers the exact text with %s', async (_name, text, subject) => {
+    const m = mailer();
+    await expect(m.send('k1', 'host@example.test', text)).resolves.toEqual({ kind: 'delivered' });
+    m.close();
+    expect(peer.mails).toHaveLength(1);
+    expect(peer.mails[0]).toMatchObject({ from: 'front@example.test', to: ['host@example.test'], subject, text });
+  });
+
+  it.each([
+    ['reject', { kind: 'failed', reason: 'smtp 550' }],
+    ['tempfail', { kind: 'temporary', reason: 'smtp 451' }],
+  ] as const)('tells a refusal (%s) apart', async (mode, outcome) => {
+    peer.mode = mode;
+    const m = mailer();
+    await expect(m.send('k1', 'host@example.test', 'x')).resolves.toEqual(outcome);
+    m.close();
+    expect(peer.mails).toHaveLength(0);
+  });
+
+  it('counts a closed port as temporary', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const m = createMailer(relaySettings({ SMTP_URL: `smtp://127.0.0.1:${port}` }, dataDir));
+    await expect(m.send('k1', 'host@example.test', 'x')).resolves.toMatchObject({ kind: 'temporary' });
+    m.close();
+  });
+
+  it.each([
+    '',
+    'no-at-sign',
+    'two@@example.test',
+    'a@b.test, c@d.test',
+    'Name <a@b.test>',
+    'a@b.test\r\nBcc: c@d.test',
+    'a b@c.test',
+  ])('refuses %j without sending', async (address) => {
+    expect(isMailbox(address)).toBe(false);
+    const m = mailer();
+    await expect(m.send('k1', address, 'x')).resolves.toEqual({ kind: 'failed', reason: 'invalid address' });
+    m.close();
+    expect(peer.mails).toHaveLength(0);
+  });
+});
+
+describe('mail without a mail server', () => {
+  it('writes one .eml per mail into the outbox, named by the key', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'relay-eml-'));
+    try {
+      const m = createMailer(relaySettings({}, dataDir));
+      await expect(m.send('-Nabc_1/../x', 'host@example.test', JAPANESE)).resolves.toEqual({ kind: 'delivered' });
+      const files = readdirSync(path.join(dataDir, 'outbox'));
+      expect(files).toEqual([expect.stringMatching(/^\d+--Nabc_1____x\.eml$/)]);
+      const raw = readFileSync(path.join(dataDir, 'outbox', files[0]), 'utf8');
+      expect(raw).toMatch(/^From: Pellora Reception <reception@localhost>$/m);
+      expect(raw).toMatch(/^To: host@example.test$/m);
+      expect(parseMail(raw)).toEqual({ subject: '総合受付(ご予約あり)', text: JAPANESE });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('subject', () => {
+  it.each([
+    ['Delivery \nVisitor has arrived', 'Delivery'],
+    ['  \nsecond', 'Pellora Reception'],
+    ['', 'Pellora Reception'],
+    ['one line', 'one line'],
+  ])('of %j is %j', (text, subject) => expect(subjectOf(text)).toBe(subject));
+});
+
+describe('Messenger', () => {
+  let fake: FakeMessenger;
+  beforeAll(async () => {
+    fake = await startFakeMessenger('page-token');
+  });
+  afterAll(() => fake.close());
+  beforeEach(() => {
+    fake.messages.length = 0;
+  });
+  const config = () => ({ apiUrl: fake.url, token: 'page-token' });
+
+  it('sends the text under a message tag', async () => {
+    await expect(sendMessenger(config(), '2411', 'Delivery \nVisitor has arrived')).resolves.toEqual({
+      kind: 'delivered',
+    });
+    expect(fake.messages).toEqual([
+      {
+        recipient: '2411',
+        text: 'Delivery \nVisitor has arrived',
+        messagingType: 'MESSAGE_TAG',
+        tag: expect.any(String),
+      },
+    ]);
+  });
+
+  it.each([
+    ['no token', { token: null }, '2411', null, { kind: 'failed', reason: 'messenger not configured' }],
+    ['a wrong token', { token: 'other' }, '2411', null, { kind: 'failed', reason: 'messenger 400/190' }],
+    ['no recipient', {}, '', null, { kind: 'failed', reason: 'invalid recipient' }],
+    ['too many calls', {}, '2411', [400, 4], { kind: 'temporary', reason: 'messenger 400/4' }],
+    ['an unknown user', {}, '2411', [400, 100], { kind: 'failed', reason: 'messenger 400/100' }],
+    ['a service fault', {}, '2411', [500, 2], { kind: 'temporary', reason: 'messenger 500' }],
+  ] as const)('with %s', async (_name, change, recipient, failure, outcome) => {
+    if (failure) fake.failNext(failure[0], failure[1]);
+    await expect(sendMessenger({ ...config(), ...change }, recipient, 'x')).resolves.toEqual(outcome);
+    expect(fake.messages).toHaveLength(0);
+  });
+});

@@ -1,0 +1,24 @@
+/**
+ * What one delivery attempt came to. `temporary` is worth another attempt later; the worker
+ * turns it into `failed` once the retries are spent. `reason` is safe to log: it never holds
+ * the text, the address or the recipient.
+ */
+export type Outcome =
+  { kind: 'delivered' } | { kind: 'failed'; reason: string } | { kind: 'temporary'; reason: string };
+
+export const DELIVERED: Outcome = { kind: 'delivered' };
+
+export function failed(reason: string): Outcome {
+  return { kind: 'failed', reason };
+}
+
+export function temporary(reason: string): Outcome {
+  return { kind: 'temporary', reason };
+}
+
+/** The states a relay record goes through, as the devices read them. */
+export const STATE_PENDING = 0;
+export const STATE_FAILED = 1;
+export const STATE_DELIVERED = 2;
+
+export type FinalState = typeof STATE_FAILED | typeof STATE_DELIVERED;
