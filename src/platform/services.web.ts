@@ -1,21 +1,38 @@
+import { Dimensions } from 'react-native';
 import { createDialogQueue } from './alerts/dialogs';
 import { createWebAlerts } from './alerts/web';
-import { createMemoryPlatform } from './memory';
+import { createWebDeployment } from './deployment/web';
+import { createWebDevice } from './device/web';
+import { createWebDocuments } from './documents/web';
+import { createWebEventStream } from './eventStream/web';
+import { createFetchClient } from './http/fetchClient';
+import { createExpoImagePicker } from './imagePicker/expo';
+import { createWebKeyValue } from './keyValue/web';
+import { createWebLockState } from './lockState/web';
 import { createOverlay } from './overlay/web';
 import { createWebSecureStore } from './secureStore/web';
 import { createDimmer } from './systemSettings/dimmer';
 import { createWebSystemSettings } from './systemSettings/web';
 import type { Platform } from './types';
+import { createWebUrlOpener } from './urlOpener/web';
 
 /** The browser's services; alerts and dimming are drawn by the overlay. */
 export function createPlatform(): Platform {
   const queue = createDialogQueue();
   const dimmer = createDimmer();
   return {
-    ...createMemoryPlatform().platform,
+    keyValue: createWebKeyValue(),
     secureStore: createWebSecureStore(),
+    documents: createWebDocuments(),
+    imagePicker: createExpoImagePicker(false),
+    urlOpener: createWebUrlOpener(),
+    http: createFetchClient(),
+    eventStream: createWebEventStream(),
+    device: createWebDevice(() => Dimensions.get('window')),
     systemSettings: createWebSystemSettings(dimmer),
+    lockState: createWebLockState(),
     alerts: createWebAlerts(queue),
+    deployment: createWebDeployment(),
     Overlay: createOverlay(queue, dimmer),
   };
 }
