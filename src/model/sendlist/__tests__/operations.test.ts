@@ -1,0 +1,257 @@
+import { platform } from '../../../platform';
+import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
+import { dispatch, getState } from '../../../state/store';
+import { addSendlist, getSendlist, saveAccessTokenRefreshToken, saveSendlist } from '../operations';
+import type { Sendlist } from '../types';
+
+const slack = {
+  type: 'slack',
+  channel: '#front',
+  channel_id: 'C1',
+  token: 'xoxb-1',
+  team_id: 'T1',
+  team_name: 'Pellora',
+  checked: true,
+  memo: '',
+  created_at: 1700000000000,
+};
+const chatwork = {
+  type: 'chatwork',
+  room_id: '42',
+  room_name: 'Lobby',
+  access_token: 'cw-access',
+  refresh_token: 'cw-refresh',
+};
+const mail = { type: 'email', address: 'desk@example.com' };
+
+/** A list with its tokens, as the slice holds it. */
+const fullList = (): Sendlist => ({ aslack: { ...slack }, bchatwork: { ...chatwork }, cmail: { ...mail } });
+
+const without = <T extends object>(entry: T, ...fields: string[]) =>
+  Object.fromEntries(Object.entries(entry).filter(([field]) => !fields.includes(field)));
+
+/** Stores a list the way a save does, tokens apart. */
+function storeSplit(list: Sendlist) {
+  const record = Object.fromEntries(
+    Object.entries(list).map(([id, e]) => [id, without(e, 'token', 'access_token', 'refresh_token')]),
+  );
+  const secrets = Object.fromEntries(
+    Object.entries(list).flatMap(([id, e]) => {
+      const hidden = Object.fromEntries(
+        Object.entries(e).filter(([f, v]) => ['token', 'access_token', 'refresh_token'].includes(f) && v),
+      );
+      return Object.keys(hidden).length ? [[id, hidden]] : [];
+    }),
+  );
+  memoryControls().keyValue.set('@sendlist', JSON.stringify(record));
+  memoryControls().secure.set('sendlist-tokens', JSON.stringify(secrets));
+}
+
+const storedRecord = () => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
+const storedSecrets = () => JSON.parse(memoryControls().secure.get('sendlist-tokens') ?? 'null');
+const slice = () => getState().sendlist.list;
+
+function expectNoSecretsInTheClear() {
+  for (const entry of Object.values(storedRecord() as Sendlist)) {
+    expect(entry).not.toHaveProperty('token');
+    expect(entry).not.toHaveProperty('access_token');
+    expect(entry).not.toHaveProperty('refresh_token');
+  }
+}
+
+beforeEach(() => {
+  useMemoryPlatform();
+  dispatch('SENDLIST', { list: {} });
+});
+
+describe('loading the stored list', () => {
+  it('publishes nothing and writes nothing when nothing is stored', async () => {
+    await getSendlist();
+    expect(slice()).toEqual({});
+    expect(memoryControls().keyValue.has('@sendlist')).toBe(false);
+    expect(memoryControls().secure.has('sendlist-tokens')).toBe(false);
+  });
+
+  it('puts the tokens back into the entries, in the stored order', async () => {
+    storeSplit(fullList());
+    await getSendlist();
+    expect(slice()).toEqual(fullList());
+    expect(Object.keys(slice())).toEqual(['aslack', 'bchatwork', 'cmail']);
+  });
+
+  it('moves the tokens of a record stored with them inside into the secure item', async () => {
+    memoryControls().keyValue.set('@sendlist', JSON.stringify(fullList()));
+    await getSendlist();
+    expect(slice()).toEqual(fullList());
+    expectNoSecretsInTheClear();
+    expect(storedSecrets()).toEqual({
+      aslack: { token: 'xoxb-1' },
+      bchatwork: { access_token: 'cw-access', refresh_token: 'cw-refresh' },
+    });
+  });
+
+  it('prefers a token still held by the stored entry to the one in the secure item', async () => {
+    memoryControls().keyValue.set('@sendlist', JSON.stringify({ aslack: slack }));
+    memoryControls().secure.set('sendlist-tokens', JSON.stringify({ aslack: { token: 'older' } }));
+    await getSendlist();
+    expect(slice().aslack.token).toBe('xoxb-1');
+  });
+
+  it.each([
+    ['the secure store cannot be read', () => (memoryControls().failSecureReads = true)],
+    ['the token item is damaged', () => memoryControls().secure.set('sendlist-tokens', '{"aslack":')],
+    ['the record is not JSON', () => memoryControls().keyValue.set('@sendlist', '{"aslack":')],
+    ['the record is an array', () => memoryControls().keyValue.set('@sendlist', '[1]')],
+  ])('publishes nothing and leaves storage alone when %s', async (_, damage) => {
+    storeSplit(fullList());
+    damage();
+    const before = [memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')];
+    const previous = { other: { ...mail } };
+    dispatch('SENDLIST', { list: previous });
+    await getSendlist();
+    expect(slice()).toBe(previous);
+    expect([memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')]).toEqual(
+      before,
+    );
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['getSendlist with a list', () => getSendlist(fullList())],
+    ['saveSendlist', () => saveSendlist(fullList())],
+    [
+      'saveAccessTokenRefreshToken',
+      async () => {
+        storeSplit(fullList());
+        await saveAccessTokenRefreshToken('bchatwork', 'new-access', 'new-refresh');
+      },
+    ],
+  ])('%s keeps every token out of "@sendlist" and in the secure item', async (_, save) => {
+    await save();
+    expectNoSecretsInTheClear();
+    expect(Object.keys(storedRecord())).toEqual(['aslack', 'bchatwork', 'cmail']);
+    expect(Object.keys(storedSecrets())).toEqual(['aslack', 'bchatwork']);
+  });
+
+  it('publishes a given list at once and stores it', async () => {
+    const saved = getSendlist(fullList());
+    expect(slice()).toEqual(fullList());
+    await saved;
+    expect(storedRecord().cmail).toEqual(mail);
+  });
+
+  it('writes the secure item before the record, and the record only when that worked', async () => {
+    const writes: string[] = [];
+    const { keyValue, secureStore } = platform();
+    const setItem = secureStore.setItem;
+    jest.spyOn(keyValue, 'setItem').mockImplementation(async (key) => void writes.push(key));
+    const secureWrite = jest.spyOn(secureStore, 'setItem').mockImplementation(async (name, value) => {
+      writes.push(name);
+      return setItem(name, value);
+    });
+    await saveSendlist(fullList());
+    expect(writes).toEqual(['sendlist-tokens', '@sendlist']);
+
+    writes.length = 0;
+    secureWrite.mockRejectedValue(new Error('locked'));
+    await saveSendlist(fullList());
+    expect(writes).toEqual([]);
+  });
+
+  it('drops missing and empty entries, and empty tokens get no secret member', async () => {
+    const list = {
+      room: { type: 'chatwork', room_id: '7', room_name: 'Hall', access_token: '', refresh_token: '' },
+      gone: null,
+      blank: {},
+    } as unknown as Sendlist;
+    await saveSendlist(list);
+    expect(storedRecord()).toEqual({ room: { type: 'chatwork', room_id: '7', room_name: 'Hall' } });
+    expect(storedSecrets()).toEqual({});
+
+    await getSendlist();
+    expect(slice().room).not.toHaveProperty('access_token');
+  });
+
+  it('empties list, record and secure item when the last destination is deleted', async () => {
+    storeSplit(fullList());
+    dispatch('SENDLIST', { list: fullList() });
+    await getSendlist({}, true);
+    expect(slice()).toEqual({});
+    expect(memoryControls().keyValue.get('@sendlist')).toBe('{}');
+    expect(storedSecrets()).toEqual({});
+  });
+
+  it('lets the tokens of a removed entry go with the next write of the secure item', async () => {
+    await saveSendlist(fullList());
+    const { aslack: _gone, ...rest } = fullList();
+    await saveSendlist(rest);
+    expect(storedSecrets()).not.toHaveProperty('aslack');
+  });
+});
+
+describe('adding a registered entry', () => {
+  const teams = { type: 'teams', group_id: 'G', channel_id: 'C', channel_name: 'General', access_token: 'ms-a' };
+
+  it('publishes the stored list plus the entry at the end and stores nothing', async () => {
+    storeSplit(fullList());
+    const before = memoryControls().keyValue.get('@sendlist');
+    await addSendlist('dteams', teams);
+    expect(Object.keys(slice())).toEqual(['aslack', 'bchatwork', 'cmail', 'dteams']);
+    expect(slice().dteams).toEqual(teams);
+    expect(slice().aslack.token).toBe('xoxb-1');
+    expect(memoryControls().keyValue.get('@sendlist')).toBe(before);
+  });
+
+  it('replaces an entry of the same id in its place', async () => {
+    storeSplit(fullList());
+    await addSendlist('aslack', teams);
+    expect(Object.keys(slice())).toEqual(['aslack', 'bchatwork', 'cmail']);
+    expect(slice().aslack).toEqual(teams);
+  });
+
+  it('replaces changes that were only in the slice', async () => {
+    storeSplit({ cmail: mail });
+    dispatch('SENDLIST', { list: { cmail: { ...mail, name: 'unsaved note' } } });
+    await addSendlist('dteams', teams);
+    expect(slice()).toEqual({ cmail: mail, dteams: teams });
+  });
+
+  it('starts from an empty list when nothing is stored', async () => {
+    await addSendlist('dteams', teams);
+    expect(slice()).toEqual({ dteams: teams });
+  });
+
+  it('publishes nothing when the stored text cannot be read', async () => {
+    memoryControls().keyValue.set('@sendlist', 'not json');
+    await addSendlist('dteams', teams);
+    expect(slice()).toEqual({});
+  });
+});
+
+describe('replacing refreshed tokens', () => {
+  it('stores and publishes the stored list with the new tokens', async () => {
+    storeSplit(fullList());
+    await saveAccessTokenRefreshToken('bchatwork', 'new-access', 'new-refresh');
+    expect(slice().bchatwork).toEqual({ ...chatwork, access_token: 'new-access', refresh_token: 'new-refresh' });
+    expect(storedSecrets().bchatwork).toEqual({ access_token: 'new-access', refresh_token: 'new-refresh' });
+  });
+
+  it('stores and publishes the stored list unchanged for an unknown id', async () => {
+    storeSplit(fullList());
+    const before = [memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')];
+    const recordWrite = jest.spyOn(platform().keyValue, 'setItem');
+    await saveAccessTokenRefreshToken('nobody', 'a', 'b');
+    expect(recordWrite).toHaveBeenCalledWith('@sendlist', before[0]);
+    expect(slice()).toEqual(fullList());
+    expect([memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')]).toEqual(
+      before,
+    );
+  });
+
+  it('does nothing when nothing is stored', async () => {
+    await saveAccessTokenRefreshToken('bchatwork', 'a', 'b');
+    expect(slice()).toEqual({});
+    expect(memoryControls().secure.has('sendlist-tokens')).toBe(false);
+  });
+});

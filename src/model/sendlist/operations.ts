@@ -1,0 +1,103 @@
+import { platform } from '../../platform';
+import { dispatch } from '../../state/store';
+import { isListRecord, mergeSecrets, splitSecrets, type SecretRecord } from './split';
+import type { Destination, Sendlist } from './types';
+
+export const SENDLIST_KEY = '@sendlist';
+/** The secure item that holds every entry's tokens. */
+export const SENDLIST_TOKENS = 'sendlist-tokens';
+
+type StoredList = { state: 'read'; list: Sendlist } | { state: 'absent' } | { state: 'unreadable' };
+
+function publish(list: Sendlist): void {
+  dispatch('SENDLIST', { list });
+}
+
+function parseJson(textValue: string): unknown {
+  try {
+    return JSON.parse(textValue);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored list with its tokens put back; nothing is written, whatever the outcome. */
+async function readStoredList(): Promise<StoredList> {
+  const { keyValue, secureStore } = platform();
+  let stored: string | null;
+  try {
+    stored = await keyValue.getItem(SENDLIST_KEY);
+  } catch {
+    return { state: 'unreadable' };
+  }
+  if (stored === null) return { state: 'absent' };
+  const record = parseJson(stored);
+  if (!isListRecord(record)) return { state: 'unreadable' };
+  let item: string | null;
+  try {
+    item = await secureStore.getItem(SENDLIST_TOKENS);
+  } catch {
+    return { state: 'unreadable' };
+  }
+  const secrets = item === null ? {} : parseJson(item);
+  // A damaged token item must not pass for an empty one: the next save would drop every token.
+  if (!isListRecord(secrets)) return { state: 'unreadable' };
+  return { state: 'read', list: mergeSecrets(record, secrets as SecretRecord) };
+}
+
+/**
+ * Stores a list: the tokens go to the secure item, which is written first; the record in the
+ * clear follows only when that worked. Failures are ignored.
+ */
+export async function saveSendlist(list: Sendlist): Promise<void> {
+  const { record, secrets } = splitSecrets(list);
+  const { keyValue, secureStore } = platform();
+  try {
+    await secureStore.setItem(SENDLIST_TOKENS, JSON.stringify(secrets));
+    await keyValue.setItem(SENDLIST_KEY, JSON.stringify(record));
+  } catch {
+    // The stored list stays as it was, or the old record with the new tokens, which still match.
+  }
+}
+
+/**
+ * With a non-empty list, publishes and stores it; with an empty one and `clear`, empties the
+ * stored list; otherwise publishes the stored list (and stores it back, moving any tokens of an
+ * older record into the secure store).
+ */
+export async function getSendlist(list: Sendlist | null = {}, clear = false): Promise<void> {
+  const given = list ?? {};
+  if (Object.keys(given).length > 0) {
+    publish(given);
+    return saveSendlist(given);
+  }
+  if (clear) {
+    publish({});
+    return saveSendlist({});
+  }
+  const stored = await readStoredList();
+  if (stored.state !== 'read') return;
+  publish(stored.list);
+  return saveSendlist(stored.list);
+}
+
+/** Publishes the stored list with the entry put under the id; stores nothing. */
+export async function addSendlist(id: string, entry: Destination): Promise<void> {
+  const stored = await readStoredList();
+  if (stored.state === 'unreadable') return;
+  const base = stored.state === 'read' ? stored.list : {};
+  // Spreading keeps a replaced entry in its place; a new id goes to the end.
+  publish({ ...base, [id]: entry });
+}
+
+/** Replaces an entry's tokens after a refresh, then stores and publishes the stored list. */
+export async function saveAccessTokenRefreshToken(id: string, access: string, refresh: string): Promise<void> {
+  const stored = await readStoredList();
+  if (stored.state !== 'read') return;
+  const list = Object.hasOwn(stored.list, id)
+    ? { ...stored.list, [id]: { ...stored.list[id], access_token: access, refresh_token: refresh } }
+    : stored.list;
+  const saved = saveSendlist(list);
+  publish(list);
+  return saved;
+}
