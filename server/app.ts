@@ -1,0 +1,136 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { authRoutes } from './auth/routes';
+import { openAuth } from './auth/service';
+import { chatRoutes } from './chat/routes';
+import type { Route, ServerContext } from './context';
+import { databaseRoutes, type StreamRegistry } from './database/routes';
+import { openTree } from './database/tree';
+import { sendError } from './http';
+import { accessLine, createLogger } from './logger';
+import { pageRoutes } from './pages/routes';
+import { startRelay } from './relay';
+import { ensureFolder, loadSecrets } from './secrets';
+import { parseSettings, projectId } from './settings';
+import { webRoutes } from './web/routes';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  webRoot?: string;
+  env?: Record<string, string | undefined>;
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_WEB_ROOT = resolve(__dirname, '..', 'dist');
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'database.sqlite');
+}
+
+function matches(route: Route, method: string, pathname: string): boolean {
+  if (route.method !== '*' && route.method !== method) return false;
+  if ('path' in route) return route.path === pathname;
+  return route.prefix === '/' || pathname === route.prefix || pathname.startsWith(route.prefix + '/');
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const env = options.env ?? {};
+  const settings = parseSettings(env);
+  const dataDir = resolve(options.dataDir);
+  ensureFolder(dataDir);
+  const secrets = loadSecrets(dataDir);
+  const logger = createLogger(options.quiet ?? false);
+  const tree = openTree(databaseFile(dataDir));
+  const project = projectId(settings);
+  const auth = openAuth({
+    secrets,
+    file: join(dataDir, 'auth.sqlite'),
+    projectId: project,
+    serviceAccount: env.SERVICE_ACCOUNT_EMAIL?.trim() || `token-issuer@${project}.local`,
+    idTokenTtlSeconds: settings.idTokenTtlSeconds,
+  });
+  let origin = '';
+  const ctx: ServerContext = {
+    settings,
+    dataDir,
+    logger,
+    db: tree,
+    auth: { verifyIdToken: (token) => auth.verifyIdToken(token)?.uid ?? null },
+    get url() {
+      return origin;
+    },
+  };
+  const streams: StreamRegistry = new Set();
+  // First match wins: the kiosk page is the fallback for everything else.
+  const routes: Route[] = [
+    ...authRoutes(auth),
+    ...databaseRoutes({ tree, auth, adminToken: secrets.adminToken }, streams),
+    ...pageRoutes(),
+    ...chatRoutes(ctx),
+    ...webRoutes(options.webRoot ?? env.WEB_ROOT ?? DEFAULT_WEB_ROOT, settings),
+  ];
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const started = Date.now();
+    res.on('finish', () => logger.info(accessLine(req, res.statusCode, Date.now() - started)));
+    const pathname = (req.url ?? '/').split('?')[0];
+    const route = routes.find((candidate) => matches(candidate, req.method ?? 'GET', pathname));
+    const fail = (error: unknown) => {
+      logger.error(`${req.method} ${pathname}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendError(res, 500, 'Internal error');
+      else res.end();
+    };
+    if (!route) return sendError(res, 404, 'Not found');
+    try {
+      const pending = route.handle(req, res, ctx);
+      if (pending) pending.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  });
+
+  const host = options.host ?? DEFAULT_HOST;
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const relay = startRelay(ctx);
+  logger.info(`listening on ${origin} (data in ${dataDir})`);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: origin,
+    port,
+    adminToken: secrets.adminToken,
+    close() {
+      closing ??= (async () => {
+        await relay.stop();
+        for (const end of [...streams]) end();
+        await new Promise<void>((resolveClose) => {
+          server.close(() => resolveClose());
+          server.closeAllConnections();
+        });
+        tree.close();
+        auth.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Route, ServerContext } from '../context';
+import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson } from '../http';
+import { projectId } from '../settings';
+import type { AuthService } from './service';
+
+const MAX_IDENTIFIER_LENGTH = 256;
+const AUTH_BODY_LIMIT = 64 * 1024;
+
+export const SIGN_IN_PATH = '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken';
+export const REFRESH_PATH = '/securetoken.googleapis.com/v1/token';
+
+/** An error in the authentication service's own shape. */
+function sendAuthError(res: ServerResponse, message: string, status = 400): void {
+  sendJson(res, status, {
+    error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] },
+  });
+}
+
+/** The key is the project's public identifier; it is checked only when the deployment names one. */
+function keyAccepted(req: IncomingMessage, ctx: ServerContext): boolean {
+  const expected = ctx.settings.apiKey;
+  return expected === null || requestUrl(req).searchParams.get('key') === expected;
+}
+
+function parseJsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function authRoutes(auth: AuthService): Route[] {
+  return [
+    {
+      method: '*',
+      path: '/token/get',
+      handle: (req, res) => {
+        if (answerPreflight(req, res)) return;
+        applyCors(res);
+        if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
+        req.resume();
+        const identifier = requestUrl(req).searchParams.get('local_token');
+        if (!identifier) return sendError(res, 400, 'local_token is required');
+        if (identifier.length > MAX_IDENTIFIER_LENGTH) return sendError(res, 400, 'local_token is too long');
+        sendJson(res, 200, { customToken: auth.issueCustomToken(identifier) });
+      },
+    },
+    {
+      method: '*',
+      path: SIGN_IN_PATH,
+      handle: async (req, res, ctx) => {
+        if (answerPreflight(req, res)) return;
+        applyCors(res);
+        if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
+        const body = await readBody(req, AUTH_BODY_LIMIT);
+        if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
+        if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
+        const json = parseJsonObject(body.text);
+        if (!json) return sendAuthError(res, 'INVALID_ARGUMENT');
+        const result = auth.signInWithCustomToken(json.token);
+        if (!result.ok) return sendAuthError(res, result.code);
+        sendJson(res, 200, {
+          kind: 'identitytoolkit#VerifyCustomTokenResponse',
+          idToken: result.idToken,
+          refreshToken: result.refreshToken,
+          expiresIn: String(result.expiresIn),
+          isNewUser: result.isNewUser,
+        });
+      },
+    },
+    {
+      method: '*',
+      path: REFRESH_PATH,
+      handle: async (req, res, ctx) => {
+        if (answerPreflight(req, res)) return;
+        applyCors(res);
+        if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
+        const body = await readBody(req, AUTH_BODY_LIMIT);
+        if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
+        if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
+        const isJson = (req.headers['content-type'] ?? '').includes('json');
+        const fields = isJson ? parseJsonObject(body.text) : Object.fromEntries(new URLSearchParams(body.text));
+        if (!fields) return sendAuthError(res, 'INVALID_ARGUMENT');
+        if (fields.grant_type !== 'refresh_token') return sendAuthError(res, 'INVALID_GRANT_TYPE');
+        const result = auth.refresh(fields.refresh_token);
+        if (!result.ok) return sendAuthError(res, result.code);
+        sendJson(res, 200, {
+          access_token: result.idToken,
+          expires_in: String(result.expiresIn),
+          token_type: 'Bearer',
+          refresh_token: result.refreshToken,
+          id_token: result.idToken,
+          user_id: result.uid,
+          project_id: projectId(ctx.settings),
+        });
+      },
+    },
+  ];
+}

@@ -1,0 +1,51 @@
+import type { RuleNode, RuleScope } from './rules';
+
+// The rules that server/database.rules.json states for a hosted deployment; a test holds the two together.
+
+const signedIn = ({ auth }: RuleScope) => auth !== null;
+const owner = ({ auth, vars }: RuleScope) => auth !== null && auth.uid === vars.$uid;
+
+/** A hand-over record: its device reads it and deletes it; only the backend writes it. */
+const handOver: RuleNode = {
+  children: {
+    $uid: {
+      read: owner,
+      write: (scope) => owner(scope) && !scope.newData.exists(),
+    },
+  },
+};
+
+export const ACCESS_RULES: RuleNode = {
+  children: {
+    info: { read: signedIn },
+    send_list: {
+      children: {
+        $key: {
+          read: ({ auth, data }) => auth !== null && (!data.exists() || data.child('uid').val() === auth.uid),
+          write: ({ auth, data, newData }) =>
+            auth !== null &&
+            !data.exists() &&
+            newData.child('uid').val() === auth.uid &&
+            newData.child('state').val() === 0,
+          validate: ({ newData }) => newData.hasChildren(['type', 'text', 'created_at', 'state', 'uid']),
+        },
+      },
+    },
+    slack_token: handOver,
+    slack_token2: handOver,
+    chatwork: handOver,
+    teams: handOver,
+    fbm_token: {
+      children: {
+        $uid: {
+          read: owner,
+          write: (scope) =>
+            owner(scope) &&
+            (!scope.newData.exists() ||
+              (scope.newData.child('state').val() === 0 && scope.newData.child('count').val() === 0)),
+          validate: ({ newData }) => newData.hasChildren(['tokenNo', 'created_at', 'state', 'count']),
+        },
+      },
+    },
+  },
+};

@@ -1,0 +1,101 @@
+/** Paths are lists of keys; "" or "/" is the root. */
+export type Path = string[];
+
+export const MAX_DEPTH = 32;
+const MAX_KEY_BYTES = 768;
+const FORBIDDEN_CHARS = new Set(['.', '#', '$', '[', ']', '/']);
+const DELETE_CHAR = 0x7f;
+const FIRST_PRINTABLE = 0x20;
+
+function isControl(char: string): boolean {
+  const code = char.charCodeAt(0);
+  return code < FIRST_PRINTABLE || code === DELETE_CHAR;
+}
+
+export class RequestError extends Error {}
+
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'Empty key';
+  if ([...key].some((char) => FORBIDDEN_CHARS.has(char) || isControl(char)))
+    return `Invalid key "${printable(key)}": keys may not contain . # $ [ ] / or control characters`;
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) return 'Key too long';
+  return null;
+}
+
+function printable(key: string): string {
+  return [...key].map((char) => (isControl(char) ? '?' : char)).join('');
+}
+
+/** Splits a slash-separated path, checking every key; throws RequestError on a bad one. */
+export function parsePath(text: string): Path {
+  return checkKeys(text.split('/').filter((key) => key !== ''));
+}
+
+/** Checks keys that are already split; throws RequestError on a bad one. */
+export function checkKeys(keys: string[]): Path {
+  for (const key of keys) {
+    const problem = keyProblem(key);
+    if (problem) throw new RequestError(problem);
+  }
+  if (keys.length > MAX_DEPTH) throw new RequestError(`Path deeper than ${MAX_DEPTH} levels`);
+  return keys;
+}
+
+export function pathText(path: Path): string {
+  return '/' + path.join('/');
+}
+
+/** True when `ancestor` is `path` itself or above it. */
+export function isAtOrAbove(ancestor: Path, path: Path): boolean {
+  return ancestor.length <= path.length && ancestor.every((key, i) => path[i] === key);
+}
+
+export type Leaf = string | number | boolean;
+
+/**
+ * Turns a JSON value into the stored form: arrays become objects keyed by index, nulls and
+ * empty objects vanish. Checks keys and the depth below `depthUsed`. Answers null for nothing.
+ */
+export function normalize(value: unknown, depthUsed: number): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RequestError('Invalid number');
+    return value;
+  }
+  if (typeof value !== 'object') throw new RequestError('Invalid value');
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((item, index) => [String(index), item])
+    : Object.entries(value as Record<string, unknown>);
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of entries) {
+    const problem = keyProblem(key);
+    if (problem) throw new RequestError(problem);
+    if (depthUsed + 1 > MAX_DEPTH) throw new RequestError(`Data deeper than ${MAX_DEPTH} levels`);
+    const normalized = normalize(child, depthUsed + 1);
+    if (normalized !== null) out[key] = normalized;
+  }
+  return Object.keys(out).length === 0 ? null : out;
+}
+
+/** The part of `value` at `relative` below it, or null. */
+export function valueAt(value: unknown, relative: Path): unknown {
+  let node = value;
+  for (const key of relative) {
+    if (node === null || typeof node !== 'object') return null;
+    node = (node as Record<string, unknown>)[key] ?? null;
+  }
+  return node ?? null;
+}
+
+/** A copy of `base` with the value at `relative` replaced (null deletes, empty parents vanish). */
+export function replaceAt(base: unknown, relative: Path, value: unknown): unknown {
+  if (relative.length === 0) return value;
+  const [head, ...rest] = relative;
+  const object: Record<string, unknown> =
+    base !== null && typeof base === 'object' ? { ...(base as Record<string, unknown>) } : {};
+  const child = replaceAt(object[head] ?? null, rest, value);
+  if (child === null) delete object[head];
+  else object[head] = child;
+  return Object.keys(object).length === 0 ? null : object;
+}

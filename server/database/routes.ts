@@ -1,0 +1,185 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Route, ServerContext } from '../context';
+import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
+import type { AuthService } from '../auth/service';
+import { ACCESS_RULES } from './accessRules';
+import { checkKeys, normalize, parsePath, RequestError, type Path } from './paths';
+import { canRead, canWrite, type RuleAuth, type Write } from './rules';
+import type { Tree } from './tree';
+
+export const DATABASE_PREFIX = '/db';
+const PERMISSION_DENIED = 'Permission denied';
+const MILLIS = 1000;
+
+/** Who is calling: the admin (every right), a signed-in device until `exp`, or nobody. */
+export type Caller = { kind: 'admin' } | { kind: 'device'; uid: string; exp: number } | { kind: 'anonymous' };
+
+function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function identifyCaller(credential: string | null, adminToken: string, auth: AuthService): Caller {
+  if (!credential) return { kind: 'anonymous' };
+  if (sameSecret(credential, adminToken)) return { kind: 'admin' };
+  const verified = auth.verifyIdToken(credential);
+  return verified ? { kind: 'device', uid: verified.uid, exp: verified.exp } : { kind: 'anonymous' };
+}
+
+function credentialOf(req: IncomingMessage, url: URL): string | null {
+  const header = req.headers.authorization;
+  if (header?.startsWith('Bearer ')) return header.slice('Bearer '.length).trim();
+  return url.searchParams.get('auth');
+}
+
+/** "/db/a/b.json" → ["a", "b"]; throws RequestError for anything else. */
+export function databasePath(pathname: string): Path {
+  const rest = pathname.slice(DATABASE_PREFIX.length);
+  if (!rest.endsWith('.json')) throw new RequestError('Database paths end in .json');
+  const segments = rest.slice(0, -'.json'.length).split('/');
+  let decoded: string[];
+  try {
+    decoded = segments.map((segment) => decodeURIComponent(segment));
+  } catch {
+    throw new RequestError('Malformed path');
+  }
+  return checkKeys(decoded.filter((segment) => segment !== ''));
+}
+
+function ruleAuth(caller: Caller): RuleAuth {
+  return caller.kind === 'device' ? { uid: caller.uid } : null;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RequestError("Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+export interface DatabaseDeps {
+  tree: Tree;
+  auth: AuthService;
+  adminToken: string;
+}
+
+/** Open event streams, so that closing the server can end them. */
+export type StreamRegistry = Set<() => void>;
+
+export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Route[] {
+  const { tree, auth, adminToken } = deps;
+  const dataAt = (path: Path) => tree.getAt(path);
+  const mayRead = (caller: Caller, path: Path) =>
+    caller.kind === 'admin' || (caller.kind === 'device' && canRead(ACCESS_RULES, ruleAuth(caller), path, dataAt));
+  const mayWrite = (caller: Caller, writes: Write[]) =>
+    caller.kind === 'admin' || (caller.kind === 'device' && canWrite(ACCESS_RULES, ruleAuth(caller), writes, dataAt));
+
+  function stream(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, caller: Caller, path: Path): void {
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    const send = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    let open = true;
+    const timers: NodeJS.Timeout[] = [];
+    let unsubscribe = () => {};
+    const end = () => {
+      if (!open) return;
+      open = false;
+      unsubscribe();
+      timers.forEach((timer) => clearTimeout(timer));
+      streams.delete(end);
+      res.end();
+    };
+    streams.add(end);
+    req.on('close', end);
+    send('put', { path: '/', data: tree.getAt(path) });
+    unsubscribe = tree.subscribeAt(path, (change) => {
+      if (!open) return;
+      if (!mayRead(caller, path)) {
+        send('cancel', null);
+        end();
+        return;
+      }
+      send(change.event, { path: change.path, data: change.data });
+    });
+    timers.push(setInterval(() => send('keep-alive', null), ctx.settings.keepAliveSeconds * MILLIS));
+    if (caller.kind === 'device') {
+      timers.push(
+        setTimeout(
+          () => {
+            send('auth_revoked', 'credential is no longer valid');
+            end();
+          },
+          Math.max(0, caller.exp * MILLIS - Date.now()),
+        ),
+      );
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {
+    if (answerPreflight(req, res)) return;
+    applyCors(res);
+    const url = requestUrl(req);
+    const silent = url.searchParams.get('print') === 'silent';
+    const answer = (value: unknown): void => {
+      if (!silent) return sendJson(res, 200, value);
+      res.writeHead(204);
+      res.end();
+    };
+    try {
+      const path = databasePath(url.pathname);
+      const caller = identifyCaller(credentialOf(req, url), adminToken, auth);
+      const method = req.method ?? 'GET';
+      if (method === 'GET') {
+        req.resume();
+        if (!mayRead(caller, path)) return sendError(res, 401, PERMISSION_DENIED);
+        if ((req.headers.accept ?? '').includes('text/event-stream')) return stream(req, res, ctx, caller, path);
+        return answer(tree.getAt(path));
+      }
+      if (method === 'DELETE') {
+        req.resume();
+        if (!mayWrite(caller, [[path, null]])) return sendError(res, 401, PERMISSION_DENIED);
+        tree.setAt(path, null);
+        return answer(null);
+      }
+      if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST') return sendError(res, 405, 'Method not allowed');
+      const body = await readBody(req, ctx.settings.maxBodyBytes);
+      if (!body.ok) return sendError(res, body.status === 413 ? 400 : body.status, body.message);
+      const raw = parseJson(body.text);
+      if (method === 'PUT') {
+        const value = normalize(raw, path.length);
+        if (!mayWrite(caller, [[path, value]])) return sendError(res, 401, PERMISSION_DENIED);
+        return answer(tree.setAt(path, value));
+      }
+      if (method === 'POST') {
+        const value = normalize(raw, path.length + 1);
+        const name = tree.nextPushId();
+        if (!mayWrite(caller, [[[...path, name], value]])) return sendError(res, 401, PERMISSION_DENIED);
+        tree.setAt([...path, name], value);
+        return answer({ name });
+      }
+      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RequestError('PATCH needs an object');
+      const entries: [Path, unknown][] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
+        const child = parsePath(key);
+        if (child.length === 0) throw new RequestError('Empty key');
+        return [child, normalize(value, path.length + child.length)];
+      });
+      const writes: Write[] = entries.map(([child, value]) => [[...path, ...child], value]);
+      if (!mayWrite(caller, writes)) return sendError(res, 401, PERMISSION_DENIED);
+      tree.updateAt(path, entries);
+      return answer(Object.fromEntries(entries.map(([child, value]) => [child.join('/'), value])));
+    } catch (error) {
+      if (error instanceof RequestError) return sendError(res, 400, error.message);
+      throw error;
+    }
+  }
+
+  return [{ method: '*', prefix: DATABASE_PREFIX, handle }];
+}

@@ -1,0 +1,185 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { ownerOnlyFile } from '../secrets';
+import type { ChangeEvent, Database } from '../context';
+import { createPushIdGenerator } from './pushId';
+import { isAtOrAbove, normalize, parsePath, pathText, RequestError, valueAt, type Leaf, type Path } from './paths';
+
+/**
+ * The realtime tree in SQLite, one row per leaf keyed by its path ("/a/b"). A subtree is one
+ * range scan: every descendant of "/a" sorts between "/a/" and "/a0" ('0' follows '/').
+ */
+export interface Tree extends Database {
+  getAt(path: Path): unknown;
+  setAt(path: Path, value: unknown): unknown;
+  /** Entries are child paths below `path`; all or nothing. */
+  updateAt(path: Path, entries: [Path, unknown][]): void;
+  pushAt(path: Path, value: unknown): string;
+  nextPushId(): string;
+  subscribeAt(path: Path, listener: (change: ChangeEvent) => void): () => void;
+  close(): void;
+}
+
+type Listener = { path: Path; notify: (change: ChangeEvent) => void };
+
+function rowKey(path: Path): string {
+  return pathText(path);
+}
+
+function leaves(path: Path, value: unknown, out: [string, string][]): void {
+  if (value === null) return;
+  if (typeof value === 'object') {
+    for (const [key, child] of Object.entries(value as Record<string, unknown>)) leaves([...path, key], child, out);
+    return;
+  }
+  out.push([rowKey(path), JSON.stringify(value as Leaf)]);
+}
+
+export function openTree(file: string): Tree {
+  ownerOnlyFile(file);
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  // FULL: a write that has been answered survives a power cut, not only a crash.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.exec('CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+
+  const selectAll = sqlite.prepare('SELECT path, value FROM nodes');
+  const selectSubtree = sqlite.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
+  const deleteAll = sqlite.prepare('DELETE FROM nodes');
+  const deleteSubtree = sqlite.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
+  const deleteOne = sqlite.prepare('DELETE FROM nodes WHERE path = ?');
+  const insert = sqlite.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+  const listeners = new Set<Listener>();
+  const nextPushId = createPushIdGenerator();
+
+  function getAt(path: Path): unknown {
+    const prefix = rowKey(path);
+    const rows = (path.length === 0 ? selectAll.all() : selectSubtree.all(prefix, prefix + '/', prefix + '0')) as {
+      path: string;
+      value: string;
+    }[];
+    let result: unknown = null;
+    for (const row of rows) {
+      const relative = row.path === prefix ? [] : row.path.slice(path.length === 0 ? 1 : prefix.length + 1).split('/');
+      const leaf = JSON.parse(row.value) as Leaf;
+      if (relative.length === 0) return leaf;
+      if (result === null) result = {};
+      let node = result as Record<string, unknown>;
+      for (const key of relative.slice(0, -1)) node = (node[key] ??= {}) as Record<string, unknown>;
+      node[relative[relative.length - 1]] = leaf;
+    }
+    return result;
+  }
+
+  function writeAt(path: Path, value: unknown): void {
+    const prefix = rowKey(path);
+    if (path.length === 0) deleteAll.run();
+    else deleteSubtree.run(prefix, prefix + '/', prefix + '0');
+    if (value === null) return;
+    // A leaf above becomes a parent: drop it.
+    for (let depth = 0; depth < path.length; depth++) deleteOne.run(rowKey(path.slice(0, depth)));
+    const rows: [string, string][] = [];
+    leaves(path, value, rows);
+    for (const [key, leaf] of rows) insert.run(key, leaf);
+  }
+
+  function emit(changed: Path, compute: (listener: Listener) => ChangeEvent[]): void {
+    for (const listener of listeners) {
+      if (!isAtOrAbove(listener.path, changed) && !isAtOrAbove(changed, listener.path)) continue;
+      for (const change of compute(listener)) {
+        try {
+          listener.notify(change);
+        } catch {
+          // One broken watcher must not stop the others.
+        }
+      }
+    }
+  }
+
+  function relativeText(from: Path, to: Path): string {
+    return pathText(to.slice(from.length));
+  }
+
+  function setAt(path: Path, raw: unknown): unknown {
+    const value = normalize(raw, path.length);
+    sqlite.transaction(() => writeAt(path, value))();
+    emit(path, (listener) =>
+      isAtOrAbove(listener.path, path)
+        ? [{ event: 'put', path: relativeText(listener.path, path), data: value }]
+        : [{ event: 'put', path: '/', data: valueAt(value, listener.path.slice(path.length)) }],
+    );
+    return value;
+  }
+
+  function updateAt(path: Path, entries: [Path, unknown][]): void {
+    const normalized: [Path, unknown][] = entries.map(([child, raw]) => {
+      const full = [...path, ...child];
+      if (full.length > 32) throw new RequestError('Path deeper than 32 levels');
+      return [child, normalize(raw, full.length)];
+    });
+    for (const [a] of normalized) {
+      if (a.length === 0) throw new RequestError('Empty key');
+      for (const [b] of normalized) {
+        if (a !== b && isAtOrAbove(a, b))
+          throw new RequestError(`Path ${pathText(a)} is an ancestor of ${pathText(b)}`);
+      }
+    }
+    if (normalized.length === 0) return;
+    sqlite.transaction(() => {
+      for (const [child, value] of normalized) writeAt([...path, ...child], value);
+    })();
+    const simple = normalized.every(([child]) => child.length === 1);
+    emit(path, (listener) => {
+      if (isAtOrAbove(listener.path, path)) {
+        if (simple) {
+          const data = Object.fromEntries(normalized.map(([child, value]) => [child[0], value]));
+          return [{ event: 'patch', path: relativeText(listener.path, path), data }];
+        }
+        return normalized.map(([child, value]) => ({
+          event: 'put' as const,
+          path: relativeText(listener.path, [...path, ...child]),
+          data: value,
+        }));
+      }
+      const touched = normalized.some(([child]) => {
+        const full = [...path, ...child];
+        return isAtOrAbove(full, listener.path) || isAtOrAbove(listener.path, full);
+      });
+      return touched ? [{ event: 'put', path: '/', data: getAt(listener.path) }] : [];
+    });
+  }
+
+  function pushAt(path: Path, value: unknown): string {
+    const name = nextPushId();
+    setAt([...path, name], value);
+    return name;
+  }
+
+  function subscribeAt(path: Path, notify: (change: ChangeEvent) => void): () => void {
+    const listener = { path, notify };
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  function patchEntries(patch: Record<string, unknown>): [Path, unknown][] {
+    return Object.entries(patch).map(([key, value]) => [parsePath(key), value]);
+  }
+
+  return {
+    getAt,
+    setAt,
+    updateAt,
+    pushAt,
+    nextPushId,
+    subscribeAt,
+    get: (path) => getAt(parsePath(path)),
+    set: (path, value) => void setAt(parsePath(path), value),
+    update: (path, patch) => updateAt(parsePath(path), patchEntries(patch)),
+    push: (path, value) => pushAt(parsePath(path), value),
+    remove: (path) => void setAt(parsePath(path), null),
+    subscribe: (path, listener) => subscribeAt(parsePath(path), listener),
+    close: () => {
+      listeners.clear();
+      sqlite.close();
+    },
+  };
+}

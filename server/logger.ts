@@ -1,0 +1,54 @@
+import type { IncomingMessage } from 'node:http';
+import type { Logger } from './context';
+
+/** Query parameters that carry credentials or device identifiers. */
+const SECRET_PARAMS = new Set([
+  'auth',
+  'token',
+  'local_token',
+  'refresh_token',
+  'access_token',
+  'id_token',
+  'key',
+  'code',
+  'client_secret',
+  'state',
+]);
+
+/** The request target with every credential-bearing parameter replaced. */
+export function redactTarget(target: string): string {
+  const question = target.indexOf('?');
+  if (question < 0) return target;
+  const path = target.slice(0, question);
+  const params = target
+    .slice(question + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const rawName = equals < 0 ? pair : pair.slice(0, equals);
+      let name: string;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        return '[malformed]';
+      }
+      return SECRET_PARAMS.has(name.toLowerCase()) ? `${rawName}=[redacted]` : pair;
+    });
+  return `${path}?${params.join('&')}`;
+}
+
+export function createLogger(quiet: boolean): Logger {
+  const write = (level: string, message: string) => {
+    if (!quiet) process.stdout.write(`${new Date().toISOString()} ${level} ${message}\n`);
+  };
+  return {
+    info: (message) => write('info', message),
+    warn: (message) => write('warn', message),
+    error: (message) => write('error', message),
+  };
+}
+
+/** One access line: never headers (Authorization), never a credential in the query. */
+export function accessLine(req: IncomingMessage, status: number, millis: number): string {
+  return `${req.method ?? '?'} ${redactTarget(req.url ?? '/')} ${status} ${millis}ms`;
+}

@@ -1,0 +1,141 @@
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import type { Route, ServerSettings } from '../context';
+import { requestUrl, sendError } from '../http';
+
+/** Deployment settings the web kiosk may see; client secrets are deliberately not among them. */
+export const PUBLIC_SETTING_NAMES = [
+  'API_KEY',
+  'AUTH_DOMAIN',
+  'DATABASE_URL',
+  'PROJECT_IDn',
+  'STORAGE_BUCKET',
+  'MESSAGING_SENDER_ID',
+  'AUTH_API_URL',
+  'TOKEN_API_URL',
+  'BACKEND_URL',
+  'SUPPORT_EMAIL',
+  'SLACK_CLIENT_ID',
+  'TEAMS_CLIENT_ID',
+  'CHATWORK_CLIENT_ID',
+] as const;
+
+/** Browsers cannot call the chat services across origins: the page goes through our forwarder. */
+const BROWSER_FORWARDERS = {
+  SLACK_API_URL: '/forward/slack',
+  CHATWORK_API_URL: '/forward/chatwork',
+  GRAPH_API_URL: '/forward/graph',
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function browserSettings(settings: ServerSettings): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of PUBLIC_SETTING_NAMES) {
+    const value = settings.env[name];
+    if (value !== undefined && value !== '') out[name] = value;
+  }
+  return { ...out, ...BROWSER_FORWARDERS };
+}
+
+/** JSON that cannot end a script element or break a line inside it. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export function injectSettings(html: string, settings: Record<string, string>): string {
+  const tag = `<script>window.__PELLORA_SETTINGS__ = ${scriptSafeJson(settings)};</script>`;
+  const at = html.search(/<script[\s>]/i);
+  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
+  const headEnd = html.search(/<\/head>/i);
+  return headEnd >= 0 ? html.slice(0, headEnd) + tag + html.slice(headEnd) : tag + html;
+}
+
+/** Paths that belong to the server's own features: never answered with the kiosk page. */
+const API_PREFIXES = ['/db', '/token', '/identitytoolkit.googleapis.com', '/securetoken.googleapis.com', '/forward'];
+
+function isApiPath(pathname: string): boolean {
+  return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
+}
+
+export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
+  const root = resolve(webRoot);
+  const indexFile = join(root, 'index.html');
+  let page: string | null = null;
+  const indexPage = () => {
+    // Read once; a rebuilt dist/ is picked up on the next start.
+    if (page === null && existsSync(indexFile))
+      page = injectSettings(readFileSync(indexFile, 'utf8'), browserSettings(settings));
+    return page;
+  };
+
+  const sendIndex = (res: ServerResponse, head: boolean) => {
+    const html = indexPage();
+    if (html === null) return sendError(res, 404, 'The web kiosk is not built: run npm run build:web');
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-cache' });
+    res.end(head ? undefined : html);
+  };
+
+  return [
+    {
+      method: '*',
+      prefix: '/',
+      handle: (req, res) => {
+        req.resume();
+        const pathname = requestUrl(req).pathname;
+        if (isApiPath(pathname)) return sendError(res, 404, 'Not found');
+        if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
+        const head = req.method === 'HEAD';
+        let relative: string;
+        try {
+          relative = decodeURIComponent(pathname);
+        } catch {
+          return sendError(res, 400, 'Malformed path');
+        }
+        const file = resolve(root, '.' + relative);
+        const inside = file === root || file.startsWith(root + sep);
+        if (!inside || relative.includes('\u0000')) return sendError(res, 404, 'Not found');
+        if (file === indexFile || file === root) return sendIndex(res, head);
+        let isFile: boolean;
+        try {
+          isFile = statSync(file).isFile();
+        } catch {
+          isFile = false;
+        }
+        if (!isFile) return sendIndex(res, head);
+        const immutable = relative.startsWith('/_expo/static/');
+        res.writeHead(200, {
+          'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        });
+        if (head) return void res.end();
+        createReadStream(file).pipe(res);
+      },
+    },
+  ];
+}
