@@ -30,6 +30,7 @@ export interface MemoryControls {
   notch: boolean;
   languages: string[];
   window: { width: number; height: number };
+  guidanceFlavour: 'ios' | 'android';
   brightness: number;
   brightnessPermission: boolean;
   brightnessSets: number[];
@@ -82,6 +83,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     notch: false,
     languages: ['en-US'],
     window: { width: 1024, height: 768 },
+    guidanceFlavour: 'android',
     brightness: 0.8,
     brightnessPermission: true,
     brightnessSets: [],
@@ -198,6 +200,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       hasNotch: () => controls.notch,
       preferredLanguages: () => controls.languages,
       initialWindow: () => controls.window,
+      guidanceFlavour: () => controls.guidanceFlavour,
     },
     systemSettings: {
       async getBrightness() {

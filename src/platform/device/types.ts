@@ -6,4 +6,9 @@ export interface DeviceInfo {
   preferredLanguages(): string[];
   /** Window size read once when the application loads. */
   initialWindow(): { width: number; height: number };
+  /**
+   * Whose conventions the operator's guidance follows (Guided Access or screen pinning, the
+   * status bar drawn over the app). A browser answers "android"; absent means "android".
+   */
+  guidanceFlavour?(): 'ios' | 'android';
 }
