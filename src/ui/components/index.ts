@@ -4,3 +4,4 @@ export { FilePicture, type FilePictureProps } from './FilePicture';
 export { Icon, IconControl, type IconControlProps, type IconName } from './IconControl';
 export { RaisedBox, PRESSED_OPACITY, type RaisedBoxProps } from './RaisedBox';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
+export { NATIVE_DRIVER } from './nativeDriver';

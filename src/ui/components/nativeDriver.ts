@@ -1,0 +1,2 @@
+/** Whether opacity animations can run on the native side; browsers run them in script. */
+export const NATIVE_DRIVER = true;
