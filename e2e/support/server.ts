@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer, type RunningServer } from '../../server/app';
+import { readAdminToken } from '../../server/secrets';
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
+const CHILD_START_TIMEOUT_MS = 30_000;
+
+export interface TestServerOptions {
+  /** Extra settings, as the server's environment would carry them. */
+  env?: Record<string, string>;
+  /** Run `server/main.ts` in a child process instead of in this one. */
+  childProcess?: boolean;
+  /** Use this data folder (kept afterwards) instead of a fresh temporary one. */
+  dataDir?: string;
+  port?: number;
+  webRoot?: string;
+}
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  adminToken: string;
+  /** Stops the server and removes the temporary data folder. */
+  stop(): Promise<void>;
+  /** Stops and starts again on the same port and data folder. */
+  restart(): Promise<void>;
+}
+
+type Running = { url: string; port: number; adminToken: string; close(): Promise<void> };
+
+function inProcess(options: TestServerOptions, dataDir: string, port: number): Promise<RunningServer> {
+  return startServer({ port, dataDir, webRoot: options.webRoot, env: options.env ?? {}, quiet: true });
+}
+
+function asChild(options: TestServerOptions, dataDir: string, port: number): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      ...options.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...(options.webRoot ? { WEB_ROOT: options.webRoot } : {}),
+      LOG: 'on',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((resolveStart, rejectStart) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      rejectStart(new Error(`server did not start:\n${output}`));
+    }, CHILD_START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (!found) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      // Keep draining so the child never blocks on a full pipe.
+      child.stdout?.resume();
+      const url = found[1];
+      resolveStart({
+        url,
+        port: Number(new URL(url).port),
+        adminToken: readAdminToken(dataDir) ?? '',
+        close: async () => {
+          if (child.exitCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      rejectStart(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/** Starts the real server on loopback with its own data folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownFolder = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pellora-server-'));
+  const launch = (port: number) => (options.childProcess ? asChild : inProcess)(options, dataDir, port);
+  let running = await launch(options.port ?? 0);
+  const handle: TestServer = {
+    url: running.url,
+    port: running.port,
+    dataDir,
+    adminToken: running.adminToken,
+    async stop() {
+      await running.close();
+      if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await running.close();
+      running = await launch(handle.port);
+      handle.url = running.url;
+      handle.adminToken = running.adminToken;
+    },
+  };
+  return handle;
+}

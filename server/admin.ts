@@ -1,0 +1,53 @@
+import { resolve } from 'node:path';
+import { databaseFile, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { openTree } from './database/tree';
+import { ensureFolder, loadSecrets, readAdminToken } from './secrets';
+
+// Operator commands. Goes through the running server when there is one, so that devices
+// watching a value see the change at once; otherwise writes the data folder directly.
+
+const USAGE = 'usage: npm run admin -- info on|off';
+
+async function setThroughServer(base: string, token: string, path: string, value: unknown): Promise<boolean> {
+  try {
+    const answer = await fetch(`${base}/db/${path}.json?auth=${encodeURIComponent(token)}&print=silent`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(value),
+    });
+    if (!answer.ok) throw new Error(`the server answered ${answer.status}`);
+    return true;
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string } }).cause;
+    if (cause?.code === 'ECONNREFUSED') return false;
+    throw error;
+  }
+}
+
+export async function runAdmin(args: string[], env: Record<string, string | undefined>): Promise<string> {
+  const [command, value] = args;
+  if (command !== 'info' || (value !== 'on' && value !== 'off')) throw new Error(USAGE);
+  const flag = value === 'on';
+  const dataDir = resolve(env.DATA_DIR || resolve(__dirname, '..', '.data'));
+  ensureFolder(dataDir);
+  const token = readAdminToken(dataDir) ?? loadSecrets(dataDir).adminToken;
+  const base = `http://${env.HOST || DEFAULT_HOST}:${env.PORT || DEFAULT_PORT}`;
+  if (await setThroughServer(base, token, 'info', flag)) return `info is ${value} (through ${base})`;
+  const tree = openTree(databaseFile(dataDir));
+  try {
+    tree.set('info', flag);
+  } finally {
+    tree.close();
+  }
+  return `info is ${value} (in ${dataDir})`;
+}
+
+if (require.main === module) {
+  runAdmin(process.argv.slice(2), process.env).then(
+    (message) => process.stdout.write(message + '\n'),
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
