@@ -69,6 +69,7 @@ export async function startSmtpPeer(): Promise<SmtpPeer> {
     authOptional: true,
     disabledCommands: ['STARTTLS'],
     logger: false,
+    closeTimeout: 100,
     onMailFrom(_address, _session: SMTPServerSession, callback) {
       attempts += 1;
       const ready = waiters;

@@ -1,6 +1,11 @@
 import type { ServerContext } from '../context';
+import { createMailer } from './mail';
+import { relaySettings } from './settings';
+import { databaseTree } from './tree';
+import { startWorker } from './worker';
 
 /** Starts the worker that delivers relay records; `stop` ends it. */
-export function startRelay(_ctx: ServerContext): { stop(): Promise<void> } {
-  return { stop: async () => undefined };
+export function startRelay(ctx: ServerContext): { stop(): Promise<void>; idle(): Promise<void> } {
+  const settings = relaySettings(ctx.settings.env, ctx.dataDir);
+  return startWorker({ tree: databaseTree(ctx.db), mailer: createMailer(settings), settings, logger: ctx.logger });
 }

@@ -1,0 +1,26 @@
+/** What a relay record asks for, checked field by field: records are written by devices. */
+export type Job =
+  | { type: 'email'; address: unknown; text: string }
+  | { type: 'chatwork'; roomId: unknown; text: string }
+  | { type: 'fbMessenger'; recipient: unknown; text: string };
+
+export type Parsed = { ok: true; job: Job } | { ok: false; reason: string };
+
+export function parseRecord(record: Record<string, unknown>): Parsed {
+  const { type, text } = record;
+  if (typeof text !== 'string') return { ok: false, reason: 'no text' };
+  switch (type) {
+    case 'email':
+      return { ok: true, job: { type, address: record.address, text } };
+    case 'chatwork':
+      return { ok: true, job: { type, roomId: record.room_id, text } };
+    case 'fbMessenger':
+      return { ok: true, job: { type, recipient: record.recipient, text } };
+    default:
+      return { ok: false, reason: 'unknown type' };
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
