@@ -1,0 +1,100 @@
+import { store } from '../state/store';
+import { pushChild, watchValue } from './client/database';
+import { postChatwork, postEmail, postFBMessenger, sendComplete } from './relay';
+
+jest.mock('./client/database', () => ({ pushChild: jest.fn(), watchValue: jest.fn() }));
+
+const push = pushChild as jest.MockedFunction<typeof pushChild>;
+const watch = watchValue as jest.MockedFunction<typeof watchValue>;
+const NOW = 1_766_480_000_123;
+const TEXT = 'Delivery \nVisitor has arrived';
+
+let reports: unknown[];
+let deliver: (value: unknown) => void;
+let unsubscribe: jest.Mock;
+let stopListening: () => void;
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  push.mockReset().mockResolvedValue({ ok: true, value: { name: '-Nkey' } });
+  unsubscribe = jest.fn();
+  watch.mockReset().mockImplementation((_path, onValue) => {
+    deliver = onValue;
+    return unsubscribe;
+  });
+  reports = [];
+  let last = store.getState().sendComplete;
+  stopListening = store.subscribe(() => {
+    const now = store.getState().sendComplete;
+    if (now !== last) reports.push(now.state);
+    last = now;
+  });
+});
+afterEach(() => stopListening());
+
+describe('the record written', () => {
+  it.each([
+    [
+      'email',
+      () => postEmail('host@example.test', 'uid-1', TEXT),
+      { type: 'email', address: 'host@example.test', text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
+    ],
+    [
+      'chatwork',
+      () => postChatwork('123', null, 'uid-1', TEXT),
+      { type: 'chatwork', room_id: '123', to: null, text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
+    ],
+    [
+      'fbMessenger',
+      () => postFBMessenger('2411', 'uid-1', TEXT),
+      { type: 'fbMessenger', recipient: '2411', text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
+    ],
+  ])('for %s holds its fields in order and is watched under its key', async (_type, send, record) => {
+    await send();
+    expect(push).toHaveBeenCalledWith('/send_list', record);
+    expect(Object.keys(push.mock.calls[0][1] as object)).toEqual(Object.keys(record));
+    expect(watch).toHaveBeenCalledWith('/send_list/-Nkey', expect.any(Function));
+  });
+});
+
+describe('reports', () => {
+  it('pass every state on until the final one, then the watch ends', async () => {
+    await postEmail('host@example.test', 'uid-1', TEXT);
+    deliver({ state: 0, text: TEXT });
+    expect(unsubscribe).not.toHaveBeenCalled();
+    deliver({ state: 2, text: TEXT });
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    deliver({ state: 1, text: TEXT });
+    expect(reports).toEqual([0, 2]);
+  });
+
+  it.each([1, 2])('end the watch on %i even when it comes at once', async (state) => {
+    watch.mockImplementation((_path, onValue) => {
+      onValue({ state });
+      return unsubscribe;
+    });
+    await postFBMessenger('2411', 'uid-1', TEXT);
+    expect(reports).toEqual([state]);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignore a removed record', async () => {
+    await postChatwork('123', null, 'uid-1', TEXT);
+    deliver({ state: 0 });
+    expect(() => deliver(null)).not.toThrow();
+    expect(reports).toEqual([0]);
+    expect(unsubscribe).not.toHaveBeenCalled();
+  });
+
+  it('say 1 when the database refuses the record, and nothing is watched', async () => {
+    push.mockResolvedValue({ ok: false, error: 'Permission denied', status: 401 });
+    await postEmail('host@example.test', 'uid-1', TEXT);
+    expect(reports).toEqual([1]);
+    expect(watch).not.toHaveBeenCalled();
+  });
+
+  it.each([false, 0, 1, 2] as const)('sendComplete(%p) sets the report', (value) => {
+    sendComplete(value);
+    expect(store.getState().sendComplete).toEqual({ state: value });
+  });
+});
