@@ -1,9 +1,11 @@
-import { createPlatform } from './services';
 import type { Platform } from './types';
 
 export type { Platform } from './types';
 
-let current: Platform | null = null;
+declare global {
+  // One set of services per JavaScript realm, even when this module is loaded twice (isolated test modules).
+  var __pelloraPlatform: Platform | undefined;
+}
 
 /**
  * The services of the platform the application runs on. The choice between the browser, the
@@ -11,11 +13,15 @@ let current: Platform | null = null;
  * resolves to `services.web.ts` or `services.native.ts`, and tests install memory services.
  */
 export function platform(): Platform {
-  current ??= createPlatform();
-  return current;
+  if (!globalThis.__pelloraPlatform) {
+    // Loaded only when needed, so tests that install memory services never load native modules.
+    const services = require('./services') as typeof import('./services');
+    globalThis.__pelloraPlatform = services.createPlatform();
+  }
+  return globalThis.__pelloraPlatform;
 }
 
 /** Replaces the services, for tests and tools that run outside an app. */
 export function installPlatform(services: Platform): void {
-  current = services;
+  globalThis.__pelloraPlatform = services;
 }

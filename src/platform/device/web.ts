@@ -1,15 +1,12 @@
+import { uuidV4 } from './uuid';
 import type { DeviceInfo } from './types';
 
 export const DEVICE_ID_KEY = 'pellora-device-id';
 
 function randomUuid(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   // randomUUID needs a secure context; a kiosk served over plain http on a LAN has none.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return uuidV4((bytes) => crypto.getRandomValues(bytes));
 }
 
 /**

@@ -1,0 +1,76 @@
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+import { getLocales } from 'expo-localization';
+import { Dimensions, Platform } from 'react-native';
+import type { SecureStore } from '../secureStore/types';
+import type { DeviceInfo } from './types';
+import { uuidV4 } from './uuid';
+
+export const DEVICE_ID_NAME = 'device-id';
+
+// iPhones without the notch or island among those whose model number would suggest one.
+const IPHONES_WITHOUT_NOTCH = ['iPhone12,8', 'iPhone14,6'];
+const FIRST_NOTCHED_IPHONES = ['iPhone10,3', 'iPhone10,6'];
+const FIRST_NOTCHED_GENERATION = 11;
+
+/** iPhone X and later, except the SE models; iPads and Android devices count as without. */
+export function modelHasNotch(modelId: string | null): boolean {
+  const match = modelId ? /^iPhone(\d+),\d+$/.exec(modelId) : null;
+  if (!match || !modelId) return false;
+  if (IPHONES_WITHOUT_NOTCH.includes(modelId)) return false;
+  return FIRST_NOTCHED_IPHONES.includes(modelId) || Number(match[1]) >= FIRST_NOTCHED_GENERATION;
+}
+
+/** The id stands for the device's account, so it must not be guessable: no Math.random. */
+function randomId(): string {
+  const random = globalThis.crypto?.getRandomValues?.bind(globalThis.crypto);
+  if (!random) throw new Error('no secure random source for a device id');
+  return uuidV4((bytes) => random(bytes));
+}
+
+async function systemId(): Promise<string | null> {
+  try {
+    if (Platform.OS === 'android') return Application.getAndroidId() || null;
+    if (Platform.OS === 'ios') return await Application.getIosIdForVendorAsync();
+  } catch {
+    // not offered: fall back to an id of our own
+  }
+  return null;
+}
+
+/**
+ * The first id this installation had, kept in the secure store (which outlives a reinstall on iOS,
+ * where the vendor id may change): the system's id, else a random UUID.
+ */
+export function createNativeDevice(secure: SecureStore): DeviceInfo {
+  let id: Promise<string> | null = null;
+  let initial: { width: number; height: number } | null = null;
+  const load = async () => {
+    const kept = await secure.getItem(DEVICE_ID_NAME);
+    if (kept) return kept;
+    const made = (await systemId()) ?? randomId();
+    await secure.setItem(DEVICE_ID_NAME, made);
+    return made;
+  };
+  return {
+    uniqueId() {
+      if (!id) {
+        id = load();
+        // Not remembered when it failed (locked key store): the next call tries again.
+        id.catch(() => {
+          id = null;
+        });
+      }
+      return id;
+    },
+    hasNotch: () => modelHasNotch(Device.modelId ?? null),
+    preferredLanguages: () => getLocales().map((locale) => locale.languageTag),
+    initialWindow() {
+      if (!initial) {
+        const { width, height } = Dimensions.get('window');
+        initial = { width, height };
+      }
+      return initial;
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import { base64ToBytes } from '../base64';
+import { plainPath, segmentsIn } from './paths';
+import type { DocumentsFolder } from './types';
+
+const DATA_BASE64 = /^data:[^,]*;base64,/;
+
+/** The application's documents folder through expo-file-system's File and Directory objects. */
+export function createNativeDocuments(): DocumentsFolder {
+  const documentsDir = plainPath(Paths.document.uri);
+
+  const uriOf = (path: string) => {
+    const names = segmentsIn(documentsDir, path);
+    if (!names) throw new Error(`not in the documents folder: ${path}`);
+    return 'file://' + [documentsDir, ...names].join('/');
+  };
+
+  const kindAt = (path: string): 'file' | 'folder' | null => {
+    const info = Paths.info(uriOf(path));
+    if (!info.exists) return null;
+    return info.isDirectory ? 'folder' : 'file';
+  };
+
+  return {
+    documentsDir,
+    async exists(path) {
+      return kindAt(path) !== null;
+    },
+    async makeDirectory(path) {
+      new Directory(uriOf(path)).create({ intermediates: true, idempotent: true });
+    },
+    async remove(path) {
+      const kind = kindAt(path);
+      if (kind === 'folder') new Directory(uriOf(path)).delete();
+      else if (kind === 'file') new File(uriOf(path)).delete();
+    },
+    async move(from, to) {
+      await new File(uriOf(from)).move(new File(uriOf(to)), { overwrite: true });
+    },
+    async readBase64(source) {
+      if (DATA_BASE64.test(source)) return source.replace(DATA_BASE64, '');
+      // Addresses from the image picker (cache files, content: on Android) are read as they are.
+      const inFolder = segmentsIn(documentsDir, source) !== null;
+      return new File(inFolder ? uriOf(source) : source).base64();
+    },
+    async appendBase64(path, base64) {
+      const uri = uriOf(path);
+      if (!Paths.info(uri.slice(0, uri.lastIndexOf('/'))).exists) throw new Error(`no folder for ${path}`);
+      new File(uri).write(base64ToBytes(base64), { append: true });
+    },
+    async pictureSource(fileUri) {
+      try {
+        return kindAt(fileUri) === 'file' ? fileUri : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
