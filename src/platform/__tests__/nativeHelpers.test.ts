@@ -1,0 +1,66 @@
+import { modelHasNotch } from '../device/native';
+import { createNativeLockState } from '../lockState/native';
+import { secureKeyName } from '../secureStore/names';
+import { NativeModules } from 'react-native';
+
+describe('secure store key names', () => {
+  it.each([
+    ['sendlist-tokens', 'sendlist-tokens'],
+    ['device.id', 'device.id'],
+    ['user@example.com', 'user_0040example.com'],
+    ['a_b', 'a_005fb'],
+  ])('%s is kept as %s', (name, key) => {
+    expect(secureKeyName(name)).toBe(key);
+    expect(key).toMatch(/^[A-Za-z0-9._-]+$/);
+  });
+
+  it('never maps two names onto one key', () => {
+    const names = ['a b', 'a_0020b', 'a_b', 'a_005fb', 'a/b', 'a?b', 'あ'];
+    expect(new Set(names.map(secureKeyName)).size).toBe(names.length);
+  });
+});
+
+describe('notch by model', () => {
+  it.each([
+    ['iPhone10,3', true],
+    ['iPhone10,4', false],
+    ['iPhone12,8', false],
+    ['iPhone14,6', false],
+    ['iPhone15,2', true],
+    ['iPad8,1', false],
+    [null, false],
+  ])('%s: %s', (model, notch) => {
+    expect(modelHasNotch(model)).toBe(notch);
+  });
+});
+
+describe('native lock state', () => {
+  afterEach(() => {
+    delete (NativeModules as Record<string, unknown>).LockStateManager;
+  });
+
+  const ask = async () => {
+    const answers: string[] = [];
+    createNativeLockState().getState((answer) => answers.push(answer));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return answers;
+  };
+
+  it.each([
+    ['without the native module', undefined, ['NO']],
+    ['from the module', { getState: (cb: (a: string) => void) => cb('YES') }, ['YES']],
+    ['once when the module answers twice', { getState: (cb: (a: string) => void) => (cb('YES'), cb('NO')) }, ['YES']],
+    [
+      'NO when the module throws',
+      {
+        getState: () => {
+          throw new Error('gone');
+        },
+      },
+      ['NO'],
+    ],
+  ])('answers %s', async (_name, module, answers) => {
+    (NativeModules as Record<string, unknown>).LockStateManager = module;
+    expect(await ask()).toEqual(answers);
+  });
+});
