@@ -1,6 +1,143 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
+import { readBody, requestUrl, sendError } from '../http';
+import { chatSettings, type ChatSettings } from './settings';
+import { answerChatPreflight, applyChatCors, relayUpstream, signedIn } from './upstream';
 
-/** Endpoints of the chat forwarder and the chat-service registrations. */
-export function chatRoutes(_ctx: ServerContext): Route[] {
-  return [];
+const FORM = 'application/x-www-form-urlencoded';
+/** Headers of the kiosk's request that the chat service needs; everything else stays here. */
+const FORWARDED_HEADERS = ['authorization', 'content-type', 'accept'];
+/** Team and channel ids as Graph makes them ("19:…@thread.tacv2", GUIDs); never a path step. */
+const GRAPH_ID = /^[A-Za-z0-9._:@-]+$/;
+
+type Target = {
+  base: keyof Pick<ChatSettings, 'slackApiUrl' | 'chatworkApiUrl' | 'graphApiUrl'>;
+  path: string;
+  /** Only Slack takes its arguments in the query. */
+  withQuery: boolean;
+};
+
+function decodedId(segment: string): string | null {
+  let id: string;
+  try {
+    id = decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+  return GRAPH_ID.test(id) && !/^\.+$/.test(id) ? id : null;
+}
+
+/** The service path a forwarder path stands for; only the posts the kiosk's senders make. */
+export function forwardTarget(pathname: string): Target | null {
+  if (pathname === '/forward/slack/chat.postMessage')
+    return { base: 'slackApiUrl', path: '/chat.postMessage', withQuery: true };
+  const room = /^\/forward\/chatwork\/v2\/rooms\/([0-9]{1,20})\/messages$/.exec(pathname);
+  if (room) return { base: 'chatworkApiUrl', path: `/v2/rooms/${room[1]}/messages`, withQuery: false };
+  const channel = /^\/forward\/graph\/v1\.0\/teams\/([^/]+)\/channels\/([^/]+)\/messages$/.exec(pathname);
+  if (channel) {
+    const team = decodedId(channel[1]);
+    const id = decodedId(channel[2]);
+    if (team === null || id === null) return null;
+    return {
+      base: 'graphApiUrl',
+      path: `/v1.0/teams/${encodeURIComponent(team)}/channels/${encodeURIComponent(id)}/messages`,
+      withQuery: false,
+    };
+  }
+  return null;
+}
+
+function forwardedHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const name of FORWARDED_HEADERS) {
+    const value = req.headers[name];
+    if (typeof value === 'string') headers[name] = value;
+  }
+  return headers;
+}
+
+/** Common steps of every chat endpoint: preflight, POST only, signed-in device, whole body. */
+async function acceptedBody(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<string | null> {
+  if (answerChatPreflight(req, res)) return null;
+  applyChatCors(res);
+  if (req.method !== 'POST') {
+    req.resume();
+    sendError(res, 405, 'Method not allowed');
+    return null;
+  }
+  if (!signedIn(req, res, ctx)) return null;
+  const body = await readBody(req, ctx.settings.maxBodyBytes);
+  if (!body.ok) {
+    sendError(res, body.status, body.message);
+    return null;
+  }
+  return body.text;
+}
+
+/** A refresh request as the kiosk sends it; the kiosk never brings client credentials of its own. */
+function refreshForm(body: string): URLSearchParams | null {
+  const form = new URLSearchParams(body);
+  if (form.get('grant_type') !== 'refresh_token' || !form.get('refresh_token')) return null;
+  if (form.has('client_id') || form.has('client_secret')) return null;
+  return form;
+}
+
+export function chatRoutes(ctx: ServerContext): Route[] {
+  const chat = chatSettings(ctx.settings.env);
+  return [
+    {
+      method: '*',
+      path: '/chatwork/token',
+      handle: async (req, res) => {
+        const body = await acceptedBody(req, res, ctx);
+        if (body === null) return;
+        if (!refreshForm(body)) return sendError(res, 400, 'A refresh_token grant is expected');
+        if (!chat.chatworkClientId || !chat.chatworkClientSecret) return sendError(res, 503, 'Chatwork is not set up');
+        const basic = Buffer.from(`${chat.chatworkClientId}:${chat.chatworkClientSecret}`, 'utf8').toString('base64');
+        await relayUpstream(
+          res,
+          `${chat.chatworkOauthUrl}/token`,
+          { authorization: `Basic ${basic}`, 'Content-Type': FORM },
+          body,
+        );
+      },
+    },
+    {
+      method: '*',
+      path: '/teams/token',
+      handle: async (req, res) => {
+        const body = await acceptedBody(req, res, ctx);
+        if (body === null) return;
+        if (!refreshForm(body)) return sendError(res, 400, 'A refresh_token grant is expected');
+        if (!chat.teamsClientId || !chat.teamsClientSecret) return sendError(res, 503, 'Teams is not set up');
+        // The credentials go first; the kiosk's own fields follow exactly as it encoded them.
+        const credentials =
+          `client_id=${encodeURIComponent(chat.teamsClientId)}` +
+          `&client_secret=${encodeURIComponent(chat.teamsClientSecret)}`;
+        await relayUpstream(
+          res,
+          `${chat.msLoginUrl}/common/oauth2/v2.0/token`,
+          { 'Content-Type': FORM },
+          `${credentials}&${body}`,
+        );
+      },
+    },
+    {
+      method: '*',
+      prefix: '/forward',
+      handle: async (req, res) => {
+        const body = await acceptedBody(req, res, ctx);
+        if (body === null) return;
+        const url = requestUrl(req);
+        const target = forwardTarget(url.pathname);
+        if (target === null) return sendError(res, 404, 'Not forwarded');
+        await relayUpstream(
+          res,
+          chat[target.base] + target.path + (target.withQuery ? url.search : ''),
+          forwardedHeaders(req),
+          body,
+        );
+      },
+    },
+  ];
 }

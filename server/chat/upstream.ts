@@ -1,0 +1,75 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerContext } from '../context';
+import { sendError } from '../http';
+
+/** The header by which the kiosk proves it is a signed-in device; never passed on. */
+export const DEVICE_AUTH_HEADER = 'x-pellora-auth';
+
+const UPSTREAM_TIMEOUT_MS = 30_000;
+/** Answer headers worth passing back besides the body's type: Slack's and Graph's throttling hint. */
+const PASSED_BACK = ['content-type', 'retry-after'];
+
+export const CHAT_CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, Accept, X-Pellora-Auth',
+  'Access-Control-Max-Age': '600',
+};
+
+export function applyChatCors(res: ServerResponse): void {
+  for (const [name, value] of Object.entries(CHAT_CORS_HEADERS)) res.setHeader(name, value);
+}
+
+/** Answers a preflight; true when the request was one. */
+export function answerChatPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  req.resume();
+  applyChatCors(res);
+  res.writeHead(204);
+  res.end();
+  return true;
+}
+
+/** True for a request of a signed-in device; otherwise answers 401 and false. */
+export function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): boolean {
+  const raw = req.headers[DEVICE_AUTH_HEADER];
+  const token = Array.isArray(raw) ? raw[0] : raw;
+  if (token && ctx.auth.verifyIdToken(token) !== null) return true;
+  req.resume();
+  sendError(res, 401, 'Sign-in required');
+  return false;
+}
+
+/**
+ * Sends one request to a chat service and passes its answer back as it came: status, body type
+ * and body. No answer at all becomes 502. Redirects are passed back, not followed.
+ */
+export async function relayUpstream(
+  res: ServerResponse,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<void> {
+  let response: Response;
+  let bytes: Buffer;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers,
+      body,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+    });
+    bytes = Buffer.from(await response.arrayBuffer());
+  } catch {
+    sendError(res, 502, 'The service did not answer');
+    return;
+  }
+  const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
+  for (const name of PASSED_BACK) {
+    const value = response.headers.get(name);
+    if (value !== null) passed[name] = value;
+  }
+  res.writeHead(response.status, passed);
+  res.end(bytes);
+}
