@@ -6,6 +6,10 @@ import { startWorker } from './worker';
 
 /** Starts the worker that delivers relay records; `stop` ends it. */
 export function startRelay(ctx: ServerContext): { stop(): Promise<void>; idle(): Promise<void> } {
+  // Off when the worker runs as a process of its own (server/relay/main.ts).
+  if (ctx.settings.env.RELAY?.trim().toLowerCase() === 'off') {
+    return { stop: async () => undefined, idle: async () => undefined };
+  }
   const settings = relaySettings(ctx.settings.env, ctx.dataDir);
   return startWorker({ tree: databaseTree(ctx.db), mailer: createMailer(settings), settings, logger: ctx.logger });
 }

@@ -4,6 +4,7 @@ import { hostname } from 'node:os';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
 import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
 import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
 import { openTree, type Tree } from '../database/tree';
@@ -27,6 +28,7 @@ interface Rig {
 
 let peer: SmtpPeer;
 let messenger: FakeMessenger;
+let chatwork: FakeChatwork;
 let rig: Rig;
 
 function makeRig(env: Record<string, string>): Rig {
@@ -88,21 +90,26 @@ function finalState(key: string, timeoutMs = 5000): Promise<unknown> {
 beforeAll(async () => {
   peer = await startSmtpPeer();
   messenger = await startFakeMessenger('page-token');
+  chatwork = await startFakeChatwork({ accessTokens: ['relay-token'] });
 });
 afterAll(async () => {
   await peer.close();
   await messenger.close();
+  await chatwork.close();
 });
 beforeEach(() => {
   peer.mode = 'accept';
   peer.mails.length = 0;
   messenger.messages.length = 0;
+  chatwork.messages.length = 0;
+  chatwork.requests.length = 0;
   rig = makeRig({
     SMTP_URL: peer.url,
     RELAY_RETRIES: '2',
     RELAY_RETRY_BASE_MS: '5',
     MESSENGER_API_URL: messenger.url,
     MESSENGER_PAGE_TOKEN: 'page-token',
+    CHATWORK_API_URL: chatwork.apiUrl,
   });
 });
 afterEach(async () => {
@@ -152,6 +159,25 @@ describe('a pending record', () => {
     peer.mode = 'accept';
     await expect(finalState(key)).resolves.toBe(2);
     expect(peer.mails).toHaveLength(1);
+  });
+
+  it('for Chatwork goes to everyone in its room with the relay token', async () => {
+    rig.env.CHATWORK_RELAY_TOKEN = 'relay-token';
+    rig.start();
+    const key = push({ type: 'chatwork', room_id: 123 });
+    await expect(finalState(key)).resolves.toBe(2);
+    expect(chatwork.messages).toEqual([{ roomId: '123', body: `[toall]\n${TEXT}`, token: 'relay-token' }]);
+  });
+
+  it.each([
+    ['a room id that is no number', 'relay-token', '1/../2'],
+    ['a token the service refuses', 'stale-token', '123'],
+  ])('for Chatwork fails (1) with %s', async (_name, token, roomId) => {
+    rig.env.CHATWORK_RELAY_TOKEN = token;
+    rig.start();
+    const key = push({ type: 'chatwork', room_id: roomId });
+    await expect(finalState(key)).resolves.toBe(1);
+    expect(chatwork.messages).toHaveLength(0);
   });
 
   it('for Messenger goes to its recipient', async () => {

@@ -1,0 +1,42 @@
+// The relay worker in a process of its own, next to a running server:
+//   RELAY_SERVER_URL=http://127.0.0.1:8080 DATA_DIR=.data npx tsx server/relay/main.ts
+// It reads the admin credential from RELAY_ADMIN_TOKEN or from the server's data folder, and
+// keeps its journal and outbox in DATA_DIR. Sharing the server's DATA_DIR shares the journal
+// with the server's own worker, so the two never deliver one record twice; RELAY=off stops the
+// server's own worker.
+import { resolve } from 'node:path';
+import { createLogger } from '../logger';
+import { readAdminToken } from '../secrets';
+import { createMailer } from './mail';
+import { remoteTree } from './remote';
+import { relaySettings } from './settings';
+import { startWorker } from './worker';
+
+const env = process.env;
+const dataDir = resolve(env.DATA_DIR || resolve(__dirname, '..', '..', '.data'));
+const serverUrl = env.RELAY_SERVER_URL || `http://127.0.0.1:${env.PORT || 8080}`;
+const adminToken = env.RELAY_ADMIN_TOKEN || readAdminToken(dataDir);
+const logger = createLogger(['off', 'quiet', 'none', '0', 'false'].includes((env.LOG ?? '').toLowerCase()));
+
+if (!adminToken) {
+  process.stderr.write(`No admin credential: set RELAY_ADMIN_TOKEN or DATA_DIR to the server's data folder\n`);
+  process.exit(1);
+}
+
+const settings = relaySettings(env, dataDir);
+const worker = startWorker({
+  tree: remoteTree(serverUrl, adminToken),
+  mailer: createMailer(settings),
+  settings,
+  logger,
+});
+logger.info(`relay worker watching ${serverUrl}`);
+
+const stop = () => {
+  worker.stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

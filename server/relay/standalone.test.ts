@@ -1,0 +1,64 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
+import { startTestServer, type TestServer } from '../../e2e/support/server';
+import { signInDevice } from '../testSupport';
+
+const TEXT = 'Delivery \nVisitor has arrived';
+
+let peer: SmtpPeer;
+let server: TestServer;
+let worker: ChildProcess;
+let output = '';
+
+function startWorkerProcess(env: Record<string, string>): Promise<void> {
+  worker = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(__dirname, 'main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  worker.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    worker.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('relay worker watching')) resolve();
+    });
+    worker.once('exit', (code) => reject(new Error(`worker exited with ${code}: ${output}`)));
+  });
+}
+
+async function stateOf(key: string, wanted: number): Promise<unknown> {
+  for (let i = 0; i < 500; i += 1) {
+    const answer = await fetch(`${server.url}/db/send_list/${key}/state.json`, {
+      headers: { Authorization: `Bearer ${server.adminToken}` },
+    });
+    const state = await answer.json();
+    if (state === wanted) return state;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return 'never';
+}
+
+beforeAll(async () => {
+  peer = await startSmtpPeer();
+  server = await startTestServer({ env: { RELAY: 'off' } });
+});
+afterAll(async () => {
+  worker?.kill('SIGTERM');
+  await server.stop();
+  await peer.close();
+});
+
+it('a worker of its own delivers over the protocol, with the credential of the data folder', async () => {
+  await startWorkerProcess({ RELAY_SERVER_URL: server.url, DATA_DIR: server.dataDir, SMTP_URL: peer.url });
+  const device = await signInDevice(server.url, 'kiosk-standalone');
+  const record = { type: 'email', address: 'host@example.test', text: TEXT, created_at: 1, state: 0, uid: device.uid };
+  const answer = await fetch(`${server.url}/db/send_list.json?auth=${device.idToken}`, {
+    method: 'POST',
+    body: JSON.stringify(record),
+  });
+  const { name } = (await answer.json()) as { name: string };
+  await expect(stateOf(name, 2)).resolves.toBe(2);
+  expect(peer.mails.map((m) => m.text)).toEqual([TEXT]);
+  expect(output).not.toContain(server.adminToken);
+  expect(output).not.toContain('host@example.test');
+}, 30_000);
