@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { HarnessServices } from './platform/harness';
+import type { OverlayHarness } from './platform/overlayHarness';
 import { startHarnessServer, type HarnessServer } from './platform/server';
 
 declare global {
   interface Window {
     __services: HarnessServices;
+    __overlay: OverlayHarness;
   }
 }
 
@@ -353,5 +355,51 @@ test.describe('device and deployment', () => {
     expect(seen.languages.length).toBeGreaterThan(0);
     expect(seen.settings).toEqual({ BACKEND_URL: '/backend' });
     expect(seen.origin).toBe(server.url.replace(/\/$/, ''));
+  });
+});
+
+test.describe('overlay', () => {
+  async function openOverlay(page: Page) {
+    await page.goto(server.url + 'overlay');
+    await page.getByTestId('presses').waitFor();
+  }
+  const presses = (page: Page) => page.getByTestId('presses').textContent();
+
+  test('a modal alert keeps touches from the page and stays until a button closes it', async ({ page }) => {
+    await openOverlay(page);
+    await page.evaluate(() =>
+      window.__overlay.alerts.alert('Permission Deny', 'You have no permission changing settings', [
+        { text: 'Ok' },
+        { text: 'Open Setting', onPress: () => document.body.setAttribute('data-opened', 'yes') },
+      ]),
+    );
+    await expect(page.getByTestId('alert-title')).toHaveText('Permission Deny');
+    await expect(page.getByTestId('alert-message')).toHaveText('You have no permission changing settings');
+
+    // A touch beside the box lands on the backdrop: neither the page nor a dismissal gets it.
+    await page.mouse.click(5, 5);
+    await expect(page.getByTestId('alert-title')).toBeVisible();
+    expect(await presses(page)).toBe('0');
+
+    await page.getByRole('button', { name: 'Open Setting' }).click();
+    await expect(page.getByTestId('alert-title')).toHaveCount(0);
+    await expect(page.locator('body')).toHaveAttribute('data-opened', 'yes');
+    await page.mouse.click(5, 5);
+    expect(await presses(page)).toBe('1');
+  });
+
+  test('the dimming layer darkens the page but lets touches through', async ({ page }) => {
+    await openOverlay(page);
+    await page.evaluate(() => window.__overlay.systemSettings.setBrightness(0.25));
+    const layer = page.getByTestId('dimming-layer');
+    await expect(layer).toBeVisible();
+    expect(Number(await layer.evaluate((el) => getComputedStyle(el).opacity))).toBeCloseTo(0.6);
+    const box = await layer.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: page.viewportSize()!.width, height: page.viewportSize()!.height });
+
+    await page.mouse.click(5, 5);
+    expect(await presses(page)).toBe('1');
+    await page.evaluate(() => window.__overlay.systemSettings.setBrightness(1));
+    await expect(layer).toHaveCount(0);
   });
 });

@@ -10,6 +10,10 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
+const OVERLAY_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>overlay harness</title>
+<style>html, body, #root { height: 100%; margin: 0; } #root { display: flex; }</style></head>
+<body><div id="root"></div><script src="/overlay.js"></script></body></html>`;
+
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>platform harness</title>
 <script>window.__PELLORA_SETTINGS__ = { BACKEND_URL: '/backend' };</script>
 <script src="/harness.js"></script></head><body><p>harness</p></body></html>`;
@@ -28,20 +32,28 @@ function streamEvents(response: ServerResponse) {
 /** Bundles the harness with esbuild and serves it with a streaming endpoint on 127.0.0.1. */
 export async function startHarnessServer(): Promise<HarnessServer> {
   const dir = await mkdtemp(join(tmpdir(), 'platform-harness-'));
-  const bundle = join(dir, 'harness.js');
+  const common = { bundle: true, format: 'iife', target: 'chrome120', logLevel: 'silent' } as const;
+  await build({ ...common, entryPoints: [join(__dirname, 'harness.ts')], outfile: join(dir, 'harness.js') });
+  // The overlay is React Native code: in a browser that is react-native-web.
   await build({
-    entryPoints: [join(__dirname, 'harness.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'chrome120',
-    outfile: bundle,
-    logLevel: 'silent',
+    ...common,
+    entryPoints: [join(__dirname, 'overlayHarness.tsx')],
+    outfile: join(dir, 'overlay.js'),
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
   });
-  const script = await readFile(bundle);
+  const script = await readFile(join(dir, 'harness.js'));
+  const overlayScript = await readFile(join(dir, 'overlay.js'));
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     if (path === '/harness.js') {
       response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    } else if (path === '/overlay.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(overlayScript);
+    } else if (path === '/overlay') {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end(OVERLAY_PAGE);
     } else if (path === '/stream') {
       streamEvents(response);
     } else if (path === '/moved-stream') {
