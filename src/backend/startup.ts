@@ -1,9 +1,17 @@
+import { configFromSettings, configureClient } from './client/config';
+import { settings } from './settings';
+import { getUserInfo } from './signIn';
+
+let initialised = false;
+
 /** Sets up the backend client from the deployment settings, before anything uses it. */
 export function initialiseBackend(): void {
-  // Filled in by the backend client.
+  if (initialised) return;
+  initialised = true;
+  configureClient(configFromSettings(settings()));
 }
 
 /** Starts the device's sign-in; its result arrives as the user ID in `userinfo`. */
 export function startSignIn(): void {
-  // Filled in by the sign-in.
+  void getUserInfo();
 }

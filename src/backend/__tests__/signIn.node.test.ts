@@ -1,0 +1,260 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startTestServer, type TestServer } from '../../../e2e/support/server';
+import { platform } from '../../platform';
+import { createFetchClient } from '../../platform/http/fetchClient';
+import type { HttpRequest } from '../../platform/http/types';
+import type { MemoryControls } from '../../platform/memory';
+import { useMemoryPlatform } from '../../platform/testing';
+import { dispatch, getState } from '../../state/store';
+import { resetClient } from '../client/testing';
+import { reloadSettings } from '../settings';
+import { CREDENTIAL_ITEM, getInfo, getUserInfo } from '../signIn';
+
+jest.setTimeout(20_000);
+
+const AUTH_ERROR = 'Authentication failed. \nCheck your internet connection and try again';
+// Characters that must be percent-encoded in a query, to show the identifier arrives intact.
+const DEVICE_ID = 'A1B2 C3&x=1+é';
+
+let server: TestServer;
+/** An origin on which nothing listens. */
+let closedOrigin: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const closed = await startTestServer();
+  closedOrigin = closed.url;
+  await closed.stop();
+});
+afterAll(() => server.stop());
+
+let controls: MemoryControls;
+let requests: HttpRequest[];
+
+function tokenRequests(): HttpRequest[] {
+  return requests.filter((request) => request.url.includes('/token/get'));
+}
+
+beforeEach(() => {
+  resetClient();
+  const real = createFetchClient();
+  requests = [];
+  controls = useMemoryPlatform({
+    http: {
+      request: (request) => {
+        requests.push(request);
+        return real.request(request);
+      },
+    },
+  });
+  controls.deviceId = DEVICE_ID;
+  controls.origin = server.url;
+  reloadSettings();
+  dispatch('USERINFO', { uid: null });
+  dispatch('INFO', { state: false });
+});
+afterEach(() => resetClient());
+
+function useBackendAt(origin: string): void {
+  controls.settings = { BACKEND_URL: origin };
+  reloadSettings();
+}
+
+async function issuedToken(identifier = DEVICE_ID): Promise<string> {
+  const answer = await fetch(`${server.url}/token/get?local_token=${encodeURIComponent(identifier)}`, {
+    method: 'POST',
+  });
+  return ((await answer.json()) as { customToken: string }).customToken;
+}
+
+function storeCredential(password: string): void {
+  controls.secure.set(CREDENTIAL_ITEM, JSON.stringify({ username: DEVICE_ID, password }));
+}
+
+function storedCredential(): unknown {
+  const stored = controls.secure.get(CREDENTIAL_ITEM);
+  return stored === undefined ? undefined : JSON.parse(stored);
+}
+
+const alertTitles = () => controls.alerts.map((alert) => alert.title);
+
+/** A backend whose token endpoint answers `body` to every request. */
+async function backendAnswering(body: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const fake: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(fake.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => fake.close(() => resolve())),
+  };
+}
+
+describe('getUserInfo', () => {
+  it('on first start asks once for a token, stores it and publishes the uid', async () => {
+    await getUserInfo();
+    const [request] = tokenRequests();
+    expect(tokenRequests()).toHaveLength(1);
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: `${server.url}/token/get?local_token=${encodeURIComponent(DEVICE_ID)}`,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    });
+    expect(request.body).toBeUndefined();
+    const uid = getState().userinfo.uid;
+    expect(uid).toMatch(/^[0-9A-Za-z]{28}$/);
+    expect(storedCredential()).toEqual({ username: DEVICE_ID, password: expect.any(String) });
+    expect(alertTitles()).toEqual([]);
+  });
+
+  it('signs in with a stored token the service accepts, without a token request', async () => {
+    const token = await issuedToken();
+    storeCredential(token);
+    await getUserInfo();
+    expect(tokenRequests()).toHaveLength(0);
+    expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
+    expect(storedCredential()).toEqual({ username: DEVICE_ID, password: token });
+  });
+
+  it('replaces a rejected stored token with a new one for the same identifier', async () => {
+    storeCredential('expired-or-forged');
+    await getUserInfo();
+    expect(tokenRequests().map((request) => request.url)).toEqual([
+      `${server.url}/token/get?local_token=${encodeURIComponent(DEVICE_ID)}`,
+    ]);
+    const credential = storedCredential() as { password: string };
+    expect(credential.password).not.toBe('expired-or-forged');
+    const uid = getState().userinfo.uid;
+    expect(uid).not.toBeNull();
+
+    // The account is bound to the identifier: a fresh start with the new token finds the same uid.
+    resetClient();
+    dispatch('USERINFO', { uid: null });
+    await getUserInfo();
+    expect(getState().userinfo.uid).toBe(uid);
+    expect(tokenRequests()).toHaveLength(1);
+  });
+
+  it('only publishes again once the device is signed in', async () => {
+    await getUserInfo();
+    const uid = getState().userinfo.uid;
+    dispatch('USERINFO', { uid: null });
+    const before = requests.length;
+    await getUserInfo();
+    expect(requests.length).toBe(before);
+    expect(getState().userinfo.uid).toBe(uid);
+  });
+
+  it('without network on first start shows the alert ending in ":code3"', async () => {
+    useBackendAt(closedOrigin);
+    await getUserInfo();
+    expect(alertTitles()).toEqual([AUTH_ERROR + ':code3']);
+    expect(getState().userinfo.uid).toBeNull();
+    expect(storedCredential()).toBeUndefined();
+  });
+
+  it('without network after a rejected token shows the failure, then the text, then ":code2"', async () => {
+    const failure = await createFetchClient().request({ method: 'POST', url: `${closedOrigin}/token/get` });
+    if (failure.ok) throw new Error('the closed port answered');
+    storeCredential('stale');
+    useBackendAt(closedOrigin);
+    await getUserInfo();
+    expect(alertTitles()).toEqual([failure.error + AUTH_ERROR + ':code2']);
+    expect(getState().userinfo.uid).toBeNull();
+    expect(storedCredential()).toEqual({ username: DEVICE_ID, password: 'stale' });
+  });
+
+  it.each([
+    ['first start', null],
+    ['a rejected token', 'stale'],
+  ])('after %s, an answer without customToken shows ":code2.5"', async (_case, stored) => {
+    if (stored) storeCredential(stored);
+    const backend = await backendAnswering('{}');
+    try {
+      useBackendAt(backend.origin);
+      await getUserInfo();
+    } finally {
+      await backend.close();
+    }
+    expect(alertTitles()).toEqual([AUTH_ERROR + ':code2.5']);
+    expect(getState().userinfo.uid).toBeNull();
+  });
+
+  it.each([
+    ['first start', null, (_error: string) => AUTH_ERROR + ':code3'],
+    ['a rejected token', 'stale', (error: string) => error + AUTH_ERROR + ':code2'],
+  ])('after %s, an answer that is not JSON counts as a failed request', async (_case, stored, expected) => {
+    if (stored) storeCredential(stored);
+    const backend = await backendAnswering('<html>Bad gateway</html>');
+    try {
+      useBackendAt(backend.origin);
+      await getUserInfo();
+    } finally {
+      await backend.close();
+    }
+    const [title] = alertTitles();
+    let parseError = '';
+    try {
+      JSON.parse('<html>Bad gateway</html>');
+    } catch (error) {
+      parseError = (error as Error).message;
+    }
+    expect(title).toBe(expected(parseError));
+  });
+
+  it('stops silently when the credential store cannot be read', async () => {
+    controls.failSecureReads = true;
+    await getUserInfo();
+    expect(requests).toEqual([]);
+    expect(alertTitles()).toEqual([]);
+    expect(getState().userinfo.uid).toBeNull();
+  });
+
+  it('does not sign in with a token it could not store', async () => {
+    platform().secureStore.setItem = () => Promise.reject(new Error('keychain locked'));
+    await getUserInfo();
+    expect(tokenRequests()).toHaveLength(1);
+    expect(requests.filter((request) => request.url.includes('signInWithCustomToken'))).toEqual([]);
+    expect(alertTitles()).toEqual([]);
+    expect(getState().userinfo.uid).toBeNull();
+  });
+
+  it('treats an unreadable stored credential as none', async () => {
+    controls.secure.set(CREDENTIAL_ITEM, 'not json');
+    await getUserInfo();
+    expect(tokenRequests()).toHaveLength(1);
+    expect(getState().userinfo.uid).not.toBeNull();
+  });
+});
+
+describe('getInfo', () => {
+  async function setInfo(value: unknown): Promise<void> {
+    await fetch(`${server.url}/db/info.json?auth=${encodeURIComponent(server.adminToken)}`, {
+      method: value === null ? 'DELETE' : 'PUT',
+      body: JSON.stringify(value),
+    });
+  }
+  afterAll(() => setInfo(null));
+
+  it.each([
+    [true, true],
+    [1, 1],
+    [false, false],
+    [null, null],
+  ])('publishes the flag %j as it is found', async (stored, published) => {
+    await setInfo(stored);
+    await getUserInfo();
+    dispatch('INFO', { state: 'untouched' });
+    await getInfo();
+    expect(getState().info).toEqual({ state: published });
+  });
+
+  it('leaves the flag as it was when the read fails', async () => {
+    await setInfo(true);
+    // Not signed in: the database refuses the read.
+    await getInfo();
+    expect(getState().info).toEqual({ state: false });
+  });
+});
