@@ -7,6 +7,7 @@ import { readAdminToken } from '../../server/secrets';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 const CHILD_START_TIMEOUT_MS = 30_000;
+const CLIENT_SETTLE_MS = 50;
 
 export interface TestServerOptions {
   /** Extra settings, as the server's environment would carry them. */
@@ -102,6 +103,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async restart() {
       await running.close();
+      // Let clients in this process see their pooled connections close before the next request.
+      await new Promise((settle) => setTimeout(settle, CLIENT_SETTLE_MS));
       running = await launch(handle.port);
       handle.url = running.url;
       handle.adminToken = running.adminToken;

@@ -98,7 +98,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       res.end();
     };
     streams.add(end);
-    req.on('close', end);
+    res.on('close', end);
     send('put', { path: '/', data: tree.getAt(path) });
     unsubscribe = tree.subscribeAt(path, (change) => {
       if (!open) return;

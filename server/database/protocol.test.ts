@@ -1,0 +1,159 @@
+import { startTestServer, type TestServer } from '../../e2e/support/server';
+import { openStream, signInDevice } from '../testSupport';
+
+describe('the database protocol', () => {
+  let server: TestServer;
+  const db = (path: string, query = '') => `${server.url}/db/${path}.json?auth=${server.adminToken}${query}`;
+  const call = async (method: string, path: string, body?: unknown, raw?: string) => {
+    const answer = await fetch(db(path), {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    return { status: answer.status, json: answer.status === 204 ? undefined : await answer.json() };
+  };
+  const read = async (path: string) => (await call('GET', path)).json;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { KEEPALIVE_SECONDS: '0.2' } });
+  });
+  afterAll(() => server.stop());
+
+  it('replaces with PUT, merges paths with PATCH, deletes with null and drops empty objects', async () => {
+    expect(await call('PUT', 'shapes', { a: { b: 1, c: 'x' }, d: true, e: {}, f: null })).toEqual({
+      status: 200,
+      json: { a: { b: 1, c: 'x' }, d: true },
+    });
+    expect((await call('PATCH', 'shapes', { 'a/b': 2, 'g/h': [1, 2], d: null })).status).toBe(200);
+    expect(await read('shapes')).toEqual({ a: { b: 2, c: 'x' }, g: { h: { 0: 1, 1: 2 } } });
+    expect(await read('shapes/a/c')).toBe('x');
+    await call('PUT', 'shapes/a/b', 'now a leaf');
+    await call('PUT', 'shapes/a/b/deeper', 3);
+    expect(await read('shapes/a')).toEqual({ b: { deeper: 3 }, c: 'x' });
+    expect(await call('DELETE', 'shapes/g')).toEqual({ status: 200, json: null });
+    await call('PATCH', 'shapes', { a: null });
+    expect(await read('shapes')).toBeNull();
+    expect(await read('never/written')).toBeNull();
+  });
+
+  it('answers 204 with print=silent', async () => {
+    const answer = await fetch(db('quiet', '&print=silent'), { method: 'PUT', body: '1' });
+    expect(answer.status).toBe(204);
+    expect(await read('quiet')).toBe(1);
+  });
+
+  it('pushes children under ids that sort in time order', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 20; i++) names.push((await call('POST', 'pushed', { i })).json.name);
+    expect([...names].sort()).toEqual(names);
+    const stored = await read('pushed');
+    expect(Object.keys(stored)).toEqual(names);
+    expect(stored[names[3]]).toEqual({ i: 3 });
+  });
+
+  const deep = (levels: number): unknown => (levels === 0 ? 1 : { n: deep(levels - 1) });
+
+  it.each([
+    ['malformed JSON', 'PUT', 'guarded', '{"a":'],
+    ['a key with a dot', 'PUT', 'guarded', '{"a.b":1}'],
+    ['a key with a dollar', 'PATCH', 'guarded', '{"$x":1}'],
+    ['a key with brackets', 'PUT', 'guarded', '{"a[0]":1}'],
+    ['a key with a hash', 'POST', 'guarded', '{"#":1}'],
+    ['a key with a slash', 'PUT', 'guarded', '{"a/b":1}'],
+    ['a key with a control character', 'PUT', 'guarded', '{"a\\u0001":1}'],
+    ['an empty key', 'PUT', 'guarded', '{"":1}'],
+    ['an invalid key in the path', 'PUT', 'guarded/a%24b', '1'],
+    ['an encoded slash in a path key', 'PUT', 'guarded/a%2Fb', '1'],
+    ['data deeper than 32 levels', 'PUT', 'guarded', JSON.stringify(deep(33))],
+    ['a path deeper than 32 levels', 'PUT', Array(33).fill('p').join('/'), '1'],
+    ['a body over the limit', 'PUT', 'guarded', JSON.stringify('x'.repeat(1024 * 1024 + 1))],
+    ['a PATCH that is not an object', 'PATCH', 'guarded', '[1,2]'],
+    ['a PATCH with one valid and one invalid child', 'PATCH', 'guarded', '{"ok":2,"bad.key":3}'],
+    ['a PATCH whose paths overlap', 'PATCH', 'guarded', '{"a":{"b":1},"a/b":2}'],
+  ])('refuses %s with 400 and changes nothing', async (_name, method, path, raw) => {
+    await call('PUT', 'guarded', { ok: 1 });
+    const { status, json } = await call(method, path, undefined, raw);
+    expect(status).toBe(400);
+    expect(typeof json.error).toBe('string');
+    expect(await read('guarded')).toEqual({ ok: 1 });
+  });
+
+  it('accepts 32 levels', async () => {
+    expect((await call('PUT', 'deep', deep(31))).status).toBe(200);
+  });
+
+  describe('streams', () => {
+    it('sends the whole value first, then put and patch events relative to the watched path', async () => {
+      await call('PUT', 'watched', { a: 1, b: { c: 2 } });
+      const stream = await openStream(db('watched'));
+      try {
+        expect(stream.events[0] ?? (await stream.waitFor(() => true))).toEqual({
+          event: 'put',
+          data: { path: '/', data: { a: 1, b: { c: 2 } } },
+        });
+        await call('PUT', 'watched/b/c', 3);
+        await stream.waitFor((e) => e.event === 'put' && e.data.path === '/b/c' && e.data.data === 3);
+        await call('PATCH', 'watched/b', { d: 4, c: null });
+        await stream.waitFor((e) => e.event === 'patch' && e.data.path === '/b' && e.data.data.d === 4);
+        await call('PUT', 'elsewhere', 1);
+        await call('PUT', '', { watched: 'replaced from above', other: 1 });
+        await stream.waitFor((e) => e.event === 'put' && e.data.path === '/' && e.data.data === 'replaced from above');
+        expect(stream.events.filter((e) => e.event === 'put' || e.event === 'patch')).toHaveLength(4);
+      } finally {
+        stream.close();
+      }
+    });
+
+    it('sends keep-alive events', async () => {
+      const stream = await openStream(db('idle'));
+      try {
+        expect(await stream.waitFor((e) => e.event === 'keep-alive')).toEqual({ event: 'keep-alive', data: null });
+      } finally {
+        stream.close();
+      }
+    });
+  });
+
+  it('keeps every answered write across a restart on the same data folder', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 5; i++) names.push((await call('POST', 'durable', { i })).json.name);
+    await call('PATCH', 'durable', { extra: { x: 'y' } });
+    const before = await read('durable');
+    await server.restart();
+    expect(await read('durable')).toEqual(before);
+    expect(Object.keys(before)).toEqual([...names, 'extra']);
+  });
+});
+
+describe('streams of a device', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { ID_TOKEN_TTL_SECONDS: '2' } });
+  });
+  afterAll(() => server.stop());
+
+  it('are revoked when the ID token expires', async () => {
+    const device = await signInDevice(server.url, 'streaming-device');
+    const stream = await openStream(`${server.url}/db/info.json?auth=${device.idToken}`);
+    expect(stream.status).toBe(200);
+    await stream.waitFor((e) => e.event === 'auth_revoked', 4000);
+    await stream.ended;
+  });
+
+  it('are cancelled when reading is no longer allowed', async () => {
+    const device = await signInDevice(server.url, 'streaming-device');
+    const other = await signInDevice(server.url, 'other-device');
+    const stream = await openStream(`${server.url}/db/send_list/later.json?auth=${device.idToken}`);
+    expect(stream.status).toBe(200);
+    await stream.waitFor((e) => e.event === 'put' && e.data.data === null);
+    const record = { type: 'email', address: 'a@b.test', text: 't', created_at: 1, state: 0, uid: other.uid };
+    const put = await fetch(`${server.url}/db/send_list/later.json?auth=${other.idToken}`, {
+      method: 'PUT',
+      body: JSON.stringify(record),
+    });
+    expect(put.status).toBe(200);
+    await stream.waitFor((e) => e.event === 'cancel');
+    await stream.ended;
+    expect(stream.events.some((e) => JSON.stringify(e).includes('a@b.test'))).toBe(false);
+  });
+});

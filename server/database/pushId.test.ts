@@ -1,0 +1,26 @@
+import { createPushIdGenerator } from './pushId';
+
+describe('push ids', () => {
+  it('sort in creation order, also within one millisecond and across milliseconds', () => {
+    let time = 1_700_000_000_000;
+    const next = createPushIdGenerator(() => time);
+    const ids: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      if (i % 50 === 0) time += 1;
+      ids.push(next());
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([...ids].sort()).toEqual(ids);
+    for (const id of ids) expect(id).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  });
+
+  it('carries into the next random digit when the last one is at its maximum', () => {
+    const next = createPushIdGenerator(() => 5);
+    let previous = next();
+    for (let i = 0; i < 5000; i++) {
+      const id = next();
+      expect(id > previous).toBe(true);
+      previous = id;
+    }
+  });
+});

@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createPrivateKey, type KeyObject } from 'node:crypto';
+import { secretsFolder } from './secrets';
+
+// Helpers shared by the server's tests: signing a device in and reading event streams.
+
+export type Device = { uid: string; idToken: string; refreshToken: string };
+
+export async function postJson(url: string, body?: unknown): Promise<{ status: number; json: any }> {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, json: await answer.json() };
+}
+
+export async function customTokenFor(base: string, identifier: string): Promise<string> {
+  const { json } = await postJson(`${base}/token/get?local_token=${encodeURIComponent(identifier)}`);
+  return json.customToken as string;
+}
+
+export async function signInWith(base: string, token: string): Promise<{ status: number; json: any }> {
+  return postJson(`${base}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
+    token,
+    returnSecureToken: true,
+  });
+}
+
+/** Signs a device in the way the kiosk does: token issue, then sign-in with it. */
+export async function signInDevice(base: string, identifier: string): Promise<Device> {
+  const { json } = await signInWith(base, await customTokenFor(base, identifier));
+  const claims = JSON.parse(Buffer.from(String(json.idToken).split('.')[1], 'base64url').toString());
+  return { uid: claims.user_id, idToken: json.idToken, refreshToken: json.refreshToken };
+}
+
+/** The server's own signing key, for making tokens that are well signed but wrong otherwise. */
+export function signingKeyOf(dataDir: string): KeyObject {
+  return createPrivateKey(readFileSync(join(secretsFolder(dataDir), 'signing-key.pem'), 'utf8'));
+}
+
+export type StreamEvent = { event: string; data: any };
+
+export interface EventReader {
+  status: number;
+  events: StreamEvent[];
+  /** Resolves with the first event (from the start) that satisfies `test`. */
+  waitFor(test: (event: StreamEvent) => boolean, timeoutMs?: number): Promise<StreamEvent>;
+  /** Resolves when the server has ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+const WAIT_MS = 5000;
+
+/** Opens a database stream with fetch and parses its events. */
+export async function openStream(url: string): Promise<EventReader> {
+  const controller = new AbortController();
+  const answer = await fetch(url, { headers: { Accept: 'text/event-stream' }, signal: controller.signal });
+  const events: StreamEvent[] = [];
+  const waiters = new Set<() => void>();
+  const wake = () => waiters.forEach((waiter) => waiter());
+  let buffer = '';
+  let finished = false;
+  const ended = (async () => {
+    if (!answer.body || !answer.headers.get('content-type')?.includes('text/event-stream')) return;
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+          const data = /^data: (.*)$/m.exec(block)?.[1] ?? 'null';
+          events.push({ event, data: JSON.parse(data) });
+          wake();
+        }
+      }
+    } catch {
+      // Aborted by close().
+    }
+    finished = true;
+    wake();
+  })();
+  return {
+    status: answer.status,
+    events,
+    ended,
+    close: () => controller.abort(),
+    waitFor(test, timeoutMs = WAIT_MS) {
+      return new Promise((resolveWait, rejectWait) => {
+        const check = () => {
+          const found = events.find(test);
+          if (found) {
+            done();
+            resolveWait(found);
+          } else if (finished) {
+            done();
+            rejectWait(new Error(`stream ended; events: ${JSON.stringify(events)}`));
+          }
+        };
+        const timer = setTimeout(() => {
+          done();
+          rejectWait(new Error(`no such event; events: ${JSON.stringify(events)}`));
+        }, timeoutMs);
+        const done = () => {
+          clearTimeout(timer);
+          waiters.delete(check);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}
