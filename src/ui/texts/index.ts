@@ -1,0 +1,77 @@
+import { settings } from '../../backend/settings';
+import { platform } from '../../platform';
+import { TABLES } from './tables';
+import type { TextSettings, TextTable } from './types';
+
+const LAST_RESORT = 'en';
+
+/**
+ * The tags tried for a device language, most specific first: the tag, its shorter prefixes
+ * ("zh-Hant-TW" → "zh-Hant" → "zh"), then English. Duplicates are dropped.
+ */
+export function candidateTags(tag: string): string[] {
+  const parts = tag.split('-').filter((part) => part !== '');
+  const tags: string[] = [];
+  for (let length = parts.length; length > 0; length--) tags.push(parts.slice(0, length).join('-'));
+  tags.push(LAST_RESORT);
+  return [...new Set(tags)];
+}
+
+// Built tables per settings record, so a lookup does not rebuild a table each time.
+const built = new WeakMap<TextSettings, Map<string, TextTable>>();
+
+/** The table registered under a tag (tags compare without regard to case), or null. */
+export function tableFor(tag: string, env: TextSettings = settings()): TextTable | null {
+  const name = tag.toLowerCase();
+  const builder = TABLES.get(name);
+  if (!builder) return null;
+  let tables = built.get(env);
+  if (!tables) {
+    tables = new Map();
+    built.set(env, tables);
+  }
+  let table = tables.get(name);
+  if (!table) {
+    table = builder(env);
+    tables.set(name, table);
+  }
+  return table;
+}
+
+/** The text of a key from the first of the tags whose table holds it; "" when none does. */
+export function lookupIn(tags: readonly string[], key: string, env: TextSettings = settings()): string {
+  for (const tag of tags) {
+    const table = tableFor(tag, env);
+    if (table && Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+  }
+  return '';
+}
+
+/** What a device whose first language is `tag` shows for a key. */
+export function textFor(tag: string, key: string, env: TextSettings = settings()): string {
+  return lookupIn(candidateTags(tag), key, env);
+}
+
+let fixed: string[] | null = null;
+
+/** Fixes the language from the device's first preferred language; later calls keep the first choice. */
+export function fixLanguage(): void {
+  if (fixed) return;
+  const first = platform().device.preferredLanguages()[0];
+  fixed = candidateTags(first || LAST_RESORT);
+}
+
+function candidates(): string[] {
+  fixLanguage();
+  return fixed ?? [LAST_RESORT];
+}
+
+/** The text of a key in the device's language, falling back key by key to English. */
+export function text(key: string): string {
+  return lookupIn(candidates(), key);
+}
+
+/** The tag of the table the device's language chose, for information. */
+export function currentLanguage(): string {
+  return candidates().find((tag) => tableFor(tag) !== null) ?? LAST_RESORT;
+}

@@ -1,0 +1,40 @@
+import type { TextSettings } from './types';
+
+/** The maker's own pages: Japanese devices get the Japanese pages, every other language the English ones. */
+export function makerPages(env: TextSettings, japanese: boolean): Record<string, string> {
+  const suffix = japanese ? '' : '_en';
+  const base = env.BACKEND_URL;
+  return {
+    INFOUrl: base + '/info' + suffix,
+    FAQUrl: base + '/faq' + suffix,
+    TeamsUrl: base + '/q5' + suffix,
+    ChatworkUrl: base + '/q3' + suffix,
+  };
+}
+
+/** Apple's article "Use Guided Access"; without a region Apple picks the reader's own. */
+export function guidedAccessPage(region?: string): string {
+  return 'https://support.apple.com/' + (region ? region + '/' : '') + 'HT202612';
+}
+
+/** Android Help on pinning screens; `hl` asks for an interface language. */
+export function screenPinningPage(hl?: string): string {
+  return 'https://support.google.com/android/answer/9455138' + (hl ? '?hl=' + hl : '');
+}
+
+/** The iPad User Guide in one regional version (none: Apple's unregional page). */
+export function iPadGuidePage(region?: string): string {
+  return 'https://support.apple.com/' + (region ? region + '/' : '') + 'guide/ipad/welcome/ipados';
+}
+
+/** Android Help, where the display settings (screen timeout) are described; one address for every language. */
+export const SCREEN_TIMEOUT_PAGE = 'https://support.google.com/android';
+
+/** The contact mail pieces most tables share; the settings screen joins them with the device's ID. */
+export function englishMail(env: TextSettings): Record<string, string> {
+  return {
+    Mailto: 'mailto:' + env.SUPPORT_EMAIL + '?subject=ID:',
+    State: '&body=state:',
+    DeviceName: '\nDevice name:\n',
+  };
+}
