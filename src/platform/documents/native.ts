@@ -4,6 +4,8 @@ import { plainPath, segmentsIn } from './paths';
 import type { DocumentsFolder } from './types';
 
 const DATA_BASE64 = /^data:[^,]*;base64,/;
+// What the image picker hands back: cache files, and content: addresses on Android.
+const PICKED = /^(file|content):\/\//;
 
 /** The application's documents folder through expo-file-system's File and Directory objects. */
 export function createNativeDocuments(): DocumentsFolder {
@@ -30,6 +32,8 @@ export function createNativeDocuments(): DocumentsFolder {
       new Directory(uriOf(path)).create({ intermediates: true, idempotent: true });
     },
     async remove(path) {
+      if (segmentsIn(documentsDir, path)?.length === 0)
+        throw new Error('the documents folder itself cannot be removed');
       const kind = kindAt(path);
       if (kind === 'folder') new Directory(uriOf(path)).delete();
       else if (kind === 'file') new File(uriOf(path)).delete();
@@ -39,9 +43,10 @@ export function createNativeDocuments(): DocumentsFolder {
     },
     async readBase64(source) {
       if (DATA_BASE64.test(source)) return source.replace(DATA_BASE64, '');
-      // Addresses from the image picker (cache files, content: on Android) are read as they are.
-      const inFolder = segmentsIn(documentsDir, source) !== null;
-      return new File(inFolder ? uriOf(source) : source).base64();
+      if (segmentsIn(documentsDir, source) !== null) return new File(uriOf(source)).base64();
+      // Addresses from the image picker are read as they are.
+      if (!PICKED.test(source)) throw new Error(`cannot read ${source}`);
+      return new File(source).base64();
     },
     async appendBase64(path, base64) {
       const uri = uriOf(path);

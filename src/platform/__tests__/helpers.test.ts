@@ -1,4 +1,5 @@
 import { modelHasNotch } from '../device/native';
+import { segmentsIn } from '../documents/paths';
 import { createNativeLockState } from '../lockState/native';
 import { secureKeyName } from '../secureStore/names';
 import { NativeModules } from 'react-native';
@@ -62,5 +63,20 @@ describe('native lock state', () => {
   ])('answers %s', async (_name, module, answers) => {
     (NativeModules as Record<string, unknown>).LockStateManager = module;
     expect(await ask()).toEqual(answers);
+  });
+});
+
+describe('paths in the documents folder', () => {
+  it.each([
+    ['/documents', []],
+    ['/documents/', []],
+    ['file:///documents/images/a.jpg?1700000000000', ['images', 'a.jpg']],
+    ['/documents//images/', ['images']],
+    ['/documentsX/a.jpg', null],
+    ['/etc/passwd', null],
+    ['/documents/../etc/passwd', null],
+    ['file:///documents/images/./a.jpg', null],
+  ])('%s', (path, names) => {
+    expect(segmentsIn('/documents', path)).toEqual(names);
   });
 });
