@@ -1,0 +1,42 @@
+import { View } from 'react-native';
+import type { ScreenProps } from '../app/navigation';
+import { useSlice } from '../state/hooks';
+import { Background, BusyLayer } from '../ui/components';
+import { guidanceFlavour } from './standby/flavour';
+import { IdleView } from './standby/IdleView';
+import { touchStandby, useStandbyLoop } from './standby/loop';
+import { StandbyContent } from './standby/StandbyGrid';
+import { standbyStyles as styles } from './standby/styles';
+import { TopBar } from './standby/TopBar';
+
+/** Every touch that no control takes counts as activity and wakes the kiosk. */
+function takeTouch(): boolean {
+  touchStandby();
+  return true;
+}
+
+/** The hub of the kiosk: the reception grid, the operator's entries and the idle loop. */
+export function StandbyScreen({ navigation }: ScreenProps<'Standby'>) {
+  const { locked, blink } = useStandbyLoop();
+  const active = useSlice('active');
+  const sleep = useSlice('sleep');
+  const { uid } = useSlice('userinfo');
+  const saving = useSlice('getLoading');
+  const idle = !active.state && sleep.sw === 'on';
+
+  return (
+    <View testID="standby-screen" style={styles.screen} onStartShouldSetResponder={takeTouch}>
+      {idle ? (
+        <IdleView blink={blink} />
+      ) : (
+        <Background>
+          {guidanceFlavour() === 'ios' ? <View style={styles.statusStrip} /> : null}
+          {locked ? null : <TopBar navigation={navigation} />}
+          <StandbyContent navigation={navigation} />
+          {uid === null ? <BusyLayer /> : null}
+          {saving ? <BusyLayer reach="window" /> : null}
+        </Background>
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,234 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StandbyScreen } from '../StandbyScreen';
+import { markIdleIfDue, TICK_MS } from '../standby/loop';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memoryControls, useMemoryPlatform } from '../../platform/testing';
+import { dispatch, getState } from '../../state/store';
+import { layoutOf, mockNavigation, renderInStore, resetStore, storeLayout } from './fixtures';
+
+jest.mock('../../backend/signIn', () => ({ getInfo: jest.fn(async () => undefined), getUserInfo: jest.fn() }));
+
+type Nav = Parameters<typeof StandbyScreen>[0]['navigation'];
+
+const flush = () => act(async () => {});
+
+async function showStandby({ lock = 'NO', signedIn = true } = {}) {
+  memoryControls().lockAnswer = lock;
+  const navigation = mockNavigation();
+  const view = renderInStore(
+    <StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 'standby', name: 'Standby' }} />,
+  );
+  await flush();
+  if (signedIn) await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+  return { navigation, ...view };
+}
+
+beforeEach(() => {
+  useMemoryPlatform();
+  resetStore();
+});
+
+const glyph = (name: string) =>
+  String.fromCodePoint(MaterialIcons.glyphMap[name as keyof typeof MaterialIcons.glyphMap]);
+
+describe('standby on first start', () => {
+  it('stores the defaults and shows the four default buttons under the busy layer until sign-in', async () => {
+    await showStandby({ signedIn: false });
+    expect(memoryControls().keyValue.get('@color')).toBe('white');
+    expect(memoryControls().keyValue.get('@sleep')).toBe('off');
+    expect(memoryControls().keepScreenOnCalls).toBe(1);
+    expect(screen.getByText('Tap to sign in')).toBeTruthy();
+    expect(screen.getByTestId('background-built-in')).toBeTruthy();
+    for (const [position, icon] of [
+      ['0-0', 'perm-contact-calendar'],
+      ['0-1', 'touch-app'],
+      ['1-0', 'supervisor-account'],
+      ['1-1', 'local-shipping'],
+    ]) {
+      expect(screen.getByTestId(`reception-icon-${position}`)).toHaveTextContent(glyph(icon));
+    }
+    expect(screen.getByRole('button', { name: 'Sign in Without an appointment' })).toBeTruthy();
+    expect(screen.getByTestId('busy-layer')).toBeTruthy();
+    await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+    expect(screen.queryByTestId('busy-layer')).toBeNull();
+  });
+
+  it('shows the saving layer while the layout is saved', async () => {
+    await showStandby();
+    await act(async () => dispatch('GETLOADING', true));
+    expect(screen.getByTestId('busy-layer')).toHaveStyle({ top: -40 });
+    await act(async () => dispatch('GETLOADING', false));
+    expect(screen.queryByTestId('busy-layer')).toBeNull();
+  });
+});
+
+describe('the top bar', () => {
+  it('is neither visible nor reachable while the device is locked into the application', async () => {
+    await showStandby({ lock: 'YES' });
+    expect(screen.queryByTestId('standby-top-bar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+  });
+
+  it('opens edit mode and the settings', async () => {
+    const { navigation } = await showStandby();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(navigation.navigate.mock.calls).toEqual([['Edit'], ['Setting']]);
+  });
+
+  it.each([
+    { state: 1, badge: true },
+    { state: true, badge: true },
+    { state: 0, badge: false },
+    { state: false, badge: false },
+    { state: undefined, badge: false },
+  ])('with info $state shows a badge: $badge', async ({ state, badge }) => {
+    await showStandby();
+    await act(async () => dispatch('INFO', { state }));
+    expect(screen.queryByTestId('settings-badge') !== null).toBe(badge);
+  });
+
+  it('opens the screen pinning guidance in a browser', async () => {
+    await showStandby();
+    fireEvent.press(screen.getByTestId('guide-lock'));
+    fireEvent.press(screen.getByTestId('guide-sleep'));
+    await flush();
+    expect(memoryControls().opened).toHaveLength(2);
+    expect(memoryControls().opened.every((url) => url.startsWith('http'))).toBe(true);
+  });
+});
+
+describe('grids from the stored layout', () => {
+  it('presses the third of three buttons as position (1, 0) with its own flags', async () => {
+    storeLayout(
+      layoutOf([
+        ['A', 'B'],
+        ['C', ''],
+      ]),
+    );
+    const { navigation } = await showStandby();
+    fireEvent.press(screen.getByRole('button', { name: 'C' }));
+    expect(getState().selected).toEqual({ col: 1, row: '0' });
+    expect(navigation.navigate).toHaveBeenLastCalledWith('VisitInput');
+  });
+
+  it('turns the arrow of a long grid at the end and takes it back to the top', async () => {
+    storeLayout(
+      layoutOf([
+        ['A', 'B', 'C'],
+        ['D', 'E', 'F'],
+        ['G', 'H', 'I'],
+      ]),
+    );
+    await showStandby();
+    const arrow = () => screen.getByTestId('scroll-arrow');
+    expect(arrow()).toHaveTextContent(glyph('expand-more'));
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('standby-scroll'), {
+        nativeEvent: { contentOffset: { y }, contentSize: { height: 1400 }, layoutMeasurement: { height: 600 } },
+      });
+    scroll(700);
+    expect(arrow()).toHaveTextContent(glyph('expand-less'));
+    expect(screen.getByRole('button', { name: 'Scroll up' })).toBeTruthy();
+    scroll(10);
+    expect(arrow()).toHaveTextContent(glyph('expand-more'));
+  });
+});
+
+describe('going idle', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const ticks = (count: number) => act(() => jest.advanceTimersByTimeAsync(count * TICK_MS));
+  const touchScreen = () => act(async () => fireEvent(screen.getByTestId('standby-screen'), 'startShouldSetResponder'));
+
+  it('counts only more than 30 seconds since the last touch', () => {
+    dispatch('LASTTOUCH', { time: 1000 });
+    markIdleIfDue(1030);
+    expect(getState().active.state).toBe(true);
+    markIdleIfDue(1030.001);
+    expect(getState().active.state).toBe(false);
+  });
+
+  it('with the switch on dims at the first tick after 30 s and a touch restores the brightness', async () => {
+    memoryControls().keyValue.set('@sleep', 'on');
+    memoryControls().brightness = 0.8;
+    await showStandby({ lock: 'YES' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(21); // 29.4 s
+    expect(getState().active.state).toBe(true);
+    await ticks(1); // 30.8 s
+    expect(getState().active.state).toBe(false);
+    expect(memoryControls().brightnessSets).toEqual([0.25]);
+    expect(screen.getByTestId('idle-view')).toBeTruthy();
+    expect(screen.queryByTestId('reception-button-0-0')).toBeNull();
+
+    await ticks(5);
+    expect(memoryControls().brightnessSets).toEqual([0.25]);
+
+    await touchScreen();
+    expect(memoryControls().brightnessSets).toEqual([0.25, 0.8]);
+    expect(screen.queryByTestId('idle-view')).toBeNull();
+    expect(screen.getByTestId('reception-button-0-0')).toBeTruthy();
+  });
+
+  it('with the switch off goes idle without dimming or hiding the grid', async () => {
+    await showStandby({ lock: 'YES' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(23);
+    expect(getState().active.state).toBe(false);
+    expect(memoryControls().brightnessSets).toEqual([]);
+    expect(screen.queryByTestId('idle-view')).toBeNull();
+    expect(screen.getByTestId('reception-button-0-0')).toBeTruthy();
+  });
+
+  it('never goes idle while the device is not locked into the application', async () => {
+    await showStandby({ lock: 'NO' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(60);
+    expect(getState().active.state).toBe(true);
+  });
+
+  it('wakes and restores the brightness when the device is unlocked', async () => {
+    memoryControls().keyValue.set('@sleep', 'on');
+    await showStandby({ lock: 'YES' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(23);
+    expect(screen.getByTestId('idle-view')).toBeTruthy();
+    memoryControls().lockAnswer = 'NO';
+    await ticks(1);
+    expect(getState().active.state).toBe(true);
+    expect(memoryControls().brightnessSets).toEqual([0.25, 0.8]);
+    expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
+  });
+
+  it('asks for the permission when the brightness cannot be set, and opens its page', async () => {
+    memoryControls().keyValue.set('@sleep', 'on');
+    memoryControls().brightnessPermission = false;
+    await showStandby({ lock: 'YES' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(23);
+    expect(getState().active.state).toBe(false);
+    expect(memoryControls().alerts).toEqual([
+      expect.objectContaining({
+        title: 'Permission Deny',
+        message: 'You have no permission changing settings',
+        buttons: [expect.objectContaining({ text: 'Ok' }), expect.objectContaining({ text: 'Open Setting' })],
+      }),
+    ]);
+    await act(async () => memoryControls().pressAlertButton('Open Setting'));
+    expect(memoryControls().writeSettingsOpened).toBe(1);
+  });
+
+  it('stops its timer when the screen is closed', async () => {
+    const { unmount } = await showStandby({ lock: 'YES' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    unmount();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(getState().active.state).toBe(true);
+  });
+});

@@ -1,0 +1,172 @@
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import type { Navigation } from '../../app/navigation';
+import type { Structure } from '../../model/structure/types';
+import { useSlice } from '../../state/hooks';
+import type { AppState } from '../../state/slices';
+import { IconControl } from '../../ui/components';
+import { windowSizes } from '../../ui/sizes';
+import { text } from '../../ui/texts';
+import { gridOf, type ButtonCell, type GridRow, type RowPlace } from './grid';
+import { BlankCell, PhotoButton, TextButton } from './ReceptionButton';
+import { standbyStyles as styles } from './styles';
+
+type StandbyNavigation = Pick<Navigation, 'navigate'>;
+
+export type ScrollDirection = 'bottom' | 'top';
+
+/** Below this offset the arrow points down again. */
+const TOP_ZONE = 20;
+
+/** Which way the arrow points after a scroll movement; unchanged between the two zones. */
+export function directionAfterScroll(
+  current: ScrollDirection,
+  offset: number,
+  contentHeight: number,
+  windowHeight: number,
+): ScrollDirection {
+  if (windowHeight + offset >= contentHeight) return 'top';
+  if (offset < TOP_ZONE) return 'bottom';
+  return current;
+}
+
+function Cell({
+  cell,
+  colors,
+  navigation,
+}: {
+  cell: ButtonCell;
+  colors: AppState['colors'];
+  navigation: StandbyNavigation;
+}) {
+  const common = { ...cell, colors, navigation };
+  if (cell.kind === 'blank') return <BlankCell />;
+  if (cell.kind === 'photo') return <PhotoButton {...common} />;
+  return <TextButton {...common} />;
+}
+
+const PAIR_PLACES = [
+  [styles.pairTopLeft, styles.pairTopRight],
+  [styles.pairBottomLeft, styles.pairBottomRight],
+];
+
+const ROW_PLACES: Record<RowPlace, object> = {
+  first: styles.rowFirst,
+  middle: styles.rowMiddle,
+  last: styles.rowLast,
+};
+
+function Rows({
+  rows,
+  layout,
+  colors,
+  navigation,
+}: {
+  rows: GridRow[];
+  layout: string;
+  colors: AppState['colors'];
+  navigation: StandbyNavigation;
+}) {
+  if (layout === 'single') {
+    return (
+      <View style={styles.singleRow}>
+        {rows[0].cells.map((cell) => (
+          <View key={`${cell.col}-${cell.row}`} style={styles.singleCell}>
+            <Cell cell={cell} colors={colors} navigation={navigation} />
+          </View>
+        ))}
+      </View>
+    );
+  }
+  if (layout === 'twoByTwo') {
+    return rows.map((row, index) => (
+      <View key={row.key} style={styles.pairRow}>
+        {row.cells.map((cell, side) => (
+          <View key={cell.row} style={[styles.pairHalf, PAIR_PLACES[Math.min(index, 1)][side]]}>
+            <Cell cell={cell} colors={colors} navigation={navigation} />
+          </View>
+        ))}
+      </View>
+    ));
+  }
+  return rows.map((row) => (
+    <View key={row.key} style={[styles.tripleRow, ROW_PLACES[row.place]]}>
+      {row.cells.map((cell, column) => (
+        <View
+          key={cell.row}
+          style={column === 0 ? styles.tripleOuterLeft : column === 1 ? styles.tripleMiddle : styles.tripleOuterRight}
+        >
+          <Cell cell={cell} colors={colors} navigation={navigation} />
+        </View>
+      ))}
+    </View>
+  ));
+}
+
+function ScrollingGrid({ children, colors }: { children: ReactNode; colors: AppState['colors'] }) {
+  const scroll = useRef<ScrollView>(null);
+  const [direction, setDirection] = useState<ScrollDirection>('bottom');
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize } = event.nativeEvent;
+    setDirection((current) => directionAfterScroll(current, contentOffset.y, contentSize.height, windowSizes().height));
+  };
+  const onArrow = () => {
+    if (direction === 'bottom') scroll.current?.scrollToEnd({ animated: true });
+    else scroll.current?.scrollTo({ y: 0, animated: true });
+  };
+  return (
+    <View style={styles.grid}>
+      <ScrollView
+        ref={scroll}
+        testID="standby-scroll"
+        style={styles.scrollArea}
+        contentContainerStyle={styles.scrollContent}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        {children}
+      </ScrollView>
+      <View style={[styles.arrow, { backgroundColor: colors.backColor }]}>
+        <IconControl
+          testID="scroll-arrow"
+          name={direction === 'bottom' ? 'expand-more' : 'expand-less'}
+          label={text(direction === 'bottom' ? 'A11yScrollDown' : 'A11yScrollUp')}
+          size={windowSizes().size.scrollIcon}
+          color={colors.textColor}
+          onPress={onArrow}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The grid of reception buttons; redrawn only when the layout record or the colours change. */
+export const StandbyGrid = memo(function StandbyGrid({
+  structure,
+  colors,
+  navigation,
+}: {
+  structure: Structure;
+  colors: AppState['colors'];
+  navigation: StandbyNavigation;
+}) {
+  const grid = useMemo(() => gridOf(structure), [structure]);
+  const rows = <Rows rows={grid.rows} layout={grid.layout} colors={colors} navigation={navigation} />;
+  if (grid.scrolls) return <ScrollingGrid colors={colors}>{rows}</ScrollingGrid>;
+  return <View style={styles.grid}>{rows}</View>;
+});
+
+/** The prompt and the grid under it, centred together in the space under the top bar. */
+export const StandbyContent = memo(function StandbyContent({ navigation }: { navigation: StandbyNavigation }) {
+  const { json } = useSlice('structure');
+  const colors = useSlice('colors');
+  const message = json ? (json.firstMessage ?? '') : text('OrgButtonPush');
+  return (
+    <View style={styles.middle}>
+      <View style={[styles.message, { backgroundColor: colors.backColor2 }]}>
+        <Text style={[styles.messageText, { color: colors.textColor }]}>{message}</Text>
+      </View>
+      {json ? <StandbyGrid structure={json} colors={colors} navigation={navigation} /> : null}
+    </View>
+  );
+});

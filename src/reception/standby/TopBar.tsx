@@ -1,0 +1,73 @@
+import { Pressable, Text, View } from 'react-native';
+import type { Navigation } from '../../app/navigation';
+import { platform } from '../../platform';
+import { useSlice } from '../../state/hooks';
+import { Icon, RaisedBox } from '../../ui/components';
+import { text } from '../../ui/texts';
+import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
+import { guidanceFlavour } from './flavour';
+import { BADGE_ICON_SIZE, GUIDE_ICON_SIZE, standbyStyles as styles } from './styles';
+
+const GUIDES = {
+  ios: { lock: ['GuideIOS', 'GuideIOSUrl'], sleep: ['GuideSleepIOS', 'GuideSleepIOSURL'] },
+  android: { lock: ['GuideAndroid', 'GuideAndroidUrl'], sleep: ['GuideSleepAndroid', 'GuideSleepAndroidURL'] },
+} as const;
+
+/** Opens a guidance page; one that cannot be opened is ignored. */
+function openGuide(urlKey: string): void {
+  platform()
+    .urlOpener.openURL(text(urlKey))
+    .catch(() => false);
+}
+
+function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; testID: string }) {
+  const colors = useSlice('colors');
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityLabel={label.replace(/\s*\n\s*/g, ' ')}
+      onPress={() => openGuide(urlKey)}
+      style={[styles.guide, { backgroundColor: colors.backColor2 }]}
+    >
+      <Icon name="help-outline" size={GUIDE_ICON_SIZE} color={colors.textColor} />
+      <Text style={[styles.guideText, { color: colors.textColor }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The operator's entries, shown only while the device is not locked into the application. */
+export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'> }) {
+  const colors = useSlice('colors');
+  const info = useSlice('info');
+  const guides = GUIDES[guidanceFlavour()];
+  const commandProps = {
+    fill: colors.backColor,
+    shadowColor: colors.shadowColor,
+    textColor: colors.textColor,
+    style: styles.command,
+    textStyle: styles.commandText,
+  };
+  return (
+    <View testID="standby-top-bar" style={styles.topBar}>
+      <RaisedBox
+        {...commandProps}
+        label={text('Edit')}
+        text={text('Edit')}
+        onPress={() => navigation.navigate('Edit')}
+      />
+      <RaisedBox
+        {...commandProps}
+        label={text('Settings')}
+        text={text('Settings')}
+        onPress={() => navigation.navigate('Setting')}
+      >
+        {hasNews(info.state) ? (
+          <Icon testID="settings-badge" name="priority-high" size={BADGE_ICON_SIZE} color={NEWS_BADGE_COLOUR} />
+        ) : null}
+      </RaisedBox>
+      <GuideLink testID="guide-lock" label={text(guides.lock[0])} urlKey={guides.lock[1]} />
+      <GuideLink testID="guide-sleep" label={text(guides.sleep[0])} urlKey={guides.sleep[1]} />
+    </View>
+  );
+}

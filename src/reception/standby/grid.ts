@@ -1,0 +1,121 @@
+import type { ButtonRow, Structure } from '../../model/structure/types';
+
+export type GridLayout = 'single' | 'twoByTwo' | 'threeColumns' | 'long';
+
+/** Vertical placement of a row of the three-column layouts. */
+export type RowPlace = 'first' | 'middle' | 'last';
+
+export interface ButtonCell {
+  kind: 'text' | 'photo' | 'blank';
+  col: number;
+  row: string;
+  text: string;
+  icon: string | null;
+  image: string | false;
+  secand: boolean;
+  third: boolean;
+}
+
+export interface GridRow {
+  key: string;
+  place: RowPlace;
+  cells: ButtonCell[];
+}
+
+export interface Grid {
+  layout: GridLayout;
+  rows: GridRow[];
+  /** More than two button rows: the grid scrolls, with the arrow over it. */
+  scrolls: boolean;
+}
+
+const PAIR_KEYS = ['0', '1'];
+const TRIPLE_KEYS = ['0', '1', '2'];
+const SINGLE_ROW_POSITIONS: [number, string][] = [
+  [0, '0'],
+  [0, '1'],
+  [1, '0'],
+];
+const MAX_UNSCROLLED_ROWS = 2;
+
+const isEmpty = (text: string | null | undefined) => text === null || text === undefined || text === '';
+
+/** A text that converts to the number zero ("0", blanks only) counts as empty in some cells. */
+const isZeroLike = (text: string | null | undefined) => isEmpty(text) || Number(text) === 0;
+
+/** Positions of the rows above the last, plus the named buttons of the last row. */
+export function buttonCount(structure: Structure): number {
+  const rows = structure.first;
+  if (rows.length === 0) return 0;
+  const perRow = Object.keys(rows[0]).length;
+  const last = rows[rows.length - 1];
+  const named = Object.values(last).filter((text) => !isEmpty(text)).length;
+  return named + perRow * (rows.length - 1);
+}
+
+export function layoutFor(count: number): GridLayout {
+  if (count < 4) return 'single';
+  if (count === 4) return 'twoByTwo';
+  if (count <= 6) return 'threeColumns';
+  return 'long';
+}
+
+function entry<T>(list: ButtonRow<T>[] | undefined, col: number, row: string): T | undefined {
+  return list?.[col]?.[row];
+}
+
+function describe(structure: Structure, col: number, row: string, kind: ButtonCell['kind']): ButtonCell {
+  const image = entry(structure.images, col, row);
+  return {
+    kind,
+    col,
+    row,
+    text: entry(structure.first, col, row) ?? '',
+    icon: entry(structure.icons, col, row) ?? null,
+    image: typeof image === 'string' && image !== '' ? image : false,
+    secand: entry(structure.secand, col, row) === true,
+    third: entry(structure.third, col, row) === true,
+  };
+}
+
+const hasPhoto = (structure: Structure, col: number, row: string) => {
+  const image = entry(structure.images, col, row);
+  return typeof image === 'string' && image !== '';
+};
+
+function placeOf(layout: GridLayout, index: number, total: number): RowPlace {
+  if (layout === 'long') {
+    if (index === 0) return 'first';
+    return index === total - 1 ? 'last' : 'middle';
+  }
+  return (['first', 'middle', 'last'] as const)[Math.min(index, 2)];
+}
+
+/** The cells the standby grid shows for a layout record. */
+export function gridOf(structure: Structure): Grid {
+  const layout = layoutFor(buttonCount(structure));
+  const scrolls = structure.first.length > MAX_UNSCROLLED_ROWS;
+
+  if (layout === 'single') {
+    const cells = SINGLE_ROW_POSITIONS.flatMap(([col, row]): ButtonCell[] => {
+      if (isZeroLike(entry(structure.first, col, row))) return [];
+      return [describe(structure, col, row, hasPhoto(structure, col, row) ? 'photo' : 'text')];
+    });
+    return { layout, scrolls, rows: [{ key: 'single', place: 'first', cells }] };
+  }
+
+  const keys = layout === 'twoByTwo' ? PAIR_KEYS : TRIPLE_KEYS;
+  const rows = structure.first.map((_, col): GridRow => {
+    const cells = keys.map((row, index): ButtonCell => {
+      const text = entry(structure.first, col, row);
+      const empty = layout === 'twoByTwo' && index === 0 ? isZeroLike(text) : isEmpty(text);
+      if (empty) {
+        const cell = describe(structure, col, row, layout === 'twoByTwo' ? 'photo' : 'blank');
+        return { ...cell, text: '' };
+      }
+      return describe(structure, col, row, hasPhoto(structure, col, row) ? 'photo' : 'text');
+    });
+    return { key: String(col), place: placeOf(layout, col, structure.first.length), cells };
+  });
+  return { layout, scrolls, rows };
+}

@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated } from 'react-native';
+import { getInfo } from '../../backend/signIn';
+import { getColors, getImagepath, getSleep } from '../../model/preferences/operations';
+import { getStructure } from '../../model/structure/operations';
+import { platform } from '../../platform';
+import { getActive, getLastTouch } from '../../state/actions';
+import { nowInSeconds } from '../../state/slices';
+import { getState } from '../../state/store';
+import { NATIVE_DRIVER } from '../../ui/components';
+import { downBright, recordBright, upBright } from './brightness';
+
+export const TICK_MS = 1400;
+/** Idle after more than this many seconds without a counted touch. */
+export const IDLE_AFTER_SECONDS = 30;
+const LOCKED_ANSWER = 'YES';
+
+const FADE_MS = 400;
+const FADE_IN_DELAY_MS = 400;
+const FADE_OUT_DELAY_MS = 200;
+
+/** Marks the kiosk idle once the threshold has passed; later calls change nothing. */
+export function markIdleIfDue(now: number = nowInSeconds()): void {
+  const { lastTouch, active, sleep } = getState();
+  if (now - lastTouch.time > IDLE_AFTER_SECONDS && active.state) {
+    getActive(false);
+    if (sleep.sw === 'on') void downBright();
+  }
+}
+
+/** A touch on the standby screen that no control took: wakes the kiosk and counts. */
+export function touchStandby(): void {
+  const { active, bright } = getState();
+  if (!active.state) {
+    getActive(true);
+    void upBright(bright.value);
+  }
+  getLastTouch(nowInSeconds());
+}
+
+/** Loads everything the standby screen shows; every new standby screen loads afresh. */
+function loadEverything(): void {
+  void getStructure();
+  void getColors();
+  void getImagepath();
+  void getInfo();
+  void getSleep();
+}
+
+export interface StandbyLoop {
+  /** Locked into the application: the top bar hides. Starts true until the first answer. */
+  locked: boolean;
+  /** Opacity of the idle view's touch prompt. */
+  blink: Animated.Value;
+}
+
+/**
+ * The kiosk's main loop, owned by the standby screen: keep-screen-on, the loads, the lock-state
+ * check and the 1400 ms tick. The tick reads the store instead of subscribing to it, and the
+ * lock flag is state only when it changes, so a quiet tick redraws nothing.
+ */
+export function useStandbyLoop(): StandbyLoop {
+  const lockedRef = useRef(true);
+  const [locked, setLocked] = useState(true);
+  const [blink] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    let alive = true;
+    let blinkSettled = 0;
+
+    const setLock = (value: boolean) => {
+      if (lockedRef.current === value) return;
+      lockedRef.current = value;
+      setLocked(value);
+    };
+
+    const checkLock = () =>
+      platform().lockState.getState((answer) => {
+        if (!alive) return;
+        if (answer === LOCKED_ANSWER) {
+          if (lockedRef.current) return;
+          // The brightness of the moment of locking is what waking restores.
+          void recordBright();
+          setLock(true);
+          return;
+        }
+        if (!lockedRef.current) return;
+        setLock(false);
+        if (!getState().active.state) getActive(true);
+        void upBright(getState().bright.value);
+      });
+
+    const blinkOnce = () => {
+      const target = blinkSettled === 1 ? 0 : 1;
+      Animated.timing(blink, {
+        toValue: target,
+        duration: FADE_MS,
+        delay: target === 0 ? FADE_OUT_DELAY_MS : FADE_IN_DELAY_MS,
+        useNativeDriver: NATIVE_DRIVER,
+      }).start(({ finished }) => {
+        if (finished) blinkSettled = target;
+      });
+    };
+
+    const tick = () => {
+      // The answer arrives later and counts from the next tick on.
+      checkLock();
+      if (lockedRef.current) markIdleIfDue();
+      blinkOnce();
+    };
+
+    platform().systemSettings.keepScreenOn();
+    void recordBright();
+    loadEverything();
+    checkLock();
+    const timer = setInterval(tick, TICK_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+      blink.stopAnimation();
+    };
+  }, [blink]);
+
+  return { locked, blink };
+}

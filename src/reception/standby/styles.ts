@@ -1,0 +1,95 @@
+import { StyleSheet } from 'react-native';
+import { bySmallWindow, GOLDEN, windowSizes } from '../../ui/sizes';
+import { buttonSize } from './buttonSize';
+
+const { size, width } = windowSizes();
+
+export const MESSAGE_MARGIN = bySmallWindow(30, 2);
+export const TWO_BY_TWO_GAP = bySmallWindow(20, 5);
+export const GRID_GAP = bySmallWindow(15, 5);
+export const GUIDE_ICON_SIZE = bySmallWindow(32, 30);
+/** The badge beside "Settings" is a little larger than the guidance icons. */
+export const BADGE_ICON_SIZE = GUIDE_ICON_SIZE + 5;
+export const PROMPT_ICON_SIZE = bySmallWindow(120, 80);
+
+/** iOS draws its status bar over the top of the app. */
+export const STATUS_STRIP = 15;
+const TOP_BAR_SPACING = 10;
+const GUIDE_PADDING = 6;
+const SCROLL_TOP_SPACE = 10;
+const SCROLL_BOTTOM_SPACE = 20;
+const SCROLL_AREA_BOTTOM = 20;
+const ARROW_BOTTOM = 40;
+const ARROW_RIGHT = 10;
+const MESSAGE_PADDING = 10;
+
+export const IDLE_GROUND = '#eeeeee';
+export const PROMPT_ICON_COLOUR = '#000';
+const PROMPT_TEXT_COLOUR = '#333';
+
+const cell = buttonSize();
+
+export const standbyStyles = StyleSheet.create({
+  screen: { flex: 1 },
+  statusStrip: { height: STATUS_STRIP },
+  topBar: { flexDirection: 'row', alignItems: 'center', padding: TOP_BAR_SPACING, gap: TOP_BAR_SPACING },
+  command: { width: size.edit_size * GOLDEN, height: size.edit_size, flexDirection: 'row' },
+  commandText: { fontSize: size.def_txt },
+  guide: { flexDirection: 'row', alignItems: 'center', padding: GUIDE_PADDING, gap: GUIDE_PADDING },
+  guideText: { fontSize: size.help_txt },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { margin: MESSAGE_MARGIN, padding: MESSAGE_PADDING, alignSelf: 'stretch', alignItems: 'center' },
+  messageText: { fontSize: size.large_txt, textAlign: 'center' },
+  grid: { alignSelf: 'stretch' },
+  scrollArea: { width, flexGrow: 0, flexShrink: 1, marginBottom: SCROLL_AREA_BOTTOM },
+  scrollContent: { paddingTop: SCROLL_TOP_SPACE, paddingBottom: SCROLL_BOTTOM_SPACE },
+  arrow: {
+    position: 'absolute',
+    bottom: ARROW_BOTTOM,
+    right: ARROW_RIGHT,
+    borderRadius: PROMPT_ICON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // single row: the cells keep to the top left, spaced from the top and the left
+  singleRow: { flexDirection: 'row', justifyContent: 'center' },
+  singleCell: { marginTop: GRID_GAP, marginLeft: GRID_GAP, alignSelf: 'flex-start' },
+  // two by two: each cell keeps towards the centre of the block
+  pairRow: { flexDirection: 'row' },
+  pairHalf: { flex: 1 },
+  pairTopLeft: {
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+    marginRight: TWO_BY_TWO_GAP,
+    marginBottom: TWO_BY_TWO_GAP,
+  },
+  pairTopRight: {
+    alignItems: 'flex-start',
+    justifyContent: 'flex-end',
+    marginLeft: TWO_BY_TWO_GAP,
+    marginBottom: TWO_BY_TWO_GAP,
+  },
+  pairBottomLeft: {
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+    marginRight: TWO_BY_TWO_GAP,
+    marginTop: TWO_BY_TWO_GAP,
+  },
+  pairBottomRight: {
+    alignItems: 'flex-start',
+    justifyContent: 'flex-start',
+    marginLeft: TWO_BY_TWO_GAP,
+    marginTop: TWO_BY_TWO_GAP,
+  },
+  // three columns: the outer columns share the rest and keep to the middle one
+  tripleRow: { flexDirection: 'row' },
+  tripleOuterLeft: { flex: 1, alignItems: 'flex-end' },
+  tripleOuterRight: { flex: 1, alignItems: 'flex-start' },
+  tripleMiddle: { width: cell.width + 2 * GRID_GAP, alignItems: 'center' },
+  rowFirst: { alignItems: 'flex-end', marginBottom: GRID_GAP },
+  rowMiddle: { alignItems: 'center', marginTop: GRID_GAP, marginBottom: GRID_GAP },
+  rowLast: { alignItems: 'flex-start', marginTop: GRID_GAP },
+  idle: { flex: 1, backgroundColor: IDLE_GROUND, alignItems: 'center', justifyContent: 'center' },
+  idlePrompt: { alignItems: 'center' },
+  idleText: { color: PROMPT_TEXT_COLOUR, fontSize: size.large_txt, textAlign: 'center' },
+});

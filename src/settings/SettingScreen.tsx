@@ -1,0 +1,172 @@
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
+import type { ScreenProps } from '../app/navigation';
+import { getInfo, getUserInfo } from '../backend/signIn';
+import { settings } from '../backend/settings';
+import { platform } from '../platform';
+import { guidanceFlavour } from '../reception/standby/flavour';
+import { useSlice } from '../state/hooks';
+import type { AppState } from '../state/slices';
+import { Background, Icon, RaisedBox } from '../ui/components';
+import { bySmallWindow, GOLDEN, windowSizes } from '../ui/sizes';
+import { text } from '../ui/texts';
+import { contactMailLink } from './contact';
+import { FONT_CREDIT, FONT_PAGE, PHOTO_CREDIT, photoPage } from './credits';
+import { hasNews, NEWS_BADGE_COLOUR } from './news';
+
+/** Links that cannot be opened are ignored. */
+function open(url: string): void {
+  platform()
+    .urlOpener.openURL(url)
+    .catch(() => false);
+}
+
+interface RowProps {
+  name: string;
+  value: string;
+  colors: AppState['colors'];
+  testID: string;
+  onPress?: () => void;
+  badge?: boolean;
+}
+
+function Row({ name, value, colors, testID, onPress, badge }: RowProps) {
+  const content = (
+    <>
+      <Text style={[styles.name, { color: colors.textColor }]}>{name}</Text>
+      <Text style={[styles.value, { color: colors.textColor }]}>{value}</Text>
+      {onPress && badge ? (
+        <Icon testID="info-badge" name="priority-high" size={BADGE_SIZE} color={NEWS_BADGE_COLOUR} />
+      ) : null}
+      {onPress ? (
+        <View style={styles.chevron}>
+          <Icon name="keyboard-arrow-right" size={CHEVRON_SIZE} color={colors.textColor} />
+        </View>
+      ) : null}
+    </>
+  );
+  const ground = [styles.row, { backgroundColor: colors.backColor }];
+  const line = <View style={[styles.line, { backgroundColor: colors.borderColor }]} />;
+  if (!onPress) {
+    return (
+      <>
+        <View testID={testID} style={ground}>
+          {content}
+        </View>
+        {line}
+      </>
+    );
+  }
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="link"
+        accessibilityLabel={value === '' ? name : `${name} ${value}`}
+        onPress={onPress}
+        style={ground}
+      >
+        {content}
+      </Pressable>
+      {line}
+    </>
+  );
+}
+
+/** Read-only information for the operator: the device's ID, support and credits. */
+export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
+  const colors = useSlice('colors');
+  const { uid } = useSlice('userinfo');
+  const info = useSlice('info');
+
+  useEffect(() => {
+    void getUserInfo();
+    void getInfo();
+  }, []);
+
+  return (
+    <Background>
+      {guidanceFlavour() === 'ios' ? <View style={styles.statusStrip} /> : null}
+      <RaisedBox
+        label={text('Back')}
+        text={text('Back')}
+        onPress={() => navigation.goBack()}
+        fill={colors.backColor}
+        shadowColor={colors.shadowColor}
+        textColor={colors.textColor}
+        style={styles.back}
+        textStyle={styles.backText}
+      />
+      <View style={[styles.title, { backgroundColor: colors.backColor2 }]}>
+        <Text accessibilityRole="header" style={[styles.titleText, { color: colors.textColor }]}>
+          {text('Settings')}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={[styles.line, { backgroundColor: colors.borderColor }]} />
+        <Row testID="row-id" name={text('UserId')} value={uid ?? ''} colors={colors} />
+        <Row
+          testID="row-contact"
+          name={text('Contact')}
+          value={settings().SUPPORT_EMAIL}
+          colors={colors}
+          onPress={() => open(contactMailLink(uid))}
+        />
+        <Row
+          testID="row-faq"
+          name={text('FAQ')}
+          value={text('FAQAB')}
+          colors={colors}
+          onPress={() => open(text('FAQUrl'))}
+        />
+        <Row
+          testID="row-info"
+          name={text('INFO')}
+          value={text('INFOAB')}
+          colors={colors}
+          onPress={() => open(text('INFOUrl'))}
+          badge={hasNews(info.state)}
+        />
+        <Row
+          testID="row-image"
+          name={text('Image')}
+          value={PHOTO_CREDIT}
+          colors={colors}
+          onPress={() => open(photoPage())}
+        />
+        <Row
+          testID="row-font"
+          name={text('Font')}
+          value={FONT_CREDIT}
+          colors={colors}
+          onPress={() => open(FONT_PAGE)}
+        />
+      </ScrollView>
+    </Background>
+  );
+}
+
+const { size } = windowSizes();
+const BADGE_SIZE = bySmallWindow(45, 25);
+const CHEVRON_SIZE = bySmallWindow(40, 20);
+const TEXT_INSET = bySmallWindow(30, 15);
+const CHEVRON_INSET = bySmallWindow(15, 8);
+const ROW_SIDE_INSET = 20;
+const FREE_SPACE_BELOW = 450;
+const NAME_SHARE = '40%';
+const LINE_WIDTH = 1;
+const STATUS_STRIP = 15;
+
+const styles = StyleSheet.create({
+  statusStrip: { height: STATUS_STRIP },
+  back: { width: size.edit_size * GOLDEN, height: size.edit_size },
+  backText: { fontSize: size.def_txt },
+  title: { height: size.edit_size, alignItems: 'center', justifyContent: 'center' },
+  titleText: { fontSize: size.def_txt },
+  list: { paddingBottom: FREE_SPACE_BELOW },
+  line: { height: LINE_WIDTH, marginHorizontal: ROW_SIDE_INSET },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: ROW_SIDE_INSET },
+  name: { width: NAME_SHARE, fontWeight: 'bold', fontSize: size.def_txt, padding: TEXT_INSET },
+  value: { flex: 1, textAlign: 'right', fontSize: size.def_txt, padding: TEXT_INSET },
+  chevron: { padding: CHEVRON_INSET },
+});
