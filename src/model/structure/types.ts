@@ -15,3 +15,27 @@ export interface Structure {
   thirdMessage?: string;
   fontSize?: number;
 }
+
+/** The names of the record's fields, in their order; anything else is dropped on publishing. */
+export const STRUCTURE_FIELDS = [
+  'first',
+  'secand',
+  'third',
+  '4th',
+  '5th',
+  'icons',
+  'images',
+  'firstMessage',
+  'secondMessage',
+  'thirdMessage',
+  'fontSize',
+] as const satisfies readonly (keyof Structure)[];
+
+/**
+ * A record as an earlier version may have stored it, or as an editor hands it in: `icons` and
+ * `images` may be missing, and a photo slot may hold 0 or null as well.
+ */
+export type LooseStructure = Omit<Structure, 'icons' | 'images'> & {
+  icons?: Structure['icons'] | null;
+  images?: ButtonRow<string | false | 0 | null | undefined>[] | null;
+};

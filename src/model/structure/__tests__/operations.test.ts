@@ -1,0 +1,229 @@
+import { platform } from '../../../platform';
+import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
+import { dispatch, getState, store } from '../../../state/store';
+import { defaultStructure } from '../layout';
+import { getStructure, imagesFolder, photoUri, saveStructure } from '../operations';
+import type { LooseStructure, Structure } from '../types';
+
+const IMAGES = '/documents/images/';
+const NOW = 1767000000000;
+const STORED_PHOTO = 'receptimage0b7c6f8e-1d2a-4c3b-9e8f-0a1b2c3d4e5f.jpg';
+const NEW_ENTRY = /^(receptimage[0-9a-f-]{36}\.jpg)\?(\d{13})$/;
+
+/** One row of two buttons whose second button holds the given photo entry. */
+function withPhoto(entry: unknown): LooseStructure {
+  return {
+    first: [{ '0': 'Sign in', '1': 'Delivery' }],
+    secand: [{ '0': true, '1': false }],
+    third: [{ '0': true, '1': false }],
+    '4th': [{ '0': 'Thanks', '1': '' }],
+    '5th': [{ '0': ['abc'], '1': [] }],
+    icons: [{ '0': 'touch-app', '1': null }],
+    images: [{ '0': false, '1': entry as string }],
+    firstMessage: 'Hello',
+    secondMessage: 'Name?',
+    thirdMessage: 'Whom?',
+    fontSize: 25,
+  };
+}
+
+const published = () => getState().structure.json;
+const stored = () => JSON.parse(memoryControls().keyValue.get('@structure') ?? 'null') as Structure | null;
+const photo = (record: Structure | null) => record?.images[0]['1'];
+
+/** Counts the records published from now on. */
+function countPublications() {
+  const seen: (Structure | null)[] = [];
+  let last = published();
+  const unsubscribe = store.subscribe(() => {
+    if (published() !== last) seen.push((last = published()));
+  });
+  return { seen, unsubscribe };
+}
+
+/** Saves and lets the file work and the pause run out. */
+async function saveAndSettle(record: LooseStructure) {
+  const saved = saveStructure(record);
+  await jest.advanceTimersByTimeAsync(500);
+  await saved;
+}
+
+beforeEach(() => {
+  useMemoryPlatform();
+  dispatch('STRUCTURE', { json: null });
+  dispatch('GETLOADING', false);
+});
+
+describe('loading the layout', () => {
+  it('stores the default on first start and publishes it once the write has completed', async () => {
+    let finishWrite = () => {};
+    const { keyValue } = platform();
+    const write = keyValue.setItem.bind(keyValue);
+    jest
+      .spyOn(keyValue, 'setItem')
+      .mockImplementation((key, value) => new Promise((resolve) => (finishWrite = () => resolve(write(key, value)))));
+    const loaded = getStructure();
+    await new Promise(setImmediate);
+    expect(published()).toBeNull();
+    finishWrite();
+    await loaded;
+    expect(published()).toEqual(defaultStructure());
+    expect(stored()).toEqual(defaultStructure());
+  });
+
+  it('fills the lists an older record lacks without writing it back', async () => {
+    const { icons: _i, images: _m, ...older } = withPhoto(false);
+    const text = JSON.stringify(older);
+    memoryControls().keyValue.set('@structure', text);
+    await getStructure();
+    expect(published()?.icons).toEqual([{ '0': '', '1': '' }]);
+    expect(published()?.images).toEqual([{ '0': false, '1': false }]);
+    expect(memoryControls().keyValue.get('@structure')).toBe(text);
+  });
+
+  it.each(['{"first": [', 'null', '[]', '{"icons": []}'])(
+    'runs on the default when the stored text %s is no record, and leaves that text alone',
+    async (text) => {
+      memoryControls().keyValue.set('@structure', text);
+      await getStructure();
+      expect(published()).toEqual(defaultStructure());
+      expect(memoryControls().keyValue.get('@structure')).toBe(text);
+    },
+  );
+
+  it('publishes a given record with its own fields only and stores nothing', async () => {
+    const { images: _m, ...record } = withPhoto(false);
+    await getStructure({ ...record, stray: 'dropped' } as LooseStructure);
+    expect(published()).not.toHaveProperty('stray');
+    expect(published()?.images).toEqual([{ '0': false, '1': false }]);
+    expect(published()?.fontSize).toBe(25);
+    expect(memoryControls().keyValue.has('@structure')).toBe(false);
+  });
+
+  it('creates the images folder', async () => {
+    memoryControls().folders.delete('/documents/images');
+    await getStructure(withPhoto(false));
+    await new Promise(setImmediate);
+    expect(memoryControls().folders.has('/documents/images')).toBe(true);
+    expect(imagesFolder()).toBe(IMAGES);
+    expect(photoUri(`${STORED_PHOTO}?1`)).toBe(`file://${IMAGES}${STORED_PHOTO}?1`);
+  });
+});
+
+describe('saving the layout', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+    memoryControls().folders.add('/documents/images');
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('publishes once, 500 ms after the call, then stores; busy in between', async () => {
+    const record = withPhoto(false);
+    const { seen, unsubscribe } = countPublications();
+    const saved = saveStructure(record);
+    expect(getState().getLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(seen).toHaveLength(0);
+    expect(getState().getLoading).toBe(true);
+    expect(memoryControls().keyValue.has('@structure')).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await saved;
+    unsubscribe();
+    expect(seen).toEqual([record]);
+    expect(stored()).toEqual(record);
+    expect(getState().getLoading).toBe(false);
+  });
+
+  it('renews the suffix of every stored photo, even when nothing else changed', async () => {
+    memoryControls().files.set(IMAGES + STORED_PHOTO, new Uint8Array([1]));
+    await saveAndSettle(withPhoto(`${STORED_PHOTO}?1600000000000`));
+    expect(photo(published())).toBe(`${STORED_PHOTO}?${NOW}`);
+  });
+
+  it('copies a newly picked photo under a new name and keeps the file it replaced', async () => {
+    memoryControls().files.set('/picked/cat.jpg', new Uint8Array([7, 8, 9]));
+    memoryControls().files.set(IMAGES + STORED_PHOTO, new Uint8Array([1]));
+    await saveAndSettle(withPhoto('file:///picked/cat.jpg'));
+    const [, name, savedAt] = photo(published())!.toString().match(NEW_ENTRY)!;
+    expect(name).toHaveLength(51);
+    expect(Number(savedAt)).toBeGreaterThanOrEqual(NOW);
+    expect(memoryControls().files.get(IMAGES + name)).toEqual(new Uint8Array([7, 8, 9]));
+    expect(memoryControls().files.has(IMAGES + STORED_PHOTO)).toBe(true);
+    expect(photo(stored())).toBe(photo(published()));
+  });
+
+  it('replaces a file that happens to have the new name instead of adding to it', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const name = 'receptimage00000000-0000-4000-8000-000000000000.jpg';
+    memoryControls().files.set(IMAGES + name, new Uint8Array([5, 5]));
+    memoryControls().files.set('/picked/cat.jpg', new Uint8Array([7]));
+    await saveAndSettle(withPhoto('/picked/cat.jpg'));
+    expect(memoryControls().files.get(IMAGES + name)).toEqual(new Uint8Array([7]));
+  });
+
+  it('still names a picked photo that cannot be read, and completes the save', async () => {
+    await saveAndSettle(withPhoto('/picked/lost.jpg'));
+    expect(photo(published())).toMatch(NEW_ENTRY);
+    expect(getState().getLoading).toBe(false);
+  });
+
+  it('moves a legacy photo to a new name', async () => {
+    const legacy = 'receptimage1234-12.jpg';
+    memoryControls().files.set(IMAGES + legacy, new Uint8Array([3]));
+    await saveAndSettle(withPhoto(`${legacy}?1500000000000`));
+    const [, name] = photo(published())!.toString().match(NEW_ENTRY)!;
+    expect(memoryControls().files.get(IMAGES + name)).toEqual(new Uint8Array([3]));
+    expect(memoryControls().files.has(IMAGES + legacy)).toBe(false);
+  });
+
+  it('keeps a legacy photo that cannot be read under its name, with a fresh suffix', async () => {
+    const legacy = 'receptimage1234-12.jpg';
+    memoryControls().files.set(IMAGES + legacy, new Uint8Array([3]));
+    memoryControls().unreadable.add(IMAGES + legacy);
+    await saveAndSettle(withPhoto(`${legacy}?1500000000000`));
+    expect(photo(published())).toBe(`${legacy}?${NOW}`);
+    expect(memoryControls().files.has(IMAGES + legacy)).toBe(true);
+  });
+
+  it.each([false, 0, '', null, undefined])('saves the photo entry %j as false', async (entry) => {
+    await saveAndSettle(withPhoto(entry));
+    expect(published()?.images).toEqual([{ '0': false, '1': false }]);
+  });
+
+  it('keeps the key order of the rows whatever finishes first', async () => {
+    memoryControls().files.set('/picked/cat.jpg', new Uint8Array([7]));
+    const record = { ...withPhoto(false), images: [{ '0': '/picked/cat.jpg', '1': false }] };
+    await saveAndSettle(record);
+    expect(Object.keys(published()!.images[0])).toEqual(['0', '1']);
+  });
+
+  it('stores null icons for a record without them', async () => {
+    const { icons: _i, ...record } = withPhoto(false);
+    await saveAndSettle(record);
+    expect(stored()?.icons).toBeNull();
+  });
+
+  it('publishes the record even when storing it fails', async () => {
+    memoryControls().failKeyValueWrites = true;
+    await saveAndSettle(withPhoto(false));
+    expect(published()).toEqual(withPhoto(false));
+    expect(getState().getLoading).toBe(false);
+  });
+
+  it('clears the busy flag for a record without buttons, publishing and storing nothing', async () => {
+    const empty = { first: [], secand: [], third: [], '4th': [], '5th': [], icons: [], images: [] };
+    await saveAndSettle(empty);
+    expect(published()).toBeNull();
+    expect(memoryControls().keyValue.has('@structure')).toBe(false);
+    expect(getState().getLoading).toBe(false);
+  });
+
+  it('does nothing without a record', async () => {
+    await saveAndSettle(undefined as unknown as LooseStructure);
+    expect(getState().getLoading).toBe(false);
+    expect(published()).toBeNull();
+  });
+});

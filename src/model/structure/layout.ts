@@ -1,0 +1,131 @@
+import { text } from '../../ui/texts';
+import { windowSizes } from '../../ui/sizes';
+import { STRUCTURE_FIELDS, type ButtonRow, type LooseStructure, type Structure } from './types';
+
+/** Up to this many buttons a button row holds two; from one more on, three. */
+const NARROW_LAYOUT_MAX = 4;
+
+/** The keys of every button row of a layout of that many buttons. */
+export function rowKeys(buttonCount: number): string[] {
+  return buttonCount <= NARROW_LAYOUT_MAX ? ['0', '1'] : ['0', '1', '2'];
+}
+
+/** The keys of each button row, the buttons filling the rows in reading order. */
+export function buttonRows(buttonCount: number): string[][] {
+  const keys = rowKeys(buttonCount);
+  const rows: string[][] = [];
+  for (let left = buttonCount; left > 0; left -= keys.length) rows.push(keys.slice(0, Math.min(left, keys.length)));
+  return rows;
+}
+
+/** The layout of a first start, its texts in the device's language of this moment. */
+export function defaultStructure(): Structure {
+  const message = text('PleaseWait');
+  return {
+    first: [
+      { '0': text('Appointment'), '1': text('NonAppointment') },
+      { '0': text('Interview'), '1': text('Delivery') },
+    ],
+    secand: [
+      { '0': true, '1': true },
+      { '0': true, '1': false },
+    ],
+    third: [
+      { '0': true, '1': false },
+      { '0': true, '1': false },
+    ],
+    '4th': [
+      { '0': message, '1': message },
+      { '0': message, '1': message },
+    ],
+    '5th': [
+      { '0': [], '1': [] },
+      { '0': [], '1': [] },
+    ],
+    icons: [
+      { '0': 'perm-contact-calendar', '1': 'touch-app' },
+      { '0': 'supervisor-account', '1': 'local-shipping' },
+    ],
+    images: [
+      { '0': false, '1': false },
+      { '0': false, '1': false },
+    ],
+    firstMessage: text('OrgButtonPush'),
+    secondMessage: text('YourName'),
+    thirdMessage: text('StaffName'),
+    fontSize: windowSizes().size.large_txt,
+  };
+}
+
+function sameKeys<T>(rows: ButtonRow<unknown>[], value: T): ButtonRow<T>[] {
+  return rows.map((row) => Object.fromEntries(Object.keys(row ?? {}).map((key) => [key, value])));
+}
+
+/**
+ * Builds `icons` ("" everywhere) and `images` (false everywhere) when a record written by an
+ * earlier version lacks them; lists that are present stay as they are.
+ */
+export function fillMissingLists<T extends LooseStructure>(record: T): T & Pick<Structure, 'icons' | 'images'> {
+  return {
+    ...record,
+    icons: Array.isArray(record.icons) ? record.icons : sameKeys(record.first, ''),
+    images: Array.isArray(record.images) ? record.images : sameKeys(record.first, false as const),
+  } as T & Pick<Structure, 'icons' | 'images'>;
+}
+
+/** A new record of the layout's own fields only; fields that are absent stay absent. */
+export function pickStructureFields<T extends LooseStructure>(record: T): T {
+  const picked: Record<string, unknown> = {};
+  for (const field of STRUCTURE_FIELDS) if (record[field] !== undefined) picked[field] = record[field];
+  return picked as T;
+}
+
+/** Whether a parsed value can serve as a layout record: it needs its button rows. */
+export function isStructure(value: unknown): value is LooseStructure {
+  return typeof value === 'object' && value !== null && Array.isArray((value as { first?: unknown }).first);
+}
+
+const PHOTO_MARK = 'receptimage';
+
+/** Names written by an earlier version, which a save moves to a new name. */
+export const LEGACY_PHOTO_NAME = /^receptimage\d{1,4}-?\d{1,2}.jpg/;
+
+/** A photo entry of the images folder, as opposed to one just picked from elsewhere. */
+export function isStoredPhoto(entry: unknown): entry is string {
+  return typeof entry === 'string' && entry.includes(PHOTO_MARK);
+}
+
+/** The file name of a photo entry: everything before its first "?". */
+export function photoName(entry: string): string {
+  const mark = entry.indexOf('?');
+  return mark === -1 ? entry : entry.slice(0, mark);
+}
+
+/** An entry naming a file and the moment of the save (the suffix makes views reload it). */
+export function photoEntry(name: string, savedAt: number): string {
+  return `${name}?${savedAt}`;
+}
+
+/** A version 4 UUID in lowercase text form. */
+export function uuidV4(): string {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (place) => {
+    const digit = Math.floor(Math.random() * 16);
+    // The variant digit is one of 8, 9, a, b.
+    return (place === 'x' ? digit : (digit % 4) + 8).toString(16);
+  });
+}
+
+export function newPhotoName(): string {
+  return `${PHOTO_MARK}${uuidV4()}.jpg`;
+}
+
+export type PhotoSlot =
+  { kind: 'new'; source: string } | { kind: 'stored'; name: string; legacy: boolean } | { kind: 'empty' };
+
+/** What a save has to do with one `images` entry. */
+export function classifyPhoto(entry: unknown): PhotoSlot {
+  if (typeof entry !== 'string' || entry === '') return { kind: 'empty' };
+  if (!isStoredPhoto(entry)) return { kind: 'new', source: photoName(entry) };
+  const name = photoName(entry);
+  return { kind: 'stored', name, legacy: LEGACY_PHOTO_NAME.test(name) };
+}
