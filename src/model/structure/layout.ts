@@ -57,6 +57,8 @@ export function defaultStructure(): Structure {
   };
 }
 
+type WithLists<T> = Omit<T, 'icons' | 'images'> & Pick<Structure, 'icons' | 'images'>;
+
 function sameKeys<T>(rows: ButtonRow<unknown>[], value: T): ButtonRow<T>[] {
   return rows.map((row) => Object.fromEntries(Object.keys(row ?? {}).map((key) => [key, value])));
 }
@@ -65,12 +67,12 @@ function sameKeys<T>(rows: ButtonRow<unknown>[], value: T): ButtonRow<T>[] {
  * Builds `icons` ("" everywhere) and `images` (false everywhere) when a record written by an
  * earlier version lacks them; lists that are present stay as they are.
  */
-export function fillMissingLists<T extends LooseStructure>(record: T): T & Pick<Structure, 'icons' | 'images'> {
+export function fillMissingLists<T extends LooseStructure>(record: T): WithLists<T> {
   return {
     ...record,
     icons: Array.isArray(record.icons) ? record.icons : sameKeys(record.first, ''),
     images: Array.isArray(record.images) ? record.images : sameKeys(record.first, false as const),
-  } as T & Pick<Structure, 'icons' | 'images'>;
+  } as WithLists<T>;
 }
 
 /** A new record of the layout's own fields only; fields that are absent stay absent. */

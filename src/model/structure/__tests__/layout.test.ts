@@ -9,7 +9,7 @@ import {
   pickStructureFields,
   rowKeys,
 } from '../layout';
-import type { LooseStructure } from '../types';
+import type { LooseStructure, Structure } from '../types';
 import { useMemoryPlatform } from '../../../platform/testing';
 
 afterEach(() => jest.restoreAllMocks());
@@ -106,13 +106,13 @@ describe('photo names', () => {
 });
 
 describe('records', () => {
-  const older = {
+  const older: LooseStructure = {
     first: [{ '0': 'A', '1': 'B', '2': 'C' }, { '0': 'D' }],
     secand: [{ '0': true, '1': true, '2': false }, { '0': false }],
     third: [{ '0': true, '1': true, '2': false }, { '0': false }],
     '4th': [{ '0': '', '1': '', '2': '' }, { '0': '' }],
     '5th': [{ '0': [], '1': [], '2': [] }, { '0': [] }],
-  } satisfies LooseStructure;
+  };
 
   it('builds missing icons and images with the keys of every button row', () => {
     const filled = fillMissingLists(older);
@@ -121,7 +121,7 @@ describe('records', () => {
   });
 
   it('keeps lists that are present, and fills a null one', () => {
-    const icons = [{ '0': 'home', '1': null, '2': '' }, { '0': 'call' }];
+    const icons: Structure['icons'] = [{ '0': 'home', '1': null, '2': '' }, { '0': 'call' }];
     const filled = fillMissingLists({ ...older, icons, images: null });
     expect(filled.icons).toBe(icons);
     expect(filled.images).toEqual([{ '0': false, '1': false, '2': false }, { '0': false }]);

@@ -195,7 +195,7 @@ describe('saving the layout', () => {
 
   it('keeps the key order of the rows whatever finishes first', async () => {
     memoryControls().files.set('/picked/cat.jpg', new Uint8Array([7]));
-    const record = { ...withPhoto(false), images: [{ '0': '/picked/cat.jpg', '1': false }] };
+    const record = { ...withPhoto(false), images: [{ '0': '/picked/cat.jpg', '1': false as const }] };
     await saveAndSettle(record);
     expect(Object.keys(published()!.images[0])).toEqual(['0', '1']);
   });
