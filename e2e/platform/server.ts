@@ -1,9 +1,9 @@
-import { build } from 'esbuild';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bundleForBrowser } from '../support/bundle';
 
 export interface HarnessServer {
   url: string;
@@ -32,18 +32,8 @@ function streamEvents(response: ServerResponse) {
 /** Bundles the harness with esbuild and serves it with a streaming endpoint on 127.0.0.1. */
 export async function startHarnessServer(): Promise<HarnessServer> {
   const dir = await mkdtemp(join(tmpdir(), 'platform-harness-'));
-  const common = { bundle: true, format: 'iife', target: 'chrome120', logLevel: 'silent' } as const;
-  await build({ ...common, entryPoints: [join(__dirname, 'harness.ts')], outfile: join(dir, 'harness.js') });
-  // The overlay is React Native code: in a browser that is react-native-web.
-  await build({
-    ...common,
-    entryPoints: [join(__dirname, 'overlayHarness.tsx')],
-    outfile: join(dir, 'overlay.js'),
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-  });
+  await bundleForBrowser(join(__dirname, 'harness.ts'), join(dir, 'harness.js'));
+  await bundleForBrowser(join(__dirname, 'overlayHarness.tsx'), join(dir, 'overlay.js'));
   const script = await readFile(join(dir, 'harness.js'));
   const overlayScript = await readFile(join(dir, 'overlay.js'));
   const server = createServer((request, response) => {
