@@ -5,10 +5,11 @@ import { startTestServer, type TestServer } from '../../../../e2e/support/server
 import { databaseFile } from '../../../../server/app';
 import { openTree } from '../../../../server/database/tree';
 import { createFetchStreamClient } from '../../../platform/eventStream/fetchStream';
+import { createFetchClient } from '../../../platform/http/fetchClient';
 import { useMemoryPlatform } from '../../../platform/testing';
 import { reloadSettings } from '../../settings';
 import { pushChild, readOnce, removeValue, updateChildren, watchValue } from '../database';
-import { currentUser, idToken, signInWithCustomToken } from '../session';
+import { currentUser, idToken, refreshIdToken, signInWithCustomToken } from '../session';
 import { resetClient } from '../testing';
 
 jest.setTimeout(30_000);
@@ -43,8 +44,21 @@ function countingStreams() {
   return { record, eventStream };
 }
 
+/** Addresses of the HTTP requests made through the platform. */
+let requested: string[] = [];
+
 function useServer(url: string, streams = countingStreams()) {
-  const controls = useMemoryPlatform({ eventStream: streams.eventStream });
+  const http = createFetchClient();
+  requested = [];
+  const controls = useMemoryPlatform({
+    eventStream: streams.eventStream,
+    http: {
+      request: (request) => {
+        requested.push(request.url);
+        return http.request(request);
+      },
+    },
+  });
   controls.origin = url;
   reloadSettings();
   return streams.record;
@@ -111,6 +125,18 @@ describe('against one server', () => {
       resetClient();
       useServer(server.url);
       expect(await signedIn(server)).toBe(uid);
+    });
+
+    it('renews the ID token on demand, one request for callers at the same time', async () => {
+      const uid = await signedIn(server);
+      const renewals = () => requested.filter((url) => url.includes('/v1/token?')).length;
+      expect(await Promise.all([refreshIdToken(), refreshIdToken()])).toEqual([true, true]);
+      expect(renewals()).toBe(1);
+      const after = await idToken();
+      expect(currentUser()).toEqual({ uid });
+      // The renewed token is the one requests now carry, and the database takes it.
+      expect(await readOnce(`teams/${uid}`)).toEqual({ ok: true, value: null });
+      expect(requested[requested.length - 1]).toContain(`auth=${encodeURIComponent(after!)}`);
     });
 
     it.each([
