@@ -71,7 +71,12 @@ export function text(key: string): string {
   return lookupIn(candidates(), key);
 }
 
+/** The first of the tags that has a table of its own. */
+export function chosenTag(tags: readonly string[]): string {
+  return tags.find((tag) => TABLES.has(tag.toLowerCase())) ?? LAST_RESORT;
+}
+
 /** The tag of the table the device's language chose, for information. */
 export function currentLanguage(): string {
-  return candidates().find((tag) => tableFor(tag) !== null) ?? LAST_RESORT;
+  return chosenTag(candidates());
 }

@@ -1,3 +1,4 @@
+import { settings } from '../../../backend/settings';
 import { memoryControls } from '../../../platform/testing';
 import { candidateTags, currentLanguage, lookupIn, text, textFor } from '../index';
 import type { TextSettings } from '../types';
@@ -74,5 +75,19 @@ describe('the device language', () => {
     memoryControls().languages = ['en-US'];
     expect(text('Appointment')).toBe('総合受付\n(ご予約あり)');
     expect(text('EnterEmail')).toBe('Enter your email address');
+    expect(text('INFOUrl')).toBe(settings().BACKEND_URL + '/info');
+  });
+
+  it.each([
+    [[], 'en', 'Edit'],
+    [[''], 'en', 'Edit'],
+    [['de-AT', 'ja-JP'], 'de', 'Bearbeiten'],
+  ])('from the preferred languages %j is %s', (languages, tag, edit) => {
+    jest.isolateModules(() => {
+      memoryControls().languages = languages;
+      const texts = require('../index') as typeof import('../index');
+      texts.fixLanguage();
+      expect([texts.currentLanguage(), texts.text('Edit')]).toEqual([tag, edit]);
+    });
   });
 });
