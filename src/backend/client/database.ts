@@ -235,9 +235,9 @@ export function watchValue(path: string, onValue: Listener): () => void {
   const listener: Listener = (value) => onValue(value);
   own.listeners.add(listener);
   if (own.delivered) {
-    const { value } = own.delivered;
+    // Not from inside this call, whose caller may not yet hold the unsubscribe function.
     void Promise.resolve().then(() => {
-      if (own.listeners.has(listener)) listener(value);
+      if (own.listeners.has(listener) && own.delivered) listener(own.delivered.value);
     });
   }
   return () => {
