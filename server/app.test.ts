@@ -1,0 +1,79 @@
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { startServer } from './app';
+import { redactTarget } from './logger';
+import { signInDevice } from './testSupport';
+
+const mode = (path: string) => statSync(path).mode & 0o777;
+
+describe('a fresh data folder', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = join(mkdtempSync(join(tmpdir(), 'pellora-app-')), 'data');
+  });
+  afterEach(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }));
+
+  it('is set up owner-only on first start and keeps its keys across starts', async () => {
+    const first = await startServer({ port: 0, dataDir, quiet: true });
+    const device = await signInDevice(first.url, 'same-device');
+    await first.close();
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(join(dataDir, 'secrets'))).toBe(0o700);
+    for (const name of readdirSync(join(dataDir, 'secrets'))) expect(mode(join(dataDir, 'secrets', name))).toBe(0o600);
+    for (const name of ['database.sqlite', 'auth.sqlite']) expect(mode(join(dataDir, name))).toBe(0o600);
+
+    const second = await startServer({ port: 0, dataDir, quiet: true });
+    try {
+      expect(second.adminToken).toBe(first.adminToken);
+      expect((await signInDevice(second.url, 'same-device')).uid).toBe(device.uid);
+      const read = await fetch(`${second.url}/db/info.json?auth=${device.idToken}`);
+      expect(read.status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('logs one line per request with no credential in it', async () => {
+    const lines: string[] = [];
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    const server = await startServer({ port: 0, dataDir, quiet: false });
+    try {
+      const device = await signInDevice(server.url, 'logged-device');
+      await fetch(`${server.url}/db/info.json?auth=${server.adminToken}&print=silent`);
+      await fetch(`${server.url}/db/info.json`, { headers: { Authorization: `Bearer ${device.idToken}` } });
+      await fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, {
+        method: 'POST',
+        body: `grant_type=refresh_token&refresh_token=${device.refreshToken}`,
+      });
+      const log = lines.join('');
+      for (const secret of [server.adminToken, device.idToken, device.refreshToken, 'logged-device']) {
+        expect(log).not.toContain(secret);
+      }
+      expect(log).toContain('GET /db/info.json?auth=[redacted]&print=silent 204');
+      expect(log).toContain('POST /token/get?local_token=[redacted] 200');
+    } finally {
+      await server.close();
+      write.mockRestore();
+    }
+  });
+});
+
+describe('redactTarget', () => {
+  it.each([
+    ['/db/a.json?auth=abc&print=silent', '/db/a.json?auth=[redacted]&print=silent'],
+    ['/token/get?local_token=device-1', '/token/get?local_token=[redacted]'],
+    [
+      '/x?refresh_token=r&key=k&code=c&state=uid&id_token=i&access_token=a',
+      '/x?refresh_token=[redacted]&key=[redacted]&code=[redacted]&state=[redacted]&id_token=[redacted]&access_token=[redacted]',
+    ],
+    ['/x?Token=t&%61uth=a', '/x?Token=[redacted]&%61uth=[redacted]'],
+    ['/x?a=1&b', '/x?a=1&b'],
+    ['/plain/path', '/plain/path'],
+  ])('%s', (target, expected) => {
+    expect(redactTarget(target)).toBe(expected);
+  });
+});

@@ -1,0 +1,117 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from '../../e2e/support/server';
+import { injectSettings } from './routes';
+
+const HOSTILE = 'help@pellora.test</script><script>alert(1)</script>\u2028';
+
+function settingsIn(html: string): Record<string, string> {
+  const found = /<script>window\.__PELLORA_SETTINGS__ = (.*?);<\/script>/.exec(html);
+  if (!found) throw new Error('no settings script');
+  return JSON.parse(found[1]);
+}
+
+describe('the kiosk page, served by the server started as `npm start` does', () => {
+  let server: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = mkdtempSync(join(tmpdir(), 'pellora-web-'));
+    mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(
+      join(webRoot, 'index.html'),
+      '<html><head><title>k</title></head><body><div id="root"></div><script src="/_expo/static/js/app.js" defer></script></body></html>',
+    );
+    writeFileSync(join(webRoot, '_expo', 'static', 'js', 'app.js'), 'console.log(1);');
+    server = await startTestServer({
+      childProcess: true,
+      webRoot,
+      env: {
+        API_KEY: 'public-key',
+        SUPPORT_EMAIL: HOSTILE,
+        TEAMS_CLIENT_ID: 'teams-id',
+        TEAMS_CLIENT_SECRET: 'teams-secret',
+        CHATWORK_CLIENT_SECRET: 'chatwork-secret',
+        SLACK_CLIENT_SECRET: 'slack-secret',
+        BACKEND_URL: '',
+      },
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it('injects the public settings before the first script, without secrets or unset names', async () => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    expect(html.indexOf('__PELLORA_SETTINGS__')).toBeLessThan(html.indexOf('<script src='));
+    expect(settingsIn(html)).toEqual({
+      API_KEY: 'public-key',
+      SUPPORT_EMAIL: HOSTILE,
+      TEAMS_CLIENT_ID: 'teams-id',
+      SLACK_API_URL: '/forward/slack',
+      CHATWORK_API_URL: '/forward/chatwork',
+      GRAPH_API_URL: '/forward/graph',
+    });
+    expect(html).not.toMatch(/secret/);
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    expect(html).not.toContain('\u2028');
+  });
+
+  it.each([
+    ['/', 'text/html', '__PELLORA_SETTINGS__'],
+    ['/index.html', 'text/html', '__PELLORA_SETTINGS__'],
+    ['/some/deep/route', 'text/html', '__PELLORA_SETTINGS__'],
+    ['/_expo/static/js/app.js', 'text/javascript', 'console.log(1);'],
+  ])('answers %s', async (path, type, content) => {
+    const answer = await fetch(`${server.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain(type);
+    expect(await answer.text()).toContain(content);
+  });
+
+  it.each(['/%2e%2e/%2e%2e/secrets/admin-token', '/..%2fsecrets%2fadmin-token', '/db', '/token/other'])(
+    'never answers %s with a file outside the web build or with the kiosk page',
+    async (path) => {
+      const answer = await fetch(`${server.url}${path}`);
+      const text = await answer.text();
+      expect(text).not.toContain(server.adminToken);
+      if (path.startsWith('/db') || path.startsWith('/token')) {
+        expect(answer.status).toBeGreaterThanOrEqual(400);
+        expect(text).not.toContain('__PELLORA_SETTINGS__');
+      }
+    },
+  );
+
+  it.each([
+    ['/info', 'ja'],
+    ['/info_en', 'en'],
+    ['/faq', 'ja'],
+    ['/faq_en', 'en'],
+    ['/q3', 'ja'],
+    ['/q3_en', 'en'],
+    ['/q5', 'ja'],
+    ['/q5_en', 'en'],
+  ])('serves the page %s in its language', async (path, language) => {
+    const answer = await fetch(`${server.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain(`<html lang="${language}">`);
+  });
+});
+
+describe('injectSettings', () => {
+  it.each([
+    [
+      'before the first script',
+      '<head></head><body><script src="a.js"></script></body>',
+      /^<head><\/head><body><script>window/,
+    ],
+    [
+      'into the head when there is no script',
+      '<html><head><title>t</title></head></html>',
+      /<title>t<\/title><script>window[^]*<\/head>/,
+    ],
+  ])('puts the settings %s', (_name, html, shape) => {
+    expect(injectSettings(html, { A: '1' })).toMatch(shape);
+  });
+});
