@@ -2,6 +2,7 @@ import { AppRegistry } from 'react-native';
 import { initialiseBackend, startSignIn } from '../backend/startup';
 import { store } from '../state/store';
 import { windowSizes } from '../ui/sizes';
+import { fixLanguage } from '../ui/texts';
 import { mountRoot } from './mount';
 import { Root } from './Root';
 
@@ -11,7 +12,8 @@ export const APP_NAME = 'PelloraReception';
 export function start(): void {
   void store; // 1. the store exists once its module has loaded, every slice at its default
   initialiseBackend(); // 2.
-  windowSizes(); // 3. every size is fixed from the window as it is now
+  windowSizes(); // 3. every size is fixed from the window as it is now, the language likewise
+  fixLanguage();
   startSignIn(); // 4. completes later; the standby screen stays busy until then
   AppRegistry.registerComponent(APP_NAME, () => Root); // 5.
   mountRoot(APP_NAME);
