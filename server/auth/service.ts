@@ -43,7 +43,8 @@ export interface AuthService {
   issueCustomToken(identifier: string): string;
   signInWithCustomToken(token: unknown): SignInResult;
   refresh(refreshToken: unknown): RefreshResult;
-  /** The uid and expiry (seconds) of a valid ID token, else null. */
+  /** The uid and expiry (seconds) of a valid ID token; else whether it was ours but has lapsed. */
+  checkIdToken(token: string): { ok: true; uid: string; exp: number } | { ok: false; expired: boolean };
   verifyIdToken(token: string): { uid: string; exp: number } | null;
   close(): void;
 }
@@ -117,6 +118,18 @@ export function openAuth(options: AuthOptions): AuthService {
     return uid;
   }
 
+  function checkIdToken(token: string): { ok: true; uid: string; exp: number } | { ok: false; expired: boolean } {
+    const verified = verifyJwt(token, secrets.verifyKey);
+    if (!verified.ok) return { ok: false, expired: false };
+    const { iss, aud, sub, user_id: userId, exp } = verified.claims;
+    if (iss !== idTokenIssuer(projectId) || aud !== projectId) return { ok: false, expired: false };
+    if (typeof sub !== 'string' || sub === '' || userId !== sub || typeof exp !== 'number') {
+      return { ok: false, expired: false };
+    }
+    if (exp <= now()) return { ok: false, expired: true };
+    return { ok: true, uid: sub, exp };
+  }
+
   const codes = new Set<string>(['CREDENTIAL_MISMATCH', 'INVALID_CUSTOM_TOKEN', 'TOKEN_EXPIRED']);
 
   return {
@@ -153,14 +166,10 @@ export function openAuth(options: AuthOptions): AuthService {
       if (!row) return { ok: false, code: 'INVALID_REFRESH_TOKEN' };
       return { ok: true, ...session(row.uid, refreshToken) };
     },
+    checkIdToken,
     verifyIdToken(token) {
-      const verified = verifyJwt(token, secrets.verifyKey);
-      if (!verified.ok) return null;
-      const { iss, aud, sub, user_id: userId, exp } = verified.claims;
-      if (iss !== idTokenIssuer(projectId) || aud !== projectId) return null;
-      if (typeof sub !== 'string' || sub === '' || userId !== sub || typeof exp !== 'number') return null;
-      if (exp <= now()) return null;
-      return { uid: sub, exp };
+      const checked = checkIdToken(token);
+      return checked.ok ? { uid: checked.uid, exp: checked.exp } : null;
     },
     close: () => sqlite.close(),
   };

@@ -191,7 +191,7 @@ describe('access rules', () => {
     expect(answer.status).toBe(status);
     expect(fileVerdict(who, method, parsePath(path), body)).toBe(status === 200);
     if (status === 401) {
-      expect(json).toEqual({ error: 'Permission denied' });
+      expect(json).toEqual({ error: who === 'expired' ? 'Auth token is expired' : 'Permission denied' });
       const after = await (await fetch(`${server.url}/db/.json?auth=${server.adminToken}`)).json();
       expect(after).toEqual(before);
     }

@@ -13,7 +13,8 @@ const PERMISSION_DENIED = 'Permission denied';
 const MILLIS = 1000;
 
 /** Who is calling: the admin (every right), a signed-in device until `exp`, or nobody. */
-export type Caller = { kind: 'admin' } | { kind: 'device'; uid: string; exp: number } | { kind: 'anonymous' };
+export type Caller =
+  { kind: 'admin' } | { kind: 'device'; uid: string; exp: number } | { kind: 'expired' } | { kind: 'anonymous' };
 
 function sameSecret(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -24,8 +25,9 @@ function sameSecret(a: string, b: string): boolean {
 export function identifyCaller(credential: string | null, adminToken: string, auth: AuthService): Caller {
   if (!credential) return { kind: 'anonymous' };
   if (sameSecret(credential, adminToken)) return { kind: 'admin' };
-  const verified = auth.verifyIdToken(credential);
-  return verified ? { kind: 'device', uid: verified.uid, exp: verified.exp } : { kind: 'anonymous' };
+  const checked = auth.checkIdToken(credential);
+  if (checked.ok) return { kind: 'device', uid: checked.uid, exp: checked.exp };
+  return { kind: checked.expired ? 'expired' : 'anonymous' };
 }
 
 function credentialOf(req: IncomingMessage, url: URL): string | null {
@@ -137,6 +139,11 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       const path = databasePath(url.pathname);
       const caller = identifyCaller(credentialOf(req, url), adminToken, auth);
       const method = req.method ?? 'GET';
+      // Said plainly so that clients know to renew the token and try again.
+      if (caller.kind === 'expired') {
+        req.resume();
+        return sendError(res, 401, 'Auth token is expired');
+      }
       if (method === 'GET') {
         req.resume();
         if (!mayRead(caller, path)) return sendError(res, 401, PERMISSION_DENIED);
