@@ -3,7 +3,7 @@ import { dispatch } from '../state/store';
 import { text } from '../ui/texts';
 import { isRecord, parseJson } from './client/answers';
 import { readOnce } from './client/database';
-import { currentUser, signInWithCustomToken } from './client/session';
+import { currentUser, signInWithCustomToken, whenSignedIn } from './client/session';
 import { settings } from './settings';
 
 /** The one secure item holding `{ username: device identifier, password: last custom token }`. */
@@ -22,6 +22,20 @@ function storedToken(stored: string | null): string | null {
   if (!parsed.ok || !isRecord(parsed.value)) return null;
   const { password } = parsed.value;
   return typeof password === 'string' && password !== '' ? password : null;
+}
+
+/**
+ * Only signed-in devices may read "info", and the standby screen asks for it while the sign-in
+ * of the start-up is still under way: such a read waits for the sign-in instead of failing.
+ */
+function signedIn(): Promise<void> {
+  if (currentUser()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = whenSignedIn(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** The token request's outcome: a token, an answer without one, or a failure with its description. */
@@ -92,6 +106,7 @@ export function getUserInfo(): Promise<void> {
 
 /** Reads the backend's information flag once into `info`; a failed read leaves it as it was. */
 export async function getInfo(): Promise<void> {
+  await signedIn();
   const result = await readOnce('info');
   if (result.ok) dispatch('INFO', { state: result.value });
 }

@@ -7,6 +7,7 @@ import type { HttpRequest } from '../../platform/http/types';
 import type { MemoryControls } from '../../platform/memory';
 import { useMemoryPlatform } from '../../platform/testing';
 import { dispatch, getState } from '../../state/store';
+import { clientConfig, configureClient } from '../client/config';
 import { resetClient } from '../client/testing';
 import { reloadSettings } from '../settings';
 import { CREDENTIAL_ITEM, getInfo, getUserInfo } from '../signIn';
@@ -253,8 +254,17 @@ describe('getInfo', () => {
 
   it('leaves the flag as it was when the read fails', async () => {
     await setInfo(true);
-    // Not signed in: the database refuses the read.
+    await getUserInfo();
+    configureClient({ ...clientConfig(), databaseUrl: `${closedOrigin}/db` });
     await getInfo();
     expect(getState().info).toEqual({ state: false });
+  });
+
+  it('reads the flag once the sign-in asked for before it has finished', async () => {
+    await setInfo(true);
+    const reading = getInfo();
+    await getUserInfo();
+    await reading;
+    expect(getState().info).toEqual({ state: true });
   });
 });
