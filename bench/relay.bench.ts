@@ -1,0 +1,116 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startSmtpPeer, type SmtpPeer } from '../e2e/fakes/smtp';
+import { startServer } from '../server/app';
+import { openTree } from '../server/database/tree';
+import { createMailer } from '../server/relay/mail';
+import { relaySettings } from '../server/relay/settings';
+import { databaseTree } from '../server/relay/tree';
+import { startWorker } from '../server/relay/worker';
+import { customTokenFor } from '../server/testSupport';
+import { configureClient, forgetConfig } from '../src/backend/client/config';
+import { endAllWatches } from '../src/backend/client/database';
+import { endSession, signInWithCustomToken } from '../src/backend/client/session';
+import { postEmail } from '../src/backend/relay';
+import { store } from '../src/state/store';
+
+// From a relay record pushed by the device to its state 2, and the worker's rate on a full outbox,
+// both with a real SMTP peer on loopback.
+
+const LATENCY_RECORDS = 200;
+const PENDING_RECORDS = 1000;
+const TEXT = 'Delivery \nVisitor has arrived';
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+let peer: SmtpPeer;
+let dataDir: string;
+
+beforeAll(async () => {
+  // The native preset puts its own fetch in place and keeps Node's under this name; the client
+  // needs Node's to reach a real server.
+  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (node) globalThis.fetch = node;
+  peer = await startSmtpPeer();
+});
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'relay-bench-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => peer.close());
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
+  const server = await startServer({ port: 0, dataDir, quiet: true, env: { SMTP_URL: peer.url } });
+  configureClient({
+    apiKey: 'k',
+    authApiUrl: `${server.url}/identitytoolkit.googleapis.com`,
+    tokenApiUrl: `${server.url}/securetoken.googleapis.com`,
+    databaseUrl: `${server.url}/db`,
+  });
+  const signedIn = await signInWithCustomToken(await customTokenFor(server.url, 'bench-kiosk'));
+  if (!signedIn.ok) throw new Error(signedIn.error);
+  const delivered = () =>
+    new Promise<void>((resolve) => {
+      const stop = store.subscribe(() => {
+        if (store.getState().sendComplete.state === 2) {
+          stop();
+          resolve();
+        }
+      });
+    });
+  const millis: number[] = [];
+  for (let i = 0; i < LATENCY_RECORDS; i += 1) {
+    const done = delivered();
+    const started = performance.now();
+    await postEmail('host@example.test', signedIn.uid, TEXT);
+    await done;
+    millis.push(performance.now() - started);
+  }
+  endAllWatches();
+  endSession();
+  forgetConfig();
+  await server.close();
+  millis.sort((a, b) => a - b);
+  console.log(
+    `relay push → state 2: p50 ${percentile(millis, 50).toFixed(1)} ms, p95 ${percentile(millis, 95).toFixed(1)} ms ` +
+      `(${LATENCY_RECORDS} records, one after another, SMTP on loopback)`,
+  );
+});
+
+it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
+  const tree = openTree(path.join(dataDir, 'tree.sqlite'));
+  for (let i = 0; i < PENDING_RECORDS; i += 1) {
+    tree.push('send_list', {
+      type: 'email',
+      address: 'host@example.test',
+      text: TEXT,
+      created_at: 1,
+      state: 0,
+      uid: 'u',
+    });
+  }
+  let finished = 0;
+  const all = new Promise<void>((resolve) => {
+    tree.subscribe('send_list', (change) => {
+      if ((change.data as { state?: unknown } | null)?.state === 2 && (finished += 1) === PENDING_RECORDS) resolve();
+    });
+  });
+  const settings = relaySettings({ SMTP_URL: peer.url }, dataDir);
+  const started = performance.now();
+  const worker = startWorker({ tree: databaseTree(tree), mailer: createMailer(settings), settings, logger: quiet });
+  await all;
+  const seconds = (performance.now() - started) / 1000;
+  await worker.stop();
+  tree.close();
+  console.log(
+    `relay worker: ${(PENDING_RECORDS / seconds).toFixed(0)} records/s ` +
+      `(${PENDING_RECORDS} pending at start, ${settings.concurrency} at once, ${seconds.toFixed(2)} s)`,
+  );
+});
