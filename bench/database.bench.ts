@@ -1,0 +1,79 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../server/app';
+import { openTree, type Tree } from '../server/database/tree';
+
+// Writes and reads of the realtime tree on a large data set: a PATCH of a few children and the
+// read of one record must not depend on the size of the tree; then the same over HTTP.
+
+const RECORDS = 20_000;
+const ROUNDS = 2000;
+const HTTP_ROUNDS = 500;
+
+function record(i: number) {
+  return {
+    type: 'email',
+    address: `guest${i}@example.test`,
+    text: 'Visitor has arrived',
+    created_at: i,
+    state: 0,
+    uid: `u${i % 50}`,
+  };
+}
+
+function rate(label: string, rounds: number, run: (i: number) => void): void {
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) run(i);
+  const micros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  console.log(`${label}: ${micros.toFixed(1)} µs per operation`);
+}
+
+async function rateAsync(label: string, rounds: number, run: (i: number) => Promise<void>): Promise<void> {
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) await run(i);
+  const micros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
+  console.log(`${label}: ${micros.toFixed(1)} µs per request`);
+}
+
+let dataDir: string;
+beforeAll(() => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'database-bench-'));
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+test('tree operations on a large tree', () => {
+  const tree: Tree = openTree(path.join(dataDir, 'tree.sqlite'));
+  const keys: string[] = [];
+  const started = Date.now();
+  for (let i = 0; i < RECORDS; i++) keys.push(tree.push('send_list', record(i)));
+  console.log(`${RECORDS} pushes (6 leaves each, one durable transaction each): ${Date.now() - started} ms`);
+  rate('PATCH of 3 children of one record', ROUNDS, (i) =>
+    tree.update(`send_list/${keys[i % RECORDS]}`, { state: 2, 'meta/tries': i, text: 'sent' }),
+  );
+  rate('read of one record', ROUNDS, (i) => void tree.get(`send_list/${keys[(i * 7919) % RECORDS]}`));
+  rate('read of one leaf', ROUNDS, (i) => void tree.get(`send_list/${keys[(i * 7919) % RECORDS]}/state`));
+  const whole = Date.now();
+  tree.get('send_list');
+  console.log(`read of all ${RECORDS} records: ${Date.now() - whole} ms`);
+  tree.close();
+});
+
+test('requests over loopback', async () => {
+  const server: RunningServer = await startServer({ port: 0, dataDir: path.join(dataDir, 'server'), quiet: true });
+  const base = `${server.url}/db`;
+  const auth = `auth=${server.adminToken}`;
+  try {
+    await rateAsync('POST of a relay record', HTTP_ROUNDS, async (i) => {
+      await (await fetch(`${base}/send_list.json?${auth}`, { method: 'POST', body: JSON.stringify(record(i)) })).text();
+    });
+    await rateAsync('GET of a small node', HTTP_ROUNDS, async () => {
+      await (await fetch(`${base}/send_list/none.json?${auth}`)).text();
+    });
+  } finally {
+    await server.close();
+  }
+});
