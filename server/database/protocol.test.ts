@@ -104,6 +104,23 @@ describe('the database protocol', () => {
       }
     });
 
+    it('tells a watcher below a PATCH only about the children that reach it', async () => {
+      await call('PUT', 'outbox', { one: { state: 0 }, two: { state: 0 } });
+      const stream = await openStream(db('outbox/one'));
+      try {
+        await stream.waitFor((e) => e.event === 'put');
+        await call('PATCH', 'outbox', { 'two/state': 1 });
+        await call('PATCH', 'outbox', { 'one/state': 2, 'two/state': 2 });
+        await stream.waitFor((e) => e.event === 'put' && e.data.data?.state === 2);
+        expect(stream.events.filter((e) => e.event !== 'keep-alive')).toEqual([
+          { event: 'put', data: { path: '/', data: { state: 0 } } },
+          { event: 'put', data: { path: '/', data: { state: 2 } } },
+        ]);
+      } finally {
+        stream.close();
+      }
+    });
+
     it('sends keep-alive events', async () => {
       const stream = await openStream(db('idle'));
       try {
