@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { startServer } from './app';
-import { redactTarget } from './logger';
+import { redactTarget, redactText } from './logger';
 import { signInDevice } from './testSupport';
 
 const mode = (path: string) => statSync(path).mode & 0o777;
@@ -75,5 +75,16 @@ describe('redactTarget', () => {
     ['/plain/path', '/plain/path'],
   ])('%s', (target, expected) => {
     expect(redactTarget(target)).toBe(expected);
+  });
+});
+
+describe('redactText', () => {
+  it.each([
+    ['fetch http://h/db/a.json?auth=abc failed', 'fetch http://h/db/a.json?auth=[redacted] failed'],
+    ['header Authorization: Bearer xyz.abc', 'header Authorization: Bearer [redacted]'],
+    ['token eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln seen', 'token [redacted] seen'],
+    ['nothing secret here', 'nothing secret here'],
+  ])('%s', (message, expected) => {
+    expect(redactText(message)).toBe(expected);
   });
 });

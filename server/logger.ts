@@ -37,9 +37,18 @@ export function redactTarget(target: string): string {
   return `${path}?${params.join('&')}`;
 }
 
+const SECRET_IN_TEXT = new RegExp(`([?&](?:${[...SECRET_PARAMS].join('|')})=)[^&\\s"']+`, 'gi');
+const BEARER = /\b(Bearer|Basic)\s+[^\s"',]+/gi;
+const JWT = /\beyJ[\w-]*\.[\w-]+\.[\w-]*/g;
+
+/** Scrubs credentials from free text (error messages may quote an address or a header). */
+export function redactText(message: string): string {
+  return message.replace(SECRET_IN_TEXT, '$1[redacted]').replace(BEARER, '$1 [redacted]').replace(JWT, '[redacted]');
+}
+
 export function createLogger(quiet: boolean): Logger {
   const write = (level: string, message: string) => {
-    if (!quiet) process.stdout.write(`${new Date().toISOString()} ${level} ${message}\n`);
+    if (!quiet) process.stdout.write(`${new Date().toISOString()} ${level} ${redactText(message)}\n`);
   };
   return {
     info: (message) => write('info', message),
