@@ -1,19 +1,23 @@
 import type { ComponentType } from 'react';
 import { placeholderScreen } from './PlaceholderScreen';
+import { CallScreen } from '../reception/CallScreen';
+import { CompleteScreen } from '../reception/CompleteScreen';
+import { StaffInputScreen } from '../reception/StaffInputScreen';
 import { StandbyScreen } from '../reception/StandbyScreen';
+import { VisitInputScreen } from '../reception/VisitInputScreen';
 import { SettingScreen } from '../settings/SettingScreen';
 import type { InnerRoutes, OuterRoutes } from './routes';
 
 /** The screen each route shows. */
 export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
   Standby: StandbyScreen,
-  VisitInput: placeholderScreen('VisitInput'),
-  StaffInput: placeholderScreen('StaffInput'),
-  Call: placeholderScreen('Call'),
+  VisitInput: VisitInputScreen,
+  StaffInput: StaffInputScreen,
+  Call: CallScreen,
   Edit: placeholderScreen('Edit'),
   SendListEdit: placeholderScreen('SendListEdit'),
   Setting: SettingScreen,
-  Complete: placeholderScreen('Complete'),
+  Complete: CompleteScreen,
 };
 
 export const OUTER_SCREENS: Record<Exclude<keyof OuterRoutes, 'Main'>, ComponentType<any>> = {
