@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test';
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+import { startTestServer, type TestServer } from './support/server';
+
+// Runs against the exported web build in dist/ (npm run build:web), served by the real server.
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+const DEFAULT_BUTTONS = [
+  { name: 'Sign in', icon: 'perm-contact-calendar' },
+  { name: 'Sign in Without an appointment', icon: 'touch-app' },
+  { name: 'Job interview', icon: 'supervisor-account' },
+  { name: 'Delivery', icon: 'local-shipping' },
+];
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function waitForSignIn(page: Page) {
+  await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+}
+
+async function enterFullscreen(page: Page) {
+  // page.evaluate counts as a user gesture, which fullscreen needs.
+  await page.evaluate(() => document.documentElement.requestFullscreen());
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+}
+
+test.describe('standby', () => {
+  test('first start: default buttons in two rows of two, white scheme, built-in background', async ({ page }) => {
+    await page.goto(server.url);
+    await expect(page.getByText('Tap to sign in')).toBeVisible();
+    await waitForSignIn(page);
+    const boxes = [];
+    for (const { name } of DEFAULT_BUTTONS) {
+      await expect(button(page, name)).toBeVisible();
+      boxes.push((await button(page, name).boundingBox())!);
+    }
+    // two rows of two: equal tops per row, the second row below the first
+    expect(Math.abs(boxes[0].y - boxes[1].y)).toBeLessThan(1);
+    expect(Math.abs(boxes[2].y - boxes[3].y)).toBeLessThan(1);
+    expect(boxes[2].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
+    expect(boxes[1].x).toBeGreaterThan(boxes[0].x + boxes[0].width - 1);
+    const positions = ['0-0', '0-1', '1-0', '1-1'];
+    for (const [index, { icon }] of DEFAULT_BUTTONS.entries()) {
+      const glyph = String.fromCodePoint((glyphs as Record<string, number>)[icon]);
+      await expect(page.getByTestId(`reception-icon-${positions[index]}`)).toHaveText(glyph);
+    }
+    const fill = await button(page, 'Sign in').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(fill).toBe('rgb(255, 255, 255)');
+    await expect(page.getByTestId('background-built-in')).toBeAttached();
+    expect(await page.evaluate(() => localStorage.getItem('@color'))).toBe('white');
+  });
+
+  test('the busy layer stays until sign-in and takes the touches meant for the buttons', async ({ page }) => {
+    // Hold the sign-in back until the layer has been tried.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/accounts:signInWithCustomToken**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await expect(page.getByTestId('busy-layer')).toBeVisible();
+    await expect(button(page, 'Delivery')).toBeVisible();
+    const box = (await button(page, 'Delivery').boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      centre,
+    );
+    expect(onTop).toBe('busy-layer');
+    await page.mouse.click(centre.x, centre.y);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('busy-layer')).toBeVisible();
+    release();
+    await waitForSignIn(page);
+    const nowOnTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      centre,
+    );
+    expect(nowOnTop).not.toBe('busy-layer');
+  });
+
+  test('in fullscreen the top bar is gone', async ({ page }) => {
+    await page.goto(server.url);
+    await waitForSignIn(page);
+    await expect(button(page, 'Edit')).toBeVisible();
+    await enterFullscreen(page);
+    await expect(button(page, 'Edit')).toHaveCount(0);
+    await expect(button(page, 'Settings')).toHaveCount(0);
+  });
+
+  test('with dimming on, 31.4 s without a touch in fullscreen shows the idle view; a touch brings the grid back', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.addInitScript(() => localStorage.setItem('@sleep', 'on'));
+    await page.goto(server.url);
+    await waitForSignIn(page);
+    await enterFullscreen(page);
+    // the touch that counts as the last one
+    await page.mouse.click(5, 5);
+    await page.clock.runFor(28_000);
+    await expect(page.getByTestId('idle-view')).toHaveCount(0);
+    await expect(page.getByTestId('dimming-layer')).toHaveCount(0);
+    await page.clock.runFor(3_400);
+    await expect(page.getByTestId('idle-view')).toBeVisible();
+    await expect(page.getByTestId('dimming-layer')).toBeAttached();
+    await expect(button(page, 'Delivery')).toHaveCount(0);
+    await page.getByTestId('idle-view').click();
+    await expect(page.getByTestId('idle-view')).toHaveCount(0);
+    await expect(page.getByTestId('dimming-layer')).toHaveCount(0);
+    await expect(button(page, 'Delivery')).toBeVisible();
+  });
+});
+
+test.describe('settings', () => {
+  test('shows the ID and opens the contact mail', async ({ page }) => {
+    await page.goto(server.url);
+    await waitForSignIn(page);
+    // A mail link leaves through the location; the browser reports where it was sent.
+    const requested: string[] = [];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    cdp.on('Page.frameRequestedNavigation', (event) => requested.push(event.url));
+    await button(page, 'Settings').click();
+    await expect(page.getByText('Settings', { exact: true }).last()).toBeVisible();
+    const uid = await page.getByTestId('row-id').innerText();
+    const id = uid.replace(/^ID\s*/, '').trim();
+    expect(id.length).toBeGreaterThan(0);
+    await page.getByTestId('row-contact').click();
+    await expect.poll(() => requested.length).toBeGreaterThan(0);
+    // The link is handed over as built; the browser's address parser drops its raw line breaks.
+    expect(decodeURI(requested.at(-1)!)).toBe(
+      `mailto:support@pellora.example?subject=ID:${id}&body=state:Device name:`,
+    );
+  });
+});
