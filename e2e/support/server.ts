@@ -29,9 +29,11 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Stops and starts again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Child process only: kills it without warning (restart() brings it back). */
+  crash(): Promise<void>;
 }
 
-type Running = { url: string; port: number; adminToken: string; close(): Promise<void> };
+type Running = { url: string; port: number; adminToken: string; close(): Promise<void>; crash?(): Promise<void> };
 
 function inProcess(options: TestServerOptions, dataDir: string, port: number): Promise<RunningServer> {
   return startServer({ port, dataDir, webRoot: options.webRoot, env: options.env ?? {}, quiet: true });
@@ -75,6 +77,10 @@ function asChild(options: TestServerOptions, dataDir: string, port: number): Pro
           if (child.exitCode === null) child.kill('SIGTERM');
           await exited;
         },
+        crash: async () => {
+          if (child.exitCode === null) child.kill('SIGKILL');
+          await exited;
+        },
       });
     };
     child.stdout?.on('data', onData);
@@ -100,6 +106,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async stop() {
       await running.close();
       if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
+    },
+    async crash() {
+      if (!running.crash) throw new Error('only a child process can crash');
+      await running.crash();
     },
     async restart() {
       await running.close();

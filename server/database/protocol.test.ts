@@ -142,6 +142,19 @@ describe('the database protocol', () => {
   });
 });
 
+it('keeps every answered write when the server process is killed', async () => {
+  const server = await startTestServer({ childProcess: true });
+  try {
+    const url = (path: string) => `${server.url}/db/${path}.json?auth=${server.adminToken}`;
+    for (let i = 0; i < 10; i++) await (await fetch(url(`crash/${i}`), { method: 'PUT', body: String(i) })).text();
+    await server.crash();
+    await server.restart();
+    expect(await (await fetch(url('crash'))).json()).toEqual({ ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9] });
+  } finally {
+    await server.stop();
+  }
+}, 60_000);
+
 describe('streams of a device', () => {
   let server: TestServer;
   beforeAll(async () => {
