@@ -229,7 +229,9 @@ describe('records already final', () => {
     rig.start();
     const waiting = push(email());
     await peer.attempted();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    for (let i = 0; i < 100 && rig.tree.get(`send_list/${done}`) !== null; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     expect(rig.tree.get(`send_list/${done}`)).toBeNull();
     expect(rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
   });
