@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 
 const glyph = (name: string) =>
-  String.fromCodePoint(MaterialIcons.glyphMap[name as keyof typeof MaterialIcons.glyphMap]);
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[name as keyof typeof MaterialIcons.glyphMap]));
 
 describe('standby on first start', () => {
   it('stores the defaults and shows the four default buttons under the busy layer until sign-in', async () => {

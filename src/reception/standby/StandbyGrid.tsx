@@ -115,7 +115,7 @@ function ScrollingGrid({ children, colors }: { children: ReactNode; colors: AppS
     else scroll.current?.scrollTo({ y: 0, animated: true });
   };
   return (
-    <View style={styles.grid}>
+    <View style={styles.scrollingGrid}>
       <ScrollView
         ref={scroll}
         testID="standby-scroll"

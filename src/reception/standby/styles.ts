@@ -41,12 +41,16 @@ export const standbyStyles = StyleSheet.create({
   message: { margin: MESSAGE_MARGIN, padding: MESSAGE_PADDING, alignSelf: 'stretch', alignItems: 'center' },
   messageText: { fontSize: size.large_txt, textAlign: 'center' },
   grid: { alignSelf: 'stretch' },
+  // the scrolling grid takes what is left under the prompt, no more
+  scrollingGrid: { alignSelf: 'stretch', flexShrink: 1, minHeight: 0 },
   scrollArea: { width, flexGrow: 0, flexShrink: 1, marginBottom: SCROLL_AREA_BOTTOM },
   scrollContent: { paddingTop: SCROLL_TOP_SPACE, paddingBottom: SCROLL_BOTTOM_SPACE },
   arrow: {
     position: 'absolute',
     bottom: ARROW_BOTTOM,
     right: ARROW_RIGHT,
+    width: size.scrollIcon,
+    height: size.scrollIcon,
     borderRadius: PROMPT_ICON_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
