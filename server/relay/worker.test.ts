@@ -10,7 +10,7 @@ import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
 import { openTree, type Tree } from '../database/tree';
 import { createMailer } from './mail';
 import { relaySettings } from './settings';
-import { databaseTree } from './tree';
+import { databaseTree, type RelayTree } from './tree';
 import { startWorker, type Worker } from './worker';
 
 const TEXT = 'Delivery \nVisitor has arrived';
@@ -23,7 +23,7 @@ interface Rig {
   logs: string[];
   env: Record<string, string>;
   workers: Worker[];
-  start(): Worker;
+  start(wrap?: (tree: RelayTree) => RelayTree): Worker;
 }
 
 let peer: SmtpPeer;
@@ -47,9 +47,14 @@ function makeRig(env: Record<string, string>): Rig {
     logs,
     env,
     workers: [],
-    start() {
+    start(wrap = (tree) => tree) {
       const settings = relaySettings(r.env, dataDir);
-      const worker = startWorker({ tree: databaseTree(r.tree), mailer: createMailer(settings), settings, logger });
+      const worker = startWorker({
+        tree: wrap(databaseTree(r.tree)),
+        mailer: createMailer(settings),
+        settings,
+        logger,
+      });
       r.workers.push(worker);
       return worker;
     },
@@ -74,7 +79,7 @@ function statesOf(key: string): number[] {
   return seen;
 }
 
-function finalState(key: string, timeoutMs = 5000): Promise<unknown> {
+function finalState(key: string, timeoutMs = 4000): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const check = () => {
@@ -199,6 +204,18 @@ describe('a pending record', () => {
     );
     const all = rig.logs.join('\n');
     for (const secret of ['Visitor', 'host@example.test', 'nobody@', '2411']) expect(all).not.toContain(secret);
+  });
+
+  it('is taken up again after the outbox could not be read', async () => {
+    let reads = 0;
+    // The first read finds the record; the second, right after the claim, fails.
+    rig.start((tree) => ({
+      ...tree,
+      read: (key) => ((reads += 1) === 2 ? Promise.reject(new Error('gone')) : tree.read(key)),
+    }));
+    const key = push(email());
+    await expect(finalState(key)).resolves.toBe(2);
+    expect(peer.mails).toHaveLength(1);
   });
 
   it('removed while being delivered is not written back', async () => {

@@ -87,6 +87,17 @@ export function startWorker(parts: WorkerParts): Worker {
     logger.info(`relay ${key} ${state === STATE_DELIVERED ? 'delivered' : `failed (${reason ?? 'earlier run'})`}`);
   }
 
+  /** The outcome once it is final or the retries are spent; null when stopping cut the attempts off. */
+  async function withRetries(job: Job, key: string): Promise<Outcome | null> {
+    for (let attempt = 0; ; attempt += 1) {
+      const outcome = await deliverOnce(job, key, parts);
+      if (outcome.kind !== 'temporary') return outcome;
+      if (stopping) return null;
+      if (attempt >= settings.retries) return failed(outcome.reason);
+      if (!(await pause(settings.retryBaseMs * 2 ** attempt))) return null;
+    }
+  }
+
   async function deliver(key: string): Promise<void> {
     if (!journal.claim(key)) {
       // Finished by an earlier run that died before setting the state: set it, do not send again.
@@ -100,22 +111,11 @@ export function startWorker(parts: WorkerParts): Worker {
       return;
     }
     const parsed = parseRecord(record);
-    let outcome: Outcome = parsed.ok ? failed('pending') : failed(parsed.reason);
-    if (parsed.ok) {
-      for (let attempt = 0; ; attempt += 1) {
-        outcome = await deliverOnce(parsed.job, key, parts);
-        if (stopping && outcome.kind === 'temporary') {
-          // Cut off by the stop, not refused: the next run tries again.
-          journal.release(key);
-          return;
-        }
-        if (outcome.kind !== 'temporary' || attempt >= settings.retries) break;
-        if (!(await pause(settings.retryBaseMs * 2 ** attempt))) {
-          // Stopping during a pause: the next run tries again from the start.
-          if (!closed) journal.release(key);
-          return;
-        }
-      }
+    const outcome = parsed.ok ? await withRetries(parsed.job, key) : failed(parsed.reason);
+    if (outcome === null) {
+      // Cut off by the stop rather than refused: the next run tries again from the start.
+      if (!closed) journal.release(key);
+      return;
     }
     const state = outcome.kind === 'delivered' ? STATE_DELIVERED : STATE_FAILED;
     if (closed) return;
@@ -131,6 +131,13 @@ export function startWorker(parts: WorkerParts): Worker {
       const job = deliver(key)
         .catch((error: unknown) => {
           logger.error(`relay ${key} stopped by an error: ${(error as Error).name}`);
+          if (closed) return;
+          // An unfinished claim is given back and the record looked at again a little later.
+          journal.release(key);
+          const later = setTimeout(() => {
+            if (!stopping) void look([key]);
+          }, settings.retryBaseMs);
+          later.unref();
         })
         .finally(() => {
           running.delete(key);
