@@ -112,6 +112,29 @@ describe('grids from the stored layout', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('VisitInput');
   });
 
+  it('draws photos from the images folder, the placeholder without one, and the default icon', async () => {
+    const photo = 'receptimage0b8f6c1e-2d3a-4c5b-9e7f-123456789abc.jpg?1700000000000';
+    memoryControls().folders.add('/documents/images');
+    memoryControls().files.set('/documents/images/' + photo.split('?')[0], new Uint8Array([1]));
+    storeLayout(
+      layoutOf(
+        [
+          ['A', ''],
+          ['C', 'D'],
+        ],
+        { '1-0': photo },
+      ),
+    );
+    await showStandby();
+    expect(screen.getByTestId('reception-photo-1-0').props.source).toEqual({
+      uri: 'file:///documents/images/' + photo,
+      scale: 1,
+    });
+    expect(screen.getByTestId('reception-photo-0-1').props.source).not.toHaveProperty('uri');
+    expect(screen.getByTestId('reception-icon-0-0')).toHaveTextContent(glyph('keyboard-arrow-right'));
+    expect(screen.getByTestId('reception-icon-1-1')).toHaveTextContent(glyph('touch-app'));
+  });
+
   it('turns the arrow of a long grid at the end and takes it back to the top', async () => {
     storeLayout(
       layoutOf([
@@ -204,6 +227,18 @@ describe('going idle', () => {
     expect(getState().active.state).toBe(true);
     expect(memoryControls().brightnessSets).toEqual([0.25, 0.8]);
     expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
+  });
+
+  it('restores the brightness of the moment the device was locked', async () => {
+    memoryControls().keyValue.set('@sleep', 'on');
+    await showStandby({ lock: 'NO' });
+    memoryControls().brightness = 0.6;
+    memoryControls().lockAnswer = 'YES';
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(23);
+    expect(screen.getByTestId('idle-view')).toBeTruthy();
+    await touchScreen();
+    expect(memoryControls().brightnessSets.slice(-2)).toEqual([0.25, 0.6]);
   });
 
   it('asks for the permission when the brightness cannot be set, and opens its page', async () => {
