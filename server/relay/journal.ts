@@ -2,6 +2,7 @@ import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FinalState } from './types';
+import { ownerOnlyFile } from '../secrets';
 
 /**
  * The worker's durable memory, in its own SQLite file: who took up which record, and how its
@@ -57,6 +58,8 @@ function abandoned(row: ClaimRow, now: number, timeoutMs: number): boolean {
 }
 
 export function openJournal(file: string, claimTimeoutMs: number, now: () => number = Date.now): Journal {
+  // The journal names no visitor, but it is data of the backend like the database beside it.
+  ownerOnlyFile(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   // An outcome must survive a power cut, or the mail would go out twice.
