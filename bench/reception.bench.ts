@@ -1,0 +1,159 @@
+/**
+ * @jest-environment node
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { startFakeSlack, type FakeSlack } from '../e2e/fakes/slack';
+import { startTestServer, type TestServer } from '../e2e/support/server';
+
+// From the touch on the call control to the completion screen in the web kiosk, one Slack
+// destination reached through the server's forwarder and answering at once on loopback; beside
+// it the bare HTTP round trips from the same page to the same fake.
+
+const RECEPTIONS = 60;
+const ROUND_TRIPS = 60;
+const SLACK_ID = 'benchslackdestination00000000001';
+const TOKEN = 'xoxb-bench';
+
+function row<T>(value: T): Record<string, T> {
+  return { '0': value };
+}
+
+function layout() {
+  return {
+    first: [row('Delivery')],
+    secand: [row(false)],
+    third: [row(false)],
+    '4th': [row('Thank you')],
+    '5th': [row([SLACK_ID])],
+    icons: [row('local-shipping')],
+    images: [row(false)],
+    firstMessage: 'Tap to sign in',
+  };
+}
+
+const SENDLIST = { [SLACK_ID]: { type: 'slack', channel: 'bench', token: TOKEN, key: SLACK_ID } };
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const figure = (values: number[]) =>
+  `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms (n=${values.length})`;
+
+let slack: FakeSlack;
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (node) globalThis.fetch = node;
+  slack = await startFakeSlack([TOKEN]);
+  server = await startTestServer({
+    env: { SLACK_API_URL: slack.url },
+    webRoot: process.env.BENCH_WEB_ROOT ?? process.env.E2E_WEB_ROOT,
+  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await slack?.close();
+});
+
+// Code that runs in the page is given as text: Jest's transform would otherwise bring in helpers
+// that exist only in Node.
+
+/** Arms the page to time one call: from the pointer going down to the completion screen in the DOM. */
+const ARM_TIMER = `(() => {
+  window.benchStart = undefined;
+  window.benchEnd = undefined;
+  addEventListener('pointerdown', () => { window.benchStart = performance.now(); }, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="complete-screen"]')) {
+      window.benchEnd = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+})()`;
+
+async function oneReception(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Delivery', exact: true }).click();
+  const call = page.getByRole('button', { name: 'Done', exact: true });
+  await call.waitFor();
+  await page.evaluate(ARM_TIMER);
+  await call.click();
+  await page.waitForFunction('window.benchEnd !== undefined');
+  const elapsed = (await page.evaluate('window.benchEnd - window.benchStart')) as number;
+  // A touch ends the completion screen at once.
+  await page.getByTestId('complete-screen').click();
+  await page.getByTestId('complete-screen').waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+/** Round trips from the page: straight to the fake, and through the forwarder as the kiosk goes. */
+async function roundTrips(
+  page: Page,
+  slackUrl: string,
+  count: number,
+): Promise<{ direct: number[]; forwarded: number[] }> {
+  const token = await idToken();
+  return (await page.evaluate(`(async () => {
+    const direct = [];
+    const forwarded = [];
+    for (let i = 0; i < ${count}; i++) {
+      let start = performance.now();
+      await fetch(${JSON.stringify(slackUrl)} + '/chat.postMessage?channel=bench&text=rt', { method: 'POST', mode: 'no-cors' });
+      direct.push(performance.now() - start);
+      start = performance.now();
+      await fetch('/forward/slack/chat.postMessage?channel=bench&text=rt', {
+        method: 'POST',
+        headers: { 'X-Pellora-Auth': ${JSON.stringify(token)}, Authorization: 'Bearer ${TOKEN}', Accept: 'application/json' },
+      });
+      forwarded.push(performance.now() - start);
+    }
+    return { direct, forwarded };
+  })()`)) as { direct: number[]; forwarded: number[] };
+}
+
+async function idToken(): Promise<string> {
+  const issued = await fetch(`${server.url}/token/get?local_token=bench-device`, { method: 'POST' });
+  const { customToken } = (await issued.json()) as { customToken: string };
+  const answer = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: customToken, returnSecureToken: true }),
+  });
+  return ((await answer.json()) as { idToken: string }).idToken;
+}
+
+test('call to completion', async () => {
+  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+  await page.addInitScript({
+    content: `if (localStorage.getItem('@structure') === null) {
+      localStorage.setItem('@structure', ${JSON.stringify(JSON.stringify(layout()))});
+      localStorage.setItem('@sendlist', ${JSON.stringify(JSON.stringify(SENDLIST))});
+    }`,
+  });
+  await page.goto(server.url);
+  await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
+
+  // The first reception loads the screens' code paths; it is not counted.
+  await oneReception(page);
+  const receptions: number[] = [];
+  for (let i = 0; i < RECEPTIONS; i++) receptions.push(await oneReception(page));
+  const trips = await roundTrips(page, slack.url, ROUND_TRIPS);
+
+  console.log(
+    [
+      `touch on the call control to completion screen: ${figure(receptions)}`,
+      `bare fetch from the page to the fake Slack:      ${figure(trips.direct)}`,
+      `fetch from the page through the forwarder:       ${figure(trips.forwarded)}`,
+      `Slack messages received: ${slack.messages.length}`,
+    ].join('\n'),
+  );
+  await page.close();
+});
