@@ -1,24 +1,10 @@
 import { teamsContent } from '../../delivery/teams';
+import { textFor } from '../../ui/texts';
 import { composeNotification, type NotificationInput } from './notification';
 import { slackText } from '../../delivery/slack';
 
-// The texts of the keys the composition uses, in the two languages that carry the default wording.
-const TABLES: Record<'en' | 'ja', Record<string, string>> = {
-  en: {
-    NotfVis: "Your visitor '{visitor}' has arrived ",
-    NotfVisUndef: "Your visitor 'not entered' has arrived ",
-    NotfStf: "to see '{staff}'",
-    NotfStfUndef: "to see 'not entered'",
-    Vis: 'Visitor has arrived',
-  },
-  ja: {
-    NotfVis: "'{visitor}' 様 お見えになりました.",
-    NotfVisUndef: "'未入力' 様 お見えになりました",
-    NotfStf: "'{staff}' とお約束です",
-    NotfStfUndef: "'未入力' とお約束です",
-    Vis: 'お客様がお見えになりました',
-  },
-};
+// The real tables, as a device with that first language shows them.
+const lookup = (language: 'en' | 'ja') => (key: string) => textFor(language, key);
 
 const both = { asksVisitor: true, asksStaff: true };
 const none = { asksVisitor: false, asksStaff: false };
@@ -111,7 +97,7 @@ const CASES: Case[] = [
 
 describe('composeNotification', () => {
   it.each(CASES)('%s', (_name, language, input, expected) => {
-    expect(composeNotification(input, (key) => TABLES[language][key] ?? '')).toBe(expected);
+    expect(composeNotification(input, lookup(language))).toBe(expected);
   });
 });
 
@@ -119,7 +105,7 @@ describe('what each service receives of a composed text', () => {
   const compose = (visitor: string) =>
     composeNotification(
       { label: 'Sign in', asksVisitor: true, asksStaff: false, visitor, staff: null, withArrivalLine: true },
-      (key) => TABLES.en[key],
+      lookup('en'),
     );
 
   it.each([
