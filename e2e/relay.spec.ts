@@ -54,8 +54,6 @@ test.beforeAll(async () => {
   peer = await startSmtpPeer();
   server = await startTestServer({
     env: { SMTP_URL: peer.url, RELAY_RETRIES: '0' },
-    // A bundle built elsewhere than dist/, for running this file alone.
-    webRoot: process.env.E2E_WEB_ROOT,
   });
 });
 

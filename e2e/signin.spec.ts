@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from './support/server';
 
-// Runs against the exported web build (dist/, or WEB_ROOT when set), served by the real server.
+// Runs against the exported web build (dist/, or E2E_WEB_ROOT when set), served by the real server.
 let server: TestServer;
 
 test.beforeAll(async () => {
-  server = await startTestServer({ webRoot: process.env.WEB_ROOT });
+  server = await startTestServer();
 });
 
 test.afterAll(async () => {

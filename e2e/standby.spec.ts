@@ -137,9 +137,9 @@ test.describe('settings', () => {
     expect(id.length).toBeGreaterThan(0);
     await page.getByTestId('row-contact').click();
     await expect.poll(() => requested.length).toBeGreaterThan(0);
-    // The link is handed over as built; the browser's address parser drops its raw line breaks.
+    // The body keeps its two labels on lines of their own.
     expect(decodeURI(requested.at(-1)!)).toBe(
-      `mailto:support@pellora.example?subject=ID:${id}&body=state:Device name:`,
+      `mailto:support@pellora.example?subject=ID:${id}&body=state:\r\nDevice name:\r\n`,
     );
   });
 });

@@ -17,6 +17,7 @@ export interface TestServerOptions {
   /** Use this data folder (kept afterwards) instead of a fresh temporary one. */
   dataDir?: string;
   port?: number;
+  /** The web build to serve; default E2E_WEB_ROOT when set, else the server's own (dist/). */
   webRoot?: string;
 }
 
@@ -35,8 +36,12 @@ export interface TestServer {
 
 type Running = { url: string; port: number; adminToken: string; close(): Promise<void>; crash?(): Promise<void> };
 
+function webRootOf(options: TestServerOptions): string | undefined {
+  return options.webRoot ?? process.env.E2E_WEB_ROOT;
+}
+
 function inProcess(options: TestServerOptions, dataDir: string, port: number): Promise<RunningServer> {
-  return startServer({ port, dataDir, webRoot: options.webRoot, env: options.env ?? {}, quiet: true });
+  return startServer({ port, dataDir, webRoot: webRootOf(options), env: options.env ?? {}, quiet: true });
 }
 
 function asChild(options: TestServerOptions, dataDir: string, port: number): Promise<Running> {
@@ -48,7 +53,7 @@ function asChild(options: TestServerOptions, dataDir: string, port: number): Pro
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      ...(options.webRoot ? { WEB_ROOT: options.webRoot } : {}),
+      ...(webRootOf(options) ? { WEB_ROOT: webRootOf(options) } : {}),
       LOG: 'on',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

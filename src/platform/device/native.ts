@@ -64,6 +64,7 @@ export function createNativeDevice(secure: SecureStore): DeviceInfo {
       return id;
     },
     hasNotch: () => modelHasNotch(Device.modelId ?? null),
+    guidanceFlavour: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
     preferredLanguages: () => getLocales().map((locale) => locale.languageTag),
     initialWindow() {
       if (!initial) {

@@ -7,7 +7,8 @@ export function createWebUrlOpener(): UrlOpener {
     async openURL(url) {
       if (!isAllowedUrl(url)) return false;
       if (schemeOf(url) === 'mailto:') {
-        location.href = url;
+        // A browser drops raw line breaks from an address; a mail link writes them as %0D%0A.
+        location.href = url.replace(/\r?\n/g, '%0D%0A');
         return true;
       }
       // With 'noopener' window.open answers null even on success, so detach by hand instead.
