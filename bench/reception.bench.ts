@@ -50,10 +50,7 @@ beforeAll(async () => {
   const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (node) globalThis.fetch = node;
   slack = await startFakeSlack([TOKEN]);
-  server = await startTestServer({
-    env: { SLACK_API_URL: slack.url },
-    webRoot: process.env.BENCH_WEB_ROOT ?? process.env.E2E_WEB_ROOT,
-  });
+  server = await startTestServer({ env: { SLACK_API_URL: slack.url } });
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 });
 

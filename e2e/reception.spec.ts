@@ -69,7 +69,7 @@ let server: TestServer;
 
 test.beforeAll(async () => {
   slack = await startFakeSlack([TOKEN]);
-  server = await startTestServer({ env: { SLACK_API_URL: slack.url }, webRoot: process.env.E2E_WEB_ROOT });
+  server = await startTestServer({ env: { SLACK_API_URL: slack.url } });
 });
 
 test.afterAll(async () => {
