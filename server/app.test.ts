@@ -71,7 +71,11 @@ describe('redactTarget', () => {
       '/x?refresh_token=[redacted]&key=[redacted]&code=[redacted]&state=[redacted]&id_token=[redacted]&access_token=[redacted]',
     ],
     ['/x?Token=t&%61uth=a', '/x?Token=[redacted]&%61uth=[redacted]'],
-    ['/x?a=1&b', '/x?a=1&b'],
+    ['/x?a=1&b', '/x?a=[redacted]&b'],
+    [
+      '/forward/slack/chat.postMessage?channel=general&text=Your%20visitor%20%27Ann%27',
+      '/forward/slack/chat.postMessage?channel=[redacted]&text=[redacted]',
+    ],
     ['/plain/path', '/plain/path'],
   ])('%s', (target, expected) => {
     expect(redactTarget(target)).toBe(expected);

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Logger } from './context';
 
-/** Query parameters that carry credentials or device identifiers. */
+/** Query parameters that carry credentials or device identifiers, scrubbed from free text too. */
 const SECRET_PARAMS = new Set([
   'auth',
   'token',
@@ -15,7 +15,13 @@ const SECRET_PARAMS = new Set([
   'state',
 ]);
 
-/** The request target with every credential-bearing parameter replaced. */
+/**
+ * Query parameters whose values may be logged. Every other value is replaced: besides
+ * credentials, queries carry visitors' names (the text of a forwarded chat message).
+ */
+const LOGGABLE_PARAMS = new Set(['print', 'format']);
+
+/** The request target with every parameter value replaced but the few known to be harmless. */
 export function redactTarget(target: string): string {
   const question = target.indexOf('?');
   if (question < 0) return target;
@@ -32,7 +38,8 @@ export function redactTarget(target: string): string {
       } catch {
         return '[malformed]';
       }
-      return SECRET_PARAMS.has(name.toLowerCase()) ? `${rawName}=[redacted]` : pair;
+      if (equals < 0 || LOGGABLE_PARAMS.has(name.toLowerCase())) return pair;
+      return `${rawName}=[redacted]`;
     });
   return `${path}?${params.join('&')}`;
 }
