@@ -89,8 +89,11 @@ export function isStructure(value: unknown): value is LooseStructure {
 
 const PHOTO_MARK = 'receptimage';
 
-/** Names written by an earlier version, which a save moves to a new name. */
-export const LEGACY_PHOTO_NAME = /^receptimage\d{1,4}-?\d{1,2}.jpg/;
+/**
+ * Names written by an earlier version, which a save moves to a new name. The place before "jpg"
+ * takes any one character, a line break too.
+ */
+export const LEGACY_PHOTO_NAME = /^receptimage\d{1,4}-?\d{1,2}.jpg/s;
 
 /** A photo entry of the images folder, as opposed to one just picked from elsewhere. */
 export function isStoredPhoto(entry: unknown): entry is string {

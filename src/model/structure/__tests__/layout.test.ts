@@ -58,6 +58,7 @@ describe('photo names', () => {
     ['receptimage1234-12.jpg', true],
     ['receptimage201912.jpg?1546300800000', true],
     ['receptimage12_jpg', true],
+    ['receptimage12\njpg', true],
     ['receptimage12345-1.jpg', false],
     ['receptimage-1.jpg', false],
     ['old-receptimage1-1.jpg', false],
