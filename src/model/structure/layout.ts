@@ -1,4 +1,5 @@
 import { text } from '../../ui/texts';
+import { uuidV4 } from '../../platform/device/uuid';
 import { windowSizes } from '../../ui/sizes';
 import { STRUCTURE_FIELDS, type ButtonRow, type LooseStructure, type Structure } from './types';
 
@@ -111,17 +112,15 @@ export function photoEntry(name: string, savedAt: number): string {
   return `${name}?${savedAt}`;
 }
 
-/** A version 4 UUID in lowercase text form. */
-export function uuidV4(): string {
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (place) => {
-    const digit = Math.floor(Math.random() * 16);
-    // The variant digit is one of 8, 9, a, b.
-    return (place === 'x' ? digit : (digit % 4) + 8).toString(16);
-  });
+const BYTE_VALUES = 256;
+
+/** Photo names need no strong randomness, only names unlikely to meet. */
+function everydayRandomBytes(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  return bytes.map(() => Math.floor(Math.random() * BYTE_VALUES));
 }
 
 export function newPhotoName(): string {
-  return `${PHOTO_MARK}${uuidV4()}.jpg`;
+  return `${PHOTO_MARK}${uuidV4(everydayRandomBytes)}.jpg`;
 }
 
 export type PhotoSlot =
