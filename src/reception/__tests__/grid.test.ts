@@ -125,6 +125,8 @@ describe('the scroll arrow', () => {
     { from: 'top', offset: 200, content: 1200, to: 'top' },
     { from: 'top', offset: 19, content: 1200, to: 'bottom' },
     { from: 'top', offset: 20, content: 1200, to: 'top' },
+    { from: 'bottom', offset: 10, content: 700, to: 'bottom' },
+    { from: 'top', offset: 0, content: 700, to: 'bottom' },
   ] as const)('pointing $from, at offset $offset it points $to', ({ from, offset, content, to }) => {
     expect(directionAfterScroll(from, offset, content, 768)).toBe(to);
   });

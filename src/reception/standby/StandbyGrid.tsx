@@ -18,15 +18,19 @@ export type ScrollDirection = 'bottom' | 'top';
 /** Below this offset the arrow points down again. */
 const TOP_ZONE = 20;
 
-/** Which way the arrow points after a scroll movement; unchanged between the two zones. */
+/**
+ * Which way the arrow points after a scroll movement; unchanged between the two zones. Near the
+ * top it points down even when the end is already in reach, as with a grid barely taller than
+ * the scroll area.
+ */
 export function directionAfterScroll(
   current: ScrollDirection,
   offset: number,
   contentHeight: number,
   windowHeight: number,
 ): ScrollDirection {
-  if (windowHeight + offset >= contentHeight) return 'top';
   if (offset < TOP_ZONE) return 'bottom';
+  if (windowHeight + offset >= contentHeight) return 'top';
   return current;
 }
 
