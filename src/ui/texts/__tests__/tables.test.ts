@@ -89,6 +89,16 @@ describe.each(TRANSLATIONS.filter(([name]) => name !== 'ja'))('the %s translatio
   });
 });
 
+describe.each([
+  ['zhHans', zhHans],
+  ['zhHant', zhHant],
+])('the %s translation', (_name, builder) => {
+  it('uses full-width punctuation after Chinese characters', () => {
+    const halfWidth = Object.entries(builder(ENV)).filter(([, value]) => /\p{Script=Han}[.,?:]/u.test(value));
+    expect(halfWidth).toEqual([]);
+  });
+});
+
 describe('the table a device language chooses', () => {
   it.each([
     ['ja-JP', 'ja', ja],
