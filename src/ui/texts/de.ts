@@ -35,7 +35,7 @@ export const de: TableBuilder = (env) => ({
   Settings: 'Einstellungen',
   GuideIOS: 'Nach dem Einrichten\nden geführten Zugriff nutzen.',
   GuideAndroid: 'Nach dem Einrichten\ndie Bildschirmfixierung aktivieren.',
-  GuideSleepIOS: 'Festlegen, wann das iPad\nautomatisch sperrt',
+  GuideSleepIOS: 'Festlegen, wann das iPad\nautomatisch gesperrt wird',
   GuideSleepAndroid: 'Bildschirm-Zeitlimit',
   Library: 'Mediathek',
   Photo: 'Foto aufnehmen',
