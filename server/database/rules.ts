@@ -1,4 +1,4 @@
-import { replaceAt, valueAt, type Path } from './paths';
+import { childOf, replaceAt, valueAt, type Path } from './paths';
 
 /** The signed-in caller as rules see it; null for anonymous callers. */
 export type RuleAuth = { uid: string } | null;
@@ -56,19 +56,22 @@ export function snapshot(load: () => unknown): Snapshot {
 
 type Step = { node: RuleNode; vars: Record<string, string> };
 
+/** The rule node for child `key`: its named node, else the wildcard's with `key` captured. */
+function childStep({ node, vars }: Step, key: string): Step | null {
+  const children = node.children ?? {};
+  const named = childOf(children, key) as RuleNode | null;
+  if (named) return { node: named, vars };
+  const wildcard = Object.keys(children).find((name) => name.startsWith('$'));
+  return wildcard ? { node: children[wildcard], vars: { ...vars, [wildcard]: key } } : null;
+}
+
 /** The rule nodes along `path`, root first; shorter than path+1 when the rules end early. */
 function walk(rules: RuleNode, path: Path): Step[] {
   const steps: Step[] = [{ node: rules, vars: {} }];
   for (const key of path) {
-    const { node, vars } = steps[steps.length - 1];
-    const children = node.children ?? {};
-    if (children[key]) {
-      steps.push({ node: children[key], vars });
-      continue;
-    }
-    const wildcard = Object.keys(children).find((name) => name.startsWith('$'));
-    if (!wildcard) break;
-    steps.push({ node: children[wildcard], vars: { ...vars, [wildcard]: key } });
+    const next = childStep(steps[steps.length - 1], key);
+    if (!next) break;
+    steps.push(next);
   }
   return steps;
 }
@@ -121,12 +124,9 @@ function validates(
   const scope = { auth, data: snapshot(() => dataAt(path)), newData: snapshot(() => after), vars };
   if (node.validate && !holds(node.validate, scope)) return false;
   if (typeof after !== 'object' || !node.children) return true;
-  const wildcard = Object.keys(node.children).find((name) => name.startsWith('$'));
   return Object.keys(after as Record<string, unknown>).every((key) => {
-    const child = node.children?.[key] ?? (wildcard ? node.children?.[wildcard] : undefined);
-    if (!child) return true;
-    const childVars = node.children?.[key] || !wildcard ? vars : { ...vars, [wildcard]: key };
-    return validates(child, [...path, key], childVars, auth, writes, dataAt);
+    const child = childStep({ node, vars }, key);
+    return !child || validates(child.node, [...path, key], child.vars, auth, writes, dataAt);
   });
 }
 
@@ -135,32 +135,24 @@ function validates(
  * down, and every validation rule along and below each location holds for the data afterwards.
  */
 export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], dataAt: DataAt): boolean {
+  const scopeAt = (at: Path, vars: Record<string, string>): RuleScope => ({
+    auth,
+    data: snapshot(() => dataAt(at)),
+    newData: snapshot(() => valueAfter(at, writes, dataAt)),
+    vars,
+  });
   return writes.every(([path]) => {
     const steps = walk(rules, path);
-    const granted = steps.some(({ node, vars }, depth) => {
-      const at = path.slice(0, depth);
-      const scope = {
-        auth,
-        data: snapshot(() => dataAt(at)),
-        newData: snapshot(() => valueAfter(at, writes, dataAt)),
-        vars,
-      };
-      return holds(node.write, scope);
-    });
+    const granted = steps.some(({ node, vars }, depth) => holds(node.write, scopeAt(path.slice(0, depth), vars)));
     if (!granted) return false;
-    const ancestorsValid = steps.slice(0, -1).every(({ node, vars }, depth) => {
+    const reachesPath = steps.length === path.length + 1;
+    // Every rule node above the written location has its value changed by the write too.
+    const above = reachesPath ? steps.slice(0, -1) : steps;
+    const aboveValid = above.every(({ node, vars }, depth) => {
       const at = path.slice(0, depth);
-      if (!node.validate || valueAfter(at, writes, dataAt) === null) return true;
-      const scope = {
-        auth,
-        data: snapshot(() => dataAt(at)),
-        newData: snapshot(() => valueAfter(at, writes, dataAt)),
-        vars,
-      };
-      return holds(node.validate, scope);
+      return !node.validate || valueAfter(at, writes, dataAt) === null || holds(node.validate, scopeAt(at, vars));
     });
-    if (!ancestorsValid) return false;
-    if (steps.length < path.length + 1) return true;
+    if (!aboveValid || !reachesPath) return aboveValid;
     const last = steps[steps.length - 1];
     return validates(last.node, path, last.vars, auth, writes, dataAt);
   });
