@@ -147,6 +147,18 @@ describe('access rules', () => {
     ['A', 'POST', 'send_list', relay('$A', 2), 401],
     ['A', 'POST', 'send_list', { state: 0, uid: '$A' }, 401],
     ['A', 'PATCH', 'send_list', { fresh: relay('$A') }, 200],
+    // Written child by child, a record must still carry every field its validation names.
+    ['A', 'PATCH', 'send_list/fresh', { uid: '$A', state: 0 }, 401],
+    ['A', 'PATCH', 'send_list', { 'fresh/uid': '$A', 'fresh/state': 0 }, 401],
+    ['A', 'PUT', 'send_list/fresh/uid', '$A', 401],
+    // Fields under "__proto__" are data of their own, not fields the record inherits.
+    [
+      'A',
+      'POST',
+      'send_list',
+      JSON.parse('{"type":"email","text":"hi","created_at":1,"__proto__":{"uid":"$A","state":0}}'),
+      401,
+    ],
     ['A', 'GET', 'send_list/recA', undefined, 200],
     ['A', 'STREAM', 'send_list/recA', undefined, 200],
     ['B', 'GET', 'send_list/recA', undefined, 401],

@@ -52,6 +52,20 @@ export function isAtOrAbove(ancestor: Path, path: Path): boolean {
 
 export type Leaf = string | number | boolean;
 
+// Keys such as "__proto__" and "constructor" are ordinary data here: nodes are read and written
+// only through their own properties, so a stored key can never reach a prototype.
+
+/** The child `key` of a node, or null; inherited members are not children. */
+export function childOf(node: unknown, key: string): unknown {
+  if (node === null || typeof node !== 'object' || !Object.prototype.hasOwnProperty.call(node, key)) return null;
+  return (node as Record<string, unknown>)[key] ?? null;
+}
+
+/** Sets `key` as the node's own property, even where plain assignment would set the prototype. */
+export function setChild(node: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /**
  * Turns a JSON value into the stored form: arrays become objects keyed by index, nulls and
  * empty objects vanish. Checks keys and the depth below `depthUsed`. Answers null for nothing.
@@ -73,19 +87,16 @@ export function normalize(value: unknown, depthUsed: number): unknown {
     if (problem) throw new RequestError(problem);
     if (depthUsed + 1 > MAX_DEPTH) throw new RequestError(`Data deeper than ${MAX_DEPTH} levels`);
     const normalized = normalize(child, depthUsed + 1);
-    if (normalized !== null) out[key] = normalized;
+    if (normalized !== null) setChild(out, key, normalized);
   }
   return Object.keys(out).length === 0 ? null : out;
 }
 
 /** The part of `value` at `relative` below it, or null. */
 export function valueAt(value: unknown, relative: Path): unknown {
-  let node = value;
-  for (const key of relative) {
-    if (node === null || typeof node !== 'object') return null;
-    node = (node as Record<string, unknown>)[key] ?? null;
-  }
-  return node ?? null;
+  let node = value ?? null;
+  for (const key of relative) node = childOf(node, key);
+  return node;
 }
 
 /** A copy of `base` with the value at `relative` replaced (null deletes, empty parents vanish). */
@@ -94,8 +105,8 @@ export function replaceAt(base: unknown, relative: Path, value: unknown): unknow
   const [head, ...rest] = relative;
   const object: Record<string, unknown> =
     base !== null && typeof base === 'object' ? { ...(base as Record<string, unknown>) } : {};
-  const child = replaceAt(object[head] ?? null, rest, value);
+  const child = replaceAt(childOf(object, head), rest, value);
   if (child === null) delete object[head];
-  else object[head] = child;
+  else setChild(object, head, child);
   return Object.keys(object).length === 0 ? null : object;
 }

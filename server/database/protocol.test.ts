@@ -78,6 +78,20 @@ describe('the database protocol', () => {
     expect(await read('guarded')).toEqual({ ok: 1 });
   });
 
+  it('keeps "__proto__" and "constructor" as ordinary keys, never touching a prototype', async () => {
+    const body = '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":2}}}';
+    expect((await call('PUT', 'odd', undefined, body)).json).toEqual(JSON.parse(body));
+    await call('PUT', 'odd/__proto__/more', 3);
+    await call('PATCH', 'odd', undefined, '{"constructor/prototype/name":"x","__proto__/polluted":null}');
+    expect(await read('odd')).toEqual(
+      JSON.parse('{"__proto__":{"more":3},"constructor":{"prototype":{"polluted":2,"name":"x"}}}'),
+    );
+    expect(await read('odd/constructor/prototype/polluted')).toBe(2);
+    expect(await read('info/constructor')).toBeNull();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).more).toBeUndefined();
+  });
+
   it('accepts 32 levels', async () => {
     expect((await call('PUT', 'deep', deep(31))).status).toBe(200);
   });

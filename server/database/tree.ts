@@ -2,7 +2,18 @@ import BetterSqlite3 from 'better-sqlite3';
 import { ownerOnlyFile } from '../secrets';
 import type { ChangeEvent, Database } from '../context';
 import { createPushIdGenerator } from './pushId';
-import { isAtOrAbove, normalize, parsePath, pathText, RequestError, valueAt, type Leaf, type Path } from './paths';
+import {
+  childOf,
+  isAtOrAbove,
+  normalize,
+  parsePath,
+  pathText,
+  RequestError,
+  setChild,
+  valueAt,
+  type Leaf,
+  type Path,
+} from './paths';
 
 /**
  * The realtime tree in SQLite, one row per leaf keyed by its path ("/a/b"). A subtree is one
@@ -64,8 +75,11 @@ export function openTree(file: string): Tree {
       if (relative.length === 0) return leaf;
       if (result === null) result = {};
       let node = result as Record<string, unknown>;
-      for (const key of relative.slice(0, -1)) node = (node[key] ??= {}) as Record<string, unknown>;
-      node[relative[relative.length - 1]] = leaf;
+      for (const key of relative.slice(0, -1)) {
+        if (childOf(node, key) === null) setChild(node, key, {});
+        node = node[key] as Record<string, unknown>;
+      }
+      setChild(node, relative[relative.length - 1], leaf);
     }
     return result;
   }
