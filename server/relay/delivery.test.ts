@@ -136,6 +136,8 @@ describe('Messenger', () => {
     ['a wrong token', { token: 'other' }, '2411', null, { kind: 'failed', reason: 'messenger 400/190' }],
     ['no recipient', {}, '', null, { kind: 'failed', reason: 'invalid recipient' }],
     ['too many calls', {}, '2411', [400, 4], { kind: 'temporary', reason: 'messenger 400/4' }],
+    ['the send rate limit', {}, '2411', [400, 613], { kind: 'temporary', reason: 'messenger 400/613' }],
+    ['a temporary send failure', {}, '2411', [400, 1200], { kind: 'temporary', reason: 'messenger 400/1200' }],
     ['an unknown user', {}, '2411', [400, 100], { kind: 'failed', reason: 'messenger 400/100' }],
     ['a service fault', {}, '2411', [500, 2], { kind: 'temporary', reason: 'messenger 500' }],
   ] as const)('with %s', async (_name, change, recipient, failure, outcome) => {

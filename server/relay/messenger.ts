@@ -13,8 +13,11 @@ export interface MessengerConfig {
  */
 export const MESSAGE_TAG = 'CONFIRMED_EVENT_UPDATE';
 
-/** Graph error codes that mean "try again later" (unknown, service, too many calls). */
-const TRANSIENT_CODES = new Set([1, 2, 4, 17, 341]);
+/**
+ * Graph and Send API error codes that mean "try again later": unknown, service, the app's, the
+ * user's and the API's call limits, application limit, temporary send failure.
+ */
+const TRANSIENT_CODES = new Set([1, 2, 4, 17, 341, 613, 1200]);
 
 function errorCode(body: unknown): number | null {
   const code = (body as { error?: { code?: unknown } } | null)?.error?.code;
