@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startServer, type RunningServer } from '../../server/app';
+import { startServer } from '../../server/app';
 import { readAdminToken } from '../../server/secrets';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
@@ -40,7 +40,7 @@ function webRootOf(options: TestServerOptions): string | undefined {
   return options.webRoot ?? process.env.E2E_WEB_ROOT;
 }
 
-function inProcess(options: TestServerOptions, dataDir: string, port: number): Promise<RunningServer> {
+function inProcess(options: TestServerOptions, dataDir: string, port: number): Promise<Running> {
   return startServer({ port, dataDir, webRoot: webRootOf(options), env: options.env ?? {}, quiet: true });
 }
 
