@@ -81,6 +81,22 @@ describe('the standby grid', () => {
     if (places) expect(result.places).toBe(places);
   });
 
+  it('shows an unlabelled two-by-two button with the placeholder even when it holds a photo', () => {
+    const grid = gridOf(
+      layoutOf(
+        [
+          ['0', ''],
+          ['C', 'D'],
+        ],
+        { '0-0': 'receptimage-x.jpg?1', '0-1': 'receptimage-y.jpg?1' },
+      ),
+    );
+    expect(grid.rows[0].cells.map(({ kind, text, image }) => ({ kind, text, image }))).toEqual([
+      { kind: 'photo', text: '', image: false },
+      { kind: 'photo', text: '', image: false },
+    ]);
+  });
+
   it('shows a button with a photo entry as a photo button', () => {
     expect(
       shown(

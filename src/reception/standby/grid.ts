@@ -64,24 +64,34 @@ function entry<T>(list: ButtonRow<T>[] | undefined, col: number, row: string): T
   return list?.[col]?.[row];
 }
 
-function describe(structure: Structure, col: number, row: string, kind: ButtonCell['kind']): ButtonCell {
+function photoOf(structure: Structure, col: number, row: string): string | false {
   const image = entry(structure.images, col, row);
+  return typeof image === 'string' && image !== '' ? image : false;
+}
+
+/** A labelled button: a photo button when it has a photo, else a text button. */
+function button(structure: Structure, col: number, row: string): ButtonCell {
+  const image = photoOf(structure, col, row);
   return {
-    kind,
+    kind: image ? 'photo' : 'text',
     col,
     row,
     text: entry(structure.first, col, row) ?? '',
     icon: entry(structure.icons, col, row) ?? null,
-    image: typeof image === 'string' && image !== '' ? image : false,
+    image,
     secand: entry(structure.secand, col, row) === true,
     third: entry(structure.third, col, row) === true,
   };
 }
 
-const hasPhoto = (structure: Structure, col: number, row: string) => {
-  const image = entry(structure.images, col, row);
-  return typeof image === 'string' && image !== '';
-};
+/**
+ * An unlabelled place: in the two-by-two layout still a button, but one that shows only the
+ * placeholder picture whatever photo it holds; elsewhere a blank cell.
+ */
+function unlabelled(structure: Structure, col: number, row: string, layout: GridLayout): ButtonCell {
+  const cell = { ...button(structure, col, row), text: '' };
+  return layout === 'twoByTwo' ? { ...cell, kind: 'photo', image: false } : { ...cell, kind: 'blank' };
+}
 
 function placeOf(layout: GridLayout, index: number, total: number): RowPlace {
   if (layout === 'long') {
@@ -97,10 +107,9 @@ export function gridOf(structure: Structure): Grid {
   const scrolls = structure.first.length > MAX_UNSCROLLED_ROWS;
 
   if (layout === 'single') {
-    const cells = SINGLE_ROW_POSITIONS.flatMap(([col, row]): ButtonCell[] => {
-      if (isZeroLike(entry(structure.first, col, row))) return [];
-      return [describe(structure, col, row, hasPhoto(structure, col, row) ? 'photo' : 'text')];
-    });
+    const cells = SINGLE_ROW_POSITIONS.flatMap(([col, row]) =>
+      isZeroLike(entry(structure.first, col, row)) ? [] : [button(structure, col, row)],
+    );
     return { layout, scrolls, rows: [{ key: 'single', place: 'first', cells }] };
   }
 
@@ -109,11 +118,7 @@ export function gridOf(structure: Structure): Grid {
     const cells = keys.map((row, index): ButtonCell => {
       const text = entry(structure.first, col, row);
       const empty = layout === 'twoByTwo' && index === 0 ? isZeroLike(text) : isEmpty(text);
-      if (empty) {
-        const cell = describe(structure, col, row, layout === 'twoByTwo' ? 'photo' : 'blank');
-        return { ...cell, text: '' };
-      }
-      return describe(structure, col, row, hasPhoto(structure, col, row) ? 'photo' : 'text');
+      return empty ? unlabelled(structure, col, row, layout) : button(structure, col, row);
     });
     return { key: String(col), place: placeOf(layout, col, structure.first.length), cells };
   });
