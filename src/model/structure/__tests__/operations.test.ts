@@ -137,6 +137,62 @@ describe('saving the layout', () => {
     expect(getState().getLoading).toBe(false);
   });
 
+  it('waits for the last photo, then publishes once 500 ms later', async () => {
+    memoryControls().files.set('/picked/fast.jpg', new Uint8Array([1]));
+    memoryControls().files.set('/picked/slow.jpg', new Uint8Array([2]));
+    const { documents } = platform();
+    const read = documents.readBase64.bind(documents);
+    let finishSlowRead = () => {};
+    jest
+      .spyOn(documents, 'readBase64')
+      .mockImplementation((source) =>
+        source === '/picked/slow.jpg'
+          ? new Promise((resolve) => (finishSlowRead = () => resolve(read(source))))
+          : read(source),
+      );
+    const { seen, unsubscribe } = countPublications();
+    const saved = saveStructure({
+      ...withPhoto(false),
+      images: [{ '0': '/picked/fast.jpg', '1': '/picked/slow.jpg' }],
+    });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(seen).toHaveLength(0);
+    expect(getState().getLoading).toBe(true);
+    finishSlowRead();
+    await jest.advanceTimersByTimeAsync(499);
+    expect(seen).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await saved;
+    unsubscribe();
+    expect(seen).toHaveLength(1);
+    expect(Object.values(seen[0]!.images[0])).toEqual([
+      expect.stringMatching(NEW_ENTRY),
+      expect.stringMatching(NEW_ENTRY),
+    ]);
+  });
+
+  it.each([
+    ['published by getStructure', (record: LooseStructure) => getStructure(record), () => published()],
+    ['published by saveStructure', saveAndSettle, () => published()],
+    ['stored by saveStructure', saveAndSettle, () => stored()],
+  ])('a record %s has the eleven fields in their order and nothing else', async (_, run, result) => {
+    const shuffled = Object.fromEntries(Object.entries({ stray: 1, ...withPhoto(false) }).reverse());
+    await run(shuffled as unknown as LooseStructure);
+    expect(Object.keys(result() ?? {})).toEqual([
+      'first',
+      'secand',
+      'third',
+      '4th',
+      '5th',
+      'icons',
+      'images',
+      'firstMessage',
+      'secondMessage',
+      'thirdMessage',
+      'fontSize',
+    ]);
+  });
+
   it('renews the suffix of every stored photo, even when nothing else changed', async () => {
     memoryControls().files.set(IMAGES + STORED_PHOTO, new Uint8Array([1]));
     await saveAndSettle(withPhoto(`${STORED_PHOTO}?1600000000000`));
