@@ -41,6 +41,14 @@ describe('mail over SMTP', () => {
     expect(peer.mails[0]).toMatchObject({ from: 'front@example.test', to: ['host@example.test'], subject, text });
   });
 
+  it('gives a mail sent again for the same record the same message id', async () => {
+    const m = mailer();
+    for (const key of ['-Nkey1', '-Nkey1', '-Nkey2']) await m.send(key, 'host@example.test', 'x');
+    m.close();
+    const ids = peer.mails.map((mail) => /^Message-ID:\s*(.*)$/im.exec(mail.raw)?.[1]);
+    expect(ids).toEqual(['<relay.-Nkey1@example.test>', '<relay.-Nkey1@example.test>', '<relay.-Nkey2@example.test>']);
+  });
+
   it.each([
     ['reject', { kind: 'failed', reason: 'smtp 550' }],
     ['tempfail', { kind: 'temporary', reason: 'smtp 451' }],

@@ -46,8 +46,22 @@ export function classifySmtpError(error: unknown): Outcome {
     : failed(reason);
 }
 
-function message(from: string, address: string, text: string) {
-  return { from, to: address, subject: subjectOf(text), text };
+/** The record key as a file name or message id part: a device could have chosen any key. */
+function keyPart(key: string): string {
+  return key.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/**
+ * One message id per record, so that a mail sent again after a crash (between the server
+ * taking it and the journal noting it) is recognisable as the same mail.
+ */
+function messageId(from: string, key: string): string {
+  const domain = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
+  return `<relay.${keyPart(key)}@${domain}>`;
+}
+
+function message(from: string, key: string, address: string, text: string) {
+  return { from, to: address, subject: subjectOf(text), text, messageId: messageId(from, key) };
 }
 
 type SMTPPoolOptions = SMTPTransport.Options & { url: string; pool: true; maxConnections: number };
@@ -66,10 +80,10 @@ function smtpMailer(settings: RelaySettings & { smtpUrl: string }): Mailer {
   };
   const transport = nodemailer.createTransport(options as SMTPTransport.Options);
   return {
-    async send(_key, address, text) {
+    async send(key, address, text) {
       if (!isMailbox(address)) return failed('invalid address');
       try {
-        await transport.sendMail(message(settings.mailFrom, address, text));
+        await transport.sendMail(message(settings.mailFrom, key, address, text));
         return DELIVERED;
       } catch (error) {
         return classifySmtpError(error);
@@ -80,7 +94,7 @@ function smtpMailer(settings: RelaySettings & { smtpUrl: string }): Mailer {
 }
 
 function fileName(key: string): string {
-  return `${Date.now()}-${key.replace(/[^A-Za-z0-9_-]/g, '_')}.eml`;
+  return `${Date.now()}-${keyPart(key)}.eml`;
 }
 
 /** Without a mail server each mail becomes a file that an operator (or a test) can read. */
@@ -90,7 +104,7 @@ function outboxMailer(settings: RelaySettings): Mailer {
     async send(key, address, text) {
       if (!isMailbox(address)) return failed('invalid address');
       try {
-        const info = await transport.sendMail(message(settings.mailFrom, address, text));
+        const info = await transport.sendMail(message(settings.mailFrom, key, address, text));
         await mkdir(settings.outboxDir, { recursive: true });
         const target = path.join(settings.outboxDir, fileName(key));
         // Written aside and renamed, so a reader never sees half a mail.
