@@ -79,7 +79,7 @@ const ARM_TIMER = `(() => {
 
 async function oneReception(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Delivery', exact: true }).click();
-  const call = page.getByRole('button', { name: 'Done', exact: true });
+  const call = page.getByRole('button', { name: 'Call', exact: true });
   await call.waitFor();
   await page.evaluate(ARM_TIMER);
   await call.click();

@@ -148,7 +148,7 @@ test('a failing destination shows the failure alert over the completion screen',
   slack.program('/chat.postMessage', { status: 500, body: 'internal error' });
   await openKiosk(page);
   await button(page, 'Delivery').click();
-  await button(page, 'Done').click();
+  await button(page, 'Call').click();
   await expect(page.getByText(CANT_CALL, { exact: false })).toBeVisible();
   await expect(page.getByText(WAIT)).toBeAttached();
 });
@@ -159,7 +159,7 @@ test('a button without destinations asks for them to be set and sends nothing', 
   await page.keyboard.press('Enter');
   await expect(page.getByText('Who are you visiting?')).toBeVisible();
   await page.keyboard.press('Enter');
-  await button(page, 'Done').click();
+  await button(page, 'Call').click();
   await expect(page.getByText(PLEASE_SETTING, { exact: false })).toBeVisible();
   await expect(page.getByTestId('busy-layer')).toHaveCount(0);
   expect(slack.requests).toHaveLength(0);

@@ -76,7 +76,7 @@ async function callFromDelivery(page: Page): Promise<void> {
   );
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Delivery', exact: true }).click();
-  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
 }
 
 test('an e-mail destination gets the text, and the completion screen opens on delivery', async ({ page }) => {

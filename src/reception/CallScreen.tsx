@@ -82,7 +82,7 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
       <Background>
         <View style={[styles.band, platform().device.hasNotch() ? styles.notchInset : styles.plainInset]}>
           <View style={[styles.side, styles.sideTop]}>
-            <RaisedBox label={text('Back')} onPress={() => navigation.goBack()} fill={colors.backColor} {...box}>
+            <RaisedBox label={text('A11yBack')} onPress={() => navigation.goBack()} fill={colors.backColor} {...box}>
               <Icon name="keyboard-arrow-left" size={ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
@@ -97,7 +97,7 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
               style={styles.callText}
               {...box}
             />
-            <RaisedBox label={text('Call')} onPress={() => call(true)} fill={colors.backColor} {...box}>
+            <RaisedBox label={text('A11yCall')} onPress={() => call(true)} fill={colors.backColor} {...box}>
               <Icon name="touch-app" size={ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>

@@ -48,7 +48,7 @@ export function NameInputView(props: NameInputViewProps) {
       <Background>
         <View style={[styles.band, platform().device.hasNotch() ? styles.notchInset : styles.plainInset]}>
           <View style={styles.side}>
-            <RaisedBox label={text('Back')} onPress={back} {...control}>
+            <RaisedBox label={text('A11yBack')} onPress={back} {...control}>
               <Icon name="keyboard-arrow-left" size={ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
@@ -78,7 +78,7 @@ export function NameInputView(props: NameInputViewProps) {
             />
           </View>
           <View style={styles.side}>
-            <RaisedBox label={text('Done')} onPress={next} {...control}>
+            <RaisedBox label={text('A11yNext')} onPress={next} {...control}>
               <Icon name="keyboard-arrow-right" size={ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>

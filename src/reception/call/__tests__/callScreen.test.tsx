@@ -66,7 +66,7 @@ async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [
 }
 
 const callText = () => fireEvent.press(screen.getByRole('button', { name: 'Done\u00a0\u2713' }));
-const callIcon = () => fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+const callIcon = () => fireEvent.press(screen.getByRole('button', { name: 'Call' }));
 const report = (state: number) => act(async () => dispatch('SENDCOMPLETE', { state }));
 const alerts = () => memoryControls().alerts.map((alert) => alert.title);
 const sentTo = () =>

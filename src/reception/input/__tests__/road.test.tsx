@@ -42,7 +42,7 @@ describe('the reception road through the name steps', () => {
     const seen = [road.current()];
     while (road.current() !== 'Call') {
       type(road.current() === 'VisitInput' ? 'abc' : 'xyz');
-      press('Done');
+      press('Next');
       await flush();
       seen.push(road.current());
     }
@@ -55,10 +55,10 @@ describe('the reception road through the name steps', () => {
     await flush();
     fireEvent.press(screen.getByText('reception button'));
     await flush();
-    press('Done');
+    press('Next');
     await flush();
     type('  ');
-    press('Done');
+    press('Next');
     await flush();
     expect(road.current()).toBe('Call');
     expect([getState().visitor, getState().staff]).toEqual(['', '  ']);
@@ -84,7 +84,7 @@ describe('the reception road through the name steps', () => {
     fireEvent.press(screen.getByText('reception button'));
     await flush();
     type('abc');
-    press('Done');
+    press('Next');
     await flush();
     type('xyz');
     press('Back');
@@ -92,7 +92,7 @@ describe('the reception road through the name steps', () => {
     expect(road.current()).toBe('VisitInput');
     expect(field().props.value).toBe('abc');
     dispatch('VISITOR', 'changed meanwhile');
-    press('Done');
+    press('Next');
     await flush();
     expect(getState().visitor).toBe('abc');
     expect(road.current()).toBe('StaffInput');
@@ -116,9 +116,9 @@ describe('the reception road through the name steps', () => {
     await flush();
     fireEvent.press(screen.getByText('reception button'));
     await flush();
-    press('Done');
+    press('Next');
     await flush();
-    press('Done');
+    press('Next');
     await flush();
     expect(road.routes()).toEqual(['Standby', 'VisitInput', 'StaffInput', 'Call']);
     await act(async () => dispatch('ACTIVE', { state: false }));
@@ -132,7 +132,7 @@ describe('the reception road through the name steps', () => {
     await flush();
     fireEvent.press(screen.getByText('reception button'));
     await flush();
-    press('Done');
+    press('Next');
     await flush();
     expect(road.routes()).toEqual(['Standby', 'VisitInput', 'Call']);
   });
@@ -154,7 +154,7 @@ describe('activity on the name steps', () => {
     await flush();
     log.length = 0;
     recordActions(log);
-    press('Done');
+    press('Next');
     expect(log).toEqual(expected);
   });
 
