@@ -13,9 +13,10 @@ export function putAt(tree: unknown, segments: string[], value: unknown): unknow
   if (segments.length === 0) return value ?? null;
   const [head, ...rest] = segments;
   const node: Record<string, unknown> = isRecord(tree) || Array.isArray(tree) ? { ...tree } : {};
-  const child = putAt(node[head], rest, value);
+  // Own properties only: a key such as "__proto__" is data, and plain assignment would set the prototype.
+  const child = putAt(Object.prototype.hasOwnProperty.call(node, head) ? node[head] : null, rest, value);
   if (child === null) delete node[head];
-  else node[head] = child;
+  else Object.defineProperty(node, head, { value: child, enumerable: true, writable: true, configurable: true });
   return Object.keys(node).length === 0 ? null : node;
 }
 

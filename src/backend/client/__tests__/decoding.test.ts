@@ -57,6 +57,8 @@ describe('local copy of a watched value', () => {
     ['removes parents left empty', { a: { b: 1 }, c: 1 }, ['a', 'b'], null, { c: 1 }],
     ['removing the last child leaves null', { a: { b: 1 } }, ['a', 'b'], null, null],
     ['replaces a leaf by a node', { a: 1 }, ['a', 'b'], 2, { a: { b: 2 } }],
+    ['keeps "__proto__" as a key', { a: 1 }, ['__proto__', 'b'], 2, JSON.parse('{"a":1,"__proto__":{"b":2}}')],
+    ['keeps "constructor" as a key', null, ['constructor', 'name'], 'x', JSON.parse('{"constructor":{"name":"x"}}')],
   ])('put %s', (_case, tree, segments, value, expected) => {
     const before = JSON.stringify(tree);
     expect(putAt(tree, segments as string[], value)).toEqual(expected);
