@@ -1,3 +1,5 @@
+import { isRecord, parseJson } from './answers';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const SIX_BITS = 6;
 const BYTE_BITS = 8;
@@ -43,11 +45,7 @@ export function jwtClaims(token: string): Record<string, unknown> | null {
   if (parts.length !== 3) return null;
   const bytes = base64UrlToBytes(parts[1]);
   const json = bytes && utf8ToText(bytes);
-  if (json === null || json === undefined) return null;
-  try {
-    const claims: unknown = JSON.parse(json);
-    return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  if (!json) return null;
+  const claims = parseJson(json);
+  return claims.ok && isRecord(claims.value) ? claims.value : null;
 }
