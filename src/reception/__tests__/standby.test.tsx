@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 import { StandbyScreen } from '../StandbyScreen';
 import { markIdleIfDue, TICK_MS } from '../standby/loop';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -257,6 +258,31 @@ describe('going idle', () => {
     ]);
     await act(async () => memoryControls().pressAlertButton('Open Setting'));
     expect(memoryControls().writeSettingsOpened).toBe(1);
+  });
+
+  it.each([
+    { name: 'every fade finishes', finished: true, targets: [1, 0, 1, 0] },
+    { name: 'no fade finishes', finished: false, targets: [1, 1, 1, 1] },
+  ])('blinks the prompt at every tick, also when not idle: $name', async ({ finished, targets }) => {
+    const fades: Animated.TimingAnimationConfig[] = [];
+    const timing = jest.spyOn(Animated, 'timing').mockImplementation(
+      (_value, config) =>
+        ({
+          start: (done?: Animated.EndCallback) => {
+            fades.push(config);
+            done?.({ finished });
+          },
+          stop: () => undefined,
+          reset: () => undefined,
+        }) as Animated.CompositeAnimation,
+    );
+    await showStandby();
+    await ticks(4);
+    timing.mockRestore();
+    // Out from full opacity after 200 ms, in from anything else after 400 ms; both over 400 ms.
+    expect(fades.map(({ toValue, delay, duration }) => ({ toValue, delay, duration }))).toEqual(
+      targets.map((toValue) => ({ toValue, delay: toValue === 0 ? 200 : 400, duration: 400 })),
+    );
   });
 
   it('stops its timer when the screen is closed', async () => {
