@@ -227,6 +227,16 @@ describe('adding a registered entry', () => {
     await addSendlist('dteams', teams);
     expect(slice()).toEqual({});
   });
+
+  it.each([
+    ['the token item is damaged', () => memoryControls().secure.set('sendlist-tokens', '{"aslack":')],
+    ['the secure store cannot be read', () => (memoryControls().failSecureReads = true)],
+  ])('publishes nothing when %s, as the entries would lose their tokens', async (_, damage) => {
+    storeSplit(fullList());
+    damage();
+    await addSendlist('dteams', teams);
+    expect(slice()).toEqual({});
+  });
 });
 
 describe('replacing refreshed tokens', () => {
@@ -253,5 +263,21 @@ describe('replacing refreshed tokens', () => {
     await saveAccessTokenRefreshToken('bchatwork', 'a', 'b');
     expect(slice()).toEqual({});
     expect(memoryControls().secure.has('sendlist-tokens')).toBe(false);
+  });
+
+  // Saving what could be read would wipe every other entry's tokens.
+  it.each([
+    ['the record is damaged', () => memoryControls().keyValue.set('@sendlist', '{"bchatwork":')],
+    ['the token item is damaged', () => memoryControls().secure.set('sendlist-tokens', '{"bchatwork":')],
+    ['the secure store cannot be read', () => (memoryControls().failSecureReads = true)],
+  ])('writes and publishes nothing when %s', async (_, damage) => {
+    storeSplit(fullList());
+    damage();
+    const before = [memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')];
+    await saveAccessTokenRefreshToken('bchatwork', 'a', 'b');
+    expect(slice()).toEqual({});
+    expect([memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')]).toEqual(
+      before,
+    );
   });
 });
