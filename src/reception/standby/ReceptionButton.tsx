@@ -1,9 +1,9 @@
-import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Image, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { Navigation } from '../../app/navigation';
 import { photoUri } from '../../model/structure/operations';
 import type { AppState } from '../../state/slices';
-import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, RaisedBox } from '../../ui/components';
+import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, RaisedBox, spokenLabel } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
 import { text as localText } from '../../ui/texts';
 import { buttonSize } from './buttonSize';
@@ -17,28 +17,34 @@ export interface ReceptionButtonProps extends PressedButton {
   navigation: Pick<Navigation, 'navigate'>;
 }
 
-/** Screen readers read a label as one line. */
-export function accessibleName(label: string): string {
-  const name = label.replace(/\s*\n\s*/g, ' ').trim();
+/** An unlabelled button is still named, by what it invites. */
+function accessibleName(label: string): string {
+  const name = spokenLabel(label);
   return name === '' ? localText('OrgButtonPush') : name;
 }
 
-function useOnPress({ navigation, col, row, secand, third }: ReceptionButtonProps) {
-  return () => pressReceptionButton(navigation, { col, row, secand, third });
+/** The raised panel both kinds of button share; a press starts a reception. */
+function ButtonPanel(props: ReceptionButtonProps & { style: ViewStyle; children: ReactNode }) {
+  const { navigation, col, row, secand, third, colors } = props;
+  return (
+    <RaisedBox
+      testID={`reception-button-${col}-${row}`}
+      label={accessibleName(props.text)}
+      onPress={() => pressReceptionButton(navigation, { col, row, secand, third })}
+      fill={colors.backColor}
+      shadowColor={colors.shadowColor}
+      style={props.style}
+    >
+      {props.children}
+    </RaisedBox>
+  );
 }
 
 /** A label beside an icon in the bottom right corner. */
 export const TextButton = memo(function TextButton(props: ReceptionButtonProps & { icon: string | null }) {
   const { colors, text, icon } = props;
   return (
-    <RaisedBox
-      testID={`reception-button-${props.col}-${props.row}`}
-      label={accessibleName(text)}
-      onPress={useOnPress(props)}
-      fill={colors.backColor}
-      shadowColor={colors.shadowColor}
-      style={styles.textButton}
-    >
+    <ButtonPanel {...props} style={styles.textButton}>
       <View style={styles.textArea}>
         {text !== '' ? <Text style={[styles.label, { color: colors.textColor }]}>{text}</Text> : null}
       </View>
@@ -52,7 +58,7 @@ export const TextButton = memo(function TextButton(props: ReceptionButtonProps &
           />
         </View>
       </View>
-    </RaisedBox>
+    </ButtonPanel>
   );
 });
 
@@ -61,14 +67,7 @@ export const PhotoButton = memo(function PhotoButton(props: ReceptionButtonProps
   const { colors, text, image } = props;
   const photoTestID = `reception-photo-${props.col}-${props.row}`;
   return (
-    <RaisedBox
-      testID={`reception-button-${props.col}-${props.row}`}
-      label={accessibleName(text)}
-      onPress={useOnPress(props)}
-      fill={colors.backColor}
-      shadowColor={colors.shadowColor}
-      style={styles.photoButton}
-    >
+    <ButtonPanel {...props} style={styles.photoButton}>
       <View style={styles.photo}>
         {image ? (
           <FilePicture testID={photoTestID} uri={photoUri(image)} style={styles.photoFill} resizeMode="cover" />
@@ -79,7 +78,7 @@ export const PhotoButton = memo(function PhotoButton(props: ReceptionButtonProps
       <View style={styles.photoTextArea}>
         {text !== '' ? <Text style={[styles.photoLabel, { color: colors.textColor }]}>{text}</Text> : null}
       </View>
-    </RaisedBox>
+    </ButtonPanel>
   );
 });
 

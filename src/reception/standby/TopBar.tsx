@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { Navigation } from '../../app/navigation';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
-import { Icon, RaisedBox } from '../../ui/components';
+import { Icon, RaisedBox, spokenLabel } from '../../ui/components';
 import { text } from '../../ui/texts';
 import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
 import { guidanceFlavour } from './flavour';
@@ -26,7 +26,7 @@ function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; t
     <Pressable
       testID={testID}
       accessibilityRole="link"
-      accessibilityLabel={label.replace(/\s*\n\s*/g, ' ')}
+      accessibilityLabel={spokenLabel(label)}
       onPress={() => openGuide(urlKey)}
       style={[styles.guide, { backgroundColor: colors.backColor2 }]}
     >

@@ -5,3 +5,4 @@ export { Icon, IconControl, type IconControlProps, type IconName } from './IconC
 export { RaisedBox, PRESSED_OPACITY, type RaisedBoxProps } from './RaisedBox';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
 export { NATIVE_DRIVER } from './nativeDriver';
+export { spokenLabel } from './spokenLabel';
