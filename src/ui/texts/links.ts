@@ -27,8 +27,8 @@ export function iPadGuidePage(region?: string): string {
   return 'https://support.apple.com/' + (region ? region + '/' : '') + 'guide/ipad/welcome/ipados';
 }
 
-/** Android Help, where the display settings (screen timeout) are described; one address for every language. */
-export const SCREEN_TIMEOUT_PAGE = 'https://support.google.com/android';
+/** Android Help on display settings, screen timeout among them; one address for every language. */
+export const SCREEN_TIMEOUT_PAGE = 'https://support.google.com/android/answer/9084191';
 
 /** The contact mail pieces most tables share; the settings screen joins them with the device's ID. */
 export function englishMail(env: TextSettings): Record<string, string> {

@@ -89,6 +89,33 @@ describe.each(TRANSLATIONS.filter(([name]) => name !== 'ja'))('the %s translatio
   });
 });
 
+describe('the help pages of the guidance links', () => {
+  const tables = TRANSLATIONS.filter(([name]) => name !== 'ja').map(([, builder]) => builder(ENV));
+
+  it('give each translation its own regional auto-lock page and the English guidance pages otherwise', () => {
+    const autoLock = tables.map((table) => table.GuideSleepIOSURL);
+    expect(new Set([ENGLISH.GuideSleepIOSURL, ...autoLock]).size).toBe(autoLock.length + 1);
+    for (const table of tables) {
+      expect([table.GuideIOSUrl, table.GuideAndroidUrl]).toEqual([ENGLISH.GuideIOSUrl, ENGLISH.GuideAndroidUrl]);
+    }
+  });
+
+  it('give Japanese devices the Japanese versions of the iPad and pinning pages', () => {
+    const japanese = ja(ENV);
+    expect(japanese.GuideIOSUrl).not.toBe(ENGLISH.GuideIOSUrl);
+    expect(new URL(japanese.GuideAndroidUrl).searchParams.get('hl')).toBe('ja');
+    expect(new URL(ENGLISH.GuideAndroidUrl).search).toBe('');
+    expect([ENGLISH.GuideSleepIOSURL, ...tables.map((table) => table.GuideSleepIOSURL)]).not.toContain(
+      japanese.GuideSleepIOSURL,
+    );
+  });
+
+  it('give every language, Japanese too, the same screen timeout page', () => {
+    const pages = ALL.map(([, builder]) => builder(ENV).GuideSleepAndroidURL);
+    expect(new Set(pages)).toEqual(new Set([ENGLISH.GuideSleepAndroidURL]));
+  });
+});
+
 describe.each([
   ['zhHans', zhHans],
   ['zhHant', zhHant],
