@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { dispatch } from '../../state/store';
+import { parseJson } from '../json';
 import { isListRecord, mergeSecrets, splitSecrets, type SecretRecord } from './split';
 import type { Destination, Sendlist } from './types';
 
@@ -11,14 +12,6 @@ type StoredList = { state: 'read'; list: Sendlist } | { state: 'absent' } | { st
 
 function publish(list: Sendlist): void {
   dispatch('SENDLIST', { list });
-}
-
-function parseJson(textValue: string): unknown {
-  try {
-    return JSON.parse(textValue);
-  } catch {
-    return undefined;
-  }
 }
 
 /** The stored list with its tokens put back; nothing is written, whatever the outcome. */

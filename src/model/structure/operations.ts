@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { getLoading } from '../../state/actions';
 import { dispatch } from '../../state/store';
+import { parseJson } from '../json';
 import {
   classifyPhoto,
   defaultStructure,
@@ -55,12 +56,7 @@ async function loadStored(): Promise<void> {
     publish(record);
     return;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    parsed = undefined;
-  }
+  const parsed = parseJson(stored);
   // An unreadable record is left in storage (the next save replaces it) and the kiosk runs on
   // the default meanwhile: the screens and the editor cannot work without a record.
   publish(isStructure(parsed) ? (fillMissingLists(parsed) as Structure) : defaultStructure());
