@@ -1,10 +1,25 @@
-import { createSign, createVerify, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
 
 export type Claims = Record<string, unknown>;
 
-export type Verified = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'algorithm' | 'signature' };
+export type Verified =
+  { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'algorithm' | 'key' | 'signature' };
 
 const MAX_TOKEN_LENGTH = 8192;
+const KEY_ID_LENGTH = 16;
+const keyIds = new WeakMap<KeyObject, string>();
+
+/** Names the key pair by its public half, so that a token names the key it needs. */
+export function keyId(key: KeyObject): string {
+  let id = keyIds.get(key);
+  if (id === undefined) {
+    const publicKey = key.type === 'private' ? createPublicKey(key) : key;
+    const der = publicKey.export({ type: 'spki', format: 'der' });
+    id = createHash('sha256').update(der).digest('base64url').slice(0, KEY_ID_LENGTH);
+    keyIds.set(key, id);
+  }
+  return id;
+}
 
 function encodePart(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
@@ -16,12 +31,15 @@ function decodePart(part: string): unknown {
 }
 
 export function signJwt(claims: Claims, key: KeyObject): string {
-  const signingInput = `${encodePart({ alg: 'RS256', typ: 'JWT' })}.${encodePart(claims)}`;
+  const signingInput = `${encodePart({ alg: 'RS256', kid: keyId(key), typ: 'JWT' })}.${encodePart(claims)}`;
   const signature = createSign('RSA-SHA256').update(signingInput).sign(key).toString('base64url');
   return `${signingInput}.${signature}`;
 }
 
-/** Checks form and RS256 signature only; the caller checks the claims. Any other alg is refused. */
+/**
+ * Checks form, key id and RS256 signature only; the caller checks the claims. Any other alg is
+ * refused, and so is a token that does not name `key`.
+ */
 export function verifyJwt(token: string, key: KeyObject): Verified {
   if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'malformed' };
   const parts = token.split('.');
@@ -38,6 +56,7 @@ export function verifyJwt(token: string, key: KeyObject): Verified {
     return { ok: false, reason: 'malformed' };
   }
   if ((header as Claims).alg !== 'RS256') return { ok: false, reason: 'algorithm' };
+  if ((header as Claims).kid !== keyId(key)) return { ok: false, reason: 'key' };
   if (!/^[A-Za-z0-9_-]+$/.test(parts[2])) return { ok: false, reason: 'signature' };
   const valid = createVerify('RSA-SHA256')
     .update(`${parts[0]}.${parts[1]}`)

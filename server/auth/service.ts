@@ -121,11 +121,12 @@ export function openAuth(options: AuthOptions): AuthService {
   function checkIdToken(token: string): { ok: true; uid: string; exp: number } | { ok: false; expired: boolean } {
     const verified = verifyJwt(token, secrets.verifyKey);
     if (!verified.ok) return { ok: false, expired: false };
-    const { iss, aud, sub, user_id: userId, exp } = verified.claims;
+    const { iss, aud, sub, user_id: userId, iat, exp } = verified.claims;
     if (iss !== idTokenIssuer(projectId) || aud !== projectId) return { ok: false, expired: false };
     if (typeof sub !== 'string' || sub === '' || userId !== sub || typeof exp !== 'number') {
       return { ok: false, expired: false };
     }
+    if (typeof iat !== 'number' || iat > now() + CLOCK_SKEW_SECONDS) return { ok: false, expired: false };
     if (exp <= now()) return { ok: false, expired: true };
     return { ok: true, uid: sub, exp };
   }

@@ -1,10 +1,10 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createSign, generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { signJwt } from '../auth/jwt';
 import { idTokenIssuer } from '../auth/service';
-import { signInDevice, signingKeyOf, type Device } from '../testSupport';
+import { customTokenFor, signInDevice, signingKeyOf, type Device } from '../testSupport';
 import { parsePath, valueAt, type Path } from './paths';
 import { canRead, canWrite, type Condition, type RuleAuth, type RuleNode, type Write } from './rules';
 
@@ -34,7 +34,19 @@ const fileRules = compile(
   JSON.parse(readFileSync(join(__dirname, '..', 'database.rules.json'), 'utf8')).rules as RulesJson,
 );
 
-type Who = 'A' | 'B' | 'admin' | 'anonymous' | 'forged' | 'unsigned' | 'expired' | 'otherKey';
+type Who =
+  | 'A'
+  | 'B'
+  | 'admin'
+  | 'anonymous'
+  | 'forged'
+  | 'unsigned'
+  | 'expired'
+  | 'otherKey'
+  | 'noKeyId'
+  | 'issuedLater'
+  | 'otherAudience'
+  | 'customToken';
 type Method = 'GET' | 'STREAM' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
 
 const HAND_OVER = ['slack_token', 'slack_token2', 'chatwork', 'teams'];
@@ -70,14 +82,20 @@ describe('access rules', () => {
     });
     const [header, , signature] = devices.B.idToken.split('.');
     const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const ownKey = signingKeyOf(server.dataDir);
+    const withoutKeyId = `${part({ alg: 'RS256', typ: 'JWT' })}.${part(claims(A, now + 3600))}`;
     Object.assign(tokens, {
       A: devices.A.idToken,
       B: devices.B.idToken,
       admin: server.adminToken,
       forged: `${header}.${part(claims(A, now + 3600))}.${signature}`,
       unsigned: `${part({ alg: 'none', typ: 'JWT' })}.${part(claims(A, now + 3600))}.`,
-      expired: signJwt(claims(A, now - 1), signingKeyOf(server.dataDir)),
+      expired: signJwt(claims(A, now - 1), ownKey),
       otherKey: signJwt(claims(A, now + 3600), generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+      noKeyId: `${withoutKeyId}.${createSign('RSA-SHA256').update(withoutKeyId).sign(ownKey).toString('base64url')}`,
+      issuedLater: signJwt({ ...claims(A, now + 7200), iat: now + 3600 }, ownKey),
+      otherAudience: signJwt({ ...claims(A, now + 3600), aud: 'another-project' }, ownKey),
+      customToken: await customTokenFor(server.url, 'device-A'),
     });
     const record = (uid: string) => ({ access_token: `secret-${uid}`, state: 1 });
     seed = {
@@ -132,6 +150,10 @@ describe('access rules', () => {
     ['unsigned', 'GET', 'info', undefined, 401],
     ['expired', 'GET', 'info', undefined, 401],
     ['otherKey', 'GET', 'info', undefined, 401],
+    ['noKeyId', 'GET', 'info', undefined, 401],
+    ['issuedLater', 'GET', 'info', undefined, 401],
+    ['otherAudience', 'GET', 'info', undefined, 401],
+    ['customToken', 'GET', 'info', undefined, 401],
     ['A', 'PUT', 'info', false, 401],
     ['admin', 'PUT', 'info', false, 200],
     ['A', 'GET', '', undefined, 401],
