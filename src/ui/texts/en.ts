@@ -1,11 +1,4 @@
-import {
-  englishMail,
-  guidedAccessPage,
-  iPadGuidePage,
-  makerPages,
-  SCREEN_TIMEOUT_PAGE,
-  screenPinningPage,
-} from './links';
+import { sharedLinks } from './links';
 import type { TableBuilder } from './types';
 
 /** English, also the table every lookup falls back to. */
@@ -100,10 +93,5 @@ export const en: TableBuilder = (env) => ({
   A11yOpen: 'Open',
 
   // Links and the contact mail
-  ...makerPages(env, false),
-  GuideIOSUrl: guidedAccessPage(),
-  GuideAndroidUrl: screenPinningPage(),
-  GuideSleepIOSURL: iPadGuidePage(),
-  GuideSleepAndroidURL: SCREEN_TIMEOUT_PAGE,
-  ...englishMail(env),
+  ...sharedLinks(env),
 });

@@ -30,9 +30,18 @@ export function iPadGuidePage(region?: string): string {
 /** Android Help on display settings, screen timeout among them; one address for every language. */
 export const SCREEN_TIMEOUT_PAGE = 'https://support.google.com/android/answer/9084191';
 
-/** The contact mail pieces most tables share; the settings screen joins them with the device's ID. */
-export function englishMail(env: TextSettings): Record<string, string> {
+/**
+ * The links and contact mail pieces of every table but the Japanese one: the English maker's pages
+ * and guides, the auto-lock page in the table's own regional version. The settings screen joins the
+ * mail pieces with the device's ID.
+ */
+export function sharedLinks(env: TextSettings, autoLockRegion?: string): Record<string, string> {
   return {
+    ...makerPages(env, false),
+    GuideIOSUrl: guidedAccessPage(),
+    GuideAndroidUrl: screenPinningPage(),
+    GuideSleepIOSURL: iPadGuidePage(autoLockRegion),
+    GuideSleepAndroidURL: SCREEN_TIMEOUT_PAGE,
     Mailto: 'mailto:' + env.SUPPORT_EMAIL + '?subject=ID:',
     State: '&body=state:',
     DeviceName: '\nDevice name:\n',

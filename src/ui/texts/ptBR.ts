@@ -1,11 +1,4 @@
-import {
-  englishMail,
-  guidedAccessPage,
-  iPadGuidePage,
-  makerPages,
-  SCREEN_TIMEOUT_PAGE,
-  screenPinningPage,
-} from './links';
+import { sharedLinks } from './links';
 import type { TableBuilder } from './types';
 
 /** Portuguese as written in Brazil. */
@@ -96,10 +89,5 @@ export const ptBR: TableBuilder = (env) => ({
   A11yNotice: 'Novas informações',
   A11yOpen: 'Abrir',
 
-  ...makerPages(env, false),
-  GuideIOSUrl: guidedAccessPage(),
-  GuideAndroidUrl: screenPinningPage(),
-  GuideSleepIOSURL: iPadGuidePage('pt-br'),
-  GuideSleepAndroidURL: SCREEN_TIMEOUT_PAGE,
-  ...englishMail(env),
+  ...sharedLinks(env, 'pt-br'),
 });

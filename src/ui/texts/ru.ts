@@ -1,11 +1,4 @@
-import {
-  englishMail,
-  guidedAccessPage,
-  iPadGuidePage,
-  makerPages,
-  SCREEN_TIMEOUT_PAGE,
-  screenPinningPage,
-} from './links';
+import { sharedLinks } from './links';
 import type { TableBuilder } from './types';
 
 /** Russian. */
@@ -96,10 +89,5 @@ export const ru: TableBuilder = (env) => ({
   A11yNotice: 'Новая информация',
   A11yOpen: 'Открыть',
 
-  ...makerPages(env, false),
-  GuideIOSUrl: guidedAccessPage(),
-  GuideAndroidUrl: screenPinningPage(),
-  GuideSleepIOSURL: iPadGuidePage('ru-ru'),
-  GuideSleepAndroidURL: SCREEN_TIMEOUT_PAGE,
-  ...englishMail(env),
+  ...sharedLinks(env, 'ru-ru'),
 });

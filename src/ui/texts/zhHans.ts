@@ -1,11 +1,4 @@
-import {
-  englishMail,
-  guidedAccessPage,
-  iPadGuidePage,
-  makerPages,
-  SCREEN_TIMEOUT_PAGE,
-  screenPinningPage,
-} from './links';
+import { sharedLinks } from './links';
 import type { TableBuilder } from './types';
 
 /** Chinese in simplified script. */
@@ -95,10 +88,5 @@ export const zhHans: TableBuilder = (env) => ({
   A11yNotice: '新信息',
   A11yOpen: '打开',
 
-  ...makerPages(env, false),
-  GuideIOSUrl: guidedAccessPage(),
-  GuideAndroidUrl: screenPinningPage(),
-  GuideSleepIOSURL: iPadGuidePage('zh-cn'),
-  GuideSleepAndroidURL: SCREEN_TIMEOUT_PAGE,
-  ...englishMail(env),
+  ...sharedLinks(env, 'zh-cn'),
 });

@@ -1,11 +1,4 @@
-import {
-  englishMail,
-  guidedAccessPage,
-  iPadGuidePage,
-  makerPages,
-  SCREEN_TIMEOUT_PAGE,
-  screenPinningPage,
-} from './links';
+import { sharedLinks } from './links';
 import type { TableBuilder } from './types';
 
 /** Chinese in traditional script. */
@@ -95,10 +88,5 @@ export const zhHant: TableBuilder = (env) => ({
   A11yNotice: '新資訊',
   A11yOpen: '開啟',
 
-  ...makerPages(env, false),
-  GuideIOSUrl: guidedAccessPage(),
-  GuideAndroidUrl: screenPinningPage(),
-  GuideSleepIOSURL: iPadGuidePage('zh-tw'),
-  GuideSleepAndroidURL: SCREEN_TIMEOUT_PAGE,
-  ...englishMail(env),
+  ...sharedLinks(env, 'zh-tw'),
 });
