@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { sendComplete } from '../backend/relay';
 import { getSendlist } from '../model/sendlist/operations';
@@ -14,6 +14,15 @@ import { text } from '../ui/texts';
 import { composeNotification } from './call/notification';
 import { startSends } from './call/sends';
 import { useIdleReturn } from './input/activity';
+import {
+  CONTROL_ICON_SIZE,
+  MIDDLE_COLUMN_WIDTH,
+  SIDE_COLUMN_WIDTH,
+  STACK_GAP,
+  TEXT_BOX_PADDING,
+  bandLeftInset,
+  controlBox,
+} from './input/band';
 import { selectedEntry, selectedFlag } from './input/selection';
 
 const CHECK_MARK = '\u00a0\u2713';
@@ -75,30 +84,29 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
     startSends(ids, state.sendlist.list, state.userinfo.uid, message);
   };
 
-  const box = { shadowColor: colors.shadowColor, radius: windowSizes().size.radius };
+  const control = controlBox(colors);
   const callText = text('Call') + CHECK_MARK;
   return (
     <View testID="call-screen" style={styles.screen} onStartShouldSetResponder={takeBackgroundTouch}>
       <Background>
-        <View style={[styles.band, platform().device.hasNotch() ? styles.notchInset : styles.plainInset]}>
+        <View style={[styles.band, bandLeftInset()]}>
           <View style={[styles.side, styles.sideTop]}>
-            <RaisedBox label={text('A11yBack')} onPress={() => navigation.goBack()} fill={colors.backColor} {...box}>
-              <Icon name="keyboard-arrow-left" size={ICON_SIZE} color={colors.textColor} />
+            <RaisedBox label={text('A11yBack')} onPress={() => navigation.goBack()} {...control}>
+              <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
           <View style={[styles.middle, styles.middleTop]}>
-            <RaisedBox
-              label={callText}
-              text={callText}
-              textColor={colors.textColor}
-              fontSize={windowSizes().size.large_txt}
+            {/* A plain box like the prompts of the name screens, not a raised one. */}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={callText}
               onPress={() => call(false)}
-              fill={colors.backColor2 ?? colors.backColor}
-              style={styles.callText}
-              {...box}
-            />
-            <RaisedBox label={text('A11yCall')} onPress={() => call(true)} fill={colors.backColor} {...box}>
-              <Icon name="touch-app" size={ICON_SIZE} color={colors.textColor} />
+              style={[styles.callText, { backgroundColor: colors.backColor2 ?? colors.backColor }]}
+            >
+              <Text style={[styles.callTextLabel, { color: colors.textColor }]}>{callText}</Text>
+            </Pressable>
+            <RaisedBox label={text('A11yCall')} onPress={() => call(true)} {...control}>
+              <Icon name="touch-app" size={CONTROL_ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
         </View>
@@ -108,26 +116,18 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
   );
 }
 
-const { width, height } = windowSizes();
+const { height, size } = windowSizes();
 
-const ICON_SIZE = bySmallWindow(60, 30);
-const SIDE_SHARE = 0.1;
-const MIDDLE_SHARE = 0.8;
 const BACK_ABOVE_CENTRE = 85;
 const CALL_ABOVE_CENTRE = bySmallWindow(110, 80);
-const NOTCH_INSET = 35;
-const PLAIN_INSET = 1;
-const CALL_TEXT_PADDING = 10;
-const STACK_GAP = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   band: { flexDirection: 'row' },
-  notchInset: { paddingLeft: NOTCH_INSET },
-  plainInset: { paddingLeft: PLAIN_INSET },
-  side: { width: width * SIDE_SHARE, alignItems: 'center' },
+  side: { width: SIDE_COLUMN_WIDTH, alignItems: 'center' },
   sideTop: { marginTop: height / 2 - BACK_ABOVE_CENTRE },
-  middle: { width: width * MIDDLE_SHARE, alignItems: 'center', gap: STACK_GAP },
+  middle: { width: MIDDLE_COLUMN_WIDTH, alignItems: 'center', gap: STACK_GAP },
   middleTop: { marginTop: height / 2 - CALL_ABOVE_CENTRE },
-  callText: { padding: CALL_TEXT_PADDING },
+  callText: { padding: TEXT_BOX_PADDING },
+  callTextLabel: { fontSize: size.large_txt },
 });

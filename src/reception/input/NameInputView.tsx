@@ -1,10 +1,19 @@
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
-import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { Background, Icon, RaisedBox } from '../../ui/components';
-import { bySmallWindow, windowSizes } from '../../ui/sizes';
+import { windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import { countActivity } from './activity';
+import {
+  BAND_RIGHT_INSET,
+  CONTROL_ICON_SIZE,
+  MIDDLE_COLUMN_WIDTH,
+  SIDE_COLUMN_WIDTH,
+  STACK_GAP,
+  TEXT_BOX_PADDING,
+  bandLeftInset,
+  controlBox,
+} from './band';
 
 export interface NameInputViewProps {
   testID: string;
@@ -41,15 +50,15 @@ export function NameInputView(props: NameInputViewProps) {
     countActivity();
     props.onBack();
   };
-  const control = { fill: colors.backColor, shadowColor: colors.shadowColor, radius: windowSizes().size.radius };
+  const control = controlBox(colors);
 
   return (
     <View testID={props.testID} style={styles.screen} onStartShouldSetResponder={takeBackgroundTouch}>
       <Background>
-        <View style={[styles.band, platform().device.hasNotch() ? styles.notchInset : styles.plainInset]}>
+        <View style={[styles.band, bandLeftInset()]}>
           <View style={styles.side}>
             <RaisedBox label={text('A11yBack')} onPress={back} {...control}>
-              <Icon name="keyboard-arrow-left" size={ICON_SIZE} color={colors.textColor} />
+              <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
           <View style={styles.middle}>
@@ -79,7 +88,7 @@ export function NameInputView(props: NameInputViewProps) {
           </View>
           <View style={styles.side}>
             <RaisedBox label={text('A11yNext')} onPress={next} {...control}>
-              <Icon name="keyboard-arrow-right" size={ICON_SIZE} color={colors.textColor} />
+              <Icon name="keyboard-arrow-right" size={CONTROL_ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
         </View>
@@ -90,32 +99,23 @@ export function NameInputView(props: NameInputViewProps) {
 
 const { width, height, size } = windowSizes();
 
-const ICON_SIZE = bySmallWindow(60, 30);
-const SIDE_SHARE = 0.1;
-const MIDDLE_SHARE = 0.8;
 const FIELD_SHARE = 0.6;
 const BAND_TOP_SHARE = 1 / 6;
-const NOTCH_INSET = 35;
-const PLAIN_INSET = 1;
 const FIELD_BORDER = 1;
 const FIELD_RADIUS = 5;
-const PROMPT_PADDING = 10;
-const STACK_GAP = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  band: { flexDirection: 'row', marginTop: height * BAND_TOP_SHARE, paddingRight: PLAIN_INSET },
-  notchInset: { paddingLeft: NOTCH_INSET },
-  plainInset: { paddingLeft: PLAIN_INSET },
-  side: { width: width * SIDE_SHARE, alignItems: 'center' },
-  middle: { width: width * MIDDLE_SHARE, alignItems: 'center', gap: STACK_GAP },
-  prompt: { padding: PROMPT_PADDING },
+  band: { flexDirection: 'row', marginTop: height * BAND_TOP_SHARE, paddingRight: BAND_RIGHT_INSET },
+  side: { width: SIDE_COLUMN_WIDTH, alignItems: 'center' },
+  middle: { width: MIDDLE_COLUMN_WIDTH, alignItems: 'center', gap: STACK_GAP },
+  prompt: { padding: TEXT_BOX_PADDING },
   promptText: { fontSize: size.large_txt, textAlign: 'center' },
   field: {
     width: width * FIELD_SHARE,
     fontSize: size.large_txt,
     borderWidth: FIELD_BORDER,
     borderRadius: FIELD_RADIUS,
-    padding: PROMPT_PADDING,
+    padding: TEXT_BOX_PADDING,
   },
 });
