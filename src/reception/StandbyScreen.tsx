@@ -1,8 +1,7 @@
 import { View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { useSlice } from '../state/hooks';
-import { Background, BusyLayer } from '../ui/components';
-import { guidanceFlavour } from './standby/flavour';
+import { Background, BusyLayer, StatusStrip } from '../ui/components';
 import { IdleView } from './standby/IdleView';
 import { touchStandby, useStandbyLoop } from './standby/loop';
 import { StandbyContent } from './standby/StandbyGrid';
@@ -30,7 +29,7 @@ export function StandbyScreen({ navigation }: ScreenProps<'Standby'>) {
         <IdleView blink={blink} />
       ) : (
         <Background>
-          {guidanceFlavour() === 'ios' ? <View style={styles.statusStrip} /> : null}
+          <StatusStrip />
           {locked ? null : <TopBar navigation={navigation} />}
           <StandbyContent navigation={navigation} />
           {uid === null ? <BusyLayer /> : null}

@@ -4,10 +4,9 @@ import type { ScreenProps } from '../app/navigation';
 import { getInfo, getUserInfo } from '../backend/signIn';
 import { settings } from '../backend/settings';
 import { platform } from '../platform';
-import { guidanceFlavour } from '../reception/standby/flavour';
 import { useSlice } from '../state/hooks';
 import type { AppState } from '../state/slices';
-import { Background, Icon, RaisedBox } from '../ui/components';
+import { Background, Icon, RaisedBox, StatusStrip } from '../ui/components';
 import { bySmallWindow, GOLDEN, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { contactMailLink } from './contact';
@@ -86,7 +85,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
 
   return (
     <Background>
-      {guidanceFlavour() === 'ios' ? <View style={styles.statusStrip} /> : null}
+      <StatusStrip />
       <RaisedBox
         label={text('Back')}
         text={text('Back')}
@@ -155,10 +154,8 @@ const ROW_SIDE_INSET = 20;
 const FREE_SPACE_BELOW = 450;
 const NAME_SHARE = '40%';
 const LINE_WIDTH = 1;
-const STATUS_STRIP = 15;
 
 const styles = StyleSheet.create({
-  statusStrip: { height: STATUS_STRIP },
   back: { width: size.edit_size * GOLDEN, height: size.edit_size },
   backText: { fontSize: size.def_txt },
   title: { height: size.edit_size, alignItems: 'center', justifyContent: 'center' },

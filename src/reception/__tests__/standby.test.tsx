@@ -5,6 +5,7 @@ import { markIdleIfDue, TICK_MS } from '../standby/loop';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { dispatch, getState } from '../../state/store';
+import { text } from '../../ui/texts';
 import { layoutOf, mockNavigation, renderInStore, resetStore, storeLayout } from './fixtures';
 
 jest.mock('../../backend/signIn', () => ({ getInfo: jest.fn(async () => undefined), getUserInfo: jest.fn() }));
@@ -96,6 +97,28 @@ describe('the top bar', () => {
     await flush();
     expect(memoryControls().opened).toHaveLength(2);
     expect(memoryControls().opened.every((url) => url.startsWith('http'))).toBe(true);
+  });
+});
+
+describe('the guidance of each platform', () => {
+  it.each([
+    { flavour: 'ios', strip: true, lock: ['GuideIOS', 'GuideIOSUrl'], sleep: ['GuideSleepIOS', 'GuideSleepIOSURL'] },
+    {
+      flavour: 'android',
+      strip: false,
+      lock: ['GuideAndroid', 'GuideAndroidUrl'],
+      sleep: ['GuideSleepAndroid', 'GuideSleepAndroidURL'],
+    },
+  ] as const)('on $flavour: its own texts and pages, status strip $strip', async ({ flavour, strip, lock, sleep }) => {
+    memoryControls().guidanceFlavour = flavour;
+    await showStandby();
+    expect(screen.queryByTestId('status-strip') !== null).toBe(strip);
+    for (const [label, url] of [lock, sleep]) {
+      expect(screen.getByText(text(label))).toBeTruthy();
+      fireEvent.press(screen.getByRole('link', { name: text(label).replace(/\n/g, ' ') }));
+      await flush();
+      expect(memoryControls().opened.at(-1)).toBe(text(url));
+    }
   });
 });
 

@@ -2,10 +2,9 @@ import { Pressable, Text, View } from 'react-native';
 import type { Navigation } from '../../app/navigation';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
-import { Icon, RaisedBox, spokenLabel } from '../../ui/components';
+import { guidanceFlavour, Icon, RaisedBox, spokenLabel } from '../../ui/components';
 import { text } from '../../ui/texts';
 import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
-import { guidanceFlavour } from './flavour';
 import { BADGE_ICON_SIZE, GUIDE_ICON_SIZE, standbyStyles as styles } from './styles';
 
 const GUIDES = {

@@ -12,8 +12,6 @@ export const GUIDE_ICON_SIZE = bySmallWindow(32, 30);
 export const BADGE_ICON_SIZE = GUIDE_ICON_SIZE + 5;
 export const PROMPT_ICON_SIZE = bySmallWindow(120, 80);
 
-/** iOS draws its status bar over the top of the app. */
-export const STATUS_STRIP = 15;
 const TOP_BAR_SPACING = 10;
 const GUIDE_PADDING = 6;
 const SCROLL_TOP_SPACE = 10;
@@ -31,7 +29,6 @@ const cell = buttonSize();
 
 export const standbyStyles = StyleSheet.create({
   screen: { flex: 1 },
-  statusStrip: { height: STATUS_STRIP },
   topBar: { flexDirection: 'row', alignItems: 'center', padding: TOP_BAR_SPACING, gap: TOP_BAR_SPACING },
   command: { width: size.edit_size * GOLDEN, height: size.edit_size, flexDirection: 'row' },
   commandText: { fontSize: size.def_txt },

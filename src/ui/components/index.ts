@@ -6,3 +6,5 @@ export { RaisedBox, PRESSED_OPACITY, type RaisedBoxProps } from './RaisedBox';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
 export { NATIVE_DRIVER } from './nativeDriver';
 export { spokenLabel } from './spokenLabel';
+export { guidanceFlavour } from './flavour';
+export { StatusStrip } from './StatusStrip';

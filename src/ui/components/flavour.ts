@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 
-/** Whose wording the guidance follows; a browser kiosk follows Android's. */
+/** Whose conventions the guidance and the status bar follow; a browser kiosk follows Android's. */
 export function guidanceFlavour(): 'ios' | 'android' {
   return platform().device.guidanceFlavour?.() ?? 'android';
 }
