@@ -5,5 +5,3 @@ import type { AppState, SliceName } from './slices';
 export function useSlice<K extends SliceName>(name: K): AppState[K] {
   return useSelector((state: AppState) => state[name]);
 }
-
-export const useAppSelector = useSelector.withTypes<AppState>();

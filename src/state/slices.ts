@@ -93,8 +93,3 @@ export const SLICES: { [K in SliceName]: SliceSpec<K> }[SliceName][] = [
   { name: 'getLoading', type: 'GETLOADING', initial: () => false },
   { name: 'teams', type: 'TEAMSINFO', initial: () => ({}) },
 ];
-
-/** Action type of each slice, by slice name. */
-export const ACTION_TYPES = Object.fromEntries(SLICES.map((s) => [s.name, s.type])) as {
-  [K in SliceName]: string;
-};
