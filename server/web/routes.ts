@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { Route, ServerSettings } from '../context';
@@ -83,6 +83,20 @@ function isApiPath(pathname: string): boolean {
   return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
 }
 
+/**
+ * The real location of `file` when it is a file of the build, links followed; 'outside' when a
+ * link leads out of the build, null when there is no such file.
+ */
+function builtFile(root: string, file: string): string | 'outside' | null {
+  try {
+    const real = realpathSync(file);
+    if (!real.startsWith(realpathSync(root) + sep)) return 'outside';
+    return statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
   const root = resolve(webRoot);
   const indexFile = join(root, 'index.html');
@@ -121,20 +135,19 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
         const inside = file === root || file.startsWith(root + sep);
         if (!inside || relative.includes('\u0000')) return sendError(res, 404, 'Not found');
         if (file === indexFile || file === root) return sendIndex(res, head);
-        let isFile: boolean;
-        try {
-          isFile = statSync(file).isFile();
-        } catch {
-          isFile = false;
-        }
-        if (!isFile) return sendIndex(res, head);
+        const found = builtFile(root, file);
+        if (found === 'outside') return sendError(res, 404, 'Not found');
+        if (found === null) return sendIndex(res, head);
         const immutable = relative.startsWith('/_expo/static/');
         res.writeHead(200, {
           'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         });
         if (head) return void res.end();
-        createReadStream(file).pipe(res);
+        // The file may vanish between the look and the read (a rebuild): end the answer, not the server.
+        createReadStream(found)
+          .on('error', () => res.destroy())
+          .pipe(res);
       },
     },
   ];

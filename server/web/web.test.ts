@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
@@ -36,6 +36,8 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
         BACKEND_URL: '',
       },
     });
+    // A link in the build must not lead out of it.
+    symlinkSync(join(server.dataDir, 'secrets', 'admin-token'), join(webRoot, 'leak.txt'));
   }, 60_000);
   afterAll(async () => {
     await server?.stop();
@@ -70,7 +72,7 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
     expect(await answer.text()).toContain(content);
   });
 
-  it.each(['/%2e%2e/%2e%2e/secrets/admin-token', '/..%2fsecrets%2fadmin-token', '/db', '/token/other'])(
+  it.each(['/%2e%2e/%2e%2e/secrets/admin-token', '/..%2fsecrets%2fadmin-token', '/leak.txt', '/db', '/token/other'])(
     'never answers %s with a file outside the web build or with the kiosk page',
     async (path) => {
       const answer = await fetch(`${server.url}${path}`);
