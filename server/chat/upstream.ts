@@ -42,7 +42,9 @@ export function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerC
 
 /**
  * Sends one request to a chat service and passes its answer back as it came: status, body type
- * and body. No answer at all becomes 502. Redirects are passed back, not followed.
+ * and body. Redirects are passed back, not followed. No answer at all becomes a 502 in plain
+ * text: the kiosk takes any JSON answer to a repeated Chatwork post as the service's, so an
+ * answer of our own must never read as JSON.
  */
 export async function relayUpstream(
   res: ServerResponse,
@@ -62,7 +64,8 @@ export async function relayUpstream(
     });
     bytes = Buffer.from(await response.arrayBuffer());
   } catch {
-    sendError(res, 502, 'The service did not answer');
+    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('The service did not answer');
     return;
   }
   const passed: Record<string, string> = { 'Cache-Control': 'no-store' };

@@ -212,6 +212,18 @@ describe('postChatworkNew', () => {
     expect(storedTokens('k1')).toEqual({ access_token: 'expired', refresh_token: 'cw-refresh' });
   });
 
+  it('through the backend forwarder, a repeat the service leaves unanswered fails as it does directly', async () => {
+    await useDevice({ CHATWORK_API_URL: '/forward/chatwork' });
+    storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
+    chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } }, { drop: true });
+
+    await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+
+    expect(sent.filter((request) => request.url.includes('/forward/chatwork/'))).toHaveLength(2);
+    expect(report()).toBe(1);
+    expect(storedTokens('k1')).toEqual({ access_token: 'expired', refresh_token: 'cw-refresh' });
+  });
+
   it.each([
     ['a first post without answer', { drop: true as const }],
     ['another status than 200 or 401', { status: 403, body: { errors: ['forbidden'] } }],
