@@ -1,0 +1,36 @@
+import { AppRegistry } from 'react-native';
+
+// Each step notes itself; the store step notes what the store held at that moment.
+const steps: string[] = [];
+
+jest.mock('../../backend/startup', () => ({
+  initialiseBackend: () => {
+    const { getState } = require('../../state/store');
+    steps.push(`backend, store uid ${getState().userinfo.uid}`);
+  },
+  startSignIn: () => steps.push('sign-in'),
+}));
+jest.mock('../../ui/sizes', () => ({ windowSizes: () => steps.push('sizes') }));
+jest.mock('../../ui/texts', () => ({ fixLanguage: () => steps.push('language') }));
+jest.mock('../Root', () => ({ Root: () => null }));
+
+import { Root } from '../Root';
+import { start } from '../startup';
+
+describe('start-up', () => {
+  it('creates the store, initialises the backend, fixes sizes, starts the sign-in, then registers the root', () => {
+    const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((name, provider) => {
+      steps.push(`register ${name} ${provider() === Root ? 'Root' : 'other'}`);
+      return name;
+    });
+    start();
+    expect(steps).toEqual([
+      'backend, store uid null',
+      'sizes',
+      'language',
+      'sign-in',
+      'register PelloraReception Root',
+    ]);
+    register.mockRestore();
+  });
+});
