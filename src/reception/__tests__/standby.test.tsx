@@ -223,6 +223,30 @@ describe('going idle', () => {
     expect(screen.getByTestId('reception-button-0-0')).toBeTruthy();
   });
 
+  it.each([
+    { name: 'its own message', firstMessage: 'Welcome' as string | undefined, shown: 'Welcome' },
+    { name: 'no message', firstMessage: undefined, shown: 'Tap to sign in' },
+  ])(
+    'the idle view of a record with $name shows "$shown" and nothing of the screen',
+    async ({ firstMessage, shown }) => {
+      storeLayout({
+        ...layoutOf([
+          ['A', 'B'],
+          ['C', 'D'],
+        ]),
+        firstMessage,
+      });
+      memoryControls().keyValue.set('@sleep', 'on');
+      await showStandby({ lock: 'YES', signedIn: false });
+      dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+      await ticks(23);
+      expect(screen.getByRole('button', { name: shown })).toBe(screen.getByTestId('idle-view'));
+      for (const hidden of ['busy-layer', 'background-built-in', 'reception-button-0-0']) {
+        expect(screen.queryByTestId(hidden)).toBeNull();
+      }
+    },
+  );
+
   it('with the switch off goes idle without dimming or hiding the grid', async () => {
     await showStandby({ lock: 'YES' });
     dispatch('LASTTOUCH', { time: Date.now() / 1000 });
