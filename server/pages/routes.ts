@@ -5,22 +5,29 @@ import { sendError } from '../http';
 
 export const PAGE_NAMES = ['info', 'faq', 'q3', 'q5'] as const;
 
-/** "/info" in Japanese, "/info_en" in English, and so on for each page. */
+/** The one stylesheet every page links to. */
+export const STYLESHEET_PATH = '/pages.css';
+
+function fileRoute(path: string, file: string, contentType: string): Route {
+  return {
+    method: '*',
+    path,
+    handle: (req, res) => {
+      req.resume();
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
+      const content = readFileSync(file);
+      res.writeHead(200, { 'Content-Type': contentType, 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : content);
+    },
+  };
+}
+
+/** "/info" in Japanese, "/info_en" in English, and so on for each page, with their stylesheet. */
 export function pageRoutes(folder: string = __dirname): Route[] {
-  return PAGE_NAMES.flatMap((name) =>
-    ['', '_en'].map((suffix): Route => {
-      const file = join(folder, `${name}${suffix}.html`);
-      return {
-        method: '*',
-        path: `/${name}${suffix}`,
-        handle: (req, res) => {
-          req.resume();
-          if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
-          const html = readFileSync(file);
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
-          res.end(req.method === 'HEAD' ? undefined : html);
-        },
-      };
-    }),
+  const pages = PAGE_NAMES.flatMap((name) =>
+    ['', '_en'].map((suffix) =>
+      fileRoute(`/${name}${suffix}`, join(folder, `${name}${suffix}.html`), 'text/html; charset=utf-8'),
+    ),
   );
+  return [...pages, fileRoute(STYLESHEET_PATH, join(folder, 'pages.css'), 'text/css; charset=utf-8')];
 }

@@ -94,10 +94,15 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
     ['/q3_en', 'en'],
     ['/q5', 'ja'],
     ['/q5_en', 'en'],
-  ])('serves the page %s in its language', async (path, language) => {
+  ])('serves the page %s in its language, with the shared stylesheet', async (path, language) => {
     const answer = await fetch(`${server.url}${path}`);
     expect(answer.status).toBe(200);
-    expect(await answer.text()).toContain(`<html lang="${language}">`);
+    const html = await answer.text();
+    expect(html).toContain(`<html lang="${language}">`);
+    const stylesheet = /<link rel="stylesheet" href="([^"]+)"/.exec(html)?.[1];
+    const style = await fetch(`${server.url}${stylesheet}`);
+    expect(style.headers.get('content-type')).toContain('text/css');
+    expect(await style.text()).toContain('font-family');
   });
 });
 
