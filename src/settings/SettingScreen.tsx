@@ -30,46 +30,46 @@ interface RowProps {
 }
 
 function Row({ name, value, colors, testID, onPress, badge }: RowProps) {
+  const touchable = onPress !== undefined;
+  const ground = [styles.row, { backgroundColor: colors.backColor }];
   const content = (
     <>
       <Text style={[styles.name, { color: colors.textColor }]}>{name}</Text>
       <Text style={[styles.value, { color: colors.textColor }]}>{value}</Text>
-      {onPress && badge ? (
+      {touchable && badge ? (
         <Icon testID="info-badge" name="priority-high" size={BADGE_SIZE} color={NEWS_BADGE_COLOUR} />
       ) : null}
-      {onPress ? (
+      {touchable ? (
         <View style={styles.chevron}>
           <Icon name="keyboard-arrow-right" size={CHEVRON_SIZE} color={colors.textColor} />
         </View>
       ) : null}
     </>
   );
-  const ground = [styles.row, { backgroundColor: colors.backColor }];
-  const line = <View style={[styles.line, { backgroundColor: colors.borderColor }]} />;
-  if (!onPress) {
-    return (
-      <>
+  return (
+    <>
+      {touchable ? (
+        <Pressable
+          testID={testID}
+          accessibilityRole="link"
+          accessibilityLabel={value === '' ? name : `${name} ${value}`}
+          onPress={onPress}
+          style={ground}
+        >
+          {content}
+        </Pressable>
+      ) : (
         <View testID={testID} style={ground}>
           {content}
         </View>
-        {line}
-      </>
-    );
-  }
-  return (
-    <>
-      <Pressable
-        testID={testID}
-        accessibilityRole="link"
-        accessibilityLabel={value === '' ? name : `${name} ${value}`}
-        onPress={onPress}
-        style={ground}
-      >
-        {content}
-      </Pressable>
-      {line}
+      )}
+      <Line colors={colors} />
     </>
   );
+}
+
+function Line({ colors }: { colors: AppState['colors'] }) {
+  return <View style={[styles.line, { backgroundColor: colors.borderColor }]} />;
 }
 
 /** Read-only information for the operator: the device's ID, support and credits. */
@@ -102,7 +102,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        <View style={[styles.line, { backgroundColor: colors.borderColor }]} />
+        <Line colors={colors} />
         <Row testID="row-id" name={text('UserId')} value={uid ?? ''} colors={colors} />
         <Row
           testID="row-contact"
