@@ -1,37 +1,17 @@
 import { settings } from '../backend/settings';
 import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import type { HttpResult } from '../platform/http/types';
-import { formBody, parseJson, percentEncode, tokensOf } from './encoding';
-import { FAILED, SENT, report, send } from './transport';
+import { formBody, parseJson, percentEncode } from './encoding';
+import { FAILED, FORM_TYPE, HTTP_OK, HTTP_UNAUTHORIZED, SENT, renewTokens, report, send } from './transport';
 
-const HTTP_OK = 200;
-const HTTP_UNAUTHORIZED = 401;
-const FORM = 'application/x-www-form-urlencoded';
-
+/** The room id comes from a stored entry: encoded, it can only ever be one step of the path. */
 function postMessage(roomId: string | number, body: string, accessToken: string): Promise<HttpResult> {
   return send({
     method: 'POST',
     url: `${settings().CHATWORK_API_URL}/v2/rooms/${percentEncode(String(roomId))}/messages`,
-    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': FORM },
+    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': FORM_TYPE },
     body,
   });
-}
-
-/**
- * Renews the tokens through our backend, which adds the client credentials: a secret must
- * never live on the device.
- */
-async function refreshTokens(refreshToken: string): Promise<{ access: string; refresh: string } | null> {
-  const result = await send({
-    method: 'POST',
-    url: `${settings().BACKEND_URL}/chatwork/token`,
-    headers: { 'Content-Type': FORM },
-    body: formBody([
-      ['grant_type', 'refresh_token'],
-      ['refresh_token', refreshToken],
-    ]),
-  });
-  return result.ok ? tokensOf(parseJson(result.text)) : null;
 }
 
 /** Posts to a Chatwork room, addressed to everyone; on 401 renews the tokens and repeats once. */
@@ -50,13 +30,16 @@ export async function postChatworkNew(
     report(first.ok && first.status === HTTP_OK ? SENT : FAILED);
     return;
   }
-  const tokens = await refreshTokens(refreshToken);
+  const tokens = await renewTokens('/chatwork/token', [
+    ['grant_type', 'refresh_token'],
+    ['refresh_token', refreshToken],
+  ]);
   if (!tokens) {
     report(FAILED);
     return;
   }
   const repeat = await postMessage(roomId, body, tokens.access);
-  // Any JSON answer to the repeat counts: the new token was accepted by the service.
+  // Whatever its status, a JSON answer to the repeat came from the service: delivered, tokens kept.
   if (!repeat.ok || parseJson(repeat.text) === undefined) {
     report(FAILED);
     return;

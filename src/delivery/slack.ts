@@ -1,8 +1,6 @@
 import { settings } from '../backend/settings';
 import { escapeHtml, percentEncode } from './encoding';
-import { FAILED, SENT, report, send } from './transport';
-
-const HTTP_OK = 200;
+import { FAILED, HTTP_OK, SENT, report, send } from './transport';
 
 /** What the call hands Slack: the whole channel notified, "&", "<", ">" as references. */
 export function slackText(message: string): string {

@@ -1,12 +1,8 @@
 import { settings } from '../backend/settings';
 import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import type { HttpResult } from '../platform/http/types';
-import { escapeHtml, formBody, parseJson, percentEncode, tokensOf } from './encoding';
-import { FAILED, SENT, report, send } from './transport';
-
-const HTTP_OK = 200;
-const HTTP_CREATED = 201;
-const HTTP_UNAUTHORIZED = 401;
+import { escapeHtml, percentEncode } from './encoding';
+import { FAILED, HTTP_CREATED, HTTP_OK, HTTP_UNAUTHORIZED, SENT, renewTokens, report, send } from './transport';
 
 export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All ChannelMessage.Send';
 
@@ -18,7 +14,7 @@ export function teamsContent(channelName: string, text: string): string {
 }
 
 /** The message record; the mention of the channel itself notifies its members. */
-export function teamsMessage(channelId: string, channelName: string, text: string) {
+function teamsMessage(channelId: string, channelName: string, text: string) {
   return {
     body: { content: teamsContent(channelName, text), contentType: 'html' },
     mentions: [
@@ -33,20 +29,6 @@ export function teamsMessage(channelId: string, channelName: string, text: strin
   };
 }
 
-/** Renews the tokens through our backend, which adds the client id and secret. */
-async function refreshTokens(refreshToken: string): Promise<HttpResult> {
-  return send({
-    method: 'POST',
-    url: `${settings().BACKEND_URL}/teams/token`,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: formBody([
-      ['grant_type', 'refresh_token'],
-      ['scope', TEAMS_SCOPE],
-      ['refresh_token', refreshToken],
-    ]),
-  });
-}
-
 /** Posts to a Teams channel, mentioning it; on 401 renews the tokens and repeats once. */
 export async function postTeams(
   channelId: string,
@@ -59,11 +41,11 @@ export async function postTeams(
   key: string,
   channelName: string,
 ): Promise<void> {
-  const name = channelName ?? '';
+  // The ids come from a stored entry: encoded, each can only ever be one step of the path.
   const url =
-    `${settings().GRAPH_API_URL}/v1.0/teams/${percentEncode(String(groupId))}` +
-    `/channels/${percentEncode(String(channelId))}/messages`;
-  const body = JSON.stringify(teamsMessage(channelId, name, text));
+    `${settings().GRAPH_API_URL}/v1.0/teams/${percentEncode(groupId)}` +
+    `/channels/${percentEncode(channelId)}/messages`;
+  const body = JSON.stringify(teamsMessage(channelId, channelName, text));
   const post = (token: string) =>
     send({
       method: 'POST',
@@ -77,9 +59,11 @@ export async function postTeams(
     report(delivered(first) ? SENT : FAILED);
     return;
   }
-  const refreshed = await refreshTokens(refreshToken);
-  // Without both tokens a repeat could only fail, and storing half a pair would lose the other.
-  const tokens = refreshed.ok ? tokensOf(parseJson(refreshed.text)) : null;
+  const tokens = await renewTokens('/teams/token', [
+    ['grant_type', 'refresh_token'],
+    ['scope', TEAMS_SCOPE],
+    ['refresh_token', refreshToken],
+  ]);
   if (!tokens) {
     report(FAILED);
     return;
