@@ -32,6 +32,26 @@ function parseJsonObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** A POST of the authentication service: preflight, CORS, method, body size and key are checked here. */
+function authCall(
+  path: string,
+  answer: (req: IncomingMessage, res: ServerResponse, body: string, ctx: ServerContext) => void,
+): Route {
+  return {
+    method: '*',
+    path,
+    handle: async (req, res, ctx) => {
+      if (answerPreflight(req, res)) return;
+      applyCors(res);
+      if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
+      const body = await readBody(req, AUTH_BODY_LIMIT);
+      if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
+      if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
+      answer(req, res, body.text, ctx);
+    },
+  };
+}
+
 export function authRoutes(auth: AuthService): Route[] {
   return [
     {
@@ -48,55 +68,35 @@ export function authRoutes(auth: AuthService): Route[] {
         sendJson(res, 200, { customToken: auth.issueCustomToken(identifier) });
       },
     },
-    {
-      method: '*',
-      path: SIGN_IN_PATH,
-      handle: async (req, res, ctx) => {
-        if (answerPreflight(req, res)) return;
-        applyCors(res);
-        if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
-        const body = await readBody(req, AUTH_BODY_LIMIT);
-        if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
-        if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
-        const json = parseJsonObject(body.text);
-        if (!json) return sendAuthError(res, 'INVALID_ARGUMENT');
-        const result = auth.signInWithCustomToken(json.token);
-        if (!result.ok) return sendAuthError(res, result.code);
-        sendJson(res, 200, {
-          kind: 'identitytoolkit#VerifyCustomTokenResponse',
-          idToken: result.idToken,
-          refreshToken: result.refreshToken,
-          expiresIn: String(result.expiresIn),
-          isNewUser: result.isNewUser,
-        });
-      },
-    },
-    {
-      method: '*',
-      path: REFRESH_PATH,
-      handle: async (req, res, ctx) => {
-        if (answerPreflight(req, res)) return;
-        applyCors(res);
-        if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
-        const body = await readBody(req, AUTH_BODY_LIMIT);
-        if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
-        if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
-        const isJson = (req.headers['content-type'] ?? '').includes('json');
-        const fields = isJson ? parseJsonObject(body.text) : Object.fromEntries(new URLSearchParams(body.text));
-        if (!fields) return sendAuthError(res, 'INVALID_ARGUMENT');
-        if (fields.grant_type !== 'refresh_token') return sendAuthError(res, 'INVALID_GRANT_TYPE');
-        const result = auth.refresh(fields.refresh_token);
-        if (!result.ok) return sendAuthError(res, result.code);
-        sendJson(res, 200, {
-          access_token: result.idToken,
-          expires_in: String(result.expiresIn),
-          token_type: 'Bearer',
-          refresh_token: result.refreshToken,
-          id_token: result.idToken,
-          user_id: result.uid,
-          project_id: projectId(ctx.settings),
-        });
-      },
-    },
+    authCall(SIGN_IN_PATH, (req, res, body) => {
+      const json = parseJsonObject(body);
+      if (!json) return sendAuthError(res, 'INVALID_ARGUMENT');
+      const result = auth.signInWithCustomToken(json.token);
+      if (!result.ok) return sendAuthError(res, result.code);
+      sendJson(res, 200, {
+        kind: 'identitytoolkit#VerifyCustomTokenResponse',
+        idToken: result.idToken,
+        refreshToken: result.refreshToken,
+        expiresIn: String(result.expiresIn),
+        isNewUser: result.isNewUser,
+      });
+    }),
+    authCall(REFRESH_PATH, (req, res, body, ctx) => {
+      const isJson = (req.headers['content-type'] ?? '').includes('json');
+      const fields = isJson ? parseJsonObject(body) : Object.fromEntries(new URLSearchParams(body));
+      if (!fields) return sendAuthError(res, 'INVALID_ARGUMENT');
+      if (fields.grant_type !== 'refresh_token') return sendAuthError(res, 'INVALID_GRANT_TYPE');
+      const result = auth.refresh(fields.refresh_token);
+      if (!result.ok) return sendAuthError(res, result.code);
+      sendJson(res, 200, {
+        access_token: result.idToken,
+        expires_in: String(result.expiresIn),
+        token_type: 'Bearer',
+        refresh_token: result.refreshToken,
+        id_token: result.idToken,
+        user_id: result.uid,
+        project_id: projectId(ctx.settings),
+      });
+    }),
   ];
 }
