@@ -7,7 +7,7 @@ import type { AppState } from '../../state/slices';
 import { IconControl } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
-import { gridOf, type ButtonCell, type GridRow, type RowPlace } from './grid';
+import { gridOf, type ButtonCell, type GridLayout, type GridRow, type RowPlace } from './grid';
 import { BlankCell, PhotoButton, TextButton } from './ReceptionButton';
 import { standbyStyles as styles } from './styles';
 
@@ -54,6 +54,8 @@ const PAIR_PLACES = [
   [styles.pairBottomLeft, styles.pairBottomRight],
 ];
 
+const TRIPLE_COLUMNS = [styles.tripleOuterLeft, styles.tripleMiddle, styles.tripleOuterRight];
+
 const ROW_PLACES: Record<RowPlace, object> = {
   first: styles.rowFirst,
   middle: styles.rowMiddle,
@@ -67,7 +69,7 @@ function Rows({
   navigation,
 }: {
   rows: GridRow[];
-  layout: string;
+  layout: GridLayout;
   colors: AppState['colors'];
   navigation: StandbyNavigation;
 }) {
@@ -96,10 +98,7 @@ function Rows({
   return rows.map((row) => (
     <View key={row.key} style={[styles.tripleRow, ROW_PLACES[row.place]]}>
       {row.cells.map((cell, column) => (
-        <View
-          key={cell.row}
-          style={column === 0 ? styles.tripleOuterLeft : column === 1 ? styles.tripleMiddle : styles.tripleOuterRight}
-        >
+        <View key={cell.row} style={TRIPLE_COLUMNS[column]}>
           <Cell cell={cell} colors={colors} navigation={navigation} />
         </View>
       ))}

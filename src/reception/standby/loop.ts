@@ -86,6 +86,7 @@ export function useStandbyLoop(): StandbyLoop {
         }
         if (!lockedRef.current) return;
         setLock(false);
+        // Marking an active kiosk active again would only redraw every screen that reads it.
         if (!getState().active.state) getActive(true);
         void upBright(getState().bright.value);
       });
