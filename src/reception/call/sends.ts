@@ -4,19 +4,20 @@ import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
 import type { Destination, Sendlist } from '../../model/sendlist/types';
 
+/** A stored field as a text; entries written by older versions may lack fields. */
 const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-/** Starts the sender of one entry without waiting for it; false for a type nobody sends to. */
-function startSender(entry: Destination, uid: string | null, message: string): boolean {
+/** Starts the sender of one entry without waiting for it; a type nobody sends to is passed over. */
+function startSender(entry: Destination, uid: string | null, message: string): void {
   switch (entry.type) {
     case 'slack':
     case 'slack_v2':
       void postSlack(str(entry.channel), str(entry.channel), slackText(message), str(entry.token));
-      return true;
+      return;
     case 'chatwork':
       if (typeof entry.access_token === 'string' && entry.access_token !== '') {
         void postChatworkNew(
-          entry.room_id ?? '',
+          str(entry.room_id),
           null,
           uid,
           message,
@@ -27,7 +28,7 @@ function startSender(entry: Destination, uid: string | null, message: string): b
       } else {
         void postChatwork(str(entry.room_id), null, uid, message);
       }
-      return true;
+      return;
     case 'teams':
       void postTeams(
         str(entry.channel_id),
@@ -40,24 +41,20 @@ function startSender(entry: Destination, uid: string | null, message: string): b
         str(entry.key),
         str(entry.channel_name),
       );
-      return true;
+      return;
     case 'email':
       void postEmail(str(entry.address), uid, message);
-      return true;
+      return;
     case 'fbm':
       void postFBMessenger(str(entry.recipient), uid, message);
-      return true;
-    default:
-      return false;
+      return;
   }
 }
 
 /** One sender per id, in the button's order; ids of deleted entries are skipped. */
-export function startSends(ids: readonly string[], list: Sendlist, uid: string | null, message: string): number {
-  let started = 0;
+export function startSends(ids: readonly string[], list: Sendlist, uid: string | null, message: string): void {
   for (const id of ids) {
     const entry = Object.hasOwn(list, id) ? list[id] : undefined;
-    if (entry && startSender(entry, uid, message)) started++;
+    if (entry) startSender(entry, uid, message);
   }
-  return started;
 }
