@@ -1,5 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { basicCredentials, bearerOf, formFields, startRecordingServer, type RecordingServer } from './recorder';
+import {
+  basicCredentials,
+  bearerOf,
+  formFields,
+  freshToken,
+  startRecordingServer,
+  type RecordingServer,
+} from './recorder';
 
 export interface ChatworkMessage {
   roomId: string;
@@ -28,8 +34,6 @@ export interface FakeChatworkOptions {
   refreshTokens?: string[];
 }
 
-const fresh = (prefix: string) => `${prefix}-${randomBytes(8).toString('hex')}`;
-
 /**
  * The Chatwork API v2 (POST /v2/rooms/{room_id}/messages with a form body, 200 with the message
  * id, 401 with `errors` for a bad token) and its OAuth token endpoint (POST /token, client
@@ -56,7 +60,7 @@ export async function startFakeChatwork(options: FakeChatworkOptions = {}): Prom
       if (!refreshTokens.has(form.refresh_token)) {
         return { status: 400, body: { error: 'invalid_grant', error_description: 'The refresh token is invalid' } };
       }
-      const tokens = { access_token: fresh('cw-access'), refresh_token: fresh('cw-refresh') };
+      const tokens = { access_token: freshToken('cw-access'), refresh_token: freshToken('cw-refresh') };
       accessTokens.add(tokens.access_token);
       refreshTokens.add(tokens.refresh_token);
       issued.push(tokens);

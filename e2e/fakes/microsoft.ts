@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { bearerOf, formFields, startRecordingServer, type RecordingServer } from './recorder';
+import { bearerOf, formFields, freshToken, startRecordingServer, type RecordingServer } from './recorder';
 
 export interface TeamsMessage {
   teamId: string;
@@ -27,7 +26,6 @@ export interface FakeMicrosoftOptions {
   refreshTokens?: string[];
 }
 
-const fresh = (prefix: string) => `${prefix}-${randomBytes(8).toString('hex')}`;
 const SAFE_ID = '([A-Za-z0-9._:@%-]+)';
 const CHANNEL_MESSAGES = new RegExp(`^/graph/v1\\.0/teams/${SAFE_ID}/channels/${SAFE_ID}/messages$`);
 
@@ -63,7 +61,7 @@ export async function startFakeMicrosoft(options: FakeMicrosoftOptions = {}): Pr
       if (!refreshTokens.has(form.refresh_token)) {
         return { status: 400, body: { error: 'invalid_grant', error_description: 'AADSTS70000: invalid grant.' } };
       }
-      const tokens = { access_token: fresh('ms-access'), refresh_token: fresh('ms-refresh') };
+      const tokens = { access_token: freshToken('ms-access'), refresh_token: freshToken('ms-refresh') };
       accessTokens.add(tokens.access_token);
       refreshTokens.add(tokens.refresh_token);
       issued.push(tokens);

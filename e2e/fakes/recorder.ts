@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -112,3 +113,6 @@ export function basicCredentials(header: string | undefined): { id: string; secr
 }
 
 export const bearerOf = (header: string | undefined): string | null => /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? null;
+
+/** A token no test can guess, issued by a fake token endpoint. */
+export const freshToken = (prefix: string): string => `${prefix}-${randomBytes(8).toString('hex')}`;
