@@ -29,16 +29,22 @@ const field = () => screen.getAllByTestId('name-field').at(-1)!;
 const press = (name: string) => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
 const type = (value: string) => fireEvent.changeText(field(), value);
 
+/** The road in a real stack, after the touch on the reception button. */
+async function startReception(structure = oneButton()) {
+  const road = renderRoad(structure);
+  await flush();
+  fireEvent.press(screen.getByText('reception button'));
+  await flush();
+  return road;
+}
+
 describe('the reception road through the name steps', () => {
   it.each([
     ['both steps', [true, true], ['VisitInput', 'StaffInput', 'Call'], { visitor: 'abc', staff: 'xyz' }],
     ['the visitor step only', [true, false], ['VisitInput', 'Call'], { visitor: 'abc', staff: null }],
     ['the staff step only', [false, true], ['StaffInput', 'Call'], { visitor: null, staff: 'xyz' }],
   ] as const)('%s', async (_name, flags, expectedRoutes, expectedSlices) => {
-    const road = renderRoad(oneButton({ flags: [...flags] }));
-    await flush();
-    fireEvent.press(screen.getByText('reception button'));
-    await flush();
+    const road = await startReception(oneButton({ flags: [...flags] }));
     const seen = [road.current()];
     while (road.current() !== 'Call') {
       type(road.current() === 'VisitInput' ? 'abc' : 'xyz');
@@ -51,10 +57,7 @@ describe('the reception road through the name steps', () => {
   });
 
   it('stores names exactly as typed, an empty field as an empty text', async () => {
-    const road = renderRoad(oneButton());
-    await flush();
-    fireEvent.press(screen.getByText('reception button'));
-    await flush();
+    const road = await startReception();
     press('Next');
     await flush();
     type('  ');
@@ -65,10 +68,7 @@ describe('the reception road through the name steps', () => {
   });
 
   it('takes the next step from the return key without counting it as activity', async () => {
-    const road = renderRoad(oneButton());
-    await flush();
-    fireEvent.press(screen.getByText('reception button'));
-    await flush();
+    const road = await startReception();
     type('abc');
     const touched = getState().lastTouch;
     fireEvent(field(), 'submitEditing');
@@ -79,10 +79,7 @@ describe('the reception road through the name steps', () => {
   });
 
   it('keeps the visitor name when coming back, stores it again and opens a fresh staff step', async () => {
-    const road = renderRoad(oneButton());
-    await flush();
-    fireEvent.press(screen.getByText('reception button'));
-    await flush();
+    const road = await startReception();
     type('abc');
     press('Next');
     await flush();
@@ -100,10 +97,7 @@ describe('the reception road through the name steps', () => {
   });
 
   it('goes back from the visitor step to standby, counting the touch', async () => {
-    const road = renderRoad(oneButton());
-    await flush();
-    fireEvent.press(screen.getByText('reception button'));
-    await flush();
+    const road = await startReception();
     dispatch('LASTTOUCH', { time: 0 });
     press('Back');
     await flush();
@@ -112,10 +106,7 @@ describe('the reception road through the name steps', () => {
   });
 
   it('falls back step by step to standby when the kiosk turns idle', async () => {
-    const road = renderRoad(oneButton());
-    await flush();
-    fireEvent.press(screen.getByText('reception button'));
-    await flush();
+    const road = await startReception();
     press('Next');
     await flush();
     press('Next');
@@ -128,10 +119,7 @@ describe('the reception road through the name steps', () => {
 
   it('treats a layout without a third list as all staff steps off', async () => {
     const { third: _third, ...withoutThird } = oneButton();
-    const road = renderRoad(withoutThird as never);
-    await flush();
-    fireEvent.press(screen.getByText('reception button'));
-    await flush();
+    const road = await startReception(withoutThird as never);
     press('Next');
     await flush();
     expect(road.routes()).toEqual(['Standby', 'VisitInput', 'Call']);
