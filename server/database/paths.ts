@@ -94,7 +94,7 @@ export function normalize(value: unknown, depthUsed: number): unknown {
 
 /** The part of `value` at `relative` below it, or null. */
 export function valueAt(value: unknown, relative: Path): unknown {
-  let node = value ?? null;
+  let node: unknown = value ?? null;
   for (const key of relative) node = childOf(node, key);
   return node;
 }
