@@ -128,8 +128,8 @@ test.describe('documents folder', () => {
       const log: Record<string, unknown> = { dir };
       log.rootExists = await docs.exists(dir);
       log.before = await docs.exists(`${dir}/images`);
-      await docs.makeDirectory(`${dir}/images`);
-      log.folder = await docs.exists(`${dir}/images`);
+      await docs.makeDirectory(`${dir}/images/thumbs`);
+      log.folder = [await docs.exists(`${dir}/images`), await docs.exists(`${dir}/images/`)];
       // "hello " then "world", appended as two Base64 pieces.
       await docs.appendBase64(`${dir}/images/a.bin`, btoa('hello '));
       await docs.appendBase64(`${dir}/images/a.bin`, btoa('world'));
@@ -159,7 +159,7 @@ test.describe('documents folder', () => {
       dir: '/documents',
       rootExists: true,
       before: false,
-      folder: true,
+      folder: [true, true],
       read: 'hello world',
       moved: [false, true],
       movedRead: 'hello world',

@@ -1,3 +1,4 @@
+import { plainPath, segmentsIn } from './documents/paths';
 import { createFetchStreamClient } from './eventStream/fetchStream';
 import { createFetchClient } from './http/fetchClient';
 import type { AlertButton, AlertOptions, ActionSheetOptions } from './alerts/types';
@@ -107,7 +108,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
   };
 
   const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
-  const strip = (uri: string) => uri.replace(/^file:\/\//, '').split('?')[0];
+  // Like the real folders: only paths inside the documents folder, written one way.
+  const inFolder = (uriOrPath: string) => {
+    const names = segmentsIn(MEMORY_DOCUMENTS_DIR, uriOrPath);
+    if (!names) throw new Error(`not in the documents folder: ${uriOrPath}`);
+    return [MEMORY_DOCUMENTS_DIR, ...names].join('/');
+  };
 
   const platform: Platform = {
     keyValue: {
@@ -137,33 +143,35 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     documents: {
       documentsDir: MEMORY_DOCUMENTS_DIR,
       async exists(path) {
-        const p = strip(path);
+        const p = inFolder(path);
         return controls.files.has(p) || controls.folders.has(p);
       },
       async makeDirectory(path) {
-        controls.folders.add(strip(path).replace(/\/$/, ''));
+        for (let p = inFolder(path); p.startsWith(MEMORY_DOCUMENTS_DIR); p = parentOf(p)) controls.folders.add(p);
       },
       async remove(path) {
-        const p = strip(path).replace(/\/$/, '');
-        controls.files.delete(p);
-        controls.folders.delete(p);
-        for (const key of [...controls.files.keys()]) if (key.startsWith(p + '/')) controls.files.delete(key);
+        const p = inFolder(path);
+        if (p === MEMORY_DOCUMENTS_DIR) throw new Error('the documents folder itself cannot be removed');
+        const gone = (key: string) => key === p || key.startsWith(p + '/');
+        for (const key of [...controls.files.keys()]) if (gone(key)) controls.files.delete(key);
+        for (const key of [...controls.folders]) if (gone(key)) controls.folders.delete(key);
       },
       async move(from, to) {
-        const source = strip(from);
+        const source = inFolder(from);
         const bytes = controls.files.get(source);
         if (!bytes) throw new Error(`no file at ${from}`);
         controls.files.delete(source);
-        controls.files.set(strip(to), bytes);
+        controls.files.set(inFolder(to), bytes);
       },
       async readBase64(source) {
-        const p = strip(source);
+        // Picker addresses lie outside the folder and are read as they are.
+        const p = plainPath(source);
         const bytes = controls.files.get(p);
         if (!bytes || controls.unreadable.has(p)) throw new Error(`cannot read ${source}`);
         return encodeBase64(bytes);
       },
       async appendBase64(path, base64) {
-        const p = strip(path);
+        const p = inFolder(path);
         if (!controls.folders.has(parentOf(p))) throw new Error(`no folder for ${path}`);
         const before = controls.files.get(p) ?? new Uint8Array();
         const added = decodeBase64(base64);
@@ -173,7 +181,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
         controls.files.set(p, joined);
       },
       async pictureSource(fileUri) {
-        return controls.files.has(strip(fileUri)) ? fileUri : null;
+        return controls.files.has(plainPath(fileUri)) ? fileUri : null;
       },
     },
     imagePicker: {

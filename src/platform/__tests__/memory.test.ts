@@ -1,0 +1,50 @@
+import { createMemoryPlatform } from '../memory';
+
+// The in-memory documents folder stands in for the real ones in every test, so it must answer
+// as they do (the browser's is held to the same sequence in the end-to-end tests).
+describe('in-memory documents folder', () => {
+  const settle = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'done',
+      () => 'refused',
+    );
+
+  it('creates, appends, reads, moves and deletes like the real folders', async () => {
+    const { platform } = createMemoryPlatform();
+    const docs = platform.documents;
+    const dir = docs.documentsDir;
+    const seen: Record<string, unknown> = {};
+    seen.rootExists = await docs.exists(dir);
+    await docs.makeDirectory(`${dir}/images/thumbs`);
+    seen.folders = [await docs.exists(`${dir}/images`), await docs.exists(`${dir}/images/`)];
+    await docs.appendBase64(`${dir}/images/a.bin`, btoa('hello '));
+    await docs.appendBase64(`${dir}/images/a.bin`, btoa('world'));
+    seen.read = atob(await docs.readBase64(`file://${dir}/images/a.bin?1`));
+    await docs.move(`${dir}/images/a.bin`, `${dir}/b.bin`);
+    seen.moved = [await docs.exists(`${dir}/images/a.bin`), await docs.exists(`${dir}/b.bin`)];
+    await docs.appendBase64(`${dir}/images/thumbs/c.bin`, btoa('c'));
+    await docs.remove(`${dir}/images/`);
+    seen.removed = [
+      await docs.exists(`${dir}/images`),
+      await docs.exists(`${dir}/images/thumbs`),
+      await docs.exists(`${dir}/images/thumbs/c.bin`),
+    ];
+    seen.removeMissing = await settle(docs.remove(`${dir}/not-there`));
+    seen.removeRoot = await settle(docs.remove(dir));
+    seen.appendWithoutFolder = await settle(docs.appendBase64(`${dir}/none/x.bin`, btoa('x')));
+    seen.outside = await settle(docs.exists('/etc/passwd'));
+    seen.climbing = await settle(docs.appendBase64(`${dir}/../b.bin`, btoa('x')));
+    expect(seen).toEqual({
+      rootExists: true,
+      folders: [true, true],
+      read: 'hello world',
+      moved: [false, true],
+      removed: [false, false, false],
+      removeMissing: 'done',
+      removeRoot: 'refused',
+      appendWithoutFolder: 'refused',
+      outside: 'refused',
+      climbing: 'refused',
+    });
+  });
+});
