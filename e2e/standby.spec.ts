@@ -121,6 +121,47 @@ test.describe('standby', () => {
   });
 });
 
+/** Nine plain buttons A to I in three rows of three. */
+function nineButtons() {
+  const rows = <T>(value: (label: string) => T) =>
+    ['ABC', 'DEF', 'GHI'].map((labels) => Object.fromEntries([...labels].map((label, i) => [String(i), value(label)])));
+  return {
+    first: rows((label) => label),
+    secand: rows(() => false),
+    third: rows(() => false),
+    '4th': rows(() => 'Thanks'),
+    '5th': rows(() => []),
+    icons: rows(() => null),
+    images: rows(() => false),
+    firstMessage: 'Welcome',
+  };
+}
+
+test.describe('long grid', () => {
+  test('nine buttons scroll under the prompt; the arrow goes to the end and back to the top', async ({ page }) => {
+    await page.addInitScript(
+      (structure) => localStorage.setItem('@structure', structure),
+      JSON.stringify(nineButtons()),
+    );
+    await page.goto(server.url);
+    await waitForSignIn(page);
+    await expect(button(page, 'I')).not.toBeInViewport({ ratio: 0.9 });
+    const scrollTop = () => page.getByTestId('standby-scroll').evaluate((el) => el.scrollTop);
+    const arrow = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await arrow('Scroll down').click();
+    await expect(arrow('Scroll up')).toHaveText(
+      String.fromCodePoint((glyphs as Record<string, number>)['expand-less']),
+    );
+    await expect(button(page, 'I')).toBeInViewport({ ratio: 0.9 });
+    expect(await scrollTop()).toBeGreaterThan(0);
+
+    await arrow('Scroll up').click();
+    await expect(arrow('Scroll down')).toBeVisible();
+    await expect.poll(scrollTop).toBe(0);
+  });
+});
+
 test.describe('settings', () => {
   test('shows the ID and opens the contact mail', async ({ page }) => {
     await page.goto(server.url);
