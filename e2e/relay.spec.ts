@@ -1,49 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startSmtpPeer, type SmtpPeer } from './fakes/smtp';
+import { defaultLayout, seedKiosk } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
 
 // A reception whose one destination is an e-mail address, through the real server's worker to
 // an SMTP peer on loopback.
 
 const ENTRY_ID = '0123456789abcdef0123456789abcdef';
-const WAIT = 'Please have a seat,\nperson in charge will be with you shortly.';
-
-function seededStructure() {
-  return {
-    first: [
-      { '0': 'Sign in', '1': 'Sign in\n Without an appointment' },
-      { '0': 'Job interview', '1': 'Delivery' },
-    ],
-    secand: [
-      { '0': true, '1': true },
-      { '0': true, '1': false },
-    ],
-    third: [
-      { '0': true, '1': false },
-      { '0': true, '1': false },
-    ],
-    '4th': [
-      { '0': WAIT, '1': WAIT },
-      { '0': WAIT, '1': WAIT },
-    ],
-    '5th': [
-      { '0': [], '1': [] },
-      { '0': [], '1': [ENTRY_ID] },
-    ],
-    icons: [
-      { '0': 'perm-contact-calendar', '1': 'touch-app' },
-      { '0': 'supervisor-account', '1': 'local-shipping' },
-    ],
-    images: [
-      { '0': false, '1': false },
-      { '0': false, '1': false },
-    ],
-    firstMessage: 'Tap to sign in',
-    secondMessage: "What's your name?",
-    thirdMessage: 'Who are you visiting?',
-    fontSize: 30,
-  };
-}
+const FONT_SIZE = 30;
 
 const SENDLIST = { [ENTRY_ID]: { type: 'email', address: 'host@example.test', checked: false, created_at: 1 } };
 
@@ -67,13 +31,7 @@ test.beforeEach(() => {
 });
 
 async function callFromDelivery(page: Page): Promise<void> {
-  await page.addInitScript(
-    ([structure, sendlist]) => {
-      localStorage.setItem('@structure', structure);
-      localStorage.setItem('@sendlist', sendlist);
-    },
-    [JSON.stringify(seededStructure()), JSON.stringify(SENDLIST)],
-  );
+  await seedKiosk(page, defaultLayout({ delivery: [ENTRY_ID] }, FONT_SIZE), SENDLIST);
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Delivery', exact: true }).click();
   await page.getByRole('button', { name: 'Call', exact: true }).click();

@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+
+/** The completion message every button of the default layout shows. */
+export const WAIT = 'Please have a seat,\nperson in charge will be with you shortly.';
+
+/** Destination ids of the four default buttons, in reading order. */
+export interface ButtonDestinations {
+  signIn?: string[];
+  withoutAppointment?: string[];
+  jobInterview?: string[];
+  delivery?: string[];
+}
+
+/** The default layout of two rows of two buttons, with the given destinations and label size. */
+export function defaultLayout(destinations: ButtonDestinations, fontSize: number) {
+  const { signIn = [], withoutAppointment = [], jobInterview = [], delivery = [] } = destinations;
+  return {
+    first: [
+      { '0': 'Sign in', '1': 'Sign in\n Without an appointment' },
+      { '0': 'Job interview', '1': 'Delivery' },
+    ],
+    secand: [
+      { '0': true, '1': true },
+      { '0': true, '1': false },
+    ],
+    third: [
+      { '0': true, '1': false },
+      { '0': true, '1': false },
+    ],
+    '4th': [
+      { '0': WAIT, '1': WAIT },
+      { '0': WAIT, '1': WAIT },
+    ],
+    '5th': [
+      { '0': signIn, '1': withoutAppointment },
+      { '0': jobInterview, '1': delivery },
+    ],
+    icons: [
+      { '0': 'perm-contact-calendar', '1': 'touch-app' },
+      { '0': 'supervisor-account', '1': 'local-shipping' },
+    ],
+    images: [
+      { '0': false, '1': false },
+      { '0': false, '1': false },
+    ],
+    firstMessage: 'Tap to sign in',
+    secondMessage: "What's your name?",
+    thirdMessage: 'Who are you visiting?',
+    fontSize,
+  };
+}
+
+/**
+ * Puts a layout and a destination list into the page's storage before the kiosk loads. With
+ * `firstLoadOnly` a reload finds what the kiosk itself stored instead.
+ */
+export async function seedKiosk(
+  page: Page,
+  layout: object,
+  sendlist: object,
+  options: { firstLoadOnly?: boolean } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ([structure, list, once]) => {
+      if (once) {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+      }
+      localStorage.setItem('@structure', structure);
+      localStorage.setItem('@sendlist', list);
+    },
+    [JSON.stringify(layout), JSON.stringify(sendlist), options.firstLoadOnly ?? false] as const,
+  );
+}
