@@ -52,6 +52,24 @@ describe('the standby grid', () => {
       cells: 'photo:00: text:01:B | photo:10: text:11:D',
     },
     {
+      name: '4 buttons, a second cell reading zero is a label like any other',
+      labels: [
+        ['A', '0'],
+        ['C', 'D'],
+      ],
+      layout: 'twoByTwo',
+      cells: 'text:00:A text:01:0 | text:10:C text:11:D',
+    },
+    {
+      name: '5 buttons: texts reading zero are labels in three columns',
+      labels: [
+        ['0', 'B', 'C'],
+        ['D', '0'],
+      ],
+      layout: 'threeColumns',
+      cells: 'text:00:0 text:01:B text:02:C | text:10:D text:11:0 -',
+    },
+    {
       name: '5 buttons: three columns with a blank cell ending the second row',
       labels: [
         ['A', 'B', 'C'],
