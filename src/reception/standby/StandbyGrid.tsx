@@ -17,6 +17,8 @@ export type ScrollDirection = 'bottom' | 'top';
 
 /** Below this offset the arrow points down again. */
 const TOP_ZONE = 20;
+/** Scroll movements are reported about once a frame, so the arrow turns as the grid moves. */
+const SCROLL_REPORT_MS = 16;
 
 /**
  * Which way the arrow points after a scroll movement; unchanged between the two zones. Near the
@@ -125,7 +127,7 @@ function ScrollingGrid({ children, colors }: { children: ReactNode; colors: AppS
         style={styles.scrollArea}
         contentContainerStyle={styles.scrollContent}
         onScroll={onScroll}
-        scrollEventThrottle={16}
+        scrollEventThrottle={SCROLL_REPORT_MS}
       >
         {children}
       </ScrollView>

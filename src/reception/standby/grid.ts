@@ -53,10 +53,14 @@ export function buttonCount(structure: Structure): number {
   return named + perRow * (rows.length - 1);
 }
 
+/** Fewer buttons share one row; more than the short three-column layout holds make it long. */
+const TWO_BY_TWO_COUNT = 4;
+const MOST_IN_SHORT_COLUMNS = 6;
+
 export function layoutFor(count: number): GridLayout {
-  if (count < 4) return 'single';
-  if (count === 4) return 'twoByTwo';
-  if (count <= 6) return 'threeColumns';
+  if (count < TWO_BY_TWO_COUNT) return 'single';
+  if (count === TWO_BY_TWO_COUNT) return 'twoByTwo';
+  if (count <= MOST_IN_SHORT_COLUMNS) return 'threeColumns';
   return 'long';
 }
 
