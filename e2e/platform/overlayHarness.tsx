@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { createDialogQueue } from '../../src/platform/alerts/dialogs';
 import { createWebAlerts } from '../../src/platform/alerts/web';
-import { createOverlay } from '../../src/platform/overlay/web';
+import { createOverlay } from '../../src/platform/overlay/overlay';
 import { createDimmer } from '../../src/platform/systemSettings/dimmer';
 import { createWebSystemSettings } from '../../src/platform/systemSettings/web';
 

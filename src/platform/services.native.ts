@@ -1,3 +1,4 @@
+import { createDialogQueue } from './alerts/dialogs';
 import { createNativeAlerts } from './alerts/native';
 import { createNativeDeployment } from './deployment/native';
 import { createNativeDevice } from './device/native';
@@ -7,14 +8,16 @@ import { createFetchClient } from './http/fetchClient';
 import { createExpoImagePicker } from './imagePicker/expo';
 import { createNativeKeyValue } from './keyValue/native';
 import { createNativeLockState } from './lockState/native';
+import { createOverlay } from './overlay/overlay';
 import { createNativeSecureStore } from './secureStore/native';
 import { createNativeSystemSettings } from './systemSettings/native';
 import type { Platform } from './types';
 import { createNativeUrlOpener } from './urlOpener/native';
 
-/** The services of iOS and Android; the system draws alerts itself, so there is no overlay. */
+/** The services of iOS and Android; the overlay draws only what the system cannot (Android's action sheets). */
 export function createPlatform(): Platform {
   const secureStore = createNativeSecureStore();
+  const sheets = createDialogQueue();
   return {
     keyValue: createNativeKeyValue(),
     secureStore,
@@ -26,7 +29,8 @@ export function createPlatform(): Platform {
     device: createNativeDevice(secureStore),
     systemSettings: createNativeSystemSettings(),
     lockState: createNativeLockState(),
-    alerts: createNativeAlerts(),
+    alerts: createNativeAlerts(sheets),
     deployment: createNativeDeployment(),
+    Overlay: createOverlay(sheets),
   };
 }

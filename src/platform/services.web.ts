@@ -9,7 +9,7 @@ import { createFetchClient } from './http/fetchClient';
 import { createExpoImagePicker } from './imagePicker/expo';
 import { createWebKeyValue } from './keyValue/web';
 import { createWebLockState } from './lockState/web';
-import { createOverlay } from './overlay/web';
+import { createOverlay } from './overlay/overlay';
 import { createWebSecureStore } from './secureStore/web';
 import { createDimmer } from './systemSettings/dimmer';
 import { createWebSystemSettings } from './systemSettings/web';

@@ -1,39 +1,29 @@
 import { ActionSheetIOS, Alert, Platform } from 'react-native';
+import type { DialogQueue } from './dialogs';
 import type { Alerts } from './types';
 
-/** The system's alerts; where there is no action sheet, its options become an alert's buttons. */
-export function createNativeAlerts(): Alerts {
+/**
+ * The system's alerts. Action sheets are the system's on iOS; Android has none, and its alerts
+ * drop every button past the third, so there the overlay draws the sheet from `sheets`.
+ */
+export function createNativeAlerts(sheets: DialogQueue): Alerts {
   return {
     alert(title, message, buttons, options) {
       Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? false });
     },
     actionSheet(sheet, onChoose) {
-      if (Platform.OS === 'ios') {
-        ActionSheetIOS.showActionSheetWithOptions(
-          {
-            title: sheet.title,
-            options: sheet.options,
-            cancelButtonIndex: sheet.cancelButtonIndex,
-            destructiveButtonIndex: sheet.destructiveButtonIndex,
-          },
-          onChoose,
-        );
+      if (Platform.OS !== 'ios') {
+        sheets.show({ kind: 'sheet', sheet, onChoose });
         return;
       }
-      Alert.alert(
-        sheet.title ?? '',
-        undefined,
-        sheet.options.map((text, index) => ({
-          text,
-          style:
-            index === sheet.cancelButtonIndex
-              ? 'cancel'
-              : index === sheet.destructiveButtonIndex
-                ? 'destructive'
-                : 'default',
-          onPress: () => onChoose(index),
-        })),
-        { cancelable: false },
+      ActionSheetIOS.showActionSheetWithOptions(
+        {
+          title: sheet.title,
+          options: sheet.options,
+          cancelButtonIndex: sheet.cancelButtonIndex,
+          destructiveButtonIndex: sheet.destructiveButtonIndex,
+        },
+        onChoose,
       );
     },
   };

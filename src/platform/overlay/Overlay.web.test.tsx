@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createDialogQueue } from '../alerts/dialogs';
 import { createWebAlerts } from '../alerts/web';
 import { createDimmer } from '../systemSettings/dimmer';
-import { createOverlay } from './web';
+import { createOverlay } from './overlay';
 
 function setup() {
   const queue = createDialogQueue();

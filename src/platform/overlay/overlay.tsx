@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Dialog, DialogQueue } from '../alerts/dialogs';
 import type { AlertButton } from '../alerts/types';
-import { dimmingOpacity, type Dimmer } from '../systemSettings/dimmer';
+import { createDimmer, dimmingOpacity, type Dimmer } from '../systemSettings/dimmer';
 
 const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.4)';
 const DIMMING_COLOR = '#000';
@@ -21,8 +21,11 @@ const GAP = 8;
 // Above anything the screens draw.
 const OVERLAY_LAYER = 1000;
 
-/** What the browser draws over the whole application: its alerts and its dimming. */
-export function createOverlay(queue: DialogQueue, dimmer: Dimmer): ComponentType {
+/**
+ * Drawn over the whole application: the dialogs the platform cannot show itself (every one in a
+ * browser, action sheets on Android) and, where brightness is only simulated, the dimming.
+ */
+export function createOverlay(queue: DialogQueue, dimmer: Dimmer = createDimmer()): ComponentType {
   return function Overlay() {
     const dialog = useSyncExternalStore(queue.subscribe, queue.current);
     const brightness = useSyncExternalStore(dimmer.subscribe, dimmer.value);
