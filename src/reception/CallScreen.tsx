@@ -89,13 +89,13 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
   return (
     <View testID="call-screen" style={styles.screen} onStartShouldSetResponder={takeBackgroundTouch}>
       <Background>
-        <View style={[styles.band, bandLeftInset()]}>
-          <View style={[styles.side, styles.sideTop]}>
+        <View testID="band" style={[styles.band, bandLeftInset()]}>
+          <View testID="back-column" style={[styles.side, styles.sideTop]}>
             <RaisedBox label={text('A11yBack')} onPress={() => navigation.goBack()} {...control}>
               <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
-          <View style={[styles.middle, styles.middleTop]}>
+          <View testID="middle-column" style={[styles.middle, styles.middleTop]}>
             {/* A plain box like the prompts of the name screens, not a raised one. */}
             <Pressable
               accessibilityRole="button"

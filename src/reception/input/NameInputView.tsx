@@ -55,13 +55,13 @@ export function NameInputView(props: NameInputViewProps) {
   return (
     <View testID={props.testID} style={styles.screen} onStartShouldSetResponder={takeBackgroundTouch}>
       <Background>
-        <View style={[styles.band, bandLeftInset()]}>
-          <View style={styles.side}>
+        <View testID="band" style={[styles.band, bandLeftInset()]}>
+          <View testID="back-column" style={styles.side}>
             <RaisedBox label={text('A11yBack')} onPress={back} {...control}>
               <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
             </RaisedBox>
           </View>
-          <View style={styles.middle}>
+          <View testID="middle-column" style={styles.middle}>
             <View style={[styles.prompt, { backgroundColor: colors.backColor2 }]}>
               <Text style={[styles.promptText, { color: colors.textColor }]}>{props.prompt}</Text>
             </View>

@@ -1,0 +1,108 @@
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import type { MemoryControls } from '../../../platform/memory';
+
+// Sizes are fixed when a screen module loads, so every window gets a fresh module registry.
+
+const NORMAL = { width: 1200, height: 800 };
+const SMALL = { width: 1000, height: 600 };
+
+interface Shown {
+  style: (testID: string) => Record<string, unknown>;
+  iconSize: (name: string) => unknown;
+  field: () => Record<string, unknown>;
+}
+
+async function showIn(
+  window: { width: number; height: number },
+  notch: boolean,
+  screen: 'VisitInput' | 'Call',
+  look: (shown: Shown) => void,
+): Promise<void> {
+  const outer = globalThis.__memoryControls;
+  try {
+    await jest.isolateModulesAsync(async () => {
+      const controls = require('../../../platform/testing').useMemoryPlatform() as MemoryControls;
+      controls.window = window;
+      controls.notch = notch;
+      const React = require('react') as typeof import('react');
+      const rntl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+      const { NavigationContext } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+      const { Provider } = require('react-redux') as typeof import('react-redux');
+      const { store } = require('../../../state/store') as typeof import('../../../state/store');
+      const Screen = (
+        screen === 'Call' ? require('../../CallScreen').CallScreen : require('../../VisitInputScreen').VisitInputScreen
+      ) as ComponentType<Record<string, unknown>>;
+      const navigation = {
+        navigate: jest.fn(),
+        goBack: jest.fn(),
+        isFocused: () => true,
+        addListener: () => jest.fn(),
+      };
+      const { createElement: h } = React;
+      rntl.render(
+        h(Provider, {
+          store,
+          children: h(NavigationContext.Provider, {
+            value: navigation as never,
+            children: h(Screen, { navigation, route: { key: 's', name: screen } }),
+          }),
+        }),
+      );
+      await rntl.act(async () => {});
+      look({
+        style: (testID) => StyleSheet.flatten(rntl.screen.getByTestId(testID).props.style),
+        iconSize: (name) => rntl.screen.UNSAFE_getByProps({ name }).props.size,
+        field: () => rntl.screen.getByTestId('name-field').props,
+      });
+      rntl.cleanup();
+    });
+  } finally {
+    globalThis.__memoryControls = outer;
+  }
+}
+
+describe('the band of the name and call screens', () => {
+  it.each([
+    ['a normal window without a notch', NORMAL, false, { left: 1, icon: 60 }],
+    ['a small window with a notch', SMALL, true, { left: 35, icon: 30 }],
+  ])('on %s: columns of 0.1 and 0.8 of the width, the notch kept free', async (_name, window, notch, expected) => {
+    for (const screen of ['VisitInput', 'Call'] as const) {
+      await showIn(window, notch, screen, ({ style, iconSize }) => {
+        expect(style('band').paddingLeft).toBe(expected.left);
+        expect(style('back-column').width).toBeCloseTo(window.width * 0.1);
+        expect(style('middle-column').width).toBeCloseTo(window.width * 0.8);
+        expect(iconSize('keyboard-arrow-left')).toBe(expected.icon);
+      });
+    }
+  });
+
+  it.each([
+    ['a normal window', NORMAL, 60],
+    ['a small window', SMALL, 30],
+  ])('name field on %s: a sixth down, 0.6 wide, bordered, focused, with a done key', async (_name, window, icon) => {
+    await showIn(window, false, 'VisitInput', ({ style, iconSize, field }) => {
+      expect(style('band').marginTop).toBeCloseTo(window.height / 6);
+      expect(style('band').paddingRight).toBe(1);
+      expect(iconSize('keyboard-arrow-right')).toBe(icon);
+      const props = field();
+      expect(StyleSheet.flatten(props.style as never)).toMatchObject({
+        width: window.width * 0.6,
+        borderWidth: 1,
+        borderRadius: 5,
+      });
+      expect(props).toMatchObject({ autoFocus: true, returnKeyType: 'done', disableFullscreenUI: true });
+    });
+  });
+
+  it.each([
+    ['a normal window', NORMAL, 110, 60],
+    ['a small window', SMALL, 80, 30],
+  ])('call screen on %s: back 85 above the middle, the call controls higher', async (_name, window, above, icon) => {
+    await showIn(window, false, 'Call', ({ style, iconSize }) => {
+      expect(style('back-column').marginTop).toBe(window.height / 2 - 85);
+      expect(style('middle-column').marginTop).toBe(window.height / 2 - above);
+      expect(iconSize('touch-app')).toBe(icon);
+    });
+  });
+});
