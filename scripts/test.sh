@@ -6,7 +6,10 @@ bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
 echo "== type-check"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
-echo "== jest"; npx jest --ci
+mkdir -p .cache && rm -f .cache/jest-results.json .cache/playwright-results.json
+echo "== jest"; npx jest --ci --json --outputFile=.cache/jest-results.json
 echo "== native bundles"; npm run --silent build:native
 echo "== web bundle"; npm run --silent build:web
-echo "== browser tests"; npm run --silent test:e2e
+echo "== browser tests"
+PLAYWRIGHT_JSON_OUTPUT_NAME=.cache/playwright-results.json npx playwright test -c e2e/playwright.config.ts --reporter=list,json
+node scripts/test-summary.mjs
