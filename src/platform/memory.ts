@@ -5,6 +5,7 @@ import type { AlertButton, AlertOptions, ActionSheetOptions } from './alerts/typ
 import type { HttpClient } from './http/types';
 import type { EventStreamClient } from './eventStream/types';
 import type { Platform } from './types';
+import { isAllowedUrl } from './urlOpener/schemes';
 
 export interface ShownAlert {
   title: string;
@@ -194,7 +195,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     },
     urlOpener: {
       async openURL(url) {
-        if (controls.openerRefuses) return false;
+        if (controls.openerRefuses || !isAllowedUrl(url)) return false;
         controls.opened.push(url);
         return true;
       },

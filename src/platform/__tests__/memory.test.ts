@@ -48,3 +48,17 @@ describe('in-memory documents folder', () => {
     });
   });
 });
+
+describe('in-memory URL opener', () => {
+  it.each([
+    ['https://support.apple.com/HT202612', true],
+    ['mailto:help@maker.test?subject=ID:1', true],
+    ['javascript:alert(1)', false],
+    ['file:///documents/a.jpg', false],
+    ['not a url', false],
+  ])('opens %s: %s, as the real openers do', async (url, opens) => {
+    const { platform, controls } = createMemoryPlatform();
+    expect(await platform.urlOpener.openURL(url)).toBe(opens);
+    expect(controls.opened).toEqual(opens ? [url] : []);
+  });
+});
