@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startFakeSlack, type FakeSlack } from './fakes/slack';
+import { WAIT, defaultLayout, seedKiosk } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
 
 // The reception road in the web kiosk, against the real server, whose forwarder takes the Slack
@@ -7,47 +8,9 @@ import { startTestServer, type TestServer } from './support/server';
 
 const SLACK_ID = 'slackdestination0000000000000001';
 const TOKEN = 'xoxb-e2e-token';
-const WAIT = 'Please have a seat,\nperson in charge will be with you shortly.';
 const CANT_CALL = 'Failed to sign in. Please try again.';
 const PLEASE_SETTING = 'Notification destination is not set';
-
-/** The default layout, with the Slack destination on "Sign in" and "Delivery". */
-function seededStructure() {
-  return {
-    first: [
-      { '0': 'Sign in', '1': 'Sign in\n Without an appointment' },
-      { '0': 'Job interview', '1': 'Delivery' },
-    ],
-    secand: [
-      { '0': true, '1': true },
-      { '0': true, '1': false },
-    ],
-    third: [
-      { '0': true, '1': false },
-      { '0': true, '1': false },
-    ],
-    '4th': [
-      { '0': WAIT, '1': WAIT },
-      { '0': WAIT, '1': WAIT },
-    ],
-    '5th': [
-      { '0': [SLACK_ID], '1': [] },
-      { '0': [], '1': [SLACK_ID] },
-    ],
-    icons: [
-      { '0': 'perm-contact-calendar', '1': 'touch-app' },
-      { '0': 'supervisor-account', '1': 'local-shipping' },
-    ],
-    images: [
-      { '0': false, '1': false },
-      { '0': false, '1': false },
-    ],
-    firstMessage: 'Tap to sign in',
-    secondMessage: "What's your name?",
-    thirdMessage: 'Who are you visiting?',
-    fontSize: 25,
-  };
-}
+const FONT_SIZE = 25;
 
 // Stored as an earlier version did, with the token inside the entry: the kiosk moves it out.
 const SENDLIST = {
@@ -80,16 +43,9 @@ test.afterAll(async () => {
 test.beforeEach(async ({ page }) => {
   slack.messages.length = 0;
   slack.requests.length = 0;
-  await page.addInitScript(
-    ([structure, sendlist]) => {
-      // Only on the first load: a later reload must find what the kiosk itself stored.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('@structure', structure);
-      localStorage.setItem('@sendlist', sendlist);
-    },
-    [JSON.stringify(seededStructure()), JSON.stringify(SENDLIST)],
-  );
+  await seedKiosk(page, defaultLayout({ signIn: [SLACK_ID], delivery: [SLACK_ID] }, FONT_SIZE), SENDLIST, {
+    firstLoadOnly: true,
+  });
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
