@@ -8,12 +8,19 @@ export function createSseParser(onEvent: (event: StreamEvent) => void): (chunk: 
   let buffer = '';
   let eventName = '';
   let data: string[] = [];
+  // A CR that ended a chunk may be the first half of a CRLF whose LF comes with the next chunk.
+  let crEndedChunk = false;
   return (chunk: string) => {
     buffer += chunk;
+    if (crEndedChunk && buffer !== '') {
+      if (buffer.startsWith('\n')) buffer = buffer.slice(1);
+      crEndedChunk = false;
+    }
     let newline: number;
     while ((newline = buffer.search(/\r\n|\r|\n/)) >= 0) {
       const line = buffer.slice(0, newline);
       const width = buffer.startsWith('\r\n', newline) ? 2 : 1;
+      crEndedChunk = width === 1 && buffer[newline] === '\r' && newline === buffer.length - 1;
       buffer = buffer.slice(newline + width);
       if (line === '') {
         if (data.length > 0 || eventName) onEvent({ event: eventName || 'message', data: data.join('\n') });
