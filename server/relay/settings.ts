@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { chatSettings } from '../chat/settings';
 
 export interface RelaySettings {
   /** smtp:// or smtps:// address of the mail server; null writes each mail to `outboxDir` instead. */
@@ -22,7 +23,6 @@ export interface RelaySettings {
 }
 
 export const DEFAULT_MAIL_FROM = 'Pellora Reception <reception@localhost>';
-export const DEFAULT_CHATWORK_API_URL = 'https://api.chatwork.com';
 export const DEFAULT_MESSENGER_API_URL = 'https://graph.facebook.com/v19.0';
 const DEFAULT_KEEP_SECONDS = 600;
 const DEFAULT_RETRIES = 3;
@@ -49,7 +49,8 @@ export function relaySettings(env: Record<string, string | undefined>, dataDir: 
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
     outboxDir: path.join(dataDir, 'outbox'),
-    chatworkApiUrl: base(env.CHATWORK_API_URL, DEFAULT_CHATWORK_API_URL),
+    // The same API and setting as the forwarder's.
+    chatworkApiUrl: chatSettings(env).chatworkApiUrl,
     chatworkToken: text(env.CHATWORK_RELAY_TOKEN),
     messengerApiUrl: base(env.MESSENGER_API_URL, DEFAULT_MESSENGER_API_URL),
     messengerToken: text(env.MESSENGER_PAGE_TOKEN),
