@@ -3,6 +3,7 @@ import { Animated } from 'react-native';
 import { StandbyScreen } from '../StandbyScreen';
 import { markIdleIfDue, TICK_MS } from '../standby/loop';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { platform } from '../../platform';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { dispatch, getState } from '../../state/store';
 import { text } from '../../ui/texts';
@@ -275,6 +276,20 @@ describe('going idle', () => {
     expect(getState().active.state).toBe(true);
     expect(memoryControls().brightnessSets).toEqual([0.25, 0.8]);
     expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
+  });
+
+  it('leaves the brightness alone on waking while none could be recorded', async () => {
+    platform().systemSettings.getBrightness = () => Promise.reject(new Error('no reading'));
+    await showStandby({ lock: 'YES' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(23);
+    expect(getState().active.state).toBe(false);
+    await touchScreen();
+    memoryControls().lockAnswer = 'NO';
+    await ticks(1);
+    expect(getState().active.state).toBe(true);
+    expect(getState().bright.value).toBeNull();
+    expect(memoryControls().brightnessSets).toEqual([]);
   });
 
   it('restores the brightness of the moment the device was locked', async () => {
