@@ -5,6 +5,7 @@
 // with the server's own worker, so the two never deliver one record twice; RELAY=off stops the
 // server's own worker.
 import { resolve } from 'node:path';
+import { DEFAULT_HOST, DEFAULT_PORT } from '../app';
 import { createLogger } from '../logger';
 import { readAdminToken } from '../secrets';
 import { createMailer } from './mail';
@@ -14,7 +15,7 @@ import { startWorker } from './worker';
 
 const env = process.env;
 const dataDir = resolve(env.DATA_DIR || resolve(__dirname, '..', '..', '.data'));
-const serverUrl = env.RELAY_SERVER_URL || `http://127.0.0.1:${env.PORT || 8080}`;
+const serverUrl = env.RELAY_SERVER_URL || `http://${DEFAULT_HOST}:${env.PORT || DEFAULT_PORT}`;
 const adminToken = env.RELAY_ADMIN_TOKEN || readAdminToken(dataDir);
 const logger = createLogger(['off', 'quiet', 'none', '0', 'false'].includes((env.LOG ?? '').toLowerCase()));
 
