@@ -13,7 +13,9 @@ export function placeholderScreen(name: string) {
   return Placeholder;
 }
 
+const NAME_SIZE = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontSize: 24 },
+  name: { fontSize: NAME_SIZE },
 });
