@@ -25,10 +25,12 @@ import {
 } from './input/band';
 import { selectedEntry, selectedFlag } from './input/selection';
 
+/** A no-break space keeps the check mark on the line of the call text. */
 const CHECK_MARK = '\u00a0\u2713';
 const DELIVERED = 2;
 const FAILED = 1;
 
+/** Wakes an idle kiosk and counts the touch, when no control takes it. */
 function takeBackgroundTouch(): boolean {
   if (!getState().active.state) getActive(true);
   getLastTouch(nowInSeconds());
