@@ -23,7 +23,7 @@ interface Rig {
   logs: string[];
   env: Record<string, string>;
   workers: Worker[];
-  start(wrap?: (tree: RelayTree) => RelayTree): Worker;
+  start(wrap?: (tree: RelayTree) => RelayTree, now?: () => number): Worker;
 }
 
 let peer: SmtpPeer;
@@ -47,13 +47,14 @@ function makeRig(env: Record<string, string>): Rig {
     logs,
     env,
     workers: [],
-    start(wrap = (tree) => tree) {
+    start(wrap = (tree) => tree, now?: () => number) {
       const settings = relaySettings(r.env, dataDir);
       const worker = startWorker({
         tree: wrap(databaseTree(r.tree)),
         mailer: createMailer(settings),
         settings,
         logger,
+        now,
       });
       r.workers.push(worker);
       return worker;
@@ -251,6 +252,28 @@ describe('records already final', () => {
     }
     expect(rig.tree.get(`send_list/${done}`)).toBeNull();
     expect(rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
+  });
+
+  it('stay for RELAY_KEEP_SECONDS after they were finished', async () => {
+    const KEEP_SECONDS = 10;
+    rig.env.RELAY_KEEP_SECONDS = String(KEEP_SECONDS);
+    let clockOffset = 0;
+    let sweeps = 0;
+    const nextSweep = async () => {
+      const seen = sweeps;
+      while (sweeps === seen) await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    const done = push({ ...email(), state: 2 });
+    // Every sweep ends by reading the whole outbox, as does the first look at start.
+    rig.start(
+      (tree) => ({ ...tree, all: () => ((sweeps += 1), tree.all()) }),
+      () => Date.now() + clockOffset,
+    );
+    await nextSweep();
+    expect(rig.tree.get(`send_list/${done}/state`)).toBe(2);
+    clockOffset = (KEEP_SECONDS + 1) * 1000;
+    await nextSweep();
+    expect(rig.tree.get(`send_list/${done}`)).toBeNull();
   });
 });
 
