@@ -16,19 +16,25 @@ export function flattenLabel(label: string): string {
   return label.replace(/\r?\n/g, '');
 }
 
-const given = (name: string | null): name is string => typeof name === 'string' && name !== '';
+/** A name line: the name as typed, even blanks only; the "not entered" line for an empty or missing one. */
+function nameLine(
+  text: TextLookup,
+  name: string | null,
+  line: { key: string; missingKey: string; placeholder: string },
+): string {
+  if (typeof name !== 'string' || name === '') return text(line.missingKey);
+  // A function, so that "$&" and the like in a name stay as typed.
+  return text(line.key).replace(line.placeholder, () => name);
+}
 
-/** The one text sent to every destination of the button. Names go in untrimmed. */
+const VISITOR_LINE = { key: 'NotfVis', missingKey: 'NotfVisUndef', placeholder: '{visitor}' };
+const STAFF_LINE = { key: 'NotfStf', missingKey: 'NotfStfUndef', placeholder: '{staff}' };
+
+/** The one text sent to every destination of the button. */
 export function composeNotification(input: NotificationInput, text: TextLookup): string {
   let message = flattenLabel(input.label ?? '') + ' ';
-  if (input.asksVisitor) {
-    message +=
-      '\n' + (given(input.visitor) ? text('NotfVis').replace('{visitor}', () => input.visitor!) : text('NotfVisUndef'));
-  }
-  if (input.asksStaff) {
-    message +=
-      '\n' + (given(input.staff) ? text('NotfStf').replace('{staff}', () => input.staff!) : text('NotfStfUndef'));
-  }
+  if (input.asksVisitor) message += '\n' + nameLine(text, input.visitor, VISITOR_LINE);
+  if (input.asksStaff) message += '\n' + nameLine(text, input.staff, STAFF_LINE);
   if (input.withArrivalLine && !input.asksVisitor && !input.asksStaff) message += '\n' + text('Vis');
   return message;
 }
