@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { PRESSED_OPACITY } from './RaisedBox';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -14,21 +15,18 @@ export interface IconControlProps {
   color: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  disabled?: boolean;
 }
 
 /** An icon-only control. */
-export function IconControl({ name, label, onPress, size, color, style, testID, disabled }: IconControlProps) {
+export function IconControl({ name, label, onPress, size, color, style, testID }: IconControlProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={disabled ? { disabled: true } : undefined}
-      disabled={disabled}
       onPress={onPress}
       hitSlop={HIT_SLOP}
-      style={({ pressed }) => [style, pressed && { opacity: PRESSED_ICON_OPACITY }]}
+      style={({ pressed }) => [style, pressed && { opacity: PRESSED_OPACITY }]}
     >
       <MaterialIcons name={name as IconName} size={size} color={color} />
     </Pressable>
@@ -36,7 +34,6 @@ export function IconControl({ name, label, onPress, size, color, style, testID, 
 }
 
 const HIT_SLOP = 8;
-const PRESSED_ICON_OPACITY = 0.5;
 
 /** An icon that only shows, for the places where an icon is part of a larger control. */
 export function Icon({ name, size, color, testID }: Pick<IconControlProps, 'name' | 'size' | 'color' | 'testID'>) {

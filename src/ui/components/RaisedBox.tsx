@@ -10,12 +10,9 @@ export interface RaisedBoxProps {
   fill: string;
   /** The scheme's `shadowColor`; the shadow sizes are the shared ones. */
   shadowColor?: string;
-  width?: number;
-  height?: number;
-  radius?: number;
   text?: string;
   textColor?: string;
-  fontSize?: number;
+  /** Size, corners and layout of the panel. */
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   /** Shown after the text, or alone. */
@@ -23,13 +20,12 @@ export interface RaisedBoxProps {
   testID?: string;
 }
 
-/** Opacity of a box while a finger holds it. */
+/** Opacity of any control while a finger holds it. */
 export const PRESSED_OPACITY = 0.5;
 
 /** A raised command box: a filled, shadowed panel that acts as one button. */
 export function RaisedBox(props: RaisedBoxProps) {
-  const { label, onPress, fill, shadowColor, width, height, radius, text, textColor, fontSize, style, textStyle } =
-    props;
+  const { label, onPress, fill, shadowColor, text, textColor, style, textStyle } = props;
   return (
     <Pressable
       testID={props.testID}
@@ -38,15 +34,13 @@ export function RaisedBox(props: RaisedBoxProps) {
       onPress={onPress}
       style={({ pressed }) => [
         styles.box,
-        { backgroundColor: fill, width, height, borderRadius: radius },
+        { backgroundColor: fill },
         shadowColor !== undefined && { shadowColor },
         pressed && styles.pressed,
         style,
       ]}
     >
-      {text !== undefined && text !== '' ? (
-        <Text style={[{ color: textColor, fontSize }, textStyle]}>{text}</Text>
-      ) : null}
+      {text !== undefined && text !== '' ? <Text style={[{ color: textColor }, textStyle]}>{text}</Text> : null}
       {props.children}
     </Pressable>
   );
