@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { bearerOf, startRecordingServer, type Answer, type RecordingServer } from './recorder';
 
 /** A message the fake accepted, as the Send API received it. */
 export interface SentMessage {
@@ -9,33 +8,34 @@ export interface SentMessage {
   tag: string | null;
 }
 
-export interface FakeMessenger {
+export interface FakeMessenger extends RecordingServer {
   /** Base to use as MESSENGER_API_URL (the fake answers "/me/messages" below it). */
   url: string;
   token: string;
   messages: SentMessage[];
-  /** Answers the next `count` sends with this status and Graph error code instead of sending. */
+  /** Answers the next `count` valid sends with this status and Graph error code instead of sending. */
   failNext(status: number, code: number, count?: number): void;
-  close(): Promise<void>;
 }
 
-function graphError(res: ServerResponse, status: number, code: number, message: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ error: { message, type: 'OAuthException', code, fbtrace_id: 'fake' } }));
+const API_VERSION = '/v19.0';
+
+function graphError(status: number, code: number, message: string): Answer {
+  return { status, body: { error: { message, type: 'OAuthException', code, fbtrace_id: 'fake' } } };
 }
 
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch {
-        resolve(null);
-      }
-    });
-  });
+interface SendBody {
+  recipient?: { id?: unknown };
+  messaging_type?: unknown;
+  tag?: unknown;
+  message?: { text?: unknown };
+}
+
+function parsed(body: string): SendBody | null {
+  try {
+    return JSON.parse(body) as SendBody | null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -46,57 +46,35 @@ export async function startFakeMessenger(token = 'fake-page-token'): Promise<Fak
   const messages: SentMessage[] = [];
   const failures: { status: number; code: number }[] = [];
   let sequence = 0;
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (req.method !== 'POST' || !url.pathname.endsWith('/me/messages')) {
-      graphError(res, 404, 803, 'Unknown path');
-      return;
+  const server = await startRecordingServer((request) => {
+    if (request.method !== 'POST' || !request.path.endsWith('/me/messages')) {
+      return graphError(404, 803, 'Unknown path');
     }
-    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if ((bearer ?? url.searchParams.get('access_token')) !== token) {
-      graphError(res, 400, 190, 'Invalid OAuth access token.');
-      return;
+    if ((bearerOf(request.headers.authorization) ?? request.query.get('access_token')) !== token) {
+      return graphError(400, 190, 'Invalid OAuth access token.');
     }
-    const body = (await readJson(req)) as {
-      recipient?: { id?: unknown };
-      messaging_type?: unknown;
-      tag?: unknown;
-      message?: { text?: unknown };
-    } | null;
+    const body = parsed(request.body);
     const recipient = body?.recipient?.id;
     const text = body?.message?.text;
     const messagingType = body?.messaging_type;
     if (typeof recipient !== 'string' || typeof text !== 'string' || typeof messagingType !== 'string') {
-      graphError(res, 400, 100, 'Invalid parameter');
-      return;
+      return graphError(400, 100, 'Invalid parameter');
     }
-    if (messagingType === 'MESSAGE_TAG' && typeof body?.tag !== 'string') {
-      graphError(res, 400, 100, 'Tag is required for MESSAGE_TAG');
-      return;
-    }
+    const tag = typeof body?.tag === 'string' ? body.tag : null;
+    if (messagingType === 'MESSAGE_TAG' && tag === null) return graphError(400, 100, 'Tag is required for MESSAGE_TAG');
     const failure = failures.shift();
-    if (failure) {
-      graphError(res, failure.status, failure.code, 'Programmed failure');
-      return;
-    }
-    messages.push({ recipient, text, messagingType, tag: typeof body?.tag === 'string' ? body.tag : null });
+    if (failure) return graphError(failure.status, failure.code, 'Programmed failure');
+    messages.push({ recipient, text, messagingType, tag });
     sequence += 1;
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ recipient_id: recipient, message_id: `m_fake${sequence}` }));
+    return { status: 200, body: { recipient_id: recipient, message_id: `m_fake${sequence}` } };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/v19.0`,
+    ...server,
+    url: server.origin + API_VERSION,
     token,
     messages,
     failNext(status, code, count = 1) {
       for (let i = 0; i < count; i += 1) failures.push({ status, code });
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
 }
