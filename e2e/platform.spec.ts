@@ -339,7 +339,9 @@ test.describe('event stream', () => {
 });
 
 test.describe('device and deployment', () => {
-  test('keeps one version 4 id across reloads and reads the injected settings', async ({ page }) => {
+  test('keeps one version 4 id across reloads, out of localStorage, and reads the injected settings', async ({
+    page,
+  }) => {
     await open(page);
     const first = await page.evaluate(() => window.__services.device.uniqueId());
     await page.reload();
@@ -349,9 +351,12 @@ test.describe('device and deployment', () => {
       languages: window.__services.device.preferredLanguages(),
       settings: window.__services.deployment.read(),
       origin: window.__services.deployment.origin(),
+      inLocalStorage: Object.keys(localStorage),
     }));
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(seen.id).toBe(first);
+    // The id fetches the account's sign-in token, so it lives in the secure store, not in clear.
+    expect(seen.inLocalStorage).toEqual([]);
     expect(seen.languages.length).toBeGreaterThan(0);
     expect(seen.settings).toEqual({ BACKEND_URL: '/backend' });
     expect(seen.origin).toBe(server.url.replace(/\/$/, ''));

@@ -10,12 +10,13 @@ import { createDimmer } from '../../src/platform/systemSettings/dimmer';
 import { createWebSystemSettings } from '../../src/platform/systemSettings/web';
 import { createWebUrlOpener } from '../../src/platform/urlOpener/web';
 
+const secureStore = createWebSecureStore();
 const services = {
   keyValue: createWebKeyValue(),
-  secureStore: createWebSecureStore(),
+  secureStore,
   documents: createWebDocuments(),
   eventStream: createWebEventStream(),
-  device: createWebDevice(() => ({ width: window.innerWidth, height: window.innerHeight })),
+  device: createWebDevice(secureStore, () => ({ width: window.innerWidth, height: window.innerHeight })),
   lockState: createWebLockState(),
   systemSettings: createWebSystemSettings(createDimmer()),
   urlOpener: createWebUrlOpener(),

@@ -20,15 +20,16 @@ import { createWebUrlOpener } from './urlOpener/web';
 export function createPlatform(): Platform {
   const queue = createDialogQueue();
   const dimmer = createDimmer();
+  const secureStore = createWebSecureStore();
   return {
     keyValue: createWebKeyValue(),
-    secureStore: createWebSecureStore(),
+    secureStore,
     documents: createWebDocuments(),
     imagePicker: createExpoImagePicker(false),
     urlOpener: createWebUrlOpener(),
     http: createFetchClient(),
     eventStream: createWebEventStream(),
-    device: createWebDevice(() => Dimensions.get('window')),
+    device: createWebDevice(secureStore, () => Dimensions.get('window')),
     systemSettings: createWebSystemSettings(dimmer),
     lockState: createWebLockState(),
     alerts: createWebAlerts(queue),

@@ -3,10 +3,9 @@ import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
 import { Dimensions, Platform } from 'react-native';
 import type { SecureStore } from '../secureStore/types';
+import { keptDeviceId } from './keptId';
 import type { DeviceInfo } from './types';
 import { uuidV4 } from './uuid';
-
-export const DEVICE_ID_NAME = 'device-id';
 
 // iPhones without the notch or island among those whose model number would suggest one.
 const IPHONES_WITHOUT_NOTCH = ['iPhone12,8', 'iPhone14,6'];
@@ -43,26 +42,9 @@ async function systemId(): Promise<string | null> {
  * where the vendor id may change): the system's id, else a random UUID.
  */
 export function createNativeDevice(secure: SecureStore): DeviceInfo {
-  let id: Promise<string> | null = null;
   let initial: { width: number; height: number } | null = null;
-  const load = async () => {
-    const kept = await secure.getItem(DEVICE_ID_NAME);
-    if (kept) return kept;
-    const made = (await systemId()) ?? randomId();
-    await secure.setItem(DEVICE_ID_NAME, made);
-    return made;
-  };
   return {
-    uniqueId() {
-      if (!id) {
-        id = load();
-        // Not remembered when it failed (locked key store): the next call tries again.
-        id.catch(() => {
-          id = null;
-        });
-      }
-      return id;
-    },
+    uniqueId: keptDeviceId(secure, async () => (await systemId()) ?? randomId()),
     hasNotch: () => modelHasNotch(Device.modelId ?? null),
     guidanceFlavour: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
     preferredLanguages: () => getLocales().map((locale) => locale.languageTag),

@@ -1,7 +1,10 @@
-import { uuidV4 } from './uuid';
+import type { SecureStore } from '../secureStore/types';
+import { keptDeviceId } from './keptId';
 import type { DeviceInfo } from './types';
+import { uuidV4 } from './uuid';
 
-export const DEVICE_ID_KEY = 'pellora-device-id';
+/** Where earlier versions kept the id, in clear. */
+export const LEGACY_DEVICE_ID_KEY = 'pellora-device-id';
 
 function randomUuid(): string {
   // randomUUID needs a secure context; a kiosk served over plain http on a LAN has none.
@@ -10,18 +13,22 @@ function randomUuid(): string {
 }
 
 /**
- * A browser has no device identifier to read, so the first run makes one and keeps it. The window
- * comes from the caller (React Native's Dimensions), which keeps this module free of react-native.
+ * A browser has no device identifier to read, so the first run makes one. An id left in
+ * localStorage by an earlier version moves into the secure store, so the kiosk keeps its account.
+ * The window comes from the caller (React Native's Dimensions), which keeps this module free of
+ * react-native.
  */
-export function createWebDevice(readWindow: () => { width: number; height: number }): DeviceInfo {
+export function createWebDevice(
+  secure: SecureStore,
+  readWindow: () => { width: number; height: number },
+  storage: Storage = localStorage,
+): DeviceInfo {
   let initial: { width: number; height: number } | null = null;
+  const uniqueId = keptDeviceId(secure, async () => storage.getItem(LEGACY_DEVICE_ID_KEY) ?? randomUuid());
   return {
     async uniqueId() {
-      let id = localStorage.getItem(DEVICE_ID_KEY);
-      if (!id) {
-        id = randomUuid();
-        localStorage.setItem(DEVICE_ID_KEY, id);
-      }
+      const id = await uniqueId();
+      storage.removeItem(LEGACY_DEVICE_ID_KEY);
       return id;
     },
     hasNotch: () => false,
