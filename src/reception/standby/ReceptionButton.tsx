@@ -9,7 +9,7 @@ import { text as localText } from '../../ui/texts';
 import { buttonSize } from './buttonSize';
 import { pressReceptionButton, type PressedButton } from './press';
 
-export const DEFAULT_BUTTON_ICON = 'keyboard-arrow-right';
+const DEFAULT_BUTTON_ICON = 'keyboard-arrow-right';
 
 export interface ReceptionButtonProps extends PressedButton {
   colors: AppState['colors'];

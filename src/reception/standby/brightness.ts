@@ -2,12 +2,12 @@ import { platform } from '../../platform';
 import { dispatch } from '../../state/store';
 
 /** The brightness of an idle kiosk: a quarter of full. */
-export const DIMMED_BRIGHTNESS = 0.25;
+const DIMMED_BRIGHTNESS = 0.25;
 
-export const PERMISSION_TITLE = 'Permission Deny';
-export const PERMISSION_MESSAGE = 'You have no permission changing settings';
-export const PERMISSION_OK = 'Ok';
-export const PERMISSION_OPEN = 'Open Setting';
+const PERMISSION_TITLE = 'Permission Deny';
+const PERMISSION_MESSAGE = 'You have no permission changing settings';
+const PERMISSION_OK = 'Ok';
+const PERMISSION_OPEN = 'Open Setting';
 
 /** Records the brightness to restore on waking. */
 export function getBright(value: number | null): void {

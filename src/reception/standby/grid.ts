@@ -44,7 +44,7 @@ const isEmpty = (text: string | null | undefined) => text === null || text === u
 const isZeroLike = (text: string | null | undefined) => isEmpty(text) || Number(text) === 0;
 
 /** Positions of the rows above the last, plus the named buttons of the last row. */
-export function buttonCount(structure: Structure): number {
+function buttonCount(structure: Structure): number {
   const rows = structure.first;
   if (rows.length === 0) return 0;
   const perRow = Object.keys(rows[0]).length;
@@ -57,7 +57,7 @@ export function buttonCount(structure: Structure): number {
 const TWO_BY_TWO_COUNT = 4;
 const MOST_IN_SHORT_COLUMNS = 6;
 
-export function layoutFor(count: number): GridLayout {
+function layoutFor(count: number): GridLayout {
   if (count < TWO_BY_TWO_COUNT) return 'single';
   if (count === TWO_BY_TWO_COUNT) return 'twoByTwo';
   if (count <= MOST_IN_SHORT_COLUMNS) return 'threeColumns';

@@ -12,7 +12,7 @@ import { downBright, recordBright, upBright } from './brightness';
 
 export const TICK_MS = 1400;
 /** Idle after more than this many seconds without a counted touch. */
-export const IDLE_AFTER_SECONDS = 30;
+const IDLE_AFTER_SECONDS = 30;
 const LOCKED_ANSWER = 'YES';
 
 const FADE_MS = 400;

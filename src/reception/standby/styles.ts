@@ -4,9 +4,9 @@ import { buttonSize } from './buttonSize';
 
 const { size, width } = windowSizes();
 
-export const MESSAGE_MARGIN = bySmallWindow(30, 2);
-export const TWO_BY_TWO_GAP = bySmallWindow(20, 5);
-export const GRID_GAP = bySmallWindow(15, 5);
+const MESSAGE_MARGIN = bySmallWindow(30, 2);
+const TWO_BY_TWO_GAP = bySmallWindow(20, 5);
+const GRID_GAP = bySmallWindow(15, 5);
 export const GUIDE_ICON_SIZE = bySmallWindow(32, 30);
 /** The badge beside "Settings" is a little larger than the guidance icons. */
 export const BADGE_ICON_SIZE = GUIDE_ICON_SIZE + 5;
@@ -21,7 +21,7 @@ const ARROW_BOTTOM = 40;
 const ARROW_RIGHT = 10;
 const MESSAGE_PADDING = 10;
 
-export const IDLE_GROUND = '#eeeeee';
+const IDLE_GROUND = '#eeeeee';
 export const PROMPT_ICON_COLOUR = '#000';
 const PROMPT_TEXT_COLOUR = '#333';
 
