@@ -68,6 +68,14 @@ describe('reports', () => {
     expect(reports).toEqual([0, 2]);
   });
 
+  it('pass on a state they do not know, and keep watching', async () => {
+    await postEmail('host@example.test', 'uid-1', TEXT);
+    deliver({ state: 0 });
+    deliver({ state: 3 });
+    expect(reports).toEqual([0, 3]);
+    expect(unsubscribe).not.toHaveBeenCalled();
+  });
+
   it.each([1, 2])('end the watch on %i even when it comes at once', async (state) => {
     watch.mockImplementation((_path, onValue) => {
       onValue({ state });
