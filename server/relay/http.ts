@@ -7,6 +7,15 @@ export interface Answer {
   body: unknown;
 }
 
+/** Error pages of proxies are not JSON; the status alone speaks for them. */
+function jsonOrNull(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return null;
+  }
+}
+
 /** One request to a chat service; no answer at all is a temporary failure. */
 export async function post(
   url: string,
@@ -21,14 +30,7 @@ export async function post(
       redirect: 'error',
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
-    const raw = await response.text();
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      parsed = null;
-    }
-    return { ok: true, answer: { status: response.status, body: parsed } };
+    return { ok: true, answer: { status: response.status, body: jsonOrNull(await response.text()) } };
   } catch {
     return { ok: false, outcome: temporary('no answer') };
   }

@@ -58,6 +58,8 @@ export function startWorker(parts: WorkerParts): Worker {
   const queued = new Set<string>();
   const running = new Map<string, Promise<void>>();
   const sleeps = new Set<() => void>();
+  /** Reads of the outbox under way, whose records may still join the queue. */
+  let pendingLooks = 0;
   let idleWaiters: (() => void)[] = [];
   let stopping = false;
   let closed = false;
@@ -160,7 +162,6 @@ export function startWorker(parts: WorkerParts): Worker {
     }
   }
 
-  let pendingLooks = 0;
   async function look(keys: string[] | null): Promise<void> {
     pendingLooks += 1;
     try {
