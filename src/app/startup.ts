@@ -16,5 +16,5 @@ export function start(): void {
   fixLanguage();
   startSignIn(); // 4. completes later; the standby screen stays busy until then
   AppRegistry.registerComponent(APP_NAME, () => Root); // 5.
-  mountRoot(APP_NAME);
+  mountRoot(APP_NAME, Root);
 }

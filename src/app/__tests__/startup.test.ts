@@ -18,7 +18,7 @@ import { Root } from '../Root';
 import { start } from '../startup';
 
 describe('start-up', () => {
-  it('creates the store, initialises the backend, fixes sizes, starts the sign-in, then registers the root', () => {
+  it('creates the store, initialises the backend, fixes sizes, starts the sign-in, then registers the root, also for the native host', () => {
     const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((name, provider) => {
       steps.push(`register ${name} ${provider() === Root ? 'Root' : 'other'}`);
       return name;
@@ -30,6 +30,7 @@ describe('start-up', () => {
       'language',
       'sign-in',
       'register PelloraReception Root',
+      'register main Root',
     ]);
     register.mockRestore();
   });
