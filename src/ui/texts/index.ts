@@ -54,21 +54,18 @@ export function textFor(tag: string, key: string, env: TextSettings = settings()
 
 let fixed: string[] | null = null;
 
-/** Fixes the language from the device's first preferred language; later calls keep the first choice. */
-export function fixLanguage(): void {
-  if (fixed) return;
-  const first = platform().device.preferredLanguages()[0];
-  fixed = candidateTags(first || LAST_RESORT);
-}
-
-function candidates(): string[] {
-  fixLanguage();
-  return fixed ?? [LAST_RESORT];
+/**
+ * Fixes the language from the device's first preferred language and answers its candidate tags;
+ * later calls keep the first choice.
+ */
+export function fixLanguage(): string[] {
+  fixed ??= candidateTags(platform().device.preferredLanguages()[0] || LAST_RESORT);
+  return fixed;
 }
 
 /** The text of a key in the device's language, falling back key by key to English. */
 export function text(key: string): string {
-  return lookupIn(candidates(), key);
+  return lookupIn(fixLanguage(), key);
 }
 
 /** The first of the tags that has a table of its own. */
@@ -78,5 +75,5 @@ export function chosenTag(tags: readonly string[]): string {
 
 /** The tag of the table the device's language chose, for information. */
 export function currentLanguage(): string {
-  return chosenTag(candidates());
+  return chosenTag(fixLanguage());
 }
