@@ -236,7 +236,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     },
     alerts: {
       alert(title, message, buttons, alertOptions) {
-        controls.alerts.push({ title, message, buttons: buttons ?? [{ text: 'OK' }], options: alertOptions });
+        // As the system's: no buttons at all means one "OK" that only closes it.
+        const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+        controls.alerts.push({ title, message, buttons: shown, options: alertOptions });
       },
       actionSheet(sheetOptions, onChoose) {
         controls.sheets.push({ options: sheetOptions, onChoose });

@@ -62,3 +62,14 @@ describe('in-memory URL opener', () => {
     expect(controls.opened).toEqual(opens ? [url] : []);
   });
 });
+
+describe('in-memory alerts', () => {
+  it.each([
+    ['no buttons', undefined],
+    ['an empty list of buttons', []],
+  ])('give an alert with %s a single OK, as the system does', (_name, buttons) => {
+    const { platform, controls } = createMemoryPlatform();
+    platform.alerts.alert('CantCall', undefined, buttons);
+    expect(controls.alerts[0].buttons).toEqual([{ text: 'OK' }]);
+  });
+});
