@@ -27,7 +27,7 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(() => {
-  peer.mails.length = 0;
+  peer.reset();
 });
 
 async function callFromDelivery(page: Page): Promise<void> {

@@ -17,8 +17,13 @@ export interface SmtpPeer {
   url: string;
   mails: ReceivedMail[];
   mode: SmtpMode;
-  /** Resolves when a client has come to the point of sending a mail (stall mode keeps it there). */
+  /**
+   * Resolves once a client has come to the point of sending a mail since the last `reset`
+   * (stall mode keeps it there).
+   */
   attempted(): Promise<void>;
+  /** Back to accepting, with no mails and no attempts: a test must not see the ones before it. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -62,6 +67,11 @@ export async function startSmtpPeer(): Promise<SmtpPeer> {
     mails,
     mode: 'accept',
     attempted: () => (attempts > 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve))),
+    reset() {
+      peer.mode = 'accept';
+      mails.length = 0;
+      attempts = 0;
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const refusal = (code: number, message: string) => Object.assign(new Error(message), { responseCode: code });

@@ -22,8 +22,7 @@ describe('mail over SMTP', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
   beforeEach(() => {
-    peer.mode = 'accept';
-    peer.mails.length = 0;
+    peer.reset();
   });
 
   const mailer = () =>

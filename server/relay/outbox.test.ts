@@ -63,8 +63,7 @@ afterAll(async () => {
   await messenger.close();
 });
 beforeEach(() => {
-  peer.mode = 'accept';
-  peer.mails.length = 0;
+  peer.reset();
   reports = [];
   stopListening = store.subscribe(() => reports.push(store.getState().sendComplete.state));
 });

@@ -104,8 +104,7 @@ afterAll(async () => {
   await chatwork.close();
 });
 beforeEach(() => {
-  peer.mode = 'accept';
-  peer.mails.length = 0;
+  peer.reset();
   messenger.messages.length = 0;
   chatwork.messages.length = 0;
   chatwork.requests.length = 0;
@@ -317,10 +316,11 @@ describe('claims', () => {
   it('killing the worker between claim and delivery and starting it again delivers exactly once', async () => {
     const key = push(email());
     peer.mode = 'stall';
+    // Node itself runs the worker, so the kill hits the worker and not a launcher in front of it.
     const child = spawn(
       process.execPath,
-      [require.resolve('tsx/cli'), path.join(__dirname, 'fixtures/workerProcess.ts'), rig.treeFile, rig.dataDir],
-      { env: { ...process.env, ...rig.env }, stdio: 'ignore' },
+      ['--import', 'tsx', path.join(__dirname, 'fixtures/workerProcess.ts'), rig.treeFile, rig.dataDir],
+      { cwd: path.join(__dirname, '..', '..'), env: { ...process.env, ...rig.env }, stdio: 'ignore' },
     );
     const exited = new Promise((resolve) => child.on('exit', resolve));
     await peer.attempted();
