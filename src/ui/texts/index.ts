@@ -7,7 +7,8 @@ const LAST_RESORT = 'en';
 
 /**
  * The tags tried for a device language, most specific first: the tag, its shorter prefixes
- * ("zh-Hant-TW" → "zh-Hant" → "zh"), then English. Duplicates are dropped.
+ * ("zh-Hant-TW" → "zh-Hant" → "zh"), then English. Duplicates are dropped. Longer tags get every
+ * prefix too, since a system may add extensions ("de-DE-u-mu-celsius" on Android) to the language.
  */
 export function candidateTags(tag: string): string[] {
   const parts = tag.split('-').filter((part) => part !== '');

@@ -141,6 +141,7 @@ describe('the table a device language chooses', () => {
     ['pt', 'en', en],
     ['pt-AO', 'en', en],
     ['de-AT', 'de', de],
+    ['de-DE-u-mu-celsius', 'de', de],
     ['fr-CA', 'fr', fr],
     ['es-MX', 'es', es],
     ['ru-RU', 'ru', ru],
