@@ -1,4 +1,5 @@
 import { dispatch } from '../state/store';
+import { isRecord } from './client/answers';
 import { pushChild, watchValue } from './client/database';
 
 const OUTBOX = '/send_list';
@@ -27,8 +28,8 @@ async function relay(record: RelayRecord): Promise<void> {
   let finished = false;
   stop = watchValue(`${OUTBOX}/${written.value.name}`, (value) => {
     // A record the worker has removed says nothing more.
-    if (finished || typeof value !== 'object' || value === null) return;
-    const { state } = value as RelayRecord;
+    if (finished || !isRecord(value)) return;
+    const { state } = value;
     sendComplete(state as number);
     if (FINAL_STATES.has(state)) {
       finished = true;
