@@ -16,8 +16,6 @@ export type OuterRoutes = {
   SelectRecept: undefined;
 };
 
-export type RouteName = keyof InnerRoutes | keyof OuterRoutes;
-
 export const INNER_ROUTE_ORDER: (keyof InnerRoutes)[] = [
   'Standby',
   'VisitInput',
