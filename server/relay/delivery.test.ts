@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,13 +87,14 @@ describe('mail over SMTP', () => {
 });
 
 describe('mail without a mail server', () => {
-  it('writes one .eml per mail into the outbox, named by the key', async () => {
+  it('writes one .eml per mail into an owner-only outbox, named by the key', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'relay-eml-'));
     try {
       const m = createMailer(relaySettings({}, dataDir));
       await expect(m.send('-Nabc_1/../x', 'host@example.test', JAPANESE)).resolves.toEqual({ kind: 'delivered' });
       const files = readdirSync(path.join(dataDir, 'outbox'));
       expect(files).toEqual([expect.stringMatching(/^\d+--Nabc_1____x\.eml$/)]);
+      expect(statSync(path.join(dataDir, 'outbox')).mode & 0o777).toBe(0o700);
       const raw = readFileSync(path.join(dataDir, 'outbox', files[0]), 'utf8');
       expect(raw).toMatch(/^From: Pellora Reception <reception@localhost>$/m);
       expect(raw).toMatch(/^To: host@example.test$/m);

@@ -1,7 +1,8 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import { ensureFolder } from '../secrets';
 import type { RelaySettings } from './settings';
 import { DELIVERED, failed, temporary, type Outcome } from './types';
 
@@ -105,7 +106,8 @@ function outboxMailer(settings: RelaySettings): Mailer {
       if (!isMailbox(address)) return failed('invalid address');
       try {
         const info = await transport.sendMail(message(settings.mailFrom, key, address, text));
-        await mkdir(settings.outboxDir, { recursive: true });
+        // The mails name visitors and hosts: owner-only, like the rest of the data folder.
+        ensureFolder(settings.outboxDir);
         const target = path.join(settings.outboxDir, fileName(key));
         // Written aside and renamed, so a reader never sees half a mail.
         await writeFile(target + '.part', info.message as Buffer);
