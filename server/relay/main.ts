@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_HOST, DEFAULT_PORT } from '../app';
 import { createLogger } from '../logger';
-import { readAdminToken } from '../secrets';
+import { ensureFolder, readAdminToken } from '../secrets';
 import { createMailer } from './mail';
 import { remoteTree } from './remote';
 import { relaySettings } from './settings';
@@ -24,6 +24,8 @@ if (!adminToken) {
   process.exit(1);
 }
 
+// A data folder of its own (credential from RELAY_ADMIN_TOKEN) may not exist yet.
+ensureFolder(dataDir);
 const settings = relaySettings(env, dataDir);
 const worker = startWorker({
   tree: remoteTree(serverUrl, adminToken),
