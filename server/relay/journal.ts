@@ -16,7 +16,7 @@ export interface Journal {
   /** The outcome of a finished delivery, or null. */
   outcome(key: string): FinalState | null;
   finish(key: string, outcome: FinalState, at: number): void;
-  /** A claim this worker gives back unfinished (it is stopping), for the next run to take. */
+  /** A claim this worker gives back unfinished (stopping, nothing to send, or an error), for a later look. */
   release(key: string): void;
   /** Remembers when a record first seen already final was finished, for its clean-up. */
   noteFinal(key: string, outcome: FinalState, at: number): void;
