@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,8 @@ import { openTree, type Tree } from '../server/database/tree';
 const RECORDS = 20_000;
 const ROUNDS = 2000;
 const HTTP_ROUNDS = 500;
+/** Children in one PATCH of a device: its cost must grow with the body, not with its square. */
+const WIDE_PATCHES = [1000, 4000, 16_000];
 
 function record(i: number) {
   return {
@@ -37,6 +40,23 @@ async function rateAsync(label: string, rounds: number, run: (i: number) => Prom
   for (let i = 0; i < rounds; i++) await run(i);
   const micros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
   console.log(`${label}: ${micros.toFixed(1)} µs per request`);
+}
+
+/**
+ * One request through node:http: the test environment replaces the global fetch with the app's,
+ * whose native half is a stub, so fetch would never reach the server.
+ */
+function call(method: string, url: string, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method, headers: { 'Content-Type': 'application/json' } }, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (text += chunk));
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 let dataDir: string;
@@ -68,11 +88,35 @@ test('requests over loopback', async () => {
   const auth = `auth=${server.adminToken}`;
   try {
     await rateAsync('POST of a relay record', HTTP_ROUNDS, async (i) => {
-      await (await fetch(`${base}/send_list.json?${auth}`, { method: 'POST', body: JSON.stringify(record(i)) })).text();
+      await call('POST', `${base}/send_list.json?${auth}`, JSON.stringify(record(i)));
     });
     await rateAsync('GET of a small node', HTTP_ROUNDS, async () => {
-      await (await fetch(`${base}/send_list/none.json?${auth}`)).text();
+      await call('GET', `${base}/send_list/none.json?${auth}`);
     });
+  } finally {
+    await server.close();
+  }
+});
+
+test('a device PATCH of many children, access rules included', async () => {
+  const server: RunningServer = await startServer({ port: 0, dataDir: path.join(dataDir, 'wide'), quiet: true });
+  try {
+    const post = async (url: string, body: string) =>
+      JSON.parse((await call('POST', url, body)).text) as Record<string, string>;
+    const { customToken } = await post(`${server.url}/token/get?local_token=bench-device`, '');
+    const { idToken } = await post(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken`,
+      JSON.stringify({ token: customToken, returnSecureToken: true }),
+    );
+    const uid = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()).user_id as string;
+    const url = `${server.url}/db/fbm_token/${uid}.json?auth=${idToken}`;
+    for (const children of WIDE_PATCHES) {
+      const patch: Record<string, unknown> = { tokenNo: '1234', created_at: 1, state: 0, count: 0 };
+      for (let i = 0; i < children; i++) patch[`c${i}`] = i;
+      const started = Date.now();
+      const answer = await call('PATCH', url, JSON.stringify(patch));
+      console.log(`PATCH of ${children} children (${answer.status}): ${Date.now() - started} ms`);
+    }
   } finally {
     await server.close();
   }

@@ -98,15 +98,3 @@ export function valueAt(value: unknown, relative: Path): unknown {
   for (const key of relative) node = childOf(node, key);
   return node;
 }
-
-/** A copy of `base` with the value at `relative` replaced (null deletes, empty parents vanish). */
-export function replaceAt(base: unknown, relative: Path, value: unknown): unknown {
-  if (relative.length === 0) return value;
-  const [head, ...rest] = relative;
-  const object: Record<string, unknown> =
-    base !== null && typeof base === 'object' ? { ...(base as Record<string, unknown>) } : {};
-  const child = replaceAt(childOf(object, head), rest, value);
-  if (child === null) delete object[head];
-  else setChild(object, head, child);
-  return Object.keys(object).length === 0 ? null : object;
-}

@@ -70,6 +70,7 @@ describe('the database protocol', () => {
     ['a PATCH that is not an object', 'PATCH', 'guarded', '[1,2]'],
     ['a PATCH with one valid and one invalid child', 'PATCH', 'guarded', '{"ok":2,"bad.key":3}'],
     ['a PATCH whose paths overlap', 'PATCH', 'guarded', '{"a":{"b":1},"a/b":2}'],
+    ['a PATCH naming one path twice', 'PATCH', 'guarded', '{"a/b":1,"a//b/":2}'],
   ])('refuses %s with 400 and changes nothing', async (_name, method, path, raw) => {
     await call('PUT', 'guarded', { ok: 1 });
     const { status, json } = await call(method, path, undefined, raw);

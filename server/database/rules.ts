@@ -1,4 +1,4 @@
-import { childOf, replaceAt, valueAt, type Path } from './paths';
+import { childOf, pathText, setChild, valueAt, type Path } from './paths';
 
 /** The signed-in caller as rules see it; null for anonymous callers. */
 export type RuleAuth = { uid: string } | null;
@@ -98,47 +98,126 @@ export function canRead(rules: RuleNode, auth: RuleAuth, path: Path, dataAt: Dat
 
 export type Write = [Path, unknown];
 
-/** The value at `at` once every write has been applied. */
-function valueAfter(at: Path, writes: Write[], dataAt: DataAt): unknown {
-  let result = dataAt(at);
-  for (const [path, value] of writes) {
-    if (path.length <= at.length && path.every((key, i) => at[i] === key)) {
-      result = valueAt(value, at.slice(path.length));
-    } else if (at.every((key, i) => path[i] === key)) {
-      result = replaceAt(result, path.slice(at.length), value);
-    }
-  }
-  return result;
+type WriteNode = { writes: number[]; children: Map<string, WriteNode> };
+
+function isNode(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object';
 }
 
-function validates(
-  node: RuleNode,
-  path: Path,
-  vars: Record<string, string>,
-  auth: RuleAuth,
-  writes: Write[],
-  dataAt: DataAt,
-): boolean {
-  const after = valueAfter(path, writes, dataAt);
+/** A copy that may be changed in place; values are plain JSON. */
+function copyOf(value: unknown): unknown {
+  return isNode(value) ? JSON.parse(JSON.stringify(value)) : value;
+}
+
+/** Drops nodes left without children, as the tree does; null when nothing is left. */
+function pruned(value: unknown): unknown {
+  if (!isNode(value)) return value;
+  for (const key of Object.keys(value)) {
+    const child = pruned(value[key]);
+    if (child === null) delete value[key];
+    else setChild(value, key, child);
+  }
+  return Object.keys(value).length === 0 ? null : value;
+}
+
+/** Puts `value` at `relative` below `tree`, changing `tree` in place; emptied nodes stay until pruned. */
+function putInPlace(tree: unknown, relative: Path, value: unknown): Record<string, unknown> {
+  const top = isNode(tree) ? tree : {};
+  let node = top;
+  for (const key of relative.slice(0, -1)) {
+    const next = childOf(node, key);
+    if (isNode(next)) {
+      node = next;
+    } else {
+      const made: Record<string, unknown> = {};
+      setChild(node, key, made);
+      node = made;
+    }
+  }
+  const last = relative[relative.length - 1];
+  if (value === null) delete node[last];
+  else setChild(node, last, copyOf(value));
+  return top;
+}
+
+/**
+ * The data before and after a set of writes, each location worked out at most once and from the
+ * writes that touch it only: a request with many children costs in proportion to its size.
+ */
+function changeOf(writes: Write[], dataAt: DataAt): { before: DataAt; after: DataAt } {
+  const root: WriteNode = { writes: [], children: new Map() };
+  writes.forEach(([path], index) => {
+    let node = root;
+    for (const key of path) {
+      let next = node.children.get(key);
+      if (!next) {
+        next = { writes: [], children: new Map() };
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    node.writes.push(index);
+  });
+  const collect = (node: WriteNode, into: number[]): void => {
+    into.push(...node.writes);
+    for (const child of node.children.values()) collect(child, into);
+  };
+  const remembered =
+    (cache: Map<string, unknown>, work: (at: Path) => unknown): DataAt =>
+    (at) => {
+      const key = pathText(at);
+      if (!cache.has(key)) cache.set(key, work(at));
+      return cache.get(key);
+    };
+  const before = remembered(new Map(), dataAt);
+  const after = remembered(new Map(), (at) => {
+    const touching: number[] = [];
+    let node: WriteNode | undefined = root;
+    for (const key of at) {
+      touching.push(...node.writes);
+      node = node.children.get(key);
+      if (!node) break;
+    }
+    if (node) collect(node, touching);
+    if (touching.length === 0) return before(at);
+    touching.sort((a, b) => a - b);
+    let result = copyOf(before(at));
+    for (const index of touching) {
+      const [path, value] = writes[index];
+      result =
+        path.length <= at.length
+          ? copyOf(valueAt(value, at.slice(path.length)))
+          : putInPlace(result, path.slice(at.length), value);
+    }
+    return pruned(result);
+  });
+  return { before, after };
+}
+
+function validates(node: RuleNode, path: Path, vars: Record<string, string>, auth: RuleAuth, change: Change): boolean {
+  const after = change.after(path);
   if (after === null) return true;
-  const scope = { auth, data: snapshot(() => dataAt(path)), newData: snapshot(() => after), vars };
+  const scope = { auth, data: snapshot(() => change.before(path)), newData: snapshot(() => after), vars };
   if (node.validate && !holds(node.validate, scope)) return false;
   if (typeof after !== 'object' || !node.children) return true;
   return Object.keys(after as Record<string, unknown>).every((key) => {
     const child = childStep({ node, vars }, key);
-    return !child || validates(child.node, [...path, key], child.vars, auth, writes, dataAt);
+    return !child || validates(child.node, [...path, key], child.vars, auth, change);
   });
 }
+
+type Change = ReturnType<typeof changeOf>;
 
 /**
  * A write of several locations is granted when every location is granted by a rule on its way
  * down, and every validation rule along and below each location holds for the data afterwards.
  */
 export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], dataAt: DataAt): boolean {
+  const change = changeOf(writes, dataAt);
   const scopeAt = (at: Path, vars: Record<string, string>): RuleScope => ({
     auth,
-    data: snapshot(() => dataAt(at)),
-    newData: snapshot(() => valueAfter(at, writes, dataAt)),
+    data: snapshot(() => change.before(at)),
+    newData: snapshot(() => change.after(at)),
     vars,
   });
   return writes.every(([path]) => {
@@ -150,10 +229,10 @@ export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], dataA
     const above = reachesPath ? steps.slice(0, -1) : steps;
     const aboveValid = above.every(({ node, vars }, depth) => {
       const at = path.slice(0, depth);
-      return !node.validate || valueAfter(at, writes, dataAt) === null || holds(node.validate, scopeAt(at, vars));
+      return !node.validate || change.after(at) === null || holds(node.validate, scopeAt(at, vars));
     });
     if (!aboveValid || !reachesPath) return aboveValid;
     const last = steps[steps.length - 1];
-    return validates(last.node, path, last.vars, auth, writes, dataAt);
+    return validates(last.node, path, last.vars, auth, change);
   });
 }

@@ -5,6 +5,7 @@ import { createPushIdGenerator } from './pushId';
 import {
   childOf,
   isAtOrAbove,
+  MAX_DEPTH,
   normalize,
   parsePath,
   pathText,
@@ -43,6 +44,23 @@ function leaves(path: Path, value: unknown, out: [string, string][]): void {
     return;
   }
   out.push([rowKey(path), JSON.stringify(value as Leaf)]);
+}
+
+/** Children of one update must not lie at or below one another; checked in time linear in their number. */
+function refuseOverlaps(children: Path[]): void {
+  const texts = new Set<string>();
+  for (const child of children) {
+    if (child.length === 0) throw new RequestError('Empty key');
+    const text = pathText(child);
+    if (texts.has(text)) throw new RequestError(`Path ${text} is given twice`);
+    texts.add(text);
+  }
+  for (const child of children) {
+    for (let depth = 1; depth < child.length; depth++) {
+      const above = pathText(child.slice(0, depth));
+      if (texts.has(above)) throw new RequestError(`Path ${above} is an ancestor of ${pathText(child)}`);
+    }
+  }
 }
 
 export function openTree(file: string): Tree {
@@ -127,16 +145,10 @@ export function openTree(file: string): Tree {
   function updateAt(path: Path, entries: [Path, unknown][]): void {
     const normalized: [Path, unknown][] = entries.map(([child, raw]) => {
       const full = [...path, ...child];
-      if (full.length > 32) throw new RequestError('Path deeper than 32 levels');
+      if (full.length > MAX_DEPTH) throw new RequestError(`Path deeper than ${MAX_DEPTH} levels`);
       return [child, normalize(raw, full.length)];
     });
-    for (const [a] of normalized) {
-      if (a.length === 0) throw new RequestError('Empty key');
-      for (const [b] of normalized) {
-        if (a !== b && isAtOrAbove(a, b))
-          throw new RequestError(`Path ${pathText(a)} is an ancestor of ${pathText(b)}`);
-      }
-    }
+    refuseOverlaps(normalized.map(([child]) => child));
     if (normalized.length === 0) return;
     sqlite.transaction(() => {
       for (const [child, value] of normalized) writeAt([...path, ...child], value);
