@@ -184,6 +184,24 @@ describe('getUserInfo', () => {
   });
 
   it.each([
+    ['first start', null],
+    ['a rejected token', 'stale'],
+  ])('after %s, a new token that the service refuses is kept and nothing is shown', async (_case, stored) => {
+    if (stored) storeCredential(stored);
+    const backend = await backendAnswering('{"customToken":"issued-but-refused"}');
+    try {
+      useBackendAt(backend.origin);
+      await getUserInfo();
+    } finally {
+      await backend.close();
+    }
+    expect(requests.filter((request) => request.url.includes('signInWithCustomToken')).length).toBeGreaterThan(0);
+    expect(storedCredential()).toEqual({ username: DEVICE_ID, password: 'issued-but-refused' });
+    expect(alertTitles()).toEqual([]);
+    expect(getState().userinfo.uid).toBeNull();
+  });
+
+  it.each([
     ['first start', null, (_error: string) => AUTH_ERROR + ':code3'],
     ['a rejected token', 'stale', (error: string) => error + AUTH_ERROR + ':code2'],
   ])('after %s, an answer that is not JSON counts as a failed request', async (_case, stored, expected) => {
