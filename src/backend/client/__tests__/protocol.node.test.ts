@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../../../e2e/support/server';
@@ -8,6 +10,7 @@ import { createFetchStreamClient } from '../../../platform/eventStream/fetchStre
 import { createFetchClient } from '../../../platform/http/fetchClient';
 import { useMemoryPlatform } from '../../../platform/testing';
 import { reloadSettings } from '../../settings';
+import { clientConfig, configureClient } from '../config';
 import { pushChild, readOnce, removeValue, updateChildren, watchValue } from '../database';
 import { currentUser, idToken, refreshIdToken, signInWithCustomToken } from '../session';
 import { resetClient } from '../testing';
@@ -145,6 +148,28 @@ describe('against one server', () => {
     ])('reports the service refusing %j with its message', async (token, message) => {
       expect(await signInWithCustomToken(token)).toEqual({ ok: false, reason: 'rejected', error: message });
       expect(currentUser()).toBeNull();
+    });
+
+    it.each([
+      ['refused (the session is over)', 400, false],
+      ['failing on its side (kept for a later try)', 503, true],
+    ])('after a refresh the token service answers as %s', async (_case, status, kept) => {
+      const uid = await signedIn(server);
+      const tokenService = createServer((_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end('{"error":{"message":"TOKEN_EXPIRED"}}');
+      });
+      await new Promise<void>((resolve) => tokenService.listen(0, '127.0.0.1', resolve));
+      try {
+        configureClient({
+          ...clientConfig(),
+          tokenApiUrl: `http://127.0.0.1:${(tokenService.address() as AddressInfo).port}`,
+        });
+        expect(await refreshIdToken()).toBe(false);
+        expect(currentUser()).toEqual(kept ? { uid } : null);
+      } finally {
+        await new Promise((resolve) => tokenService.close(resolve));
+      }
     });
 
     it('reports no connection when the service cannot be reached', async () => {
