@@ -83,7 +83,8 @@ function reportFailure(path: TokenPath, description: string): void {
   platform().alerts.alert(path === 'retry' ? description + text('AuthError') + ':code2' : text('AuthError') + ':code3');
 }
 
-async function signIn(): Promise<void> {
+/** Signs the device in (stored token first, else a new one) and publishes its user ID in `userinfo`. */
+export async function getUserInfo(): Promise<void> {
   const user = currentUser();
   if (user) return publish(user.uid);
   let stored: string | null;
@@ -97,11 +98,6 @@ async function signIn(): Promise<void> {
   const result = await signInWithCustomToken(token);
   if (result.ok) return publish(result.uid);
   return obtainToken('retry');
-}
-
-/** Signs the device in (stored token first, else a new one) and publishes its user ID in `userinfo`. */
-export function getUserInfo(): Promise<void> {
-  return signIn();
 }
 
 /** Reads the backend's information flag once into `info`; a failed read leaves it as it was. */
