@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
@@ -16,10 +16,10 @@ const MILLIS = 1000;
 export type Caller =
   { kind: 'admin' } | { kind: 'device'; uid: string; exp: number } | { kind: 'expired' } | { kind: 'anonymous' };
 
+/** Compares digests of equal length, so that neither the content nor the length of the secret shows in the timing. */
 function sameSecret(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
 }
 
 export function identifyCaller(credential: string | null, adminToken: string, auth: AuthService): Caller {
