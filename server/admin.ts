@@ -1,6 +1,6 @@
-import { resolve } from 'node:path';
-import { databaseFile, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { databaseFile, dataDirOf, localServerUrl } from './app';
 import { openTree } from './database/tree';
+import type { Env } from './env';
 import { ensureFolder, loadSecrets, readAdminToken } from './secrets';
 
 // Operator commands. Goes through the running server when there is one, so that devices
@@ -24,14 +24,14 @@ async function setThroughServer(base: string, token: string, path: string, value
   }
 }
 
-export async function runAdmin(args: string[], env: Record<string, string | undefined>): Promise<string> {
+export async function runAdmin(args: string[], env: Env): Promise<string> {
   const [command, value] = args;
   if (command !== 'info' || (value !== 'on' && value !== 'off')) throw new Error(USAGE);
   const flag = value === 'on';
-  const dataDir = resolve(env.DATA_DIR || resolve(__dirname, '..', '.data'));
+  const dataDir = dataDirOf(env);
   ensureFolder(dataDir);
   const token = readAdminToken(dataDir) ?? loadSecrets(dataDir).adminToken;
-  const base = `http://${env.HOST || DEFAULT_HOST}:${env.PORT || DEFAULT_PORT}`;
+  const base = localServerUrl(env);
   if (await setThroughServer(base, token, 'info', flag)) return `info is ${value} (through ${base})`;
   const tree = openTree(databaseFile(dataDir));
   try {

@@ -7,6 +7,7 @@ import { chatRoutes } from './chat/routes';
 import type { Route, ServerContext } from './context';
 import { databaseRoutes, type StreamRegistry } from './database/routes';
 import { openTree } from './database/tree';
+import { text, type Env } from './env';
 import { sendError } from './http';
 import { accessLine, createLogger } from './logger';
 import { pageRoutes } from './pages/routes';
@@ -20,7 +21,7 @@ export interface ServerOptions {
   host?: string;
   dataDir: string;
   webRoot?: string;
-  env?: Record<string, string | undefined>;
+  env?: Env;
   quiet?: boolean;
 }
 
@@ -34,6 +35,21 @@ export interface RunningServer {
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_WEB_ROOT = resolve(__dirname, '..', 'dist');
+export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data');
+
+/** The data folder that DATA_DIR names, for the server and the commands that run beside it. */
+export function dataDirOf(env: Env): string {
+  return resolve(text(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
+}
+
+function originOf(host: string, port: number | string): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Where a server started with the same HOST and PORT answers. */
+export function localServerUrl(env: Env): string {
+  return originOf(text(env.HOST) ?? DEFAULT_HOST, text(env.PORT) ?? DEFAULT_PORT);
+}
 
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'database.sqlite');
@@ -58,7 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     secrets,
     file: join(dataDir, 'auth.sqlite'),
     projectId: project,
-    serviceAccount: env.SERVICE_ACCOUNT_EMAIL?.trim() || `token-issuer@${project}.local`,
+    serviceAccount: text(env.SERVICE_ACCOUNT_EMAIL) ?? `token-issuer@${project}.local`,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
   });
   let origin = '';
@@ -79,7 +95,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...databaseRoutes({ tree, auth, adminToken: secrets.adminToken }, streams),
     ...pageRoutes(),
     ...chatRoutes(ctx),
-    ...webRoutes(options.webRoot ?? env.WEB_ROOT ?? DEFAULT_WEB_ROOT, settings),
+    ...webRoutes(options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT, settings),
   ];
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -110,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  origin = originOf(host, port);
   const relay = startRelay(ctx);
   logger.info(`listening on ${origin} (data in ${dataDir})`);
 

@@ -1,16 +1,16 @@
-import { resolve } from 'node:path';
-import { DEFAULT_HOST, DEFAULT_PORT, startServer } from './app';
+import { dataDirOf, DEFAULT_HOST, DEFAULT_PORT, startServer } from './app';
+import { switchedOff, text } from './env';
 
 const env = process.env;
-const quiet = ['off', 'quiet', 'none', '0', 'false'].includes((env.LOG ?? '').toLowerCase());
+const port = text(env.PORT);
 
 startServer({
-  port: env.PORT ? Number(env.PORT) : DEFAULT_PORT,
-  host: env.HOST || DEFAULT_HOST,
-  dataDir: env.DATA_DIR || resolve(__dirname, '..', '.data'),
-  webRoot: env.WEB_ROOT || undefined,
+  // Not a number fails the start rather than quietly listening elsewhere.
+  port: port === null ? DEFAULT_PORT : Number(port),
+  host: text(env.HOST) ?? DEFAULT_HOST,
+  dataDir: dataDirOf(env),
   env,
-  quiet,
+  quiet: switchedOff(env.LOG),
 }).then(
   (server) => {
     const stop = () => {

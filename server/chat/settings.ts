@@ -1,3 +1,5 @@
+import { base, text, type Env } from '../env';
+
 /** Where the chat services live and the client credentials the backend holds for them. */
 export interface ChatSettings {
   slackApiUrl: string;
@@ -17,25 +19,16 @@ export const DEFAULT_CHATWORK_OAUTH_URL = 'https://oauth.chatwork.com';
 export const DEFAULT_GRAPH_API_URL = 'https://graph.microsoft.com';
 export const DEFAULT_MS_LOGIN_URL = 'https://login.microsoftonline.com';
 
-function value(raw: string | undefined): string | null {
-  const trimmed = raw?.trim();
-  return trimmed ? trimmed : null;
-}
-
-function base(raw: string | undefined, fallback: string): string {
-  return (value(raw) ?? fallback).replace(/\/+$/, '');
-}
-
-export function chatSettings(env: Record<string, string | undefined>): ChatSettings {
+export function chatSettings(env: Env): ChatSettings {
   return {
     slackApiUrl: base(env.SLACK_API_URL, DEFAULT_SLACK_API_URL),
     chatworkApiUrl: base(env.CHATWORK_API_URL, DEFAULT_CHATWORK_API_URL),
     chatworkOauthUrl: base(env.CHATWORK_OAUTH_URL, DEFAULT_CHATWORK_OAUTH_URL),
     graphApiUrl: base(env.GRAPH_API_URL, DEFAULT_GRAPH_API_URL),
     msLoginUrl: base(env.MS_LOGIN_URL, DEFAULT_MS_LOGIN_URL),
-    chatworkClientId: value(env.CHATWORK_CLIENT_ID),
-    chatworkClientSecret: value(env.CHATWORK_CLIENT_SECRET),
-    teamsClientId: value(env.TEAMS_CLIENT_ID),
-    teamsClientSecret: value(env.TEAMS_CLIENT_SECRET),
+    chatworkClientId: text(env.CHATWORK_CLIENT_ID),
+    chatworkClientSecret: text(env.CHATWORK_CLIENT_SECRET),
+    teamsClientId: text(env.TEAMS_CLIENT_ID),
+    teamsClientSecret: text(env.TEAMS_CLIENT_SECRET),
   };
 }

@@ -4,8 +4,8 @@
 // keeps its journal and outbox in DATA_DIR. Sharing the server's DATA_DIR shares the journal
 // with the server's own worker, so the two never deliver one record twice; RELAY=off stops the
 // server's own worker.
-import { resolve } from 'node:path';
-import { DEFAULT_HOST, DEFAULT_PORT } from '../app';
+import { dataDirOf, localServerUrl } from '../app';
+import { switchedOff, text } from '../env';
 import { createLogger } from '../logger';
 import { ensureFolder, readAdminToken } from '../secrets';
 import { createMailer } from './mail';
@@ -14,10 +14,10 @@ import { relaySettings } from './settings';
 import { startWorker } from './worker';
 
 const env = process.env;
-const dataDir = resolve(env.DATA_DIR || resolve(__dirname, '..', '..', '.data'));
-const serverUrl = env.RELAY_SERVER_URL || `http://${DEFAULT_HOST}:${env.PORT || DEFAULT_PORT}`;
-const adminToken = env.RELAY_ADMIN_TOKEN || readAdminToken(dataDir);
-const logger = createLogger(['off', 'quiet', 'none', '0', 'false'].includes((env.LOG ?? '').toLowerCase()));
+const dataDir = dataDirOf(env);
+const serverUrl = text(env.RELAY_SERVER_URL) ?? localServerUrl(env);
+const adminToken = text(env.RELAY_ADMIN_TOKEN) ?? readAdminToken(dataDir);
+const logger = createLogger(switchedOff(env.LOG));
 
 if (!adminToken) {
   process.stderr.write(`No admin credential: set RELAY_ADMIN_TOKEN or DATA_DIR to the server's data folder\n`);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { chatSettings } from '../chat/settings';
+import { base, count, text, type Env } from '../env';
 
 export interface RelaySettings {
   /** smtp:// or smtps:// address of the mail server; null writes each mail to `outboxDir` instead. */
@@ -30,21 +31,7 @@ const DEFAULT_RETRY_BASE_MS = 2000;
 const DEFAULT_CONCURRENCY = 8;
 const DEFAULT_CLAIM_TIMEOUT_SECONDS = 900;
 
-function text(value: string | undefined): string | null {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : null;
-}
-
-function count(value: string | undefined, fallback: number): number {
-  const parsed = Number(value);
-  return value !== undefined && value.trim() !== '' && Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
-}
-
-function base(value: string | undefined, fallback: string): string {
-  return (text(value) ?? fallback).replace(/\/+$/, '');
-}
-
-export function relaySettings(env: Record<string, string | undefined>, dataDir: string): RelaySettings {
+export function relaySettings(env: Env, dataDir: string): RelaySettings {
   return {
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
