@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { sendError } from '../http';
+import { postOutbound } from '../outbound';
 
 /** The header by which the kiosk proves it is a signed-in device; never passed on. */
 export const DEVICE_AUTH_HEADER = 'x-pellora-auth';
 
-const UPSTREAM_TIMEOUT_MS = 30_000;
 /** Answer headers worth passing back besides the body's type: Slack's and Graph's throttling hint. */
 const PASSED_BACK = ['content-type', 'retry-after'];
 
@@ -52,27 +52,17 @@ export async function relayUpstream(
   headers: Record<string, string>,
   body: string,
 ): Promise<void> {
-  let response: Response;
-  let bytes: Buffer;
-  try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-    });
-    bytes = Buffer.from(await response.arrayBuffer());
-  } catch {
+  const reply = await postOutbound(url, headers, body, 'manual');
+  if (!reply) {
     res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end('The service did not answer');
     return;
   }
   const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
   for (const name of PASSED_BACK) {
-    const value = response.headers.get(name);
+    const value = reply.headers.get(name);
     if (value !== null) passed[name] = value;
   }
-  res.writeHead(response.status, passed);
-  res.end(bytes);
+  res.writeHead(reply.status, passed);
+  res.end(reply.body);
 }

@@ -1,6 +1,5 @@
+import { postOutbound } from '../outbound';
 import { DELIVERED, failed, temporary, type Outcome } from './types';
-
-const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface Answer {
   status: number;
@@ -8,9 +7,9 @@ export interface Answer {
 }
 
 /** Error pages of proxies are not JSON; the status alone speaks for them. */
-function jsonOrNull(raw: string): unknown {
+function jsonOrNull(raw: Buffer): unknown {
   try {
-    return JSON.parse(raw);
+    return JSON.parse(new TextDecoder().decode(raw));
   } catch {
     return null;
   }
@@ -22,18 +21,9 @@ export async function post(
   headers: Record<string, string>,
   body: string,
 ): Promise<{ ok: true; answer: Answer } | { ok: false; outcome: Outcome }> {
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body,
-      redirect: 'error',
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    return { ok: true, answer: { status: response.status, body: jsonOrNull(await response.text()) } };
-  } catch {
-    return { ok: false, outcome: temporary('no answer') };
-  }
+  const reply = await postOutbound(url, headers, body, 'error');
+  if (!reply) return { ok: false, outcome: temporary('no answer') };
+  return { ok: true, answer: { status: reply.status, body: jsonOrNull(reply.body) } };
 }
 
 /** 2xx delivered; 429 and 5xx may pass later; any other status will not. */
