@@ -4,7 +4,9 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { startFakeSlack, type FakeSlack } from '../e2e/fakes/slack';
+import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
 import { startTestServer, type TestServer } from '../e2e/support/server';
+import { signInDevice } from '../server/testSupport';
 
 // From the touch on the call control to the completion screen in the web kiosk, one Slack
 // destination reached through the server's forwarder and answering at once on loopback; beside
@@ -14,23 +16,7 @@ const RECEPTIONS = 60;
 const ROUND_TRIPS = 60;
 const SLACK_ID = 'benchslackdestination00000000001';
 const TOKEN = 'xoxb-bench';
-
-function row<T>(value: T): Record<string, T> {
-  return { '0': value };
-}
-
-function layout() {
-  return {
-    first: [row('Delivery')],
-    secand: [row(false)],
-    third: [row(false)],
-    '4th': [row('Thank you')],
-    '5th': [row([SLACK_ID])],
-    icons: [row('local-shipping')],
-    images: [row(false)],
-    firstMessage: 'Tap to sign in',
-  };
-}
+const FONT_SIZE = 24;
 
 const SENDLIST = { [SLACK_ID]: { type: 'slack', channel: 'bench', token: TOKEN, key: SLACK_ID } };
 
@@ -97,7 +83,7 @@ async function roundTrips(
   slackUrl: string,
   count: number,
 ): Promise<{ direct: number[]; forwarded: number[] }> {
-  const token = await idToken();
+  const { idToken: token } = await signInDevice(server.url, 'bench-device');
   return (await page.evaluate(`(async () => {
     const direct = [];
     const forwarded = [];
@@ -116,25 +102,9 @@ async function roundTrips(
   })()`)) as { direct: number[]; forwarded: number[] };
 }
 
-async function idToken(): Promise<string> {
-  const issued = await fetch(`${server.url}/token/get?local_token=bench-device`, { method: 'POST' });
-  const { customToken } = (await issued.json()) as { customToken: string };
-  const answer = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: customToken, returnSecureToken: true }),
-  });
-  return ((await answer.json()) as { idToken: string }).idToken;
-}
-
 test('call to completion', async () => {
   const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.addInitScript({
-    content: `if (localStorage.getItem('@structure') === null) {
-      localStorage.setItem('@structure', ${JSON.stringify(JSON.stringify(layout()))});
-      localStorage.setItem('@sendlist', ${JSON.stringify(JSON.stringify(SENDLIST))});
-    }`,
-  });
+  await seedKiosk(page, defaultLayout({ delivery: [SLACK_ID] }, FONT_SIZE), SENDLIST);
   await page.goto(server.url);
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
 

@@ -52,7 +52,9 @@ export function defaultLayout(destinations: ButtonDestinations, fontSize: number
 
 /**
  * Puts a layout and a destination list into the page's storage before the kiosk loads. With
- * `firstLoadOnly` a reload finds what the kiosk itself stored instead.
+ * `firstLoadOnly` a reload finds what the kiosk itself stored instead. The script goes to the page
+ * as text: under Jest's transform (the benchmarks) a function would bring along helpers that exist
+ * only in Node.
  */
 export async function seedKiosk(
   page: Page,
@@ -60,15 +62,15 @@ export async function seedKiosk(
   sendlist: object,
   options: { firstLoadOnly?: boolean } = {},
 ): Promise<void> {
-  await page.addInitScript(
-    ([structure, list, once]) => {
-      if (once) {
+  const asText = (value: object) => JSON.stringify(JSON.stringify(value));
+  await page.addInitScript({
+    content: `(() => {
+      if (${options.firstLoadOnly ?? false}) {
         if (sessionStorage.getItem('seeded')) return;
         sessionStorage.setItem('seeded', '1');
       }
-      localStorage.setItem('@structure', structure);
-      localStorage.setItem('@sendlist', list);
-    },
-    [JSON.stringify(layout), JSON.stringify(sendlist), options.firstLoadOnly ?? false] as const,
-  );
+      localStorage.setItem('@structure', ${asText(layout)});
+      localStorage.setItem('@sendlist', ${asText(sendlist)});
+    })()`,
+  });
 }

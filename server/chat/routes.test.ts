@@ -2,6 +2,7 @@ import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
 import { startFakeMicrosoft, type FakeMicrosoft } from '../../e2e/fakes/microsoft';
 import { startFakeSlack, type FakeSlack } from '../../e2e/fakes/slack';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
+import { signInDevice } from '../testSupport';
 
 jest.setTimeout(30_000);
 
@@ -10,17 +11,6 @@ let chatwork: FakeChatwork;
 let microsoft: FakeMicrosoft;
 let server: TestServer;
 let idToken: string;
-
-async function signIn(): Promise<string> {
-  const issued = await fetch(`${server.url}/token/get?local_token=device-1`, { method: 'POST' });
-  const { customToken } = (await issued.json()) as { customToken: string };
-  const answer = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: customToken, returnSecureToken: true }),
-  });
-  return ((await answer.json()) as { idToken: string }).idToken;
-}
 
 beforeAll(async () => {
   [slack, chatwork, microsoft] = await Promise.all([
@@ -39,7 +29,7 @@ beforeAll(async () => {
       MS_LOGIN_URL: microsoft.loginUrl,
     },
   });
-  idToken = await signIn();
+  ({ idToken } = await signInDevice(server.url, 'device-1'));
 });
 
 afterAll(() => Promise.all([slack.close(), chatwork.close(), microsoft.close(), server.stop()]));

@@ -2,6 +2,7 @@ import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
 import { startFakeMicrosoft, type FakeMicrosoft } from '../../e2e/fakes/microsoft';
 import { startFakeSlack, type FakeSlack } from '../../e2e/fakes/slack';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
+import { customTokenFor } from '../../server/testSupport';
 import { SENDLIST_KEY, SENDLIST_TOKENS } from '../model/sendlist/operations';
 import { createFetchClient } from '../platform/http/fetchClient';
 import type { HttpRequest } from '../platform/http/types';
@@ -76,9 +77,7 @@ async function useDevice(direct: Record<string, string> = {}): Promise<void> {
   };
   reloadSettings();
   resetClient();
-  const answer = await fetch(`${server.url}/token/get?local_token=device-1`, { method: 'POST' });
-  const { customToken } = (await answer.json()) as { customToken: string };
-  const signedIn = await signInWithCustomToken(customToken);
+  const signedIn = await signInWithCustomToken(await customTokenFor(server.url, 'device-1'));
   if (!signedIn.ok) throw new Error(signedIn.error);
   sent = [];
   dispatch('SENDCOMPLETE', { state: false });
