@@ -100,7 +100,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
-    res.on('finish', () => logger.info(accessLine(req, res.statusCode, Date.now() - started)));
+    res.on('finish', () => {
+      logger.info(accessLine(req, res.statusCode, Date.now() - started));
+      // Answered before the body was in: rather than read a body nobody will use, which a client
+      // could send for as long as it liked, the connection ends. A body that came along with the
+      // request is parsed by then (a turn of the loop later), so that connection stays open.
+      if (!req.complete) setImmediate(() => req.complete || req.socket.destroy());
+    });
     const pathname = (req.url ?? '/').split('?')[0];
     const route = routes.find((candidate) => matches(candidate, req.method ?? 'GET', pathname));
     const fail = (error: unknown) => {

@@ -38,38 +38,32 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): bool
 
 export type BodyResult = { ok: true; text: string } | { ok: false; status: number; message: string };
 
-/** Reads the whole body, refusing one larger than `limit` bytes without buffering the rest. */
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
+/**
+ * Reads the whole body, refusing one larger than `limit` bytes. A refused body is read no further:
+ * its connection closes after the answer, so that a client cannot keep the server reading.
+ */
+export function readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<BodyResult> {
   return new Promise((resolve) => {
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > limit) {
-      req.resume();
+    const tooLarge = () => {
+      res.setHeader('Connection', 'close');
       resolve({ ok: false, status: 413, message: 'Body too large' });
-      return;
-    }
+    };
+    if (Number(req.headers['content-length'] ?? '0') > limit) return tooLarge();
     const chunks: Buffer[] = [];
     let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        done = true;
-        resolve({ ok: false, status: 413, message: 'Body too large' });
+      if (size <= limit) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (done) return;
-      done = true;
-      resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
-    });
-    req.on('error', () => {
-      if (done) return;
-      done = true;
-      resolve({ ok: false, status: 400, message: 'Could not read body' });
-    });
+      req.off('data', onData);
+      req.pause();
+      tooLarge();
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
+    req.on('error', () => resolve({ ok: false, status: 400, message: 'Could not read body' }));
   });
 }
 

@@ -44,7 +44,7 @@ function authCall(
       if (answerPreflight(req, res)) return;
       applyCors(res);
       if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
-      const body = await readBody(req, AUTH_BODY_LIMIT);
+      const body = await readBody(req, res, AUTH_BODY_LIMIT);
       if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
       if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
       answer(req, res, body.text, ctx);

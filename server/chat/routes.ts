@@ -66,7 +66,7 @@ async function acceptedBody(req: IncomingMessage, res: ServerResponse, ctx: Serv
     return null;
   }
   if (!signedIn(req, res, ctx)) return null;
-  const body = await readBody(req, ctx.settings.maxBodyBytes);
+  const body = await readBody(req, res, ctx.settings.maxBodyBytes);
   if (!body.ok) {
     sendError(res, body.status, body.message);
     return null;

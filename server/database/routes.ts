@@ -157,7 +157,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
         return answer(null);
       }
       if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST') return sendError(res, 405, 'Method not allowed');
-      const body = await readBody(req, ctx.settings.maxBodyBytes);
+      const body = await readBody(req, res, ctx.settings.maxBodyBytes);
       if (!body.ok) return sendError(res, body.status === 413 ? 400 : body.status, body.message);
       const raw = parseJson(body.text);
       if (method === 'PUT') {
