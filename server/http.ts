@@ -23,14 +23,19 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-export function applyCors(res: ServerResponse): void {
-  for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+export function applyCors(res: ServerResponse, headers: Record<string, string> = CORS_HEADERS): void {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
 }
 
 /** Answers a preflight; true when the request was one. */
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+export function answerPreflight(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string> = CORS_HEADERS,
+): boolean {
   if (req.method !== 'OPTIONS') return false;
-  applyCors(res);
+  req.resume();
+  applyCors(res, headers);
   res.writeHead(204);
   res.end();
   return true;

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import { readBody, requestUrl, sendError } from '../http';
+import { answerPreflight, applyCors, readBody, requestUrl, sendError } from '../http';
 import { chatSettings, type ChatSettings } from './settings';
-import { answerChatPreflight, applyChatCors, relayUpstream, signedIn } from './upstream';
+import { CHAT_CORS_HEADERS, relayUpstream, signedIn } from './upstream';
 
 const FORM = 'application/x-www-form-urlencoded';
 /** Headers of the kiosk's request that the chat service needs; everything else stays here. */
@@ -58,8 +58,8 @@ function forwardedHeaders(req: IncomingMessage): Record<string, string> {
 
 /** Common steps of every chat endpoint: preflight, POST only, signed-in device, whole body. */
 async function acceptedBody(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<string | null> {
-  if (answerChatPreflight(req, res)) return null;
-  applyChatCors(res);
+  if (answerPreflight(req, res, CHAT_CORS_HEADERS)) return null;
+  applyCors(res, CHAT_CORS_HEADERS);
   if (req.method !== 'POST') {
     req.resume();
     sendError(res, 405, 'Method not allowed');
@@ -82,46 +82,66 @@ function refreshForm(body: string): URLSearchParams | null {
   return form;
 }
 
+type Client = { id: string | null; secret: string | null };
+
+/**
+ * A token refresh that the backend completes with the client credentials the kiosk never holds;
+ * `forward` sends the kiosk's form on with them.
+ */
+function refreshRoute(
+  ctx: ServerContext,
+  path: string,
+  service: string,
+  client: Client,
+  forward: (res: ServerResponse, body: string, id: string, secret: string) => Promise<void>,
+): Route {
+  return {
+    method: '*',
+    path,
+    handle: async (req, res) => {
+      const body = await acceptedBody(req, res, ctx);
+      if (body === null) return;
+      if (!refreshForm(body)) return sendError(res, 400, 'A refresh_token grant is expected');
+      if (!client.id || !client.secret) return sendError(res, 503, `${service} is not set up`);
+      await forward(res, body, client.id, client.secret);
+    },
+  };
+}
+
 export function chatRoutes(ctx: ServerContext): Route[] {
   const chat = chatSettings(ctx.settings.env);
   return [
-    {
-      method: '*',
-      path: '/chatwork/token',
-      handle: async (req, res) => {
-        const body = await acceptedBody(req, res, ctx);
-        if (body === null) return;
-        if (!refreshForm(body)) return sendError(res, 400, 'A refresh_token grant is expected');
-        if (!chat.chatworkClientId || !chat.chatworkClientSecret) return sendError(res, 503, 'Chatwork is not set up');
-        const basic = Buffer.from(`${chat.chatworkClientId}:${chat.chatworkClientSecret}`, 'utf8').toString('base64');
-        await relayUpstream(
+    refreshRoute(
+      ctx,
+      '/chatwork/token',
+      'Chatwork',
+      { id: chat.chatworkClientId, secret: chat.chatworkClientSecret },
+      (res, body, id, secret) => {
+        const basic = Buffer.from(`${id}:${secret}`, 'utf8').toString('base64');
+        return relayUpstream(
           res,
           `${chat.chatworkOauthUrl}/token`,
           { authorization: `Basic ${basic}`, 'Content-Type': FORM },
           body,
         );
       },
-    },
-    {
-      method: '*',
-      path: '/teams/token',
-      handle: async (req, res) => {
-        const body = await acceptedBody(req, res, ctx);
-        if (body === null) return;
-        if (!refreshForm(body)) return sendError(res, 400, 'A refresh_token grant is expected');
-        if (!chat.teamsClientId || !chat.teamsClientSecret) return sendError(res, 503, 'Teams is not set up');
+    ),
+    refreshRoute(
+      ctx,
+      '/teams/token',
+      'Teams',
+      { id: chat.teamsClientId, secret: chat.teamsClientSecret },
+      (res, body, id, secret) => {
         // The credentials go first; the kiosk's own fields follow exactly as it encoded them.
-        const credentials =
-          `client_id=${encodeURIComponent(chat.teamsClientId)}` +
-          `&client_secret=${encodeURIComponent(chat.teamsClientSecret)}`;
-        await relayUpstream(
+        const credentials = `client_id=${encodeURIComponent(id)}&client_secret=${encodeURIComponent(secret)}`;
+        return relayUpstream(
           res,
           `${chat.msLoginUrl}/common/oauth2/v2.0/token`,
           { 'Content-Type': FORM },
           `${credentials}&${body}`,
         );
       },
-    },
+    ),
     {
       method: '*',
       prefix: '/forward',

@@ -16,20 +16,6 @@ export const CHAT_CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-export function applyChatCors(res: ServerResponse): void {
-  for (const [name, value] of Object.entries(CHAT_CORS_HEADERS)) res.setHeader(name, value);
-}
-
-/** Answers a preflight; true when the request was one. */
-export function answerChatPreflight(req: IncomingMessage, res: ServerResponse): boolean {
-  if (req.method !== 'OPTIONS') return false;
-  req.resume();
-  applyChatCors(res);
-  res.writeHead(204);
-  res.end();
-  return true;
-}
-
 /** True for a request of a signed-in device; otherwise answers 401 and false. */
 export function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): boolean {
   const raw = req.headers[DEVICE_AUTH_HEADER];
