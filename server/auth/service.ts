@@ -1,7 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import BetterSqlite3 from 'better-sqlite3';
-import { ownerOnlyFile } from '../secrets';
 import type { Secrets } from '../secrets';
+import { openSqlite } from '../sqlite';
 import { signJwt, verifyJwt, type Claims } from './jwt';
 
 export const CUSTOM_TOKEN_AUDIENCE =
@@ -70,10 +69,7 @@ export function idTokenIssuer(projectId: string): string {
 export function openAuth(options: AuthOptions): AuthService {
   const { secrets, projectId, serviceAccount, idTokenTtlSeconds } = options;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
-  ownerOnlyFile(options.file);
-  const sqlite = new BetterSqlite3(options.file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  const sqlite = openSqlite(options.file);
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL) WITHOUT ROWID;

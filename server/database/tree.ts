@@ -1,5 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
-import { ownerOnlyFile } from '../secrets';
+import { openSqlite } from '../sqlite';
 import type { ChangeEvent, Database } from '../context';
 import { createPushIdGenerator } from './pushId';
 import {
@@ -64,11 +63,7 @@ function refuseOverlaps(children: Path[]): void {
 }
 
 export function openTree(file: string): Tree {
-  ownerOnlyFile(file);
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  // FULL: a write that has been answered survives a power cut, not only a crash.
-  sqlite.pragma('synchronous = FULL');
+  const sqlite = openSqlite(file);
   sqlite.exec('CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
 
   const selectAll = sqlite.prepare('SELECT path, value FROM nodes');

@@ -1,8 +1,7 @@
 import { hostname } from 'node:os';
 import { randomUUID } from 'node:crypto';
-import BetterSqlite3 from 'better-sqlite3';
+import { openSqlite } from '../sqlite';
 import type { FinalState } from './types';
-import { ownerOnlyFile } from '../secrets';
 
 /**
  * The worker's durable memory, in its own SQLite file: who took up which record, and how its
@@ -58,12 +57,8 @@ function abandoned(row: ClaimRow, now: number, timeoutMs: number): boolean {
 }
 
 export function openJournal(file: string, claimTimeoutMs: number, now: () => number = Date.now): Journal {
-  // The journal names no visitor, but it is data of the backend like the database beside it.
-  ownerOnlyFile(file);
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  // An outcome must survive a power cut, or the mail would go out twice.
-  sqlite.pragma('synchronous = FULL');
+  // An outcome lost in a power cut would send the mail twice.
+  const sqlite = openSqlite(file);
   sqlite.exec(`CREATE TABLE IF NOT EXISTS claims (
     key TEXT PRIMARY KEY,
     owner TEXT NOT NULL,
