@@ -1,5 +1,6 @@
 import { dataDirOf, DEFAULT_HOST, DEFAULT_PORT, startServer } from './app';
 import { switchedOff, text } from './env';
+import { stopOnSignals } from './signals';
 
 const env = process.env;
 const port = text(env.PORT);
@@ -12,16 +13,7 @@ startServer({
   env,
   quiet: switchedOff(env.LOG),
 }).then(
-  (server) => {
-    const stop = () => {
-      server.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-  },
+  (server) => stopOnSignals(() => server.close()),
   (error: unknown) => {
     process.stderr.write(`Could not start the server: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);

@@ -8,6 +8,7 @@ import { dataDirOf, localServerUrl } from '../app';
 import { switchedOff, text } from '../env';
 import { createLogger } from '../logger';
 import { ensureFolder, readAdminToken } from '../secrets';
+import { stopOnSignals } from '../signals';
 import { createMailer } from './mail';
 import { remoteTree } from './remote';
 import { relaySettings } from './settings';
@@ -34,12 +35,4 @@ const worker = startWorker({
   logger,
 });
 logger.info(`relay worker watching ${serverUrl}`);
-
-const stop = () => {
-  worker.stop().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
-};
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+stopOnSignals(() => worker.stop());
