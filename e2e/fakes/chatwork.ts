@@ -2,9 +2,12 @@ import {
   basicCredentials,
   bearerOf,
   formFields,
-  freshToken,
+  refreshGrant,
   startRecordingServer,
+  tokenBook,
+  type OAuthFakeOptions,
   type RecordingServer,
+  type TokenBook,
 } from './recorder';
 
 export interface ChatworkMessage {
@@ -14,7 +17,7 @@ export interface ChatworkMessage {
   token: string;
 }
 
-export interface FakeChatwork extends RecordingServer {
+export interface FakeChatwork extends RecordingServer, TokenBook {
   /** Base to use as CHATWORK_API_URL ("/v2/..." below it). */
   apiUrl: string;
   /** Base to use as CHATWORK_OAUTH_URL (the token endpoint is "/token" below it). */
@@ -22,30 +25,20 @@ export interface FakeChatwork extends RecordingServer {
   messages: ChatworkMessage[];
   /** Access tokens (OAuth) and API tokens (X-ChatWorkToken) the API accepts. */
   accessTokens: Set<string>;
-  refreshTokens: Set<string>;
-  /** Tokens issued by the token endpoint, in order. */
-  issued: { access_token: string; refresh_token: string }[];
 }
 
-export interface FakeChatworkOptions {
-  clientId?: string;
-  clientSecret?: string;
-  accessTokens?: string[];
-  refreshTokens?: string[];
-}
+const TOKEN_PREFIXES = { access: 'cw-access', refresh: 'cw-refresh' };
 
 /**
  * The Chatwork API v2 (POST /v2/rooms/{room_id}/messages with a form body, 200 with the message
  * id, 401 with `errors` for a bad token) and its OAuth token endpoint (POST /token, client
  * credentials in HTTP Basic, form body; refresh answers new tokens; errors as RFC 6749 records).
  */
-export async function startFakeChatwork(options: FakeChatworkOptions = {}): Promise<FakeChatwork> {
+export async function startFakeChatwork(options: OAuthFakeOptions = {}): Promise<FakeChatwork> {
   const clientId = options.clientId ?? 'chatwork-client';
   const clientSecret = options.clientSecret ?? 'chatwork-secret';
-  const accessTokens = new Set(options.accessTokens ?? ['cw-access']);
-  const refreshTokens = new Set(options.refreshTokens ?? ['cw-refresh']);
+  const book = tokenBook(options, TOKEN_PREFIXES);
   const messages: ChatworkMessage[] = [];
-  const issued: FakeChatwork['issued'] = [];
   let sequence = 1000;
 
   const server = await startRecordingServer((request) => {
@@ -55,24 +48,18 @@ export async function startFakeChatwork(options: FakeChatworkOptions = {}): Prom
       if (!client || client.id !== clientId || client.secret !== clientSecret) {
         return { status: 401, body: { error: 'invalid_client', error_description: 'Client authentication failed' } };
       }
-      const form = formFields(request.body);
-      if (form.grant_type !== 'refresh_token') return { status: 400, body: { error: 'unsupported_grant_type' } };
-      if (!refreshTokens.has(form.refresh_token)) {
-        return { status: 400, body: { error: 'invalid_grant', error_description: 'The refresh token is invalid' } };
-      }
-      const tokens = { access_token: freshToken('cw-access'), refresh_token: freshToken('cw-refresh') };
-      accessTokens.add(tokens.access_token);
-      refreshTokens.add(tokens.refresh_token);
-      issued.push(tokens);
+      const grant = refreshGrant(book, formFields(request.body), TOKEN_PREFIXES, 'The refresh token is invalid');
+      if (!grant.ok) return grant.answer;
       return {
         status: 200,
-        body: { ...tokens, token_type: 'Bearer', expires_in: 1800, scope: 'rooms.all:read_write' },
+        body: { ...grant.tokens, token_type: 'Bearer', expires_in: 1800, scope: 'rooms.all:read_write' },
       };
     }
     const room = /^\/v2\/rooms\/([0-9]+)\/messages$/.exec(request.path);
     if (!room || request.method !== 'POST') return { status: 404, body: { errors: ['Resource not found'] } };
     const token = bearerOf(request.headers.authorization) ?? request.headers['x-chatworktoken'] ?? null;
-    if (token === null || !accessTokens.has(token)) return { status: 401, body: { errors: ['Invalid API token'] } };
+    if (token === null || !book.accessTokens.has(token))
+      return { status: 401, body: { errors: ['Invalid API token'] } };
     const body = formFields(request.body).body;
     if (!body) return { status: 400, body: { errors: ['Parameter [body] is required'] } };
     messages.push({ roomId: room[1], body, token });
@@ -83,8 +70,6 @@ export async function startFakeChatwork(options: FakeChatworkOptions = {}): Prom
     apiUrl: server.origin,
     oauthUrl: `${server.origin}/oauth`,
     messages,
-    accessTokens,
-    refreshTokens,
-    issued,
+    ...book,
   });
 }

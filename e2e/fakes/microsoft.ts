@@ -1,4 +1,13 @@
-import { bearerOf, formFields, freshToken, startRecordingServer, type RecordingServer } from './recorder';
+import {
+  bearerOf,
+  formFields,
+  refreshGrant,
+  startRecordingServer,
+  tokenBook,
+  type OAuthFakeOptions,
+  type RecordingServer,
+  type TokenBook,
+} from './recorder';
 
 export interface TeamsMessage {
   teamId: string;
@@ -8,26 +17,18 @@ export interface TeamsMessage {
   token: string;
 }
 
-export interface FakeMicrosoft extends RecordingServer {
+export interface FakeMicrosoft extends RecordingServer, TokenBook {
   /** Base to use as GRAPH_API_URL ("/v1.0/..." below it). */
   graphUrl: string;
   /** Base to use as MS_LOGIN_URL ("/common/oauth2/v2.0/token" below it). */
   loginUrl: string;
   messages: TeamsMessage[];
-  accessTokens: Set<string>;
-  refreshTokens: Set<string>;
-  issued: { access_token: string; refresh_token: string }[];
-}
-
-export interface FakeMicrosoftOptions {
-  clientId?: string;
-  clientSecret?: string;
-  accessTokens?: string[];
-  refreshTokens?: string[];
 }
 
 const SAFE_ID = '([A-Za-z0-9._:@%-]+)';
 const CHANNEL_MESSAGES = new RegExp(`^/graph/v1\\.0/teams/${SAFE_ID}/channels/${SAFE_ID}/messages$`);
+
+const TOKEN_PREFIXES = { access: 'ms-access', refresh: 'ms-refresh' };
 
 function graphError(status: number, code: string, message: string) {
   return { status, body: { error: { code, message, innerError: { 'request-id': 'fake' } } } };
@@ -38,13 +39,11 @@ function graphError(status: number, code: string, message: string) {
  * with the chatMessage) and the identity platform's token endpoint (POST
  * /common/oauth2/v2.0/token, client id and secret in the form, refresh answers new tokens).
  */
-export async function startFakeMicrosoft(options: FakeMicrosoftOptions = {}): Promise<FakeMicrosoft> {
+export async function startFakeMicrosoft(options: OAuthFakeOptions = {}): Promise<FakeMicrosoft> {
   const clientId = options.clientId ?? 'teams-client';
   const clientSecret = options.clientSecret ?? 'teams-secret';
-  const accessTokens = new Set(options.accessTokens ?? ['ms-access']);
-  const refreshTokens = new Set(options.refreshTokens ?? ['ms-refresh']);
+  const book = tokenBook(options, TOKEN_PREFIXES);
   const messages: TeamsMessage[] = [];
-  const issued: FakeMicrosoft['issued'] = [];
   let sequence = 0;
 
   const server = await startRecordingServer((request) => {
@@ -57,23 +56,23 @@ export async function startFakeMicrosoft(options: FakeMicrosoftOptions = {}): Pr
           body: { error: 'invalid_client', error_description: 'AADSTS7000215: Invalid client secret.' },
         };
       }
-      if (form.grant_type !== 'refresh_token') return { status: 400, body: { error: 'unsupported_grant_type' } };
-      if (!refreshTokens.has(form.refresh_token)) {
-        return { status: 400, body: { error: 'invalid_grant', error_description: 'AADSTS70000: invalid grant.' } };
-      }
-      const tokens = { access_token: freshToken('ms-access'), refresh_token: freshToken('ms-refresh') };
-      accessTokens.add(tokens.access_token);
-      refreshTokens.add(tokens.refresh_token);
-      issued.push(tokens);
+      const grant = refreshGrant(book, form, TOKEN_PREFIXES, 'AADSTS70000: invalid grant.');
+      if (!grant.ok) return grant.answer;
       return {
         status: 200,
-        body: { token_type: 'Bearer', scope: form.scope ?? '', expires_in: 3599, ext_expires_in: 3599, ...tokens },
+        body: {
+          token_type: 'Bearer',
+          scope: form.scope ?? '',
+          expires_in: 3599,
+          ext_expires_in: 3599,
+          ...grant.tokens,
+        },
       };
     }
     const route = CHANNEL_MESSAGES.exec(request.path);
     if (!route || request.method !== 'POST') return graphError(404, 'UnknownError', 'Resource not found');
     const token = bearerOf(request.headers.authorization);
-    if (token === null || !accessTokens.has(token)) {
+    if (token === null || !book.accessTokens.has(token)) {
       return graphError(401, 'InvalidAuthenticationToken', 'Access token has expired or is not yet valid.');
     }
     let message: TeamsMessage['message'];
@@ -102,8 +101,6 @@ export async function startFakeMicrosoft(options: FakeMicrosoftOptions = {}): Pr
     graphUrl: `${server.origin}/graph`,
     loginUrl: `${server.origin}/login`,
     messages,
-    accessTokens,
-    refreshTokens,
-    issued,
+    ...book,
   });
 }

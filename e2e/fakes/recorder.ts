@@ -115,4 +115,55 @@ export function basicCredentials(header: string | undefined): { id: string; secr
 export const bearerOf = (header: string | undefined): string | null => /^Bearer (.+)$/.exec(header ?? '')?.[1] ?? null;
 
 /** A token no test can guess, issued by a fake token endpoint. */
-export const freshToken = (prefix: string): string => `${prefix}-${randomBytes(8).toString('hex')}`;
+const freshToken = (prefix: string): string => `${prefix}-${randomBytes(8).toString('hex')}`;
+
+export type TokenPair = { access_token: string; refresh_token: string };
+
+/** What a fake token endpoint knows: the tokens its service accepts and the pairs it issued. */
+export interface TokenBook {
+  accessTokens: Set<string>;
+  refreshTokens: Set<string>;
+  /** Tokens issued by the token endpoint, in order. */
+  issued: TokenPair[];
+}
+
+/** The client a fake OAuth service knows, and the tokens it accepts from the start. */
+export interface OAuthFakeOptions {
+  clientId?: string;
+  clientSecret?: string;
+  accessTokens?: string[];
+  refreshTokens?: string[];
+}
+
+/** The start of every token a fake issues; also its one accepted token of each kind by default. */
+export type TokenPrefixes = { access: string; refresh: string };
+
+export function tokenBook(options: OAuthFakeOptions, prefixes: TokenPrefixes): TokenBook {
+  return {
+    accessTokens: new Set(options.accessTokens ?? [prefixes.access]),
+    refreshTokens: new Set(options.refreshTokens ?? [prefixes.refresh]),
+    issued: [],
+  };
+}
+
+/**
+ * A refresh grant as a token endpoint treats it once the client is known: a known refresh token
+ * gets a fresh pair, which the service accepts from then on; anything else an RFC 6749 error.
+ */
+export function refreshGrant(
+  book: TokenBook,
+  form: Record<string, string>,
+  prefixes: TokenPrefixes,
+  invalidGrant: string,
+): { ok: true; tokens: TokenPair } | { ok: false; answer: Answer } {
+  if (form.grant_type !== 'refresh_token')
+    return { ok: false, answer: { status: 400, body: { error: 'unsupported_grant_type' } } };
+  if (!book.refreshTokens.has(form.refresh_token)) {
+    return { ok: false, answer: { status: 400, body: { error: 'invalid_grant', error_description: invalidGrant } } };
+  }
+  const tokens = { access_token: freshToken(prefixes.access), refresh_token: freshToken(prefixes.refresh) };
+  book.accessTokens.add(tokens.access_token);
+  book.refreshTokens.add(tokens.refresh_token);
+  book.issued.push(tokens);
+  return { ok: true, tokens };
+}
