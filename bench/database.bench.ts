@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { openTree, type Tree } from '../server/database/tree';
+import { signInDevice } from '../server/testSupport';
 
 // Writes and reads of the realtime tree on a large data set: a PATCH of a few children and the
 // read of one record must not depend on the size of the tree; then the same over HTTP.
@@ -43,8 +44,8 @@ async function rateAsync(label: string, rounds: number, run: (i: number) => Prom
 }
 
 /**
- * One request through node:http: the test environment replaces the global fetch with the app's,
- * whose native half is a stub, so fetch would never reach the server.
+ * One measured request through node:http: the test environment replaces the global fetch with
+ * the app's, whose native half is a stub (the device's sign-in puts Node's own back).
  */
 function call(method: string, url: string, body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -101,14 +102,9 @@ test('requests over loopback', async () => {
 test('a device PATCH of many children, access rules included', async () => {
   const server: RunningServer = await startServer({ port: 0, dataDir: path.join(dataDir, 'wide'), quiet: true });
   try {
-    const post = async (url: string, body: string) =>
-      JSON.parse((await call('POST', url, body)).text) as Record<string, string>;
-    const { customToken } = await post(`${server.url}/token/get?local_token=bench-device`, '');
-    const { idToken } = await post(
-      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken`,
-      JSON.stringify({ token: customToken, returnSecureToken: true }),
-    );
-    const uid = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()).user_id as string;
+    const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+    if (node) globalThis.fetch = node;
+    const { uid, idToken } = await signInDevice(server.url, 'bench-device');
     const url = `${server.url}/db/fbm_token/${uid}.json?auth=${idToken}`;
     for (const children of WIDE_PATCHES) {
       const patch: Record<string, unknown> = { tokenNo: '1234', created_at: 1, state: 0, count: 0 };
