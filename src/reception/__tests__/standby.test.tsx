@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Animated } from 'react-native';
 import { StandbyScreen } from '../StandbyScreen';
 import { markIdleIfDue, TICK_MS } from '../standby/loop';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { getInfo } from '../../backend/signIn';
 import { platform } from '../../platform';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { dispatch, getState } from '../../state/store';
@@ -15,11 +17,20 @@ type Nav = Parameters<typeof StandbyScreen>[0]['navigation'];
 
 const flush = () => act(async () => {});
 
-async function showStandby({ lock = 'NO', signedIn = true } = {}) {
+async function showStandby({ lock = 'NO', signedIn = true, onCommit = undefined as (() => void) | undefined } = {}) {
   memoryControls().lockAnswer = lock;
   const navigation = mockNavigation();
+  const standby = (
+    <StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 'standby', name: 'Standby' }} />
+  );
   const view = renderInStore(
-    <StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 'standby', name: 'Standby' }} />,
+    onCommit ? (
+      <Profiler id="standby" onRender={onCommit}>
+        {standby}
+      </Profiler>
+    ) : (
+      standby
+    ),
   );
   await flush();
   if (signedIn) await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
@@ -62,6 +73,32 @@ describe('standby on first start', () => {
     expect(screen.getByTestId('busy-layer')).toHaveStyle({ top: -40 });
     await act(async () => dispatch('GETLOADING', false));
     expect(screen.queryByTestId('busy-layer')).toBeNull();
+  });
+});
+
+describe('a fresh standby screen', () => {
+  it('loads the layout, colours, background, dimming switch and information flag again', async () => {
+    jest.mocked(getInfo).mockClear();
+    const first = await showStandby();
+    expect(screen.getByText('Sign in Without an appointment')).toHaveStyle({ color: '#050505' });
+    expect(getInfo).toHaveBeenCalledTimes(1);
+
+    const kv = memoryControls().keyValue;
+    kv.set('@color', 'black');
+    kv.set('@sleep', 'on');
+    kv.set('@imagepath', 'lobby.jpg');
+    memoryControls().files.set('/documents/lobby.jpg', new Uint8Array([1]));
+    storeLayout({ ...layoutOf([['North', 'South']]), firstMessage: 'Hello again' });
+    first.unmount();
+
+    await showStandby();
+    expect(screen.getByText('North')).toHaveStyle({ color: '#FFF' });
+    expect(screen.getByText('Hello again')).toHaveStyle({ color: '#FFF' });
+    expect(screen.getByRole('button', { name: 'South' })).toBeTruthy();
+    expect(screen.queryByText('Sign in Without an appointment')).toBeNull();
+    expect(screen.getByTestId('background-file')).toBeTruthy();
+    expect(getState().sleep.sw).toBe('on');
+    expect(getInfo).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -345,6 +382,21 @@ describe('going idle', () => {
     expect(fades.map(({ toValue, delay, duration }) => ({ toValue, delay, duration }))).toEqual(
       targets.map((toValue) => ({ toValue, delay: toValue === 0 ? 200 : 400, duration: 400 })),
     );
+  });
+
+  it.each([
+    { name: 'not locked', lock: 'NO' },
+    { name: 'locked, still active', lock: 'YES' },
+  ])('a quiet tick redraws nothing: $name', async ({ lock }) => {
+    let commits = 0;
+    await showStandby({ lock, onCommit: () => (commits += 1) });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(2);
+    const settled = commits;
+    // One act per tick, so that a redraw at each tick is not folded into one commit.
+    for (let tick = 0; tick < 10; tick++) await ticks(1); // 16.8 s since the touch, short of going idle
+    expect(getState().active.state).toBe(true);
+    expect(commits).toBe(settled);
   });
 
   it('stops its timer when the screen is closed', async () => {
