@@ -84,7 +84,21 @@ export async function addSendlist(id: string, entry: Destination): Promise<void>
 }
 
 /** Replaces an entry's tokens after a refresh, then stores and publishes the stored list. */
-export async function saveAccessTokenRefreshToken(id: string, access: string, refresh: string): Promise<void> {
+/** The token saves under way, one after the other. */
+let tokenSaves: Promise<void> = Promise.resolve();
+
+/**
+ * Each save reads the stored list, changes one entry and writes the whole list back; two
+ * destinations refreshed by one reception would otherwise both read the list before either
+ * wrote, and the later write would drop the earlier one's new tokens.
+ */
+export function saveAccessTokenRefreshToken(id: string, access: string, refresh: string): Promise<void> {
+  const save = tokenSaves.then(() => storeTokens(id, access, refresh));
+  tokenSaves = save.catch(() => undefined);
+  return save;
+}
+
+async function storeTokens(id: string, access: string, refresh: string): Promise<void> {
   const stored = await readStoredList();
   if (stored.state !== 'read') return;
   const list = Object.hasOwn(stored.list, id)

@@ -247,6 +247,27 @@ describe('replacing refreshed tokens', () => {
     expect(storedSecrets().bchatwork).toEqual({ access_token: 'new-access', refresh_token: 'new-refresh' });
   });
 
+  it('keeps the new tokens of two destinations refreshed at the same time', async () => {
+    const teams = {
+      type: 'teams',
+      group_id: 'G',
+      channel_id: 'C',
+      access_token: 'ms-access',
+      refresh_token: 'ms-refresh',
+    };
+    storeSplit({ ...fullList(), dteams: teams });
+    await Promise.all([
+      saveAccessTokenRefreshToken('bchatwork', 'cw-new-access', 'cw-new-refresh'),
+      saveAccessTokenRefreshToken('dteams', 'ms-new-access', 'ms-new-refresh'),
+    ]);
+    expect(storedSecrets()).toMatchObject({
+      bchatwork: { access_token: 'cw-new-access', refresh_token: 'cw-new-refresh' },
+      dteams: { access_token: 'ms-new-access', refresh_token: 'ms-new-refresh' },
+    });
+    expect(slice().bchatwork.access_token).toBe('cw-new-access');
+    expect(slice().dteams.access_token).toBe('ms-new-access');
+  });
+
   it('stores and publishes the stored list unchanged for an unknown id', async () => {
     storeSplit(fullList());
     const before = [memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')];
