@@ -1,24 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
-
-// Deployment settings of a native build come from the environment at build time.
-const SETTING_NAMES = [
-  'API_KEY',
-  'AUTH_DOMAIN',
-  'DATABASE_URL',
-  'PROJECT_IDn',
-  'STORAGE_BUCKET',
-  'MESSAGING_SENDER_ID',
-  'AUTH_API_URL',
-  'TOKEN_API_URL',
-  'BACKEND_URL',
-  'SUPPORT_EMAIL',
-  'SLACK_CLIENT_ID',
-  'TEAMS_CLIENT_ID',
-  'CHATWORK_CLIENT_ID',
-  'SLACK_API_URL',
-  'CHATWORK_API_URL',
-  'GRAPH_API_URL',
-];
+// The names of the deployment settings: one list, also read by the app and by the server.
+import DEPLOYMENT_SETTING_NAMES from './src/backend/settingNames.json';
 
 const config: ExpoConfig = {
   name: 'Pellora Reception',
@@ -31,7 +13,8 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   plugins: ['expo-secure-store', 'expo-localization', 'expo-font', 'expo-asset'],
   extra: {
-    deployment: Object.fromEntries(SETTING_NAMES.map((name) => [name, process.env[name] ?? ''])),
+    // A native build takes its deployment settings from the environment at build time.
+    deployment: Object.fromEntries(DEPLOYMENT_SETTING_NAMES.map((name) => [name, process.env[name] ?? ''])),
   },
 };
 

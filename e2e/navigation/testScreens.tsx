@@ -2,7 +2,7 @@
 // lives, and how many times a screen of that route was created.
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { resetToStandby } from '../../src/app/navigation';
+import { resetToStandby } from '../../src/app/routes';
 
 const creations: Record<string, number> = {};
 

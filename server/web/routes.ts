@@ -3,26 +3,11 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { Route, ServerSettings } from '../context';
 import { requestUrl, sendError } from '../http';
-
-/** Deployment settings the web kiosk may see; client secrets are deliberately not among them. */
-export const PUBLIC_SETTING_NAMES = [
-  'API_KEY',
-  'AUTH_DOMAIN',
-  'DATABASE_URL',
-  'PROJECT_IDn',
-  'STORAGE_BUCKET',
-  'MESSAGING_SENDER_ID',
-  'AUTH_API_URL',
-  'TOKEN_API_URL',
-  'BACKEND_URL',
-  'SUPPORT_EMAIL',
-  'SLACK_CLIENT_ID',
-  'TEAMS_CLIENT_ID',
-  'CHATWORK_CLIENT_ID',
-] as const;
+// The kiosk's deployment setting names, one list shared with the app and its native build.
+import DEPLOYMENT_SETTING_NAMES from '../../src/backend/settingNames.json';
 
 /** Browsers cannot call the chat services across origins: the page goes through our forwarder. */
-const BROWSER_FORWARDERS = {
+const BROWSER_FORWARDERS: Record<string, string> = {
   SLACK_API_URL: '/forward/slack',
   CHATWORK_API_URL: '/forward/chatwork',
   GRAPH_API_URL: '/forward/graph',
@@ -51,7 +36,7 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function browserSettings(settings: ServerSettings): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const name of PUBLIC_SETTING_NAMES) {
+  for (const name of DEPLOYMENT_SETTING_NAMES) {
     const value = settings.env[name];
     if (value !== undefined && value !== '') out[name] = value;
   }

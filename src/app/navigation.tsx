@@ -1,24 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { CompositeScreenProps } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { INNER_ROUTE_ORDER, type InnerRoutes, type OuterRoutes } from './routes';
 import { INNER_SCREENS, OUTER_SCREENS } from './screens';
 
 const Outer = createNativeStackNavigator<OuterRoutes>();
 const Inner = createNativeStackNavigator<InnerRoutes>();
-
-/** What every inner screen is handed: its navigation handle and its route entry. */
-export type ScreenProps<R extends keyof InnerRoutes> = CompositeScreenProps<
-  NativeStackScreenProps<InnerRoutes, R>,
-  NativeStackScreenProps<OuterRoutes>
->;
-
-export type Navigation = ScreenProps<keyof InnerRoutes>['navigation'];
-
-/** Closes every screen of the inner stack and creates a fresh standby screen. */
-export function resetToStandby(navigation: Navigation): void {
-  navigation.reset({ index: 0, routes: [{ name: 'Standby' }] });
-}
 
 function MainStack() {
   return (

@@ -1,3 +1,9 @@
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// Route names and parameters, and the one navigation helper screens share. This module imports no
+// screen, so screens and the navigator that lists them both point here and never at each other.
+
 /** Routes of the inner stack, in the order it declares them; `Standby` is shown at start. */
 export type InnerRoutes = {
   Standby: undefined;
@@ -26,3 +32,19 @@ export const INNER_ROUTE_ORDER: (keyof InnerRoutes)[] = [
   'Setting',
   'Complete',
 ];
+
+/** What every inner screen is handed: its navigation handle and its route entry. */
+export type ScreenProps<R extends keyof InnerRoutes> = CompositeScreenProps<
+  NativeStackScreenProps<InnerRoutes, R>,
+  NativeStackScreenProps<OuterRoutes>
+>;
+
+/** What every screen of the outer stack is handed. */
+export type OuterScreenProps<R extends keyof OuterRoutes> = NativeStackScreenProps<OuterRoutes, R>;
+
+export type Navigation = ScreenProps<keyof InnerRoutes>['navigation'];
+
+/** Closes every screen of the inner stack and creates a fresh standby screen. */
+export function resetToStandby(navigation: Pick<Navigation, 'reset'>): void {
+  navigation.reset({ index: 0, routes: [{ name: 'Standby' }] });
+}

@@ -29,12 +29,12 @@ export interface DeploymentSettings {
   GRAPH_API_URL: string;
 }
 
-export type SettingName = keyof DeploymentSettings;
-
 /**
  * Defaults: the local backend on this machine. A kiosk page served by a backend takes its
  * origin as the base of everything that backend serves, so one build runs against any host.
  */
+export type SettingName = keyof DeploymentSettings;
+
 function defaults(origin: string): DeploymentSettings {
   return {
     API_KEY: 'local-development-key',

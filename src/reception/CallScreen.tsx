@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../app/routes';
 import { sendComplete } from '../backend/relay';
 import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { resetToStandby, type ScreenProps } from '../app/navigation';
+import { resetToStandby, type ScreenProps } from '../app/routes';
 import { useSlice } from '../state/hooks';
 import { Background } from '../ui/components';
 import { windowSizes } from '../ui/sizes';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../app/routes';
 import { useSlice } from '../state/hooks';
 import { text } from '../ui/texts';
 import { getInputStaff } from './input/actions';

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../app/routes';
 import { useSlice } from '../state/hooks';
 import { Background, BusyLayer, StatusStrip } from '../ui/components';
 import { IdleView } from './standby/IdleView';

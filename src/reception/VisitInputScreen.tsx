@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../app/routes';
 import { getColors } from '../model/preferences/operations';
 import { getState } from '../state/store';
 import { useSlice } from '../state/hooks';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from '../app/routes';
 import { getInfo, getUserInfo } from '../backend/signIn';
 import { settings } from '../backend/settings';
 import { platform } from '../platform';

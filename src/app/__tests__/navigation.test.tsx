@@ -6,7 +6,7 @@ const created: string[] = [];
 jest.mock('../screens', () => {
   const { Pressable, Text, View } = require('react-native');
   const { useEffect, useState } = require('react');
-  const { resetToStandby } = require('../navigation');
+  const { resetToStandby } = require('../routes');
   function screen(name: string) {
     return function Screen({ navigation, route }: any) {
       const [draft, setDraft] = useState('');

@@ -1,18 +1,23 @@
 import buildConfig from '../../../app.config';
-import { PUBLIC_SETTING_NAMES } from '../../../server/web/routes';
+import { browserSettings } from '../../../server/web/routes';
 import { resolveSettings } from '../settings';
+import DEPLOYMENT_SETTING_NAMES from '../settingNames.json';
 
-// The names of the deployment settings stand in three places: the record the app reads, the
-// native build's configuration and the server that fills the web page. They must not drift.
+// The app's record, the native build and the server filling the web page read one list of names.
 describe('deployment setting names', () => {
   const appNames = Object.keys(resolveSettings({}, null)).sort();
 
-  it('are all taken from the environment by a native build', () => {
+  it('are the names of the app settings record and all of them are taken by a native build', () => {
+    expect([...DEPLOYMENT_SETTING_NAMES].sort()).toEqual(appNames);
     expect(Object.keys(buildConfig.extra?.deployment ?? {}).sort()).toEqual(appNames);
   });
 
-  it('are the only names the server puts into the web page', () => {
-    for (const name of PUBLIC_SETTING_NAMES) expect(appNames).toContain(name);
-    expect(PUBLIC_SETTING_NAMES.some((name) => name.includes('SECRET'))).toBe(false);
+  it('are the only names the server puts into the web page, never a secret', () => {
+    const env = Object.fromEntries(
+      [...DEPLOYMENT_SETTING_NAMES, 'TEAMS_CLIENT_SECRET', 'CHATWORK_CLIENT_SECRET'].map((name) => [name, 'x']),
+    );
+    const page = browserSettings({ env } as unknown as Parameters<typeof browserSettings>[0]);
+    expect(Object.keys(page).sort()).toEqual(appNames);
+    expect(page.SLACK_API_URL).toBe('/forward/slack');
   });
 });

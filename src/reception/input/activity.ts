@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/routes';
 import { getActive, getLastTouch } from '../../state/actions';
 import { useSlice } from '../../state/hooks';
 import { nowInSeconds } from '../../state/slices';

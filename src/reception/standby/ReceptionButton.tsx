@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/routes';
 import { photoUri } from '../../model/structure/operations';
 import type { AppState } from '../../state/slices';
 import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, RaisedBox, spokenLabel } from '../../ui/components';

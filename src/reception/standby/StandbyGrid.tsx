@@ -1,6 +1,6 @@
 import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/routes';
 import type { Structure } from '../../model/structure/types';
 import { useSlice } from '../../state/hooks';
 import type { AppState } from '../../state/slices';

@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/routes';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { guidanceFlavour, Icon, RaisedBox, spokenLabel } from '../../ui/components';

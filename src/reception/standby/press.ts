@@ -1,4 +1,4 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/routes';
 import { getActive, getLastTouch, getSelected } from '../../state/actions';
 import { nowInSeconds } from '../../state/slices';
 import { getState } from '../../state/store';
