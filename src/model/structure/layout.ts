@@ -1,7 +1,7 @@
 import { text } from '../../ui/texts';
 import { uuidV4 } from '../../platform/device/uuid';
 import { windowSizes } from '../../ui/sizes';
-import { STRUCTURE_FIELDS, type ButtonRow, type LooseStructure, type Structure } from './types';
+import type { Structure } from './types';
 
 /** Up to this many buttons a button row holds two; from one more on, three. */
 const NARROW_LAYOUT_MAX = 4;
@@ -56,36 +56,6 @@ export function defaultStructure(): Structure {
     thirdMessage: text('StaffName'),
     fontSize: windowSizes().size.large_txt,
   };
-}
-
-type WithLists<T> = Omit<T, 'icons' | 'images'> & Pick<Structure, 'icons' | 'images'>;
-
-function sameKeys<T>(rows: ButtonRow<unknown>[], value: T): ButtonRow<T>[] {
-  return rows.map((row) => Object.fromEntries(Object.keys(row ?? {}).map((key) => [key, value])));
-}
-
-/**
- * Builds `icons` ("" everywhere) and `images` (false everywhere) when a record written by an
- * earlier version lacks them; lists that are present stay as they are.
- */
-export function fillMissingLists<T extends LooseStructure>(record: T): WithLists<T> {
-  return {
-    ...record,
-    icons: Array.isArray(record.icons) ? record.icons : sameKeys(record.first, ''),
-    images: Array.isArray(record.images) ? record.images : sameKeys(record.first, false as const),
-  } as WithLists<T>;
-}
-
-/** A new record of the layout's own fields only; fields that are absent stay absent. */
-export function pickStructureFields<T extends LooseStructure>(record: T): T {
-  const picked: Record<string, unknown> = {};
-  for (const field of STRUCTURE_FIELDS) if (record[field] !== undefined) picked[field] = record[field];
-  return picked as T;
-}
-
-/** Whether a parsed value can serve as a layout record: it needs its button rows. */
-export function isStructure(value: unknown): value is LooseStructure {
-  return typeof value === 'object' && value !== null && Array.isArray((value as { first?: unknown }).first);
 }
 
 const PHOTO_MARK = 'receptimage';

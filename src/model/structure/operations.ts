@@ -2,16 +2,8 @@ import { platform } from '../../platform';
 import { getLoading } from '../../state/actions';
 import { dispatch } from '../../state/store';
 import { parseJson } from '../json';
-import {
-  classifyPhoto,
-  defaultStructure,
-  fillMissingLists,
-  isStructure,
-  newPhotoName,
-  photoEntry,
-  pickStructureFields,
-  type PhotoSlot,
-} from './layout';
+import { checkStructure } from './check';
+import { classifyPhoto, defaultStructure, newPhotoName, photoEntry, type PhotoSlot } from './layout';
 import type { ButtonRow, LooseStructure, Structure } from './types';
 
 export const STRUCTURE_KEY = '@structure';
@@ -56,10 +48,20 @@ async function loadStored(): Promise<void> {
     publish(record);
     return;
   }
-  const parsed = parseJson(stored);
-  // An unreadable record is left in storage (the next save replaces it) and the kiosk runs on
+  const checked = checkStructure(parseJson(stored));
+  if (checked.ok) return publish(checked.record);
+  // An unusable record is left in storage (the next save replaces it) and the kiosk runs on
   // the default meanwhile: the screens and the editor cannot work without a record.
-  publish(isStructure(parsed) ? (fillMissingLists(parsed) as Structure) : defaultStructure());
+  console.warn(`The stored layout cannot be used (${checked.problem}); the default is shown until the next save.`);
+  publish(defaultStructure());
+}
+
+/** The given record, checked; one that no screen could draw is refused with a word in the log. */
+function usable(record: LooseStructure, operation: string): Structure | null {
+  const checked = checkStructure(record);
+  if (checked.ok) return checked.record;
+  console.error(`${operation} refused a layout record: ${checked.problem}`);
+  return null;
 }
 
 /**
@@ -69,7 +71,8 @@ async function loadStored(): Promise<void> {
 export function getStructure(record?: LooseStructure | null): Promise<void> {
   void ensureImagesFolder();
   if (record) {
-    publish(pickStructureFields(fillMissingLists(record)) as Structure);
+    const checked = usable(record, 'getStructure');
+    if (checked) publish(checked);
     return Promise.resolve();
   }
   return loadStored();
@@ -123,45 +126,24 @@ function storeSaved(record: Structure): Promise<void> {
 
 /**
  * Copies newly picked photos into the images folder, renews every photo entry, then publishes
- * the record and stores it. `getLoading` is true until the record is published.
+ * the record and stores it. `getLoading` is true until the record is published. A record that
+ * fails the check is neither published nor stored, and leaves the busy flag clear.
  */
-export function saveStructure(record?: LooseStructure | null): Promise<void> {
+export function saveStructure(given?: LooseStructure | null): Promise<void> {
+  if (!given) return Promise.resolve();
+  const record = usable(given, 'saveStructure');
   if (!record) return Promise.resolve();
   getLoading(true);
-  const icons = record.icons ?? null;
-  const rows = record.first;
-  if (rows.length === 0) {
-    // Nothing to show and nothing worth storing, but the busy layer must not stay up.
-    getLoading(false);
-    return Promise.resolve();
-  }
-  const sourceRows = rows.map((_, col) => record.images?.[col] ?? {});
   // Every place is set up front, so the rows keep their key order whatever finishes first.
-  const images: ButtonRow<string | false>[] = sourceRows.map((row) =>
+  const images: ButtonRow<string | false>[] = record.images.map((row) =>
     Object.fromEntries(Object.keys(row).map((key) => [key, false])),
   );
-  const handled = sourceRows.flatMap((row, col) =>
+  const handled = record.images.flatMap((row, col) =>
     Object.entries(row).map(async ([key, entry]) => {
       images[col][key] = await renewPhoto(classifyPhoto(entry));
     }),
   );
   return Promise.all(handled)
     .then(() => new Promise((resolve) => setTimeout(resolve, SAVE_PUBLISH_DELAY_MS)))
-    .then(() =>
-      storeSaved(
-        pickStructureFields({
-          first: record.first,
-          secand: record.secand,
-          third: record.third,
-          '4th': record['4th'],
-          '5th': record['5th'],
-          icons,
-          images,
-          firstMessage: record.firstMessage,
-          secondMessage: record.secondMessage,
-          thirdMessage: record.thirdMessage,
-          fontSize: record.fontSize,
-        }) as Structure,
-      ),
-    );
+    .then(() => storeSaved({ ...record, images }));
 }

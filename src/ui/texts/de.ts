@@ -24,6 +24,11 @@ export const de: TableBuilder = (env) => ({
     'Benachrichtigung fehlgeschlagen. Bitte versuchen Sie es erneut. \nWenn das Problem weiterhin besteht, wenden Sie sich an Ihren Ansprechpartner oder prüfen Sie das Netzwerk.',
   AuthError: 'Authentifizierung fehlgeschlagen. \nPrüfen Sie Ihre Internetverbindung und versuchen Sie es erneut',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    'Der Empfang kann unter dieser Adresse nicht starten.\nÖffnen Sie ihn über HTTPS (eine Adresse, die mit https:// beginnt) oder in einem Browser auf dem Server selbst (http://127.0.0.1 oder http://localhost).\nWie das geht, steht im README im Abschnitt „Putting a tablet at the entrance“.',
+  ScreenFault: 'Etwas ist schiefgegangen.\nTippen Sie auf den Bildschirm, um neu zu beginnen.',
+
   Edit: 'Bearbeiten',
   Settings: 'Einstellungen',
   GuideIOS: 'Nach dem Einrichten\nden geführten Zugriff nutzen.',

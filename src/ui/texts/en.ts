@@ -25,6 +25,11 @@ export const en: TableBuilder = (env) => ({
     'Failed to sign in. Please try again. \nIf the problem persists, please contact your representative or check your network.',
   AuthError: 'Authentication failed. \nCheck your internet connection and try again',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    'This kiosk cannot start at this address.\nOpen it over HTTPS (an address beginning with https://), or in a browser on the server itself (http://127.0.0.1 or http://localhost).\nThe README section “Putting a tablet at the entrance” says how.',
+  ScreenFault: 'Something went wrong.\nTouch the screen to start again.',
+
   // Operator screens
   Edit: 'Edit',
   Settings: 'Settings',

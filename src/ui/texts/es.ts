@@ -24,6 +24,11 @@ export const es: TableBuilder = (env) => ({
     'No se ha podido avisar. Inténtelo de nuevo. \nSi el problema continúa, póngase en contacto con su responsable o revise la conexión de red.',
   AuthError: 'Error de autenticación. \nCompruebe la conexión a internet e inténtelo de nuevo',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    'Este quiosco no puede iniciarse en esta dirección.\nÁbralo por HTTPS (una dirección que empiece por https://) o en un navegador del propio servidor (http://127.0.0.1 o http://localhost).\nLa sección «Putting a tablet at the entrance» del README explica cómo.',
+  ScreenFault: 'Algo ha fallado.\nToque la pantalla para empezar de nuevo.',
+
   Edit: 'Editar',
   Settings: 'Ajustes',
   GuideIOS: 'Use Acceso Guiado\ntras la configuración.',

@@ -24,6 +24,11 @@ export const fr: TableBuilder = (env) => ({
     "L'appel a échoué. Veuillez réessayer. \nSi le problème persiste, contactez votre responsable ou vérifiez votre réseau.",
   AuthError: "Échec de l'authentification. \nVérifiez votre connexion Internet et réessayez",
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    'Cette borne ne peut pas démarrer à cette adresse.\nOuvrez-la en HTTPS (une adresse commençant par https://) ou dans un navigateur sur le serveur lui-même (http://127.0.0.1 ou http://localhost).\nLa section « Putting a tablet at the entrance » du README explique comment.',
+  ScreenFault: "Un problème est survenu.\nTouchez l'écran pour recommencer.",
+
   Edit: 'Modifier',
   Settings: 'Réglages',
   GuideIOS: "Utilisez l'Accès guidé\naprès les réglages.",

@@ -24,6 +24,11 @@ export const ja: TableBuilder = (env) => ({
     '呼び出しに失敗しました. 再度呼び出しを行って下さい. \n改善されない場合は担当者へ問い合わせを行なうか,ネットワークを確認してください.',
   AuthError: '認証に失敗しました. ネットワーク環境をご確認いただくか、時間を置いて再度アプリをしてください。',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    'このアドレスでは受付アプリを起動できません。\nHTTPS（https:// で始まるアドレス）で開くか、サーバー本体のブラウザで開いてください（http://127.0.0.1 または http://localhost）。\n手順は README の「Putting a tablet at the entrance」にあります。',
+  ScreenFault: '問題が発生しました。\n画面をタップしてやり直してください。',
+
   Edit: '編集',
   Settings: '設定',
   GuideIOS: '設定後は\nアクセスガイドをご利用ください.',

@@ -24,6 +24,11 @@ export const ptBR: TableBuilder = (env) => ({
     'Não foi possível chamar. Tente novamente. \nSe o problema continuar, entre em contato com o responsável ou verifique sua rede.',
   AuthError: 'Falha na autenticação. \nVerifique sua conexão com a internet e tente novamente',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    'Este quiosque não pode iniciar neste endereço.\nAbra-o por HTTPS (um endereço que começa com https://) ou em um navegador no próprio servidor (http://127.0.0.1 ou http://localhost).\nA seção “Putting a tablet at the entrance” do README explica como.',
+  ScreenFault: 'Algo deu errado.\nToque na tela para começar de novo.',
+
   Edit: 'Editar',
   Settings: 'Ajustes',
   GuideIOS: 'Use o Acesso Guiado\ndepois de configurar.',

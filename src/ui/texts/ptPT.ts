@@ -24,6 +24,11 @@ export const ptPT: TableBuilder = (env) => ({
     'Não foi possível chamar. Tente novamente. \nSe o problema persistir, contacte o seu responsável ou verifique a rede.',
   AuthError: 'A autenticação falhou. \nVerifique a ligação à Internet e tente novamente',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    'Este quiosque não pode arrancar neste endereço.\nAbra-o por HTTPS (um endereço começado por https://) ou num navegador no próprio servidor (http://127.0.0.1 ou http://localhost).\nA secção «Putting a tablet at the entrance» do README explica como.',
+  ScreenFault: 'Algo correu mal.\nToque no ecrã para começar de novo.',
+
   Edit: 'Editar',
   Settings: 'Definições',
   GuideIOS: 'Utilize o Acesso Guiado\napós as definições.',

@@ -23,6 +23,11 @@ export const zhHans: TableBuilder = (env) => ({
   CantCall: '呼叫失败。请重试。 \n如果问题仍然存在，请联系负责人或检查网络。',
   AuthError: '认证失败。 \n请检查网络连接后重试',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    '无法在此地址启动接待应用。\n请通过 HTTPS（以 https:// 开头的地址）打开，或在服务器本机的浏览器中打开（http://127.0.0.1 或 http://localhost）。\n操作方法见 README 中的“Putting a tablet at the entrance”一节。',
+  ScreenFault: '出现了问题。\n请轻触屏幕重新开始。',
+
   Edit: '编辑',
   Settings: '设置',
   GuideIOS: '设置完成后\n请使用引导式访问。',

@@ -23,6 +23,11 @@ export const zhHant: TableBuilder = (env) => ({
   CantCall: '呼叫失敗。請再試一次。 \n如果問題持續發生，請聯絡負責人或檢查網路。',
   AuthError: '認證失敗。 \n請檢查網路連線後再試一次',
 
+  // When the kiosk cannot run as it should
+  InsecurePage:
+    '無法在此位址啟動接待應用程式。\n請透過 HTTPS（以 https:// 開頭的位址）開啟，或在伺服器本機的瀏覽器中開啟（http://127.0.0.1 或 http://localhost）。\n操作方式請見 README 中的「Putting a tablet at the entrance」一節。',
+  ScreenFault: '發生了問題。\n請輕觸螢幕重新開始。',
+
   Edit: '編輯',
   Settings: '設定',
   GuideIOS: '設定完成後\n請使用引導使用模式。',

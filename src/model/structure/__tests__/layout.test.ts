@@ -2,14 +2,11 @@ import {
   buttonRows,
   classifyPhoto,
   defaultStructure,
-  fillMissingLists,
   LEGACY_PHOTO_NAME,
   newPhotoName,
   photoName,
-  pickStructureFields,
   rowKeys,
 } from '../layout';
-import type { LooseStructure, Structure } from '../types';
 import { useMemoryPlatform } from '../../../platform/testing';
 
 afterEach(() => jest.restoreAllMocks());
@@ -107,32 +104,6 @@ describe('photo names', () => {
 });
 
 describe('records', () => {
-  const older: LooseStructure = {
-    first: [{ '0': 'A', '1': 'B', '2': 'C' }, { '0': 'D' }],
-    secand: [{ '0': true, '1': true, '2': false }, { '0': false }],
-    third: [{ '0': true, '1': true, '2': false }, { '0': false }],
-    '4th': [{ '0': '', '1': '', '2': '' }, { '0': '' }],
-    '5th': [{ '0': [], '1': [], '2': [] }, { '0': [] }],
-  };
-
-  it('builds missing icons and images with the keys of every button row', () => {
-    const filled = fillMissingLists(older);
-    expect(filled.icons).toEqual([{ '0': '', '1': '', '2': '' }, { '0': '' }]);
-    expect(filled.images).toEqual([{ '0': false, '1': false, '2': false }, { '0': false }]);
-  });
-
-  it('keeps lists that are present, and fills a null one', () => {
-    const icons: Structure['icons'] = [{ '0': 'home', '1': null, '2': '' }, { '0': 'call' }];
-    const filled = fillMissingLists({ ...older, icons, images: null });
-    expect(filled.icons).toBe(icons);
-    expect(filled.images).toEqual([{ '0': false, '1': false, '2': false }, { '0': false }]);
-  });
-
-  it('keeps only the fields of a layout record', () => {
-    const picked = pickStructureFields({ ...fillMissingLists(older), fontSize: 18, stray: 1 } as LooseStructure);
-    expect(Object.keys(picked)).toEqual(['first', 'secand', 'third', '4th', '5th', 'icons', 'images', 'fontSize']);
-  });
-
   it('builds the default of two rows of two buttons in English, sized for the window', () => {
     const record = defaultStructure();
     expect(record.first).toEqual([

@@ -48,11 +48,15 @@ async function saveAndSettle(record: LooseStructure) {
   await saved;
 }
 
+let logged: jest.SpyInstance;
 beforeEach(() => {
   useMemoryPlatform();
   dispatch('STRUCTURE', { json: null });
   dispatch('GETLOADING', false);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('loading the layout', () => {
   it('stores the default on first start and publishes it once the write has completed', async () => {
@@ -81,8 +85,8 @@ describe('loading the layout', () => {
     expect(memoryControls().keyValue.get('@structure')).toBe(text);
   });
 
-  it.each(['{"first": [', 'null', '[]', '{"icons": []}'])(
-    'runs on the default when the stored text %s is no record, and leaves that text alone',
+  it.each(['{"first": [', 'null', '[]', '{"icons": []}', '{"first":[null]}', '{"first":[{"0":"A","1":{}}]}'])(
+    'runs on the default when the stored text %s is no usable record, and leaves that text alone',
     async (text) => {
       memoryControls().keyValue.set('@structure', text);
       await getStructure();
@@ -90,6 +94,24 @@ describe('loading the layout', () => {
       expect(memoryControls().keyValue.get('@structure')).toBe(text);
     },
   );
+
+  it('shows a number label as its text, without writing the record back', async () => {
+    const text = '{"first":[{"0":"A","1":5}]}';
+    memoryControls().keyValue.set('@structure', text);
+    await getStructure();
+    expect(published()?.first).toEqual([{ '0': 'A', '1': '5' }]);
+    expect(memoryControls().keyValue.get('@structure')).toBe(text);
+  });
+
+  it('publishes nothing for a given record it cannot use, and saves none, busy flag clear', async () => {
+    const { first: _f, ...record } = withPhoto(false);
+    await getStructure(record as LooseStructure);
+    await saveStructure(record as LooseStructure);
+    expect(published()).toBeNull();
+    expect(getState().getLoading).toBe(false);
+    expect(memoryControls().keyValue.has('@structure')).toBe(false);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('first holds no button rows'));
+  });
 
   it('publishes a given record with its own fields only and stores nothing', async () => {
     const { images: _m, ...record } = withPhoto(false);
@@ -256,10 +278,10 @@ describe('saving the layout', () => {
     expect(Object.keys(published()!.images[0])).toEqual(['0', '1']);
   });
 
-  it('stores null icons for a record without them', async () => {
+  it('stores a record without icons with its icons filled, as every reader sees it', async () => {
     const { icons: _i, ...record } = withPhoto(false);
     await saveAndSettle(record);
-    expect(stored()?.icons).toBeNull();
+    expect(stored()?.icons).toEqual([{ '0': '', '1': '' }]);
   });
 
   it('publishes the record even when storing it fails', async () => {
