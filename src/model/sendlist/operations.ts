@@ -39,10 +39,24 @@ async function readStoredList(): Promise<StoredList> {
 }
 
 /**
- * Stores a list: the tokens go to the secure item, which is written first; the record in the
+ * The operations on the stored list, one after the other. Each reads the list, maybe changes it,
+ * publishes and writes it back; run side by side, a read could come before another's write and
+ * its write-back would undo that write (a token refresh saved while a call screen reloads the
+ * list would be lost).
+ */
+let queue: Promise<void> = Promise.resolve();
+
+function inTurn(operation: () => Promise<void>): Promise<void> {
+  const turn = queue.then(operation);
+  queue = turn.catch(() => undefined);
+  return turn;
+}
+
+/**
+ * Writes a list: the tokens go to the secure item, which is written first; the record in the
  * clear follows only when that worked. Failures are ignored.
  */
-export async function saveSendlist(list: Sendlist): Promise<void> {
+async function writeList(list: Sendlist): Promise<void> {
   const { record, secrets } = splitSecrets(list);
   const { keyValue, secureStore } = platform();
   try {
@@ -53,58 +67,52 @@ export async function saveSendlist(list: Sendlist): Promise<void> {
   }
 }
 
+/** Stores a list, in turn with every other operation on it. */
+export function saveSendlist(list: Sendlist): Promise<void> {
+  return inTurn(() => writeList(list));
+}
+
 /**
  * With a non-empty list, publishes and stores it; with an empty one and `clear`, empties the
  * stored list; otherwise publishes the stored list (and stores it back, moving any tokens of an
  * older record into the secure store).
  */
-export async function getSendlist(list: Sendlist | null = {}, clear = false): Promise<void> {
+export function getSendlist(list: Sendlist | null = {}, clear = false): Promise<void> {
   const given = list ?? {};
-  if (Object.keys(given).length > 0) {
+  // A list handed in is shown at once; only its write waits for its turn.
+  if (Object.keys(given).length > 0 || clear) {
     publish(given);
     return saveSendlist(given);
   }
-  if (clear) {
-    publish({});
-    return saveSendlist({});
-  }
-  const stored = await readStoredList();
-  if (stored.state !== 'read') return;
-  publish(stored.list);
-  return saveSendlist(stored.list);
+  return inTurn(async () => {
+    const stored = await readStoredList();
+    if (stored.state !== 'read') return;
+    publish(stored.list);
+    return writeList(stored.list);
+  });
 }
 
 /** Publishes the stored list with the entry put under the id; stores nothing. */
-export async function addSendlist(id: string, entry: Destination): Promise<void> {
-  const stored = await readStoredList();
-  if (stored.state === 'unreadable') return;
-  const base = stored.state === 'read' ? stored.list : {};
-  // Spreading keeps a replaced entry in its place; a new id goes to the end.
-  publish({ ...base, [id]: entry });
+export function addSendlist(id: string, entry: Destination): Promise<void> {
+  return inTurn(async () => {
+    const stored = await readStoredList();
+    if (stored.state === 'unreadable') return;
+    const base = stored.state === 'read' ? stored.list : {};
+    // Spreading keeps a replaced entry in its place; a new id goes to the end.
+    publish({ ...base, [id]: entry });
+  });
 }
 
 /** Replaces an entry's tokens after a refresh, then stores and publishes the stored list. */
-/** The token saves under way, one after the other. */
-let tokenSaves: Promise<void> = Promise.resolve();
-
-/**
- * Each save reads the stored list, changes one entry and writes the whole list back; two
- * destinations refreshed by one reception would otherwise both read the list before either
- * wrote, and the later write would drop the earlier one's new tokens.
- */
 export function saveAccessTokenRefreshToken(id: string, access: string, refresh: string): Promise<void> {
-  const save = tokenSaves.then(() => storeTokens(id, access, refresh));
-  tokenSaves = save.catch(() => undefined);
-  return save;
-}
-
-async function storeTokens(id: string, access: string, refresh: string): Promise<void> {
-  const stored = await readStoredList();
-  if (stored.state !== 'read') return;
-  const list = Object.hasOwn(stored.list, id)
-    ? { ...stored.list, [id]: { ...stored.list[id], access_token: access, refresh_token: refresh } }
-    : stored.list;
-  const saved = saveSendlist(list);
-  publish(list);
-  return saved;
+  return inTurn(async () => {
+    const stored = await readStoredList();
+    if (stored.state !== 'read') return;
+    const list = Object.hasOwn(stored.list, id)
+      ? { ...stored.list, [id]: { ...stored.list[id], access_token: access, refresh_token: refresh } }
+      : stored.list;
+    const saved = writeList(list);
+    publish(list);
+    return saved;
+  });
 }

@@ -268,6 +268,38 @@ describe('replacing refreshed tokens', () => {
     expect(slice().dteams.access_token).toBe('ms-new-access');
   });
 
+  const refresh = () => saveAccessTokenRefreshToken('bchatwork', 'cw-new-access', 'cw-new-refresh');
+  /** The first call of a store's method is slow: a read answers late with what it saw, a write lands late. */
+  function slowFirst(store: 'keyValue' | 'secureStore', method: 'getItem' | 'setItem') {
+    const target = platform()[store];
+    const real = target[method].bind(target) as (key: string, value?: string) => Promise<any>;
+    const later = <T>(work: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(work()), 20));
+    let first = true;
+    jest.spyOn(target, method).mockImplementation(((key: string, value?: string) => {
+      if (!first) return real(key, value);
+      first = false;
+      if (method === 'setItem') return later(() => real(key, value));
+      const seen = real(key);
+      return later(() => seen);
+    }) as never);
+  }
+  it.each([
+    ['a reload whose write comes late', [() => getSendlist(), refresh], 'secureStore', 'setItem'],
+    ["a reload started while the refresh's write is slow", [refresh, () => getSendlist()], 'secureStore', 'setItem'],
+    [
+      'a registration whose read comes late',
+      [() => addSendlist('eteams', { type: 'teams' }), refresh],
+      'secureStore',
+      'getItem',
+    ],
+  ] as const)('keeps a refresh whatever runs beside it: %s', async (_name, operations, store, method) => {
+    storeSplit(fullList());
+    slowFirst(store, method);
+    await Promise.all(operations.map((operation) => operation()));
+    expect(storedSecrets().bchatwork).toEqual({ access_token: 'cw-new-access', refresh_token: 'cw-new-refresh' });
+    expect(slice().bchatwork.access_token).toBe('cw-new-access');
+  });
+
   it('stores and publishes the stored list unchanged for an unknown id', async () => {
     storeSplit(fullList());
     const before = [memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')];
