@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { placeholderScreen } from './PlaceholderScreen';
+import { SelectReceptScreen } from '../destinations/SelectReceptScreen';
+import { SendListEditScreen } from '../destinations/SendListEditScreen';
 import { CallScreen } from '../reception/CallScreen';
 import { CompleteScreen } from '../reception/CompleteScreen';
 import { StaffInputScreen } from '../reception/StaffInputScreen';
@@ -15,11 +17,11 @@ export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
   StaffInput: StaffInputScreen,
   Call: CallScreen,
   Edit: placeholderScreen('Edit'),
-  SendListEdit: placeholderScreen('SendListEdit'),
+  SendListEdit: SendListEditScreen,
   Setting: SettingScreen,
   Complete: CompleteScreen,
 };
 
 export const OUTER_SCREENS: Record<Exclude<keyof OuterRoutes, 'Main'>, ComponentType<any>> = {
-  SelectRecept: placeholderScreen('SelectRecept'),
+  SelectRecept: SelectReceptScreen,
 };

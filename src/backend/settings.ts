@@ -27,6 +27,12 @@ export interface DeploymentSettings {
   CHATWORK_API_URL: string;
   /** Microsoft Graph base, to which "/v1.0/teams/..." is added. */
   GRAPH_API_URL: string;
+  /** Host of Slack's authorisation page ("/oauth/v2/authorize"). */
+  SLACK_AUTH_URL: string;
+  /** Host of the Microsoft identity platform's authorisation page ("/common/oauth2/v2.0/authorize"). */
+  TEAMS_AUTH_URL: string;
+  /** Host of Chatwork's consent page ("/packages/oauth2/login.php"). */
+  CHATWORK_AUTH_URL: string;
 }
 
 /**
@@ -53,6 +59,9 @@ function defaults(origin: string): DeploymentSettings {
     SLACK_API_URL: 'https://slack.com/api',
     CHATWORK_API_URL: 'https://api.chatwork.com',
     GRAPH_API_URL: 'https://graph.microsoft.com',
+    SLACK_AUTH_URL: 'https://slack.com',
+    TEAMS_AUTH_URL: 'https://login.microsoftonline.com',
+    CHATWORK_AUTH_URL: 'https://www.chatwork.com',
   };
 }
 

@@ -1,5 +1,13 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Colors } from '../model/preferences/types';
 import type { Navigation } from '../app/routes';
+import { useSlice } from '../state/hooks';
+import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
+import { SQRT2, windowSizes } from '../ui/sizes';
+import { text } from '../ui/texts';
+import { shownAs } from './display';
+import { boxEntries, selectionOf } from './selection';
+import { ServiceMark } from './ServiceMark';
 
 export interface DestinationsBoxProps {
   navigation: Navigation;
@@ -9,6 +17,63 @@ export interface DestinationsBoxProps {
 }
 
 /** The destinations a button notifies, shown on its line of the edit screen; opens their editor. */
-export function DestinationsBox(_props: DestinationsBoxProps) {
-  return null;
+export function DestinationsBox({ navigation, colors, col, row }: DestinationsBoxProps) {
+  const structure = useSlice('structure').json;
+  const { list } = useSlice('sendlist');
+  const lines = boxEntries(list, selectionOf(structure, col, row)).map(([id, entry]) => ({ id, ...shownAs(entry) }));
+  const label = lines.length === 0 ? text('AddTO') : `${text('TO')}: ${lines.map((line) => line.boxLine).join(', ')}`;
+
+  return (
+    <Pressable
+      testID={`destinations-box-${col}-${row}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => navigation.navigate('SendListEdit', { col, row })}
+      style={({ pressed }) => [
+        styles.box,
+        { backgroundColor: colors.backColor, borderColor: colors.borderColor },
+        pressed && styles.pressed,
+      ]}
+    >
+      {lines.length === 0 ? (
+        <Text style={[styles.text, { color: colors.textColor }]}>{text('AddTO')}</Text>
+      ) : (
+        lines.map((line) => (
+          <View key={line.id} testID={`destinations-line-${line.id}`} style={styles.line}>
+            {line.mark ? <ServiceMark kind={line.mark} size={MARK_SIZE} /> : <View style={styles.noMark} />}
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.text, styles.lineText, { color: colors.textColor }]}
+            >
+              {line.boxLine}
+            </Text>
+          </View>
+        ))
+      )}
+    </Pressable>
+  );
 }
+
+const { width, height, size } = windowSizes();
+const MARK_SIZE = size.send_list_icon_size;
+const BOX_HEIGHT_TRIM = 5;
+const MARK_GAP = 4;
+const LINE_GAP = 2;
+const INSET = 4;
+
+const styles = StyleSheet.create({
+  box: {
+    width: width / 3.5 / SQRT2 / SQRT2,
+    height: height / size.ratio / SQRT2 / SQRT2 - BOX_HEIGHT_TRIM,
+    borderRadius: size.radius,
+    padding: INSET,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  line: { flexDirection: 'row', alignItems: 'center', marginVertical: LINE_GAP },
+  noMark: { width: MARK_SIZE, height: MARK_SIZE },
+  text: { fontSize: size.def_txt },
+  lineText: { flex: 1, marginLeft: MARK_GAP },
+});

@@ -94,5 +94,18 @@ export const de: TableBuilder = (env) => ({
   A11yNotice: 'Neue Informationen',
   A11yOpen: 'Öffnen',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'E-Mail',
+  MessengerHowTo:
+    'Senden Sie diese vier Ziffern vom Messenger-Konto der Ansprechperson an die Facebook-Seite des Unternehmens.',
+  Loading: 'Wird geladen...',
+  MessengerError:
+    'Die Messenger-Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
+  OpenError: 'Die Seite konnte nicht geöffnet werden.',
+  SendTestError: 'Die Testbenachrichtigung konnte nicht zugestellt werden. Prüfen Sie das Ziel und das Netzwerk.',
+  A11yTestSend: 'Testbenachrichtigung senden',
+  A11yDeleteDestination: 'Dieses Ziel löschen',
+
   ...sharedLinks(env, 'de-de'),
 });

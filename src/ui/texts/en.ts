@@ -97,6 +97,17 @@ export const en: TableBuilder = (env) => ({
   A11yNotice: 'New information',
   A11yOpen: 'Open',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'E-mail',
+  MessengerHowTo: "From the host's Messenger account, send these four digits to the company's Facebook page.",
+  Loading: 'Loading...',
+  MessengerError: 'The Messenger registration could not be started. Check the network and try again.',
+  OpenError: 'The page could not be opened.',
+  SendTestError: 'The test notification could not be delivered. Check the destination and the network.',
+  A11yTestSend: 'Send a test notification',
+  A11yDeleteDestination: 'Delete this destination',
+
   // Links and the contact mail
   ...sharedLinks(env),
 });

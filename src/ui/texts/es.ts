@@ -94,5 +94,17 @@ export const es: TableBuilder = (env) => ({
   A11yNotice: 'Información nueva',
   A11yOpen: 'Abrir',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'Correo electrónico',
+  MessengerHowTo:
+    'Desde la cuenta de Messenger del anfitrión, envíe estos cuatro dígitos a la página de Facebook de la empresa.',
+  Loading: 'Cargando...',
+  MessengerError: 'No se pudo iniciar el registro de Messenger. Compruebe la red e inténtelo de nuevo.',
+  OpenError: 'No se pudo abrir la página.',
+  SendTestError: 'No se pudo entregar la notificación de prueba. Compruebe el destino y la red.',
+  A11yTestSend: 'Enviar una notificación de prueba',
+  A11yDeleteDestination: 'Eliminar este destino',
+
   ...sharedLinks(env, 'es-es'),
 });

@@ -94,5 +94,17 @@ export const fr: TableBuilder = (env) => ({
   A11yNotice: 'Nouvelles informations',
   A11yOpen: 'Ouvrir',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'E-mail',
+  MessengerHowTo:
+    "Depuis le compte Messenger de l'hôte, envoyez ces quatre chiffres à la page Facebook de l'entreprise.",
+  Loading: 'Chargement...',
+  MessengerError: "Impossible de démarrer l'enregistrement Messenger. Vérifiez le réseau et réessayez.",
+  OpenError: "Impossible d'ouvrir la page.",
+  SendTestError: "La notification de test n'a pas pu être remise. Vérifiez la destination et le réseau.",
+  A11yTestSend: 'Envoyer une notification de test',
+  A11yDeleteDestination: 'Supprimer cette destination',
+
   ...sharedLinks(env, 'fr-fr'),
 });

@@ -93,6 +93,17 @@ export const ja: TableBuilder = (env) => ({
   A11yNotice: '新しいお知らせ',
   A11yOpen: '開く',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'メール',
+  MessengerHowTo: '担当者の Messenger アカウントから、この4桁の数字を会社の Facebook ページに送信してください。',
+  Loading: '読み込み中...',
+  MessengerError: 'Messenger の登録を開始できませんでした。ネットワークを確認して、もう一度お試しください。',
+  OpenError: 'ページを開けませんでした。',
+  SendTestError: 'テスト通知を送信できませんでした。通知先とネットワークを確認してください。',
+  A11yTestSend: 'テスト通知を送信',
+  A11yDeleteDestination: 'この通知先を削除',
+
   ...makerPages(env, true),
   GuideIOSUrl: guidedAccessPage('ja-jp'),
   GuideAndroidUrl: screenPinningPage('ja'),

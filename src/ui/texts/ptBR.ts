@@ -94,5 +94,17 @@ export const ptBR: TableBuilder = (env) => ({
   A11yNotice: 'Novas informações',
   A11yOpen: 'Abrir',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'E-mail',
+  MessengerHowTo:
+    'Pela conta do Messenger do anfitrião, envie estes quatro dígitos para a página da empresa no Facebook.',
+  Loading: 'Carregando...',
+  MessengerError: 'Não foi possível iniciar o cadastro do Messenger. Verifique a rede e tente novamente.',
+  OpenError: 'Não foi possível abrir a página.',
+  SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
+  A11yTestSend: 'Enviar uma notificação de teste',
+  A11yDeleteDestination: 'Excluir este destino',
+
   ...sharedLinks(env, 'pt-br'),
 });

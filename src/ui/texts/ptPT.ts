@@ -94,6 +94,18 @@ export const ptPT: TableBuilder = (env) => ({
   A11yNotice: 'Novas informações',
   A11yOpen: 'Abrir',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'E-mail',
+  MessengerHowTo:
+    'A partir da conta do Messenger do anfitrião, envie estes quatro dígitos para a página de Facebook da empresa.',
+  Loading: 'A carregar...',
+  MessengerError: 'Não foi possível iniciar o registo do Messenger. Verifique a rede e tente novamente.',
+  OpenError: 'Não foi possível abrir a página.',
+  SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
+  A11yTestSend: 'Enviar uma notificação de teste',
+  A11yDeleteDestination: 'Eliminar este destino',
+
   ...sharedLinks(env, 'pt-pt'),
   State: '&body=State:',
 });

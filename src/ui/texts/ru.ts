@@ -94,5 +94,16 @@ export const ru: TableBuilder = (env) => ({
   A11yNotice: 'Новая информация',
   A11yOpen: 'Открыть',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: 'Эл. почта',
+  MessengerHowTo: 'С аккаунта Messenger сотрудника отправьте эти четыре цифры на страницу компании в Facebook.',
+  Loading: 'Загрузка...',
+  MessengerError: 'Не удалось начать регистрацию в Messenger. Проверьте сеть и повторите попытку.',
+  OpenError: 'Не удалось открыть страницу.',
+  SendTestError: 'Не удалось доставить тестовое уведомление. Проверьте адресата и сеть.',
+  A11yTestSend: 'Отправить тестовое уведомление',
+  A11yDeleteDestination: 'Удалить этого адресата',
+
   ...sharedLinks(env, 'ru-ru'),
 });

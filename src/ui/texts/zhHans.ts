@@ -93,5 +93,16 @@ export const zhHans: TableBuilder = (env) => ({
   A11yNotice: '新信息',
   A11yOpen: '打开',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: '电子邮件',
+  MessengerHowTo: '请从负责人的 Messenger 账号将这四位数字发送到公司的 Facebook 主页。',
+  Loading: '正在加载…',
+  MessengerError: '无法开始 Messenger 注册。请检查网络后重试。',
+  OpenError: '无法打开页面。',
+  SendTestError: '无法发送测试通知。请检查通知目标和网络。',
+  A11yTestSend: '发送测试通知',
+  A11yDeleteDestination: '删除此通知目标',
+
   ...sharedLinks(env, 'zh-cn'),
 });

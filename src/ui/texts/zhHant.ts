@@ -93,5 +93,16 @@ export const zhHant: TableBuilder = (env) => ({
   A11yNotice: '新資訊',
   A11yOpen: '開啟',
 
+  // Destinations: Messenger and e-mail registration, outcomes the operator must see
+  FacebookMessenger: 'Facebook Messenger',
+  Email: '電子郵件',
+  MessengerHowTo: '請從負責人的 Messenger 帳號將這四位數字傳送到公司的 Facebook 粉絲專頁。',
+  Loading: '載入中…',
+  MessengerError: '無法開始 Messenger 註冊。請檢查網路後再試一次。',
+  OpenError: '無法開啟頁面。',
+  SendTestError: '無法傳送測試通知。請檢查通知對象和網路。',
+  A11yTestSend: '傳送測試通知',
+  A11yDeleteDestination: '刪除此通知對象',
+
   ...sharedLinks(env, 'zh-tw'),
 });

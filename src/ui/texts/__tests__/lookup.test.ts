@@ -23,7 +23,7 @@ describe('lookup', () => {
     expect(lookupIn(['ja', 'en'], 'EnterEmail', ENV)).toBe('Enter your email address');
   });
 
-  it.each(['FacebookMessenger', 'constructor', 'toString', ''])('finds nothing for %j', (key) => {
+  it.each(['NoSuchKey', 'constructor', 'toString', ''])('finds nothing for %j', (key) => {
     expect(textFor('en', key, ENV)).toBe('');
     expect(textFor('ja-JP', key, ENV)).toBe('');
   });

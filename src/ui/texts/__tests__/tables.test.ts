@@ -155,12 +155,12 @@ describe('the table a device language chooses', () => {
   });
 
   it.each(ALL.map(([name, builder]) => [name, builder]))(
-    '%s lookups keep "{visitor}" and find no "FacebookMessenger"',
+    '%s lookups keep "{visitor}" and find the Messenger dialog\'s title',
     (name, builder) => {
       const tag = { zhHans: 'zh-Hans', zhHant: 'zh-Hant', ptPT: 'pt-PT', ptBR: 'pt-BR' }[name] ?? name;
       expect(textFor(tag, 'NotfVis', ENV)).toBe(builder(ENV).NotfVis);
       expect(textFor(tag, 'NotfVis', ENV)).toContain('{visitor}');
-      expect(textFor(tag, 'FacebookMessenger', ENV)).toBe('');
+      expect(textFor(tag, 'FacebookMessenger', ENV)).toBe(builder(ENV).FacebookMessenger);
     },
   );
 

@@ -1,0 +1,339 @@
+import type { HttpRequest, HttpResult } from '../../platform/http/types';
+import { memoryControls, useMemoryPlatform } from '../../platform/testing';
+import { getState } from '../../state/store';
+import { resetStore } from '../../reception/__tests__/fixtures';
+import { removeValue, updateChildren, watchValue } from '../client/database';
+import { currentUser } from '../client/session';
+import { settings } from '../settings';
+import {
+  cancelFBMessenger,
+  getChatWorkRegist,
+  getFBRegist,
+  getSlackRegist,
+  getSlackRegist2,
+  getTeamsRegist,
+  getUniqueStr,
+  initFBMessenger,
+  stopRegistrationWatchers,
+} from '../registration';
+
+jest.mock('../client/database', () => ({ watchValue: jest.fn(), removeValue: jest.fn(), updateChildren: jest.fn() }));
+jest.mock('../client/session', () => ({ currentUser: jest.fn() }));
+
+const UID = 'uid-1';
+const NOW = 1_766_480_000_123;
+
+/** The hand-over records as the database holds them, delivered to watchers as the real one does. */
+let records: Map<string, unknown>;
+let listeners: Map<string, Set<(value: unknown) => void>>;
+let deleted: string[];
+
+function write(path: string, value: unknown): Promise<void> {
+  records.set(path, value);
+  for (const listener of listeners.get(path) ?? []) listener(value);
+  return settle();
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useMemoryPlatform();
+  resetStore();
+  stopRegistrationWatchers();
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  records = new Map();
+  listeners = new Map();
+  deleted = [];
+  jest.mocked(currentUser).mockReturnValue({ uid: UID });
+  jest.mocked(watchValue).mockImplementation((path, onValue) => {
+    const set = listeners.get(path) ?? new Set();
+    listeners.set(path, set);
+    set.add(onValue);
+    void Promise.resolve().then(() => onValue(records.get(path) ?? null));
+    return () => set.delete(onValue);
+  });
+  jest.mocked(removeValue).mockImplementation(async (path) => {
+    deleted.push(path);
+    void write(path, null);
+    return { ok: true, value: null };
+  });
+  jest.mocked(updateChildren).mockResolvedValue({ ok: true, value: null });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const entries = () => Object.values(getState().sendlist.list);
+
+const slackGrant = {
+  access_token: 'xoxb-new',
+  incoming_webhook: { channel: '#front-desk', channel_id: 'C0FRONT' },
+  team: { id: 'T-v2', name: 'Pellora v2' },
+  team_id: 'T-v1',
+  team_name: 'Pellora v1',
+};
+const teamsRecord = {
+  group_id: 'G1',
+  group_name: 'Pellora',
+  channel_id: '19:abc@thread.tacv2',
+  channel_name: 'Lobby',
+  access_token: 'ms-a',
+  refresh_token: 'ms-r',
+  state: 1,
+};
+const chatworkRecord = { room_id: 42, room_name: 'Front', access_token: 'cw-a', refresh_token: 'cw-r' };
+const messengerRecord = { tokenNo: '0042', first_name: 'Aiko', last_name: 'Sato', recipient: 'psid-9' };
+
+type Step = ['start', () => void] | ['write', string, unknown];
+interface WatcherCase {
+  name: string;
+  steps: Step[];
+  entries: object[];
+  deleted: string[];
+}
+
+const CASES: WatcherCase[] = [
+  {
+    name: 'a Chatwork record written with state 0 and later 1 yields one entry at the second write',
+    steps: [
+      ['start', getChatWorkRegist],
+      ['write', `chatwork/${UID}`, { ...chatworkRecord, state: 0 }],
+      ['write', `chatwork/${UID}`, { ...chatworkRecord, state: 1 }],
+    ],
+    entries: [
+      {
+        type: 'chatwork',
+        checked: true,
+        memo: '',
+        room_id: 42,
+        room_name: 'Front',
+        access_token: 'cw-a',
+        refresh_token: 'cw-r',
+        created_at: NOW,
+      },
+    ],
+    deleted: [`chatwork/${UID}`],
+  },
+  {
+    name: 'a Slack record with a token but no incoming_webhook is left alone',
+    steps: [
+      ['start', getSlackRegist2],
+      ['write', `slack_token2/${UID}`, { access_token: 'xoxb-new', team: { id: 'T', name: 'P' } }],
+      ['write', `slack_token2/${UID}`, { access_token: 'xoxb-new', incoming_webhook: { channel_id: 'C1' } }],
+    ],
+    entries: [],
+    deleted: [],
+  },
+  {
+    name: 'a complete Teams record already there when the watcher starts is taken at once',
+    steps: [
+      ['write', `teams/${UID}`, teamsRecord],
+      ['start', getTeamsRegist],
+    ],
+    entries: [
+      {
+        type: 'teams',
+        checked: true,
+        memo: '',
+        group_id: 'G1',
+        group_name: 'Pellora',
+        channel_id: '19:abc@thread.tacv2',
+        channel_name: 'Lobby',
+        access_token: 'ms-a',
+        refresh_token: 'ms-r',
+        created_at: NOW,
+      },
+    ],
+    deleted: [`teams/${UID}`],
+  },
+  {
+    name: 'three starts, then one Slack record: one entry',
+    steps: [
+      ['start', getSlackRegist2],
+      ['start', getSlackRegist2],
+      ['start', getSlackRegist2],
+      ['write', `slack_token2/${UID}`, slackGrant],
+    ],
+    entries: [
+      {
+        type: 'slack_v2',
+        checked: true,
+        memo: '',
+        channel: '#front-desk',
+        channel_id: 'C0FRONT',
+        token: 'xoxb-new',
+        team_id: 'T-v2',
+        team_name: 'Pellora v2',
+        created_at: NOW,
+      },
+    ],
+    deleted: [`slack_token2/${UID}`],
+  },
+  {
+    name: 'the first Slack type reads the workspace from the flat fields',
+    steps: [
+      ['start', getSlackRegist],
+      ['write', `slack_token/${UID}`, slackGrant],
+    ],
+    entries: [
+      {
+        type: 'slack',
+        checked: true,
+        memo: '',
+        channel: '#front-desk',
+        channel_id: 'C0FRONT',
+        token: 'xoxb-new',
+        team_id: 'T-v1',
+        team_name: 'Pellora v1',
+        created_at: NOW,
+      },
+    ],
+    deleted: [`slack_token/${UID}`],
+  },
+  ...[true, '1'].map((state) => ({
+    name: `a Messenger record with state ${JSON.stringify(state)} counts as complete`,
+    steps: [
+      ['start', getFBRegist],
+      ['write', `fbm_token/${UID}`, { ...messengerRecord, state: 0, count: 0 }],
+      ['write', `fbm_token/${UID}`, { ...messengerRecord, state, count: 0 }],
+    ] as Step[],
+    entries: [
+      {
+        type: 'fbm',
+        checked: true,
+        memo: '',
+        first_name: 'Aiko',
+        last_name: 'Sato',
+        recipient: 'psid-9',
+        created_at: NOW,
+      },
+    ],
+    deleted: [`fbm_token/${UID}`],
+  })),
+  {
+    name: 'a state other than 1 is not complete, nor is another device’s record',
+    steps: [
+      ['start', getTeamsRegist],
+      ['start', getChatWorkRegist],
+      ['write', `teams/${UID}`, { ...teamsRecord, state: 2 }],
+      ['write', `chatwork/other-uid`, { ...chatworkRecord, state: 1 }],
+    ],
+    entries: [],
+    deleted: [],
+  },
+];
+
+describe('the registration watchers', () => {
+  it.each(CASES)('$name', async (testCase) => {
+    for (const step of testCase.steps) {
+      if (step[0] === 'start') step[1]();
+      else await write(step[1], step[2]);
+      await settle();
+    }
+    expect(entries()).toEqual(testCase.entries);
+    // The entry's fields come in the order of the registration table.
+    expect(entries().map((entry) => Object.keys(entry))).toEqual(testCase.entries.map((entry) => Object.keys(entry)));
+    expect(deleted).toEqual(testCase.deleted);
+  });
+
+  it('store nothing: the entry reaches storage with the editor’s next save', async () => {
+    getSlackRegist2();
+    await write(`slack_token2/${UID}`, slackGrant);
+    const [id] = Object.keys(getState().sendlist.list);
+    expect(id).toMatch(/^[a-z0-9]{32}$/);
+    expect(memoryControls().keyValue.has('@sendlist')).toBe(false);
+  });
+
+  it('announce each service in its slice, Messenger by fbComplete and the pending number removed', async () => {
+    memoryControls().keyValue.set('@fbm_token', '{"tokenNo":"0042"}');
+    for (const start of [getSlackRegist, getSlackRegist2, getChatWorkRegist, getTeamsRegist, getFBRegist]) start();
+    await write(`slack_token/${UID}`, slackGrant);
+    await write(`slack_token2/${UID}`, slackGrant);
+    await write(`chatwork/${UID}`, { ...chatworkRecord, state: 1 });
+    await write(`teams/${UID}`, teamsRecord);
+    await write(`fbm_token/${UID}`, { ...messengerRecord, state: 1 });
+    const { slack, slack2, chatwork, teams, fbComplete } = getState();
+    expect([slack, slack2, chatwork, teams]).toEqual(['complete', 'complete', 'complete', 'complete']);
+    expect(fbComplete).toEqual({ state: true });
+    expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
+  });
+
+  it('do nothing while no account is signed in', async () => {
+    jest.mocked(currentUser).mockReturnValue(null);
+    getTeamsRegist();
+    expect(watchValue).not.toHaveBeenCalled();
+  });
+});
+
+describe('getUniqueStr', () => {
+  it('makes 32 lower-case letters or digits, different each time', () => {
+    const ids = Array.from({ length: 20 }, () => getUniqueStr(32));
+    for (const id of ids) expect(id).toMatch(/^[a-z0-9]{32}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('the Messenger hand-over', () => {
+  let requests: HttpRequest[];
+  let answer: HttpResult;
+
+  beforeEach(() => {
+    requests = [];
+    answer = { ok: true, status: 200, headers: {}, text: '{"check": true}' };
+    useMemoryPlatform({
+      http: {
+        request: async (request) => {
+          requests.push(request);
+          return answer;
+        },
+      },
+    });
+  });
+
+  it('asks the backend for a number with leading zeros kept, then writes the pending record', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    await initFBMessenger();
+    await settle();
+    expect(requests).toEqual([
+      {
+        method: 'POST',
+        url: settings().BACKEND_URL + '/facebook/token?token=0000',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      },
+    ]);
+    const createdAt = new Date(NOW).toISOString();
+    expect(updateChildren).toHaveBeenCalledWith('fbm_token', {
+      [UID]: { tokenNo: '0000', created_at: createdAt, state: 0, count: 0 },
+    });
+    expect(getState().fbMessenger).toEqual({ tokenNo: '0000', created_at: createdAt });
+    expect(getState().fbComplete).toEqual({ state: false });
+    expect(JSON.parse(memoryControls().keyValue.get('@fbm_token') ?? 'null')).toEqual({
+      tokenNo: '0000',
+      created_at: createdAt,
+    });
+  });
+
+  it.each<[string, HttpResult]>([
+    ['refused number', { ok: true, status: 200, headers: {}, text: '{"check": false}' }],
+    ['answer that is not JSON', { ok: true, status: 502, headers: {}, text: '<html>Bad gateway</html>' }],
+    ['backend out of reach', { ok: false, error: 'connection refused' }],
+  ])('puts "error" into fbMessenger and writes nothing on a %s', async (_name, failure) => {
+    answer = failure;
+    await initFBMessenger();
+    expect(getState().fbMessenger).toBe('error');
+    expect(updateChildren).not.toHaveBeenCalled();
+    expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
+  });
+
+  it('gives up the shown number when the pending record cannot be written', async () => {
+    jest.mocked(updateChildren).mockResolvedValue({ ok: false, error: 'Permission denied', status: 401 });
+    await initFBMessenger();
+    await settle();
+    expect(getState().fbMessenger).toBe('error');
+    expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
+  });
+
+  it('cancels by deleting the device’s record only', async () => {
+    await cancelFBMessenger();
+    expect(deleted).toEqual([`fbm_token/${UID}`]);
+  });
+});

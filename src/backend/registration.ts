@@ -1,0 +1,224 @@
+import { addSendlist } from '../model/sendlist/operations';
+import type { Destination } from '../model/sendlist/types';
+import { platform } from '../platform';
+import { dispatch } from '../state/store';
+import { isRecord, parseJson } from './client/answers';
+import { removeValue, updateChildren, watchValue } from './client/database';
+import { currentUser } from './client/session';
+import { settings } from './settings';
+
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const DIGITS = '0123456789';
+export const ENTRY_ID_LENGTH = 32;
+const MESSENGER_NUMBER_LENGTH = 4;
+/** The pending Messenger hand-over, kept on the device while it waits. */
+export const FBM_TOKEN_KEY = '@fbm_token';
+const FBM_NODE = 'fbm_token';
+
+function draw(alphabet: string, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[Math.floor(Math.random() * alphabet.length)];
+  return out;
+}
+
+/** A text of `length` characters, each drawn uniformly from lower-case letters and digits. */
+export function getUniqueStr(length: number): string {
+  return draw(ID_ALPHABET, length);
+}
+
+type HandOver = Record<string, unknown>;
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** Slack records are complete once the token and the channel of the grant are there. */
+function slackComplete(record: HandOver): boolean {
+  const hook = record.incoming_webhook;
+  return present(record.access_token) && isRecord(hook) && present(hook.channel);
+}
+
+/** The backend marks the other records done with `state` 1, which may come as a number, true or a text. */
+function stateIsOne(record: HandOver): boolean {
+  const { state } = record;
+  return state === 1 || state === true || state === '1';
+}
+
+const fieldsOf = (record: HandOver, names: readonly string[]) =>
+  Object.fromEntries(names.map((name) => [name, record[name]]));
+
+const hookOf = (record: HandOver) => (isRecord(record.incoming_webhook) ? record.incoming_webhook : {});
+const teamOf = (record: HandOver) => (isRecord(record.team) ? record.team : {});
+
+/** One hand-over: where the backend leaves it, when it is complete, the entry it becomes and how that is announced. */
+interface Service {
+  path: string;
+  complete: (record: HandOver) => boolean;
+  /** The fields go over as the backend wrote them. */
+  entry: (record: HandOver, createdAt: number) => Record<string, unknown>;
+  announce: () => void;
+}
+
+const NEW_ENTRY = { checked: true, memo: '' } as const;
+
+const SERVICES = {
+  slack: {
+    path: 'slack_token',
+    complete: slackComplete,
+    entry: (record, createdAt) => ({
+      type: 'slack',
+      ...NEW_ENTRY,
+      channel: hookOf(record).channel,
+      channel_id: hookOf(record).channel_id,
+      token: record.access_token,
+      team_id: record.team_id,
+      team_name: record.team_name,
+      created_at: createdAt,
+    }),
+    announce: () => dispatch('SLACKINFO', 'complete'),
+  },
+  slack2: {
+    path: 'slack_token2',
+    complete: slackComplete,
+    entry: (record, createdAt) => ({
+      type: 'slack_v2',
+      ...NEW_ENTRY,
+      channel: hookOf(record).channel,
+      channel_id: hookOf(record).channel_id,
+      token: record.access_token,
+      team_id: teamOf(record).id,
+      team_name: teamOf(record).name,
+      created_at: createdAt,
+    }),
+    announce: () => dispatch('SLACKINFO2', 'complete'),
+  },
+  chatwork: {
+    path: 'chatwork',
+    complete: stateIsOne,
+    entry: (record, createdAt) => ({
+      type: 'chatwork',
+      ...NEW_ENTRY,
+      ...fieldsOf(record, ['room_id', 'room_name', 'access_token', 'refresh_token']),
+      created_at: createdAt,
+    }),
+    announce: () => dispatch('CHATWORKINFO', 'complete'),
+  },
+  teams: {
+    path: 'teams',
+    complete: stateIsOne,
+    entry: (record, createdAt) => ({
+      type: 'teams',
+      ...NEW_ENTRY,
+      ...fieldsOf(record, ['group_id', 'group_name', 'channel_id', 'channel_name', 'access_token', 'refresh_token']),
+      created_at: createdAt,
+    }),
+    announce: () => dispatch('TEAMSINFO', 'complete'),
+  },
+  fbm: {
+    path: FBM_NODE,
+    complete: stateIsOne,
+    entry: (record, createdAt) => ({
+      type: 'fbm',
+      ...NEW_ENTRY,
+      ...fieldsOf(record, ['first_name', 'last_name', 'recipient']),
+      created_at: createdAt,
+    }),
+    announce: () => {
+      void platform()
+        .keyValue.removeItem(FBM_TOKEN_KEY)
+        .catch(() => undefined);
+      setFBComplete(true);
+    },
+  },
+} satisfies Record<string, Service>;
+
+type ServiceName = keyof typeof SERVICES;
+
+/** Running watches by path: each path is watched once however often the screens start it. */
+const running = new Map<string, () => void>();
+
+function take(service: Service, path: string, value: unknown): void {
+  if (!isRecord(value) || !service.complete(value)) return;
+  service.announce();
+  void addSendlist(getUniqueStr(ENTRY_ID_LENGTH), service.entry(value, Date.now()) as Destination);
+  // Deleting the record ends the hand-over; the empty value that follows is ignored above.
+  void removeValue(path);
+}
+
+function startWatcher(name: ServiceName): void {
+  const user = currentUser();
+  if (!user) return;
+  const service: Service = SERVICES[name];
+  const path = `${service.path}/${user.uid}`;
+  if (running.has(path)) return;
+  running.set(
+    path,
+    watchValue(path, (value) => take(service, path, value)),
+  );
+}
+
+export const getSlackRegist = () => startWatcher('slack');
+export const getSlackRegist2 = () => startWatcher('slack2');
+export const getChatWorkRegist = () => startWatcher('chatwork');
+export const getTeamsRegist = () => startWatcher('teams');
+export const getFBRegist = () => startWatcher('fbm');
+
+/** Ends every registration watch (tests, and a device that signs in as another account). */
+export function stopRegistrationWatchers(): void {
+  for (const stop of running.values()) stop();
+  running.clear();
+}
+
+export const initSlack = () => dispatch('SLACKINFO', 'init');
+export const initSlack2 = () => dispatch('SLACKINFO2', 'init');
+export const initChatwork = () => dispatch('CHATWORKINFO', 'init');
+export const initTeams = () => dispatch('TEAMSINFO', 'init');
+
+export function setFBComplete(state: boolean): void {
+  dispatch('FBCOMPLETE', { state });
+}
+
+function messengerFailed(): void {
+  dispatch('FBMINFO', 'error');
+}
+
+/** Whether the backend took the number: an answer of JSON whose `check` is true. */
+async function numberAccepted(tokenNo: string): Promise<boolean> {
+  const answer = await platform().http.request({
+    method: 'POST',
+    url: `${settings().BACKEND_URL}/facebook/token?token=${tokenNo}`,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  });
+  if (!answer.ok) return false;
+  const parsed = parseJson(answer.text);
+  return parsed.ok && isRecord(parsed.value) && parsed.value.check === true;
+}
+
+/**
+ * Starts a Messenger hand-over: a four-digit number the backend accepts, then the pending record
+ * the backend completes once the host sends that number to the company's page.
+ */
+export async function initFBMessenger(): Promise<void> {
+  const user = currentUser();
+  if (!user) return;
+  setFBComplete(false);
+  // A number of an earlier start must not show while the new one is on its way.
+  dispatch('FBMINFO', {});
+  const tokenNo = draw(DIGITS, MESSENGER_NUMBER_LENGTH);
+  const createdAt = new Date(Date.now()).toISOString();
+  if (!(await numberAccepted(tokenNo))) return messengerFailed();
+  const pending = { tokenNo, created_at: createdAt, state: 0, count: 0 };
+  void updateChildren(FBM_NODE, { [user.uid]: pending }).then(async (written) => {
+    // Without the pending record the number can never complete: the dialog must not keep showing it.
+    if (!written.ok) return messengerFailed();
+    await platform()
+      .keyValue.setItem(FBM_TOKEN_KEY, JSON.stringify({ tokenNo, created_at: createdAt }))
+      .catch(() => undefined);
+  });
+  dispatch('FBMINFO', { tokenNo, created_at: createdAt });
+}
+
+/** Withdraws the device's pending Messenger hand-over. */
+export async function cancelFBMessenger(): Promise<void> {
+  const user = currentUser();
+  if (!user) return;
+  await removeValue(`${FBM_NODE}/${user.uid}`);
+}

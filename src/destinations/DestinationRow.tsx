@@ -1,0 +1,147 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Destination } from '../model/sendlist/types';
+import { platform } from '../platform';
+import type { AppState } from '../state/slices';
+import { Icon, IconControl } from '../ui/components';
+import { bySmallWindow, windowSizes } from '../ui/sizes';
+import { text } from '../ui/texts';
+import { shownAs } from './display';
+import { ServiceMark } from './ServiceMark';
+
+export type RowField = 'address' | 'name';
+
+export interface DestinationRowProps {
+  id: string;
+  entry: Destination;
+  colors: AppState['colors'];
+  ticked: boolean;
+  onTick: () => void;
+  onFocusField: (field: RowField, current: string) => void;
+  onType: (field: RowField, value: string) => void;
+  onTestSend: () => void;
+  onDelete: () => void;
+  addressRef: (input: TextInput | null) => void;
+}
+
+/** One destination of the editor: check mark, mark and names, note, test send and delete. */
+export function DestinationRow(props: DestinationRowProps) {
+  const { id, entry, colors, ticked } = props;
+  const shown = shownAs(entry);
+  const name = [shown.first, shown.second].filter((part) => part !== '').join(' ') || text('EnterEmail');
+  const textStyle = [styles.text, { color: colors.textColor }];
+  const address = typeof entry.address === 'string' ? entry.address : '';
+  const note = typeof entry.name === 'string' ? entry.name : '';
+
+  return (
+    <View testID={`destination-row-${id}`}>
+      <View style={[styles.row, { paddingLeft: INDENT }]}>
+        <Pressable
+          testID={`destination-check-${id}`}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: ticked }}
+          accessibilityLabel={name}
+          onPress={props.onTick}
+          style={styles.check}
+        >
+          <Icon
+            name={ticked ? 'check-box' : 'check-box-outline-blank'}
+            size={size.large_icon}
+            color={colors.textColor}
+          />
+        </Pressable>
+        <View style={styles.to}>
+          <View style={styles.mark}>
+            {shown.mark ? <ServiceMark kind={shown.mark} size={size.large_icon} /> : null}
+            {shown.version ? (
+              <Text style={[textStyle, shown.version === 'v2' && styles.semiBold]}>{shown.version}</Text>
+            ) : null}
+          </View>
+          {entry.type === 'email' ? (
+            <TextInput
+              testID={`destination-address-${id}`}
+              ref={props.addressRef}
+              accessibilityLabel={text('EnterEmail')}
+              placeholder={text('EnterEmail')}
+              value={address}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              onFocus={() => props.onFocusField('address', address)}
+              onChangeText={(value) => props.onType('address', value)}
+              style={[textStyle, styles.cell, styles.wide, styles.field]}
+            />
+          ) : (
+            <>
+              <Text numberOfLines={2} style={[textStyle, styles.cell, shown.wide ? styles.wide : styles.narrow]}>
+                {shown.first}
+              </Text>
+              {shown.wide ? null : (
+                <Text numberOfLines={2} style={[textStyle, styles.cell, styles.narrow]}>
+                  {shown.second}
+                </Text>
+              )}
+            </>
+          )}
+        </View>
+        <View style={styles.noteColumn}>
+          <TextInput
+            testID={`destination-note-${id}`}
+            accessibilityLabel={`${text('Note')}: ${name}`}
+            placeholder={text('Enter')}
+            value={note}
+            onFocus={() => props.onFocusField('name', note)}
+            onChangeText={(value) => props.onType('name', value)}
+            style={[textStyle, styles.cell, styles.note, styles.field]}
+          />
+          <IconControl
+            testID={`destination-send-${id}`}
+            name="send"
+            label={`${text('A11yTestSend')}: ${name}`}
+            onPress={props.onTestSend}
+            size={size.large_icon}
+            color={colors.textColor}
+            style={styles.icon}
+          />
+          <IconControl
+            testID={`destination-delete-${id}`}
+            name="delete"
+            label={`${text('A11yDeleteDestination')}: ${name}`}
+            onPress={props.onDelete}
+            size={size.large_icon}
+            color={colors.textColor}
+            style={styles.icon}
+          />
+        </View>
+      </View>
+      <View style={[styles.line, { backgroundColor: colors.borderColor }]} />
+    </View>
+  );
+}
+
+const { size } = windowSizes();
+const NOTCH_INDENT = 35;
+const PLAIN_INDENT = 1;
+// Read when the module loads, like every size of the screen.
+const INDENT = platform().device.hasNotch() ? NOTCH_INDENT : PLAIN_INDENT;
+const CELL_INSET = bySmallWindow(30, 15);
+const LINE_WIDTH = 1;
+const ICON_INSET = 6;
+const FIELD_RADIUS = 6;
+const FIELD_GROUND = 'rgba(255, 255, 255, 0.5)';
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  check: { width: '10%', alignItems: 'center', justifyContent: 'center', minHeight: size.edit_size },
+  to: { width: '45%', flexDirection: 'row', alignItems: 'center' },
+  mark: { alignItems: 'center', justifyContent: 'center' },
+  noteColumn: { width: '45%', flexDirection: 'row', alignItems: 'center' },
+  text: { fontSize: size.def_txt },
+  semiBold: { fontWeight: '600' },
+  cell: { padding: CELL_INSET },
+  narrow: { flex: 1 },
+  wide: { flex: 2 },
+  note: { flex: 1 },
+  field: { borderRadius: FIELD_RADIUS, backgroundColor: FIELD_GROUND },
+  icon: { padding: ICON_INSET },
+  line: { height: LINE_WIDTH },
+});

@@ -1,0 +1,284 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ScreenProps } from '../app/routes';
+import { getChatWorkRegist, getSlackRegist, getSlackRegist2, getTeamsRegist } from '../backend/registration';
+import { getColors } from '../model/preferences/operations';
+import { getSendlist } from '../model/sendlist/operations';
+import { getStructure } from '../model/structure/operations';
+import { platform } from '../platform';
+import { useSlice } from '../state/hooks';
+import { getState, store } from '../state/store';
+import { Background, IconControl, RaisedBox, StatusStrip } from '../ui/components';
+import { GOLDEN, windowSizes } from '../ui/sizes';
+import { text } from '../ui/texts';
+import { DestinationRow, type RowField } from './DestinationRow';
+import {
+  deleteDestination,
+  getOneLineInput,
+  keyEntries,
+  saveListAndStr,
+  takeEmailFocus,
+  testSend,
+  tickDestination,
+  writeField,
+  type Position,
+} from './operations';
+import { isEmailAddress, selectionOf } from './selection';
+import { useWhenShown } from './useWhenShown';
+
+/** The one-line bar shows this long after a field takes the focus. */
+export const BAR_DELAY_MS = 150;
+const FAILED = 1;
+const DELIVERED = 2;
+
+function startWatchers(): void {
+  getChatWorkRegist();
+  getTeamsRegist();
+  getSlackRegist();
+  getSlackRegist2();
+}
+
+function confirmDelete(id: string): void {
+  platform().alerts.alert(
+    text('Delete'),
+    text('DeleteConfirm'),
+    [
+      { text: text('Cancel'), style: 'cancel' },
+      { text: 'OK', onPress: () => deleteDestination(id) },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** Tells the operator when a test send fails: the list itself shows no outcome. */
+function useTestSendOutcome(): () => void {
+  const waiting = useRef(false);
+  useEffect(() => {
+    let seen = getState().sendComplete;
+    return store.subscribe(() => {
+      const report = getState().sendComplete;
+      if (report === seen) return;
+      seen = report;
+      if (!waiting.current || (report.state !== FAILED && report.state !== DELIVERED)) return;
+      waiting.current = false;
+      if (report.state === FAILED) platform().alerts.alert(text('SendTestError'));
+    });
+  }, []);
+  return () => {
+    waiting.current = true;
+  };
+}
+
+/** The device's destinations: which ones this button notifies, notes, addresses, test sends, deletion. */
+export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListEdit'>) {
+  const colors = useSlice('colors');
+  const { list } = useSlice('sendlist');
+  const structure = useSlice('structure').json;
+  const oneLine = useSlice('oneLineInput');
+  const [barShown, setBarShown] = useState(false);
+  const barTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const addressFields = useRef(new Map<string, TextInput>());
+  const expectTestOutcome = useTestSendOutcome();
+  const position: Position | undefined = route.params;
+
+  useEffect(() => {
+    void getColors();
+    void getSendlist();
+    if (!getState().structure.json) void getStructure();
+    return () => {
+      if (barTimer.current !== null) clearTimeout(barTimer.current);
+    };
+  }, []);
+  useWhenShown(navigation, startWatchers);
+
+  useEffect(() => {
+    const id = takeEmailFocus(list);
+    if (id !== null) addressFields.current.get(id)?.focus();
+  }, [list]);
+
+  keyEntries(list);
+  const selection = position ? selectionOf(structure, position.col, position.row) : [];
+
+  const onFocusField = (id: string, field: RowField, current: string) => {
+    getOneLineInput({ text: current, index: id, name: field });
+    if (barTimer.current !== null) clearTimeout(barTimer.current);
+    barTimer.current = setTimeout(() => {
+      barTimer.current = null;
+      setBarShown(true);
+    }, BAR_DELAY_MS);
+  };
+
+  const onTick = (id: string) => {
+    if (!position) return;
+    if (!tickDestination(position, id)) platform().alerts.alert(text('SendError'));
+  };
+
+  const onBarDone = () => {
+    setBarShown(false);
+    const { index, name } = oneLine;
+    if (index === null || (name !== 'address' && name !== 'name')) return;
+    if (name === 'address' && !isEmailAddress(oneLine.text)) {
+      platform().alerts.alert('Email Error', text('EnterEmail'), [{ text: 'OK' }], { cancelable: false });
+      return;
+    }
+    writeField(index, name, oneLine.text);
+    Keyboard.dismiss();
+  };
+
+  const onBarCancel = () => {
+    setBarShown(false);
+    Keyboard.dismiss();
+  };
+
+  return (
+    <Background>
+      <StatusStrip />
+      <View style={styles.commands}>
+        <RaisedBox
+          testID="sendlist-save"
+          label={text('Save')}
+          text={text('Save')}
+          onPress={() => {
+            saveListAndStr(position);
+            navigation.goBack();
+          }}
+          fill={colors.backColor}
+          shadowColor={colors.shadowColor}
+          textColor={colors.textColor}
+          style={styles.command}
+          textStyle={styles.commandText}
+        />
+        <RaisedBox
+          testID="sendlist-add"
+          label={text('Add')}
+          text={text('Add')}
+          onPress={() => {
+            navigation.navigate('SelectRecept');
+            saveListAndStr(position);
+          }}
+          fill={colors.backColor}
+          shadowColor={colors.shadowColor}
+          textColor={colors.textColor}
+          style={styles.command}
+          textStyle={styles.commandText}
+        />
+      </View>
+      <View style={styles.band}>
+        <View style={styles.checkColumn} />
+        <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('TO')}</Text>
+        <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('Note')}</Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {Object.entries(list).map(([id, entry]) => (
+          <DestinationRow
+            key={id}
+            id={id}
+            entry={entry}
+            colors={colors}
+            ticked={selection.includes(id)}
+            onTick={() => onTick(id)}
+            onFocusField={(field, current) => onFocusField(id, field, current)}
+            onType={(field, value) => writeField(id, field, value)}
+            onTestSend={() => {
+              expectTestOutcome();
+              testSend(id);
+            }}
+            onDelete={() => confirmDelete(id)}
+            addressRef={(input) => {
+              if (input) addressFields.current.set(id, input);
+              else addressFields.current.delete(id);
+            }}
+          />
+        ))}
+      </ScrollView>
+      {barShown ? (
+        <KeyboardAvoidingView behavior="padding" style={styles.barHolder} pointerEvents="box-none">
+          <View testID="one-line-bar" style={[styles.bar, { backgroundColor: colors.backColor2 }]}>
+            <TextInput
+              testID="one-line-input"
+              accessibilityLabel={oneLine.name === 'address' ? text('EnterEmail') : text('Note')}
+              autoFocus
+              value={oneLine.text}
+              onChangeText={(value) => getOneLineInput({ text: value, index: oneLine.index, name: oneLine.name })}
+              onSubmitEditing={onBarDone}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.barInput}
+            />
+            <IconTextControl
+              testID="one-line-done"
+              icon="done"
+              label={text('Done')}
+              color={colors.textColor}
+              onPress={onBarDone}
+            />
+            <IconTextControl
+              testID="one-line-cancel"
+              icon="cancel"
+              label={text('Cancel')}
+              color={colors.textColor}
+              onPress={onBarCancel}
+            />
+          </View>
+        </KeyboardAvoidingView>
+      ) : null}
+    </Background>
+  );
+}
+
+interface IconTextControlProps {
+  testID: string;
+  icon: 'done' | 'cancel';
+  label: string;
+  color: string;
+  onPress: () => void;
+}
+
+/** An icon with its text beside it, the two acting as one control. */
+function IconTextControl({ testID, icon, label, color, onPress }: IconTextControlProps) {
+  return (
+    <View style={styles.barControl}>
+      <IconControl testID={testID} name={icon} label={label} onPress={onPress} size={size.large_icon} color={color} />
+      <Text
+        style={[styles.barText, { color }]}
+        onPress={onPress}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const { width, size } = windowSizes();
+const BAND_GROUND = 'rgba(204, 204, 204, 0.4)';
+const FREE_SPACE_BELOW = 150;
+const BAR_INPUT_SHARE = 1.616;
+const BAR_INSET = 8;
+const BAR_INPUT_RADIUS = 8;
+const BAR_INPUT_INSET = 8;
+const COMMAND_GAP = 10;
+
+const styles = StyleSheet.create({
+  commands: { flexDirection: 'row', gap: COMMAND_GAP, padding: COMMAND_GAP },
+  command: { width: size.edit_size * GOLDEN, height: size.edit_size },
+  commandText: { fontSize: size.def_txt },
+  band: { height: size.edit_size, flexDirection: 'row', alignItems: 'center', backgroundColor: BAND_GROUND },
+  checkColumn: { width: '10%' },
+  half: { width: '45%' },
+  bandText: { fontSize: size.def_txt, textAlign: 'center' },
+  list: { paddingBottom: FREE_SPACE_BELOW },
+  barHolder: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  bar: { flexDirection: 'row', alignItems: 'center', padding: BAR_INSET, gap: BAR_INSET },
+  barInput: {
+    width: width / BAR_INPUT_SHARE,
+    backgroundColor: '#FFFFFF',
+    borderRadius: BAR_INPUT_RADIUS,
+    padding: BAR_INPUT_INSET,
+    fontSize: size.def_txt,
+  },
+  barControl: { flexDirection: 'row', alignItems: 'center' },
+  barText: { fontSize: size.def_txt },
+});

@@ -1,0 +1,65 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { Sendlist } from '../../model/sendlist/types';
+import { SCHEMES } from '../../model/preferences/operations';
+import { useMemoryPlatform } from '../../platform/testing';
+import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
+import { dispatch } from '../../state/store';
+import { DestinationsBox, type DestinationsBoxProps } from '../DestinationsBox';
+import { destinationsNavigation, ENTRIES } from './fixtures';
+
+async function showBox(list: Sendlist, selection: string[]) {
+  const layout = layoutOf([['A', 'B']]);
+  layout['5th'][0]['1'] = selection;
+  dispatch('STRUCTURE', { json: layout });
+  dispatch('SENDLIST', { list });
+  const navigation = destinationsNavigation();
+  renderInStore(
+    <DestinationsBox
+      navigation={navigation as unknown as DestinationsBoxProps['navigation']}
+      colors={SCHEMES.white}
+      col={0}
+      row="1"
+    />,
+  );
+  await act(async () => {});
+  return navigation;
+}
+
+const box = () => screen.getByTestId('destinations-box-0-1');
+/** The ids of the lines shown, top to bottom. */
+const lineIds = () => screen.queryAllByTestId(/^destinations-line-/).map((line) => line.props.testID.slice(18));
+
+beforeEach(() => {
+  useMemoryPlatform();
+  resetStore();
+});
+
+describe('the destinations box', () => {
+  it('shows one line per destination, oldest registration first, whatever the order of ticking', async () => {
+    await showBox(ENTRIES, ['fbm', 'slack1', 'teams', 'odd', 'mail', 'chatwork']);
+    expect(lineIds()).toEqual(['mail', 'teams', 'chatwork', 'slack1', 'fbm', 'odd']);
+    expect(box().props.accessibilityLabel).toBe('TO: desk@example.com, Lobby, Front, #lobby, Aiko Sato, ');
+  });
+
+  it.each([
+    ['nothing is ticked', []],
+    ['every ticked destination was deleted', ['gone', 'also-gone']],
+  ])('invites to add a destination when %s', async (_case, selection) => {
+    await showBox({ mail: ENTRIES.mail }, selection);
+    expect(lineIds()).toEqual([]);
+    expect(box()).toHaveTextContent('Add a notification destination by tap.');
+  });
+
+  it('skips a deleted destination and redraws when the list changes', async () => {
+    await showBox({ mail: ENTRIES.mail, teams: ENTRIES.teams }, ['teams', 'gone', 'mail']);
+    expect(lineIds()).toEqual(['mail', 'teams']);
+    await act(async () => dispatch('SENDLIST', { list: { mail: ENTRIES.mail } }));
+    expect(lineIds()).toEqual(['mail']);
+  });
+
+  it('opens the editor for its button', async () => {
+    const navigation = await showBox({}, []);
+    fireEvent.press(box());
+    expect(navigation.navigate).toHaveBeenCalledWith('SendListEdit', { col: 0, row: '1' });
+  });
+});

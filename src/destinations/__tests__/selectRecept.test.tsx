@@ -1,0 +1,166 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  cancelFBMessenger,
+  getChatWorkRegist,
+  getFBRegist,
+  getSlackRegist,
+  getSlackRegist2,
+  getTeamsRegist,
+  initFBMessenger,
+} from '../../backend/registration';
+import { settings } from '../../backend/settings';
+import { memoryControls, useMemoryPlatform } from '../../platform/testing';
+import { renderInStore, resetStore } from '../../reception/__tests__/fixtures';
+import { dispatch, getState } from '../../state/store';
+import { authorisationUrl } from '../authorisation';
+import { SelectReceptScreen } from '../SelectReceptScreen';
+import { destinationsNavigation, ENTRIES } from './fixtures';
+
+jest.mock('../../backend/registration', () => ({
+  ...jest.requireActual('../../backend/registration'),
+  getFBRegist: jest.fn(),
+  getChatWorkRegist: jest.fn(),
+  getTeamsRegist: jest.fn(),
+  getSlackRegist: jest.fn(),
+  getSlackRegist2: jest.fn(),
+  initFBMessenger: jest.fn(async () => undefined),
+  cancelFBMessenger: jest.fn(async () => undefined),
+}));
+
+type Props = Parameters<typeof SelectReceptScreen>[0];
+const flush = () => act(async () => {});
+
+async function showSelection(uid: string | null = 'uid-7') {
+  dispatch('USERINFO', { uid });
+  const navigation = destinationsNavigation();
+  renderInStore(
+    <SelectReceptScreen
+      navigation={navigation as unknown as Props['navigation']}
+      route={{ key: 's', name: 'SelectRecept' } as Props['route']}
+    />,
+  );
+  await flush();
+  return navigation;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useMemoryPlatform();
+  resetStore();
+});
+
+describe('the destination type selection', () => {
+  it('reloads the list and starts all five watchers when shown', async () => {
+    const order: string[] = [];
+    const watchers = { getFBRegist, getChatWorkRegist, getTeamsRegist, getSlackRegist, getSlackRegist2 };
+    for (const [name, watcher] of Object.entries(watchers))
+      jest.mocked(watcher).mockImplementation(() => void order.push(name));
+    memoryControls().keyValue.set('@sendlist', JSON.stringify({ mail: ENTRIES.mail }));
+    await showSelection();
+    expect(order).toEqual(Object.keys(watchers));
+    expect(Object.keys(getState().sendlist.list)).toEqual(['mail']);
+  });
+
+  it('"Done" goes back and changes nothing', async () => {
+    const navigation = await showSelection();
+    fireEvent.press(screen.getByTestId('select-done'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(memoryControls().opened).toEqual([]);
+    expect(getState().sendlist.list).toEqual({});
+  });
+
+  it.each(['slack', 'teams', 'chatwork'] as const)(
+    'closes before it opens the %s authorisation page with the device’s ID',
+    async (service) => {
+      const navigation = await showSelection();
+      const openedWhenClosing: number[] = [];
+      navigation.goBack.mockImplementation(() => void openedWhenClosing.push(memoryControls().opened.length));
+      fireEvent.press(screen.getByTestId(`select-${service}`));
+      await flush();
+      expect(openedWhenClosing).toEqual([0]);
+      expect(memoryControls().opened).toEqual([authorisationUrl(service, settings(), 'uid-7')]);
+      expect(memoryControls().alerts).toEqual([]);
+    },
+  );
+
+  it('tells the operator when the device is not signed in yet, or the page cannot open', async () => {
+    const navigation = await showSelection(null);
+    fireEvent.press(screen.getByTestId('select-slack'));
+    await flush();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(memoryControls().opened).toEqual([]);
+    await act(async () => dispatch('USERINFO', { uid: 'uid-7' }));
+    memoryControls().openerRefuses = true;
+    fireEvent.press(screen.getByTestId('select-teams'));
+    await flush();
+    expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
+      'Authentication failed. \nCheck your internet connection and try again',
+      'The page could not be opened.',
+    ]);
+  });
+
+  it('opens the help pages for Teams and Chatwork', async () => {
+    await showSelection();
+    fireEvent.press(screen.getByTestId('select-teams-help'));
+    fireEvent.press(screen.getByTestId('select-chatwork-help'));
+    await flush();
+    expect(memoryControls().opened).toEqual([settings().BACKEND_URL + '/q5_en', settings().BACKEND_URL + '/q3_en']);
+  });
+
+  it('adds an e-mail destination with an empty address and goes back', async () => {
+    const navigation = await showSelection();
+    fireEvent.press(screen.getByTestId('select-email'));
+    await flush();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(Object.values(getState().sendlist.list)).toEqual([
+      { type: 'email', checked: true, memo: '', address: '', created_at: expect.any(Number) },
+    ]);
+  });
+});
+
+describe('the Messenger registration', () => {
+  it('shows the dialog with "Loading..." and then the four digits spaced apart', async () => {
+    await showSelection();
+    fireEvent.press(screen.getByTestId('select-messenger'));
+    expect(initFBMessenger).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('messenger-number')).toHaveTextContent('Loading...');
+    await act(async () => dispatch('FBMINFO', { tokenNo: '0427', created_at: '2026-01-01T00:00:00.000Z' }));
+    expect(screen.getByTestId('messenger-number')).toHaveTextContent('0   4   2   7');
+    expect(within(screen.getByTestId('messenger-dialog')).getByRole('header')).toHaveTextContent('Facebook Messenger');
+  });
+
+  it('Cancel withdraws the pending number and hides the dialog', async () => {
+    const navigation = await showSelection();
+    fireEvent.press(screen.getByTestId('select-messenger'));
+    fireEvent.press(screen.getByTestId('messenger-cancel'));
+    expect(cancelFBMessenger).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('messenger-dialog')).toBeNull();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it('a refused start hides the dialog and says so', async () => {
+    await showSelection();
+    fireEvent.press(screen.getByTestId('select-messenger'));
+    await act(async () => dispatch('FBMINFO', 'error'));
+    expect(screen.queryByTestId('messenger-dialog')).toBeNull();
+    expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
+      'The Messenger registration could not be started. Check the network and try again.',
+    ]);
+  });
+
+  it('a completed registration closes the screen and sets fbComplete back', async () => {
+    const navigation = await showSelection();
+    fireEvent.press(screen.getByTestId('select-messenger'));
+    await act(async () => dispatch('FBCOMPLETE', { state: true }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(getState().fbComplete).toEqual({ state: false });
+    expect(screen.queryByTestId('messenger-dialog')).toBeNull();
+  });
+
+  it('a registration completed before the screen opened closes it at once', async () => {
+    dispatch('FBCOMPLETE', { state: true });
+    const navigation = await showSelection();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(getState().fbComplete).toEqual({ state: false });
+  });
+});

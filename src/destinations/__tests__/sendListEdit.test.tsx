@@ -1,0 +1,300 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { getChatWorkRegist, getSlackRegist, getSlackRegist2, getTeamsRegist } from '../../backend/registration';
+import { postChatwork, postEmail, postFBMessenger } from '../../backend/relay';
+import { postChatworkNew } from '../../delivery/chatwork';
+import { postSlack } from '../../delivery/slack';
+import { postTeams } from '../../delivery/teams';
+import type { Sendlist } from '../../model/sendlist/types';
+import type { Structure } from '../../model/structure/types';
+import { memoryControls, useMemoryPlatform } from '../../platform/testing';
+import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
+import { dispatch, getState } from '../../state/store';
+import { BAR_DELAY_MS, SendListEditScreen } from '../SendListEditScreen';
+import { addEmailDestination } from '../operations';
+import { destinationsNavigation, ENTRIES } from './fixtures';
+
+jest.mock('../../backend/registration', () => ({
+  ...jest.requireActual('../../backend/registration'),
+  getChatWorkRegist: jest.fn(),
+  getTeamsRegist: jest.fn(),
+  getSlackRegist: jest.fn(),
+  getSlackRegist2: jest.fn(),
+}));
+jest.mock('../../backend/relay', () => ({
+  ...jest.requireActual('../../backend/relay'),
+  postChatwork: jest.fn(),
+  postEmail: jest.fn(),
+  postFBMessenger: jest.fn(),
+}));
+jest.mock('../../delivery/slack', () => ({ ...jest.requireActual('../../delivery/slack'), postSlack: jest.fn() }));
+jest.mock('../../delivery/chatwork', () => ({ postChatworkNew: jest.fn() }));
+jest.mock('../../delivery/teams', () => ({ postTeams: jest.fn() }));
+
+type Props = Parameters<typeof SendListEditScreen>[0];
+
+const flush = () => act(async () => {});
+
+/** Opens the editor for the first button over a stored list, as the edit screen would. */
+async function showEditor(list: Sendlist, layout: Structure = layoutOf([['A', 'B']]), params = { col: 0, row: '0' }) {
+  memoryControls().keyValue.set('@sendlist', JSON.stringify(list));
+  dispatch('STRUCTURE', { json: layout });
+  dispatch('USERINFO', { uid: 'uid-1' });
+  const navigation = destinationsNavigation();
+  renderInStore(
+    <SendListEditScreen
+      navigation={navigation as unknown as Props['navigation']}
+      route={{ key: 'e', name: 'SendListEdit', params } as Props['route']}
+    />,
+  );
+  await flush();
+  return navigation;
+}
+
+const storedList = (): Sendlist => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
+const selection = () => getState().structure.json?.['5th'][0]['0'];
+const rowIds = () =>
+  screen.getAllByTestId(/^destination-row-/).map((row) => row.props.testID.slice('destination-row-'.length));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useMemoryPlatform();
+  resetStore();
+});
+
+describe('the destination list editor', () => {
+  it('lists every entry in the order they were added, each keyed by its id, and starts the four watchers', async () => {
+    const order: string[] = [];
+    for (const [name, watcher] of Object.entries({
+      getChatWorkRegist,
+      getTeamsRegist,
+      getSlackRegist,
+      getSlackRegist2,
+    })) {
+      jest.mocked(watcher).mockImplementation(() => void order.push(name));
+    }
+    const navigation = await showEditor(ENTRIES);
+    expect(rowIds()).toEqual(Object.keys(ENTRIES));
+    for (const [id, entry] of Object.entries(getState().sendlist.list)) expect(entry.key).toBe(id);
+    expect(screen.getByText('Front')).toBeTruthy();
+    expect(screen.getByText('Aiko Sato')).toBeTruthy();
+    expect(screen.getByText('v2')).toBeTruthy();
+    expect(order).toEqual(['getChatWorkRegist', 'getTeamsRegist', 'getSlackRegist', 'getSlackRegist2']);
+    // Shown again after the selection screen closed: the watchers are asked again.
+    await act(async () => navigation.focus());
+    expect(order).toHaveLength(8);
+  });
+
+  it('ticks up to five destinations and refuses a sixth with the limit alert', async () => {
+    const list = Object.fromEntries(
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => [id, { type: 'email', address: `${id}@x.io` }]),
+    );
+    await showEditor(list);
+    for (const id of ['a', 'b', 'c', 'd', 'e']) fireEvent.press(screen.getByTestId(`destination-check-${id}`));
+    fireEvent.press(screen.getByTestId('destination-check-f'));
+    expect(memoryControls().alerts.map((alert) => alert.title)).toEqual(['Error. Limit is 5.']);
+    expect(selection()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    fireEvent.press(screen.getByTestId('destination-check-b'));
+    fireEvent.press(screen.getByTestId('destination-check-f'));
+    expect(selection()).toEqual(['a', 'c', 'd', 'e', 'f']);
+    expect(screen.getByTestId('destination-check-f').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByTestId('destination-check-b').props.accessibilityState).toEqual({ checked: false });
+  });
+
+  it('deletes a destination from the list and from every button after the confirmation', async () => {
+    const layout = layoutOf([
+      ['A', 'B', 'C'],
+      ['D', 'E'],
+    ]);
+    layout['5th'] = [
+      { '0': ['mail', 'teams'], '1': ['teams'], '2': ['teams'] },
+      { '0': [], '1': ['teams', 'mail'] },
+    ];
+    await showEditor({ mail: ENTRIES.mail, teams: ENTRIES.teams }, layout);
+    fireEvent.press(screen.getByTestId('destination-delete-teams'));
+    const confirm = memoryControls().alerts.at(-1);
+    expect(confirm).toMatchObject({
+      title: 'Delete',
+      message: ' Are you sure to delete?',
+      options: { cancelable: false },
+    });
+    memoryControls().pressAlertButton('Cancel');
+    expect(rowIds()).toEqual(['mail', 'teams']);
+    await act(async () => memoryControls().pressAlertButton('OK'));
+    expect(rowIds()).toEqual(['mail']);
+    expect(getState().structure.json?.['5th']).toEqual([
+      { '0': ['mail'], '1': [], '2': [] },
+      { '0': [], '1': ['mail'] },
+    ]);
+    expect(Object.keys(storedList())).toEqual(['mail']);
+  });
+
+  it('deleting the last destination leaves the empty list in the state and in storage', async () => {
+    await showEditor({ mail: ENTRIES.mail });
+    fireEvent.press(screen.getByTestId('destination-delete-mail'));
+    await act(async () => memoryControls().pressAlertButton('OK'));
+    expect(screen.queryAllByTestId(/^destination-row-/)).toEqual([]);
+    expect(getState().sendlist.list).toEqual({});
+    expect(memoryControls().keyValue.get('@sendlist')).toBe('{}');
+    expect(memoryControls().secure.get('sendlist-tokens')).toBe('{}');
+  });
+
+  it('Save drops an e-mail entry without address from storage and from the button, and goes back', async () => {
+    const layout = layoutOf([['A', 'B']]);
+    layout['5th'][0]['0'] = ['blank', 'mail'];
+    const navigation = await showEditor({ blank: { type: 'email', address: '' }, mail: ENTRIES.mail }, layout);
+    fireEvent.press(screen.getByTestId('sendlist-save'));
+    await flush();
+    expect(navigation.goBack).toHaveBeenCalled();
+    expect(Object.keys(storedList())).toEqual(['mail']);
+    expect(selection()).toEqual(['mail']);
+    // The row stays until the list is next loaded.
+    expect(rowIds()).toEqual(['blank', 'mail']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(JSON.parse(memoryControls().keyValue.get('@structure') ?? 'null')['5th'][0]['0']).toEqual(['mail']);
+  });
+
+  it('"+ Add" opens the selection screen and saves', async () => {
+    const navigation = await showEditor({ blank: { type: 'email' }, mail: ENTRIES.mail });
+    fireEvent.press(screen.getByTestId('sendlist-add'));
+    await flush();
+    expect(navigation.navigate).toHaveBeenCalledWith('SelectRecept');
+    expect(Object.keys(storedList())).toEqual(['mail']);
+  });
+
+  it('shows a destination that a registration adds while it is open, not ticked', async () => {
+    await showEditor({ mail: ENTRIES.mail });
+    await act(async () => dispatch('SENDLIST', { list: { mail: ENTRIES.mail, fresh: ENTRIES.teams } }));
+    expect(rowIds()).toEqual(['mail', 'fresh']);
+    expect(screen.getByTestId('destination-check-fresh').props.accessibilityState).toEqual({ checked: false });
+  });
+});
+
+describe('test sends', () => {
+  const TEXT = 'Test notification';
+  const SENDERS = [postSlack, postChatworkNew, postChatwork, postTeams, postEmail, postFBMessenger];
+  const callsOf = (sender: unknown) => (sender as jest.Mock).mock.calls;
+
+  it.each<[string, unknown, unknown[]]>([
+    ['slack1', postSlack, ['#lobby', '#lobby', `<!channel> ${TEXT}`, 'xoxb-1']],
+    ['slack2', postSlack, ['#desk', '#desk', `<!channel> ${TEXT}`, 'xoxb-2']],
+    ['chatwork', postChatworkNew, ['42', null, 'uid-1', TEXT, 'cw-a', 'cw-r', 'chatwork']],
+    ['relayed', postChatwork, ['43', null, 'uid-1', TEXT]],
+    ['teams', postTeams, ['19:x@thread.tacv2', null, 'uid-1', TEXT, 'ms-a', 'ms-r', 'G1', 'teams', 'Lobby']],
+    ['mail', postEmail, ['desk@example.com', 'uid-1', TEXT]],
+    ['fbm', postFBMessenger, ['psid-9', 'uid-1', TEXT]],
+  ])('of %s go to its sender with the arguments of a reception', async (id, sender, args) => {
+    await showEditor(ENTRIES);
+    fireEvent.press(screen.getByTestId(`destination-send-${id}`));
+    expect(callsOf(sender)).toEqual([args]);
+    expect(SENDERS.flatMap(callsOf)).toHaveLength(1);
+  });
+
+  it('of an unknown type send nothing', async () => {
+    await showEditor(ENTRIES);
+    fireEvent.press(screen.getByTestId('destination-send-odd'));
+    expect(SENDERS.flatMap(callsOf)).toEqual([]);
+  });
+
+  it('tell the operator when the destination reports a failure, and only then', async () => {
+    await showEditor(ENTRIES);
+    await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));
+    expect(memoryControls().alerts).toEqual([]);
+    fireEvent.press(screen.getByTestId('destination-send-mail'));
+    await act(async () => dispatch('SENDCOMPLETE', { state: 0 }));
+    await act(async () => dispatch('SENDCOMPLETE', { state: 2 }));
+    fireEvent.press(screen.getByTestId('destination-send-mail'));
+    await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));
+    expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
+      'The test notification could not be delivered. Check the destination and the network.',
+    ]);
+  });
+});
+
+describe('the one-line bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function openBar(id: string, field: 'address' | 'note') {
+    fireEvent(screen.getByTestId(`destination-${field}-${id}`), 'focus');
+    await act(async () => jest.advanceTimersByTime(BAR_DELAY_MS - 1));
+    expect(screen.queryByTestId('one-line-bar')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('one-line-bar')).toBeTruthy();
+  }
+
+  it('shows 150 ms after a field takes the focus, holding the field and its text', async () => {
+    await showEditor({ mail: ENTRIES.mail });
+    await openBar('mail', 'address');
+    expect(getState().oneLineInput).toEqual({
+      text: 'desk@example.com',
+      type: 'email',
+      index: 'mail',
+      name: 'address',
+    });
+    expect(screen.getByTestId('one-line-input').props.value).toBe('desk@example.com');
+  });
+
+  it.each([
+    ['a wrong address: alert, entry unchanged', 'address', 'desk@example', 'desk@example.com', true],
+    ['a good address: written and stored', 'address', 'front@example.org', 'front@example.org', false],
+    ['a note: no e-mail check', 'note', 'no at sign here', 'desk@example.com', false],
+  ] as const)('Done with %s', async (_name, field, typed, address, alerted) => {
+    await showEditor({ mail: ENTRIES.mail });
+    await openBar('mail', field);
+    fireEvent.changeText(screen.getByTestId('one-line-input'), typed);
+    fireEvent.press(screen.getByTestId('one-line-done'));
+    await flush();
+    expect(screen.queryByTestId('one-line-bar')).toBeNull();
+    expect(storedList().mail.address).toBe(address);
+    if (field === 'note') expect(storedList().mail.name).toBe(typed);
+    const alert = memoryControls().alerts.at(-1);
+    if (alerted) {
+      expect(alert).toMatchObject({
+        title: 'Email Error',
+        message: 'Enter your email address',
+        buttons: [{ text: 'OK' }],
+        options: { cancelable: false },
+      });
+    } else expect(alert).toBeUndefined();
+  });
+
+  it('Cancel writes nothing', async () => {
+    await showEditor({ mail: ENTRIES.mail });
+    await openBar('mail', 'address');
+    fireEvent.changeText(screen.getByTestId('one-line-input'), 'other@example.com');
+    fireEvent.press(screen.getByTestId('one-line-cancel'));
+    await flush();
+    expect(screen.queryByTestId('one-line-bar')).toBeNull();
+    expect(getState().sendlist.list.mail.address).toBe('desk@example.com');
+  });
+});
+
+describe('an e-mail destination added from the selection screen', () => {
+  // The test renderer's text fields share one focus mock.
+  const { focus } = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
+    focus: jest.Mock;
+  };
+
+  it('is stored at once and shows as a new row whose address field takes the focus', async () => {
+    await showEditor({ mail: ENTRIES.mail });
+    focus.mockClear();
+    let id = '';
+    await act(async () => {
+      id = addEmailDestination();
+    });
+    expect(rowIds()).toEqual(['mail', id]);
+    expect(getState().sendlist.list[id]).toEqual({
+      type: 'email',
+      checked: true,
+      memo: '',
+      address: '',
+      created_at: expect.any(Number),
+      key: id,
+    });
+    expect(storedList()[id]).toMatchObject({ type: 'email', address: '' });
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect((focus.mock.contexts[0] as { props: { testID: string } }).props.testID).toBe(`destination-address-${id}`);
+    await act(async () => dispatch('SENDLIST', { list: { ...getState().sendlist.list } }));
+    expect(focus).toHaveBeenCalledTimes(1);
+  });
+});

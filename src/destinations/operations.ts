@@ -1,0 +1,96 @@
+import { ENTRY_ID_LENGTH, getUniqueStr } from '../backend/registration';
+import { sendComplete } from '../backend/relay';
+import { getSendlist, saveSendlist } from '../model/sendlist/operations';
+import type { Destination, Sendlist } from '../model/sendlist/types';
+import { getStructure, saveStructure } from '../model/structure/operations';
+import { startSends } from '../reception/call/sends';
+import { dispatch, getState } from '../state/store';
+import { text } from '../ui/texts';
+import { listToKeep, selectionOf, toggleDestination, withSelection, withoutDestination } from './selection';
+
+export interface Position {
+  col: number;
+  row: string;
+}
+
+/** Ticks or unticks a destination for a button; false when the button is already at its limit. */
+export function tickDestination({ col, row }: Position, id: string): boolean {
+  const structure = getState().structure.json;
+  if (!structure) return true;
+  const changed = toggleDestination(structure, col, row, id);
+  if (changed === 'limit') return false;
+  // Stored with the list at the next save, like every change of the layout made here.
+  void getStructure(changed);
+  return true;
+}
+
+/** Writes a typed note or address into its entry; the list is stored at once. */
+export function writeField(id: string, field: 'name' | 'address', value: string): void {
+  const { list } = getState().sendlist;
+  if (!Object.hasOwn(list, id)) return;
+  void getSendlist({ ...list, [id]: { ...list[id], [field]: value } });
+}
+
+/** Removes a destination from the list and from every button that notifies it. */
+export function deleteDestination(id: string): void {
+  const structure = getState().structure.json;
+  if (structure) void getStructure(withoutDestination(structure, id));
+  const rest = Object.fromEntries(Object.entries(getState().sendlist.list).filter(([key]) => key !== id));
+  if (Object.keys(rest).length > 0) void getSendlist(rest);
+  else void getSendlist(rest, true);
+}
+
+/** Sends the test text to one destination, with the arguments a reception would use. */
+export function testSend(id: string): void {
+  const { list } = getState().sendlist;
+  sendComplete(false);
+  startSends([id], list, getState().userinfo.uid, text('SendConfirm'));
+}
+
+/**
+ * Stores the list without address-less e-mail entries and the layout with the button's choice
+ * narrowed to what remains. The list in the state keeps those entries until it is next loaded.
+ */
+export function saveListAndStr(position?: Position): void {
+  const keep = listToKeep(getState().sendlist.list);
+  let structure = getState().structure.json;
+  if (structure && position) {
+    const ids = selectionOf(structure, position.col, position.row).filter((id) => Object.hasOwn(keep, id));
+    structure = withSelection(structure, position.col, position.row, ids);
+    // The edit screen shows the narrowed choice at once, not only once the save has finished.
+    void getStructure(structure);
+  }
+  void saveSendlist(keep);
+  if (structure) void saveStructure(structure);
+}
+
+/** Gives every entry its own id as `key`, which the senders hand back when they store refreshed tokens. */
+export function keyEntries(list: Sendlist): void {
+  // In place, like the layout editors: the keys reach storage with the next save of the list.
+  for (const [id, entry] of Object.entries(list)) if (entry && entry.key !== id) entry.key = id;
+}
+
+/** The e-mail entry the editor focuses next, once its row is drawn. */
+let emailToFocus: string | null = null;
+
+/** Adds an e-mail destination with an empty address; its row's address field takes the focus. */
+export function addEmailDestination(): string {
+  const id = getUniqueStr(ENTRY_ID_LENGTH);
+  const entry: Destination = { type: 'email', checked: true, memo: '', address: '', created_at: Date.now() };
+  emailToFocus = id;
+  void getSendlist({ ...getState().sendlist.list, [id]: entry });
+  return id;
+}
+
+/** The id of an e-mail entry waiting for the focus, once; null when none waits. */
+export function takeEmailFocus(list: Sendlist): string | null {
+  if (emailToFocus === null || !Object.hasOwn(list, emailToFocus)) return null;
+  const id = emailToFocus;
+  emailToFocus = null;
+  return id;
+}
+
+/** Sets the field the one-line bar edits. */
+export function getOneLineInput(input: { text: string; index: string | null; name: string | null }): void {
+  dispatch('ONELINEINPUT', { text: input.text, type: 'email', index: input.index, name: input.name });
+}
