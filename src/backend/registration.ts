@@ -1,7 +1,7 @@
-import { addSendlist } from '../model/sendlist/operations';
+import { addSendlist, saveSendlist } from '../model/sendlist/operations';
 import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
-import { dispatch } from '../state/store';
+import { dispatch, getState } from '../state/store';
 import { isRecord, parseJson } from './client/answers';
 import { removeValue, updateChildren, watchValue } from './client/database';
 import { currentUser } from './client/session';
@@ -135,10 +135,22 @@ type ServiceName = keyof typeof SERVICES;
 /** Running watches by path: each path is watched once however often the screens start it. */
 const running = new Map<string, () => void>();
 
+/**
+ * The new entry is stored as soon as it is in the list: the hand-over record is gone once taken,
+ * and the next hand-over publishes the stored list plus its own entry, which would drop one
+ * that had only been published.
+ */
+async function addAndKeep(id: string, entry: Destination): Promise<void> {
+  await addSendlist(id, entry);
+  const { list } = getState().sendlist;
+  // Not published (the stored list could not be read): storing the state's list would replace it.
+  if (Object.hasOwn(list, id)) await saveSendlist(list);
+}
+
 function take(service: Service, path: string, value: unknown): void {
   if (!isRecord(value) || !service.complete(value)) return;
   service.announce();
-  void addSendlist(getUniqueStr(ENTRY_ID_LENGTH), service.entry(value, Date.now()) as Destination);
+  void addAndKeep(getUniqueStr(ENTRY_ID_LENGTH), service.entry(value, Date.now()) as Destination);
   // Deleting the record ends the hand-over; the empty value that follows is ignored above.
   void removeValue(path);
 }

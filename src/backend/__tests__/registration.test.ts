@@ -235,12 +235,28 @@ describe('the registration watchers', () => {
     expect(deleted).toEqual(testCase.deleted);
   });
 
-  it('store nothing: the entry reaches storage with the editor’s next save', async () => {
+  it('keep every entry of hand-overs that come before the editor saves, stored with their tokens', async () => {
+    memoryControls().keyValue.set('@sendlist', JSON.stringify({ old: { type: 'email', address: 'a@b.io' } }));
+    getSlackRegist2();
+    getTeamsRegist();
+    await write(`slack_token2/${UID}`, slackGrant);
+    await write(`teams/${UID}`, teamsRecord);
+    const list = getState().sendlist.list;
+    expect(Object.values(list).map((entry) => entry.type)).toEqual(['email', 'slack_v2', 'teams']);
+    expect(Object.keys(list).slice(1)).toEqual([
+      expect.stringMatching(/^[a-z0-9]{32}$/),
+      expect.stringMatching(/^[a-z0-9]{32}$/),
+    ]);
+    expect(Object.keys(JSON.parse(memoryControls().keyValue.get('@sendlist') ?? '{}'))).toEqual(Object.keys(list));
+    expect(memoryControls().secure.get('sendlist-tokens')).toContain('xoxb-new');
+  });
+
+  it('leave an unreadable stored list alone', async () => {
+    memoryControls().keyValue.set('@sendlist', '{"old": {"type": "email"');
     getSlackRegist2();
     await write(`slack_token2/${UID}`, slackGrant);
-    const [id] = Object.keys(getState().sendlist.list);
-    expect(id).toMatch(/^[a-z0-9]{32}$/);
-    expect(memoryControls().keyValue.has('@sendlist')).toBe(false);
+    expect(getState().sendlist.list).toEqual({});
+    expect(memoryControls().keyValue.get('@sendlist')).toBe('{"old": {"type": "email"');
   });
 
   it('announce each service in its slice, Messenger by fbComplete and the pending number removed', async () => {
