@@ -11,6 +11,7 @@ import { text, type Env } from './env';
 import { sendError } from './http';
 import { accessLine, createLogger } from './logger';
 import { pageRoutes } from './pages/routes';
+import { startRegistration } from './registration';
 import { startRelay } from './relay';
 import { ensureFolder, loadSecrets } from './secrets';
 import { parseSettings, projectId } from './settings';
@@ -89,12 +90,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   };
   const streams: StreamRegistry = new Set();
+  const registration = startRegistration(ctx);
   // First match wins: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
     ...authRoutes(auth),
     ...databaseRoutes({ tree, auth, adminToken: secrets.adminToken }, streams),
     ...pageRoutes(),
     ...chatRoutes(ctx),
+    ...registration.routes,
     ...webRoutes(options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT, settings),
   ];
 
@@ -149,6 +152,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           server.close(() => resolveClose());
           server.closeAllConnections();
         });
+        await registration.close();
         tree.close();
         auth.close();
       })();

@@ -41,7 +41,9 @@ export function answerPreflight(
   return true;
 }
 
-export type BodyResult = { ok: true; text: string } | { ok: false; status: number; message: string };
+export type BodyResult =
+  | { ok: true; text: string; /** As received, for checks over the exact bytes (signatures). */ bytes: Buffer }
+  | { ok: false; status: number; message: string };
 
 /**
  * Reads the whole body, refusing one larger than `limit` bytes. A refused body is read no further:
@@ -67,7 +69,10 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
       tooLarge();
     };
     req.on('data', onData);
-    req.on('end', () => resolve({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
+    req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      resolve({ ok: true, text: bytes.toString('utf8'), bytes });
+    });
     req.on('error', () => resolve({ ok: false, status: 400, message: 'Could not read body' }));
   });
 }

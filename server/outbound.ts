@@ -12,20 +12,23 @@ export interface Reply {
  * connection failed, or a redirect came while `redirect` is 'error'; 'manual' hands a redirect
  * back as the answer.
  */
-export async function postOutbound(
+export function postOutbound(
   url: string,
   headers: Record<string, string>,
   body: string,
   redirect: 'error' | 'manual',
 ): Promise<Reply | null> {
+  return outbound(url, { method: 'POST', headers, body, redirect });
+}
+
+/** One GET to a service elsewhere, on the same terms as a POST; redirects are refused. */
+export function getOutbound(url: string, headers: Record<string, string>): Promise<Reply | null> {
+  return outbound(url, { method: 'GET', headers, redirect: 'error' });
+}
+
+async function outbound(url: string, init: RequestInit): Promise<Reply | null> {
   try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body,
-      redirect,
-      signal: AbortSignal.timeout(OUTBOUND_TIMEOUT_MS),
-    });
+    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(OUTBOUND_TIMEOUT_MS) });
     return { status: response.status, headers: response.headers, body: Buffer.from(await response.arrayBuffer()) };
   } catch {
     return null;

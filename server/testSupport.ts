@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPrivateKey, type KeyObject } from 'node:crypto';
+import { parseSetCookie } from 'cookie';
 import { secretsFolder } from './secrets';
 
 // Helpers shared by the server's tests: signing a device in and reading event streams.
@@ -115,4 +116,54 @@ export async function openStream(url: string): Promise<EventReader> {
       });
     },
   };
+}
+
+/** One answer as a browser got it: status, the page's text, where it was sent on. */
+export type PageAnswer = { status: number; text: string; location: string | null; headers: Headers };
+
+/**
+ * A browser for pages: it keeps the cookies servers set (by name; tests use one host) and sends
+ * them back, follows no redirect by itself, and asks for pages in `language`.
+ */
+export function browser(language = 'en') {
+  const jar = new Map<string, string>();
+  const request = async (url: string, init: RequestInit = {}): Promise<PageAnswer> => {
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    const answer = await fetch(url, {
+      ...init,
+      redirect: 'manual',
+      headers: { 'Accept-Language': language, ...(cookie ? { Cookie: cookie } : {}), ...init.headers },
+    });
+    for (const line of answer.headers.getSetCookie()) {
+      const { name, value, maxAge } = parseSetCookie(line);
+      if (maxAge === 0 || !value) jar.delete(name);
+      else jar.set(name, value);
+    }
+    return {
+      status: answer.status,
+      text: await answer.text(),
+      location: answer.headers.get('location'),
+      headers: answer.headers,
+    };
+  };
+  return {
+    cookies: jar,
+    get: (url: string) => request(url),
+    /** Submits a form the way a browser does: URL-encoded fields. */
+    post: (url: string, fields: Record<string, string>) =>
+      request(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      }),
+  };
+}
+
+export type Browser = ReturnType<typeof browser>;
+
+/** The value of a page's hidden form field. */
+export function formField(page: string, name: string): string {
+  const found = new RegExp(`name="${name}" value="([^"]*)"`).exec(page);
+  if (!found) throw new Error(`no field ${name} in:\n${page}`);
+  return found[1];
 }

@@ -1,6 +1,9 @@
 import {
   bearerOf,
+  codeBook,
+  consentAnswer,
   formFields,
+  codeGrant,
   refreshGrant,
   startRecordingServer,
   tokenBook,
@@ -20,33 +23,78 @@ export interface TeamsMessage {
 export interface FakeMicrosoft extends RecordingServer, TokenBook {
   /** Base to use as GRAPH_API_URL ("/v1.0/..." below it). */
   graphUrl: string;
-  /** Base to use as MS_LOGIN_URL ("/common/oauth2/v2.0/token" below it). */
+  /** Base to use as MS_LOGIN_URL ("/common/oauth2/v2.0/token" and ".../authorize" below it). */
   loginUrl: string;
   messages: TeamsMessage[];
+  /** What `/me/joinedTeams` and `/teams/{id}/channels` answer; a test may change it. */
+  teams: FakeTeam[];
 }
 
+export interface FakeTeam {
+  id: string;
+  displayName: string;
+  channels: { id: string; displayName: string; membershipType?: string }[];
+}
+
+export interface MicrosoftOptions extends OAuthFakeOptions {
+  teams?: FakeTeam[];
+}
+
+const CODE_LIFE_MS = 10 * 60_000;
+const DEFAULT_TEAMS: FakeTeam[] = [
+  {
+    id: '3f1c6e2a-8b7d-4c1e-9a55-0d2b7e4f1a01',
+    displayName: 'Front Office',
+    channels: [
+      { id: '19:general-front@thread.tacv2', displayName: 'General' },
+      { id: '19:visitors-front@thread.tacv2', displayName: 'Visitors' },
+    ],
+  },
+  {
+    id: '7a9e0b3c-2d4f-4e6a-8c1b-5f3d9e7a2b02',
+    displayName: 'Back Office',
+    channels: [{ id: '19:general-back@thread.tacv2', displayName: 'General' }],
+  },
+];
+
 const SAFE_ID = '([A-Za-z0-9._:@%-]+)';
+const TEAM_CHANNELS = new RegExp(`^/graph/v1\\.0/teams/${SAFE_ID}/channels$`);
 const CHANNEL_MESSAGES = new RegExp(`^/graph/v1\\.0/teams/${SAFE_ID}/channels/${SAFE_ID}/messages$`);
 
 const TOKEN_PREFIXES = { access: 'ms-access', refresh: 'ms-refresh' };
+const CODE_ERRORS = {
+  unknown: 'AADSTS70000: The provided authorization code is invalid.',
+  used: 'AADSTS54005: OAuth2 Authorization code was already redeemed.',
+  expired: 'AADSTS70008: The provided authorization code has expired.',
+  redirect: 'AADSTS50148: The redirect_uri does not match the one of the authorization request.',
+};
 
 function graphError(status: number, code: string, message: string) {
   return { status, body: { error: { code, message, innerError: { 'request-id': 'fake' } } } };
 }
 
 /**
+ * The identity platform's authorisation page (a consent form; the code is good once, for ten
+ * minutes, with the same redirect_uri) and the code grant; Graph's joined teams and their
+ * channels for the token's user.
+ *
  * Microsoft Graph's channel messages (POST /v1.0/teams/{team}/channels/{channel}/messages, 201
  * with the chatMessage) and the identity platform's token endpoint (POST
  * /common/oauth2/v2.0/token, client id and secret in the form, refresh answers new tokens).
  */
-export async function startFakeMicrosoft(options: OAuthFakeOptions = {}): Promise<FakeMicrosoft> {
+export async function startFakeMicrosoft(options: MicrosoftOptions = {}): Promise<FakeMicrosoft> {
   const clientId = options.clientId ?? 'teams-client';
   const clientSecret = options.clientSecret ?? 'teams-secret';
   const book = tokenBook(options, TOKEN_PREFIXES);
+  const codes = codeBook(CODE_LIFE_MS, 'ms-code');
   const messages: TeamsMessage[] = [];
+  const teams = options.teams ?? structuredClone(DEFAULT_TEAMS);
   let sequence = 0;
 
   const server = await startRecordingServer((request) => {
+    if (request.path === '/login/common/oauth2/v2.0/authorize') {
+      return consentAnswer(request, { service: 'Microsoft', clientId, codes });
+    }
     if (request.path === '/login/common/oauth2/v2.0/token') {
       if (request.method !== 'POST') return { status: 405, body: { error: 'invalid_request' } };
       const form = formFields(request.body);
@@ -56,7 +104,10 @@ export async function startFakeMicrosoft(options: OAuthFakeOptions = {}): Promis
           body: { error: 'invalid_client', error_description: 'AADSTS7000215: Invalid client secret.' },
         };
       }
-      const grant = refreshGrant(book, form, TOKEN_PREFIXES, 'AADSTS70000: invalid grant.');
+      const grant =
+        form.grant_type === 'authorization_code'
+          ? codeGrant(book, codes.redeem(form.code, form.redirect_uri), TOKEN_PREFIXES, CODE_ERRORS)
+          : refreshGrant(book, form, TOKEN_PREFIXES, 'AADSTS70000: invalid grant.');
       if (!grant.ok) return grant.answer;
       return {
         status: 200,
@@ -66,6 +117,27 @@ export async function startFakeMicrosoft(options: OAuthFakeOptions = {}): Promis
           expires_in: 3599,
           ext_expires_in: 3599,
           ...grant.tokens,
+        },
+      };
+    }
+    if (request.method === 'GET' && request.path.startsWith('/graph/')) {
+      const token = bearerOf(request.headers.authorization);
+      if (token === null || !book.accessTokens.has(token)) {
+        return graphError(401, 'InvalidAuthenticationToken', 'Access token has expired or is not yet valid.');
+      }
+      if (request.path === '/graph/v1.0/me/joinedTeams') {
+        return {
+          status: 200,
+          body: { value: teams.map(({ id, displayName }) => ({ id, displayName, description: null })) },
+        };
+      }
+      const listed = TEAM_CHANNELS.exec(request.path);
+      const team = listed ? teams.find(({ id }) => id === decodeURIComponent(listed[1])) : undefined;
+      if (!team) return graphError(404, 'NotFound', 'No team found with Group Id');
+      return {
+        status: 200,
+        body: {
+          value: team.channels.map((channel) => ({ membershipType: 'standard', description: null, ...channel })),
         },
       };
     }
@@ -101,6 +173,7 @@ export async function startFakeMicrosoft(options: OAuthFakeOptions = {}): Promis
     graphUrl: `${server.origin}/graph`,
     loginUrl: `${server.origin}/login`,
     messages,
+    teams,
     ...book,
   });
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import escapeHtml from 'escape-html';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -150,6 +151,15 @@ export function tokenBook(options: OAuthFakeOptions, prefixes: TokenPrefixes): T
  * A refresh grant as a token endpoint treats it once the client is known: a known refresh token
  * gets a fresh pair, which the service accepts from then on; anything else an RFC 6749 error.
  */
+/** A fresh pair that the service accepts from now on. */
+function mint(book: TokenBook, prefixes: TokenPrefixes): TokenPair {
+  const tokens = { access_token: freshToken(prefixes.access), refresh_token: freshToken(prefixes.refresh) };
+  book.accessTokens.add(tokens.access_token);
+  book.refreshTokens.add(tokens.refresh_token);
+  book.issued.push(tokens);
+  return tokens;
+}
+
 export function refreshGrant(
   book: TokenBook,
   form: Record<string, string>,
@@ -161,9 +171,144 @@ export function refreshGrant(
   if (!book.refreshTokens.has(form.refresh_token)) {
     return { ok: false, answer: { status: 400, body: { error: 'invalid_grant', error_description: invalidGrant } } };
   }
-  const tokens = { access_token: freshToken(prefixes.access), refresh_token: freshToken(prefixes.refresh) };
-  book.accessTokens.add(tokens.access_token);
-  book.refreshTokens.add(tokens.refresh_token);
-  book.issued.push(tokens);
-  return { ok: true, tokens };
+  return { ok: true, tokens: mint(book, prefixes) };
+}
+
+/** What a fake's consent page handed out, until the token endpoint redeems it. */
+export interface IssuedCode {
+  clientId: string;
+  redirectUri: string;
+  scope: string;
+  /** Whatever the consent page asked besides (Slack's webhook channel). */
+  fields: Record<string, string>;
+}
+
+export type Redeemed =
+  { ok: true; issued: IssuedCode } | { ok: false; why: 'unknown' | 'used' | 'expired' | 'redirect' };
+
+export interface CodeBook {
+  issue(issued: IssuedCode): string;
+  /** A code is good once, within its life, for the redirect target it was issued for. */
+  redeem(code: string | undefined, redirectUri: string | undefined): Redeemed;
+}
+
+export function codeBook(lifeMs: number, prefix: string): CodeBook {
+  const codes = new Map<string, { issued: IssuedCode; expiresAt: number; used: boolean }>();
+  return {
+    issue(issued) {
+      const code = freshToken(prefix);
+      codes.set(code, { issued, expiresAt: Date.now() + lifeMs, used: false });
+      return code;
+    },
+    redeem(code, redirectUri) {
+      const entry = code === undefined ? undefined : codes.get(code);
+      if (!entry) return { ok: false, why: 'unknown' };
+      if (entry.used) return { ok: false, why: 'used' };
+      if (Date.now() > entry.expiresAt) return { ok: false, why: 'expired' };
+      if (entry.issued.redirectUri !== redirectUri) return { ok: false, why: 'redirect' };
+      entry.used = true;
+      return { ok: true, issued: entry.issued };
+    },
+  };
+}
+
+/** `uri` with `params` added to its own query, as a service sends the browser back. */
+export function withParams(uri: string, params: Record<string, string>): string {
+  const url = new URL(uri);
+  for (const [name, value] of Object.entries(params)) url.searchParams.append(name, value);
+  return url.toString();
+}
+
+const html = (body: string): Answer => ({
+  status: 200,
+  body: `<!doctype html><html><head><meta charset="utf-8"><title>Consent</title></head><body>${body}</body></html>`,
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+});
+
+export interface ConsentOptions {
+  service: string;
+  clientId: string;
+  codes: CodeBook;
+  /** Extra form controls of the consent page (a select named after the field it fills). */
+  controls?: string;
+  /** Names of the controls' fields, kept with the code. */
+  fieldNames?: string[];
+}
+
+/**
+ * An authorisation endpoint as the operator meets it: a page naming the app with "Allow" and
+ * "Cancel"; either sends the browser to `redirect_uri` with `code` (or `error=access_denied`) and
+ * the `state` it came with. The decision is a GET form to the same address, so a test without a
+ * browser can add `decision=allow` itself (see `consent`).
+ */
+export function consentAnswer(request: RecordedRequest, options: ConsentOptions): Answer {
+  const { query } = request;
+  const redirectUri = query.get('redirect_uri');
+  if (query.get('client_id') !== options.clientId || !redirectUri || !/^https?:\/\//.test(redirectUri)) {
+    return { ...html('<h1>Invalid request</h1><p>Unknown client or redirect target.</p>'), status: 400 };
+  }
+  const state = query.get('state');
+  const decision = query.get('decision');
+  const back = (params: Record<string, string>) => ({
+    status: 302,
+    body: '',
+    headers: { Location: withParams(redirectUri, state === null ? params : { ...params, state }) },
+  });
+  if (decision === 'deny') return back({ error: 'access_denied', error_description: 'The user denied access' });
+  if (decision === 'allow') {
+    const fields = Object.fromEntries((options.fieldNames ?? []).map((name) => [name, query.get(name) ?? '']));
+    const code = options.codes.issue({
+      clientId: options.clientId,
+      redirectUri,
+      scope: query.get('scope') ?? '',
+      fields,
+    });
+    return back({ code });
+  }
+  const hidden = [...query]
+    .filter(([name]) => name !== 'decision' && !(options.fieldNames ?? []).includes(name))
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('');
+  return html(
+    `<h1>${escapeHtml(options.service)}</h1><p>Pellora Reception asks for access.</p>` +
+      `<form method="get" action="${escapeHtml(request.path)}">${hidden}${options.controls ?? ''}` +
+      '<button type="submit" name="decision" value="allow">Allow</button>' +
+      '<button type="submit" name="decision" value="deny">Cancel</button></form>',
+  );
+}
+
+/**
+ * What the consent page does when the operator decides, without a browser: the address the
+ * service sends the browser back to.
+ */
+export async function consent(
+  authorizeUrl: string,
+  decision: 'allow' | 'deny' = 'allow',
+  fields: Record<string, string> = {},
+): Promise<string> {
+  const url = new URL(authorizeUrl);
+  for (const [name, value] of Object.entries({ ...fields, decision })) url.searchParams.set(name, value);
+  const answer = await fetch(url, { redirect: 'manual' });
+  const location = answer.headers.get('location');
+  if (answer.status !== 302 || !location) throw new Error(`consent answered ${answer.status}`);
+  return location;
+}
+
+/** How a token endpoint words each reason a code is refused. */
+export type CodeErrors = Record<'unknown' | 'used' | 'expired' | 'redirect', string>;
+
+/** An authorization_code grant once the client is known: a fresh pair for a good code, else invalid_grant. */
+export function codeGrant(
+  book: TokenBook,
+  redeemed: Redeemed,
+  prefixes: TokenPrefixes,
+  errors: CodeErrors,
+): { ok: true; tokens: TokenPair } | { ok: false; answer: Answer } {
+  if (!redeemed.ok) {
+    return {
+      ok: false,
+      answer: { status: 400, body: { error: 'invalid_grant', error_description: errors[redeemed.why] } },
+    };
+  }
+  return { ok: true, tokens: mint(book, prefixes) };
 }

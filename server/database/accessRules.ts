@@ -5,7 +5,10 @@ import type { RuleNode, RuleScope } from './rules';
 const signedIn = ({ auth }: RuleScope) => auth !== null;
 const owner = ({ auth, vars }: RuleScope) => auth !== null && auth.uid === vars.$uid;
 
-/** A hand-over record: its device reads it and deletes it; only the backend writes it. */
+/**
+ * A hand-over record: its device reads it and deletes it; only the backend writes it. Nodes no
+ * rule names (the Messenger recipient registry among them) are the backend's alone.
+ */
 const handOver: RuleNode = {
   children: {
     $uid: {
@@ -44,6 +47,8 @@ export const ACCESS_RULES: RuleNode = {
             (!scope.newData.exists() ||
               (scope.newData.child('state').val() === 0 && scope.newData.child('count').val() === 0)),
           validate: ({ newData }) => newData.hasChildren(['tokenNo', 'created_at', 'state', 'count']),
+          // The recipient and the names are the server's to fill in: a device writes none of them.
+          children: { tokenNo: {}, created_at: {}, state: {}, count: {}, $other: { validate: () => false } },
         },
       },
     },

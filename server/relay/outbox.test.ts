@@ -107,6 +107,11 @@ describe('with a mail server', () => {
 
   it('stores each type with its fields, a "chatwork" record without `to`', async () => {
     peer.mode = 'stall';
+    // The recipient came through this device's Messenger hand-over.
+    await fetch(`${server.url}/db/fbm_recipients/${uid}/2411.json?auth=${server.adminToken}`, {
+      method: 'PUT',
+      body: JSON.stringify({ registered_at: 1 }),
+    });
     await postEmail('host@example.test', uid, TEXT);
     await postChatwork('123', null, uid, TEXT);
     await postFBMessenger('2411', uid, TEXT);

@@ -1,4 +1,5 @@
 import { EventSource } from 'eventsource';
+import { recipientPath } from '../registration/recipients';
 import { changedKeys, SEND_LIST, type RelayTree } from './tree';
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -17,7 +18,11 @@ export function remoteTree(serverUrl: string, adminToken: string): RelayTree {
   const headers = { Authorization: `Bearer ${adminToken}` };
 
   async function call(method: string, key?: string, body?: unknown): Promise<unknown> {
-    const answer = await fetch(address(key), {
+    return callAt(address(key), method, body);
+  }
+
+  async function callAt(url: string, method: string, body?: unknown): Promise<unknown> {
+    const answer = await fetch(url, {
       method,
       headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -68,5 +73,11 @@ export function remoteTree(serverUrl: string, adminToken: string): RelayTree {
       return true;
     },
     remove: async (key) => void (await call('DELETE', key)),
+    async recipientRegistered(uid, recipient) {
+      const path = recipientPath(uid, recipient);
+      if (path === null) return false;
+      const url = `${base}/db/${path.split('/').map(encodeURIComponent).join('/')}.json`;
+      return (await callAt(url, 'GET')) !== null;
+    },
   };
 }

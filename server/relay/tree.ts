@@ -1,4 +1,5 @@
 import type { Database } from '../context';
+import { recipientPath } from '../registration/recipients';
 
 export const SEND_LIST = 'send_list';
 
@@ -11,6 +12,8 @@ export interface RelayTree {
   /** Sets the state of an existing record; false when the record is gone. */
   setState(key: string, state: number): Promise<boolean>;
   remove(key: string): Promise<void>;
+  /** Whether this device completed a Messenger hand-over with this recipient. */
+  recipientRegistered(uid: unknown, recipient: unknown): Promise<boolean>;
 }
 
 /** Keys a change below "/send_list" touches: "/" (or a patch of it) names them in its data. */
@@ -37,5 +40,9 @@ export function databaseTree(db: Database): RelayTree {
       return true;
     },
     remove: async (key) => db.remove(`${SEND_LIST}/${key}`),
+    async recipientRegistered(uid, recipient) {
+      const path = recipientPath(uid, recipient);
+      return path !== null && db.get(path) !== null;
+    },
   };
 }

@@ -8,6 +8,7 @@ import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
 import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
 import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
 import { openTree, type Tree } from '../database/tree';
+import { registerRecipient } from '../registration/recipients';
 import { createMailer } from './mail';
 import { relaySettings } from './settings';
 import { databaseTree, type RelayTree } from './tree';
@@ -185,14 +186,33 @@ describe('a pending record', () => {
     expect(chatwork.messages).toHaveLength(0);
   });
 
-  it('for Messenger goes to its recipient', async () => {
+  it('for Messenger goes to a recipient its device registered', async () => {
+    registerRecipient(rig.tree, UID, '2411', 1);
     rig.start();
     const key = push({ type: 'fbMessenger', recipient: '2411' });
     await expect(finalState(key)).resolves.toBe(2);
     expect(messenger.messages).toEqual([expect.objectContaining({ recipient: '2411', text: TEXT })]);
   });
 
+  it.each([
+    ['nobody registered', []],
+    ['another device registered', [['other-device', '2411']]],
+    ['the device registered someone else', [[UID, '2412']]],
+  ] as const)('for Messenger fails (1) when %s, and says why without the recipient', async (_name, registered) => {
+    for (const [uid, recipient] of registered) registerRecipient(rig.tree, uid, recipient, 1);
+    rig.start();
+    const key = push({ type: 'fbMessenger', recipient: '2411' });
+    await expect(finalState(key)).resolves.toBe(1);
+    expect(messenger.messages).toHaveLength(0);
+    expect(rig.logs).toContain(
+      `relay ${key} refused for device ${UID}: messenger recipient not registered through this device`,
+    );
+    const all = rig.logs.join('\n');
+    for (const secret of ['2411', 'Visitor']) expect(all).not.toContain(secret);
+  });
+
   it('leaves nothing about the visitor in the log', async () => {
+    registerRecipient(rig.tree, UID, '2411', 1);
     rig.start();
     const keys = [push(email()), push({ type: 'fbMessenger', recipient: '2411' })];
     for (const key of keys) await finalState(key);

@@ -100,6 +100,14 @@ export function startWorker(parts: WorkerParts): Worker {
     }
   }
 
+  /** Why a record may not go out at all: the relay sends only where its device may send. */
+  async function refusal(job: Job, record: Record<string, unknown>): Promise<string | null> {
+    if (job.type === 'fbMessenger' && !(await tree.recipientRegistered(record.uid, job.recipient))) {
+      return 'messenger recipient not registered through this device';
+    }
+    return null;
+  }
+
   async function deliver(key: string): Promise<void> {
     if (!journal.claim(key)) {
       // Finished by an earlier run that died before setting the state: set it, do not send again.
@@ -113,7 +121,11 @@ export function startWorker(parts: WorkerParts): Worker {
       return;
     }
     const parsed = parseRecord(record);
-    const outcome = parsed.ok ? await withRetries(parsed.job, key) : failed(parsed.reason);
+    const refused = parsed.ok ? await refusal(parsed.job, record) : null;
+    if (refused !== null) logger.warn(`relay ${key} refused for device ${String(record.uid)}: ${refused}`);
+    let outcome: Outcome | null;
+    if (!parsed.ok) outcome = failed(parsed.reason);
+    else outcome = refused === null ? await withRetries(parsed.job, key) : failed(refused);
     if (outcome === null) {
       // Cut off by the stop rather than refused: the next run tries again from the start.
       if (!closed) journal.release(key);

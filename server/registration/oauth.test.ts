@@ -1,0 +1,281 @@
+import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
+import { startFakeMicrosoft, type FakeMicrosoft } from '../../e2e/fakes/microsoft';
+import { consent } from '../../e2e/fakes/recorder';
+import { startFakeSlack, type FakeSlack } from '../../e2e/fakes/slack';
+import { startTestServer, type TestServer } from '../../e2e/support/server';
+import { browser, formField, signInDevice, type Browser, type PageAnswer } from '../testSupport';
+
+// The three redirect targets, driven the way an operator's browser meets them: the kiosk's
+// authorisation address, the fake service's consent, the redirect, and for Teams and Chatwork the
+// picker page, against the real server on loopback.
+
+jest.setTimeout(30_000);
+
+const SLACK = { SLACK_CLIENT_ID: '1111111111.2222222222', SLACK_CLIENT_SECRET: 'slack-secret' };
+const TEAMS = { TEAMS_CLIENT_ID: 'teams-client', TEAMS_CLIENT_SECRET: 'teams-secret' };
+const CHATWORK = { CHATWORK_CLIENT_ID: 'chatwork-client', CHATWORK_CLIENT_SECRET: 'chatwork-secret' };
+
+let slack: FakeSlack;
+let microsoft: FakeMicrosoft;
+let chatwork: FakeChatwork;
+let server: TestServer;
+let uid: string;
+
+function envFor(): Record<string, string> {
+  return {
+    ...SLACK,
+    ...TEAMS,
+    ...CHATWORK,
+    SLACK_OAUTH_URL: slack.url,
+    MS_LOGIN_URL: microsoft.loginUrl,
+    GRAPH_API_URL: microsoft.graphUrl,
+    CHATWORK_OAUTH_URL: chatwork.oauthUrl,
+    CHATWORK_API_URL: chatwork.apiUrl,
+  };
+}
+
+/** The authorisation addresses as the kiosk opens them (redirect targets unencoded). */
+const authorize = {
+  slack: (base: string, id = uid) =>
+    `${slack.authorizeUrl}/oauth/v2/authorize?client_id=${SLACK.SLACK_CLIENT_ID}` +
+    `&scope=chat:write,chat:write.customize,chat:write.public,incoming-webhook` +
+    `&redirect_uri=${base}/slack/regist2?local_token=${id}`,
+  teams: (base: string) =>
+    `${microsoft.loginUrl}/common/oauth2/v2.0/authorize?client_id=${TEAMS.TEAMS_CLIENT_ID}&response_type=code` +
+    `&scope=offline_access%20Group.Read.All%20Group.ReadWrite.All%20ChannelMessage.Send` +
+    `&redirect_uri=${base}/teams/regist&state=${uid}`,
+  chatwork: (base: string) =>
+    `${chatwork.consentUrl}/packages/oauth2/login.php?response_type=code&redirect_uri=${base}/chatwork/regist` +
+    `&client_id=${CHATWORK.CHATWORK_CLIENT_ID}` +
+    `&scope=offline_access%20rooms.info:read%20rooms.members:write%20rooms.members:read%20rooms.messages:write` +
+    `&state=${uid}`,
+};
+
+async function adminRead(path: string, on = server): Promise<unknown> {
+  return (await fetch(`${on.url}/db/${path}.json?auth=${on.adminToken}`)).json();
+}
+
+async function adminRemove(path: string): Promise<void> {
+  await fetch(`${server.url}/db/${path}.json?auth=${server.adminToken}`, { method: 'DELETE' });
+}
+
+/** The picker's choice whose label is `label`, as the form sends it. */
+function choiceOf(page: string, label: string): string {
+  const found = new RegExp(`value="([0-9]+)" required /> ${label}</label>`).exec(page);
+  if (!found) throw new Error(`no choice ${label} in:\n${page}`);
+  return found[1];
+}
+
+beforeAll(async () => {
+  [slack, microsoft, chatwork] = await Promise.all([startFakeSlack([]), startFakeMicrosoft(), startFakeChatwork()]);
+  server = await startTestServer({ env: envFor() });
+  ({ uid } = await signInDevice(server.url, 'kiosk-registration'));
+});
+afterAll(() => Promise.all([slack.close(), microsoft.close(), chatwork.close(), server.stop()]));
+beforeEach(() => Promise.all(['slack_token2', 'teams', 'chatwork'].map((node) => adminRemove(node))));
+
+describe('Slack', () => {
+  it('exchanges the code and writes the record the kiosk reads, with a token Slack accepts', async () => {
+    const page = await browser().get(await consent(authorize.slack(server.url), 'allow', { channel: 'C0VISIT002' }));
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Slack is connected');
+    const record = (await adminRead(`slack_token2/${uid}`)) as Record<string, any>;
+    expect(record).toEqual({
+      access_token: expect.stringMatching(/^xoxb-/),
+      incoming_webhook: { channel: '#visitors', channel_id: 'C0VISIT002' },
+      team: { id: 'T0FAKETEAM', name: 'Fake Workspace' },
+    });
+    expect(slack.tokens.has(record.access_token)).toBe(true);
+    expect(page.text).not.toContain(record.access_token);
+    // The exchange was made with the client credentials in the Basic header and the same target.
+    const exchange = slack.requests.filter((r) => r.path === '/api/oauth.v2.access').at(-1)!;
+    expect(exchange.headers.authorization).toBe(
+      `Basic ${Buffer.from(`${SLACK.SLACK_CLIENT_ID}:${SLACK.SLACK_CLIENT_SECRET}`).toString('base64')}`,
+    );
+    expect(new URLSearchParams(exchange.body).get('redirect_uri')).toBe(
+      `${server.url}/slack/regist2?local_token=${uid}`,
+    );
+  });
+
+  it('answers in Japanese a browser that prefers it', async () => {
+    const page = await browser('ja-JP,ja;q=0.9,en;q=0.5').get(await consent(authorize.slack(server.url)));
+    expect(page.text).toContain('<html lang="ja">');
+    expect(page.text).toContain('Slackと連携しました');
+  });
+
+  it.each<[string, () => Promise<string>, number, string]>([
+    ['the operator cancels', () => consent(authorize.slack(server.url), 'deny'), 400, 'did not give access'],
+    [
+      'Slack refuses a code used already',
+      async () => {
+        const location = await consent(authorize.slack(server.url));
+        await browser().get(location);
+        await adminRemove('slack_token2');
+        return location;
+      },
+      400,
+      'did not give access',
+    ],
+    [
+      'Slack does not answer',
+      async () => {
+        slack.program('/oauth.v2.access', { drop: true });
+        return consent(authorize.slack(server.url));
+      },
+      502,
+      'could not complete the registration',
+    ],
+    ['the code is missing', async () => `${server.url}/slack/regist2?local_token=${uid}`, 400, 'incomplete'],
+    [
+      'the device is not a user id',
+      async () => `${server.url}/slack/regist2?local_token=..%2Fx&code=c`,
+      400,
+      'incomplete',
+    ],
+  ])('writes nothing when %s', async (_name, arrive, status, words) => {
+    const page = await browser().get(await arrive());
+    expect([page.status, page.text]).toEqual([status, expect.stringContaining(words)]);
+    expect(await adminRead(`slack_token2/${uid}`)).toBeNull();
+  });
+});
+
+/** Signs in at the fake and arrives at the picker; the browser keeps the picker's cookie. */
+async function arriveAtPicker(service: 'teams' | 'chatwork', as: Browser = browser()): Promise<PageAnswer> {
+  return as.get(await consent(authorize[service](server.url)));
+}
+
+describe('Teams', () => {
+  it('shows the joined teams and their channels, then writes the picked channel with the tokens', async () => {
+    const operator = browser();
+    const picker = await arriveAtPicker('teams', operator);
+    expect(picker.status).toBe(200);
+    expect(picker.headers.get('set-cookie')).toMatch(/HttpOnly/);
+    expect(picker.headers.get('set-cookie')).toMatch(/SameSite=Lax/);
+    expect(picker.headers.get('set-cookie')).toMatch(/Path=\/teams\/regist/);
+    const tokens = microsoft.issued.at(-1)!;
+    for (const secret of [tokens.access_token, tokens.refresh_token]) expect(picker.text).not.toContain(secret);
+    expect(picker.text).toMatch(/<legend>Front Office<\/legend>[^]*General[^]*Visitors[^]*<legend>Back Office/);
+    const answer = await operator.post(`${server.url}/teams/regist`, {
+      form_token: formField(picker.text, 'form_token'),
+      choice: choiceOf(picker.text, 'Visitors'),
+    });
+    expect([answer.status, answer.text]).toEqual([200, expect.stringContaining('Microsoft Teams is connected')]);
+    expect(await adminRead(`teams/${uid}`)).toEqual({
+      group_id: '3f1c6e2a-8b7d-4c1e-9a55-0d2b7e4f1a01',
+      group_name: 'Front Office',
+      channel_id: '19:visitors-front@thread.tacv2',
+      channel_name: 'Visitors',
+      ...tokens,
+      state: 1,
+    });
+  });
+
+  it('asks again, keeping the page valid, when the form comes without a choice', async () => {
+    const operator = browser();
+    const picker = await arriveAtPicker('teams', operator);
+    const form_token = formField(picker.text, 'form_token');
+    const again = await operator.post(`${server.url}/teams/regist`, { form_token });
+    expect([again.status, again.text]).toEqual([400, expect.stringContaining('Choose one of the entries')]);
+    const answer = await operator.post(`${server.url}/teams/regist`, { form_token, choice: '0' });
+    expect(answer.status).toBe(200);
+    expect(await adminRead(`teams/${uid}/state`)).toBe(1);
+  });
+
+  it('says so, and holds nothing, when the account has no team with a channel', async () => {
+    const teams = microsoft.teams.splice(0);
+    try {
+      const page = await arriveAtPicker('teams');
+      expect([page.status, page.text]).toEqual([200, expect.stringContaining('No channel found')]);
+      expect(page.headers.get('set-cookie')).toBeNull();
+    } finally {
+      microsoft.teams.push(...teams);
+    }
+  });
+
+  it('writes nothing when Microsoft refuses a code used already', async () => {
+    const location = await consent(authorize.teams(server.url));
+    await browser().get(location);
+    const page = await browser().get(location);
+    expect([page.status, page.text]).toEqual([400, expect.stringContaining('did not give access')]);
+  });
+});
+
+describe('a picker form', () => {
+  it.each<[string, (form: Record<string, string>, operator: Browser) => Promise<PageAnswer>, number, string]>([
+    [
+      'sent a second time',
+      async (form, operator) => {
+        await operator.post(`${server.url}/chatwork/regist`, form);
+        await adminRemove('chatwork');
+        return operator.post(`${server.url}/chatwork/regist`, form);
+      },
+      410,
+      'no longer valid',
+    ],
+    [
+      'sent from a browser without the cookie',
+      (form) => browser().post(`${server.url}/chatwork/regist`, form),
+      403,
+      'another browser',
+    ],
+    [
+      "sent from another operator's browser, with its own picker open",
+      async (form) => {
+        const other = browser();
+        await arriveAtPicker('chatwork', other);
+        return other.post(`${server.url}/chatwork/regist`, form);
+      },
+      403,
+      'another browser',
+    ],
+    [
+      "with another page's form token",
+      async (form, operator) => {
+        await arriveAtPicker('teams', operator);
+        return operator.post(`${server.url}/chatwork/regist`, { ...form, form_token: 'x'.repeat(43) });
+      },
+      403,
+      'another browser',
+    ],
+  ])('%s writes nothing', async (_name, send, status, words) => {
+    const operator = browser();
+    const picker = await arriveAtPicker('chatwork', operator);
+    const form = { form_token: formField(picker.text, 'form_token'), choice: choiceOf(picker.text, 'Reception') };
+    const answer = await send(form, operator);
+    expect([answer.status, answer.text]).toEqual([status, expect.stringContaining(words)]);
+    expect(await adminRead(`chatwork/${uid}`)).toBeNull();
+  });
+
+  it('of Chatwork offers the rooms one may write in and writes the picked room', async () => {
+    const operator = browser();
+    const picker = await arriveAtPicker('chatwork', operator);
+    expect(picker.text).toContain('My Chat');
+    expect(picker.text).not.toContain('Announcements');
+    const answer = await operator.post(`${server.url}/chatwork/regist`, {
+      form_token: formField(picker.text, 'form_token'),
+      choice: choiceOf(picker.text, 'Reception'),
+    });
+    expect(answer.text).toContain('Chatwork is connected');
+    expect(await adminRead(`chatwork/${uid}`)).toEqual({
+      room_id: 2002,
+      room_name: 'Reception',
+      ...chatwork.issued.at(-1)!,
+      state: 1,
+    });
+  });
+
+  it('that has expired writes nothing', async () => {
+    const short = await startTestServer({ env: { ...envFor(), HAND_OVER_SECONDS: '1' } });
+    try {
+      const operator = browser();
+      const picker = await operator.get(await consent(authorize.chatwork(short.url)));
+      const form = { form_token: formField(picker.text, 'form_token'), choice: '0' };
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const answer = await operator.post(`${short.url}/chatwork/regist`, form);
+      expect([answer.status, answer.text]).toEqual([410, expect.stringContaining('no longer valid')]);
+      expect(await adminRead(`chatwork/${uid}`, short)).toBeNull();
+    } finally {
+      await short.stop();
+    }
+  });
+});

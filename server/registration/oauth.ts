@@ -1,0 +1,235 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
+import type { Route, ServerContext } from '../context';
+import { readBody, requestUrl } from '../http';
+import { sendOutcome, sendPicker, type Offered, type Outcome, type PickKind } from './pages';
+import {
+  chatworkChoices,
+  exchangeChatwork,
+  exchangeMicrosoft,
+  exchangeSlack,
+  teamsChoices,
+  type ChatworkChoice,
+  type Client,
+  type Step,
+  type TeamsChoice,
+  type Tokens,
+} from './services';
+import type { RegistrationSettings } from './settings';
+import type { RegistrationStore } from './store';
+
+// The services' redirect targets. Slack's record is written at once; Teams and Chatwork first
+// show a picker, whose tokens stay on the server behind a one-time reference that only the
+// browser which came through the redirect holds (an HttpOnly cookie) together with the page's form.
+
+/** The scopes the kiosk asks Microsoft for; the code exchange names the same. */
+export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All ChannelMessage.Send';
+/** A user id as the sign-in service makes them; anything else cannot be a device's record. */
+const UID = /^[A-Za-z0-9_-]{1,128}$/;
+const PICK_COOKIE = 'pellora_pick';
+const PICK_FORM_LIMIT = 16 * 1024;
+
+export interface RegistrationParts {
+  ctx: ServerContext;
+  settings: RegistrationSettings;
+  store: RegistrationStore;
+}
+
+/** Where the services send the browser back: what the kiosk named in its authorisation request. */
+function backendBase({ ctx, settings }: RegistrationParts): string {
+  return settings.backendUrl ?? ctx.url;
+}
+
+function clientOf(id: string | null, secret: string | null): Client | null {
+  return id && secret ? { id, secret } : null;
+}
+
+/**
+ * What the service sent the browser back with: the device (in `uidParam`), the code and the
+ * client credentials to exchange it; or else the page that says why there is nothing to exchange.
+ */
+function arrival(
+  req: IncomingMessage,
+  uidParam: string,
+  client: Client | null,
+): { uid: string; code: string; client: Client } | Outcome {
+  req.resume();
+  const query = requestUrl(req).searchParams;
+  const uid = query.get(uidParam) ?? '';
+  const code = query.get('code');
+  if (!UID.test(uid)) return 'incomplete';
+  // The operator refused, or the service failed: an error and no code.
+  if (query.has('error') && !code) return 'refused';
+  if (!code) return 'incomplete';
+  if (!client) return 'notSetUp';
+  return { uid, code, client };
+}
+
+/** Arriving with a code exchanges it, so only a real navigation (GET) does; not a HEAD of a link checker. */
+function onlyGet(req: IncomingMessage, res: ServerResponse, service: string, allow = 'GET'): boolean {
+  if (req.method === 'GET') return true;
+  req.resume();
+  sendOutcome(req, res, 'incomplete', service, { status: 405, headers: { Allow: allow } });
+  return false;
+}
+
+function logFailure(parts: RegistrationParts, service: string, uid: string, step: Step<unknown>): void {
+  if (!step.ok) parts.ctx.logger.warn(`registration ${service} for device ${uid} not completed: ${step.reason}`);
+}
+
+function slackRoute(parts: RegistrationParts): Route {
+  const service = 'Slack';
+  return {
+    method: '*',
+    path: '/slack/regist2',
+    handle: async (req, res) => {
+      if (!onlyGet(req, res, service)) return;
+      const arrived = arrival(
+        req,
+        'local_token',
+        clientOf(parts.settings.slackClientId, parts.settings.slackClientSecret),
+      );
+      if (typeof arrived === 'string') return sendOutcome(req, res, arrived, service);
+      const { uid, code, client } = arrived;
+      // The same redirect target as in the authorisation, character for character.
+      const redirectUri = `${backendBase(parts)}/slack/regist2?local_token=${uid}`;
+      const grant = await exchangeSlack(parts.settings, client, code, redirectUri);
+      if (!grant.ok) {
+        logFailure(parts, 'slack', uid, grant);
+        return sendOutcome(req, res, grant.outcome, service);
+      }
+      parts.ctx.db.set(`slack_token2/${uid}`, grant.value);
+      parts.ctx.logger.info(`registration slack completed for device ${uid}`);
+      sendOutcome(req, res, 'connected', service);
+    },
+  };
+}
+
+/** A service whose registration ends with the operator's pick of one of several choices. */
+interface PickerService<Choice> {
+  service: string;
+  /** Name in log lines. */
+  tag: string;
+  path: string;
+  kind: PickKind;
+  /** The hand-over record's node; the device's uid is the child. */
+  node: string;
+  client(settings: RegistrationSettings): Client | null;
+  exchange(settings: RegistrationSettings, client: Client, code: string, redirectUri: string): Promise<Step<Tokens>>;
+  choices(settings: RegistrationSettings, token: string): Promise<Step<Choice[]>>;
+  offered(choice: Choice): Offered;
+}
+
+const TEAMS: PickerService<TeamsChoice> = {
+  service: 'Microsoft Teams',
+  tag: 'teams',
+  path: '/teams/regist',
+  kind: 'channel',
+  node: 'teams',
+  client: (s) => clientOf(s.teamsClientId, s.teamsClientSecret),
+  exchange: (s, client, code, redirectUri) => exchangeMicrosoft(s, client, code, redirectUri, TEAMS_SCOPE),
+  choices: teamsChoices,
+  offered: (choice) => ({ label: choice.channel_name, group: choice.group_name }),
+};
+
+const CHATWORK: PickerService<ChatworkChoice> = {
+  service: 'Chatwork',
+  tag: 'chatwork',
+  path: '/chatwork/regist',
+  kind: 'room',
+  node: 'chatwork',
+  client: (s) => clientOf(s.chatworkClientId, s.chatworkClientSecret),
+  exchange: exchangeChatwork,
+  choices: chatworkChoices,
+  offered: (choice) => ({ label: choice.room_name }),
+};
+
+/**
+ * The browser's half of a pick. It lasts as long as the browser session, not the pick, and stays
+ * after it: an expired or used pick is then told apart from a form sent by a browser that never had it.
+ */
+function pickCookie(parts: RegistrationParts, path: string, reference: string): string {
+  return serializeCookie(PICK_COOKIE, reference, {
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: backendBase(parts).startsWith('https:'),
+    path,
+  });
+}
+
+function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Choice>): Route {
+  const { service } = picker;
+
+  async function arrive(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const arrived = arrival(req, 'state', picker.client(parts.settings));
+    if (typeof arrived === 'string') return sendOutcome(req, res, arrived, service);
+    const { uid, code, client } = arrived;
+    const tokens = await picker.exchange(parts.settings, client, code, `${backendBase(parts)}${picker.path}`);
+    if (!tokens.ok) {
+      logFailure(parts, picker.tag, uid, tokens);
+      return sendOutcome(req, res, tokens.outcome, service);
+    }
+    const choices = await picker.choices(parts.settings, tokens.value.access_token);
+    if (!choices.ok) {
+      logFailure(parts, picker.tag, uid, choices);
+      return sendOutcome(req, res, choices.outcome, service);
+    }
+    if (choices.value.length === 0) return sendOutcome(req, res, 'nothingToPick', service, { kind: picker.kind });
+    const lifeMs = parts.settings.handOverMs;
+    const handle = parts.store.holdPick(
+      { service: picker.tag, uid, tokens: tokens.value, choices: choices.value },
+      lifeMs,
+    );
+    sendPicker(req, res, {
+      kind: picker.kind,
+      action: picker.path,
+      formToken: handle.formToken,
+      offered: choices.value.map(picker.offered),
+      headers: { 'Set-Cookie': pickCookie(parts, picker.path, handle.reference) },
+    });
+  }
+
+  async function pick(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req, res, PICK_FORM_LIMIT);
+    if (!body.ok) return sendOutcome(req, res, 'incomplete', service);
+    const form = new URLSearchParams(body.text);
+    const reference = parseCookies(req.headers.cookie ?? '')[PICK_COOKIE];
+    const formToken = form.get('form_token') ?? undefined;
+    const found = parts.store.findPick<Choice>(reference, formToken);
+    if (!found.ok) {
+      parts.ctx.logger.warn(`registration ${picker.tag} pick refused: ${found.reason}`);
+      return sendOutcome(req, res, found.reason === 'gone' ? 'expired' : 'foreign', service);
+    }
+    const { pick: held } = found;
+    if (held.service !== picker.tag) return sendOutcome(req, res, 'foreign', service);
+    const index = form.get('choice') ?? '';
+    const choice = /^[0-9]{1,4}$/.test(index) ? held.choices[Number(index)] : undefined;
+    if (choice === undefined) {
+      return sendPicker(req, res, {
+        kind: picker.kind,
+        action: picker.path,
+        formToken: formToken as string,
+        offered: held.choices.map(picker.offered),
+        missingChoice: true,
+      });
+    }
+    // Taken and written in one turn of the loop: a second submission finds it gone.
+    if (!parts.store.takePick(reference as string)) return sendOutcome(req, res, 'expired', service);
+    parts.ctx.db.set(`${picker.node}/${held.uid}`, { ...choice, ...held.tokens, state: 1 });
+    parts.ctx.logger.info(`registration ${picker.tag} completed for device ${held.uid}`);
+    sendOutcome(req, res, 'connected', service);
+  }
+
+  return {
+    method: '*',
+    path: picker.path,
+    handle: (req, res) => {
+      if (req.method === 'POST') return pick(req, res);
+      if (onlyGet(req, res, service, 'GET, POST')) return arrive(req, res);
+    },
+  };
+}
+
+export function oauthRoutes(parts: RegistrationParts): Route[] {
+  return [slackRoute(parts), pickerRoute(parts, TEAMS), pickerRoute(parts, CHATWORK)];
+}

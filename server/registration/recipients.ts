@@ -1,0 +1,21 @@
+import type { Database } from '../context';
+import { keyProblem } from '../database/paths';
+
+// Which device completed which Messenger hand-over, so that the relay messages only people who
+// registered with that device. Kept in the tree (no rule grants a device anything there) so that
+// a relay worker running elsewhere reads it through the same protocol as the outbox.
+
+export const MESSENGER_RECIPIENTS = 'fbm_recipients';
+
+/** The registry entry of a device and a recipient; null when either cannot be a key. */
+export function recipientPath(uid: unknown, recipient: unknown): string | null {
+  if (typeof uid !== 'string' || (typeof recipient !== 'string' && typeof recipient !== 'number')) return null;
+  const id = String(recipient);
+  if (keyProblem(uid) !== null || keyProblem(id) !== null) return null;
+  return `${MESSENGER_RECIPIENTS}/${uid}/${id}`;
+}
+
+export function registerRecipient(db: Database, uid: string, recipient: string, at: number): void {
+  const path = recipientPath(uid, recipient);
+  if (path !== null) db.set(path, { registered_at: at });
+}

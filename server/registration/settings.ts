@@ -1,0 +1,47 @@
+import { chatSettings, type ChatSettings } from '../chat/settings';
+import { base, positive, text, type Env } from '../env';
+import { relaySettings } from '../relay/settings';
+
+/** What the registration endpoints need: the services, the client credentials and the page's secrets. */
+export interface RegistrationSettings extends ChatSettings {
+  /** Where Slack's `oauth.v2.access` is answered. */
+  slackOauthUrl: string;
+  slackClientId: string | null;
+  slackClientSecret: string | null;
+  /** The public base the services send the browser back to; null: the server's own origin. */
+  backendUrl: string | null;
+  messengerAppSecret: string | null;
+  messengerVerifyToken: string | null;
+  /** The Graph base of the Send API and the profile look-up, and the page token for both. */
+  messengerApiUrl: string;
+  messengerPageToken: string | null;
+  /** How long a picker page and a pending Messenger number stay valid. */
+  handOverMs: number;
+}
+
+export const DEFAULT_SLACK_OAUTH_URL = 'https://slack.com/api';
+/** Picker pages hold tokens, and pending numbers are guessable: neither lives longer than this. */
+export const MAX_HAND_OVER_SECONDS = 600;
+
+/** The kiosk may name its backend by a path on the page's origin; the services need a whole address. */
+function absoluteBase(raw: string | undefined): string | null {
+  const value = text(raw);
+  return value !== null && /^https?:\/\//i.test(value) ? base(value, '') : null;
+}
+
+export function registrationSettings(env: Env): RegistrationSettings {
+  // The data folder only matters to the worker; the Messenger settings are the worker's too.
+  const relay = relaySettings(env, '');
+  return {
+    ...chatSettings(env),
+    slackOauthUrl: base(env.SLACK_OAUTH_URL, DEFAULT_SLACK_OAUTH_URL),
+    slackClientId: text(env.SLACK_CLIENT_ID),
+    slackClientSecret: text(env.SLACK_CLIENT_SECRET),
+    backendUrl: absoluteBase(env.BACKEND_URL),
+    messengerAppSecret: text(env.MESSENGER_APP_SECRET),
+    messengerVerifyToken: text(env.MESSENGER_VERIFY_TOKEN),
+    messengerApiUrl: relay.messengerApiUrl,
+    messengerPageToken: relay.messengerToken,
+    handOverMs: Math.min(positive(env.HAND_OVER_SECONDS, MAX_HAND_OVER_SECONDS), MAX_HAND_OVER_SECONDS) * 1000,
+  };
+}
