@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import { placeholderScreen } from './PlaceholderScreen';
 import { SelectReceptScreen } from '../destinations/SelectReceptScreen';
 import { SendListEditScreen } from '../destinations/SendListEditScreen';
+import { EditScreen } from '../editor/EditScreen';
 import { CallScreen } from '../reception/CallScreen';
 import { CompleteScreen } from '../reception/CompleteScreen';
 import { StaffInputScreen } from '../reception/StaffInputScreen';
@@ -16,7 +16,7 @@ export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
   VisitInput: VisitInputScreen,
   StaffInput: StaffInputScreen,
   Call: CallScreen,
-  Edit: placeholderScreen('Edit'),
+  Edit: EditScreen,
   SendListEdit: SendListEditScreen,
   Setting: SettingScreen,
   Complete: CompleteScreen,

@@ -3,6 +3,8 @@ import { createFetchStreamClient } from './eventStream/fetchStream';
 import { createFetchClient } from './http/fetchClient';
 import type { AlertButton, AlertOptions, ActionSheetOptions } from './alerts/types';
 import type { HttpClient } from './http/types';
+import type { CropRect, PixelSize } from './imageCropper/types';
+import type { PickResult } from './imagePicker/types';
 import type { EventStreamClient } from './eventStream/types';
 import type { Platform } from './types';
 import { isAllowedUrl } from './urlOpener/schemes';
@@ -25,7 +27,15 @@ export interface MemoryControls {
   failKeyValueWrites: boolean;
   /** Paths whose reads fail, to stand for a lost or unreadable file. */
   unreadable: Set<string>;
-  pickerAnswers: (string | null)[];
+  /** What the next picks answer, in turn; a cancelled pick once they are used up. */
+  pickerAnswers: PickResult[];
+  /** Every crop asked for; the cropped "JPEG" is this record as JSON. */
+  crops: MemoryCrop[];
+  /** Sources the cropper cannot decode. */
+  undecodable: Set<string>;
+  /** The inset the on-screen keyboard takes from the bottom; set it with setKeyboardInset. */
+  keyboardInset: number;
+  setKeyboardInset(inset: number): void;
   opened: string[];
   openerRefuses: boolean;
   deviceId: string;
@@ -45,6 +55,12 @@ export interface MemoryControls {
   sheets: { options: ActionSheetOptions; onChoose: (index: number) => void }[];
   /** Presses the button of that text on the latest alert that has one. */
   pressAlertButton(text: string): void;
+}
+
+export interface MemoryCrop {
+  source: string;
+  rect: CropRect;
+  size: PixelSize;
 }
 
 export interface MemoryPlatformOptions {
@@ -70,6 +86,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
   platform: Platform;
   controls: MemoryControls;
 } {
+  const keyboardListeners = new Set<() => void>();
   const controls: MemoryControls = {
     keyValue: new Map(),
     secure: new Map(),
@@ -79,6 +96,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     failKeyValueWrites: false,
     unreadable: new Set(),
     pickerAnswers: [],
+    crops: [],
+    undecodable: new Set(),
+    keyboardInset: 0,
+    setKeyboardInset(inset: number) {
+      controls.keyboardInset = inset;
+      keyboardListeners.forEach((listener) => listener());
+    },
     opened: [],
     openerRefuses: false,
     deviceId: '00000000-0000-4000-8000-000000000000',
@@ -187,10 +211,27 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     },
     imagePicker: {
       async pickFromLibrary() {
-        return controls.pickerAnswers.shift() ?? null;
+        return controls.pickerAnswers.shift() ?? { kind: 'cancelled' };
       },
       async takePhoto() {
-        return controls.pickerAnswers.shift() ?? null;
+        return controls.pickerAnswers.shift() ?? { kind: 'cancelled' };
+      },
+    },
+    imageCropper: {
+      async cropToJpeg(source, rect, size) {
+        if (controls.undecodable.has(source)) throw new Error(`cannot decode ${source}`);
+        const crop = { source, rect, size };
+        controls.crops.push(crop);
+        return encodeBase64(new TextEncoder().encode(JSON.stringify(crop)));
+      },
+    },
+    keyboard: {
+      current: () => controls.keyboardInset,
+      subscribe(listener) {
+        keyboardListeners.add(listener);
+        return () => {
+          keyboardListeners.delete(listener);
+        };
       },
     },
     urlOpener: {

@@ -5,7 +5,9 @@ import { createNativeDevice } from './device/native';
 import { createNativeDocuments } from './documents/native';
 import { createXhrEventStream } from './eventStream/xhr';
 import { createFetchClient } from './http/fetchClient';
+import { createExpoImageCropper } from './imageCropper/expo';
 import { createExpoImagePicker } from './imagePicker/expo';
+import { createNativeKeyboardInset } from './keyboard/native';
 import { createNativeKeyValue } from './keyValue/native';
 import { createNativeLockState } from './lockState/native';
 import { createOverlay } from './overlay/overlay';
@@ -22,7 +24,9 @@ export function createPlatform(): Platform {
     keyValue: createNativeKeyValue(),
     secureStore,
     documents: createNativeDocuments(),
-    imagePicker: createExpoImagePicker(true),
+    imagePicker: createExpoImagePicker(),
+    imageCropper: createExpoImageCropper(),
+    keyboard: createNativeKeyboardInset(),
     urlOpener: createNativeUrlOpener(),
     http: createFetchClient(),
     eventStream: createXhrEventStream(),

@@ -6,7 +6,9 @@ import { createWebDevice } from './device/web';
 import { createWebDocuments } from './documents/web';
 import { createWebEventStream } from './eventStream/web';
 import { createFetchClient } from './http/fetchClient';
+import { createExpoImageCropper } from './imageCropper/expo';
 import { createExpoImagePicker } from './imagePicker/expo';
+import { createWebKeyboardInset } from './keyboard/web';
 import { createWebKeyValue } from './keyValue/web';
 import { createWebLockState } from './lockState/web';
 import { createOverlay } from './overlay/overlay';
@@ -25,7 +27,11 @@ export function createPlatform(): Platform {
     keyValue: createWebKeyValue(),
     secureStore,
     documents: createWebDocuments(),
-    imagePicker: createExpoImagePicker(false),
+    imagePicker: createExpoImagePicker(),
+    imageCropper: createExpoImageCropper((uri) => {
+      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    }),
+    keyboard: createWebKeyboardInset(),
     urlOpener: createWebUrlOpener(),
     http: createFetchClient(),
     eventStream: createWebEventStream(),

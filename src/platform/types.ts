@@ -5,7 +5,9 @@ import type { DeviceInfo } from './device/types';
 import type { DocumentsFolder } from './documents/types';
 import type { EventStreamClient } from './eventStream/types';
 import type { HttpClient } from './http/types';
+import type { ImageCropper } from './imageCropper/types';
 import type { ImagePicker } from './imagePicker/types';
+import type { KeyboardInset } from './keyboard/types';
 import type { KeyValueStore } from './keyValue/types';
 import type { LockStateManager } from './lockState/types';
 import type { SecureStore } from './secureStore/types';
@@ -18,6 +20,8 @@ export interface Platform {
   secureStore: SecureStore;
   documents: DocumentsFolder;
   imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  keyboard: KeyboardInset;
   urlOpener: UrlOpener;
   http: HttpClient;
   eventStream: EventStreamClient;

@@ -1,4 +1,5 @@
 import { dispatch } from './store';
+import type { EditInput } from './slices';
 
 /** Records the reception button last touched. */
 export function getSelected(col: number | null, row: string | null): void {
@@ -17,4 +18,37 @@ export function getActive(state: boolean): void {
 /** A bare flag, not a record: true while the layout record is being saved. */
 export function getLoading(flag: boolean): void {
   dispatch('GETLOADING', flag);
+}
+
+// Edit mode: what the button editor and the destination list editor are editing.
+
+/** The text being edited, the record list it belongs to ("first" or "4th") and the button. */
+export function getEditInput(
+  text: string,
+  size: EditInput['size'],
+  str: EditInput['str'],
+  col: number | null,
+  row: string | null,
+): void {
+  dispatch('INPUT', { text, size, str, col, row });
+}
+
+/** A one-line field of the destination list editor. */
+export function getEditOneLineInput(
+  text: string,
+  type: string | null,
+  index: string | null,
+  name: string | null,
+): void {
+  dispatch('ONELINEINPUT', { text, type, index, name });
+}
+
+/** The icon chosen for the button being edited; null when it has none. */
+export function getEditIcon(name: string | null): void {
+  dispatch('INPUTICON', { name });
+}
+
+/** The kind of the button being edited. */
+export function getEditButton(name: 'text' | 'image'): void {
+  dispatch('BUTTONTYPE', { name });
 }

@@ -33,7 +33,7 @@ export interface AppState {
   fbComplete: { state: boolean };
   userinfo: { uid: string | null };
   input: EditInput;
-  inputIcon: { name: string };
+  inputIcon: { name: string | null };
   oneLineInput: { text: string; type: string | null; index: string | null; name: string | null };
   chatwork: Registration;
   lastTouch: { time: number };

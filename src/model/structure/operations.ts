@@ -3,7 +3,7 @@ import { getLoading } from '../../state/actions';
 import { dispatch } from '../../state/store';
 import { parseJson } from '../json';
 import { checkStructure } from './check';
-import { classifyPhoto, defaultStructure, newPhotoName, photoEntry, type PhotoSlot } from './layout';
+import { classifyPhoto, defaultStructure, isStoredPhoto, newPhotoName, photoEntry, type PhotoSlot } from './layout';
 import type { ButtonRow, LooseStructure, Structure } from './types';
 
 export const STRUCTURE_KEY = '@structure';
@@ -19,6 +19,11 @@ export function imagesFolder(): string {
 /** The address a picture view loads for a stored photo entry, suffix included. */
 export function photoUri(entry: string): string {
   return `file://${imagesFolder()}${entry}`;
+}
+
+/** The address of any photo entry: a stored photo, or one just picked and not yet saved (a full path). */
+export function photoAddress(entry: string): string {
+  return isStoredPhoto(entry) ? photoUri(entry) : `file://${entry}`;
 }
 
 function publish(json: Structure): void {

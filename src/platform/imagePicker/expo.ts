@@ -1,31 +1,45 @@
 import * as ExpoImagePicker from 'expo-image-picker';
-import type { ImagePicker, PickOptions } from './types';
+import type { ImagePicker, PickResult } from './types';
 
-/** expo-image-picker; cropping only where the platform offers an editor (not in a browser). */
-export function createExpoImagePicker(canCrop: boolean): ImagePicker {
-  const settings = (options?: PickOptions): ExpoImagePicker.ImagePickerOptions => ({
-    mediaTypes: ['images'],
-    allowsEditing: canCrop,
-    aspect: canCrop ? options?.aspect : undefined,
-    quality: 1,
-  });
-  const first = (result: ExpoImagePicker.ImagePickerResult) =>
-    result.canceled || result.assets.length === 0 ? null : result.assets[0].uri;
+const SETTINGS: ExpoImagePicker.ImagePickerOptions = { mediaTypes: ['images'], allowsEditing: false, quality: 1 };
+
+function resultOf(result: ExpoImagePicker.ImagePickerResult): PickResult {
+  if (result.canceled || result.assets.length === 0) return { kind: 'cancelled' };
+  const asset = result.assets[0];
   return {
-    async pickFromLibrary(options) {
+    kind: 'picked',
+    picture: {
+      uri: asset.uri,
+      width: asset.width ?? 0,
+      height: asset.height ?? 0,
+      mimeType: asset.mimeType ?? null,
+      fileSize: asset.fileSize ?? null,
+      fileName: asset.fileName ?? null,
+    },
+  };
+}
+
+/**
+ * expo-image-picker without its own editor: it crops only to a square on iOS and not at all in a
+ * browser, so the app crops every picture itself. A file it refuses to read (in a browser, one
+ * that is not an image) is reported, not taken for a cancelled pick.
+ */
+export function createExpoImagePicker(): ImagePicker {
+  return {
+    async pickFromLibrary() {
       try {
-        return first(await ExpoImagePicker.launchImageLibraryAsync(settings(options)));
+        return resultOf(await ExpoImagePicker.launchImageLibraryAsync(SETTINGS));
       } catch {
-        return null;
+        return { kind: 'unreadable' };
       }
     },
-    async takePhoto(options) {
+    async takePhoto() {
       try {
         const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
-        if (!permission.granted) return null;
-        return first(await ExpoImagePicker.launchCameraAsync(settings(options)));
+        if (!permission.granted) return { kind: 'refused' };
+        return resultOf(await ExpoImagePicker.launchCameraAsync(SETTINGS));
       } catch {
-        return null;
+        return { kind: 'unreadable' };
       }
     },
   };

@@ -1,10 +1,26 @@
-export interface PickOptions {
-  /** Let the user crop to this aspect ratio (width, height). */
-  aspect?: [number, number];
+/** A picture the operator picked, as the picker describes it. */
+export interface PickedPicture {
+  /** A file: or content: address natively, a blob: address in a browser; never stored. */
+  uri: string;
+  /** Pixel size; 0 when the picker could not decode the picture. */
+  width: number;
+  height: number;
+  mimeType: string | null;
+  /** Bytes, when the picker knows. */
+  fileSize: number | null;
+  fileName: string | null;
 }
 
-/** The picked picture's address, or null when the user cancelled or access was refused. */
+export type PickResult =
+  | { kind: 'picked'; picture: PickedPicture }
+  | { kind: 'cancelled' }
+  /** The chosen file is not a picture the picker can hand over. */
+  | { kind: 'unreadable' }
+  /** Access to the camera or the library was refused. */
+  | { kind: 'refused' };
+
+/** The photo library and the camera, without any cropping of their own. */
 export interface ImagePicker {
-  pickFromLibrary(options?: PickOptions): Promise<string | null>;
-  takePhoto(options?: PickOptions): Promise<string | null>;
+  pickFromLibrary(): Promise<PickResult>;
+  takePhoto(): Promise<PickResult>;
 }

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { Navigation } from '../../app/routes';
-import { photoUri } from '../../model/structure/operations';
+import { photoAddress } from '../../model/structure/operations';
 import type { AppState } from '../../state/slices';
 import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, RaisedBox, spokenLabel } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
@@ -70,7 +70,7 @@ export const PhotoButton = memo(function PhotoButton(props: ReceptionButtonProps
     <ButtonPanel {...props} style={styles.photoButton}>
       <View style={styles.photo}>
         {image ? (
-          <FilePicture testID={photoTestID} uri={photoUri(image)} style={styles.photoFill} resizeMode="cover" />
+          <FilePicture testID={photoTestID} uri={photoAddress(image)} style={styles.photoFill} resizeMode="cover" />
         ) : (
           <Image testID={photoTestID} source={PHOTO_PLACEHOLDER_PICTURE} style={styles.photoFill} resizeMode="cover" />
         )}

@@ -8,3 +8,4 @@ export { NATIVE_DRIVER } from './nativeDriver';
 export { spokenLabel } from './spokenLabel';
 export { guidanceFlavour } from './flavour';
 export { StatusStrip } from './StatusStrip';
+export { useKeyboardInset } from './keyboardInset';

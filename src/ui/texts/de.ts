@@ -107,5 +107,21 @@ export const de: TableBuilder = (env) => ({
   A11yTestSend: 'Testbenachrichtigung senden',
   A11yDeleteDestination: 'Dieses Ziel löschen',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable:
+    'Dieses Bild kann nicht verwendet werden.\nWählen Sie ein JPEG-, PNG-, WebP-, GIF- oder HEIC-Bild mit höchstens 20 MB.',
+  PictureNotSaved: 'Das Bild konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+  CameraDenied: 'Die Kamera darf nicht verwendet werden.\nErlauben Sie den Zugriff in den Systemeinstellungen.',
+  A11yAskVisitor: 'Nach dem Namen des Besuchers fragen',
+  A11yAskHost: 'Nach der besuchten Person fragen',
+  A11yMessage: 'Abschlussnachricht',
+  A11yButtonText: 'Text der Schaltfläche',
+  A11yIconName: 'Symbolname',
+  A11yIcon: 'Symbol',
+  A11yChoosePhoto: 'Foto auswählen',
+  A11yCropPicture: 'Bild: zum Verschieben ziehen, zum Zoomen mit zwei Fingern oder dem Mausrad',
+  A11yZoomIn: 'Vergrößern',
+  A11yZoomOut: 'Verkleinern',
+
   ...sharedLinks(env, 'de-de'),
 });

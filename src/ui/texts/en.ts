@@ -108,6 +108,21 @@ export const en: TableBuilder = (env) => ({
   A11yTestSend: 'Send a test notification',
   A11yDeleteDestination: 'Delete this destination',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable: 'This picture cannot be used.\nChoose a JPEG, PNG, WebP, GIF or HEIC picture of at most 20 MB.',
+  PictureNotSaved: 'The picture could not be saved. Please try again.',
+  CameraDenied: 'The camera may not be used.\nAllow it in the system settings.',
+  A11yAskVisitor: "Ask the visitor's name",
+  A11yAskHost: 'Ask who is being visited',
+  A11yMessage: 'Completion message',
+  A11yButtonText: 'Button text',
+  A11yIconName: 'Icon name',
+  A11yIcon: 'Icon',
+  A11yChoosePhoto: 'Choose a photo',
+  A11yCropPicture: 'Picture: drag to move, pinch or scroll to zoom',
+  A11yZoomIn: 'Zoom in',
+  A11yZoomOut: 'Zoom out',
+
   // Links and the contact mail
   ...sharedLinks(env),
 });

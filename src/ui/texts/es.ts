@@ -106,5 +106,21 @@ export const es: TableBuilder = (env) => ({
   A11yTestSend: 'Enviar una notificación de prueba',
   A11yDeleteDestination: 'Eliminar este destino',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable:
+    'No se puede usar esta imagen.\nElija una imagen JPEG, PNG, WebP, GIF o HEIC de 20 MB como máximo.',
+  PictureNotSaved: 'No se pudo guardar la imagen. Inténtelo de nuevo.',
+  CameraDenied: 'No se puede usar la cámara.\nPermita el acceso en los ajustes del sistema.',
+  A11yAskVisitor: 'Preguntar el nombre del visitante',
+  A11yAskHost: 'Preguntar a quién visita',
+  A11yMessage: 'Mensaje final',
+  A11yButtonText: 'Texto del botón',
+  A11yIconName: 'Nombre del icono',
+  A11yIcon: 'Icono',
+  A11yChoosePhoto: 'Elegir una foto',
+  A11yCropPicture: 'Imagen: arrastre para moverla, pellizque o desplace para ampliarla',
+  A11yZoomIn: 'Ampliar',
+  A11yZoomOut: 'Reducir',
+
   ...sharedLinks(env, 'es-es'),
 });

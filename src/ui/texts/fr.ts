@@ -106,5 +106,21 @@ export const fr: TableBuilder = (env) => ({
   A11yTestSend: 'Envoyer une notification de test',
   A11yDeleteDestination: 'Supprimer cette destination',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable:
+    'Cette image ne peut pas être utilisée.\nChoisissez une image JPEG, PNG, WebP, GIF ou HEIC de 20 Mo au plus.',
+  PictureNotSaved: "L'image n'a pas pu être enregistrée. Veuillez réessayer.",
+  CameraDenied: "L'appareil photo ne peut pas être utilisé.\nAutorisez l'accès dans les réglages du système.",
+  A11yAskVisitor: 'Demander le nom du visiteur',
+  A11yAskHost: 'Demander la personne visitée',
+  A11yMessage: 'Message de fin',
+  A11yButtonText: 'Texte du bouton',
+  A11yIconName: "Nom de l'icône",
+  A11yIcon: 'Icône',
+  A11yChoosePhoto: 'Choisir une photo',
+  A11yCropPicture: 'Image : faites glisser pour déplacer, pincez ou faites défiler pour zoomer',
+  A11yZoomIn: 'Agrandir',
+  A11yZoomOut: 'Réduire',
+
   ...sharedLinks(env, 'fr-fr'),
 });

@@ -104,6 +104,21 @@ export const ja: TableBuilder = (env) => ({
   A11yTestSend: 'テスト通知を送信',
   A11yDeleteDestination: 'この通知先を削除',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable: 'この画像は使用できません。\n20MB以下のJPEG、PNG、WebP、GIF、HEIC画像を選択してください。',
+  PictureNotSaved: '画像を保存できませんでした。もう一度お試しください。',
+  CameraDenied: 'カメラを使用できません。\n設定でカメラへのアクセスを許可してください。',
+  A11yAskVisitor: '来訪者の名前を尋ねる',
+  A11yAskHost: '担当者の名前を尋ねる',
+  A11yMessage: '完了メッセージ',
+  A11yButtonText: 'ボタンのテキスト',
+  A11yIconName: 'アイコン名',
+  A11yIcon: 'アイコン',
+  A11yChoosePhoto: '写真を選択',
+  A11yCropPicture: '画像：ドラッグで移動、ピンチまたはスクロールで拡大縮小',
+  A11yZoomIn: '拡大',
+  A11yZoomOut: '縮小',
+
   ...makerPages(env, true),
   GuideIOSUrl: guidedAccessPage('ja-jp'),
   GuideAndroidUrl: screenPinningPage('ja'),

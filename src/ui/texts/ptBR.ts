@@ -106,5 +106,20 @@ export const ptBR: TableBuilder = (env) => ({
   A11yTestSend: 'Enviar uma notificação de teste',
   A11yDeleteDestination: 'Excluir este destino',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable: 'Não é possível usar esta imagem.\nEscolha uma imagem JPEG, PNG, WebP, GIF ou HEIC de até 20 MB.',
+  PictureNotSaved: 'Não foi possível salvar a imagem. Tente novamente.',
+  CameraDenied: 'Não é possível usar a câmera.\nPermita o acesso nas configurações do sistema.',
+  A11yAskVisitor: 'Perguntar o nome do visitante',
+  A11yAskHost: 'Perguntar quem está sendo visitado',
+  A11yMessage: 'Mensagem final',
+  A11yButtonText: 'Texto do botão',
+  A11yIconName: 'Nome do ícone',
+  A11yIcon: 'Ícone',
+  A11yChoosePhoto: 'Escolher uma foto',
+  A11yCropPicture: 'Imagem: arraste para mover, faça pinça ou role para ampliar',
+  A11yZoomIn: 'Ampliar',
+  A11yZoomOut: 'Reduzir',
+
   ...sharedLinks(env, 'pt-br'),
 });

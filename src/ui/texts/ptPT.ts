@@ -106,6 +106,22 @@ export const ptPT: TableBuilder = (env) => ({
   A11yTestSend: 'Enviar uma notificação de teste',
   A11yDeleteDestination: 'Eliminar este destino',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable:
+    'Não é possível utilizar esta imagem.\nEscolha uma imagem JPEG, PNG, WebP, GIF ou HEIC com 20 MB no máximo.',
+  PictureNotSaved: 'Não foi possível guardar a imagem. Tente novamente.',
+  CameraDenied: 'Não é possível utilizar a câmara.\nPermita o acesso nas definições do sistema.',
+  A11yAskVisitor: 'Perguntar o nome do visitante',
+  A11yAskHost: 'Perguntar quem é visitado',
+  A11yMessage: 'Mensagem final',
+  A11yButtonText: 'Texto do botão',
+  A11yIconName: 'Nome do ícone',
+  A11yIcon: 'Ícone',
+  A11yChoosePhoto: 'Escolher uma fotografia',
+  A11yCropPicture: 'Imagem: arraste para mover, aperte ou desloque para ampliar',
+  A11yZoomIn: 'Ampliar',
+  A11yZoomOut: 'Reduzir',
+
   ...sharedLinks(env, 'pt-pt'),
   State: '&body=State:',
 });

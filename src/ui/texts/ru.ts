@@ -105,5 +105,21 @@ export const ru: TableBuilder = (env) => ({
   A11yTestSend: 'Отправить тестовое уведомление',
   A11yDeleteDestination: 'Удалить этого адресата',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable:
+    'Это изображение нельзя использовать.\nВыберите изображение JPEG, PNG, WebP, GIF или HEIC размером не более 20 МБ.',
+  PictureNotSaved: 'Не удалось сохранить изображение. Попробуйте ещё раз.',
+  CameraDenied: 'Камера недоступна.\nРазрешите доступ в настройках системы.',
+  A11yAskVisitor: 'Спрашивать имя посетителя',
+  A11yAskHost: 'Спрашивать, к кому пришли',
+  A11yMessage: 'Завершающее сообщение',
+  A11yButtonText: 'Текст кнопки',
+  A11yIconName: 'Название значка',
+  A11yIcon: 'Значок',
+  A11yChoosePhoto: 'Выбрать фото',
+  A11yCropPicture: 'Изображение: перетащите, чтобы сдвинуть; сведите пальцы или прокрутите, чтобы масштабировать',
+  A11yZoomIn: 'Увеличить',
+  A11yZoomOut: 'Уменьшить',
+
   ...sharedLinks(env, 'ru-ru'),
 });

@@ -104,5 +104,20 @@ export const zhHans: TableBuilder = (env) => ({
   A11yTestSend: '发送测试通知',
   A11yDeleteDestination: '删除此通知目标',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable: '无法使用此图片。\n请选择不超过 20 MB 的 JPEG、PNG、WebP、GIF 或 HEIC 图片。',
+  PictureNotSaved: '无法保存图片，请重试。',
+  CameraDenied: '无法使用相机。\n请在系统设置中允许访问相机。',
+  A11yAskVisitor: '询问访客姓名',
+  A11yAskHost: '询问被访者姓名',
+  A11yMessage: '完成消息',
+  A11yButtonText: '按钮文字',
+  A11yIconName: '图标名称',
+  A11yIcon: '图标',
+  A11yChoosePhoto: '选择照片',
+  A11yCropPicture: '图片：拖动以移动，捏合或滚动以缩放',
+  A11yZoomIn: '放大',
+  A11yZoomOut: '缩小',
+
   ...sharedLinks(env, 'zh-cn'),
 });

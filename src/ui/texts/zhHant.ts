@@ -104,5 +104,20 @@ export const zhHant: TableBuilder = (env) => ({
   A11yTestSend: '傳送測試通知',
   A11yDeleteDestination: '刪除此通知對象',
 
+  // Edit mode: pictures, the button editor and the crop step
+  PictureUnreadable: '無法使用此圖片。\n請選擇不超過 20 MB 的 JPEG、PNG、WebP、GIF 或 HEIC 圖片。',
+  PictureNotSaved: '無法儲存圖片，請再試一次。',
+  CameraDenied: '無法使用相機。\n請在系統設定中允許存取相機。',
+  A11yAskVisitor: '詢問訪客姓名',
+  A11yAskHost: '詢問受訪者姓名',
+  A11yMessage: '完成訊息',
+  A11yButtonText: '按鈕文字',
+  A11yIconName: '圖示名稱',
+  A11yIcon: '圖示',
+  A11yChoosePhoto: '選擇照片',
+  A11yCropPicture: '圖片：拖曳以移動，捏合或捲動以縮放',
+  A11yZoomIn: '放大',
+  A11yZoomOut: '縮小',
+
   ...sharedLinks(env, 'zh-tw'),
 });

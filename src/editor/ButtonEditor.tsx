@@ -1,0 +1,199 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { Image, Pressable, Text, TextInput, View } from 'react-native';
+import { photoAddress } from '../model/structure/operations';
+import { platform } from '../platform';
+import { getEditButton, getEditIcon, getEditInput } from '../state/actions';
+import { useSlice } from '../state/hooks';
+import { FilePicture, Icon, IconControl, PHOTO_PLACEHOLDER_PICTURE, useKeyboardInset } from '../ui/components';
+import { text } from '../ui/texts';
+import {
+  CHOSEN_GROUND,
+  EDITOR_TEXT,
+  editStyles as styles,
+  LARGE_ICON,
+  LARGE_TXT,
+  LINE_MAX,
+  MID_TXT,
+  PLACEHOLDER_GREY,
+} from './styles';
+
+/** The icons offered for a text button, in this order; the first is also the one shown when none is chosen. */
+export const ICON_CHOICES = [
+  'keyboard-arrow-right',
+  'perm-contact-calendar',
+  'block',
+  'supervisor-account',
+  'local-shipping',
+  'touch-app',
+] as const;
+
+/** The web catalogue of the icon font's names. */
+export const ICON_CATALOGUE_URL = 'https://fonts.google.com/icons?icon.set=Material+Icons';
+const ICON_CATALOGUE_LINK = 'Icons - Material Design';
+
+export interface ButtonEditorProps {
+  /** The photo shown for a photo button: a stored entry, a picked path, or null. */
+  buttonImage: string | null;
+  fontSize: number;
+  onDone: () => void;
+  onCancel: () => void;
+  /** Touching the photo: the photo menu. */
+  onPhoto: () => void;
+}
+
+export interface ButtonEditorHandle {
+  /** Puts the focus back into the editor's text field. */
+  focus(): void;
+}
+
+function KindChoice({ kind }: { kind: 'text' | 'image' }) {
+  const option = (name: 'text' | 'image', label: string) => (
+    <Pressable
+      testID={`editor-kind-${name}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: kind === name }}
+      onPress={() => getEditButton(name)}
+      style={[styles.kind, kind === name && { backgroundColor: CHOSEN_GROUND }]}
+    >
+      <Text style={styles.kindText}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={styles.kinds}>
+      {option('text', text('inputText'))}
+      {option('image', text('inputImage'))}
+    </View>
+  );
+}
+
+function IconChoice({ chosen }: { chosen: string | null }) {
+  const shown = chosen || ICON_CHOICES[0];
+  return (
+    <View style={styles.iconChoice}>
+      <View style={styles.iconRow}>
+        {ICON_CHOICES.map((name) => (
+          <View key={name} style={[styles.iconOption, shown === name && { backgroundColor: CHOSEN_GROUND }]}>
+            <IconControl
+              testID={`editor-icon-${name}`}
+              name={name}
+              label={`${text('A11yIcon')} ${name}`}
+              size={LARGE_ICON}
+              color={EDITOR_TEXT}
+              onPress={() => getEditIcon(name)}
+            />
+          </View>
+        ))}
+      </View>
+      <Text
+        accessibilityRole="link"
+        onPress={() => {
+          platform()
+            .urlOpener.openURL(ICON_CATALOGUE_URL)
+            .catch(() => false);
+        }}
+        style={styles.link}
+      >
+        {ICON_CATALOGUE_LINK}
+      </Text>
+      <TextInput
+        testID="editor-icon-name"
+        accessibilityLabel={text('A11yIconName')}
+        value={chosen ?? ''}
+        onChangeText={getEditIcon}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        style={styles.iconNameField}
+      />
+    </View>
+  );
+}
+
+/**
+ * The button editor, docked directly above the on-screen keyboard (on the window's bottom edge
+ * where there is none). It reads only the editing slices, so typing redraws nothing else.
+ */
+export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(function ButtonEditor(props, ref) {
+  const input = useSlice('input');
+  const icon = useSlice('inputIcon');
+  const kind = useSlice('buttontype').name;
+  const inset = useKeyboardInset();
+  const field = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
+
+  const editingLabel = input.str === 'first';
+  const change = (typed: string) => getEditInput(typed, input.size, input.str, input.col, input.row);
+  const fieldProps = {
+    ref: field,
+    testID: 'editor-text',
+    accessibilityLabel: text(editingLabel ? 'A11yButtonText' : 'A11yMessage'),
+    value: input.text,
+    onChangeText: change,
+    placeholder: text('Enter'),
+    placeholderTextColor: PLACEHOLDER_GREY,
+    multiline: true,
+    autoFocus: true,
+  };
+
+  let area;
+  if (editingLabel && kind === 'image') {
+    area = (
+      <View style={[styles.photoButton, styles.labelBox]}>
+        <Pressable
+          testID="editor-photo"
+          accessibilityRole="button"
+          accessibilityLabel={text('A11yChoosePhoto')}
+          onPress={props.onPhoto}
+          style={styles.photo}
+        >
+          {props.buttonImage ? (
+            <FilePicture uri={photoAddress(props.buttonImage)} style={styles.photoFill} resizeMode="cover" />
+          ) : (
+            <Image source={PHOTO_PLACEHOLDER_PICTURE} style={styles.photoFill} resizeMode="cover" />
+          )}
+        </Pressable>
+        <TextInput {...fieldProps} numberOfLines={LINE_MAX} style={styles.photoEditText} />
+      </View>
+    );
+  } else {
+    area = (
+      <View style={editingLabel ? styles.labelBox : styles.messageEditBox}>
+        <TextInput {...fieldProps} style={[styles.editField, { fontSize: editingLabel ? props.fontSize : MID_TXT }]} />
+      </View>
+    );
+  }
+
+  const commandText = [styles.editorCommandText, { fontSize: editingLabel ? LARGE_TXT : MID_TXT }];
+  return (
+    <View testID="button-editor" style={[styles.panel, { bottom: inset }]}>
+      <View style={styles.editingArea}>
+        {area}
+        {editingLabel ? <KindChoice kind={kind} /> : null}
+      </View>
+      <View style={styles.commands}>
+        <Pressable
+          testID="editor-done"
+          accessibilityRole="button"
+          accessibilityLabel={text('Done')}
+          onPress={props.onDone}
+          style={styles.editorCommand}
+        >
+          <Icon name="done" size={LARGE_ICON} color={EDITOR_TEXT} />
+          <Text style={commandText}>{text('Done')}</Text>
+        </Pressable>
+        <Pressable
+          testID="editor-cancel"
+          accessibilityRole="button"
+          accessibilityLabel={text('Cancel')}
+          onPress={props.onCancel}
+          style={styles.editorCommand}
+        >
+          <Icon name="cancel" size={LARGE_ICON} color={EDITOR_TEXT} />
+          <Text style={commandText}>{text('Cancel')}</Text>
+        </Pressable>
+      </View>
+      {editingLabel ? <IconChoice chosen={icon.name} /> : null}
+    </View>
+  );
+});

@@ -1,0 +1,147 @@
+import { memo, type RefObject } from 'react';
+import { ScrollView, Switch, View } from 'react-native';
+import type { Navigation } from '../app/routes';
+import { DestinationsBox } from '../destinations/DestinationsBox';
+import type { Colors } from '../model/preferences/types';
+import type { Structure } from '../model/structure/types';
+import { platform } from '../platform';
+import type { AppState } from '../state/slices';
+import { IconControl, spokenLabel } from '../ui/components';
+import { text } from '../ui/texts';
+import { MessageBox, PhotoButtonPreview, TextButtonPreview, type InputFocus } from './ButtonPreviews';
+import { isUnnamed, listKeys } from './grid';
+import { DELETE_OPERATIONS, setStep, type WorkingCopies } from './layoutEditing';
+import { editStyles as styles, LARGE_ICON } from './styles';
+
+/** The confirmation texts are the same in every language. */
+const CANCEL = 'Cancel';
+const OK = 'OK';
+
+interface LineProps {
+  col: number;
+  row: string;
+  /** "2" or "3": the form of the list, which picks the delete operation. */
+  form: '2' | '3';
+  label: string | null;
+  icon: string | null;
+  image: string | false;
+  secand: boolean;
+  third: boolean;
+  message: string;
+  colors: AppState['colors'];
+  fontSize: number | undefined;
+  inputFocus: InputFocus;
+  navigation: Navigation;
+  working: RefObject<WorkingCopies | null>;
+}
+
+/** Asks before a button goes; "OK" stores the layout without it at once. */
+function confirmDelete({ col, row, form, label, working }: LineProps): void {
+  platform().alerts.alert(
+    text('Confirm'),
+    `"${label ?? ''}"${text('DeleteConfirm')}`,
+    [
+      { text: CANCEL, style: 'cancel' },
+      {
+        text: OK,
+        onPress: () => {
+          if (working.current) DELETE_OPERATIONS[`${form}:${row}`](col, working.current);
+        },
+      },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** One button with its settings side by side; redrawn only when one of them changes. */
+const EditLine = memo(function EditLine(props: LineProps) {
+  const { col, row, colors, label, image } = props;
+  const name = isUnnamed(label) ? text('Enter') : spokenLabel(label!);
+  const preview = { col, row, colors, inputFocus: props.inputFocus };
+  return (
+    <View testID={`edit-line-${col}-${row}`} style={styles.line}>
+      <View style={styles.buttonColumn}>
+        {image ? (
+          <PhotoButtonPreview {...preview} label={label} icon={props.icon} image={image} />
+        ) : (
+          <TextButtonPreview {...preview} label={label} icon={props.icon} fontSize={props.fontSize} />
+        )}
+      </View>
+      <View style={styles.visitorColumn}>
+        <Switch
+          testID={`edit-visitor-${col}-${row}`}
+          accessibilityLabel={`${text('A11yAskVisitor')}: ${name}`}
+          value={props.secand}
+          onValueChange={(on) => setStep('secand', col, row, on)}
+        />
+      </View>
+      <View style={styles.staffColumn}>
+        <Switch
+          testID={`edit-staff-${col}-${row}`}
+          accessibilityLabel={`${text('A11yAskHost')}: ${name}`}
+          value={props.third}
+          onValueChange={(on) => setStep('third', col, row, on)}
+        />
+      </View>
+      <View style={styles.messageColumn}>
+        <MessageBox {...preview} message={props.message} />
+      </View>
+      <View style={styles.destinationsColumn}>
+        {/* The standby screen has loaded the whole scheme before edit mode can open. */}
+        <DestinationsBox navigation={props.navigation} colors={colors as Colors} col={col} row={row} />
+      </View>
+      <View style={styles.deleteColumn}>
+        <IconControl
+          testID={`edit-delete-${col}-${row}`}
+          name="delete"
+          label={`${text('A11yDeleteButton')}: ${name}`}
+          size={LARGE_ICON}
+          color={colors.textColor}
+          onPress={() => confirmDelete(props)}
+        />
+      </View>
+    </View>
+  );
+});
+
+export interface EditListProps {
+  record: Structure;
+  colors: AppState['colors'];
+  fontSize: number | undefined;
+  inputFocus: InputFocus;
+  navigation: Navigation;
+  working: RefObject<WorkingCopies | null>;
+  scroll: RefObject<ScrollView | null>;
+}
+
+/** Every button of the layout as one line, in reading order; two or three keys a row by the count. */
+export const EditList = memo(function EditList({ record, scroll, ...common }: EditListProps) {
+  const keys = listKeys(record);
+  const form = keys.length === 2 ? '2' : '3';
+  return (
+    <ScrollView ref={scroll} testID="edit-list" style={styles.list} contentContainerStyle={styles.listContent}>
+      {record.first.map((buttons, col) =>
+        keys
+          .filter((row) => Object.hasOwn(buttons, row))
+          .map((row) => {
+            const image = record.images[col]?.[row];
+            return (
+              <EditLine
+                key={`${col}-${row}`}
+                {...common}
+                col={col}
+                row={row}
+                form={form}
+                label={buttons[row]}
+                icon={record.icons[col]?.[row] ?? null}
+                image={typeof image === 'string' && image !== '' ? image : false}
+                secand={record.secand[col]?.[row] === true}
+                third={record.third[col]?.[row] === true}
+                message={record['4th'][col]?.[row] ?? ''}
+              />
+            );
+          }),
+      )}
+    </ScrollView>
+  );
+});

@@ -1,0 +1,319 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, Text, TextInput, View } from 'react-native';
+import type { ScreenProps } from '../app/routes';
+import { getColors, getSleep } from '../model/preferences/operations';
+import { getSendlist } from '../model/sendlist/operations';
+import type { Structure } from '../model/structure/types';
+import { platform } from '../platform';
+import { getEditButton } from '../state/actions';
+import { useSlice } from '../state/hooks';
+import type { AppState } from '../state/slices';
+import { Background, BusyLayer, guidanceFlavour, RaisedBox, StatusStrip } from '../ui/components';
+import { windowSizes } from '../ui/sizes';
+import { text } from '../ui/texts';
+import { resetBackground, setBackgroundPicture, toggleColors, toggleSleep } from './appearance';
+import { ButtonEditor, type ButtonEditorHandle } from './ButtonEditor';
+import type { InputFocus } from './ButtonPreviews';
+import { confirmButtonEdit } from './buttonEditing';
+import { useCropStep } from './crop/useCropStep';
+import { EditList } from './EditList';
+import { buildStructure } from './grid';
+import { addButton, publishedRecord, saveLayout, type WorkingCopies } from './layoutEditing';
+import { backgroundTarget, clearCroppedPictures, photoTarget, pickPicture, type PictureSource } from './pictures';
+import { editStyles as styles } from './styles';
+
+/** The list scrolls to a new button this long after Add. */
+export const ADD_SCROLL_DELAY_MS = 300;
+
+/** The scheme in force is the black one when its text is white. */
+const BLACK_SCHEME_TEXT = '#FFF';
+
+/** The working copies from the record, each falling back to its text or size when absent. */
+function workingCopiesOf(record: Structure): WorkingCopies {
+  return {
+    firstMessage: record.firstMessage ?? text('OrgButtonPush'),
+    secondMessage: record.secondMessage ?? text('YourName'),
+    thirdMessage: record.thirdMessage ?? text('StaffName'),
+    fontSize: record.fontSize ?? windowSizes().size.large_txt,
+  };
+}
+
+type SheetChoice = 'library' | 'camera' | 'delete' | 'cancel';
+
+/** An action sheet titled "Select Photo"; Android's choices in a browser as well. */
+function photoSheet(withDelete: boolean, onChoose: (choice: SheetChoice) => void): void {
+  const choices: SheetChoice[] =
+    guidanceFlavour() === 'android' ? ['library', 'camera', 'delete', 'cancel'] : ['library', 'delete', 'cancel'];
+  const shown = choices.filter((choice) => withDelete || choice !== 'delete');
+  const labels = { library: 'Library', camera: 'Photo', delete: 'Delete', cancel: 'Cancel' } as const;
+  platform().alerts.actionSheet(
+    {
+      title: text('SelectPhoto'),
+      options: shown.map((choice) => text(labels[choice])),
+      cancelButtonIndex: shown.indexOf('cancel'),
+      destructiveButtonIndex: withDelete ? shown.indexOf('delete') : undefined,
+    },
+    (index) => onChoose(shown[index] ?? 'cancel'),
+  );
+}
+
+function CommandBar(props: {
+  colors: AppState['colors'];
+  onDone: () => void;
+  onAdd: () => void;
+  onBackground: () => void;
+}) {
+  const { colors } = props;
+  const sleep = useSlice('sleep');
+  const command = {
+    fill: colors.backColor,
+    shadowColor: colors.shadowColor,
+    textColor: colors.textColor,
+    style: styles.command,
+    textStyle: styles.commandText,
+  };
+  const colourLabel = text(colors.textColor === BLACK_SCHEME_TEXT ? 'TextB' : 'TextW');
+  const sleepLabel = text(sleep.sw === 'on' ? 'SleepOn' : 'SleepOff');
+  return (
+    <View testID="edit-commands" style={styles.commandBar}>
+      <RaisedBox {...command} testID="edit-done" label={text('Done')} text={text('Done')} onPress={props.onDone} />
+      <RaisedBox {...command} testID="edit-add" label={text('Add')} text={text('Add')} onPress={props.onAdd} />
+      <RaisedBox
+        {...command}
+        testID="edit-colors"
+        label={colourLabel.replace('\n', ' ')}
+        text={colourLabel}
+        onPress={() => void toggleColors()}
+      />
+      <RaisedBox
+        {...command}
+        testID="edit-sleep"
+        label={sleepLabel.replace('\n', ' ')}
+        text={sleepLabel}
+        onPress={() => void toggleSleep()}
+      />
+      <RaisedBox
+        {...command}
+        testID="edit-background"
+        label={text('Background')}
+        text={text('Background')}
+        onPress={props.onBackground}
+      />
+    </View>
+  );
+}
+
+const PROMPTS = [
+  ['firstMessage', 'FirstMessage'],
+  ['secondMessage', 'SecondMessage'],
+  ['thirdMessage', 'ThirdMessage'],
+] as const;
+
+function PromptFields(props: {
+  colors: AppState['colors'];
+  working: WorkingCopies;
+  onChange: (field: (typeof PROMPTS)[number][0], value: string) => void;
+}) {
+  const { colors } = props;
+  return (
+    <View style={styles.prompts}>
+      {PROMPTS.map(([field, label]) => (
+        <View key={field} style={styles.promptLine}>
+          <Text style={[styles.promptLabel, { color: colors.textColor }]}>{text(label)}</Text>
+          <TextInput
+            testID={`edit-${field}`}
+            accessibilityLabel={text(label).replace(/[:：]\s*$/, '')}
+            value={props.working[field]}
+            onChangeText={(value) => props.onChange(field, value)}
+            style={[
+              styles.promptField,
+              { color: colors.textColor, backgroundColor: colors.backColor2, borderColor: colors.borderColor },
+            ]}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function ColumnLabels({ colors }: { colors: AppState['colors'] }) {
+  const label = [styles.stepLabel, { color: colors.textColor }];
+  return (
+    <View style={styles.columns}>
+      <View style={styles.buttonColumn}>
+        <Text style={label}>{text('First')}</Text>
+      </View>
+      <View style={styles.visitorColumn}>
+        <Text style={label}>{text('Second')}</Text>
+      </View>
+      <View style={styles.staffColumn}>
+        <Text style={label}>{text('Third')}</Text>
+      </View>
+      <View style={styles.messageColumn}>
+        <Text style={label}>{text('Last')}</Text>
+      </View>
+    </View>
+  );
+}
+
+const HEADER_TITLES = [
+  ['Button', styles.buttonColumn],
+  ['Visitor', styles.visitorColumn],
+  ['Host', styles.staffColumn],
+  ['Message', styles.messageColumn],
+  ['TO', styles.destinationsColumn],
+] as const;
+
+function HeaderBand({ colors }: { colors: AppState['colors'] }) {
+  return (
+    <View testID="edit-header" style={[styles.headerBand, { backgroundColor: colors.backColor2 }]}>
+      {HEADER_TITLES.map(([key, column]) => (
+        <View key={key} style={column}>
+          <Text style={[styles.headerTitle, { color: colors.textColor }]}>{text(key)}</Text>
+        </View>
+      ))}
+      <View style={styles.deleteColumn} />
+    </View>
+  );
+}
+
+/** Edit mode: the operator lays out the reception buttons and sets how the kiosk looks. */
+export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
+  const { json } = useSlice('structure');
+  const colors = useSlice('colors');
+  const saving = useSlice('getLoading');
+  const [working, setWorking] = useState<WorkingCopies | null>(() => (json ? workingCopiesOf(json) : null));
+  const [hideMenu, setHideMenu] = useState(false);
+  const [inputViewState, setInputViewState] = useState(false);
+  const [buttonImage, setButtonImage] = useState<string | null>(null);
+  const { layer: cropLayer, crop } = useCropStep();
+
+  // Deletions read the working copies when confirmed, not when the line was drawn.
+  const workingRef = useRef<WorkingCopies | null>(working);
+  workingRef.current = working;
+  const scroll = useRef<ScrollView>(null);
+  const editor = useRef<ButtonEditorHandle>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useCallback((action: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  useEffect(() => {
+    void getColors();
+    void getSendlist();
+    void getSleep();
+    const record = publishedRecord();
+    void clearCroppedPictures(record ? buildStructure(record).images : []);
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  // Filled at the first update that has a record; later changes of the record do not reach them.
+  useEffect(() => {
+    if (json && !working) setWorking(workingCopiesOf(json));
+  }, [json, working]);
+
+  const inputFocus: InputFocus = useCallback(
+    (_text, row, col) => {
+      setHideMenu(true);
+      later(() => setInputViewState(true), 0);
+      const image = row !== undefined && col !== undefined ? publishedRecord()?.images[col]?.[row] : undefined;
+      const isPhoto = typeof image === 'string' && image !== '';
+      setButtonImage(isPhoto ? image : null);
+      getEditButton(isPhoto ? 'image' : 'text');
+    },
+    [later],
+  );
+
+  const closeEditor = () => {
+    setInputViewState(false);
+    setHideMenu(false);
+    setButtonImage(null);
+  };
+
+  const choosePicture = async (source: PictureSource, target: 'photo' | 'background') => {
+    const picture = await pickPicture(source);
+    if (!picture) return;
+    const path = await crop(picture, target === 'photo' ? photoTarget() : backgroundTarget());
+    if (!path) return;
+    if (target === 'photo') setButtonImage(path);
+    else await setBackgroundPicture(path);
+  };
+
+  const onPhotoMenu = () =>
+    photoSheet(false, (choice) => {
+      if (choice === 'library' || choice === 'camera') void choosePicture(choice, 'photo');
+      else editor.current?.focus();
+    });
+
+  const onBackground = () =>
+    photoSheet(true, (choice) => {
+      if (choice === 'library' || choice === 'camera') void choosePicture(choice, 'background');
+      else if (choice === 'delete') void resetBackground();
+    });
+
+  const onDone = () => {
+    if (working) saveLayout(working);
+    navigation.goBack();
+  };
+
+  const onAdd = () => {
+    addButton();
+    later(() => scroll.current?.scrollToEnd({ animated: true }), ADD_SCROLL_DELAY_MS);
+  };
+
+  const fontSize = working?.fontSize || windowSizes().size.large_txt;
+
+  return (
+    <View testID="edit-screen" style={styles.screen}>
+      <Background>
+        <StatusStrip />
+        {hideMenu ? null : (
+          <>
+            <CommandBar colors={colors} onDone={onDone} onAdd={onAdd} onBackground={onBackground} />
+            {working ? (
+              <PromptFields
+                colors={colors}
+                working={working}
+                onChange={(field, value) => setWorking((current) => current && { ...current, [field]: value })}
+              />
+            ) : null}
+            <ColumnLabels colors={colors} />
+            {guidanceFlavour() === 'android' ? <HeaderBand colors={colors} /> : null}
+          </>
+        )}
+        {json ? (
+          <EditList
+            record={json}
+            colors={colors}
+            fontSize={working?.fontSize}
+            inputFocus={inputFocus}
+            navigation={navigation}
+            working={workingRef}
+            scroll={scroll}
+          />
+        ) : null}
+        {inputViewState ? (
+          <ButtonEditor
+            ref={editor}
+            buttonImage={buttonImage}
+            fontSize={fontSize}
+            onDone={() => {
+              const image = buttonImage;
+              closeEditor();
+              confirmButtonEdit(image);
+            }}
+            onCancel={closeEditor}
+            onPhoto={onPhotoMenu}
+          />
+        ) : null}
+        {saving ? <BusyLayer /> : null}
+      </Background>
+      {cropLayer}
+    </View>
+  );
+}

@@ -1,0 +1,49 @@
+import type { Structure } from '../../model/structure/types';
+
+/** A stored photo entry, as a save leaves it. */
+export const STORED_PHOTO = 'receptimage0b7c6f8e-1d2a-4c3b-9e8f-0a1b2c3d4e5f.jpg?1767000000000';
+
+/**
+ * A layout from its labels, row by row. Every other field is derived from the label, so a test
+ * can tell that a button's fields moved together: `4th` "msg X", `5th` ["to X"], icon "icon-X";
+ * `photos` gives photo entries by label.
+ */
+export function layoutOf(labels: (string | null)[][], photos: Record<string, string> = {}): Structure {
+  const each = <T,>(value: (label: string | null, index: number) => T) => {
+    let index = 0;
+    return labels.map((row) => Object.fromEntries(row.map((label, key) => [String(key), value(label, index++)])));
+  };
+  return {
+    first: each((label) => label),
+    secand: each((_label, index) => index % 2 === 0),
+    third: each((_label, index) => index % 3 === 0),
+    '4th': each((label) => `msg ${label}`),
+    '5th': each((label) => [`to ${label}`]),
+    icons: each((label) => `icon-${label}`),
+    images: each((label) => (label !== null && photos[label]) || false),
+    firstMessage: 'Welcome',
+    secondMessage: 'Your name?',
+    thirdMessage: 'Whom?',
+    fontSize: 25,
+  };
+}
+
+/** The labels of a record, row by row, each row as its keys and labels. */
+export function labelRows(record: Structure | null | undefined): Record<string, string | null>[] | undefined {
+  return record?.first;
+}
+
+/** Each button's fields as one record, in reading order, to see that they stayed together. */
+export function buttonsOf(record: Structure) {
+  return record.first.flatMap((row, col) =>
+    Object.keys(row).map((key) => ({
+      label: row[key],
+      secand: record.secand[col][key],
+      third: record.third[col][key],
+      message: record['4th'][col][key],
+      destinations: record['5th'][col][key],
+      icon: record.icons[col][key],
+      image: record.images[col][key],
+    })),
+  );
+}

@@ -1,0 +1,269 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  PanResponder,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from 'react-native';
+import type { CropRect, PixelSize } from '../../platform/imageCropper/types';
+import type { PickedPicture } from '../../platform/imagePicker/types';
+import { useSlice } from '../../state/hooks';
+import { BusyLayer, IconControl, RaisedBox } from '../../ui/components';
+import { GOLDEN, windowSizes } from '../../ui/sizes';
+import { text } from '../../ui/texts';
+import {
+  clampView,
+  cropRectOf,
+  FIRST_VIEW,
+  frameFor,
+  MAX_ZOOM,
+  pictureBox,
+  zoomedBy,
+  type CropView,
+  type Size,
+} from './geometry';
+import { wheelZoomProps } from './wheel';
+
+export interface CropStepProps {
+  picture: PickedPicture;
+  /** The size the result is written at; the frame has its proportions. */
+  target: PixelSize;
+  /** True while the result is being written. */
+  busy: boolean;
+  onDone: (rect: CropRect) => void;
+  onCancel: () => void;
+}
+
+/** A step of the zoom controls. */
+const ZOOM_STEP = 1.25;
+
+interface Gesture {
+  view: CropView;
+  touches: number;
+  dx: number;
+  dy: number;
+  spread: number;
+  centreX: number;
+  centreY: number;
+}
+
+type Touch = { pageX: number; pageY: number };
+
+function touchesOf(event: GestureResponderEvent): Touch[] {
+  const touches = event.nativeEvent.touches as unknown as Touch[] | undefined;
+  return touches && touches.length > 0 ? touches : [];
+}
+
+function spreadOf(touches: Touch[]): { spread: number; centreX: number; centreY: number } {
+  if (touches.length < 2) return { spread: 0, centreX: 0, centreY: 0 };
+  const [a, b] = touches;
+  return {
+    spread: Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY),
+    centreX: (a.pageX + b.pageX) / 2,
+    centreY: (a.pageY + b.pageY) / 2,
+  };
+}
+
+/**
+ * The operator frames a picked picture: it lies under a frame of the target's proportions and is
+ * moved by dragging and scaled by pinching (or the wheel, or the zoom controls).
+ */
+export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepProps) {
+  const colors = useSlice('colors');
+  const [area, setArea] = useState<Size | null>(null);
+  const [view, setView] = useState<CropView>(FIRST_VIEW);
+  const frame = useMemo(() => (area ? frameFor(area, target, FRAME_MARGIN) : null), [area, target]);
+
+  // The responder is made once; it reads what it needs from here.
+  const latest = useRef({ view, frame });
+  latest.current = { view, frame };
+
+  const show = useCallback(
+    (next: CropView) => {
+      const current = latest.current.frame;
+      if (current) setView(clampView(next, picture, current));
+    },
+    [picture],
+  );
+
+  const zoom = useCallback(
+    (factor: number) => {
+      const current = latest.current.frame;
+      if (current) setView((shown) => zoomedBy(shown, factor, picture, current));
+    },
+    [picture],
+  );
+
+  const gesture = useRef<Gesture | null>(null);
+  const responder = useMemo(() => {
+    const begin = (event: GestureResponderEvent, state: PanResponderGestureState) => {
+      const touches = touchesOf(event);
+      gesture.current = {
+        view: latest.current.view,
+        touches: Math.max(1, touches.length),
+        dx: state.dx,
+        dy: state.dy,
+        ...spreadOf(touches),
+      };
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderGrant: begin,
+      onPanResponderMove(event, state) {
+        const touches = touchesOf(event);
+        const count = Math.max(1, touches.length);
+        // A finger more or less starts the gesture afresh from where the picture is now.
+        if (!gesture.current || gesture.current.touches !== count) begin(event, state);
+        const start = gesture.current!;
+        if (count >= 2 && start.spread > 0) {
+          const now = spreadOf(touches);
+          const zoomed = Math.min(Math.max(start.view.zoom * (now.spread / start.spread), 1), MAX_ZOOM);
+          const applied = zoomed / start.view.zoom;
+          show({
+            zoom: zoomed,
+            offsetX: start.view.offsetX * applied + (now.centreX - start.centreX),
+            offsetY: start.view.offsetY * applied + (now.centreY - start.centreY),
+          });
+          return;
+        }
+        show({
+          zoom: start.view.zoom,
+          offsetX: start.view.offsetX + state.dx - start.dx,
+          offsetY: start.view.offsetY + state.dy - start.dy,
+        });
+      },
+      onPanResponderRelease: () => {
+        gesture.current = null;
+      },
+      onPanResponderTerminate: () => {
+        gesture.current = null;
+      },
+    });
+  }, [show]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea({ width, height });
+    setView(FIRST_VIEW);
+  };
+
+  const frameLeft = area && frame ? (area.width - frame.width) / 2 : 0;
+  const frameTop = area && frame ? (area.height - frame.height) / 2 : 0;
+  const box = frame ? pictureBox(view, picture, frame) : null;
+  const command = {
+    fill: colors.backColor,
+    shadowColor: colors.shadowColor,
+    textColor: colors.textColor,
+    style: styles.command,
+    textStyle: styles.commandText,
+  };
+
+  return (
+    <View testID="crop-step" style={styles.layer}>
+      <View
+        testID="crop-area"
+        style={styles.area}
+        onLayout={onLayout}
+        accessible
+        accessibilityLabel={text('A11yCropPicture')}
+        {...responder.panHandlers}
+        {...wheelZoomProps(zoom)}
+      >
+        {area && frame && box ? (
+          <>
+            <Image
+              testID="crop-picture"
+              source={{ uri: picture.uri }}
+              resizeMode="stretch"
+              style={[
+                styles.picture,
+                { left: frameLeft + box.left, top: frameTop + box.top, width: box.width, height: box.height },
+              ]}
+            />
+            <View style={[styles.mask, { left: 0, top: 0, right: 0, height: frameTop }]} />
+            <View style={[styles.mask, { left: 0, bottom: 0, right: 0, height: frameTop }]} />
+            <View style={[styles.mask, { left: 0, top: frameTop, width: frameLeft, height: frame.height }]} />
+            <View style={[styles.mask, { right: 0, top: frameTop, width: frameLeft, height: frame.height }]} />
+            <View
+              testID="crop-frame"
+              style={[styles.frame, { left: frameLeft, top: frameTop, width: frame.width, height: frame.height }]}
+            />
+          </>
+        ) : null}
+      </View>
+      <View style={styles.bar}>
+        <RaisedBox {...command} label={text('Cancel')} text={text('Cancel')} onPress={onCancel} />
+        <View style={[styles.zoom, { backgroundColor: colors.backColor }]}>
+          <IconControl
+            name="zoom-out"
+            label={text('A11yZoomOut')}
+            size={size.large_icon}
+            color={colors.textColor}
+            onPress={() => zoom(1 / ZOOM_STEP)}
+          />
+        </View>
+        <View style={[styles.zoom, { backgroundColor: colors.backColor }]}>
+          <IconControl
+            name="zoom-in"
+            label={text('A11yZoomIn')}
+            size={size.large_icon}
+            color={colors.textColor}
+            onPress={() => zoom(ZOOM_STEP)}
+          />
+        </View>
+        <RaisedBox
+          {...command}
+          testID="crop-done"
+          label={text('Done')}
+          text={text('Done')}
+          onPress={() => frame && !busy && onDone(cropRectOf(view, picture, frame))}
+        />
+      </View>
+      {busy ? <BusyLayer /> : null}
+    </View>
+  );
+}
+
+const { size } = windowSizes();
+
+const FRAME_MARGIN = 24;
+const FRAME_BORDER = 2;
+const BAR_PADDING = 12;
+const LAYER_COLOUR = '#000';
+const MASK_COLOUR = 'rgba(0, 0, 0, 0.6)';
+const FRAME_COLOUR = '#fff';
+// Above the edit screen and its button editor.
+const CROP_LAYER = 900;
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: CROP_LAYER, backgroundColor: LAYER_COLOUR },
+  area: { flex: 1, overflow: 'hidden' },
+  picture: { position: 'absolute' },
+  mask: { position: 'absolute', backgroundColor: MASK_COLOUR, pointerEvents: 'none' },
+  frame: {
+    position: 'absolute',
+    borderWidth: FRAME_BORDER,
+    borderColor: FRAME_COLOUR,
+    pointerEvents: 'none',
+  },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: BAR_PADDING,
+    padding: BAR_PADDING,
+  },
+  command: { width: size.edit_size * GOLDEN, height: size.edit_size },
+  commandText: { fontSize: size.def_txt },
+  zoom: {
+    width: size.edit_size,
+    height: size.edit_size,
+    borderRadius: size.edit_size / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,164 @@
+import { StyleSheet } from 'react-native';
+import { buttonSize } from '../reception/standby/buttonSize';
+import { GOLDEN, SQRT2, windowSizes } from '../ui/sizes';
+
+const { size, width } = windowSizes();
+const cell = buttonSize();
+
+/** Shares of the screen width: button, visitor switch, staff switch, message, destinations, delete. */
+export const COLUMN_SHARES = [0.3, 0.1, 0.1, 0.3, 0.14, 0.06] as const;
+const [BUTTON_COLUMN, VISITOR_COLUMN, STAFF_COLUMN, MESSAGE_COLUMN, DESTINATIONS_COLUMN, DELETE_COLUMN] =
+  COLUMN_SHARES.map((share) => share * width);
+
+/** The completion message box: a share of the window width, as high as a button. */
+const MESSAGE_BOX_WIDTH = width / 2.5 / SQRT2;
+/** Space under the last line of the list. */
+const LIST_END_SPACE = 150;
+const PROMPT_LABEL_SHARE = '20%';
+const PROMPT_FIELD_SHARE = '47%';
+const BAR_GAP = 10;
+const LINE_GAP = 10;
+const PROMPT_GAP = 6;
+const FIELD_PADDING = 6;
+const FIELD_BORDER = 1;
+/** A text button's label starts this far in, as on the standby screen. */
+const TEXT_BUTTON_INSET = 3;
+const TEXT_AREA_SHARE = '82%';
+const ICON_AREA_SHARE = '18%';
+const PANEL_PADDING = 10;
+const PANEL_GAP = 12;
+const CHOICE_PADDING = 6;
+const ICON_CHOICE_PADDING = 4;
+
+/** The button editor follows the system's light keyboard: black on white, chosen items on light grey. */
+export const EDITOR_TEXT = '#000';
+const EDITOR_GROUND = '#fff';
+export const CHOSEN_GROUND = '#ddd';
+const EDITOR_BORDER = '#848484';
+export const PLACEHOLDER_GREY = '#9e9e9e';
+const LINK_COLOUR = '#0a63c9';
+
+export const editStyles = StyleSheet.create({
+  screen: { flex: 1 },
+  commandBar: { flexDirection: 'row', flexWrap: 'wrap', gap: BAR_GAP, padding: BAR_GAP },
+  command: { width: size.edit_size * GOLDEN, height: size.edit_size },
+  commandText: { fontSize: size.def_txt, textAlign: 'center' },
+  prompts: { paddingHorizontal: BAR_GAP, gap: PROMPT_GAP },
+  promptLine: { flexDirection: 'row', alignItems: 'center' },
+  promptLabel: { width: PROMPT_LABEL_SHARE, fontSize: size.def_txt },
+  promptField: {
+    width: PROMPT_FIELD_SHARE,
+    fontSize: size.large_txt,
+    borderWidth: FIELD_BORDER,
+    borderRadius: size.radius,
+    padding: FIELD_PADDING,
+  },
+  columns: { flexDirection: 'row', alignItems: 'center' },
+  stepLabel: { fontSize: size.large_txt, textAlign: 'center' },
+  headerBand: { height: size.edit_size, flexDirection: 'row', alignItems: 'center' },
+  headerTitle: { fontSize: size.def_txt, textAlign: 'center' },
+  buttonColumn: { width: BUTTON_COLUMN, alignItems: 'center' },
+  visitorColumn: { width: VISITOR_COLUMN, alignItems: 'center' },
+  staffColumn: { width: STAFF_COLUMN, alignItems: 'center' },
+  messageColumn: { width: MESSAGE_COLUMN, alignItems: 'center' },
+  destinationsColumn: { width: DESTINATIONS_COLUMN, alignItems: 'center' },
+  deleteColumn: { width: DELETE_COLUMN, alignItems: 'center' },
+  list: { flex: 1 },
+  listContent: { paddingTop: LINE_GAP, paddingBottom: LIST_END_SPACE, gap: LINE_GAP },
+  line: { flexDirection: 'row', alignItems: 'center' },
+
+  // the button previews
+  textButton: {
+    width: cell.width,
+    height: cell.height,
+    borderRadius: size.radius,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    paddingLeft: TEXT_BUTTON_INSET,
+  },
+  textArea: { width: TEXT_AREA_SHARE },
+  label: { marginTop: size.large_icon, marginLeft: size.large_icon, marginBottom: size.large_icon },
+  iconArea: { width: ICON_AREA_SHARE, justifyContent: 'flex-end', alignItems: 'flex-end' },
+  icon: { marginBottom: size.large_icon, marginRight: size.large_icon },
+  photoButton: {
+    width: cell.width,
+    height: cell.height,
+    borderRadius: size.radius,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+  },
+  photo: {
+    width: cell.photoWidth,
+    height: cell.height,
+    borderTopLeftRadius: size.radius,
+    borderBottomLeftRadius: size.radius,
+    overflow: 'hidden',
+  },
+  photoFill: { width: '100%', height: '100%' },
+  photoText: { width: cell.textWidth - 2, padding: FIELD_PADDING, fontSize: size.large_photo_txt },
+  messageBox: { width: MESSAGE_BOX_WIDTH, height: cell.height, borderRadius: size.radius, padding: FIELD_PADDING },
+  messageText: { fontSize: size.mid_txt },
+
+  // the button editor, docked above the keyboard
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: PANEL_GAP,
+    padding: PANEL_PADDING,
+    backgroundColor: EDITOR_GROUND,
+    borderTopWidth: FIELD_BORDER,
+    borderTopColor: EDITOR_BORDER,
+  },
+  editingArea: { gap: CHOICE_PADDING },
+  labelBox: {
+    width: cell.width,
+    height: cell.height,
+    borderWidth: FIELD_BORDER,
+    borderColor: EDITOR_BORDER,
+    borderRadius: size.radius,
+  },
+  messageEditBox: {
+    width: MESSAGE_BOX_WIDTH,
+    height: cell.height,
+    borderWidth: FIELD_BORDER,
+    borderColor: EDITOR_BORDER,
+    borderRadius: size.radius,
+  },
+  editField: { flex: 1, padding: FIELD_PADDING, color: EDITOR_TEXT, textAlignVertical: 'top' },
+  photoEditText: {
+    width: cell.textWidth - 2,
+    height: cell.height,
+    padding: FIELD_PADDING,
+    color: EDITOR_TEXT,
+    fontSize: size.large_photo_txt,
+    textAlignVertical: 'top',
+  },
+  kinds: { flexDirection: 'row', gap: CHOICE_PADDING },
+  kind: { padding: CHOICE_PADDING, borderRadius: size.radius },
+  kindText: { fontSize: size.buttonType, color: EDITOR_TEXT },
+  commands: { gap: PANEL_GAP },
+  editorCommand: { flexDirection: 'row', alignItems: 'center', gap: CHOICE_PADDING },
+  editorCommandText: { color: EDITOR_TEXT },
+  iconChoice: { gap: CHOICE_PADDING },
+  iconRow: { flexDirection: 'row', gap: CHOICE_PADDING },
+  iconOption: { padding: ICON_CHOICE_PADDING, borderRadius: size.radius },
+  link: { color: LINK_COLOUR, textDecorationLine: 'underline', fontSize: size.buttonType },
+  iconNameField: {
+    borderWidth: FIELD_BORDER,
+    borderColor: EDITOR_BORDER,
+    borderRadius: size.radius,
+    padding: FIELD_PADDING,
+    color: EDITOR_TEXT,
+    fontSize: size.buttonType,
+  },
+});
+
+export const LARGE_ICON = size.large_icon;
+export const LINE_MAX = size.lineMax;
+export const LARGE_TXT = size.large_txt;
+export const MID_TXT = size.mid_txt;
