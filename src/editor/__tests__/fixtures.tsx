@@ -3,9 +3,12 @@ import type { Structure } from '../../model/structure/types';
 /** A stored photo entry, as a save leaves it. */
 export const STORED_PHOTO = 'receptimage0b7c6f8e-1d2a-4c3b-9e8f-0a1b2c3d4e5f.jpg?1767000000000';
 
+/** Icons the fixture buttons get in turn, none of them the default one. */
+export const ICONS = ['touch-app', 'block', 'local-shipping', 'supervisor-account', 'perm-contact-calendar'];
+
 /**
  * A layout from its labels, row by row. Every other field is derived from the label, so a test
- * can tell that a button's fields moved together: `4th` "msg X", `5th` ["to X"], icon "icon-X";
+ * can tell that a button's fields moved together: `4th` "msg X", `5th` ["to X"]; icons in turn from ICONS;
  * `photos` gives photo entries by label.
  */
 export function layoutOf(labels: (string | null)[][], photos: Record<string, string> = {}): Structure {
@@ -19,7 +22,7 @@ export function layoutOf(labels: (string | null)[][], photos: Record<string, str
     third: each((_label, index) => index % 3 === 0),
     '4th': each((label) => `msg ${label}`),
     '5th': each((label) => [`to ${label}`]),
-    icons: each((label) => `icon-${label}`),
+    icons: each((_label, index) => ICONS[index % ICONS.length]),
     images: each((label) => (label !== null && photos[label]) || false),
     firstMessage: 'Welcome',
     secondMessage: 'Your name?',

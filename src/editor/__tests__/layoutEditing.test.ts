@@ -43,14 +43,20 @@ const CASES: Case[] = [
     name: 'four buttons plus Add give rows of three and two, the fifth unnamed',
     labels: DEFAULT,
     act: (e) => e.addButton(),
-    published: [['Sign in', 'Sign in\n Without an appointment', 'Job interview'], ['Delivery', null]],
+    published: [
+      ['Sign in', 'Sign in\n Without an appointment', 'Job interview'],
+      ['Delivery', null],
+    ],
     stored: null,
   },
   {
     name: 'a second Add before the new button is named adds nothing',
     labels: DEFAULT,
     act: (e) => (e.addButton(), e.addButton()),
-    published: [['Sign in', 'Sign in\n Without an appointment', 'Job interview'], ['Delivery', null]],
+    published: [
+      ['Sign in', 'Sign in\n Without an appointment', 'Job interview'],
+      ['Delivery', null],
+    ],
     stored: null,
   },
   {
@@ -79,7 +85,10 @@ const CASES: Case[] = [
   },
   {
     name: 'Done drops an unnamed last button',
-    labels: [['A', 'B', 'C'], ['D', null]],
+    labels: [
+      ['A', 'B', 'C'],
+      ['D', null],
+    ],
     act: (e) => e.saveLayout(WORKING),
     published: [
       ['A', 'B'],

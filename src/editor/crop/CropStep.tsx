@@ -196,7 +196,7 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
         ) : null}
       </View>
       <View style={styles.bar}>
-        <RaisedBox {...command} label={text('Cancel')} text={text('Cancel')} onPress={onCancel} />
+        <RaisedBox {...command} testID="crop-cancel" label={text('Cancel')} text={text('Cancel')} onPress={onCancel} />
         <View style={[styles.zoom, { backgroundColor: colors.backColor }]}>
           <IconControl
             name="zoom-out"
