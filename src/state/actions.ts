@@ -20,7 +20,7 @@ export function getLoading(flag: boolean): void {
   dispatch('GETLOADING', flag);
 }
 
-// Edit mode: what the button editor and the destination list editor are editing.
+// Edit mode: what the button editor is editing.
 
 /** The text being edited, the record list it belongs to ("first" or "4th") and the button. */
 export function getEditInput(
@@ -31,16 +31,6 @@ export function getEditInput(
   row: string | null,
 ): void {
   dispatch('INPUT', { text, size, str, col, row });
-}
-
-/** A one-line field of the destination list editor. */
-export function getEditOneLineInput(
-  text: string,
-  type: string | null,
-  index: string | null,
-  name: string | null,
-): void {
-  dispatch('ONELINEINPUT', { text, type, index, name });
 }
 
 /** The icon chosen for the button being edited; null when it has none. */
