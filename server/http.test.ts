@@ -60,7 +60,7 @@ describe('a body the server will not read in full', () => {
       '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k',
       413,
     ],
-    ['a forward without sign-in', 'declared', '/forward/slack/chat.postMessage', 401],
+    ['a forward without sign-in', 'declared', '/forward/slack/chat.postMessage', 403],
   ] as const)('%s (%s body) is answered and its connection closed', async (_what, framing, path, status) => {
     const { answer, sent } = await flood(path, framing);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
@@ -74,7 +74,7 @@ describe('a body the server will not read in full', () => {
     const request = `POST /forward/slack/chat.postMessage HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\n\r\n{}`;
     socket.write(request + request);
     await new Promise<void>((resolve) => {
-      const check = () => (answer.match(/HTTP\/1\.1 401 /g)?.length === 2 ? resolve() : socket.once('data', check));
+      const check = () => (answer.match(/HTTP\/1\.1 403 /g)?.length === 2 ? resolve() : socket.once('data', check));
       check();
     });
     expect(socket.destroyed).toBe(false);

@@ -47,10 +47,11 @@ describe('chat endpoints refuse devices that are not signed in', () => {
     ['/forward/graph/v1.0/teams/g/channels/c/messages', 'no proof', {}],
     ['/chatwork/token', 'a forged proof', { 'X-Pellora-Auth': 'x.y.z' }],
     ['/teams/token', 'no proof', {}],
-  ])('%s with %s answers 401 and reaches no service', async (path, _what, headers) => {
+  ])('%s with %s answers 403 of its own and reaches no service', async (path, _what, headers) => {
     const before = slack.requests.length + chatwork.requests.length + microsoft.requests.length;
     const answer = await post(path, { ...FORM, ...headers }, REFRESH);
-    expect(answer.status).toBe(401);
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({ forwarder: 'Sign-in required' });
     expect(slack.requests.length + chatwork.requests.length + microsoft.requests.length).toBe(before);
   });
 });
@@ -72,6 +73,7 @@ describe('the forwarder', () => {
     const before = slack.requests.length + chatwork.requests.length + microsoft.requests.length;
     const answer = await post(path, { 'X-Pellora-Auth': idToken });
     expect(answer.status).toBe(404);
+    expect(await answer.json()).toEqual({ forwarder: 'Not forwarded' });
     expect(slack.requests.length + chatwork.requests.length + microsoft.requests.length).toBe(before);
   });
 
@@ -128,7 +130,7 @@ describe('the forwarder', () => {
     });
   });
 
-  it('answers 502 when the service does not answer', async () => {
+  it('answers 502 of its own when the service does not answer', async () => {
     chatwork.program('/messages', { drop: true });
     const answer = await post(
       '/forward/chatwork/v2/rooms/7/messages',
@@ -136,6 +138,7 @@ describe('the forwarder', () => {
       'body=x',
     );
     expect(answer.status).toBe(502);
+    expect(await answer.json()).toEqual({ forwarder: 'The service did not answer' });
   });
 });
 

@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, readBody, requestUrl, sendError } from '../http';
 import { chatSettings, type ChatSettings } from './settings';
-import { CHAT_CORS_HEADERS, relayUpstream, signedIn } from './upstream';
+import { CHAT_CORS_HEADERS, relayUpstream, sendOwnAnswer, signedIn } from './upstream';
+import FORWARDER from '../../src/backend/forwarder.json';
 
 const FORM = 'application/x-www-form-urlencoded';
 /** Headers of the kiosk's request that the chat service needs; everything else stays here. */
@@ -27,13 +28,17 @@ function decodedId(segment: string): string | null {
   return GRAPH_ID.test(id) && !/^\.+$/.test(id) ? id : null;
 }
 
+const { SLACK_API_URL: SLACK, CHATWORK_API_URL: CHATWORK, GRAPH_API_URL: GRAPH } = FORWARDER.paths;
+const ROOM_POST = new RegExp(`^${CHATWORK}/v2/rooms/([0-9]{1,20})/messages$`);
+const CHANNEL_POST = new RegExp(`^${GRAPH}/v1\\.0/teams/([^/]+)/channels/([^/]+)/messages$`);
+
 /** The service path a forwarder path stands for; only the posts the kiosk's senders make. */
 export function forwardTarget(pathname: string): Target | null {
-  if (pathname === '/forward/slack/chat.postMessage')
+  if (pathname === `${SLACK}/chat.postMessage`)
     return { base: 'slackApiUrl', path: '/chat.postMessage', withQuery: true };
-  const room = /^\/forward\/chatwork\/v2\/rooms\/([0-9]{1,20})\/messages$/.exec(pathname);
+  const room = ROOM_POST.exec(pathname);
   if (room) return { base: 'chatworkApiUrl', path: `/v2/rooms/${room[1]}/messages`, withQuery: false };
-  const channel = /^\/forward\/graph\/v1\.0\/teams\/([^/]+)\/channels\/([^/]+)\/messages$/.exec(pathname);
+  const channel = CHANNEL_POST.exec(pathname);
   if (channel) {
     const team = decodedId(channel[1]);
     const id = decodedId(channel[2]);
@@ -62,13 +67,13 @@ async function acceptedBody(req: IncomingMessage, res: ServerResponse, ctx: Serv
   applyCors(res, CHAT_CORS_HEADERS);
   if (req.method !== 'POST') {
     req.resume();
-    sendError(res, 405, 'Method not allowed');
+    sendOwnAnswer(res, 405, 'Method not allowed');
     return null;
   }
   if (!signedIn(req, res, ctx)) return null;
   const body = await readBody(req, res, ctx.settings.maxBodyBytes);
   if (!body.ok) {
-    sendError(res, body.status, body.message);
+    sendOwnAnswer(res, body.status, body.message);
     return null;
   }
   return body.text;
@@ -144,13 +149,13 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     ),
     {
       method: '*',
-      prefix: '/forward',
+      prefix: FORWARDER.prefix,
       handle: async (req, res) => {
         const body = await acceptedBody(req, res, ctx);
         if (body === null) return;
         const url = requestUrl(req);
         const target = forwardTarget(url.pathname);
-        if (target === null) return sendError(res, 404, 'Not forwarded');
+        if (target === null) return sendOwnAnswer(res, 404, 'Not forwarded');
         await relayUpstream(
           res,
           chat[target.base] + target.path + (target.withQuery ? url.search : ''),

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
-import { sendError } from '../http';
+import { sendJson } from '../http';
 import { postOutbound } from '../outbound';
+// The forwarder's paths and the mark of its own answers, one record shared with the kiosk's senders.
+import FORWARDER from '../../src/backend/forwarder.json';
 
 /** The header by which the kiosk proves it is a signed-in device; never passed on. */
 export const DEVICE_AUTH_HEADER = 'x-pellora-auth';
@@ -16,21 +18,31 @@ export const CHAT_CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-/** True for a request of a signed-in device; otherwise answers 401 and false. */
+export const NOT_SIGNED_IN = 403;
+export const NO_SERVICE_ANSWER = 502;
+
+/**
+ * An answer of the chat endpoints themselves, not of a service: a JSON record whose one member
+ * is the forwarder's mark, which the kiosk's senders look for before they read a status. None
+ * of them is a 401, which a sender would take for an expired token of the service.
+ */
+export function sendOwnAnswer(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { [FORWARDER.ownAnswerField]: message });
+}
+
+/** True for a request of a signed-in device; otherwise answers 403 and false. */
 export function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): boolean {
   const raw = req.headers[DEVICE_AUTH_HEADER];
   const token = Array.isArray(raw) ? raw[0] : raw;
   if (token && ctx.auth.verifyIdToken(token) !== null) return true;
   req.resume();
-  sendError(res, 401, 'Sign-in required');
+  sendOwnAnswer(res, NOT_SIGNED_IN, 'Sign-in required');
   return false;
 }
 
 /**
  * Sends one request to a chat service and passes its answer back as it came: status, body type
- * and body. Redirects are passed back, not followed. No answer at all becomes a 502 in plain
- * text: the kiosk takes any JSON answer to a repeated Chatwork post as the service's, so an
- * answer of our own must never read as JSON.
+ * and body. Redirects are passed back, not followed. No answer at all is an answer of our own.
  */
 export async function relayUpstream(
   res: ServerResponse,
@@ -39,11 +51,7 @@ export async function relayUpstream(
   body: string,
 ): Promise<void> {
   const reply = await postOutbound(url, headers, body, 'manual');
-  if (!reply) {
-    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end('The service did not answer');
-    return;
-  }
+  if (!reply) return sendOwnAnswer(res, NO_SERVICE_ANSWER, 'The service did not answer');
   const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
   for (const name of PASSED_BACK) {
     const value = reply.headers.get(name);

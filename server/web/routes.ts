@@ -6,12 +6,8 @@ import { requestUrl, sendError } from '../http';
 // The kiosk's deployment setting names, one list shared with the app and its native build.
 import DEPLOYMENT_SETTING_NAMES from '../../src/backend/settingNames.json';
 
-/** Browsers cannot call the chat services across origins: the page goes through our forwarder. */
-const BROWSER_FORWARDERS: Record<string, string> = {
-  SLACK_API_URL: '/forward/slack',
-  CHATWORK_API_URL: '/forward/chatwork',
-  GRAPH_API_URL: '/forward/graph',
-};
+// Browsers cannot call the chat services across origins: the page goes through our forwarder.
+import FORWARDER from '../../src/backend/forwarder.json';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,7 +36,7 @@ export function browserSettings(settings: ServerSettings): Record<string, string
     const value = settings.env[name];
     if (value !== undefined && value !== '') out[name] = value;
   }
-  return { ...out, ...BROWSER_FORWARDERS };
+  return { ...out, ...FORWARDER.paths };
 }
 
 /** JSON that cannot end a script element or break a line inside it. */
@@ -62,7 +58,13 @@ export function injectSettings(html: string, settings: Record<string, string>): 
 }
 
 /** Paths that belong to the server's own features: never answered with the kiosk page. */
-const API_PREFIXES = ['/db', '/token', '/identitytoolkit.googleapis.com', '/securetoken.googleapis.com', '/forward'];
+const API_PREFIXES = [
+  '/db',
+  '/token',
+  '/identitytoolkit.googleapis.com',
+  '/securetoken.googleapis.com',
+  FORWARDER.prefix,
+];
 
 function isApiPath(pathname: string): boolean {
   return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));

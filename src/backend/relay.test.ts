@@ -1,6 +1,7 @@
 import { store } from '../state/store';
 import { pushChild, watchValue } from './client/database';
-import { postChatwork, postEmail, postFBMessenger, sendComplete } from './relay';
+import { newReceptionMark } from '../state/reports';
+import { endReception, postChatwork, postEmail, postFBMessenger, sendComplete } from './relay';
 
 jest.mock('./client/database', () => ({ pushChild: jest.fn(), watchValue: jest.fn() }));
 
@@ -49,11 +50,60 @@ describe('the record written', () => {
       () => postFBMessenger('2411', 'uid-1', TEXT),
       { type: 'fbMessenger', recipient: '2411', text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
     ],
+    [
+      'a numeric room id, kept a number',
+      () => postChatwork(123, null, 'uid-1', TEXT),
+      { type: 'chatwork', room_id: 123, to: null, text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
+    ],
   ])('for %s holds its fields in order and is watched under its key', async (_type, send, record) => {
     await send();
     expect(push).toHaveBeenCalledWith('/send_list', record);
     expect(Object.keys(push.mock.calls[0][1] as object)).toEqual(Object.keys(record));
     expect(watch).toHaveBeenCalledWith('/send_list/-Nkey', expect.any(Function));
+  });
+});
+
+describe('a record without its target', () => {
+  it.each([
+    ['an e-mail without address', () => postEmail(undefined, 'uid-1', TEXT)],
+    ['an e-mail to an empty address', () => postEmail(' ', 'uid-1', TEXT)],
+    ['a Messenger message without recipient', () => postFBMessenger(undefined, 'uid-1', TEXT)],
+    ['a Chatwork message without room', () => postChatwork(null, null, 'uid-1', TEXT)],
+  ])('is not written: %s reports 1', async (_name, send) => {
+    await send();
+    expect(push).not.toHaveBeenCalled();
+    expect(reports).toEqual([1]);
+  });
+});
+
+describe('the reception a record belongs to', () => {
+  it('is named in every report', async () => {
+    const mark = newReceptionMark();
+    await postEmail('host@example.test', 'uid-1', TEXT, mark);
+    deliver({ state: 0 });
+    expect(store.getState().sendComplete).toEqual({ state: 0, mark });
+  });
+
+  it('ends its watches, and those of every earlier reception, when its call screen goes', async () => {
+    const earlier = newReceptionMark();
+    await postEmail('a@example.test', 'uid-1', TEXT, earlier);
+    const mark = newReceptionMark();
+    await postEmail('b@example.test', 'uid-1', TEXT, mark);
+    const later = newReceptionMark();
+    await postEmail('c@example.test', 'uid-1', TEXT, later);
+    endReception(mark);
+    expect(unsubscribe).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not watched at all when its record is taken after its call screen has gone', async () => {
+    const mark = newReceptionMark();
+    let accept: (answer: Awaited<ReturnType<typeof pushChild>>) => void = () => {};
+    push.mockReturnValue(new Promise((resolve) => (accept = resolve)));
+    const sent = postEmail('host@example.test', 'uid-1', TEXT, mark);
+    endReception(mark);
+    accept({ ok: true, value: { name: '-Nlate' } });
+    await sent;
+    expect(watch).not.toHaveBeenCalled();
   });
 });
 

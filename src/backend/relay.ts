@@ -1,4 +1,4 @@
-import { dispatch } from '../state/store';
+import { reportSend, type ReceptionMark } from '../state/reports';
 import { isRecord } from './client/answers';
 import { pushChild, watchValue } from './client/database';
 
@@ -10,44 +10,100 @@ const FINAL_STATES = new Set<unknown>([1, 2]);
 type RelayRecord = Record<string, unknown>;
 
 /** Resets or sets the report the call screen waits for. */
-export function sendComplete(value: false | number): void {
-  dispatch('SENDCOMPLETE', { state: value });
+export function sendComplete(value: false | number, mark?: ReceptionMark): void {
+  reportSend(value, mark);
+}
+
+/** The watches of the relayed sends of each reception still on screen. */
+const watches = new Map<ReceptionMark, Set<() => void>>();
+/** Receptions up to this mark are over: their records are watched no longer. */
+let endedThrough = 0;
+
+/**
+ * Ends the watches of a reception whose call screen has gone, and of every earlier one: at most
+ * one call screen is ever open, so those are over too. Their records still go out.
+ */
+export function endReception(mark: ReceptionMark): void {
+  endedThrough = Math.max(endedThrough, mark);
+  for (const [watched, stops] of watches) {
+    if (watched > endedThrough) continue;
+    stops.forEach((stop) => stop());
+    watches.delete(watched);
+  }
+}
+
+function keepWatch(mark: ReceptionMark | undefined, stop: () => void): () => void {
+  if (mark === undefined) return stop;
+  const stops = watches.get(mark) ?? new Set();
+  watches.set(mark, stops);
+  stops.add(stop);
+  return () => {
+    stops.delete(stop);
+    if (stops.size === 0) watches.delete(mark);
+    stop();
+  };
+}
+
+/** A mailbox, a room or a recipient: a text with something in it, or a number (Chatwork's room ids). */
+function isTarget(value: unknown): boolean {
+  return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
 /**
  * Writes the record into the outbox and passes each state the worker gives it on as a report.
- * The watch ends at the first final state, so a kiosk running for months keeps no watch per call.
+ * The watch ends at the first final state, so a kiosk running for months keeps no watch per call,
+ * or when the reception's call screen goes. A record without its target is not written at all.
  */
-async function relay(record: RelayRecord): Promise<void> {
-  const written = await pushChild(OUTBOX, record);
-  if (!written.ok) {
-    sendComplete(REFUSED);
+async function relay(record: RelayRecord, target: string, mark: ReceptionMark | undefined): Promise<void> {
+  if (!isTarget(record[target])) {
+    sendComplete(REFUSED, mark);
     return;
   }
+  const written = await pushChild(OUTBOX, record);
+  if (!written.ok) {
+    sendComplete(REFUSED, mark);
+    return;
+  }
+  if (mark !== undefined && mark <= endedThrough) return;
   let stop: (() => void) | null = null;
   let finished = false;
-  stop = watchValue(`${OUTBOX}/${written.value.name}`, (value) => {
+  const watch = watchValue(`${OUTBOX}/${written.value.name}`, (value) => {
     // A record the worker has removed says nothing more.
     if (finished || !isRecord(value)) return;
     const { state } = value;
-    sendComplete(state as number);
+    sendComplete(state as number, mark);
     if (FINAL_STATES.has(state)) {
       finished = true;
       stop?.();
     }
   });
+  stop = keepWatch(mark, watch);
   if (finished) stop();
 }
 
-export function postEmail(address: string, uid: string | null, text: string): Promise<void> {
-  return relay({ type: 'email', address, text, created_at: Date.now(), state: 0, uid });
+/** A stored target field as it is: a mailbox, a room, a recipient (a number stays a number). */
+export type RelayTarget = string | number | null | undefined;
+
+export function postEmail(address: RelayTarget, uid: string | null, text: string, mark?: ReceptionMark): Promise<void> {
+  return relay({ type: 'email', address, text, created_at: Date.now(), state: 0, uid }, 'address', mark);
 }
 
-export function postFBMessenger(recipient: string, uid: string | null, text: string): Promise<void> {
-  return relay({ type: 'fbMessenger', recipient, text, created_at: Date.now(), state: 0, uid });
+export function postFBMessenger(
+  recipient: RelayTarget,
+  uid: string | null,
+  text: string,
+  mark?: ReceptionMark,
+): Promise<void> {
+  return relay({ type: 'fbMessenger', recipient, text, created_at: Date.now(), state: 0, uid }, 'recipient', mark);
 }
 
 /** `to` is always null from the callers, and the database keeps no null field. */
-export function postChatwork(roomId: string, to: string | null, uid: string | null, text: string): Promise<void> {
-  return relay({ type: 'chatwork', room_id: roomId, to, text, created_at: Date.now(), state: 0, uid });
+export function postChatwork(
+  roomId: RelayTarget,
+  to: string | null,
+  uid: string | null,
+  text: string,
+  mark?: ReceptionMark,
+): Promise<void> {
+  return relay({ type: 'chatwork', room_id: roomId, to, text, created_at: Date.now(), state: 0, uid }, 'room_id', mark);
 }

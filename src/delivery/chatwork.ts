@@ -1,17 +1,41 @@
 import { settings } from '../backend/settings';
 import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import type { HttpResult } from '../platform/http/types';
+import type { ReceptionMark } from '../state/reports';
 import { formBody, parseJson, percentEncode } from './encoding';
-import { FAILED, FORM_TYPE, HTTP_OK, HTTP_UNAUTHORIZED, SENT, renewTokens, report, send } from './transport';
+import {
+  answerRecord,
+  FAILED,
+  FORM_TYPE,
+  HTTP_UNAUTHORIZED,
+  renewTokens,
+  report,
+  send,
+  SENT,
+  startDirectSend,
+  throughForwarder,
+  type DirectSend,
+} from './transport';
 
 /** The room id comes from a stored entry: encoded, it can only ever be one step of the path. */
-function postMessage(roomId: string | number, body: string, accessToken: string): Promise<HttpResult> {
-  return send({
-    method: 'POST',
-    url: `${settings().CHATWORK_API_URL}/v2/rooms/${percentEncode(String(roomId))}/messages`,
-    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': FORM_TYPE },
-    body,
-  });
+function postMessage(direct: DirectSend, roomId: string | number, body: string, accessToken: string) {
+  return send(
+    direct,
+    {
+      method: 'POST',
+      url: `${settings().CHATWORK_API_URL}/v2/rooms/${percentEncode(String(roomId))}/messages`,
+      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': FORM_TYPE },
+      body,
+    },
+    throughForwarder('CHATWORK_API_URL'),
+  );
+}
+
+/** Chatwork took the message: a 2xx answer that names it. */
+function delivered(result: HttpResult): boolean {
+  if (!result.ok || result.status < 200 || result.status > 299) return false;
+  const id = answerRecord(result)?.message_id;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
 /** Posts to a Chatwork room, addressed to everyone; on 401 renews the tokens and repeats once. */
@@ -23,28 +47,31 @@ export async function postChatworkNew(
   accessToken: string,
   refreshToken: string,
   key: string,
+  mark?: ReceptionMark,
 ): Promise<void> {
+  const direct = startDirectSend(mark);
   const body = formBody([['body', `[toall]\n${text}`]]);
-  const first = await postMessage(roomId, body, accessToken);
+  const first = await postMessage(direct, roomId, body, accessToken);
   if (!first.ok || first.status !== HTTP_UNAUTHORIZED) {
-    report(first.ok && first.status === HTTP_OK ? SENT : FAILED);
+    report(direct, delivered(first) ? SENT : FAILED);
     return;
   }
-  const tokens = await renewTokens('/chatwork/token', [
+  const tokens = await renewTokens(direct, '/chatwork/token', [
     ['grant_type', 'refresh_token'],
     ['refresh_token', refreshToken],
   ]);
   if (!tokens) {
-    report(FAILED);
+    report(direct, FAILED);
     return;
   }
-  const repeat = await postMessage(roomId, body, tokens.access);
-  // Whatever its status, a JSON answer to the repeat came from the service: delivered, tokens kept.
+  const repeat = await postMessage(direct, roomId, body, tokens.access);
+  // A JSON answer to the repeat came from the service, which now knows the new tokens: kept,
+  // whether or not it took the message.
   if (!repeat.ok || parseJson(repeat.text) === undefined) {
-    report(FAILED);
+    report(direct, FAILED);
     return;
   }
   const saved = saveAccessTokenRefreshToken(key, tokens.access, tokens.refresh);
-  report(SENT);
+  report(direct, delivered(repeat) ? SENT : FAILED);
   await saved;
 }

@@ -85,6 +85,9 @@ async function useDevice(direct: Record<string, string> = {}): Promise<void> {
 
 const report = () => getState().sendComplete.state;
 
+/** The same server under the other name of the loopback interface. */
+const otherOrigin = (url: string) => url.replace('127.0.0.1', 'localhost');
+
 /** One stored destination with its tokens in the secure item, as the destination list keeps it. */
 function storeEntry(id: string, entry: Record<string, unknown>, tokens: Record<string, string>): void {
   controls.keyValue.set(SENDLIST_KEY, JSON.stringify({ [id]: { ...entry, key: id } }));
@@ -115,7 +118,8 @@ describe('postSlack', () => {
   });
 
   it.each([
-    ['an error in a 200 answer is still success', { status: 200, body: { ok: false, error: 'channel_not_found' } }, 2],
+    ['a refusal in a 200 answer fails', { status: 200, body: { ok: false, error: 'channel_not_found' } }, 1],
+    ['a 200 answer that is not JSON fails', { status: 200, body: '<html>' }, 1],
     ['a server error fails', { status: 500, body: 'oops' }, 1],
     [
       'throttling fails',
@@ -143,6 +147,46 @@ describe('postSlack', () => {
   });
 });
 
+describe('the device credential', () => {
+  it.each([
+    ['goes to a forwarder on another origin than BACKEND_URL', () => ({ BACKEND_URL: otherOrigin(server.url) }), 2],
+    [
+      'never goes to a service, even one whose address starts with BACKEND_URL',
+      () => ({ BACKEND_URL: new URL(slack.url).origin, SLACK_API_URL: slack.url }),
+      2,
+    ],
+  ])('%s', async (_name, direct, expected) => {
+    await useDevice({ SLACK_API_URL: '/forward/slack', ...direct() });
+    await postSlack('general', 'general', 'hello', 'xoxb-good');
+    expect(report()).toBe(expected);
+    const post = sent.find((request) => request.url.includes('/chat.postMessage'))!;
+    expect(Boolean(post.headers?.[AUTH_HEADER])).toBe(post.url.includes('/forward/'));
+    expect(slack.requests.at(-1)!.headers[AUTH_HEADER.toLowerCase()]).toBeUndefined();
+  });
+
+  it('goes with the token refresh to BACKEND_URL on another origin than the page', async () => {
+    await useDevice({ CHATWORK_API_URL: '/forward/chatwork', BACKEND_URL: otherOrigin(server.url) });
+    storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
+    chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } });
+    await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+    expect(report()).toBe(2);
+    expect(sent.every((request) => Boolean(request.headers?.[AUTH_HEADER]))).toBe(true);
+  });
+});
+
+describe("the forwarder's own answers", () => {
+  it.each([
+    ['Chatwork', () => postChatworkNew('42', null, 'uid', 'hi', 'cw-access', 'cw-refresh', 'k1')],
+    ['Teams', () => postTeams('c', null, 'uid', 'hi', 'ms-access', 'ms-refresh', 'g', 'k2', 'General')],
+  ])('are no answer of %s: a device the server does not know fails without a refresh', async (_name, post) => {
+    await useDevice({ CHATWORK_API_URL: '/forward/chatwork', GRAPH_API_URL: '/forward/graph' });
+    resetClient(); // signed out: the forwarder refuses the device itself
+    await post();
+    expect(report()).toBe(1);
+    expect(sent.some((request) => request.url.endsWith('/token'))).toBe(false);
+  });
+});
+
 describe('postChatworkNew', () => {
   beforeEach(() => useDevice());
 
@@ -157,22 +201,22 @@ describe('postChatworkNew', () => {
     expect(request.body).toBe('body=%5Btoall%5D%0ASign%20in%20%0Ato%20see%20x');
   });
 
-  it('after a 401 renews through the backend, repeats, and stores the new tokens even when the repeat answers a JSON error', async () => {
-    storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
-    chatwork.program(
-      '/messages',
-      { status: 401, body: { errors: ['Invalid API token'] } },
-      { status: 400, body: { errors: ['bad'] } },
-    );
-
-    await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
-
-    expect(report()).toBe(2);
-    const issued = chatwork.issued.at(-1)!;
-    expect(storedTokens('k1')).toEqual({ access_token: issued.access_token, refresh_token: issued.refresh_token });
-    expect(chatwork.requests.at(-1)!.headers.authorization).toBe(`Bearer ${issued.access_token}`);
-    expect(getState().sendlist.list.k1).toMatchObject({ access_token: issued.access_token });
-  });
+  it.each([
+    ['takes the repeat', [], 2],
+    ['refuses the repeat with a JSON error', [{ status: 400, body: { errors: ['bad'] } }], 1],
+  ])(
+    'after a 401 renews through the backend and repeats; when the service %s, the new tokens are kept',
+    async (_name, repeat, expected) => {
+      storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
+      chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } }, ...repeat);
+      await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+      expect(report()).toBe(expected);
+      const issued = chatwork.issued.at(-1)!;
+      expect(storedTokens('k1')).toEqual({ access_token: issued.access_token, refresh_token: issued.refresh_token });
+      expect(chatwork.requests.at(-1)!.headers.authorization).toBe(`Bearer ${issued.access_token}`);
+      expect(getState().sendlist.list.k1).toMatchObject({ access_token: issued.access_token });
+    },
+  );
 
   it('keeps the client credentials on the backend: only the Basic header it adds carries them', async () => {
     storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
@@ -226,6 +270,8 @@ describe('postChatworkNew', () => {
   it.each([
     ['a first post without answer', { drop: true as const }],
     ['another status than 200 or 401', { status: 403, body: { errors: ['forbidden'] } }],
+    ['a 200 answer that names no message', { status: 200, body: { errors: [] } }],
+    ['a 200 answer that is not JSON', { status: 200, body: 'ok' }],
   ])('fails on %s without renewing', async (_name, answer) => {
     chatwork.program('/messages', answer);
     await postChatworkNew('42', null, 'uid', 'hello', 'cw-access', 'cw-refresh', 'k1');

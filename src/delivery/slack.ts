@@ -1,6 +1,7 @@
 import { settings } from '../backend/settings';
+import type { ReceptionMark } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
-import { FAILED, HTTP_OK, SENT, report, send } from './transport';
+import { answerRecord, FAILED, HTTP_OK, report, send, SENT, startDirectSend, throughForwarder } from './transport';
 
 /** What the call hands Slack: the whole channel notified, "&", "<", ">" as references. */
 export function slackText(message: string): string {
@@ -9,16 +10,29 @@ export function slackText(message: string): string {
 
 /**
  * Posts to a Slack channel with chat.postMessage. The token travels in the Authorization header
- * (Slack refuses it in the query for newer apps); the body of the answer is not read, so any 200
- * counts as delivered. Any other status, or no answer, is a failure.
+ * (Slack refuses it in the query for newer apps). Slack answers 200 also when it refuses the post
+ * (a revoked token, a bot removed from the channel): only a 200 whose body says `"ok": true`
+ * counts as delivered.
  */
-export async function postSlack(_channel: string, channel: string, text: string, token: string): Promise<void> {
+export async function postSlack(
+  _channel: string,
+  channel: string,
+  text: string,
+  token: string,
+  mark?: ReceptionMark,
+): Promise<void> {
+  const direct = startDirectSend(mark);
   const url =
     `${settings().SLACK_API_URL}/chat.postMessage` + `?channel=${percentEncode(channel)}&text=${percentEncode(text)}`;
-  const result = await send({
-    method: 'POST',
-    url,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-  });
-  report(result.ok && result.status === HTTP_OK ? SENT : FAILED);
+  const result = await send(
+    direct,
+    {
+      method: 'POST',
+      url,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    },
+    throughForwarder('SLACK_API_URL'),
+  );
+  const delivered = result.ok && result.status === HTTP_OK && answerRecord(result)?.ok === true;
+  report(direct, delivered ? SENT : FAILED);
 }

@@ -1,8 +1,20 @@
 import { settings } from '../backend/settings';
 import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import type { HttpResult } from '../platform/http/types';
+import type { ReceptionMark } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
-import { FAILED, HTTP_CREATED, HTTP_OK, HTTP_UNAUTHORIZED, SENT, renewTokens, report, send } from './transport';
+import {
+  FAILED,
+  HTTP_CREATED,
+  HTTP_OK,
+  HTTP_UNAUTHORIZED,
+  renewTokens,
+  report,
+  send,
+  SENT,
+  startDirectSend,
+  throughForwarder,
+} from './transport';
 
 export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All ChannelMessage.Send';
 
@@ -40,40 +52,41 @@ export async function postTeams(
   groupId: string,
   key: string,
   channelName: string,
+  mark?: ReceptionMark,
 ): Promise<void> {
+  const direct = startDirectSend(mark);
   // The ids come from a stored entry: encoded, each can only ever be one step of the path.
   const url =
     `${settings().GRAPH_API_URL}/v1.0/teams/${percentEncode(groupId)}` +
     `/channels/${percentEncode(channelId)}/messages`;
   const body = JSON.stringify(teamsMessage(channelId, channelName, text));
   const post = (token: string) =>
-    send({
-      method: 'POST',
-      url,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body,
-    });
+    send(
+      direct,
+      { method: 'POST', url, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body },
+      throughForwarder('GRAPH_API_URL'),
+    );
 
   const first = await post(accessToken);
   if (!first.ok || first.status !== HTTP_UNAUTHORIZED) {
-    report(delivered(first) ? SENT : FAILED);
+    report(direct, delivered(first) ? SENT : FAILED);
     return;
   }
-  const tokens = await renewTokens('/teams/token', [
+  const tokens = await renewTokens(direct, '/teams/token', [
     ['grant_type', 'refresh_token'],
     ['scope', TEAMS_SCOPE],
     ['refresh_token', refreshToken],
   ]);
   if (!tokens) {
-    report(FAILED);
+    report(direct, FAILED);
     return;
   }
   const repeat = await post(tokens.access);
   if (!delivered(repeat)) {
-    report(FAILED);
+    report(direct, FAILED);
     return;
   }
   const saved = saveAccessTokenRefreshToken(key, tokens.access, tokens.refresh);
-  report(SENT);
+  report(direct, SENT);
   await saved;
 }

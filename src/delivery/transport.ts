@@ -1,8 +1,10 @@
 import { settings } from '../backend/settings';
 import { idToken } from '../backend/client/session';
+// The forwarder's paths and the mark of its own answers, one record shared with the server.
+import FORWARDER from '../backend/forwarder.json';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResult } from '../platform/http/types';
-import { dispatch } from '../state/store';
+import { reportSend, type ReceptionMark } from '../state/reports';
 import { formBody, parseJson, tokensOf } from './encoding';
 
 /** Proves to our own backend (forwarder, token refresh) that the caller is a signed-in device. */
@@ -13,23 +15,57 @@ export const HTTP_CREATED = 201;
 export const HTTP_UNAUTHORIZED = 401;
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 
-/** Whether the address is served by our own backend rather than by a chat service itself. */
-function isBackendAddress(url: string): boolean {
-  const backend = settings().BACKEND_URL.replace(/\/+$/, '');
-  return url === backend || url.startsWith(backend + '/');
+/**
+ * A visitor waits for the call: a direct send that has no answer within this time fails, its
+ * request abandoned rather than repeated. The time covers the whole send, refresh and repeat too.
+ */
+export const DIRECT_SEND_MS = 10_000;
+
+/** One direct send: until when it may take, and the reception its report belongs to. */
+export interface DirectSend {
+  deadline: number;
+  mark?: ReceptionMark;
+}
+
+export function startDirectSend(mark?: ReceptionMark): DirectSend {
+  return { deadline: Date.now() + DIRECT_SEND_MS, mark };
+}
+
+export type ChatApi = keyof typeof FORWARDER.paths;
+
+/** Whether a chat service is reached through our forwarder, wherever the setting puts it. */
+export function throughForwarder(api: ChatApi): boolean {
+  try {
+    return new URL(settings()[api]).pathname.replace(/\/+$/, '') === FORWARDER.paths[api];
+  } catch {
+    return false;
+  }
+}
+
+/** An answer the forwarder gave itself (not signed in, not forwarded, the service silent). */
+function isOwnAnswer(text: string): boolean {
+  const answer = parseJson(text);
+  return typeof answer === 'object' && answer !== null && FORWARDER.ownAnswerField in answer;
 }
 
 /**
- * One request. Only requests to our backend carry the device's ID token: a chat service must
- * never see it.
+ * One request of a direct send. Only a request to our own server's endpoints (`toServer`)
+ * carries the device's ID token, which a chat service must never see; what that server answers
+ * itself counts as no answer from the service.
  */
-export async function send(request: HttpRequest): Promise<HttpResult> {
+export async function send(direct: DirectSend, request: HttpRequest, toServer: boolean): Promise<HttpResult> {
+  const timeoutMs = direct.deadline - Date.now();
+  if (timeoutMs <= 0) return { ok: false, error: 'no time left' };
   let headers = request.headers ?? {};
-  if (isBackendAddress(request.url)) {
+  if (toServer) {
     const token = await idToken();
     if (token) headers = { ...headers, [AUTH_HEADER]: token };
   }
-  return platform().http.request({ ...request, headers });
+  const result = await platform().http.request({ ...request, headers, timeoutMs });
+  if (toServer && result.ok && isOwnAnswer(result.text)) {
+    return { ok: false, error: `the server answered ${result.status} itself` };
+  }
+  return result;
 }
 
 /**
@@ -38,15 +74,20 @@ export async function send(request: HttpRequest): Promise<HttpResult> {
  * without them could only fail, and storing half a pair would lose the other half.
  */
 export async function renewTokens(
+  direct: DirectSend,
   backendPath: string,
   fields: readonly (readonly [string, string])[],
 ): Promise<{ access: string; refresh: string } | null> {
-  const result = await send({
-    method: 'POST',
-    url: settings().BACKEND_URL + backendPath,
-    headers: { 'Content-Type': FORM_TYPE },
-    body: formBody(fields),
-  });
+  const result = await send(
+    direct,
+    {
+      method: 'POST',
+      url: settings().BACKEND_URL + backendPath,
+      headers: { 'Content-Type': FORM_TYPE },
+      body: formBody(fields),
+    },
+    true,
+  );
   return result.ok ? tokensOf(parseJson(result.text)) : null;
 }
 
@@ -54,6 +95,15 @@ export type SendReport = 1 | 2;
 export const SENT: SendReport = 2;
 export const FAILED: SendReport = 1;
 
-export function report(state: SendReport): void {
-  dispatch('SENDCOMPLETE', { state });
+export function report(direct: DirectSend, state: SendReport): void {
+  reportSend(state, direct.mark);
+}
+
+/** The answer's JSON record, or null when it is none. */
+export function answerRecord(result: HttpResult): Record<string, unknown> | null {
+  if (!result.ok) return null;
+  const answer = parseJson(result.text);
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+    ? (answer as Record<string, unknown>)
+    : null;
 }

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
-import { sendComplete } from '../backend/relay';
+import { endReception, sendComplete } from '../backend/relay';
 import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import { getActive, getLastTouch } from '../state/actions';
 import { useSlice } from '../state/hooks';
+import { newReceptionMark } from '../state/reports';
 import { nowInSeconds } from '../state/slices';
 import { getState, store } from '../state/store';
 import { Background, BusyLayer, Icon, RaisedBox } from '../ui/components';
@@ -42,15 +43,18 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
   const [busy, setBusy] = useState(false);
   const colors = useSlice('colors');
   const completeOpened = useRef(false);
+  const [mark] = useState(newReceptionMark);
   useIdleReturn(navigation);
 
   useEffect(() => {
-    // Every report is acted on, also those dispatched together before a redraw.
+    // Every report of this screen's own sends is acted on, also those dispatched together
+    // before a redraw; reports of earlier receptions are not this visitor's.
     let seen = getState().sendComplete;
     const stop = store.subscribe(() => {
       const report = getState().sendComplete;
       if (report === seen) return;
       seen = report;
+      if (report.mark !== mark) return;
       if (report.state !== DELIVERED && report.state !== FAILED) return;
       setBusy(false);
       if (!completeOpened.current) {
@@ -60,9 +64,12 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
       if (report.state === FAILED) platform().alerts.alert(text('CantCall'));
     });
     void getSendlist();
-    sendComplete(false);
-    return stop;
-  }, [navigation]);
+    sendComplete(false, mark);
+    return () => {
+      stop();
+      endReception(mark);
+    };
+  }, [navigation, mark]);
 
   const call = (withArrivalLine: boolean) => {
     const state = getState();
@@ -78,12 +85,14 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
       text,
     );
     const ids = selectedEntry(state, '5th');
-    if (!Array.isArray(ids) || ids.length === 0) {
+    const started = Array.isArray(ids) ? startSends(ids, state.sendlist.list, state.userinfo.uid, message, mark) : 0;
+    // No destination that can be sent to (none chosen, or all deleted): say so at once rather
+    // than wait for a report that never comes.
+    if (started === 0) {
       platform().alerts.alert(text('PleaseSetting'));
       return;
     }
     setBusy(true);
-    startSends(ids, state.sendlist.list, state.userinfo.uid, message);
   };
 
   const control = controlBox(colors);

@@ -7,6 +7,13 @@ export function nowInSeconds(): number {
   return Date.now() / 1000;
 }
 
+/**
+ * Which reception a send belongs to. Each call screen gives the sends it starts a mark of its
+ * own and acts only on reports that carry it, so a late report of an earlier reception (a relay
+ * record the worker retried, a post that answered slowly) never decides the next visitor's call.
+ */
+export type ReceptionMark = number;
+
 export type EmptyRecord = Record<string, unknown>;
 export type Registration = EmptyRecord | 'init' | 'complete';
 
@@ -41,7 +48,8 @@ export interface AppState {
   bright: { value: number | null };
   sleep: { sw: 'on' | 'off' };
   info: { state: unknown };
-  sendComplete: { state: false | number };
+  /** The latest report of a send, with the mark of the reception that started it. */
+  sendComplete: { state: false | number; mark?: ReceptionMark };
   buttontype: { name: 'text' | 'image' };
   getLoading: boolean;
   teams: Registration;

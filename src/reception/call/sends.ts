@@ -1,19 +1,33 @@
-import { postChatwork, postEmail, postFBMessenger } from '../../backend/relay';
+import { postChatwork, postEmail, postFBMessenger, type RelayTarget } from '../../backend/relay';
 import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
 import type { Destination, Sendlist } from '../../model/sendlist/types';
+import type { ReceptionMark } from '../../state/reports';
 
-/** A stored field as a text; entries written by older versions may lack fields. */
+/** A stored field as a text, for the direct senders; entries written by older versions may lack fields. */
 const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-/** Starts the sender of one entry without waiting for it; a type nobody sends to is passed over. */
-function startSender(entry: Destination, uid: string | null, message: string): void {
+/** A target field for a relay record, as it is stored: a numeric room id stays a number. */
+const target = (value: unknown): RelayTarget =>
+  typeof value === 'string' || typeof value === 'number' ? value : undefined;
+
+/**
+ * Starts the sender of one entry without waiting for it; false for a type nobody sends to. The
+ * entry's id is what a token refresh saves under: an entry stored without `key` has it too.
+ */
+function startSender(
+  id: string,
+  entry: Destination,
+  uid: string | null,
+  message: string,
+  mark: ReceptionMark,
+): boolean {
   switch (entry.type) {
     case 'slack':
     case 'slack_v2':
-      void postSlack(str(entry.channel), str(entry.channel), slackText(message), str(entry.token));
-      return;
+      void postSlack(str(entry.channel), str(entry.channel), slackText(message), str(entry.token), mark);
+      return true;
     case 'chatwork':
       if (typeof entry.access_token === 'string' && entry.access_token !== '') {
         void postChatworkNew(
@@ -23,12 +37,13 @@ function startSender(entry: Destination, uid: string | null, message: string): v
           message,
           entry.access_token,
           str(entry.refresh_token),
-          str(entry.key),
+          id,
+          mark,
         );
       } else {
-        void postChatwork(str(entry.room_id), null, uid, message);
+        void postChatwork(target(entry.room_id), null, uid, message, mark);
       }
-      return;
+      return true;
     case 'teams':
       void postTeams(
         str(entry.channel_id),
@@ -38,23 +53,37 @@ function startSender(entry: Destination, uid: string | null, message: string): v
         str(entry.access_token),
         str(entry.refresh_token),
         str(entry.group_id),
-        str(entry.key),
+        id,
         str(entry.channel_name),
+        mark,
       );
-      return;
+      return true;
     case 'email':
-      void postEmail(str(entry.address), uid, message);
-      return;
+      void postEmail(target(entry.address), uid, message, mark);
+      return true;
     case 'fbm':
-      void postFBMessenger(str(entry.recipient), uid, message);
-      return;
+      void postFBMessenger(target(entry.recipient), uid, message, mark);
+      return true;
+    default:
+      return false;
   }
 }
 
-/** One sender per id, in the button's order; ids of deleted entries are skipped. */
-export function startSends(ids: readonly string[], list: Sendlist, uid: string | null, message: string): void {
+/**
+ * One sender per id, in the button's order; ids of deleted entries are skipped. Answers how many
+ * senders started: with none, no report will ever come.
+ */
+export function startSends(
+  ids: readonly string[],
+  list: Sendlist,
+  uid: string | null,
+  message: string,
+  mark: ReceptionMark,
+): number {
+  let started = 0;
   for (const id of ids) {
     const entry = Object.hasOwn(list, id) ? list[id] : undefined;
-    if (entry) startSender(entry, uid, message);
+    if (entry && startSender(id, entry, uid, message, mark)) started += 1;
   }
+  return started;
 }

@@ -10,7 +10,7 @@ import { CallScreen } from '../../CallScreen';
 import { mockScreenNavigation, oneButton, renderScreen, type MockNavigation } from '../../input/__tests__/harness';
 
 jest.mock('../../../backend/relay', () => ({
-  sendComplete: (state: unknown) => require('../../../state/store').dispatch('SENDCOMPLETE', { state }),
+  ...jest.requireActual('../../../backend/relay'),
   postEmail: jest.fn(async () => undefined),
   postFBMessenger: jest.fn(async () => undefined),
   postChatwork: jest.fn(async () => undefined),
@@ -34,15 +34,15 @@ const SENDERS = {
 const LIST = {
   s: { type: 'slack', channel: 'general', token: 'xoxb-1' },
   s2: { type: 'slack_v2', channel: 'random', token: 'xoxb-2' },
-  cw: { type: 'chatwork', room_id: '42', access_token: 'a', refresh_token: 'r', key: 'cw' },
-  cwRelay: { type: 'chatwork', room_id: '43', access_token: '' },
+  // stored without `key`: a refresh saves under the entry's id all the same
+  cw: { type: 'chatwork', room_id: '42', access_token: 'a', refresh_token: 'r' },
+  cwRelay: { type: 'chatwork', room_id: 43, access_token: '' },
   t: {
     type: 'teams',
     channel_id: 'c1',
     access_token: 'ta',
     refresh_token: 'tr',
     group_id: 'g1',
-    key: 't',
     channel_name: 'General',
   },
   e: { type: 'email', address: 'host@example.com' },
@@ -67,7 +67,9 @@ async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [
 
 const callText = () => fireEvent.press(screen.getByRole('button', { name: 'Done\u00a0\u2713' }));
 const callIcon = () => fireEvent.press(screen.getByRole('button', { name: 'Call' }));
-const report = (state: number) => act(async () => dispatch('SENDCOMPLETE', { state }));
+/** The mark of the call screen on show, which it put on the report when it opened. */
+const shownMark = () => getState().sendComplete.mark;
+const report = (state: number, mark = shownMark()) => act(async () => dispatch('SENDCOMPLETE', { state, mark }));
 const alerts = () => memoryControls().alerts.map((alert) => alert.title);
 const sentTo = () =>
   Object.entries(SENDERS).flatMap(([name, mock]) => mock.mock.calls.map((args) => [name, ...args] as unknown[]));
@@ -89,14 +91,16 @@ describe('sending', () => {
       mock.mock.calls.map((args, i) => [mock.mock.invocationCallOrder[i], args]),
     );
     const ordered = calls.sort((a, b) => (a[0] as number) - (b[0] as number)).map(([, args]) => args);
+    const mark = shownMark();
+    expect(mark).toEqual(expect.any(Number));
     expect(ordered).toEqual([
-      ['c1', null, 'device-uid', text, 'ta', 'tr', 'g1', 't', 'General'],
-      ['general', 'general', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-1'],
-      ['42', null, 'device-uid', text, 'a', 'r', 'cw'],
-      ['43', null, 'device-uid', text],
-      ['host@example.com', 'device-uid', text],
-      ['psid-1', 'device-uid', text],
-      ['random', 'random', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-2'],
+      ['c1', null, 'device-uid', text, 'ta', 'tr', 'g1', 't', 'General', mark],
+      ['general', 'general', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-1', mark],
+      ['42', null, 'device-uid', text, 'a', 'r', 'cw', mark],
+      [43, null, 'device-uid', text, mark],
+      ['host@example.com', 'device-uid', text, mark],
+      ['psid-1', 'device-uid', text, mark],
+      ['random', 'random', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-2', mark],
     ]);
     expect(postChatwork).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
@@ -108,13 +112,15 @@ describe('sending', () => {
   ])('for a button without name steps %s', async (_name, touch, expected) => {
     await showCall(['e'], [false, false]);
     touch();
-    expect(postEmail).toHaveBeenCalledWith('host@example.com', 'device-uid', expected);
+    expect(postEmail).toHaveBeenCalledWith('host@example.com', 'device-uid', expected, shownMark());
   });
 
   it.each([
     ['an empty list', []],
     ['no list', undefined],
-  ])('alerts "PleaseSetting" for a button with %s and stays usable', async (_name, ids) => {
+    ['only ids of deleted entries', ['gone', 'also-gone']],
+    ['only an entry of a type nobody sends to', ['odd']],
+  ])('alerts "PleaseSetting" at once for a button with %s and stays usable', async (_name, ids) => {
     await showCall(ids);
     callText();
     expect(alerts()).toEqual(["Notification destination is not set\nSet from 'Edit mode'"]);
@@ -122,15 +128,6 @@ describe('sending', () => {
     expect(sentTo()).toEqual([]);
     callIcon();
     expect(alerts()).toHaveLength(2);
-  });
-
-  it('turns busy and sends nothing when every id names a deleted entry, until the kiosk is idle', async () => {
-    await showCall(['gone', 'also-gone']);
-    callIcon();
-    expect(screen.getByTestId('busy-layer')).toBeTruthy();
-    expect(sentTo()).toEqual([]);
-    await act(async () => dispatch('ACTIVE', { state: false }));
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -156,18 +153,33 @@ describe('reports', () => {
     await showCall(['s', 'e']);
     callIcon();
     await act(async () => {
-      dispatch('SENDCOMPLETE', { state: 1 });
-      dispatch('SENDCOMPLETE', { state: 1 });
+      dispatch('SENDCOMPLETE', { state: 1, mark: shownMark() });
+      dispatch('SENDCOMPLETE', { state: 1, mark: shownMark() });
     });
     expect(alerts()).toHaveLength(2);
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a report of the reception before', (mark: number) => ({ state: 1, mark: mark - 1 })],
+    ['a report without a mark (a test send in the editor)', () => ({ state: 2 })],
+  ])('acts on its own sends only, not on %s', async (_name, late) => {
+    await showCall(['e']);
+    const own = shownMark()!;
+    callIcon();
+    await act(async () => dispatch('SENDCOMPLETE', late(own)));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(alerts()).toEqual([]);
+    expect(screen.getByTestId('busy-layer')).toBeTruthy();
+    await report(2, own);
+    expect(navigation.navigate).toHaveBeenCalledWith('Complete');
   });
 
   it('forgets an earlier report and reloads the destination list when it opens', async () => {
     dispatch('SENDCOMPLETE', { state: 2 });
     memoryControls().keyValue.set('@sendlist', JSON.stringify({ e: { type: 'email', address: 'stored@example.com' } }));
     await showCall(['e']);
-    expect(getState().sendComplete).toEqual({ state: false });
+    expect(getState().sendComplete).toEqual({ state: false, mark: expect.any(Number) });
     expect(navigation.navigate).not.toHaveBeenCalled();
     await flush();
     expect(getState().sendlist.list).toEqual({ e: { type: 'email', address: 'stored@example.com' } });

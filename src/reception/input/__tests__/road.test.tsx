@@ -8,7 +8,7 @@ import { VisitInputScreen } from '../../VisitInputScreen';
 import { mockScreenNavigation, oneButton, recordActions, renderRoad, renderScreen } from './harness';
 
 jest.mock('../../../backend/relay', () => ({
-  sendComplete: (state: unknown) => require('../../../state/store').dispatch('SENDCOMPLETE', { state }),
+  ...jest.requireActual('../../../backend/relay'),
   postEmail: jest.fn(),
   postFBMessenger: jest.fn(),
   postChatwork: jest.fn(),

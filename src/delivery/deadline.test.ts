@@ -1,0 +1,63 @@
+import type { HttpRequest, HttpResult } from '../platform/http/types';
+import { useMemoryPlatform } from '../platform/testing';
+import { reloadSettings } from '../backend/settings';
+import { dispatch, getState } from '../state/store';
+import { postChatworkNew } from './chatwork';
+import { postSlack } from './slack';
+import { DIRECT_SEND_MS } from './transport';
+
+/** A service that answers what the script says after the time it says, or never. */
+type Step = { afterMs: number; status: number; body: unknown } | 'never';
+
+let asked: HttpRequest[];
+function serviceAnswering(...steps: Step[]) {
+  asked = [];
+  useMemoryPlatform({
+    http: {
+      request(request) {
+        asked.push(request);
+        const step = steps.shift() ?? 'never';
+        return new Promise<HttpResult>((resolve) => {
+          // like the fetch client: a request still open at its timeout is abandoned
+          const abandon = setTimeout(() => resolve({ ok: false, error: 'timed out' }), request.timeoutMs);
+          if (step === 'never') return;
+          setTimeout(() => {
+            clearTimeout(abandon);
+            resolve({ ok: true, status: step.status, headers: {}, text: JSON.stringify(step.body) });
+          }, step.afterMs);
+        });
+      },
+    },
+  });
+  reloadSettings();
+}
+
+const report = () => getState().sendComplete.state;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  dispatch('SENDCOMPLETE', { state: false });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('a direct send whose service does not answer', () => {
+  it(`fails ${DIRECT_SEND_MS / 1000} s after it started, not later, and asks once`, async () => {
+    serviceAnswering('never');
+    const sent = postSlack('general', 'general', 'hello', 'xoxb');
+    await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS - 1);
+    expect(report()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await sent;
+    expect(report()).toBe(1);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('has those seconds for the whole send: a refresh and its repeat share what the first post left', async () => {
+    serviceAnswering({ afterMs: 6000, status: 401, body: { errors: ['expired'] } }, 'never');
+    const sent = postChatworkNew('42', null, 'uid', 'hello', 'expired', 'refresh', 'k1');
+    await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS);
+    await sent;
+    expect(report()).toBe(1);
+    expect(asked.map((request) => request.timeoutMs)).toEqual([DIRECT_SEND_MS, DIRECT_SEND_MS - 6000]);
+  });
+});
