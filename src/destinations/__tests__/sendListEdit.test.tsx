@@ -178,7 +178,7 @@ describe('test sends', () => {
     ['slack1', postSlack, ['#lobby', '#lobby', `<!channel> ${TEXT}`, 'xoxb-1']],
     ['slack2', postSlack, ['#desk', '#desk', `<!channel> ${TEXT}`, 'xoxb-2']],
     ['chatwork', postChatworkNew, ['42', null, 'uid-1', TEXT, 'cw-a', 'cw-r', 'chatwork']],
-    ['relayed', postChatwork, ['43', null, 'uid-1', TEXT]],
+    ['relayed', postChatwork, [43, null, 'uid-1', TEXT]], // the room id as stored
     ['teams', postTeams, ['19:x@thread.tacv2', null, 'uid-1', TEXT, 'ms-a', 'ms-r', 'G1', 'teams', 'Lobby']],
     ['mail', postEmail, ['desk@example.com', 'uid-1', TEXT]],
     ['fbm', postFBMessenger, ['psid-9', 'uid-1', TEXT]],

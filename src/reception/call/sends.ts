@@ -21,7 +21,7 @@ function startSender(
   entry: Destination,
   uid: string | null,
   message: string,
-  mark: ReceptionMark,
+  mark: ReceptionMark | undefined,
 ): boolean {
   switch (entry.type) {
     case 'slack':
@@ -71,14 +71,14 @@ function startSender(
 
 /**
  * One sender per id, in the button's order; ids of deleted entries are skipped. Answers how many
- * senders started: with none, no report will ever come.
+ * senders started: with none, no report will ever come. A test send carries no reception's mark.
  */
 export function startSends(
   ids: readonly string[],
   list: Sendlist,
   uid: string | null,
   message: string,
-  mark: ReceptionMark,
+  mark?: ReceptionMark,
 ): number {
   let started = 0;
   for (const id of ids) {
