@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
 import { Image, Pressable, Text, TextInput, View } from 'react-native';
 import { photoAddress } from '../model/structure/operations';
 import { platform } from '../platform';
@@ -46,7 +46,8 @@ export interface ButtonEditorHandle {
   focus(): void;
 }
 
-function KindChoice({ kind }: { kind: 'text' | 'image' }) {
+/** Typing leaves the choices as they are, so they are not drawn again for a character. */
+const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }) {
   const option = (name: 'text' | 'image', label: string) => (
     <Pressable
       testID={`editor-kind-${name}`}
@@ -65,9 +66,9 @@ function KindChoice({ kind }: { kind: 'text' | 'image' }) {
       {option('image', text('inputImage'))}
     </View>
   );
-}
+});
 
-function IconChoice({ chosen }: { chosen: string | null }) {
+const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null }) {
   const shown = chosen || ICON_CHOICES[0];
   return (
     <View style={styles.iconChoice}>
@@ -108,7 +109,40 @@ function IconChoice({ chosen }: { chosen: string | null }) {
       />
     </View>
   );
-}
+});
+
+/** Done and Cancel, one above the other. */
+const EditorCommands = memo(function EditorCommands(props: {
+  small: boolean;
+  onDone: () => void;
+  onCancel: () => void;
+}) {
+  const commandText = [styles.editorCommandText, { fontSize: props.small ? MID_TXT : LARGE_TXT }];
+  return (
+    <View style={styles.commands}>
+      <Pressable
+        testID="editor-done"
+        accessibilityRole="button"
+        accessibilityLabel={text('Done')}
+        onPress={props.onDone}
+        style={styles.editorCommand}
+      >
+        <Icon name="done" size={LARGE_ICON} color={EDITOR_TEXT} />
+        <Text style={commandText}>{text('Done')}</Text>
+      </Pressable>
+      <Pressable
+        testID="editor-cancel"
+        accessibilityRole="button"
+        accessibilityLabel={text('Cancel')}
+        onPress={props.onCancel}
+        style={styles.editorCommand}
+      >
+        <Icon name="cancel" size={LARGE_ICON} color={EDITOR_TEXT} />
+        <Text style={commandText}>{text('Cancel')}</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 /**
  * The button editor, docked directly above the on-screen keyboard (on the window's bottom edge
@@ -164,35 +198,13 @@ export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(fu
     );
   }
 
-  const commandText = [styles.editorCommandText, { fontSize: editingLabel ? LARGE_TXT : MID_TXT }];
   return (
     <View testID="button-editor" style={[styles.panel, { bottom: inset }]}>
       <View style={styles.editingArea}>
         {area}
         {editingLabel ? <KindChoice kind={kind} /> : null}
       </View>
-      <View style={styles.commands}>
-        <Pressable
-          testID="editor-done"
-          accessibilityRole="button"
-          accessibilityLabel={text('Done')}
-          onPress={props.onDone}
-          style={styles.editorCommand}
-        >
-          <Icon name="done" size={LARGE_ICON} color={EDITOR_TEXT} />
-          <Text style={commandText}>{text('Done')}</Text>
-        </Pressable>
-        <Pressable
-          testID="editor-cancel"
-          accessibilityRole="button"
-          accessibilityLabel={text('Cancel')}
-          onPress={props.onCancel}
-          style={styles.editorCommand}
-        >
-          <Icon name="cancel" size={LARGE_ICON} color={EDITOR_TEXT} />
-          <Text style={commandText}>{text('Cancel')}</Text>
-        </Pressable>
-      </View>
+      <EditorCommands small={!editingLabel} onDone={props.onDone} onCancel={props.onCancel} />
       {editingLabel ? <IconChoice chosen={icon.name} /> : null}
     </View>
   );
