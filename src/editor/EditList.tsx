@@ -33,10 +33,12 @@ interface LineProps {
   inputFocus: InputFocus;
   navigation: Navigation;
   working: RefObject<WorkingCopies | null>;
+  /** Called when a deletion is confirmed: an open button editor would then edit another button. */
+  onDelete: () => void;
 }
 
 /** Asks before a button goes; "OK" stores the layout without it at once. */
-function confirmDelete({ col, row, form, label, working }: LineProps): void {
+function confirmDelete({ col, row, form, label, working, onDelete }: LineProps): void {
   platform().alerts.alert(
     text('Confirm'),
     `"${label ?? ''}"${text('DeleteConfirm')}`,
@@ -45,6 +47,7 @@ function confirmDelete({ col, row, form, label, working }: LineProps): void {
       {
         text: OK,
         onPress: () => {
+          onDelete();
           if (working.current) DELETE_OPERATIONS[`${form}:${row}`](col, working.current);
         },
       },
@@ -112,6 +115,7 @@ export interface EditListProps {
   navigation: Navigation;
   working: RefObject<WorkingCopies | null>;
   scroll: RefObject<ScrollView | null>;
+  onDelete: () => void;
 }
 
 /** Every button of the layout as one line, in reading order; two or three keys a row by the count. */

@@ -229,11 +229,11 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
     [later],
   );
 
-  const closeEditor = () => {
+  const closeEditor = useCallback(() => {
     setInputViewState(false);
     setHideMenu(false);
     setButtonImage(null);
-  };
+  }, []);
 
   const choosePicture = async (source: PictureSource, target: 'photo' | 'background') => {
     const picture = await pickPicture(source);
@@ -295,6 +295,7 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
             navigation={navigation}
             working={workingRef}
             scroll={scroll}
+            onDelete={closeEditor}
           />
         ) : null}
         {inputViewState ? (

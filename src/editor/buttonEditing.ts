@@ -11,7 +11,8 @@ export function confirmButtonEdit(buttonImage: string | null): void {
   const { input, inputIcon, buttontype } = getState();
   const record = publishedRecord();
   const { str, col, row } = input;
-  if (!record || str === null || col === null || row === null || !record[str][col]) return;
+  // A place the layout no longer has (a deletion re-flowed it) must not grow a key of its own.
+  if (!record || str === null || col === null || row === null || !Object.hasOwn(record.first[col] ?? {}, row)) return;
   record[str][col][row] = input.text;
   if (str === 'first') {
     (record.icons[col] ??= {})[row] = inputIcon.name;

@@ -134,7 +134,7 @@ describe('the background', () => {
     expect(screen.queryAllByTestId('background-file')).toEqual([]);
     expect(memoryControls().files.has(`/documents/${name}`)).toBe(true);
 
-    dispatch('IMAGEPATH', 'stale');
+    act(() => dispatch('IMAGEPATH', 'stale'));
     await act(() => getImagepath());
     expect(getState().imagepath).toBe(BUILT_IN_BACKGROUND);
   });

@@ -177,6 +177,23 @@ describe('the button editor', () => {
     expect(stored()).toBeNull();
   });
 
+  it('closes when a deletion re-flows the list under it, so its text lands on no other button', async () => {
+    await openEdit(
+      layoutOf([
+        ['A', 'B'],
+        ['C', 'D'],
+      ]),
+    );
+    await editButton(1, '1');
+    fireEvent.changeText(screen.getByTestId('editor-text'), 'Typed for D');
+    fireEvent.press(screen.getByTestId('edit-delete-0-0'));
+    pressAlertButton('OK');
+    await settle(600);
+    expect(screen.queryByTestId('button-editor')).toBeNull();
+    expect(stored()?.first).toEqual([{ '0': 'B', '1': 'C' }, { '0': 'D' }]);
+    expect(published().first).toEqual(stored()?.first);
+  });
+
   it('takes a typed icon name as it stands', async () => {
     // The icon font warns about a name it does not know; no check is made.
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
