@@ -8,7 +8,10 @@ import {
   getSlackRegist,
   getSlackRegist2,
   getTeamsRegist,
+  initChatwork,
   initFBMessenger,
+  initSlack2,
+  initTeams,
   setFBComplete,
 } from '../backend/registration';
 import { settings } from '../backend/settings';
@@ -34,6 +37,9 @@ function open(url: string): void {
       if (!opened) platform().alerts.alert(text('OpenError'));
     });
 }
+
+/** Marks a registration as under way in its service's slice. */
+const START: Record<Service, () => void> = { slack: initSlack2, teams: initTeams, chatwork: initChatwork };
 
 /** The four digits with three blanks between each, so they read easily from across the desk. */
 export function spacedDigits(tokenNo: string): string {
@@ -114,6 +120,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
     // Without the device's ID the backend could not hand the tokens to this kiosk.
     if (uid === null) return platform().alerts.alert(text('AuthError'));
     const url = authorisationUrl(service, settings(), uid);
+    START[service]();
     navigation.goBack();
     open(url);
   };

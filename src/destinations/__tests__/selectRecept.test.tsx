@@ -79,6 +79,7 @@ describe('the destination type selection', () => {
       await flush();
       expect(openedWhenClosing).toEqual([0]);
       expect(memoryControls().opened).toEqual([authorisationUrl(service, settings(), 'uid-7')]);
+      expect(getState()[service === 'slack' ? 'slack2' : service]).toBe('init');
       expect(memoryControls().alerts).toEqual([]);
     },
   );
