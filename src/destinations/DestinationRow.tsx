@@ -38,7 +38,7 @@ export function DestinationRow(props: DestinationRowProps) {
         <Pressable
           testID={`destination-check-${id}`}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: ticked }}
+          aria-checked={ticked}
           accessibilityLabel={name}
           onPress={props.onTick}
           style={styles.check}

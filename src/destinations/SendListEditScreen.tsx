@@ -8,7 +8,7 @@ import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import { getState, store } from '../state/store';
-import { Background, IconControl, RaisedBox, StatusStrip } from '../ui/components';
+import { Background, BusyLayer, IconControl, RaisedBox, StatusStrip } from '../ui/components';
 import { GOLDEN, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { DestinationRow, type RowField } from './DestinationRow';
@@ -75,6 +75,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   const { list } = useSlice('sendlist');
   const structure = useSlice('structure').json;
   const oneLine = useSlice('oneLineInput');
+  const saving = useSlice('getLoading');
   const [barShown, setBarShown] = useState(false);
   const barTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const addressFields = useRef(new Map<string, TextInput>());
@@ -223,6 +224,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
           </View>
         </KeyboardAvoidingView>
       ) : null}
+      {/* A tick made while the layout is being saved would be overwritten when the save publishes it. */}
+      {saving ? <BusyLayer reach="window" /> : null}
     </Background>
   );
 }

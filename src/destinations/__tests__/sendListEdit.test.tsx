@@ -96,8 +96,8 @@ describe('the destination list editor', () => {
     fireEvent.press(screen.getByTestId('destination-check-b'));
     fireEvent.press(screen.getByTestId('destination-check-f'));
     expect(selection()).toEqual(['a', 'c', 'd', 'e', 'f']);
-    expect(screen.getByTestId('destination-check-f').props.accessibilityState).toEqual({ checked: true });
-    expect(screen.getByTestId('destination-check-b').props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByTestId('destination-check-f')).toBeChecked();
+    expect(screen.getByTestId('destination-check-b')).not.toBeChecked();
   });
 
   it('deletes a destination from the list and from every button after the confirmation', async () => {
@@ -149,7 +149,10 @@ describe('the destination list editor', () => {
     expect(selection()).toEqual(['mail']);
     // The row stays until the list is next loaded.
     expect(rowIds()).toEqual(['blank', 'mail']);
+    // Until the saved layout is published, no tick may be made that the publication would undo.
+    expect(screen.getByTestId('busy-layer')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.queryByTestId('busy-layer')).toBeNull();
     expect(JSON.parse(memoryControls().keyValue.get('@structure') ?? 'null')['5th'][0]['0']).toEqual(['mail']);
   });
 
@@ -165,7 +168,7 @@ describe('the destination list editor', () => {
     await showEditor({ mail: ENTRIES.mail });
     await act(async () => dispatch('SENDLIST', { list: { mail: ENTRIES.mail, fresh: ENTRIES.teams } }));
     expect(rowIds()).toEqual(['mail', 'fresh']);
-    expect(screen.getByTestId('destination-check-fresh').props.accessibilityState).toEqual({ checked: false });
+    expect(screen.getByTestId('destination-check-fresh')).not.toBeChecked();
   });
 });
 
