@@ -59,7 +59,9 @@ function useTestSendOutcome(): () => void {
       const report = getState().sendComplete;
       if (report === seen) return;
       seen = report;
-      if (!waiting.current || (report.state !== FAILED && report.state !== DELIVERED)) return;
+      // A report with a reception's mark belongs to a call, not to a test send.
+      if (!waiting.current || report.mark !== undefined) return;
+      if (report.state !== FAILED && report.state !== DELIVERED) return;
       waiting.current = false;
       if (report.state === FAILED) platform().alerts.alert(text('SendTestError'));
     });

@@ -206,6 +206,9 @@ describe('test sends', () => {
     await act(async () => dispatch('SENDCOMPLETE', { state: 0 }));
     await act(async () => dispatch('SENDCOMPLETE', { state: 2 }));
     fireEvent.press(screen.getByTestId('destination-send-mail'));
+    // A late report of an earlier reception is not the test's.
+    await act(async () => dispatch('SENDCOMPLETE', { state: 1, mark: 3 }));
+    expect(memoryControls().alerts).toEqual([]);
     await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));
     expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
       'The test notification could not be delivered. Check the destination and the network.',
