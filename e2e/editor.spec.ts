@@ -65,16 +65,21 @@ async function pickFromLibrary(page: Page, file: { name: string; mimeType: strin
   await (await chooser).setFiles(file);
 }
 
-/** Moves the picture under the frame and zooms it with the wheel, then keeps the framing. */
+/** Zooms the picture under the frame with the wheel and moves it by dragging, then keeps the framing. */
 async function frameAndKeep(page: Page) {
   await expect(page.getByTestId('crop-frame')).toBeVisible();
+  const picture = page.getByTestId('crop-picture');
   const area = (await page.getByTestId('crop-area').boundingBox())!;
   const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+  const before = (await picture.boundingBox())!;
   await page.mouse.move(centre.x, centre.y);
   await page.mouse.wheel(0, -300);
+  await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+  const zoomed = (await picture.boundingBox())!;
   await page.mouse.down();
   await page.mouse.move(centre.x + 40, centre.y + 30, { steps: 5 });
   await page.mouse.up();
+  await expect.poll(async () => (await picture.boundingBox())!.x).toBeCloseTo(zoomed.x + 40, 0);
   await page.getByTestId('crop-done').click();
   await expect(page.getByTestId('crop-step')).toHaveCount(0, { timeout: 20_000 });
 }
