@@ -11,6 +11,7 @@ import { createMailer } from '../server/relay/mail';
 import { relaySettings } from '../server/relay/settings';
 import { databaseTree } from '../server/relay/tree';
 import { startWorker } from '../server/relay/worker';
+import { answerLink, confirmAddress, confirmationLinks } from '../e2e/support/relay';
 import { customTokenFor } from '../server/testSupport';
 import { configureClient, forgetConfig } from '../src/backend/client/config';
 import { endAllWatches } from '../src/backend/client/database';
@@ -24,6 +25,9 @@ import { store } from '../src/state/store';
 const LATENCY_RECORDS = 200;
 const PENDING_RECORDS = 1000;
 const TEXT = 'Delivery \nVisitor has arrived';
+const HOST = 'host@example.test';
+/** One device sends far more than a kiosk would: its limits are lifted. */
+const UNLIMITED = { RELAY_LIMIT_PER_MINUTE: '1000000', RELAY_LIMIT_PER_DAY: '1000000' };
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 let peer: SmtpPeer;
@@ -47,7 +51,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
-  const server = await startServer({ port: 0, dataDir, quiet: true, env: { SMTP_URL: peer.url } });
+  const server = await startServer({ port: 0, dataDir, quiet: true, env: { SMTP_URL: peer.url, ...UNLIMITED } });
   configureClient({
     apiKey: 'k',
     authApiUrl: `${server.url}/identitytoolkit.googleapis.com`,
@@ -56,20 +60,26 @@ it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
   });
   const signedIn = await signInWithCustomToken(await customTokenFor(server.url, 'bench-kiosk'));
   if (!signedIn.ok) throw new Error(signedIn.error);
-  const delivered = () =>
+  const reported = (state: number) =>
     new Promise<void>((resolve) => {
       const stop = store.subscribe(() => {
-        if (store.getState().sendComplete.state === 2) {
+        if (store.getState().sendComplete.state === state) {
           stop();
           resolve();
         }
       });
     });
+  const delivered = () => reported(2);
+  // The address is confirmed the way an operator does it: a first send, then the mail's link.
+  const asked = reported(1);
+  await postEmail(HOST, signedIn.uid, 'Test notification');
+  await asked;
+  await answerLink(confirmationLinks(peer.mails[0].text).confirm);
   const millis: number[] = [];
   for (let i = 0; i < LATENCY_RECORDS; i += 1) {
     const done = delivered();
     const started = performance.now();
-    await postEmail('host@example.test', signedIn.uid, TEXT);
+    await postEmail(HOST, signedIn.uid, TEXT);
     await done;
     millis.push(performance.now() - started);
   }
@@ -89,7 +99,7 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
   for (let i = 0; i < PENDING_RECORDS; i += 1) {
     tree.push('send_list', {
       type: 'email',
-      address: 'host@example.test',
+      address: HOST,
       text: TEXT,
       created_at: 1,
       state: 0,
@@ -102,7 +112,8 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
       if ((change.data as { state?: unknown } | null)?.state === 2 && (finished += 1) === PENDING_RECORDS) resolve();
     });
   });
-  const settings = relaySettings({ SMTP_URL: peer.url }, dataDir);
+  await confirmAddress(databaseTree(tree), 'u', HOST);
+  const settings = relaySettings({ SMTP_URL: peer.url, ...UNLIMITED }, dataDir, 'http://127.0.0.1:1');
   const started = performance.now();
   const worker = startWorker({ tree: databaseTree(tree), mailer: createMailer(settings), settings, logger: quiet });
   await all;

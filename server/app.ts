@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { newIdentifierLimit } from './auth/newIdentifierLimit';
 import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
@@ -13,6 +14,7 @@ import { accessLine, createLogger } from './logger';
 import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
 import { startRelay } from './relay';
+import { relayRoutes } from './relay/routes';
 import { ensureFolder, loadSecrets } from './secrets';
 import { parseSettings, projectId } from './settings';
 import { webRoutes } from './web/routes';
@@ -93,9 +95,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const registration = startRegistration(ctx);
   // First match wins: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
-    ...authRoutes(auth),
+    ...authRoutes(
+      auth,
+      newIdentifierLimit(env, (identifier) => auth.hasAccount(identifier)),
+    ),
     ...databaseRoutes({ tree, auth, adminToken: secrets.adminToken }, streams),
     ...pageRoutes(),
+    ...relayRoutes(ctx),
     ...chatRoutes(ctx),
     ...registration.routes,
     ...webRoutes(options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT, settings),

@@ -17,6 +17,12 @@ export function base(raw: string | undefined, fallback: string): string {
   return (text(raw) ?? fallback).replace(/\/+$/, '');
 }
 
+/** The kiosk may name its backend by a path on the page's origin; mails and services need a whole address. */
+export function absoluteBase(raw: string | undefined): string | null {
+  const value = text(raw);
+  return value !== null && /^https?:\/\//i.test(value) ? base(value, '') : null;
+}
+
 function number(raw: string | undefined): number | null {
   const trimmed = text(raw);
   if (trimmed === null) return null;

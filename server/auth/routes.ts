@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson } from '../http';
 import { projectId } from '../settings';
+import type { NewIdentifierLimit } from './newIdentifierLimit';
 import type { AuthService } from './service';
 
 const MAX_IDENTIFIER_LENGTH = 256;
@@ -52,12 +53,12 @@ function authCall(
   };
 }
 
-export function authRoutes(auth: AuthService): Route[] {
+export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[] {
   return [
     {
       method: '*',
       path: '/token/get',
-      handle: (req, res) => {
+      handle: (req, res, ctx) => {
         if (answerPreflight(req, res)) return;
         applyCors(res);
         if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
@@ -65,6 +66,12 @@ export function authRoutes(auth: AuthService): Route[] {
         const identifier = requestUrl(req).searchParams.get('local_token');
         if (!identifier) return sendError(res, 400, 'local_token is required');
         if (identifier.length > MAX_IDENTIFIER_LENGTH) return sendError(res, 400, 'local_token is too long');
+        if (!limit.allows(req.socket.remoteAddress ?? '', identifier)) {
+          ctx.logger.warn(
+            `token refused for device ${auth.uidFor(identifier)}: over the limit of ${limit.perHour} new identifiers an hour from one address`,
+          );
+          return sendError(res, 429, 'Too many new devices from this address; try again later');
+        }
         sendJson(res, 200, { customToken: auth.issueCustomToken(identifier) });
       },
     },

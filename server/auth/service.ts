@@ -39,6 +39,8 @@ export interface AuthOptions {
 
 export interface AuthService {
   uidFor(identifier: string): string;
+  /** True when the account of this identifier has signed in before. */
+  hasAccount(identifier: string): boolean;
   issueCustomToken(identifier: string): string;
   signInWithCustomToken(token: unknown): SignInResult;
   refresh(refreshToken: unknown): RefreshResult;
@@ -77,6 +79,7 @@ export function openAuth(options: AuthOptions): AuthService {
   const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)');
   const addRefresh = sqlite.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)');
   const findRefresh = sqlite.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?');
+  const findUser = sqlite.prepare('SELECT 1 FROM users WHERE uid = ?');
 
   function uidFor(identifier: string): string {
     const digest = createHmac('sha256', secrets.uidSecret).update(identifier, 'utf8').digest();
@@ -131,6 +134,7 @@ export function openAuth(options: AuthOptions): AuthService {
 
   return {
     uidFor,
+    hasAccount: (identifier) => findUser.get(uidFor(identifier)) !== undefined,
     issueCustomToken(identifier) {
       const issuedAt = now();
       return signJwt(

@@ -1,5 +1,5 @@
 import { chatSettings, type ChatSettings } from '../chat/settings';
-import { base, positive, text, type Env } from '../env';
+import { absoluteBase, base, positive, text, type Env } from '../env';
 import { relaySettings } from '../relay/settings';
 
 /** What the registration endpoints need: the services, the client credentials and the page's secrets. */
@@ -23,15 +23,9 @@ export const DEFAULT_SLACK_OAUTH_URL = 'https://slack.com/api';
 /** Picker pages hold tokens, and pending numbers are guessable: neither lives longer than this. */
 export const MAX_HAND_OVER_SECONDS = 600;
 
-/** The kiosk may name its backend by a path on the page's origin; the services need a whole address. */
-function absoluteBase(raw: string | undefined): string | null {
-  const value = text(raw);
-  return value !== null && /^https?:\/\//i.test(value) ? base(value, '') : null;
-}
-
 export function registrationSettings(env: Env): RegistrationSettings {
-  // The data folder only matters to the worker; the Messenger settings are the worker's too.
-  const relay = relaySettings(env, '');
+  // The data folder and the server's address only matter to the worker; the Messenger settings are the worker's too.
+  const relay = relaySettings(env, '', '');
   return {
     ...chatSettings(env),
     slackOauthUrl: base(env.SLACK_OAUTH_URL, DEFAULT_SLACK_OAUTH_URL),

@@ -1,13 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
 import { parseMail, startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
-import { createMailer, isMailbox, subjectOf } from './mail';
+import { classifyFileError, classifySmtpError, createMailer, isMailbox, subjectOf, textMail } from './mail';
 import { sendMessenger } from './messenger';
 import { relaySettings } from './settings';
 
+const LINK_BASE = 'http://127.0.0.1:1';
 const JAPANESE = "総合受付(ご予約あり) \n'abc' 様 お見えになりました.\n'xyz' とお約束です";
 
 describe('mail over SMTP', () => {
@@ -26,7 +27,7 @@ describe('mail over SMTP', () => {
   });
 
   const mailer = () =>
-    createMailer(relaySettings({ SMTP_URL: peer.url, MAIL_FROM: 'Front <front@example.test>' }, dataDir));
+    createMailer(relaySettings({ SMTP_URL: peer.url, MAIL_FROM: 'Front <front@example.test>' }, dataDir, LINK_BASE));
 
   it.each([
     ['a trailing blank before the line break', 'Delivery \nVisitor has arrived', 'Delivery'],
@@ -34,7 +35,7 @@ describe('mail over SMTP', () => {
     ['a line that starts with a dot', 'Sign in \n.\n..x', 'Sign in'],
   ])('delivers the exact text with %s', async (_name, text, subject) => {
     const m = mailer();
-    await expect(m.send('k1', 'host@example.test', text)).resolves.toEqual({ kind: 'delivered' });
+    await expect(m.send(textMail('k1', 'host@example.test', text))).resolves.toEqual({ kind: 'delivered' });
     m.close();
     expect(peer.mails).toHaveLength(1);
     expect(peer.mails[0]).toMatchObject({ from: 'front@example.test', to: ['host@example.test'], subject, text });
@@ -42,7 +43,7 @@ describe('mail over SMTP', () => {
 
   it('gives a mail sent again for the same record the same message id', async () => {
     const m = mailer();
-    for (const key of ['-Nkey1', '-Nkey1', '-Nkey2']) await m.send(key, 'host@example.test', 'x');
+    for (const key of ['-Nkey1', '-Nkey1', '-Nkey2']) await m.send(textMail(key, 'host@example.test', 'x'));
     m.close();
     const ids = peer.mails.map((mail) => /^Message-ID:\s*(.*)$/im.exec(mail.raw)?.[1]);
     expect(ids).toEqual(['<relay.-Nkey1@example.test>', '<relay.-Nkey1@example.test>', '<relay.-Nkey2@example.test>']);
@@ -54,7 +55,7 @@ describe('mail over SMTP', () => {
   ] as const)('tells a refusal (%s) apart', async (mode, outcome) => {
     peer.mode = mode;
     const m = mailer();
-    await expect(m.send('k1', 'host@example.test', 'x')).resolves.toEqual(outcome);
+    await expect(m.send(textMail('k1', 'host@example.test', 'x'))).resolves.toEqual(outcome);
     m.close();
     expect(peer.mails).toHaveLength(0);
   });
@@ -64,8 +65,8 @@ describe('mail over SMTP', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as { port: number };
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const m = createMailer(relaySettings({ SMTP_URL: `smtp://127.0.0.1:${port}` }, dataDir));
-    await expect(m.send('k1', 'host@example.test', 'x')).resolves.toMatchObject({ kind: 'temporary' });
+    const m = createMailer(relaySettings({ SMTP_URL: `smtp://127.0.0.1:${port}` }, dataDir, LINK_BASE));
+    await expect(m.send(textMail('k1', 'host@example.test', 'x'))).resolves.toMatchObject({ kind: 'temporary' });
     m.close();
   });
 
@@ -80,28 +81,71 @@ describe('mail over SMTP', () => {
   ])('refuses %j without sending', async (address) => {
     expect(isMailbox(address)).toBe(false);
     const m = mailer();
-    await expect(m.send('k1', address, 'x')).resolves.toEqual({ kind: 'failed', reason: 'invalid address' });
+    await expect(m.send(textMail('k1', address, 'x'))).resolves.toEqual({ kind: 'failed', reason: 'invalid address' });
     m.close();
     expect(peer.mails).toHaveLength(0);
   });
 });
 
 describe('mail without a mail server', () => {
-  it('writes one .eml per mail into an owner-only outbox, named by the key', async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'relay-eml-'));
-    try {
-      const m = createMailer(relaySettings({}, dataDir));
-      await expect(m.send('-Nabc_1/../x', 'host@example.test', JAPANESE)).resolves.toEqual({ kind: 'delivered' });
-      const files = readdirSync(path.join(dataDir, 'outbox'));
-      expect(files).toEqual([expect.stringMatching(/^\d+--Nabc_1____x\.eml$/)]);
-      expect(statSync(path.join(dataDir, 'outbox')).mode & 0o777).toBe(0o700);
-      const raw = readFileSync(path.join(dataDir, 'outbox', files[0]), 'utf8');
-      expect(raw).toMatch(/^From: Pellora Reception <reception@localhost>$/m);
-      expect(raw).toMatch(/^To: host@example.test$/m);
-      expect(parseMail(raw)).toEqual({ subject: '総合受付(ご予約あり)', text: JAPANESE });
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+  let dataDir: string;
+  let outbox: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'relay-eml-'));
+    outbox = path.join(dataDir, 'outbox');
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+  const mailer = () => createMailer(relaySettings({}, dataDir, LINK_BASE));
+
+  it('writes one .eml per mail into an owner-only outbox', async () => {
+    const m = mailer();
+    await expect(m.send(textMail('-Nabc_1', 'host@example.test', JAPANESE))).resolves.toEqual({ kind: 'delivered' });
+    expect(readdirSync(outbox)).toEqual(['-Nabc_1.eml']);
+    expect(statSync(outbox).mode & 0o777).toBe(0o700);
+    const raw = readFileSync(path.join(outbox, '-Nabc_1.eml'), 'utf8');
+    expect(raw).toMatch(/^From: Pellora Reception <reception@localhost>$/m);
+    expect(raw).toMatch(/^To: host@example.test$/m);
+    expect(parseMail(raw)).toEqual({ subject: '総合受付(ご予約あり)', text: JAPANESE });
+  });
+
+  it('names a file by its record alone: a mail written again replaces itself, two records never share a name', async () => {
+    const m = mailer();
+    for (const key of ['-Nabc', '-Nabc', 'a/b', 'a_b', 'a b', 'x'.repeat(700)]) {
+      await m.send(textMail(key, 'host@example.test', key));
     }
+    const files = readdirSync(outbox);
+    expect(files).toHaveLength(5);
+    expect(files).toContain('-Nabc.eml');
+    expect(files).toContain('a_b.eml');
+    for (const file of files) expect(Buffer.byteLength(file)).toBeLessThan(100);
+  });
+
+  it('removes the parts a crash left behind when it starts, and nothing else', () => {
+    mkdirSync(outbox);
+    for (const name of ['-Na.eml', '-Nb.eml.1f2e.part', '-Nc.eml.part'])
+      writeFileSync(path.join(outbox, name), 'Visitor');
+    mailer().close();
+    expect(readdirSync(outbox)).toEqual(['-Na.eml']);
+  });
+});
+
+describe('faults', () => {
+  it.each([
+    [{ code: 'ENOSPC' }, 'temporary'],
+    [{ code: 'EMFILE' }, 'temporary'],
+    [{ code: 'EACCES' }, 'failed'],
+  ])('of the outbox %j are %s', (error, kind) => {
+    expect(classifyFileError(Object.assign(new Error('x'), error)).kind).toBe(kind);
+  });
+
+  it.each([
+    [{ responseCode: 451 }, 'temporary'],
+    [{ responseCode: 503 }, 'temporary'],
+    [{ responseCode: 550 }, 'failed'],
+    [{ code: 'EPROTOCOL' }, 'temporary'],
+    [{ code: 'EAUTH' }, 'failed'],
+  ])('of the mail server %j are %s', (error, kind) => {
+    expect(classifySmtpError(error).kind).toBe(kind);
   });
 });
 

@@ -26,9 +26,9 @@ export async function post(
   return { ok: true, answer: { status: reply.status, body: jsonOrNull(reply.body) } };
 }
 
-/** 2xx delivered; 429 and 5xx may pass later; any other status will not. */
+/** 2xx delivered; a timeout, 429 and 5xx may pass later; any other status will not. */
 export function byStatus(service: string, status: number): Outcome {
   if (status >= 200 && status < 300) return DELIVERED;
   const reason = `${service} ${status}`;
-  return status === 429 || status >= 500 ? temporary(reason) : failed(reason);
+  return status === 408 || status === 429 || status >= 500 ? temporary(reason) : failed(reason);
 }

@@ -27,7 +27,7 @@ if (!adminToken) {
 
 // A data folder of its own (credential from RELAY_ADMIN_TOKEN) may not exist yet.
 ensureFolder(dataDir);
-const settings = relaySettings(env, dataDir);
+const settings = relaySettings(env, dataDir, serverUrl);
 const worker = startWorker({
   tree: remoteTree(serverUrl, adminToken),
   mailer: createMailer(settings),

@@ -9,11 +9,13 @@ import { endSession, idToken, signInWithCustomToken } from '../../src/backend/cl
 import { postChatwork, postEmail, postFBMessenger } from '../../src/backend/relay';
 import { store } from '../../src/state/store';
 import { startServer, type RunningServer } from '../app';
+import { answerLink, confirmationLinks } from '../../e2e/support/relay';
 import { customTokenFor } from '../testSupport';
 
 // The device's senders against the real server and its worker.
 
 const TEXT = 'Delivery \nVisitor has arrived';
+const HOST = 'host@example.test';
 
 let peer: SmtpPeer;
 let messenger: FakeMessenger;
@@ -25,7 +27,7 @@ let stopListening: () => void;
 
 async function boot(env: Record<string, string>): Promise<void> {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'relay-outbox-'));
-  server = await startServer({ port: 0, dataDir, quiet: true, env: { RELAY_RETRIES: '0', ...env } });
+  server = await startServer({ port: 0, dataDir, quiet: true, env: { RELAY_RETRY_WINDOW_SECONDS: '0', ...env } });
   configureClient({
     apiKey: 'k',
     authApiUrl: `${server.url}/identitytoolkit.googleapis.com`,
@@ -54,6 +56,17 @@ function reported(state: number, timeoutMs = 5000): Promise<void> {
   });
 }
 
+/** The way an operator starts an address: a send that gets a confirmation mail, whose owner confirms it. */
+async function confirmThroughMail(address = HOST): Promise<void> {
+  await postEmail(address, uid, 'Test notification');
+  await reported(1);
+  const mail = peer.mails.find((m) => m.to.includes(address));
+  if (!mail) throw new Error('no confirmation mail');
+  expect((await answerLink(confirmationLinks(mail.text).confirm)).status).toBe(200);
+  peer.reset();
+  reports.length = 0;
+}
+
 beforeAll(async () => {
   peer = await startSmtpPeer();
   messenger = await startFakeMessenger('page-token');
@@ -80,21 +93,76 @@ describe('with a mail server', () => {
   beforeEach(() => boot({ SMTP_URL: peer.url, MESSENGER_API_URL: messenger.url, MESSENGER_PAGE_TOKEN: 'page-token' }));
 
   it('an e-mail reception goes 0 then 2 and the mail holds the exact text', async () => {
-    await postEmail('host@example.test', uid, TEXT);
+    await confirmThroughMail();
+    await postEmail(HOST, uid, TEXT);
     await reported(2);
     expect(reports).toEqual([0, 2]);
-    expect(peer.mails.map((m) => [m.to, m.text])).toEqual([[['host@example.test'], TEXT]]);
+    expect(peer.mails.map((m) => [m.to, m.text])).toEqual([[[HOST], TEXT]]);
   });
 
   it('the peer refusing the mail gives 1', async () => {
+    await confirmThroughMail();
     peer.mode = 'reject';
-    await postEmail('host@example.test', uid, TEXT);
+    await postEmail(HOST, uid, TEXT);
     await reported(1);
     expect(reports).toEqual([0, 1]);
   });
 
+  it('an address is mailed only once its owner has pressed the button behind the confirmation link', async () => {
+    await postEmail(HOST, uid, TEXT);
+    await reported(1);
+    expect(reports).toEqual([0, 1]);
+    expect(peer.mails).toHaveLength(1);
+    const { confirm, refuse } = confirmationLinks(peer.mails[0].text);
+    expect(confirm.startsWith(`${server.url}/relay/confirm?`)).toBe(true);
+    // Opening the link (as a mail scanner would) only shows the question.
+    const page = await fetch(confirm);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    const html = await page.text();
+    expect(html).toContain(`端末ID: ${uid}`);
+    expect(html).toMatch(/<form method="post" action="\/relay\/confirm">/);
+    peer.reset();
+    reports.length = 0;
+    await postEmail(HOST, uid, TEXT);
+    await reported(1);
+    expect(peer.mails).toHaveLength(0);
+
+    expect((await answerLink(confirm)).status).toBe(200);
+    await postEmail(HOST, uid, TEXT);
+    await reported(2);
+    expect(peer.mails.map((m) => m.text)).toEqual([TEXT]);
+
+    // The same mail's refusal link ends it again.
+    expect((await answerLink(refuse)).status).toBe(200);
+    peer.reset();
+    reports.length = 0;
+    await postEmail(HOST, uid, TEXT);
+    await reported(1);
+    expect(peer.mails).toHaveLength(0);
+  });
+
+  it.each([
+    ['a wrong token', (q: URLSearchParams) => q.set('token', 'A'.repeat(43))],
+    ['no token', (q: URLSearchParams) => q.delete('token')],
+    ['an id given twice', (q: URLSearchParams) => q.append('id', '0'.repeat(64))],
+    ['an id that is no digest', (q: URLSearchParams) => q.set('id', '../send_list')],
+  ])('a link with %s is not valid and answers nothing', async (_name, spoil) => {
+    await postEmail(HOST, uid, TEXT);
+    await reported(1);
+    const link = new URL(confirmationLinks(peer.mails[0].text).confirm);
+    spoil(link.searchParams);
+    expect((await fetch(link)).status).toBe(404);
+    expect((await answerLink(link.toString())).status).toBe(404);
+    peer.reset();
+    await postEmail(HOST, uid, TEXT);
+    await reported(1);
+    expect(peer.mails).toHaveLength(0);
+  });
+
   it('the watch ends after the final state', async () => {
-    await postEmail('host@example.test', uid, TEXT);
+    await confirmThroughMail();
+    await postEmail(HOST, uid, TEXT);
     await reported(2);
     const [key] = Object.keys(await outbox());
     await fetch(`${server.url}/db/send_list/${key}.json?auth=${server.adminToken}`, {
@@ -152,12 +220,17 @@ describe('with a mail server', () => {
   });
 });
 
-it('without a mail server the mail is written to the outbox folder as .eml', async () => {
+it('without a mail server the confirmation and the mail are written to the outbox folder as .eml', async () => {
   await boot({});
-  await postEmail('host@example.test', uid, TEXT);
-  await reported(2);
   const folder = path.join(dataDir, 'outbox');
-  const files = readdirSync(folder);
-  expect(files).toHaveLength(1);
-  expect(parseMail(readFileSync(path.join(folder, files[0]), 'utf8')).text).toBe(TEXT);
+  await postEmail(HOST, uid, 'Test notification');
+  await reported(1);
+  const [confirmation] = readdirSync(folder);
+  expect(confirmation).toMatch(/\.confirm\.eml$/);
+  const { confirm } = confirmationLinks(parseMail(readFileSync(path.join(folder, confirmation), 'utf8')).text);
+  await answerLink(confirm);
+  await postEmail(HOST, uid, TEXT);
+  await reported(2);
+  const mail = readdirSync(folder).find((file) => file !== confirmation) ?? '';
+  expect(parseMail(readFileSync(path.join(folder, mail), 'utf8')).text).toBe(TEXT);
 });

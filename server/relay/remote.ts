@@ -1,6 +1,6 @@
 import { EventSource } from 'eventsource';
 import { recipientPath } from '../registration/recipients';
-import { changedKeys, SEND_LIST, type RelayTree } from './tree';
+import { changedKeys, CONFIRMATIONS, SEND_LIST, type RelayTree } from './tree';
 
 const REQUEST_TIMEOUT_MS = 30_000;
 /** After the server ends the stream for good ("cancel"), open it again after this long. */
@@ -13,8 +13,8 @@ const REOPEN_MS = 5_000;
  */
 export function remoteTree(serverUrl: string, adminToken: string): RelayTree {
   const base = serverUrl.replace(/\/+$/, '');
-  const address = (key?: string) =>
-    `${base}/db/${SEND_LIST}${key === undefined ? '' : `/${encodeURIComponent(key)}`}.json`;
+  const address = (key?: string, folder = SEND_LIST) =>
+    `${base}/db/${folder}${key === undefined ? '' : `/${encodeURIComponent(key)}`}.json`;
   const headers = { Authorization: `Bearer ${adminToken}` };
 
   async function call(method: string, key?: string, body?: unknown): Promise<unknown> {
@@ -79,5 +79,7 @@ export function remoteTree(serverUrl: string, adminToken: string): RelayTree {
       const url = `${base}/db/${path.split('/').map(encodeURIComponent).join('/')}.json`;
       return (await callAt(url, 'GET')) !== null;
     },
+    confirmation: (id) => callAt(address(id, CONFIRMATIONS), 'GET'),
+    saveConfirmation: async (id, entry) => void (await callAt(address(id, CONFIRMATIONS), 'PUT', entry)),
   };
 }

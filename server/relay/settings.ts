@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { chatSettings } from '../chat/settings';
-import { base, count, text, type Env } from '../env';
+import { absoluteBase, base, count, positive, text, type Env } from '../env';
 
 export interface RelaySettings {
   /** smtp:// or smtps:// address of the mail server; null writes each mail to `outboxDir` instead. */
@@ -11,27 +11,35 @@ export interface RelaySettings {
   chatworkToken: string | null;
   messengerApiUrl: string;
   messengerToken: string | null;
+  /** Where the links of a confirmation mail point: the server as people reach it. */
+  linkBase: string;
   /** How long a finished record stays in the database before it is removed. */
   keepSeconds: number;
-  /** Further attempts after a temporary failure, and the first pause (doubled each time). */
-  retries: number;
+  /** How long a record is tried again after temporary failures, and the first pause (doubled each time). */
+  retryWindowSeconds: number;
   retryBaseMs: number;
   /** Deliveries running at once. */
   concurrency: number;
-  /** A claim older than this is taken over even if its owner may still be alive. */
-  claimTimeoutSeconds: number;
+  /** A claim is held this long after its worker last renewed it; then another worker takes it over. */
+  leaseSeconds: number;
+  /** Records one device may have relayed. */
+  perMinute: number;
+  perDay: number;
   journalFile: string;
 }
 
 export const DEFAULT_MAIL_FROM = 'Pellora Reception <reception@localhost>';
 export const DEFAULT_MESSENGER_API_URL = 'https://graph.facebook.com/v19.0';
 const DEFAULT_KEEP_SECONDS = 600;
-const DEFAULT_RETRIES = 3;
+const DEFAULT_RETRY_WINDOW_SECONDS = 120;
 const DEFAULT_RETRY_BASE_MS = 2000;
 const DEFAULT_CONCURRENCY = 8;
-const DEFAULT_CLAIM_TIMEOUT_SECONDS = 900;
+const DEFAULT_LEASE_SECONDS = 30;
+const DEFAULT_PER_MINUTE = 20;
+const DEFAULT_PER_DAY = 500;
 
-export function relaySettings(env: Env, dataDir: string): RelaySettings {
+/** `serverUrl`: where this worker reaches the server, the links' base unless BACKEND_URL names another. */
+export function relaySettings(env: Env, dataDir: string, serverUrl: string): RelaySettings {
   return {
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
@@ -41,11 +49,14 @@ export function relaySettings(env: Env, dataDir: string): RelaySettings {
     chatworkToken: text(env.CHATWORK_RELAY_TOKEN),
     messengerApiUrl: base(env.MESSENGER_API_URL, DEFAULT_MESSENGER_API_URL),
     messengerToken: text(env.MESSENGER_PAGE_TOKEN),
+    linkBase: absoluteBase(env.BACKEND_URL) ?? serverUrl,
     keepSeconds: count(env.RELAY_KEEP_SECONDS, DEFAULT_KEEP_SECONDS),
-    retries: Math.floor(count(env.RELAY_RETRIES, DEFAULT_RETRIES)),
-    retryBaseMs: count(env.RELAY_RETRY_BASE_MS, DEFAULT_RETRY_BASE_MS),
+    retryWindowSeconds: count(env.RELAY_RETRY_WINDOW_SECONDS, DEFAULT_RETRY_WINDOW_SECONDS),
+    retryBaseMs: positive(env.RELAY_RETRY_BASE_MS, DEFAULT_RETRY_BASE_MS),
     concurrency: Math.max(1, Math.floor(count(env.RELAY_CONCURRENCY, DEFAULT_CONCURRENCY))),
-    claimTimeoutSeconds: count(env.RELAY_CLAIM_TIMEOUT_SECONDS, DEFAULT_CLAIM_TIMEOUT_SECONDS),
+    leaseSeconds: positive(env.RELAY_LEASE_SECONDS, DEFAULT_LEASE_SECONDS),
+    perMinute: Math.max(1, Math.floor(positive(env.RELAY_LIMIT_PER_MINUTE, DEFAULT_PER_MINUTE))),
+    perDay: Math.max(1, Math.floor(positive(env.RELAY_LIMIT_PER_DAY, DEFAULT_PER_DAY))),
     journalFile: path.join(dataDir, 'relay.sqlite'),
   };
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
 import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
+import { answerLink, confirmationLinks } from '../../e2e/support/relay';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { signInDevice } from '../testSupport';
 
@@ -60,7 +61,7 @@ async function push(idToken: string, record: Record<string, unknown>): Promise<s
   return ((await answer.json()) as { name: string }).name;
 }
 
-it('a worker of its own delivers over the protocol, with the credential of the data folder', async () => {
+it('a worker of its own asks for confirmation and delivers over the protocol, with the credential of the data folder', async () => {
   await startWorkerProcess({
     RELAY_SERVER_URL: server.url,
     DATA_DIR: server.dataDir,
@@ -69,15 +70,12 @@ it('a worker of its own delivers over the protocol, with the credential of the d
     MESSENGER_PAGE_TOKEN: 'page-token',
   });
   const device = await signInDevice(server.url, 'kiosk-standalone');
-  const name = await push(device.idToken, {
-    type: 'email',
-    address: 'host@example.test',
-    text: TEXT,
-    created_at: 1,
-    state: 0,
-    uid: device.uid,
-  });
-  await expect(stateOf(name, 2)).resolves.toBe(2);
+  const record = { type: 'email', address: 'host@example.test', text: TEXT, created_at: 1, state: 0, uid: device.uid };
+  await expect(stateOf(await push(device.idToken, record), 1)).resolves.toBe(1);
+  // The server's own page takes the answer and the worker elsewhere reads it.
+  expect((await answerLink(confirmationLinks(peer.mails[0].text).confirm)).status).toBe(200);
+  peer.reset();
+  await expect(stateOf(await push(device.idToken, record), 2)).resolves.toBe(2);
   expect(peer.mails.map((m) => m.text)).toEqual([TEXT]);
   expect(output).not.toContain(server.adminToken);
   expect(output).not.toContain('host@example.test');

@@ -2,6 +2,8 @@ import type { Database } from '../context';
 import { recipientPath } from '../registration/recipients';
 
 export const SEND_LIST = 'send_list';
+/** Which device may mail which address; no device may read or write it. */
+export const CONFIRMATIONS = 'relay_confirmations';
 
 /** The part of the realtime tree the worker needs: "/send_list" and its records. */
 export interface RelayTree {
@@ -14,6 +16,9 @@ export interface RelayTree {
   remove(key: string): Promise<void>;
   /** Whether this device completed a Messenger hand-over with this recipient. */
   recipientRegistered(uid: unknown, recipient: unknown): Promise<boolean>;
+  /** The confirmation entry `id` (a hex digest), or null. */
+  confirmation(id: string): Promise<unknown>;
+  saveConfirmation(id: string, entry: Record<string, unknown>): Promise<void>;
 }
 
 /** Keys a change below "/send_list" touches: "/" (or a patch of it) names them in its data. */
@@ -44,5 +49,7 @@ export function databaseTree(db: Database): RelayTree {
       const path = recipientPath(uid, recipient);
       return path !== null && db.get(path) !== null;
     },
+    confirmation: async (id) => db.get(`${CONFIRMATIONS}/${id}`),
+    saveConfirmation: async (id, entry) => db.set(`${CONFIRMATIONS}/${id}`, entry),
   };
 }

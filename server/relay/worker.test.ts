@@ -1,21 +1,26 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { hostname } from 'node:os';
+import fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
 import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
 import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
+import { confirmAddress, confirmationLinks } from '../../e2e/support/relay';
 import { openTree, type Tree } from '../database/tree';
 import { registerRecipient } from '../registration/recipients';
-import { createMailer } from './mail';
+import { answer, ASK_AGAIN_MS, confirmationId } from './confirmations';
+import { openJournal } from './journal';
+import { createMailer, type Mailer } from './mail';
 import { relaySettings } from './settings';
 import { databaseTree, type RelayTree } from './tree';
+import { DELIVERED, temporary, type Outcome } from './types';
 import { startWorker, type Worker } from './worker';
 
 const TEXT = 'Delivery \nVisitor has arrived';
 const UID = 'device-uid';
+const HOST = 'host@example.test';
+const LINK_BASE = 'http://reception.example.test';
 
 interface Rig {
   dataDir: string;
@@ -24,7 +29,8 @@ interface Rig {
   logs: string[];
   env: Record<string, string>;
   workers: Worker[];
-  start(wrap?: (tree: RelayTree) => RelayTree, now?: () => number): Worker;
+  start(options?: { wrap?: (tree: RelayTree) => RelayTree; now?: () => number; mailer?: Mailer }): Worker;
+  confirm(address?: string, uid?: string): Promise<void>;
 }
 
 let peer: SmtpPeer;
@@ -48,11 +54,11 @@ function makeRig(env: Record<string, string>): Rig {
     logs,
     env,
     workers: [],
-    start(wrap = (tree) => tree, now?: () => number) {
-      const settings = relaySettings(r.env, dataDir);
+    start({ wrap = (tree: RelayTree) => tree, now, mailer } = {}) {
+      const settings = relaySettings(r.env, dataDir, LINK_BASE);
       const worker = startWorker({
         tree: wrap(databaseTree(r.tree)),
-        mailer: createMailer(settings),
+        mailer: mailer ?? createMailer(settings),
         settings,
         logger,
         now,
@@ -60,6 +66,7 @@ function makeRig(env: Record<string, string>): Rig {
       r.workers.push(worker);
       return worker;
     },
+    confirm: (address = HOST, uid = UID) => confirmAddress(databaseTree(r.tree), uid, address),
   };
   return r;
 }
@@ -68,7 +75,7 @@ function push(record: Record<string, unknown>): string {
   return rig.tree.push('send_list', { text: TEXT, created_at: Date.now(), state: 0, uid: UID, ...record });
 }
 
-function email(address = 'host@example.test'): Record<string, unknown> {
+function email(address = HOST): Record<string, unknown> {
   return { type: 'email', address };
 }
 
@@ -111,7 +118,7 @@ beforeEach(() => {
   chatwork.requests.length = 0;
   rig = makeRig({
     SMTP_URL: peer.url,
-    RELAY_RETRIES: '2',
+    RELAY_RETRY_WINDOW_SECONDS: '0.2',
     RELAY_RETRY_BASE_MS: '5',
     MESSENGER_API_URL: messenger.url,
     MESSENGER_PAGE_TOKEN: 'page-token',
@@ -124,14 +131,33 @@ afterEach(async () => {
   rmSync(rig.dataDir, { recursive: true, force: true });
 });
 
+/** A mailer that answers from a script, one outcome per call, and counts what it was asked to send. */
+function scriptedMailer(
+  answerFor: (to: string, call: number) => Outcome | Promise<Outcome>,
+): Mailer & { sent: string[] } {
+  const sent: string[] = [];
+  return {
+    sent,
+    send: async (mail) => {
+      sent.push(mail.to);
+      return answerFor(mail.to, sent.length);
+    },
+    close: () => undefined,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('a pending record', () => {
+  beforeEach(() => rig.confirm());
+
   it('is delivered by mail and marked 2, with the exact text', async () => {
     rig.start();
     const key = push(email());
     const states = statesOf(key);
     await expect(finalState(key)).resolves.toBe(2);
     expect(states).toEqual([2]);
-    expect(peer.mails.map((m) => [m.to, m.text])).toEqual([[['host@example.test'], TEXT]]);
+    expect(peer.mails.map((m) => [m.to, m.text])).toEqual([[[HOST], TEXT]]);
   });
 
   it('written before the worker started is delivered too', async () => {
@@ -145,8 +171,9 @@ describe('a pending record', () => {
     ['the peer refuses the mail', email(), 'reject'],
     ['the peer keeps asking to try later', email(), 'tempfail'],
     ['the address is not one mailbox', email('a@b.test, c@d.test'), 'accept'],
+    ['the address is a list', { type: 'email', address: [HOST, 'c@d.test'] }, 'accept'],
     ['the address is no text', { type: 'email', address: 42 }, 'accept'],
-    ['the type is unknown', { type: 'fax', address: 'host@example.test' }, 'accept'],
+    ['the type is unknown', { type: 'fax', address: HOST }, 'accept'],
     ['there is no text', { ...email(), text: null }, 'accept'],
     ['no Chatwork token is set', { type: 'chatwork', room_id: 123 }, 'accept'],
   ] as const)('fails (1) when %s', async (_name, record, mode) => {
@@ -155,16 +182,6 @@ describe('a pending record', () => {
     const key = push(record);
     await expect(finalState(key)).resolves.toBe(1);
     expect(peer.mails).toHaveLength(0);
-  });
-
-  it('is retried after a temporary refusal', async () => {
-    peer.mode = 'tempfail';
-    rig.start();
-    const key = push(email());
-    await peer.attempted();
-    peer.mode = 'accept';
-    await expect(finalState(key)).resolves.toBe(2);
-    expect(peer.mails).toHaveLength(1);
   });
 
   it('for Chatwork goes to everyone in its room with the relay token', async () => {
@@ -211,28 +228,36 @@ describe('a pending record', () => {
     for (const secret of ['2411', 'Visitor']) expect(all).not.toContain(secret);
   });
 
-  it('leaves nothing about the visitor in the log', async () => {
+  it('leaves nothing about the visitor in the log, and names the device of every refusal', async () => {
     registerRecipient(rig.tree, UID, '2411', 1);
     rig.start();
     const keys = [push(email()), push({ type: 'fbMessenger', recipient: '2411' })];
     for (const key of keys) await finalState(key);
+    const unconfirmed = push(email('nobody@example.test'));
+    await finalState(unconfirmed);
     peer.mode = 'reject';
-    const failing = push(email('nobody@example.test'));
-    for (const key of [...keys, failing]) await finalState(key);
+    const failing = push(email());
+    for (const key of [...keys, unconfirmed, failing]) await finalState(key);
     expect(rig.logs).toEqual(
-      expect.arrayContaining([`relay ${keys[0]} delivered`, `relay ${failing} failed (smtp 550)`]),
+      expect.arrayContaining([
+        `relay ${keys[0]} delivered`,
+        `relay ${unconfirmed} refused for device ${UID}: address not confirmed, confirmation mail sent`,
+        `relay ${failing} failed (smtp 550)`,
+      ]),
     );
     const all = rig.logs.join('\n');
-    for (const secret of ['Visitor', 'host@example.test', 'nobody@', '2411']) expect(all).not.toContain(secret);
+    for (const secret of ['Visitor', HOST, 'nobody@', '2411']) expect(all).not.toContain(secret);
   });
 
   it('is taken up again after the outbox could not be read', async () => {
     let reads = 0;
     // The first read finds the record; the second, right after the claim, fails.
-    rig.start((tree) => ({
-      ...tree,
-      read: (key) => ((reads += 1) === 2 ? Promise.reject(new Error('gone')) : tree.read(key)),
-    }));
+    rig.start({
+      wrap: (tree) => ({
+        ...tree,
+        read: (key) => ((reads += 1) === 2 ? Promise.reject(new Error('gone')) : tree.read(key)),
+      }),
+    });
     const key = push(email());
     await expect(finalState(key)).resolves.toBe(2);
     expect(peer.mails).toHaveLength(1);
@@ -250,6 +275,180 @@ describe('a pending record', () => {
   });
 });
 
+describe('temporary faults', () => {
+  beforeEach(() => rig.confirm());
+
+  it('are retried for the retry window: a mail server down for most of it loses nothing', async () => {
+    rig.env.RELAY_RETRY_WINDOW_SECONDS = '3';
+    rig.env.RELAY_RETRY_BASE_MS = '20';
+    peer.mode = 'tempfail';
+    rig.start();
+    const keys = [push(email()), push(email()), push(email())];
+    await sleep(1200);
+    peer.mode = 'accept';
+    for (const key of keys) await expect(finalState(key, 5000)).resolves.toBe(2);
+    expect(peer.mails).toHaveLength(3);
+  });
+
+  it('of a full outbox disk are retried, and a failed write leaves no part of the mail behind', async () => {
+    delete rig.env.SMTP_URL;
+    rig.env.RELAY_RETRY_WINDOW_SECONDS = '5';
+    const realOpen = fsPromises.open;
+    let refusals = 2;
+    const open = jest.spyOn(fsPromises, 'open').mockImplementation(async (file, ...rest) => {
+      if (String(file).endsWith('.part') && refusals > 0) {
+        refusals -= 1;
+        const handle = await realOpen(file, ...rest);
+        await handle.close();
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      }
+      return realOpen(file, ...rest);
+    });
+    try {
+      rig.start();
+      const key = push(email());
+      await expect(finalState(key)).resolves.toBe(2);
+      expect(refusals).toBe(0);
+      expect(readdirSync(path.join(rig.dataDir, 'outbox'))).toEqual([`${key}.eml`]);
+    } finally {
+      open.mockRestore();
+    }
+  });
+
+  it('free the delivery slot while a record pauses, so the others go on', async () => {
+    rig.env.RELAY_CONCURRENCY = '1';
+    rig.env.RELAY_RETRY_WINDOW_SECONDS = '5';
+    rig.env.RELAY_RETRY_BASE_MS = '2000';
+    await rig.confirm('later@example.test');
+    const mailer = scriptedMailer((to, call) =>
+      to === 'later@example.test' && call === 1 ? temporary('smtp 451') : DELIVERED,
+    );
+    rig.start({ mailer });
+    const waiting = push(email('later@example.test'));
+    await sleep(50);
+    const next = push(email());
+    await expect(finalState(next, 1000)).resolves.toBe(2);
+    expect(rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
+    await expect(finalState(waiting, 5000)).resolves.toBe(2);
+  });
+});
+
+describe('e-mail addresses', () => {
+  const mailsTo = (address: string) => peer.mails.filter((mail) => mail.to.includes(address));
+
+  it('get a confirmation mail for the first record of a device, in Japanese and English, and the record fails', async () => {
+    rig.start();
+    const key = push(email());
+    await expect(finalState(key)).resolves.toBe(1);
+    expect(peer.mails).toHaveLength(1);
+    const [mail] = peer.mails;
+    expect(mail.to).toEqual([HOST]);
+    expect(mail.subject).toMatch(/通知先の確認 \/ Confirm notifications/);
+    expect(mail.text).toContain(`受付端末（端末ID: ${UID}）`);
+    expect(mail.text).toContain(`A reception kiosk (device ID: ${UID})`);
+    expect(mail.text).not.toContain('Visitor');
+    const links = confirmationLinks(mail.text);
+    expect(links.confirm.startsWith(`${LINK_BASE}/relay/confirm?`)).toBe(true);
+    expect(links.refuse.startsWith(`${LINK_BASE}/relay/refuse?`)).toBe(true);
+  });
+
+  it('are delivered to once confirmed, and by that device only', async () => {
+    rig.start();
+    const first = push(email());
+    await finalState(first);
+    const params = new URL(confirmationLinks(peer.mails[0].text).confirm).searchParams;
+    const tree = databaseTree(rig.tree);
+    await expect(answer(tree, params.get('id')!, params.get('token')!, 'confirmed', Date.now())).resolves.toBe(UID);
+    peer.reset();
+    const delivered = push(email());
+    const otherDevice = push({ ...email(), uid: 'other-device' });
+    await expect(finalState(delivered)).resolves.toBe(2);
+    await expect(finalState(otherDevice)).resolves.toBe(1);
+    expect(peer.mails.map((mail) => mail.text)).toEqual([TEXT, expect.stringContaining('other-device')]);
+  });
+
+  it('are asked once while the question is open, and again after an hour', async () => {
+    let clockOffset = 0;
+    rig.start({ now: () => Date.now() + clockOffset });
+    const together = [push(email()), push(email())];
+    for (const key of together) await expect(finalState(key)).resolves.toBe(1);
+    const later = push(email());
+    await expect(finalState(later)).resolves.toBe(1);
+    expect(mailsTo(HOST)).toHaveLength(1);
+    clockOffset = ASK_AGAIN_MS + 1000;
+    const nextHour = push(email());
+    await expect(finalState(nextHour)).resolves.toBe(1);
+    expect(mailsTo(HOST)).toHaveLength(2);
+    // Only the latest mail's links are valid.
+    const [old, latest] = mailsTo(HOST).map((mail) => new URL(confirmationLinks(mail.text).confirm).searchParams);
+    const tree = databaseTree(rig.tree);
+    await expect(answer(tree, old.get('id')!, old.get('token')!, 'confirmed', Date.now())).resolves.toBeNull();
+    await expect(answer(tree, latest.get('id')!, latest.get('token')!, 'confirmed', Date.now())).resolves.toBe(UID);
+  });
+
+  it('refused by their owner are never mailed again by that device', async () => {
+    let clockOffset = 0;
+    rig.start({ now: () => Date.now() + clockOffset });
+    await finalState(push(email()));
+    const params = new URL(confirmationLinks(peer.mails[0].text).refuse).searchParams;
+    await answer(databaseTree(rig.tree), params.get('id')!, params.get('token')!, 'refused', Date.now());
+    peer.reset();
+    clockOffset = 2 * ASK_AGAIN_MS;
+    const key = push(email());
+    await expect(finalState(key)).resolves.toBe(1);
+    expect(peer.mails).toHaveLength(0);
+    expect(rig.logs).toContain(`relay ${key} refused for device ${UID}: address refused by its owner`);
+  });
+
+  it('whose confirmation mail failed are asked again by the next record', async () => {
+    peer.mode = 'reject';
+    rig.start();
+    await expect(finalState(push(email()))).resolves.toBe(1);
+    peer.mode = 'accept';
+    await expect(finalState(push(email()))).resolves.toBe(1);
+    expect(mailsTo(HOST)).toHaveLength(1);
+  });
+
+  it('are kept as a digest with the device, never in the clear', async () => {
+    rig.start();
+    await finalState(push(email('Host@Example.TEST')));
+    const kept = JSON.stringify(rig.tree.get('relay_confirmations'));
+    expect(kept).not.toMatch(/host@example/i);
+    expect(rig.tree.get(`relay_confirmations/${confirmationId(UID, 'Host@example.test')}/uid`)).toBe(UID);
+  });
+});
+
+describe('limits of a device', () => {
+  beforeEach(() => rig.confirm());
+
+  it.each([
+    ['a minute', { RELAY_LIMIT_PER_MINUTE: '2' }, 'over the limit of 2 records a minute'],
+    ['a day', { RELAY_LIMIT_PER_DAY: '2' }, 'over the limit of 2 records a day'],
+  ])('refuse the records beyond %s, for that device only, and say why', async (_name, limit, reason) => {
+    Object.assign(rig.env, limit);
+    registerRecipient(rig.tree, 'other-device', '2411', 1);
+    rig.start();
+    const keys = [push(email()), push(email()), push(email())];
+    const otherDevice = push({ type: 'fbMessenger', recipient: '2411', uid: 'other-device' });
+    const states = await Promise.all(keys.map((key) => finalState(key)));
+    expect([...states].sort()).toEqual([1, 2, 2]);
+    await expect(finalState(otherDevice)).resolves.toBe(2);
+    expect(peer.mails).toHaveLength(2);
+    const refused = keys.find((key) => rig.tree.get(`send_list/${key}/state`) === 1);
+    expect(rig.logs).toContain(`relay ${refused} refused for device ${UID}: ${reason}`);
+  });
+
+  it('count a minute back from now', async () => {
+    rig.env.RELAY_LIMIT_PER_MINUTE = '1';
+    let clockOffset = 0;
+    rig.start({ now: () => Date.now() + clockOffset });
+    await expect(finalState(push(email()))).resolves.toBe(2);
+    await expect(finalState(push(email()))).resolves.toBe(1);
+    clockOffset = 61_000;
+    await expect(finalState(push(email()))).resolves.toBe(2);
+  });
+});
+
 describe('records already final', () => {
   it.each([1, 2])('in state %i are left alone', async (state) => {
     const key = push({ ...email(), state });
@@ -260,15 +459,14 @@ describe('records already final', () => {
   });
 
   it('are removed once kept long enough, and only they', async () => {
+    await rig.confirm();
     rig.env.RELAY_KEEP_SECONDS = '0';
     const done = push({ ...email(), state: 2 });
     peer.mode = 'stall';
     rig.start();
     const waiting = push(email());
     await peer.attempted();
-    for (let i = 0; i < 100 && rig.tree.get(`send_list/${done}`) !== null; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    for (let i = 0; i < 100 && rig.tree.get(`send_list/${done}`) !== null; i += 1) await sleep(50);
     expect(rig.tree.get(`send_list/${done}`)).toBeNull();
     expect(rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
   });
@@ -280,14 +478,14 @@ describe('records already final', () => {
     let sweeps = 0;
     const nextSweep = async () => {
       const seen = sweeps;
-      while (sweeps === seen) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (sweeps === seen) await sleep(20);
     };
     const done = push({ ...email(), state: 2 });
     // Every sweep ends by reading the whole outbox, as does the first look at start.
-    rig.start(
-      (tree) => ({ ...tree, all: () => ((sweeps += 1), tree.all()) }),
-      () => Date.now() + clockOffset,
-    );
+    rig.start({
+      wrap: (tree) => ({ ...tree, all: () => ((sweeps += 1), tree.all()) }),
+      now: () => Date.now() + clockOffset,
+    });
     await nextSweep();
     expect(rig.tree.get(`send_list/${done}/state`)).toBe(2);
     clockOffset = (KEEP_SECONDS + 1) * 1000;
@@ -297,15 +495,14 @@ describe('records already final', () => {
 });
 
 describe('claims', () => {
-  function seedClaim(key: string, owner: string, outcome: number | null): void {
-    const journal = new BetterSqlite3(path.join(rig.dataDir, 'relay.sqlite'));
-    journal.exec(
-      'CREATE TABLE IF NOT EXISTS claims (key TEXT PRIMARY KEY, owner TEXT NOT NULL, claimed_at INTEGER NOT NULL, outcome INTEGER, finished_at INTEGER) WITHOUT ROWID',
-    );
-    journal
-      .prepare('INSERT INTO claims VALUES (?, ?, ?, ?, ?)')
-      .run(key, owner, Date.now(), outcome, outcome === null ? null : Date.now());
-    journal.close();
+  beforeEach(() => rig.confirm());
+
+  /** A claim of a worker elsewhere, whose lease runs out after `leaseMs`. */
+  function seedClaim(key: string, leaseMs: number, outcome: 1 | 2 | null = null): void {
+    const other = openJournal(path.join(rig.dataDir, 'relay.sqlite'), leaseMs);
+    expect(other.claim(key)).toEqual({ kind: 'claimed' });
+    if (outcome !== null) other.finish(key, outcome, Date.now());
+    other.close();
   }
 
   it('two workers on one outbox deliver every record once', async () => {
@@ -318,22 +515,46 @@ describe('claims', () => {
 
   it('a delivery recorded by a run that died before setting the state is not sent again', async () => {
     const key = push(email());
-    seedClaim(key, `${hostname()}|999999999|gone`, 2);
+    seedClaim(key, 60_000, 2);
     rig.start();
     await expect(finalState(key)).resolves.toBe(2);
     expect(peer.mails).toHaveLength(0);
   });
 
-  it('a claim held by a live worker elsewhere is not taken', async () => {
+  it('a claim whose lease has not run out is not taken', async () => {
     const key = push(email());
-    seedClaim(key, 'another-host|1|alive', null);
+    seedClaim(key, 60_000);
     const worker = rig.start();
     await worker.idle();
+    await sleep(100);
     expect(rig.tree.get(`send_list/${key}/state`)).toBe(0);
     expect(peer.mails).toHaveLength(0);
   });
 
+  it('a claim left by a worker elsewhere is taken over once its lease runs out', async () => {
+    const key = push(email());
+    seedClaim(key, 300);
+    const started = Date.now();
+    rig.start();
+    await expect(finalState(key)).resolves.toBe(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect(peer.mails).toHaveLength(1);
+  });
+
+  it('a worker that renews its lease keeps the record, however long its delivery takes', async () => {
+    rig.env.RELAY_LEASE_SECONDS = '0.2';
+    const slow = scriptedMailer(() => sleep(1000).then(() => DELIVERED));
+    const other = scriptedMailer(() => DELIVERED);
+    rig.start({ mailer: slow });
+    const key = push(email());
+    while (slow.sent.length === 0) await sleep(10);
+    rig.start({ mailer: other });
+    await expect(finalState(key, 3000)).resolves.toBe(2);
+    expect([slow.sent.length, other.sent.length]).toEqual([1, 0]);
+  });
+
   it('killing the worker between claim and delivery and starting it again delivers exactly once', async () => {
+    rig.env.RELAY_LEASE_SECONDS = '1';
     const key = push(email());
     peer.mode = 'stall';
     // Node itself runs the worker, so the kill hits the worker and not a launcher in front of it.
@@ -355,10 +576,15 @@ describe('claims', () => {
   }, 20_000);
 });
 
-it('writes each mail to the outbox when no mail server is set', async () => {
+it('writes each mail to the outbox when no mail server is set, named by its record', async () => {
+  await rig.confirm();
   delete rig.env.SMTP_URL;
   rig.start();
   const key = push(email());
+  const confirmation = push(email('new@example.test'));
   await expect(finalState(key)).resolves.toBe(2);
-  expect(readdirSync(path.join(rig.dataDir, 'outbox'))).toEqual([expect.stringContaining(key)]);
+  await expect(finalState(confirmation)).resolves.toBe(1);
+  expect(readdirSync(path.join(rig.dataDir, 'outbox')).sort()).toEqual(
+    [`${key}.eml`, `${confirmation}.confirm.eml`].sort(),
+  );
 });

@@ -1,17 +1,24 @@
 import type { Logger } from '../context';
 import { sendChatwork } from './chatwork';
-import { openJournal, type Journal } from './journal';
-import type { Mailer } from './mail';
+import { askFailed, confirmationMail, gate, type Gate } from './confirmations';
+import { ADMISSIONS_KEPT_MS, openJournal, type Journal } from './journal';
+import { isMailbox, textMail, type Mailer } from './mail';
 import { sendMessenger } from './messenger';
 import { isRecord, parseRecord, type Job } from './records';
 import type { RelaySettings } from './settings';
 import type { RelayTree } from './tree';
 import { failed, STATE_DELIVERED, STATE_FAILED, STATE_PENDING, type FinalState, type Outcome } from './types';
 
-/** How often finished records are cleaned up and claims left by a dead worker are looked at again. */
+/** How often finished records are cleaned up and every pending record is looked at again. */
 const MAX_SWEEP_MS = 60_000;
 const MIN_SWEEP_MS = 1_000;
 const STOP_GRACE_MS = 1_000;
+/** The longest pause between two attempts, however many came before. */
+const MAX_PAUSE_MS = 30_000;
+/** A lease is renewed this often within its length, so one late renewal does not lose it. */
+const RENEWALS_PER_LEASE = 3;
+/** A claim held elsewhere is looked at again this long after its lease runs out. */
+const LEASE_MARGIN_MS = 20;
 
 export interface Worker {
   stop(): Promise<void>;
@@ -27,48 +34,82 @@ export interface WorkerParts {
   now?: () => number;
 }
 
-function deliverOnce(job: Job, key: string, parts: WorkerParts): Promise<Outcome> {
-  const { settings, mailer } = parts;
-  switch (job.type) {
-    case 'email':
-      return typeof job.address === 'string'
-        ? mailer.send(key, job.address, job.text)
-        : Promise.resolve(failed('invalid address'));
-    case 'chatwork':
-      return sendChatwork({ apiUrl: settings.chatworkApiUrl, token: settings.chatworkToken }, job.roomId, job.text);
-    case 'fbMessenger':
-      return sendMessenger(
-        { apiUrl: settings.messengerApiUrl, token: settings.messengerToken },
-        job.recipient,
-        job.text,
-      );
-  }
+/** The end of one record: its state and what the log says about it. */
+type Result = { state: FinalState; line: string };
+
+/** Whether an attempt holds one of the `concurrency` slots; a record pausing between attempts does not. */
+type Slot = { held: boolean };
+
+function postChat(job: Exclude<Job, { type: 'email' }>, settings: RelaySettings): Promise<Outcome> {
+  return job.type === 'chatwork'
+    ? sendChatwork({ apiUrl: settings.chatworkApiUrl, token: settings.chatworkToken }, job.roomId, job.text)
+    : sendMessenger({ apiUrl: settings.messengerApiUrl, token: settings.messengerToken }, job.recipient, job.text);
+}
+
+function ended(outcome: Outcome): Result {
+  return outcome.kind === 'delivered'
+    ? { state: STATE_DELIVERED, line: 'delivered' }
+    : { state: STATE_FAILED, line: `failed (${outcome.reason})` };
+}
+
+/** Pauses grow from the first one to MAX_PAUSE_MS; each is shortened at random, so records failed together come back apart. */
+function backoff(baseMs: number, tries: number): number {
+  return Math.min(baseMs * 2 ** tries, MAX_PAUSE_MS) * (0.5 + Math.random() / 2);
 }
 
 /**
- * Watches "/send_list" and takes every record in state 0 through claim, delivery, outcome and
- * state. A record is delivered at most once per claim, and a claim is given up only by a worker
- * that is gone or stopping before it tried.
+ * Watches "/send_list" and takes every record in state 0 through claim, checks, delivery,
+ * outcome and state. A record is delivered at most once per claim; a claim is a lease that this
+ * worker renews while it works on the record, so the claims of a worker that died are taken
+ * over within one lease.
  */
 export function startWorker(parts: WorkerParts): Worker {
-  const { tree, settings, logger } = parts;
+  const { tree, mailer, settings, logger } = parts;
   const now = parts.now ?? Date.now;
-  const journal: Journal = openJournal(settings.journalFile, settings.claimTimeoutSeconds * 1000, now);
-  const queue: string[] = [];
-  const queued = new Set<string>();
+  const leaseMs = settings.leaseSeconds * 1000;
+  const journal: Journal = openJournal(settings.journalFile, leaseMs, now);
+  /** Records taken up, from waiting for a slot to their state. */
   const running = new Map<string, Promise<void>>();
+  /** Records this worker holds the claim of. */
+  const mine = new Set<string>();
+  const laterLooks = new Map<string, NodeJS.Timeout>();
   const sleeps = new Set<() => void>();
-  /** Reads of the outbox under way, whose records may still join the queue. */
+  const slotWaiters: ((granted: boolean) => void)[] = [];
+  let freeSlots = settings.concurrency;
+  /** Checks of addresses run one at a time: two records for a new address send one confirmation. */
+  let gates: Promise<unknown> = Promise.resolve();
+  /** Reads of the outbox under way, whose records may still be taken up. */
   let pendingLooks = 0;
   let idleWaiters: (() => void)[] = [];
   let stopping = false;
   let closed = false;
 
   function settleIdle(): void {
-    if (queue.length > 0 || running.size > 0 || pendingLooks > 0) return;
+    if (running.size > 0 || pendingLooks > 0) return;
     const waiters = idleWaiters;
     idleWaiters = [];
     for (const resolve of waiters) resolve();
+  }
+
+  function acquire(slot: Slot): Promise<boolean> {
+    if (stopping) return Promise.resolve(false);
+    const granted = (ok: boolean) => {
+      slot.held = ok;
+      return ok;
+    };
+    if (freeSlots > 0) {
+      freeSlots -= 1;
+      return Promise.resolve(granted(true));
+    }
+    return new Promise((resolve) => slotWaiters.push((ok) => resolve(granted(ok))));
+  }
+
+  function release(slot: Slot): void {
+    if (!slot.held) return;
+    slot.held = false;
+    const next = slotWaiters.shift();
+    if (next) next(true);
+    else freeSlots += 1;
   }
 
   function pause(ms: number): Promise<boolean> {
@@ -83,92 +124,148 @@ export function startWorker(parts: WorkerParts): Worker {
     });
   }
 
-  async function mark(key: string, state: FinalState, reason: string | null): Promise<void> {
+  async function mark(key: string, state: FinalState, line: string): Promise<void> {
     const present = await tree.setState(key, state);
     if (!present) journal.forget(key);
-    logger.info(`relay ${key} ${state === STATE_DELIVERED ? 'delivered' : `failed (${reason ?? 'earlier run'})`}`);
+    if (state === STATE_FAILED && line.startsWith('refused')) logger.warn(`relay ${key} ${line}`);
+    else logger.info(`relay ${key} ${line}`);
   }
 
-  /** The outcome once it is final or the retries are spent; null when stopping cut the attempts off. */
-  async function withRetries(job: Job, key: string): Promise<Outcome | null> {
-    for (let attempt = 0; ; attempt += 1) {
-      const outcome = await deliverOnce(job, key, parts);
+  /**
+   * Attempts until one is final or the retry window has passed; null when stopping cut the
+   * attempts off or another worker took the claim over meanwhile.
+   */
+  async function withRetries(key: string, attempt: () => Promise<Outcome>, slot: Slot): Promise<Outcome | null> {
+    const started = now();
+    for (let tries = 0; ; tries += 1) {
+      const outcome = await attempt();
       if (outcome.kind !== 'temporary') return outcome;
       if (stopping) return null;
-      if (attempt >= settings.retries) return failed(outcome.reason);
-      if (!(await pause(settings.retryBaseMs * 2 ** attempt))) return null;
+      const left = started + settings.retryWindowSeconds * 1000 - now();
+      if (left <= 0) return failed(outcome.reason);
+      release(slot);
+      if (!(await pause(Math.min(backoff(settings.retryBaseMs, tries), left)))) return null;
+      if (!(await acquire(slot))) return null;
+      if (!journal.keep(key)) return null;
     }
   }
 
-  /** Why a record may not go out at all: the relay sends only where its device may send. */
-  async function refusal(job: Job, record: Record<string, unknown>): Promise<string | null> {
-    if (job.type === 'fbMessenger' && !(await tree.recipientRegistered(record.uid, job.recipient))) {
-      return 'messenger recipient not registered through this device';
-    }
-    return null;
+  function gateInTurn(uid: string, address: string, key: string): Promise<Gate> {
+    const next = gates.then(() => gate(tree, { uid, address, key }, now()));
+    gates = next.catch(() => undefined);
+    return next;
   }
 
-  async function deliver(key: string): Promise<void> {
-    if (!journal.claim(key)) {
-      // Finished by an earlier run that died before setting the state: set it, do not send again.
-      const earlier = journal.outcome(key);
-      if (earlier !== null) await mark(key, earlier, null);
-      return;
-    }
-    const record = await tree.read(key);
-    if (!isRecord(record) || record.state !== STATE_PENDING) {
-      journal.release(key);
-      return;
-    }
+  /** What becomes of a claimed record; null when it was cut off and is to be tried again later. */
+  async function decide(key: string, record: Record<string, unknown>, slot: Slot): Promise<Result | null> {
+    const uid = typeof record.uid === 'string' ? record.uid : null;
+    const refuse = (reason: string): Result => ({
+      state: STATE_FAILED,
+      line: `refused for device ${uid ?? 'unknown'}: ${reason}`,
+    });
     const parsed = parseRecord(record);
-    const refused = parsed.ok ? await refusal(parsed.job, record) : null;
-    if (refused !== null) logger.warn(`relay ${key} refused for device ${String(record.uid)}: ${refused}`);
-    let outcome: Outcome | null;
-    if (!parsed.ok) outcome = failed(parsed.reason);
-    else outcome = refused === null ? await withRetries(parsed.job, key) : failed(refused);
-    if (outcome === null) {
-      // Cut off by the stop rather than refused: the next run tries again from the start.
-      if (!closed) journal.release(key);
-      return;
+    if (!parsed.ok) return refuse(parsed.reason);
+    if (uid === null) return refuse('no device');
+    const over = journal.admit(key, uid, settings);
+    if (over === 'minute') return refuse(`over the limit of ${settings.perMinute} records a minute`);
+    if (over === 'day') return refuse(`over the limit of ${settings.perDay} records a day`);
+    const { job } = parsed;
+    // The relay sends only where its device may send.
+    if (job.type === 'fbMessenger' && !(await tree.recipientRegistered(uid, job.recipient))) {
+      return refuse('messenger recipient not registered through this device');
     }
-    const state = outcome.kind === 'delivered' ? STATE_DELIVERED : STATE_FAILED;
-    if (closed) return;
-    journal.finish(key, state, now());
-    if (stopping) return; // the tree may be closing; the next run sets the state from the journal
-    await mark(key, state, outcome.kind === 'delivered' ? null : outcome.reason);
+    if (job.type !== 'email') {
+      const outcome = await withRetries(key, () => postChat(job, settings), slot);
+      return outcome && ended(outcome);
+    }
+    const address = job.address;
+    if (!isMailbox(address)) return refuse('invalid address');
+    const permit = await gateInTurn(uid, address, key);
+    if (permit.kind === 'refuse') return refuse(permit.reason);
+    if (permit.kind === 'deliver') {
+      const outcome = await withRetries(key, () => mailer.send(textMail(key, address, job.text)), slot);
+      return outcome && ended(outcome);
+    }
+    const mail = {
+      key,
+      kind: 'confirmation' as const,
+      to: address,
+      ...confirmationMail(uid, settings.linkBase, permit),
+    };
+    const outcome = await withRetries(key, () => mailer.send(mail), slot);
+    if (outcome?.kind === 'delivered') return refuse('address not confirmed, confirmation mail sent');
+    // Not sent: the device's next record for the address asks again.
+    if (!closed) await askFailed(tree, permit.id);
+    return outcome && refuse(`address not confirmed, confirmation mail failed (${outcome.reason})`);
   }
 
-  function pump(): void {
-    while (!stopping && running.size < settings.concurrency && queue.length > 0) {
-      const key = queue.shift() as string;
-      queued.delete(key);
-      const job = deliver(key)
-        .catch((error: unknown) => {
-          logger.error(`relay ${key} stopped by an error: ${(error as Error).name}`);
-          if (closed) return;
-          // An unfinished claim is given back and the record looked at again a little later.
-          journal.release(key);
-          const later = setTimeout(() => {
-            if (!stopping) void look([key]);
-          }, settings.retryBaseMs);
-          later.unref();
-        })
-        .finally(() => {
-          running.delete(key);
-          pump();
-          settleIdle();
-        });
-      running.set(key, job);
+  async function take(key: string, slot: Slot): Promise<void> {
+    const claim = journal.claim(key);
+    if (claim.kind === 'finished') {
+      // Finished by an earlier run that died before setting the state: set it, do not send again.
+      await mark(key, claim.outcome, claim.outcome === STATE_DELIVERED ? 'delivered' : 'failed (earlier run)');
+      return;
     }
-    settleIdle();
+    if (claim.kind === 'held') return lookAgainAt(key, claim.until);
+    mine.add(key);
+    try {
+      const record = await tree.read(key);
+      if (!isRecord(record) || record.state !== STATE_PENDING) return journal.release(key);
+      const result = await decide(key, record, slot);
+      if (closed) return;
+      // Cut off by the stop rather than refused: the next run tries again from the start.
+      if (result === null) return journal.release(key);
+      if (!journal.finish(key, result.state, now())) {
+        logger.warn(`relay ${key} was taken over by another worker`);
+        return;
+      }
+      if (stopping) return; // the tree may be closing; the next run sets the state from the journal
+      await mark(key, result.state, result.line);
+    } finally {
+      mine.delete(key);
+    }
+  }
+
+  function start(key: string): void {
+    const slot: Slot = { held: false };
+    const job = acquire(slot)
+      .then((granted) => (granted ? take(key, slot) : undefined))
+      .catch((error: unknown) => {
+        logger.error(`relay ${key} stopped by an error: ${(error as Error).name}`);
+        if (closed) return;
+        // An unfinished claim is given back and the record looked at again a little later.
+        try {
+          journal.release(key);
+        } catch {
+          // Then it lapses.
+        }
+        lookAgainAt(key, now() + settings.retryBaseMs);
+      })
+      .finally(() => {
+        release(slot);
+        running.delete(key);
+        settleIdle();
+      });
+    running.set(key, job);
+  }
+
+  function lookAgainAt(key: string, at: number): void {
+    if (stopping || laterLooks.has(key)) return;
+    const timer = setTimeout(
+      () => {
+        laterLooks.delete(key);
+        if (!stopping) void look([key]);
+      },
+      Math.max(0, at - now()) + LEASE_MARGIN_MS,
+    );
+    timer.unref();
+    laterLooks.set(key, timer);
   }
 
   function consider(key: string, record: unknown): void {
     if (!isRecord(record)) return;
     if (record.state === STATE_PENDING) {
-      if (queued.has(key) || running.has(key)) return;
-      queued.add(key);
-      queue.push(key);
+      if (!running.has(key)) start(key);
     } else if (record.state === STATE_DELIVERED || record.state === STATE_FAILED) {
       journal.noteFinal(key, record.state, now());
     }
@@ -179,19 +276,20 @@ export function startWorker(parts: WorkerParts): Worker {
     try {
       if (keys === null) {
         const all = await tree.all();
-        for (const key of Object.keys(all).sort()) consider(key, all[key]);
+        for (const key of Object.keys(all).sort()) if (!stopping) consider(key, all[key]);
       } else {
-        for (const key of keys) consider(key, await tree.read(key));
+        for (const key of keys) if (!stopping) consider(key, await tree.read(key));
       }
     } catch (error) {
       logger.warn(`relay could not read the outbox: ${(error as Error).name}`);
     } finally {
       pendingLooks -= 1;
     }
-    pump();
+    settleIdle();
   }
 
   async function sweep(): Promise<void> {
+    journal.forgetAdmissionsBefore(now() - ADMISSIONS_KEPT_MS);
     for (const key of journal.finishedBefore(now() - settings.keepSeconds * 1000)) {
       if (stopping) return;
       const record = await tree.read(key);
@@ -199,7 +297,6 @@ export function startWorker(parts: WorkerParts): Worker {
       if (record !== null) await tree.remove(key);
       journal.forget(key);
     }
-    // Also picks up claims left behind by a worker that has gone since.
     await look(null);
   }
 
@@ -218,6 +315,14 @@ export function startWorker(parts: WorkerParts): Worker {
       });
   }, sweepMs);
   sweeper.unref();
+  const renewer = setInterval(() => {
+    try {
+      if (mine.size > 0) journal.keepAll(mine);
+    } catch (error) {
+      logger.warn(`relay could not renew its claims: ${(error as Error).name}`);
+    }
+  }, leaseMs / RENEWALS_PER_LEASE);
+  renewer.unref();
   void look(null);
 
   return {
@@ -225,9 +330,11 @@ export function startWorker(parts: WorkerParts): Worker {
       if (stopping) return;
       stopping = true;
       clearInterval(sweeper);
+      clearInterval(renewer);
+      for (const timer of laterLooks.values()) clearTimeout(timer);
+      laterLooks.clear();
       unwatch();
-      queue.length = 0;
-      queued.clear();
+      for (const waiter of slotWaiters.splice(0)) waiter(false);
       for (const wake of [...sleeps]) wake();
       // A delivery still hanging after the grace keeps its claim, which the next run takes over.
       let grace: NodeJS.Timeout | undefined;
@@ -237,7 +344,7 @@ export function startWorker(parts: WorkerParts): Worker {
       ]);
       clearTimeout(grace);
       closed = true;
-      parts.mailer.close();
+      mailer.close();
       journal.close();
       settleIdle();
     },
