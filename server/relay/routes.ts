@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import escapeHtml from 'escape-html';
 import type { Route, ServerContext } from '../context';
 import { readBody, requestUrl, sendError } from '../http';
 import { STYLESHEET_PATH } from '../pages/routes';
@@ -63,23 +64,19 @@ const HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function sendPage(res: ServerResponse, status: number, title: string, lines: string[], form = ''): void {
-  const body = lines.map((line) => `<p>${escape(line)}</p>`).join('\n    ');
+  const body = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n    ');
   res.writeHead(status, HEADERS);
   res.end(`<!doctype html>
 <html lang="ja">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>${escape(title)}</title>
+    <title>${escapeHtml(title)}</title>
     <link rel="stylesheet" href="${STYLESHEET_PATH}" />
   </head>
   <body>
-    <h1>${escape(title)}</h1>
+    <h1>${escapeHtml(title)}</h1>
     ${body}
     ${form}
   </body>
@@ -89,9 +86,9 @@ function sendPage(res: ServerResponse, status: number, title: string, lines: str
 
 function form(path: string, id: string, token: string, button: string): string {
   return `<form method="post" action="${path}">
-      <input type="hidden" name="id" value="${escape(id)}" />
-      <input type="hidden" name="token" value="${escape(token)}" />
-      <button type="submit">${escape(button)}</button>
+      <input type="hidden" name="id" value="${escapeHtml(id)}" />
+      <input type="hidden" name="token" value="${escapeHtml(token)}" />
+      <button type="submit">${escapeHtml(button)}</button>
     </form>`;
 }
 
