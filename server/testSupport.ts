@@ -118,36 +118,48 @@ export async function openStream(url: string): Promise<EventReader> {
   };
 }
 
-/** One answer as a browser got it: status, the page's text, where it was sent on. */
-export type PageAnswer = { status: number; text: string; location: string | null; headers: Headers };
+/** One answer as a browser got it, after following redirects. */
+export type PageAnswer = { status: number; text: string; url: string; headers: Headers };
+
+const FOLLOWED = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
 
 /**
  * A browser for pages: it keeps the cookies servers set (by name; tests use one host) and sends
- * them back, follows no redirect by itself, and asks for pages in `language`.
+ * them back, follows redirects, and asks for pages in `language`. `setCookies` lists every
+ * Set-Cookie header it was given, in order.
  */
 export function browser(language = 'en') {
   const jar = new Map<string, string>();
+  const setCookies: string[] = [];
   const request = async (url: string, init: RequestInit = {}): Promise<PageAnswer> => {
-    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-    const answer = await fetch(url, {
-      ...init,
-      redirect: 'manual',
-      headers: { 'Accept-Language': language, ...(cookie ? { Cookie: cookie } : {}), ...init.headers },
-    });
-    for (const line of answer.headers.getSetCookie()) {
-      const { name, value, maxAge } = parseSetCookie(line);
-      if (maxAge === 0 || !value) jar.delete(name);
-      else jar.set(name, value);
+    let target = url;
+    let step = init;
+    for (let redirects = 0; ; redirects += 1) {
+      const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+      const answer = await fetch(target, {
+        ...step,
+        redirect: 'manual',
+        headers: { 'Accept-Language': language, ...(cookie ? { Cookie: cookie } : {}), ...step.headers },
+      });
+      for (const line of answer.headers.getSetCookie()) {
+        setCookies.push(line);
+        const { name, value, maxAge } = parseSetCookie(line);
+        if (maxAge === 0 || !value) jar.delete(name);
+        else jar.set(name, value);
+      }
+      const location = answer.headers.get('location');
+      if (!FOLLOWED.has(answer.status) || !location || redirects === MAX_REDIRECTS) {
+        return { status: answer.status, text: await answer.text(), url: target, headers: answer.headers };
+      }
+      await answer.arrayBuffer();
+      target = new URL(location, target).toString();
+      step = {};
     }
-    return {
-      status: answer.status,
-      text: await answer.text(),
-      location: answer.headers.get('location'),
-      headers: answer.headers,
-    };
   };
   return {
     cookies: jar,
+    setCookies,
     get: (url: string) => request(url),
     /** Submits a form the way a browser does: URL-encoded fields. */
     post: (url: string, fields: Record<string, string>) =>

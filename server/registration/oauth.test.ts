@@ -106,17 +106,6 @@ describe('Slack', () => {
   it.each<[string, () => Promise<string>, number, string]>([
     ['the operator cancels', () => consent(authorize.slack(server.url), 'deny'), 400, 'did not give access'],
     [
-      'Slack refuses a code used already',
-      async () => {
-        const location = await consent(authorize.slack(server.url));
-        await browser().get(location);
-        await adminRemove('slack_token2');
-        return location;
-      },
-      400,
-      'did not give access',
-    ],
-    [
       'Slack does not answer',
       async () => {
         slack.program('/oauth.v2.access', { drop: true });
@@ -149,9 +138,11 @@ describe('Teams', () => {
     const operator = browser();
     const picker = await arriveAtPicker('teams', operator);
     expect(picker.status).toBe(200);
-    expect(picker.headers.get('set-cookie')).toMatch(/HttpOnly/);
-    expect(picker.headers.get('set-cookie')).toMatch(/SameSite=Lax/);
-    expect(picker.headers.get('set-cookie')).toMatch(/Path=\/teams\/regist/);
+    // The code is gone from the address; the browser holds the pick in a cookie of its own.
+    expect(picker.url).toBe(`${server.url}/teams/regist`);
+    expect(operator.setCookies).toEqual([expect.stringMatching(/HttpOnly/)]);
+    expect(operator.setCookies[0]).toMatch(/SameSite=Lax/);
+    expect(operator.setCookies[0]).toMatch(/Path=\/teams\/regist/);
     const tokens = microsoft.issued.at(-1)!;
     for (const secret of [tokens.access_token, tokens.refresh_token]) expect(picker.text).not.toContain(secret);
     expect(picker.text).toMatch(/<legend>Front Office<\/legend>[^]*General[^]*Visitors[^]*<legend>Back Office/);
@@ -168,6 +159,9 @@ describe('Teams', () => {
       ...tokens,
       state: 1,
     });
+    // Going back to the picker afterwards says it is used up.
+    const back = await operator.get(`${server.url}/teams/regist`);
+    expect([back.status, back.text]).toEqual([410, expect.stringContaining('no longer valid')]);
   });
 
   it('asks again, keeping the page valid, when the form comes without a choice', async () => {
@@ -184,20 +178,27 @@ describe('Teams', () => {
   it('says so, and holds nothing, when the account has no team with a channel', async () => {
     const teams = microsoft.teams.splice(0);
     try {
-      const page = await arriveAtPicker('teams');
+      const operator = browser();
+      const page = await arriveAtPicker('teams', operator);
       expect([page.status, page.text]).toEqual([200, expect.stringContaining('No channel found')]);
-      expect(page.headers.get('set-cookie')).toBeNull();
+      expect(operator.setCookies).toEqual([]);
     } finally {
       microsoft.teams.push(...teams);
     }
   });
+});
 
-  it('writes nothing when Microsoft refuses a code used already', async () => {
-    const location = await consent(authorize.teams(server.url));
-    await browser().get(location);
-    const page = await browser().get(location);
-    expect([page.status, page.text]).toEqual([400, expect.stringContaining('did not give access')]);
-  });
+it.each([
+  ['slack', 'slack_token2'],
+  ['teams', 'teams'],
+  ['chatwork', 'chatwork'],
+] as const)('%s: a code the service refuses (used already) writes nothing', async (service, node) => {
+  const location = await consent(authorize[service](server.url));
+  await browser().get(location);
+  await adminRemove(node);
+  const page = await browser().get(location);
+  expect([page.status, page.text]).toEqual([400, expect.stringContaining('did not give access')]);
+  expect(await adminRead(`${node}/${uid}`)).toBeNull();
 });
 
 describe('a picker form', () => {

@@ -16,7 +16,7 @@ import {
   type Tokens,
 } from './services';
 import type { RegistrationSettings } from './settings';
-import type { RegistrationStore } from './store';
+import type { HeldPick, RegistrationStore } from './store';
 
 // The services' redirect targets. Slack's record is written at once; Teams and Chatwork first
 // show a picker, whose tokens stay on the server behind a one-time reference that only the
@@ -159,7 +159,27 @@ function pickCookie(parts: RegistrationParts, path: string, reference: string): 
 
 function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Choice>): Route {
   const { service } = picker;
+  const referenceOf = (req: IncomingMessage) => parseCookies(req.headers.cookie ?? '')[PICK_COOKIE];
+  const showPicker = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    held: HeldPick<Choice>,
+    formToken: string,
+    missingChoice = false,
+  ) =>
+    sendPicker(req, res, {
+      kind: picker.kind,
+      action: picker.path,
+      formToken,
+      offered: held.choices.map(picker.offered),
+      missingChoice,
+    });
 
+  /**
+   * Back from the service: the code is exchanged, the choices listed and held, and the browser sent
+   * on to the picker's own address, so that the code leaves the address bar and going back to the
+   * picker later says what became of it.
+   */
   async function arrive(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const arrived = arrival(req, 'state', picker.client(parts.settings));
     if (typeof arrived === 'string') return sendOutcome(req, res, arrived, service);
@@ -175,25 +195,33 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
       return sendOutcome(req, res, choices.outcome, service);
     }
     if (choices.value.length === 0) return sendOutcome(req, res, 'nothingToPick', service, { kind: picker.kind });
-    const lifeMs = parts.settings.handOverMs;
     const handle = parts.store.holdPick(
       { service: picker.tag, uid, tokens: tokens.value, choices: choices.value },
-      lifeMs,
+      parts.settings.handOverMs,
     );
-    sendPicker(req, res, {
-      kind: picker.kind,
-      action: picker.path,
-      formToken: handle.formToken,
-      offered: choices.value.map(picker.offered),
-      headers: { 'Set-Cookie': pickCookie(parts, picker.path, handle.reference) },
+    res.writeHead(303, {
+      Location: picker.path,
+      'Set-Cookie': pickCookie(parts, picker.path, handle.reference),
+      'Cache-Control': 'no-store',
     });
+    res.end();
+  }
+
+  /** The picker of the pick this browser holds. */
+  function show(req: IncomingMessage, res: ServerResponse): void {
+    req.resume();
+    const reference = referenceOf(req);
+    if (!reference) return sendOutcome(req, res, 'incomplete', service);
+    const held = parts.store.pickOf<Choice>(reference);
+    if (held === null || held.pick.service !== picker.tag) return sendOutcome(req, res, 'expired', service);
+    showPicker(req, res, held.pick, held.formToken);
   }
 
   async function pick(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req, res, PICK_FORM_LIMIT);
     if (!body.ok) return sendOutcome(req, res, 'incomplete', service);
     const form = new URLSearchParams(body.text);
-    const reference = parseCookies(req.headers.cookie ?? '')[PICK_COOKIE];
+    const reference = referenceOf(req);
     const formToken = form.get('form_token') ?? undefined;
     const found = parts.store.findPick<Choice>(reference, formToken);
     if (!found.ok) {
@@ -204,15 +232,7 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
     if (held.service !== picker.tag) return sendOutcome(req, res, 'foreign', service);
     const index = form.get('choice') ?? '';
     const choice = /^[0-9]{1,4}$/.test(index) ? held.choices[Number(index)] : undefined;
-    if (choice === undefined) {
-      return sendPicker(req, res, {
-        kind: picker.kind,
-        action: picker.path,
-        formToken: formToken as string,
-        offered: held.choices.map(picker.offered),
-        missingChoice: true,
-      });
-    }
+    if (choice === undefined) return showPicker(req, res, held, formToken as string, true);
     // Taken and written in one turn of the loop: a second submission finds it gone.
     if (!parts.store.takePick(reference as string)) return sendOutcome(req, res, 'expired', service);
     parts.ctx.db.set(`${picker.node}/${held.uid}`, { ...choice, ...held.tokens, state: 1 });
@@ -225,7 +245,8 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
     path: picker.path,
     handle: (req, res) => {
       if (req.method === 'POST') return pick(req, res);
-      if (onlyGet(req, res, service, 'GET, POST')) return arrive(req, res);
+      if (!onlyGet(req, res, service, 'GET, POST')) return;
+      return requestUrl(req).search === '' ? show(req, res) : arrive(req, res);
     },
   };
 }

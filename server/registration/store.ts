@@ -29,6 +29,8 @@ export type PickLookup<Choice> =
 
 export interface RegistrationStore {
   holdPick(pick: HeldPick, lifeMs: number): PickerHandle;
+  /** The pick behind a cookie's reference and its form token, to show its page again; null when gone. */
+  pickOf<Choice>(reference: string): { pick: HeldPick<Choice>; formToken: string } | null;
   /** The pick behind a cookie's reference, if the form token is its own; nothing is used up. */
   findPick<Choice>(reference: string | undefined, formToken: string | undefined): PickLookup<Choice>;
   /** Uses a pick up; false when it was used (or expired) meanwhile. */
@@ -114,6 +116,11 @@ export function openRegistrationStore(file: string, now: () => number = Date.now
     'DELETE FROM messenger_senders WHERE blocked_until <= ? AND window_start <= ?',
   );
 
+  function pickOf<Choice>(reference: string): { pick: HeldPick<Choice>; formToken: string } | null {
+    const row = selectPick.get(digest(reference), now()) as { form_token: string; pick: string } | undefined;
+    return row ? { pick: JSON.parse(row.pick) as HeldPick<Choice>, formToken: row.form_token } : null;
+  }
+
   return {
     holdPick(pick, lifeMs) {
       const at = now();
@@ -123,12 +130,13 @@ export function openRegistrationStore(file: string, now: () => number = Date.now
       insertPick.run(digest(reference), formToken, JSON.stringify(pick), at + lifeMs);
       return { reference, formToken };
     },
+    pickOf,
     findPick<Choice>(reference: string | undefined, formToken: string | undefined): PickLookup<Choice> {
       if (!reference) return { ok: false, reason: 'foreign' };
-      const row = selectPick.get(digest(reference), now()) as { form_token: string; pick: string } | undefined;
-      if (!row) return { ok: false, reason: 'gone' };
-      if (!formToken || !sameText(row.form_token, formToken)) return { ok: false, reason: 'foreign' };
-      return { ok: true, pick: JSON.parse(row.pick) as HeldPick<Choice> };
+      const held = pickOf<Choice>(reference);
+      if (!held) return { ok: false, reason: 'gone' };
+      if (!formToken || !sameText(held.formToken, formToken)) return { ok: false, reason: 'foreign' };
+      return { ok: true, pick: held.pick };
     },
     takePick: (reference) => deletePick.run(digest(reference), now()).changes === 1,
 
