@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
@@ -24,7 +25,7 @@ export interface DestinationRowProps {
 }
 
 /** One destination of the editor: check mark, mark and names, note, test send and delete. */
-export function DestinationRow(props: DestinationRowProps) {
+function Row(props: DestinationRowProps) {
   const { id, entry, colors, ticked } = props;
   const shown = shownAs(entry);
   const name = [shown.first, shown.second].filter((part) => part !== '').join(' ') || text('EnterEmail');
@@ -117,6 +118,26 @@ export function DestinationRow(props: DestinationRowProps) {
     </View>
   );
 }
+
+/** The same fields, field by field: a reloaded list brings new records for unchanged entries. */
+function sameEntry(a: Destination, b: Destination): boolean {
+  const fields = Object.keys(a);
+  return fields.length === Object.keys(b).length && fields.every((field) => Object.is(a[field], b[field]));
+}
+
+/**
+ * A row redraws only when what it shows changes: every hand-over and every typed character
+ * publishes the whole list. The handlers act on the entry's id and read the store when called,
+ * so a row drawn earlier still acts on the current list.
+ */
+export const DestinationRow = memo(
+  Row,
+  (before, after) =>
+    before.id === after.id &&
+    before.ticked === after.ticked &&
+    before.colors === after.colors &&
+    sameEntry(before.entry, after.entry),
+);
 
 const { size } = windowSizes();
 const NOTCH_INDENT = 35;
