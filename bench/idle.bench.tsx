@@ -3,6 +3,9 @@ import { Profiler } from 'react';
 import { Provider } from 'react-redux';
 import { StandbyScreen } from '../src/reception/StandbyScreen';
 import { TICK_MS } from '../src/reception/standby/loop';
+import { platform } from '../src/platform';
+import { fakeForeground, fakeLockStateModule } from '../src/platform/lockState/fakes';
+import { createNativeLockState } from '../src/platform/lockState/native';
 import { memoryControls } from '../src/platform/testing';
 import { SLICES } from '../src/state/slices';
 import { dispatch, store } from '../src/state/store';
@@ -32,7 +35,8 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2) + ' MB';
 
 async function idleHour(name: string, { lock, sleep }: { lock: string; sleep: 'on' | 'off' }) {
   for (const slice of SLICES) dispatch(slice.type, slice.initial());
-  memoryControls().lockAnswer = lock;
+  // The native lock state over a stand-in for the app's own module, as on a tablet.
+  platform().lockState = createNativeLockState(fakeLockStateModule(lock), fakeForeground());
   memoryControls().keyValue.set('@sleep', sleep);
   let commits = 0;
   const navigation = { navigate: () => undefined, goBack: () => undefined } as unknown as Nav;

@@ -49,6 +49,8 @@ export interface MemoryControls {
   writeSettingsOpened: number;
   keepScreenOnCalls: number;
   lockAnswer: string;
+  /** Switches the lock and tells the watchers, as the native module's change event does. */
+  changeLock(answer: string): void;
   settings: Record<string, string | undefined>;
   origin: string | null;
   alerts: ShownAlert[];
@@ -87,6 +89,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
   controls: MemoryControls;
 } {
   const keyboardListeners = new Set<() => void>();
+  const lockWatchers = new Set<() => void>();
   const controls: MemoryControls = {
     keyValue: new Map(),
     secure: new Map(),
@@ -116,6 +119,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     writeSettingsOpened: 0,
     keepScreenOnCalls: 0,
     lockAnswer: 'NO',
+    changeLock(answer: string) {
+      controls.lockAnswer = answer;
+      lockWatchers.forEach((listener) => listener());
+    },
     settings: {},
     origin: null,
     alerts: [],
@@ -273,6 +280,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       getState(callback) {
         const answer = controls.lockAnswer;
         Promise.resolve().then(() => callback(answer));
+      },
+      watch(listener) {
+        // Its own entry, so that one listener watching twice is stopped once per watch.
+        const entry = () => listener();
+        lockWatchers.add(entry);
+        return () => {
+          lockWatchers.delete(entry);
+        };
       },
     },
     alerts: {

@@ -1,8 +1,6 @@
 import { modelHasNotch } from '../device/native';
 import { segmentsIn } from '../documents/paths';
-import { createNativeLockState } from '../lockState/native';
 import { secureKeyName } from '../secureStore/names';
-import { NativeModules } from 'react-native';
 
 describe('secure store key names', () => {
   it.each([
@@ -32,37 +30,6 @@ describe('notch by model', () => {
     [null, false],
   ])('%s: %s', (model, notch) => {
     expect(modelHasNotch(model)).toBe(notch);
-  });
-});
-
-describe('native lock state', () => {
-  afterEach(() => {
-    delete (NativeModules as Record<string, unknown>).LockStateManager;
-  });
-
-  const ask = async () => {
-    const answers: string[] = [];
-    createNativeLockState().getState((answer) => answers.push(answer));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return answers;
-  };
-
-  it.each([
-    ['without the native module', undefined, ['NO']],
-    ['from the module', { getState: (cb: (a: string) => void) => cb('YES') }, ['YES']],
-    ['once when the module answers twice', { getState: (cb: (a: string) => void) => (cb('YES'), cb('NO')) }, ['YES']],
-    [
-      'NO when the module throws',
-      {
-        getState: () => {
-          throw new Error('gone');
-        },
-      },
-      ['NO'],
-    ],
-  ])('answers %s', async (_name, module, answers) => {
-    (NativeModules as Record<string, unknown>).LockStateManager = module;
-    expect(await ask()).toEqual(answers);
   });
 });
 

@@ -6,7 +6,11 @@ import type { SystemSettings } from './types';
 const WRITE_SETTINGS_ACTION = 'android.settings.action.MANAGE_WRITE_SETTINGS';
 const KEEP_AWAKE_TAG = 'pellora-kiosk';
 
-/** The device-wide brightness, which Android lets an app change only with the write-settings permission. */
+/**
+ * The device-wide brightness through expo-brightness. Android lets an app change it only with
+ * the write-settings permission (WRITE_SETTINGS, which the library's config plugin declares);
+ * iOS needs none.
+ */
 export function createNativeSystemSettings(): SystemSettings {
   return {
     getBrightness: () => Brightness.getSystemBrightnessAsync(),
@@ -21,11 +25,12 @@ export function createNativeSystemSettings(): SystemSettings {
       }
     },
     async openWriteSettings() {
+      if (Platform.OS !== 'android') return Linking.openSettings().catch(() => undefined);
       try {
-        if (Platform.OS === 'android') await Linking.sendIntent(WRITE_SETTINGS_ACTION);
-        else await Linking.openSettings();
+        // Opens the system page of this app's own write-settings permission.
+        await Brightness.requestPermissionsAsync();
       } catch {
-        await Linking.openSettings().catch(() => undefined);
+        await Linking.sendIntent(WRITE_SETTINGS_ACTION).catch(() => undefined);
       }
     },
     keepScreenOn() {

@@ -6,6 +6,13 @@ import { markIdleIfDue, TICK_MS } from '../standby/loop';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getInfo } from '../../backend/signIn';
 import { platform } from '../../platform';
+import { createNativeLockState } from '../../platform/lockState/native';
+import {
+  fakeForeground,
+  fakeLockStateModule,
+  type FakeForeground,
+  type FakeLockStateModule,
+} from '../../platform/lockState/fakes';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { dispatch, getState } from '../../state/store';
 import { text } from '../../ui/texts';
@@ -405,5 +412,41 @@ describe('going idle', () => {
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(getState().active.state).toBe(true);
+  });
+});
+
+describe('the native lock state under the standby screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    { signal: 'the module reports a change', send: (module: FakeLockStateModule) => module.change(module.answer) },
+    {
+      signal: 'the app returns to the foreground',
+      send: (_: FakeLockStateModule, app: FakeForeground) => app.enter('active'),
+    },
+  ])('hides and shows the top bar at once when $signal, without waiting for a tick', async ({ send }) => {
+    const module = fakeLockStateModule('NO');
+    const app = fakeForeground();
+    platform().lockState = createNativeLockState(module, app);
+    await showStandby();
+    expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
+
+    module.answer = 'YES';
+    await act(async () => send(module, app));
+    expect(screen.queryByTestId('standby-top-bar')).toBeNull();
+
+    module.answer = 'NO';
+    await act(async () => send(module, app));
+    expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
+  });
+
+  it('stops listening when the screen is closed', async () => {
+    const module = fakeLockStateModule('NO');
+    platform().lockState = createNativeLockState(module, fakeForeground());
+    const { unmount } = await showStandby();
+    expect(module.listeners()).toBe(1);
+    unmount();
+    expect(module.listeners()).toBe(0);
   });
 });

@@ -114,9 +114,12 @@ export function useStandbyLoop(): StandbyLoop {
     void recordBright();
     loadEverything();
     checkLock();
+    // A switched lock or a return to the foreground shows or hides the top bar at once, not a tick later.
+    const stopWatching = platform().lockState.watch(checkLock);
     const timer = setInterval(tick, TICK_MS);
     return () => {
       alive = false;
+      stopWatching();
       clearInterval(timer);
       blink.stopAnimation();
     };
