@@ -4,6 +4,7 @@ import type { ScreenProps } from '../app/routes';
 import { getChatWorkRegist, getSlackRegist, getSlackRegist2, getTeamsRegist } from '../backend/registration';
 import { getColors } from '../model/preferences/operations';
 import { getSendlist } from '../model/sendlist/operations';
+import type { Destination } from '../model/sendlist/types';
 import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
@@ -50,9 +51,12 @@ function confirmDelete(id: string): void {
   );
 }
 
-/** Tells the operator when a test send fails: the list itself shows no outcome. */
-function useTestSendOutcome(): () => void {
-  const waiting = useRef(false);
+/**
+ * Tells the operator when a test send fails: the list itself shows no outcome. A new e-mail
+ * address fails its first send while its owner is asked to agree, which the alert then explains.
+ */
+function useTestSendOutcome(): (type: Destination['type']) => void {
+  const waiting = useRef<Destination['type'] | null>(null);
   useEffect(() => {
     let seen = getState().sendComplete;
     return store.subscribe(() => {
@@ -60,14 +64,16 @@ function useTestSendOutcome(): () => void {
       if (report === seen) return;
       seen = report;
       // A report with a reception's mark belongs to a call, not to a test send.
-      if (!waiting.current || report.mark !== undefined) return;
+      if (waiting.current === null || report.mark !== undefined) return;
       if (report.state !== FAILED && report.state !== DELIVERED) return;
-      waiting.current = false;
-      if (report.state === FAILED) platform().alerts.alert(text('SendTestError'));
+      const type = waiting.current;
+      waiting.current = null;
+      if (report.state === FAILED)
+        platform().alerts.alert(text(type === 'email' ? 'SendTestEmailError' : 'SendTestError'));
     });
   }, []);
-  return () => {
-    waiting.current = true;
+  return (type) => {
+    waiting.current = type;
   };
 }
 
@@ -183,7 +189,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
             onFocusField={(field, current) => onFocusField(id, field, current)}
             onType={(field, value) => writeField(id, field, value)}
             onTestSend={() => {
-              expectTestOutcome();
+              expectTestOutcome(entry.type);
               testSend(id);
             }}
             onDelete={() => confirmDelete(id)}

@@ -198,21 +198,25 @@ describe('test sends', () => {
     expect(SENDERS.flatMap(callsOf)).toEqual([]);
   });
 
-  it('tell the operator when the destination reports a failure, and only then', async () => {
+  it.each([
+    ['slack1', 'The test notification could not be delivered. Check the destination and the network.'],
+    [
+      'mail',
+      'The test notification was not delivered. An address used for the first time gets a mail asking its owner to agree; once they have, send the test again.',
+    ],
+  ])('of %s tell the operator when the destination reports a failure, and only then', async (id, alert) => {
     await showEditor(ENTRIES);
     await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));
     expect(memoryControls().alerts).toEqual([]);
-    fireEvent.press(screen.getByTestId('destination-send-mail'));
+    fireEvent.press(screen.getByTestId(`destination-send-${id}`));
     await act(async () => dispatch('SENDCOMPLETE', { state: 0 }));
     await act(async () => dispatch('SENDCOMPLETE', { state: 2 }));
-    fireEvent.press(screen.getByTestId('destination-send-mail'));
+    fireEvent.press(screen.getByTestId(`destination-send-${id}`));
     // A late report of an earlier reception is not the test's.
     await act(async () => dispatch('SENDCOMPLETE', { state: 1, mark: 3 }));
     expect(memoryControls().alerts).toEqual([]);
     await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));
-    expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
-      'The test notification could not be delivered. Check the destination and the network.',
-    ]);
+    expect(memoryControls().alerts.map((shown) => shown.title)).toEqual([alert]);
   });
 });
 

@@ -104,6 +104,8 @@ export const de: TableBuilder = (env) => ({
     'Die Messenger-Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
   OpenError: 'Die Seite konnte nicht geöffnet werden.',
   SendTestError: 'Die Testbenachrichtigung konnte nicht zugestellt werden. Prüfen Sie das Ziel und das Netzwerk.',
+  SendTestEmailError:
+    'Die Testbenachrichtigung wurde nicht zugestellt. Eine erstmals verwendete Adresse erhält eine Mail, in der ihr Inhaber um Zustimmung gebeten wird; danach senden Sie den Test erneut.',
   A11yTestSend: 'Testbenachrichtigung senden',
   A11yDeleteDestination: 'Dieses Ziel löschen',
 

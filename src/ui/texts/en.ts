@@ -105,6 +105,8 @@ export const en: TableBuilder = (env) => ({
   MessengerError: 'The Messenger registration could not be started. Check the network and try again.',
   OpenError: 'The page could not be opened.',
   SendTestError: 'The test notification could not be delivered. Check the destination and the network.',
+  SendTestEmailError:
+    'The test notification was not delivered. An address used for the first time gets a mail asking its owner to agree; once they have, send the test again.',
   A11yTestSend: 'Send a test notification',
   A11yDeleteDestination: 'Delete this destination',
 

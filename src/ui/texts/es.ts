@@ -103,6 +103,8 @@ export const es: TableBuilder = (env) => ({
   MessengerError: 'No se pudo iniciar el registro de Messenger. Compruebe la red e inténtelo de nuevo.',
   OpenError: 'No se pudo abrir la página.',
   SendTestError: 'No se pudo entregar la notificación de prueba. Compruebe el destino y la red.',
+  SendTestEmailError:
+    'La notificación de prueba no se entregó. Una dirección usada por primera vez recibe un correo que pide el consentimiento de su titular; cuando lo dé, envíe la prueba de nuevo.',
   A11yTestSend: 'Enviar una notificación de prueba',
   A11yDeleteDestination: 'Eliminar este destino',
 

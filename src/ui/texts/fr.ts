@@ -103,6 +103,8 @@ export const fr: TableBuilder = (env) => ({
   MessengerError: "Impossible de démarrer l'enregistrement Messenger. Vérifiez le réseau et réessayez.",
   OpenError: "Impossible d'ouvrir la page.",
   SendTestError: "La notification de test n'a pas pu être remise. Vérifiez la destination et le réseau.",
+  SendTestEmailError:
+    "La notification de test n'a pas été remise. Une adresse utilisée pour la première fois reçoit un e-mail demandant l'accord de son titulaire ; une fois l'accord donné, renvoyez le test.",
   A11yTestSend: 'Envoyer une notification de test',
   A11yDeleteDestination: 'Supprimer cette destination',
 

@@ -101,6 +101,8 @@ export const ja: TableBuilder = (env) => ({
   MessengerError: 'Messenger の登録を開始できませんでした。ネットワークを確認して、もう一度お試しください。',
   OpenError: 'ページを開けませんでした。',
   SendTestError: 'テスト通知を送信できませんでした。通知先とネットワークを確認してください。',
+  SendTestEmailError:
+    'テスト通知は届きませんでした。初めて使うアドレスには、受信の同意を求めるメールが届きます。同意された後で、もう一度テスト送信してください。',
   A11yTestSend: 'テスト通知を送信',
   A11yDeleteDestination: 'この通知先を削除',
 

@@ -103,6 +103,8 @@ export const ptBR: TableBuilder = (env) => ({
   MessengerError: 'Não foi possível iniciar o cadastro do Messenger. Verifique a rede e tente novamente.',
   OpenError: 'Não foi possível abrir a página.',
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
+  SendTestEmailError:
+    'A notificação de teste não foi entregue. Um endereço usado pela primeira vez recebe um e-mail pedindo o consentimento do titular; depois que ele concordar, envie o teste novamente.',
   A11yTestSend: 'Enviar uma notificação de teste',
   A11yDeleteDestination: 'Excluir este destino',
 

@@ -103,6 +103,8 @@ export const ptPT: TableBuilder = (env) => ({
   MessengerError: 'Não foi possível iniciar o registo do Messenger. Verifique a rede e tente novamente.',
   OpenError: 'Não foi possível abrir a página.',
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
+  SendTestEmailError:
+    'A notificação de teste não foi entregue. Um endereço usado pela primeira vez recebe um e-mail a pedir o consentimento do titular; depois de o dar, envie o teste novamente.',
   A11yTestSend: 'Enviar uma notificação de teste',
   A11yDeleteDestination: 'Eliminar este destino',
 
