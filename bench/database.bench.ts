@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { openTree, type Tree } from '../server/database/tree';
 import { signInDevice } from '../server/testSupport';
+import { startMonitoredServer } from './support/monitored';
 
 // Writes and reads of the realtime tree on a large data set: a PATCH of a few children and the
 // read of one record must not depend on the size of the tree; then the same over HTTP.
@@ -115,5 +116,63 @@ test('a device PATCH of many children, access rules included', async () => {
     }
   } finally {
     await server.close();
+  }
+});
+
+/** Devices writing their own record as hard as they can, and one bystander reading meanwhile. */
+const HOSTILE_WRITERS = 4;
+const HOSTILE_ROUNDS = 5;
+/** The size of write that stalled the server for seconds before writes had a limit on their values. */
+const HUGE_ARRAY = 250_000;
+const BYSTANDER_PAUSE_MS = 5;
+
+test('the longest event-loop stall during hostile writes', async () => {
+  // In a process of its own: the stall is the server's, measured by the server, at Node's own speed.
+  const server = await startMonitoredServer();
+  try {
+    const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+    if (node) globalThis.fetch = node;
+    const writers = await Promise.all(
+      Array.from({ length: HOSTILE_WRITERS }, (_, i) => signInDevice(server.url, `hostile-${i}`)),
+    );
+    const bystander = await signInDevice(server.url, 'bystander');
+    const record = (pad: unknown) => JSON.stringify({ tokenNo: '1234', created_at: 1, state: 0, count: 0, pad });
+    const cases: [string, string][] = [
+      [`PUT of a ${HUGE_ARRAY.toLocaleString('en')}-element array (refused)`, record(Array(HUGE_ARRAY).fill(0))],
+      ['PUT of 9,990 values (about the most a write may hold)', record(Array(9990).fill(0))],
+    ];
+    for (const [label, body] of cases) {
+      const latencies: number[] = [];
+      let writing = true;
+      const reading = (async () => {
+        while (writing) {
+          const started = performance.now();
+          await call('GET', `${server.url}/db/info.json?auth=${bystander.idToken}`);
+          latencies.push(performance.now() - started);
+          await new Promise((resolve) => setTimeout(resolve, BYSTANDER_PAUSE_MS));
+        }
+      })();
+      await server.reset();
+      const statuses = new Set<number>();
+      await Promise.all(
+        writers.map(async ({ uid, idToken }) => {
+          for (let round = 0; round < HOSTILE_ROUNDS; round++) {
+            statuses.add((await call('PUT', `${server.url}/db/fbm_token/${uid}.json?auth=${idToken}`, body)).status);
+          }
+        }),
+      );
+      const stall = await server.longestStall();
+      writing = false;
+      await reading;
+      latencies.sort((a, b) => a - b);
+      const p50 = latencies[Math.floor(latencies.length / 2)] ?? 0;
+      console.log(
+        `${label}, ${HOSTILE_WRITERS} devices × ${HOSTILE_ROUNDS} (answered ${[...statuses].join(', ')}): ` +
+          `longest event-loop stall ${stall.toFixed(1)} ms (goal under 50 ms); ` +
+          `bystander GET p50 ${p50.toFixed(1)} ms, longest ${(latencies.at(-1) ?? 0).toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    await server.stop();
   }
 });

@@ -1,15 +1,21 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions as HttpServerOptions,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { newIdentifierLimit } from './auth/newIdentifierLimit';
 import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
-import type { Route, ServerContext } from './context';
+import type { Route, ServerContext, ServerSettings } from './context';
 import { databaseRoutes, type StreamRegistry } from './database/routes';
 import { openTree } from './database/tree';
 import { text, type Env } from './env';
-import { sendError } from './http';
+import { requestUrl, sendError } from './http';
 import { accessLine, createLogger } from './logger';
 import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
@@ -58,6 +64,38 @@ export function databaseFile(dataDir: string): string {
   return join(dataDir, 'database.sqlite');
 }
 
+const MILLIS = 1000;
+/** How often Node looks for requests past their headers or request timeout. */
+const TIMEOUT_CHECK_MS = 1000;
+
+/**
+ * Options of the listening server, for every kind it is created as: a request must send its
+ * headers, and then its whole body, within a time, and a kept-alive connection waiting for its
+ * next request is closed after a while. A stream is a request already received, so none of
+ * these ends it.
+ */
+export function listenOptions(settings: ServerSettings): HttpServerOptions {
+  return {
+    headersTimeout: settings.headersTimeoutSeconds * MILLIS,
+    requestTimeout: settings.requestTimeoutSeconds * MILLIS,
+    keepAliveTimeout: settings.connectionIdleSeconds * MILLIS,
+    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+  };
+}
+
+/** Connections beyond the limit are closed as they come, so that the server keeps files of its own. */
+export function limitConnections(server: Pick<Server, 'maxConnections'>, settings: ServerSettings): void {
+  server.maxConnections = settings.maxConnections;
+}
+
+const DISK_FULL = "The server's disk is full: nothing was stored";
+
+/** SQLite's and the file system's word for a disk without room. */
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
 function matches(route: Route, method: string, pathname: string): boolean {
   if (route.method !== '*' && route.method !== method) return false;
   if ('path' in route) return route.path === pathname;
@@ -79,6 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     projectId: project,
     serviceAccount: text(env.SERVICE_ACCOUNT_EMAIL) ?? `token-issuer@${project}.local`,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
+    refreshTokenTtlDays: settings.refreshTokenTtlDays,
   });
   let origin = '';
   const ctx: ServerContext = {
@@ -86,7 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     logger,
     db: tree,
-    auth: { verifyIdToken: (token) => auth.verifyIdToken(token)?.uid ?? null },
+    auth: { verifyIdToken: async (token) => (await auth.verifyIdToken(token))?.uid ?? null },
     get url() {
       return origin;
     },
@@ -107,7 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...webRoutes(options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT, settings),
   ];
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server = createServer(listenOptions(settings), (req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
     res.on('finish', () => {
       logger.info(accessLine(req, res.statusCode, Date.now() - started));
@@ -116,12 +155,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // request is parsed by then (a turn of the loop later), so that connection stays open.
       if (!req.complete) setImmediate(() => req.complete || req.socket.destroy());
     });
-    const pathname = (req.url ?? '/').split('?')[0];
+    // Routed on the path that the handlers see too: with dot segments resolved, "/db/x/../../dbfoo"
+    // is "/dbfoo", not a database path.
+    let pathname: string;
+    try {
+      pathname = requestUrl(req).pathname;
+    } catch {
+      return sendError(res, 400, 'Malformed request target');
+    }
     const route = routes.find((candidate) => matches(candidate, req.method ?? 'GET', pathname));
     const fail = (error: unknown) => {
       logger.error(`${req.method} ${pathname}: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendError(res, 500, 'Internal error');
-      else res.end();
+      if (res.headersSent) res.end();
+      else if (isDiskFull(error)) sendError(res, 507, DISK_FULL);
+      else sendError(res, 500, 'Internal error');
     };
     if (!route) return sendError(res, 404, 'Not found');
     try {
@@ -132,6 +179,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
+  limitConnections(server, settings);
   const host = options.host ?? DEFAULT_HOST;
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);

@@ -5,8 +5,25 @@ export interface ServerSettings {
   /** When set, the `key` parameter of sign-in calls must equal it. */
   apiKey: string | null;
   idTokenTtlSeconds: number;
+  /** A refresh token unused for this many days lapses. */
+  refreshTokenTtlDays: number;
+  /** Interval of the keep-alive events on database streams. */
   keepAliveSeconds: number;
   maxBodyBytes: number;
+  /** The most values (leaves) one database write may hold. */
+  maxWriteLeaves: number;
+  /** A stream whose client leaves more than this unread is ended. */
+  streamBufferBytes: number;
+  /** Open streams of one device; the oldest is cancelled beyond it. */
+  streamsPerDevice: number;
+  /** Connections at once, kept below the process's file limit. */
+  maxConnections: number;
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  connectionIdleSeconds: number;
+  /** Start even when the data folder lost files or holds damaged ones, setting those parts up anew. */
+  startAfresh: boolean;
   /** The raw environment, for settings that belong to one feature (client ids, upstream bases). */
   env: Record<string, string | undefined>;
 }
@@ -40,7 +57,7 @@ export interface Database {
 
 export interface Auth {
   /** The uid of a valid, unexpired ID token, else null. */
-  verifyIdToken(token: string): string | null;
+  verifyIdToken(token: string): Promise<string | null>;
 }
 
 export interface ServerContext {

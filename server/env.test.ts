@@ -1,4 +1,5 @@
 import { base, count, positive, switchedOff, text } from './env';
+import { parseSettings } from './settings';
 
 describe('reading settings', () => {
   it.each([
@@ -42,5 +43,38 @@ describe('reading settings', () => {
     ['offline', false],
   ])('switchedOff(%p)', (raw, expected) => {
     expect(switchedOff(raw)).toBe(expected);
+  });
+});
+
+describe('settings with a range', () => {
+  it.each([
+    [
+      'a keep-alive past what a timer takes',
+      { KEEPALIVE_SECONDS: '2147484' },
+      /^KEEPALIVE_SECONDS is "2147484": it must be a number from 0.001 to 2147483 \(seconds\)$/,
+    ],
+    [
+      'an ID token lifetime past what a timer takes',
+      { ID_TOKEN_TTL_SECONDS: '3000000' },
+      /ID_TOKEN_TTL_SECONDS .* to 2147483/,
+    ],
+    ['an idle timeout that does not parse', { CONNECTION_IDLE_SECONDS: '5s' }, /CONNECTION_IDLE_SECONDS is "5s"/],
+    ['a zero headers timeout', { HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS/],
+    ['a request timeout shorter than the headers timeout', { REQUEST_TIMEOUT_SECONDS: '5' }, /REQUEST_TIMEOUT_SECONDS/],
+    ['a fraction of a stream', { STREAMS_PER_DEVICE: '2.5' }, /STREAMS_PER_DEVICE is "2.5": it must be a whole number/],
+    [
+      'as many connections as files',
+      { MAX_CONNECTIONS: '1024' },
+      /MAX_CONNECTIONS .* from 1 to 768 \(connections; the file limit is 1024\)/,
+    ],
+  ])('refuses %s at start, naming the range', (_case, env, message) => {
+    expect(() => parseSettings(env, 1024)).toThrow(message);
+  });
+
+  it('takes values inside the range and defaults for unset ones', () => {
+    const settings = parseSettings({ KEEPALIVE_SECONDS: '2147483', MAX_CONNECTIONS: ' ' }, 1024);
+    expect(settings.keepAliveSeconds).toBe(2147483);
+    expect(settings.maxConnections).toBe(768);
+    expect(settings.streamsPerDevice).toBe(32);
   });
 });

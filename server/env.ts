@@ -46,3 +46,37 @@ export function positive(raw: string | undefined, fallback: number): number {
 export function switchedOff(raw: string | undefined): boolean {
   return OFF_WORDS.has(text(raw)?.toLowerCase() ?? '');
 }
+
+/** A setting whose value cannot be used: the server refuses to start and says why. */
+export class SettingError extends Error {}
+
+/** The longest delay a timer takes (2^31 − 1 ms, about 24.8 days); past it Node fires at once. */
+export const TIMER_MAX_MS = 2 ** 31 - 1;
+export const TIMER_MAX_SECONDS = Math.floor(TIMER_MAX_MS / 1000);
+
+export interface Range {
+  min: number;
+  max: number;
+  /** Said in the refusal: "seconds", "bytes" ... */
+  unit: string;
+  integer?: boolean;
+}
+
+/**
+ * A number setting that must lie within `range`: unset or blank takes the fallback; anything
+ * else outside it refuses the start, naming the range, instead of being taken silently.
+ */
+export function within(env: Env, name: string, fallback: number, range: Range): number {
+  const raw = text(env[name]);
+  if (raw === null) return fallback;
+  const parsed = Number(raw);
+  const whole = !range.integer || Number.isInteger(parsed);
+  if (Number.isFinite(parsed) && whole && parsed >= range.min && parsed <= range.max) return parsed;
+  const kind = range.integer ? 'a whole number' : 'a number';
+  throw new SettingError(`${name} is "${raw}": it must be ${kind} from ${range.min} to ${range.max} (${range.unit})`);
+}
+
+/** A delay or interval in seconds that a timer will take: above zero and within the timer's range. */
+export function seconds(env: Env, name: string, fallback: number): number {
+  return within(env, name, fallback, { min: 0.001, max: TIMER_MAX_SECONDS, unit: 'seconds' });
+}

@@ -81,3 +81,18 @@ export function readBody(req: IncomingMessage, res: ServerResponse, limit: numbe
 export function requestUrl(req: IncomingMessage): URL {
   return new URL(req.url ?? '/', 'http://localhost');
 }
+
+export type FormResult = { ok: true; fields: Map<string, string> } | { ok: false; message: string };
+
+/**
+ * A form body's fields. A field given twice is refused: services differ in which of the two they
+ * take, so a second value could slip past a check made on the first.
+ */
+export function parseForm(body: string): FormResult {
+  const fields = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(body)) {
+    if (fields.has(name)) return { ok: false, message: `The field ${name} is given more than once` };
+    fields.set(name, value);
+  }
+  return { ok: true, fields };
+}

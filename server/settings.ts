@@ -1,18 +1,87 @@
+import { readFileSync } from 'node:fs';
 import type { ServerSettings } from './context';
-import { positive, text, type Env } from './env';
+import { positive, seconds, SettingError, switchedOff, text, within, type Env } from './env';
 
 const DEFAULT_ID_TOKEN_TTL_SECONDS = 3600;
 const DEFAULT_KEEP_ALIVE_SECONDS = 30;
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+const DEFAULT_REFRESH_TOKEN_TTL_DAYS = 90;
+const MAX_REFRESH_TOKEN_TTL_DAYS = 3650;
+const DEFAULT_MAX_WRITE_LEAVES = 10_000;
+const DEFAULT_STREAM_BUFFER_BYTES = 1024 * 1024;
+const DEFAULT_STREAMS_PER_DEVICE = 32;
+const DEFAULT_HEADERS_TIMEOUT_SECONDS = 10;
+const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
+const DEFAULT_CONNECTION_IDLE_SECONDS = 5;
+/** When the process's file limit cannot be read. */
+const ASSUMED_FILE_LIMIT = 1024;
+/** Files kept free of connections: databases and their journals, outbound requests, mail, static files. */
+const MOST_RESERVED_FILES = 256;
 
-export function parseSettings(env: Env): ServerSettings {
-  return {
+/** The soft limit on open files of this process, from the kernel's own account where there is one. */
+export function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line && line[1] !== 'unlimited') return Number(line[1]);
+  } catch {
+    // Not Linux: assume the common default.
+  }
+  return ASSUMED_FILE_LIMIT;
+}
+
+/** The most connections at once: below the file limit, so that the server can still open its own files. */
+function connectionLimit(env: Env, fileLimit: number): number {
+  const reserved = Math.min(MOST_RESERVED_FILES, Math.floor(fileLimit / 4));
+  const most = Math.max(1, fileLimit - reserved);
+  return within(env, 'MAX_CONNECTIONS', most, {
+    min: 1,
+    max: most,
+    unit: `connections; the file limit is ${fileLimit}`,
+    integer: true,
+  });
+}
+
+export function parseSettings(env: Env, fileLimit = openFileLimit()): ServerSettings {
+  const settings: ServerSettings = {
     apiKey: text(env.API_KEY),
-    idTokenTtlSeconds: positive(env.ID_TOKEN_TTL_SECONDS, DEFAULT_ID_TOKEN_TTL_SECONDS),
-    keepAliveSeconds: positive(env.KEEPALIVE_SECONDS, DEFAULT_KEEP_ALIVE_SECONDS),
+    idTokenTtlSeconds: seconds(env, 'ID_TOKEN_TTL_SECONDS', DEFAULT_ID_TOKEN_TTL_SECONDS),
+    refreshTokenTtlDays: within(env, 'REFRESH_TOKEN_TTL_DAYS', DEFAULT_REFRESH_TOKEN_TTL_DAYS, {
+      min: 1,
+      max: MAX_REFRESH_TOKEN_TTL_DAYS,
+      unit: 'days',
+    }),
+    keepAliveSeconds: seconds(env, 'KEEPALIVE_SECONDS', DEFAULT_KEEP_ALIVE_SECONDS),
     maxBodyBytes: Math.floor(positive(env.MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES)),
+    maxWriteLeaves: within(env, 'MAX_WRITE_LEAVES', DEFAULT_MAX_WRITE_LEAVES, {
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+      unit: 'values',
+      integer: true,
+    }),
+    streamBufferBytes: within(env, 'STREAM_BUFFER_BYTES', DEFAULT_STREAM_BUFFER_BYTES, {
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+      unit: 'bytes',
+      integer: true,
+    }),
+    streamsPerDevice: within(env, 'STREAMS_PER_DEVICE', DEFAULT_STREAMS_PER_DEVICE, {
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+      unit: 'streams',
+      integer: true,
+    }),
+    maxConnections: connectionLimit(env, fileLimit),
+    headersTimeoutSeconds: seconds(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_SECONDS),
+    requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_REQUEST_TIMEOUT_SECONDS),
+    connectionIdleSeconds: seconds(env, 'CONNECTION_IDLE_SECONDS', DEFAULT_CONNECTION_IDLE_SECONDS),
+    startAfresh: text(env.START_AFRESH) !== null && !switchedOff(env.START_AFRESH),
     env: { ...env },
   };
+  // Node refuses a request timeout shorter than the headers' and would throw at listen.
+  if (settings.requestTimeoutSeconds < settings.headersTimeoutSeconds) {
+    throw new SettingError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS');
+  }
+  return settings;
 }
 
 /** The project id that ID tokens name as their audience. */

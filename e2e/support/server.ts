@@ -14,6 +14,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Run `server/main.ts` in a child process instead of in this one. */
   childProcess?: boolean;
+  /** Child process only: a command that runs the server's command line (given as its last arguments). */
+  launcher?: string[];
   /** Use this data folder (kept afterwards) instead of a fresh temporary one. */
   dataDir?: string;
   port?: number;
@@ -45,7 +47,8 @@ function inProcess(options: TestServerOptions, dataDir: string, port: number): P
 }
 
 function asChild(options: TestServerOptions, dataDir: string, port: number): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const command = [...(options.launcher ?? []), process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

@@ -2,7 +2,11 @@ import { generateKeyPairSync } from 'node:crypto';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { customTokenFor, postJson, signInWith, signingKeyOf } from '../testSupport';
 import { signJwt } from './jwt';
-import { CUSTOM_TOKEN_AUDIENCE } from './service';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSecrets } from '../secrets';
+import { CUSTOM_TOKEN_AUDIENCE, openAuth, type AuthService } from './service';
 
 const REFRESH = '/securetoken.googleapis.com/v1/token';
 
@@ -71,6 +75,8 @@ describe('token issue and sign-in', () => {
   });
 
   it.each([
+    ['a repeated grant type', 'grant_type=refresh_token&grant_type=password&refresh_token=r', 'INVALID_ARGUMENT'],
+    ['a repeated refresh token', 'grant_type=refresh_token&refresh_token=r&refresh_token=s', 'INVALID_ARGUMENT'],
     ['no refresh token', 'grant_type=refresh_token', 'MISSING_REFRESH_TOKEN'],
     ['an unknown refresh token', 'grant_type=refresh_token&refresh_token=nope', 'INVALID_REFRESH_TOKEN'],
     ['another grant type', 'grant_type=password&refresh_token=nope', 'INVALID_GRANT_TYPE'],
@@ -132,7 +138,7 @@ describe('token issue and sign-in', () => {
     ])('%s', async (_name, make, message) => {
       const { status, json } = await postJson(
         `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`,
-        { token: make(), returnSecureToken: true },
+        { token: await make(), returnSecureToken: true },
       );
       expect(status).toBe(400);
       expect(json.error).toMatchObject({ code: 400, message });
@@ -168,5 +174,73 @@ describe('a deployment that names its API key', () => {
     );
     expect(answer.status).toBe(status);
     if (status !== 200) expect(answer.json.error.message).toBe('API_KEY_INVALID');
+  });
+});
+
+describe('a short-lived ID token', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { ID_TOKEN_TTL_SECONDS: '1' } });
+  });
+  afterAll(() => server.stop());
+
+  it('is refused as expired once its time is up, although it was accepted (and kept as checked) before', async () => {
+    const { json } = await signInWith(server.url, await customTokenFor(server.url, 'brief'));
+    const read = () => fetch(`${server.url}/db/info.json?auth=${json.idToken}`);
+    expect((await read()).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const late = await read();
+    expect(late.status).toBe(401);
+    expect((await late.json()).error).toBe('Auth token is expired');
+  });
+});
+
+describe('refresh tokens', () => {
+  const DAY = 86_400;
+  let folder: string;
+  let clock: number;
+  let auth: AuthService;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'pellora-auth-'));
+    clock = 1_900_000_000;
+    auth = openAuth({
+      secrets: loadSecrets(folder),
+      file: join(folder, 'auth.sqlite'),
+      projectId: 'p',
+      serviceAccount: 'issuer@p.local',
+      idTokenTtlSeconds: 3600,
+      refreshTokenTtlDays: 90,
+      now: () => clock,
+    });
+  });
+  afterEach(() => {
+    auth.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function signedIn(): Promise<string> {
+    const result = await auth.signInWithCustomToken(await auth.issueCustomToken('device'));
+    if (!result.ok) throw new Error(result.code);
+    return result.refreshToken;
+  }
+
+  it('live for as long as they are used, and lapse 90 days after their last use', async () => {
+    const token = await signedIn();
+    for (let use = 0; use < 3; use++) {
+      clock += 89 * DAY;
+      expect((await auth.refresh(token)).ok).toBe(true);
+    }
+    clock += 90 * DAY;
+    expect(await auth.refresh(token)).toEqual({ ok: false, code: 'INVALID_REFRESH_TOKEN' });
+  });
+
+  it('are removed once lapsed, and only then', async () => {
+    const old = await signedIn();
+    clock += 60 * DAY;
+    const recent = await signedIn();
+    clock += 31 * DAY;
+    expect(auth.removeExpired()).toBe(1);
+    expect((await auth.refresh(recent)).ok).toBe(true);
+    expect((await auth.refresh(old)).ok).toBe(false);
   });
 });

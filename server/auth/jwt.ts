@@ -1,10 +1,9 @@
-import { createHash, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, type KeyObject } from 'node:crypto';
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 export type Claims = Record<string, unknown>;
 
-export type Verified =
-  { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'algorithm' | 'key' | 'signature' };
-
+const ALGORITHM = 'RS256';
 const MAX_TOKEN_LENGTH = 8192;
 const KEY_ID_LENGTH = 16;
 const keyIds = new WeakMap<KeyObject, string>();
@@ -21,45 +20,53 @@ export function keyId(key: KeyObject): string {
   return id;
 }
 
-function encodePart(value: unknown): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
+export function signJwt(claims: Claims, key: KeyObject): Promise<string> {
+  return new SignJWT(claims as JWTPayload)
+    .setProtectedHeader({ alg: ALGORITHM, kid: keyId(key), typ: 'JWT' })
+    .sign(key);
 }
 
-function decodePart(part: string): unknown {
-  if (!/^[A-Za-z0-9_-]*$/.test(part)) throw new Error('not base64url');
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+export interface Expected {
+  issuer: string;
+  audience: string;
+  subject?: string;
+  /** Claims that must be present besides those named above. */
+  required: string[];
+  /** Seconds since the epoch. */
+  now: number;
 }
 
-export function signJwt(claims: Claims, key: KeyObject): string {
-  const signingInput = `${encodePart({ alg: 'RS256', kid: keyId(key), typ: 'JWT' })}.${encodePart(claims)}`;
-  const signature = createSign('RSA-SHA256').update(signingInput).sign(key).toString('base64url');
-  return `${signingInput}.${signature}`;
-}
+export type Verified =
+  | { ok: true; claims: Claims }
+  /** `claim` names the registered claim that did not match (iss, aud, sub), when one did not. */
+  | { ok: false; reason: 'invalid' | 'expired'; claim?: string };
 
 /**
- * Checks form, key id and RS256 signature only; the caller checks the claims. Any other alg is
- * refused, and so is a token that does not name `key`.
+ * Checks an RS256 token signed by `key` (named by its `kid`), its issuer, audience, subject and
+ * expiry at `now`, and that the required claims are there; the caller checks the rest.
  */
-export function verifyJwt(token: string, key: KeyObject): Verified {
-  if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'malformed' };
-  const parts = token.split('.');
-  if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-  let header: unknown;
-  let claims: unknown;
+export async function verifyJwt(token: string, key: KeyObject, expected: Expected): Promise<Verified> {
+  if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'invalid' };
   try {
-    header = decodePart(parts[0]);
-    claims = decodePart(parts[1]);
-  } catch {
-    return { ok: false, reason: 'malformed' };
+    const { payload } = await jwtVerify(
+      token,
+      (header) => {
+        if (header.kid !== keyId(key)) throw new errors.JWKSNoMatchingKey();
+        return key;
+      },
+      {
+        algorithms: [ALGORITHM],
+        issuer: expected.issuer,
+        audience: expected.audience,
+        subject: expected.subject,
+        requiredClaims: ['iat', 'exp', ...expected.required],
+        currentDate: new Date(expected.now * 1000),
+      },
+    );
+    return { ok: true, claims: payload as Claims };
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    if (error instanceof errors.JWTClaimValidationFailed) return { ok: false, reason: 'invalid', claim: error.claim };
+    return { ok: false, reason: 'invalid' };
   }
-  if (!header || typeof header !== 'object' || !claims || typeof claims !== 'object' || Array.isArray(claims)) {
-    return { ok: false, reason: 'malformed' };
-  }
-  if ((header as Claims).alg !== 'RS256') return { ok: false, reason: 'algorithm' };
-  if ((header as Claims).kid !== keyId(key)) return { ok: false, reason: 'key' };
-  if (!/^[A-Za-z0-9_-]+$/.test(parts[2])) return { ok: false, reason: 'signature' };
-  const valid = createVerify('RSA-SHA256')
-    .update(`${parts[0]}.${parts[1]}`)
-    .verify(key, Buffer.from(parts[2], 'base64url'));
-  return valid ? { ok: true, claims: claims as Claims } : { ok: false, reason: 'signature' };
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson } from '../http';
+import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError, sendJson } from '../http';
 import { projectId } from '../settings';
 import type { NewIdentifierLimit } from './newIdentifierLimit';
 import type { AuthService } from './service';
@@ -33,10 +33,17 @@ function parseJsonObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** The fields of a refresh, sent as JSON or as a form; null when unreadable or a field is repeated. */
+function refreshFields(req: IncomingMessage, body: string): Record<string, unknown> | null {
+  if ((req.headers['content-type'] ?? '').includes('json')) return parseJsonObject(body);
+  const form = parseForm(body);
+  return form.ok ? Object.fromEntries(form.fields) : null;
+}
+
 /** A POST of the authentication service: preflight, CORS, method, body size and key are checked here. */
 function authCall(
   path: string,
-  answer: (req: IncomingMessage, res: ServerResponse, body: string, ctx: ServerContext) => void,
+  answer: (req: IncomingMessage, res: ServerResponse, body: string, ctx: ServerContext) => Promise<void>,
 ): Route {
   return {
     method: '*',
@@ -48,7 +55,7 @@ function authCall(
       const body = await readBody(req, res, AUTH_BODY_LIMIT);
       if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
       if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
-      answer(req, res, body.text, ctx);
+      await answer(req, res, body.text, ctx);
     },
   };
 }
@@ -58,7 +65,7 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
     {
       method: '*',
       path: '/token/get',
-      handle: (req, res, ctx) => {
+      handle: async (req, res, ctx) => {
         if (answerPreflight(req, res)) return;
         applyCors(res);
         if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
@@ -72,13 +79,13 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
           );
           return sendError(res, 429, 'Too many new devices from this address; try again later');
         }
-        sendJson(res, 200, { customToken: auth.issueCustomToken(identifier) });
+        sendJson(res, 200, { customToken: await auth.issueCustomToken(identifier) });
       },
     },
-    authCall(SIGN_IN_PATH, (req, res, body) => {
+    authCall(SIGN_IN_PATH, async (req, res, body) => {
       const json = parseJsonObject(body);
       if (!json) return sendAuthError(res, 'INVALID_ARGUMENT');
-      const result = auth.signInWithCustomToken(json.token);
+      const result = await auth.signInWithCustomToken(json.token);
       if (!result.ok) return sendAuthError(res, result.code);
       sendJson(res, 200, {
         kind: 'identitytoolkit#VerifyCustomTokenResponse',
@@ -88,12 +95,11 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
         isNewUser: result.isNewUser,
       });
     }),
-    authCall(REFRESH_PATH, (req, res, body, ctx) => {
-      const isJson = (req.headers['content-type'] ?? '').includes('json');
-      const fields = isJson ? parseJsonObject(body) : Object.fromEntries(new URLSearchParams(body));
+    authCall(REFRESH_PATH, async (req, res, body, ctx) => {
+      const fields = refreshFields(req, body);
       if (!fields) return sendAuthError(res, 'INVALID_ARGUMENT');
       if (fields.grant_type !== 'refresh_token') return sendAuthError(res, 'INVALID_GRANT_TYPE');
-      const result = auth.refresh(fields.refresh_token);
+      const result = await auth.refresh(fields.refresh_token);
       if (!result.ok) return sendAuthError(res, result.code);
       sendJson(res, 200, {
         access_token: result.idToken,

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Secrets } from '../secrets';
 import { openSqlite } from '../sqlite';
-import { signJwt, verifyJwt, type Claims } from './jwt';
+import { signJwt, verifyJwt, type Verified } from './jwt';
 
 export const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -11,6 +11,11 @@ const MAX_UID_LENGTH = 128;
 const REFRESH_TOKEN_BYTES = 32;
 /** Allowance for clocks a little ahead of ours. */
 const CLOCK_SKEW_SECONDS = 60;
+/** Verified ID tokens kept, so that a device's requests pay the signature check once per token. */
+const VERIFIED_CACHE_SIZE = 4096;
+const DAY_SECONDS = 86_400;
+/** How often sign-in records past their lifetime are removed. */
+const SWEEP_INTERVAL_MS = 3_600_000;
 const BASE62 = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 
 export type AuthErrorCode =
@@ -33,20 +38,26 @@ export interface AuthOptions {
   projectId: string;
   serviceAccount: string;
   idTokenTtlSeconds: number;
+  /** A refresh token unused for this long is refused and its record removed. */
+  refreshTokenTtlDays: number;
   /** Seconds since the epoch. */
   now?: () => number;
 }
+
+export type IdTokenCheck = { ok: true; uid: string; exp: number } | { ok: false; expired: boolean };
 
 export interface AuthService {
   uidFor(identifier: string): string;
   /** True when the account of this identifier has signed in before. */
   hasAccount(identifier: string): boolean;
-  issueCustomToken(identifier: string): string;
-  signInWithCustomToken(token: unknown): SignInResult;
-  refresh(refreshToken: unknown): RefreshResult;
+  issueCustomToken(identifier: string): Promise<string>;
+  signInWithCustomToken(token: unknown): Promise<SignInResult>;
+  refresh(refreshToken: unknown): Promise<RefreshResult>;
   /** The uid and expiry (seconds) of a valid ID token; else whether it was ours but has lapsed. */
-  checkIdToken(token: string): { ok: true; uid: string; exp: number } | { ok: false; expired: boolean };
-  verifyIdToken(token: string): { uid: string; exp: number } | null;
+  checkIdToken(token: string): Promise<IdTokenCheck>;
+  verifyIdToken(token: string): Promise<{ uid: string; exp: number } | null>;
+  /** Removes sign-in records past their lifetime; answers how many went. */
+  removeExpired(): number;
   close(): void;
 }
 
@@ -70,15 +81,30 @@ export function idTokenIssuer(projectId: string): string {
 
 export function openAuth(options: AuthOptions): AuthService {
   const { secrets, projectId, serviceAccount, idTokenTtlSeconds } = options;
+  const refreshTtlSeconds = options.refreshTokenTtlDays * DAY_SECONDS;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const sqlite = openSqlite(options.file);
   sqlite.exec(`
     CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL) WITHOUT ROWID;
   `);
+  // Records from before refresh tokens had a lifetime count as last used when they were made.
+  const columns = sqlite.pragma('table_info(refresh_tokens)') as { name: string }[];
+  if (!columns.some((column) => column.name === 'used_at')) {
+    sqlite.exec(`
+      ALTER TABLE refresh_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE refresh_tokens SET used_at = created_at;
+    `);
+  }
+  sqlite.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_used_at ON refresh_tokens (used_at)');
   const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)');
-  const addRefresh = sqlite.prepare('INSERT INTO refresh_tokens (hash, uid, created_at) VALUES (?, ?, ?)');
-  const findRefresh = sqlite.prepare('SELECT uid FROM refresh_tokens WHERE hash = ?');
+  const addRefresh = sqlite.prepare('INSERT INTO refresh_tokens (hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)');
+  // One statement finds a live record and renews it, so a token in use never lapses.
+  const useRefresh = sqlite.prepare(
+    'UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at > ? RETURNING uid',
+  );
+  const deleteExpired = sqlite.prepare('DELETE FROM refresh_tokens WHERE used_at <= ?');
+  const verified = new Map<string, { uid: string; exp: number }>();
   const findUser = sqlite.prepare('SELECT 1 FROM users WHERE uid = ?');
 
   function uidFor(identifier: string): string {
@@ -86,7 +112,7 @@ export function openAuth(options: AuthOptions): AuthService {
     return base62(digest).padStart(UID_LENGTH, '0').slice(0, UID_LENGTH);
   }
 
-  function issueIdToken(uid: string): string {
+  function issueIdToken(uid: string): Promise<string> {
     const issuedAt = now();
     return signJwt(
       {
@@ -102,35 +128,69 @@ export function openAuth(options: AuthOptions): AuthService {
     );
   }
 
-  function session(uid: string, refreshToken: string): Session {
-    return { uid, idToken: issueIdToken(uid), refreshToken, expiresIn: idTokenTtlSeconds };
+  async function session(uid: string, refreshToken: string): Promise<Session> {
+    return { uid, idToken: await issueIdToken(uid), refreshToken, expiresIn: idTokenTtlSeconds };
   }
 
-  function checkCustomClaims(claims: Claims): AuthErrorCode | string {
-    const { iss, sub, aud, iat, exp, uid } = claims;
-    if (aud !== CUSTOM_TOKEN_AUDIENCE || iss !== serviceAccount || sub !== serviceAccount) return 'CREDENTIAL_MISMATCH';
-    if (typeof iat !== 'number' || typeof exp !== 'number') return 'INVALID_CUSTOM_TOKEN';
-    if (exp - iat > CUSTOM_TOKEN_MAX_LIFETIME_SECONDS || iat > now() + CLOCK_SKEW_SECONDS)
-      return 'INVALID_CUSTOM_TOKEN';
-    if (exp <= now()) return 'TOKEN_EXPIRED';
-    if (typeof uid !== 'string' || uid === '' || uid.length > MAX_UID_LENGTH) return 'INVALID_CUSTOM_TOKEN';
-    return uid;
+  function issuedInFuture(iat: unknown): boolean {
+    return typeof iat !== 'number' || iat > now() + CLOCK_SKEW_SECONDS;
   }
 
-  function checkIdToken(token: string): { ok: true; uid: string; exp: number } | { ok: false; expired: boolean } {
-    const verified = verifyJwt(token, secrets.verifyKey);
-    if (!verified.ok) return { ok: false, expired: false };
-    const { iss, aud, sub, user_id: userId, iat, exp } = verified.claims;
-    if (iss !== idTokenIssuer(projectId) || aud !== projectId) return { ok: false, expired: false };
-    if (typeof sub !== 'string' || sub === '' || userId !== sub || typeof exp !== 'number') {
-      return { ok: false, expired: false };
+  function customTokenProblem(checked: Verified): AuthErrorCode | null {
+    if (checked.ok) {
+      const { iat, exp, uid } = checked.claims as { iat: number; exp: number; uid: unknown };
+      if (exp - iat > CUSTOM_TOKEN_MAX_LIFETIME_SECONDS || issuedInFuture(iat)) return 'INVALID_CUSTOM_TOKEN';
+      if (typeof uid !== 'string' || uid === '' || uid.length > MAX_UID_LENGTH) return 'INVALID_CUSTOM_TOKEN';
+      return null;
     }
-    if (typeof iat !== 'number' || iat > now() + CLOCK_SKEW_SECONDS) return { ok: false, expired: false };
-    if (exp <= now()) return { ok: false, expired: true };
+    if (checked.reason === 'expired') return 'TOKEN_EXPIRED';
+    return checked.claim === 'iss' || checked.claim === 'aud' || checked.claim === 'sub'
+      ? 'CREDENTIAL_MISMATCH'
+      : 'INVALID_CUSTOM_TOKEN';
+  }
+
+  function remember(token: string, uid: string, exp: number): void {
+    if (verified.size >= VERIFIED_CACHE_SIZE) {
+      for (const [cached, entry] of verified) if (entry.exp <= now()) verified.delete(cached);
+      // Still full: the oldest entry goes.
+      if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+    }
+    verified.set(token, { uid, exp });
+  }
+
+  async function checkIdToken(token: string): Promise<IdTokenCheck> {
+    const cached = verified.get(token);
+    if (cached) {
+      if (cached.exp > now()) return { ok: true, ...cached };
+      verified.delete(token);
+      return { ok: false, expired: true };
+    }
+    const checked = await verifyJwt(token, secrets.verifyKey, {
+      issuer: idTokenIssuer(projectId),
+      audience: projectId,
+      required: ['sub', 'user_id'],
+      now: now(),
+    });
+    if (!checked.ok) return { ok: false, expired: checked.reason === 'expired' };
+    const {
+      sub,
+      user_id: userId,
+      iat,
+      exp,
+    } = checked.claims as { sub: unknown; user_id: unknown; iat: unknown; exp: number };
+    if (typeof sub !== 'string' || sub === '' || userId !== sub || issuedInFuture(iat))
+      return { ok: false, expired: false };
+    remember(token, sub, exp);
     return { ok: true, uid: sub, exp };
   }
 
-  const codes = new Set<string>(['CREDENTIAL_MISMATCH', 'INVALID_CUSTOM_TOKEN', 'TOKEN_EXPIRED']);
+  function removeExpired(): number {
+    return deleteExpired.run(now() - refreshTtlSeconds).changes;
+  }
+
+  removeExpired();
+  const sweeper = setInterval(removeExpired, SWEEP_INTERVAL_MS);
+  sweeper.unref();
 
   return {
     uidFor,
@@ -149,29 +209,40 @@ export function openAuth(options: AuthOptions): AuthService {
         secrets.signingKey,
       );
     },
-    signInWithCustomToken(token) {
+    async signInWithCustomToken(token) {
       if (typeof token !== 'string' || token === '') return { ok: false, code: 'MISSING_CUSTOM_TOKEN' };
-      const verified = verifyJwt(token, secrets.verifyKey);
-      if (!verified.ok) return { ok: false, code: 'INVALID_CUSTOM_TOKEN' };
-      const checked = checkCustomClaims(verified.claims);
-      if (codes.has(checked)) return { ok: false, code: checked as AuthErrorCode };
-      const uid = checked;
+      const checked = await verifyJwt(token, secrets.verifyKey, {
+        issuer: serviceAccount,
+        audience: CUSTOM_TOKEN_AUDIENCE,
+        subject: serviceAccount,
+        required: ['uid'],
+        now: now(),
+      });
+      const problem = customTokenProblem(checked);
+      if (problem || !checked.ok) return { ok: false, code: problem ?? 'INVALID_CUSTOM_TOKEN' };
+      const uid = checked.claims.uid as string;
       const isNewUser = addUser.run(uid, now()).changes > 0;
       const refreshToken = randomBytes(REFRESH_TOKEN_BYTES).toString('base64url');
-      addRefresh.run(hashToken(refreshToken), uid, now());
-      return { ok: true, isNewUser, ...session(uid, refreshToken) };
+      addRefresh.run(hashToken(refreshToken), uid, now(), now());
+      return { ok: true, isNewUser, ...(await session(uid, refreshToken)) };
     },
-    refresh(refreshToken) {
+    async refresh(refreshToken) {
       if (typeof refreshToken !== 'string' || refreshToken === '') return { ok: false, code: 'MISSING_REFRESH_TOKEN' };
-      const row = findRefresh.get(hashToken(refreshToken)) as { uid: string } | undefined;
+      const row = useRefresh.get(now(), hashToken(refreshToken), now() - refreshTtlSeconds) as
+        { uid: string } | undefined;
       if (!row) return { ok: false, code: 'INVALID_REFRESH_TOKEN' };
-      return { ok: true, ...session(row.uid, refreshToken) };
+      return { ok: true, ...(await session(row.uid, refreshToken)) };
     },
     checkIdToken,
-    verifyIdToken(token) {
-      const checked = checkIdToken(token);
+    async verifyIdToken(token) {
+      const checked = await checkIdToken(token);
       return checked.ok ? { uid: checked.uid, exp: checked.exp } : null;
     },
-    close: () => sqlite.close(),
+    removeExpired,
+    close: () => {
+      clearInterval(sweeper);
+      verified.clear();
+      sqlite.close();
+    },
   };
 }

@@ -70,7 +70,7 @@ async function acceptedBody(req: IncomingMessage, res: ServerResponse, ctx: Serv
     sendOwnAnswer(res, 405, 'Method not allowed');
     return null;
   }
-  if (!signedIn(req, res, ctx)) return null;
+  if (!(await signedIn(req, res, ctx))) return null;
   const body = await readBody(req, res, ctx.settings.maxBodyBytes);
   if (!body.ok) {
     sendOwnAnswer(res, body.status, body.message);

@@ -31,10 +31,10 @@ export function sendOwnAnswer(res: ServerResponse, status: number, message: stri
 }
 
 /** True for a request of a signed-in device; otherwise answers 403 and false. */
-export function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): boolean {
+export async function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<boolean> {
   const raw = req.headers[DEVICE_AUTH_HEADER];
   const token = Array.isArray(raw) ? raw[0] : raw;
-  if (token && ctx.auth.verifyIdToken(token) !== null) return true;
+  if (token && (await ctx.auth.verifyIdToken(token)) !== null) return true;
   req.resume();
   sendOwnAnswer(res, NOT_SIGNED_IN, 'Sign-in required');
   return false;

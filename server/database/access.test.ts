@@ -90,11 +90,11 @@ describe('access rules', () => {
       admin: server.adminToken,
       forged: `${header}.${part(claims(A, now + 3600))}.${signature}`,
       unsigned: `${part({ alg: 'none', typ: 'JWT' })}.${part(claims(A, now + 3600))}.`,
-      expired: signJwt(claims(A, now - 1), ownKey),
-      otherKey: signJwt(claims(A, now + 3600), generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+      expired: await signJwt(claims(A, now - 1), ownKey),
+      otherKey: await signJwt(claims(A, now + 3600), generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
       noKeyId: `${withoutKeyId}.${createSign('RSA-SHA256').update(withoutKeyId).sign(ownKey).toString('base64url')}`,
-      issuedLater: signJwt({ ...claims(A, now + 7200), iat: now + 3600 }, ownKey),
-      otherAudience: signJwt({ ...claims(A, now + 3600), aud: 'another-project' }, ownKey),
+      issuedLater: await signJwt({ ...claims(A, now + 7200), iat: now + 3600 }, ownKey),
+      otherAudience: await signJwt({ ...claims(A, now + 3600), aud: 'another-project' }, ownKey),
       customToken: await customTokenFor(server.url, 'device-A'),
     });
     const record = (uid: string) => ({ access_token: `secret-${uid}`, state: 1 });

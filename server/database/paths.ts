@@ -63,33 +63,61 @@ export function childOf(node: unknown, key: string): unknown {
 
 /** Sets `key` as the node's own property, even where plain assignment would set the prototype. */
 export function setChild(node: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(node, key, { value, enumerable: true, writable: true, configurable: true });
+  else node[key] = value;
+}
+
+/** How many more values (leaves) a write may hold; shared by the parts of one write. */
+export type LeafBudget = { left: number; limit: number };
+
+export function leafBudget(limit: number): LeafBudget {
+  return { left: limit, limit };
+}
+
+export function spendLeaf(budget: LeafBudget | undefined): void {
+  if (!budget) return;
+  budget.left -= 1;
+  if (budget.left < 0) throw new RequestError(`Too many values in one write: at most ${budget.limit} are allowed`);
 }
 
 /**
  * Turns a JSON value into the stored form: arrays become objects keyed by index, nulls and
- * empty objects vanish. Checks keys and the depth below `depthUsed`. Answers null for nothing.
+ * empty objects vanish. Checks keys, the depth below `depthUsed` and, given a budget, the number
+ * of values, stopping as soon as it runs out. Answers null for nothing.
  */
-export function normalize(value: unknown, depthUsed: number): unknown {
+export function normalize(value: unknown, depthUsed: number, budget?: LeafBudget): unknown {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'string' || typeof value === 'boolean') {
+    spendLeaf(budget);
+    return value;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new RequestError('Invalid number');
+    spendLeaf(budget);
     return value;
   }
   if (typeof value !== 'object') throw new RequestError('Invalid value');
-  const entries: [string, unknown][] = Array.isArray(value)
-    ? value.map((item, index) => [String(index), item])
-    : Object.entries(value as Record<string, unknown>);
   const out: Record<string, unknown> = {};
-  for (const [key, child] of entries) {
-    const problem = keyProblem(key);
-    if (problem) throw new RequestError(problem);
+  let kept = 0;
+  const keep = (key: string, child: unknown) => {
     if (depthUsed + 1 > MAX_DEPTH) throw new RequestError(`Data deeper than ${MAX_DEPTH} levels`);
-    const normalized = normalize(child, depthUsed + 1);
-    if (normalized !== null) setChild(out, key, normalized);
+    const normalized = normalize(child, depthUsed + 1, budget);
+    if (normalized === null) return;
+    setChild(out, key, normalized);
+    kept += 1;
+  };
+  // Element by element, so that an array far over the budget costs no more than the budget.
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) keep(String(index), value[index]);
+  } else {
+    for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+      const problem = keyProblem(key);
+      if (problem) throw new RequestError(problem);
+      keep(key, child);
+    }
   }
-  return Object.keys(out).length === 0 ? null : out;
+  return kept === 0 ? null : out;
 }
 
 /** The part of `value` at `relative` below it, or null. */

@@ -1,5 +1,8 @@
+import { request } from 'node:http';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { openStream, signInDevice } from '../testSupport';
+
+const LEAF_LIMIT = 100;
 
 describe('the database protocol', () => {
   let server: TestServer;
@@ -15,7 +18,7 @@ describe('the database protocol', () => {
   const read = async (path: string) => (await call('GET', path)).json;
 
   beforeAll(async () => {
-    server = await startTestServer({ env: { KEEPALIVE_SECONDS: '0.2' } });
+    server = await startTestServer({ env: { KEEPALIVE_SECONDS: '0.2', MAX_WRITE_LEAVES: String(LEAF_LIMIT) } });
   });
   afterAll(() => server.stop());
 
@@ -71,6 +74,19 @@ describe('the database protocol', () => {
     ['a PATCH with one valid and one invalid child', 'PATCH', 'guarded', '{"ok":2,"bad.key":3}'],
     ['a PATCH whose paths overlap', 'PATCH', 'guarded', '{"a":{"b":1},"a/b":2}'],
     ['a PATCH naming one path twice', 'PATCH', 'guarded', '{"a/b":1,"a//b/":2}'],
+    ['a PUT of more values than one write may hold', 'PUT', 'guarded', JSON.stringify(Array(LEAF_LIMIT + 1).fill(1))],
+    [
+      'a PATCH whose values together are more than one write may hold',
+      'PATCH',
+      'guarded',
+      JSON.stringify({ a: Array(LEAF_LIMIT / 2).fill(1), b: { c: Array(LEAF_LIMIT / 2).fill('x'), d: true } }),
+    ],
+    [
+      'a PATCH deleting more children than one write may hold',
+      'PATCH',
+      'guarded',
+      JSON.stringify(Object.fromEntries(Array.from({ length: LEAF_LIMIT + 1 }, (_, i) => [`gone${i}`, null]))),
+    ],
   ])('refuses %s with 400 and changes nothing', async (_name, method, path, raw) => {
     await call('PUT', 'guarded', { ok: 1 });
     const { status, json } = await call(method, path, undefined, raw);
@@ -92,6 +108,31 @@ describe('the database protocol', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(({} as Record<string, unknown>).more).toBeUndefined();
   });
+
+  it('takes a write of as many values as the limit allows, and says what the limit is beyond it', async () => {
+    expect((await call('PUT', 'wide', Array(LEAF_LIMIT).fill(1))).status).toBe(200);
+    const { json } = await call('POST', 'wide', Array(LEAF_LIMIT + 1).fill(1));
+    expect(json.error).toBe(`Too many values in one write: at most ${LEAF_LIMIT} are allowed`);
+  });
+
+  it.each(['/db/x/../../dbguarded/secret.json', '/db/x/%2e%2e/%2E%2E/dbguarded/secret.json'])(
+    'routes %s on the path it resolves to, not into the database',
+    async (target) => {
+      await call('PUT', 'guarded/secret', 'kept here');
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        // A path as it stands: a URL given as text would have its dot segments resolved here.
+        const options = { host: '127.0.0.1', port: server.port, path: `${target}?auth=${server.adminToken}` };
+        const sent = request(options, (reply) => {
+          let body = '';
+          reply.on('data', (chunk) => (body += chunk));
+          reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+        });
+        sent.on('error', reject);
+        sent.end();
+      });
+      expect(answer.body).not.toContain('kept here');
+    },
+  );
 
   it('accepts 32 levels', async () => {
     expect((await call('PUT', 'deep', deep(31))).status).toBe(200);

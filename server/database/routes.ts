@@ -4,8 +4,8 @@ import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import type { AuthService } from '../auth/service';
 import { ACCESS_RULES } from './accessRules';
-import { checkKeys, normalize, parsePath, RequestError, type Path } from './paths';
-import { canRead, canWrite, type RuleAuth, type Write } from './rules';
+import { checkKeys, leafBudget, normalize, parsePath, RequestError, spendLeaf, type Path } from './paths';
+import { canRead, canWrite, type DataSource, type RuleAuth, type Write } from './rules';
 import type { Tree } from './tree';
 
 export const DATABASE_PREFIX = '/db';
@@ -22,10 +22,14 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-export function identifyCaller(credential: string | null, adminToken: string, auth: AuthService): Caller {
+export async function identifyCaller(
+  credential: string | null,
+  adminToken: string,
+  auth: AuthService,
+): Promise<Caller> {
   if (!credential) return { kind: 'anonymous' };
   if (sameSecret(credential, adminToken)) return { kind: 'admin' };
-  const checked = auth.checkIdToken(credential);
+  const checked = await auth.checkIdToken(credential);
   if (checked.ok) return { kind: 'device', uid: checked.uid, exp: checked.exp };
   return { kind: checked.expired ? 'expired' : 'anonymous' };
 }
@@ -68,16 +72,33 @@ export interface DatabaseDeps {
   adminToken: string;
 }
 
+/** A body this large (some two thousand values) is worked on only in its own turn of the event loop. */
+const LARGE_BODY_BYTES = 4096;
+
+/**
+ * Large writes take turns, one per turn of the event loop: several arriving together would
+ * otherwise be worked off back to back, and every other client would wait for all of them.
+ */
+function turnTaker(): () => Promise<void> {
+  let last = Promise.resolve();
+  return () => {
+    const mine = last.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    last = mine;
+    return mine;
+  };
+}
+
 /** Open event streams, so that closing the server can end them. */
 export type StreamRegistry = Set<() => void>;
 
 export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Route[] {
   const { tree, auth, adminToken } = deps;
-  const dataAt = (path: Path) => tree.getAt(path);
+  const largeWriteTurn = turnTaker();
+  const data: DataSource = { valueAt: (path) => tree.getAt(path), existsAt: (path) => tree.existsAt(path) };
   const mayRead = (caller: Caller, path: Path) =>
-    caller.kind === 'admin' || (caller.kind === 'device' && canRead(ACCESS_RULES, ruleAuth(caller), path, dataAt));
+    caller.kind === 'admin' || (caller.kind === 'device' && canRead(ACCESS_RULES, ruleAuth(caller), path, data));
   const mayWrite = (caller: Caller, writes: Write[]) =>
-    caller.kind === 'admin' || (caller.kind === 'device' && canWrite(ACCESS_RULES, ruleAuth(caller), writes, dataAt));
+    caller.kind === 'admin' || (caller.kind === 'device' && canWrite(ACCESS_RULES, ruleAuth(caller), writes, data));
 
   function stream(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, caller: Caller, path: Path): void {
     res.writeHead(200, {
@@ -137,7 +158,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
     };
     try {
       const path = databasePath(url.pathname);
-      const caller = identifyCaller(credentialOf(req, url), adminToken, auth);
+      const caller = await identifyCaller(credentialOf(req, url), adminToken, auth);
       const method = req.method ?? 'GET';
       // Said plainly so that clients know to renew the token and try again.
       if (caller.kind === 'expired') {
@@ -159,14 +180,16 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST') return sendError(res, 405, 'Method not allowed');
       const body = await readBody(req, res, ctx.settings.maxBodyBytes);
       if (!body.ok) return sendError(res, body.status === 413 ? 400 : body.status, body.message);
+      if (body.text.length > LARGE_BODY_BYTES) await largeWriteTurn();
       const raw = parseJson(body.text);
+      const budget = leafBudget(ctx.settings.maxWriteLeaves);
       if (method === 'PUT') {
-        const value = normalize(raw, path.length);
+        const value = normalize(raw, path.length, budget);
         if (!mayWrite(caller, [[path, value]])) return sendError(res, 401, PERMISSION_DENIED);
         return answer(tree.setAt(path, value));
       }
       if (method === 'POST') {
-        const value = normalize(raw, path.length + 1);
+        const value = normalize(raw, path.length + 1, budget);
         const name = tree.nextPushId();
         if (!mayWrite(caller, [[[...path, name], value]])) return sendError(res, 401, PERMISSION_DENIED);
         tree.setAt([...path, name], value);
@@ -176,7 +199,10 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       const entries: [Path, unknown][] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
         const child = parsePath(key);
         if (child.length === 0) throw new RequestError('Empty key');
-        return [child, normalize(value, path.length + child.length)];
+        const normalized = normalize(value, path.length + child.length, budget);
+        // A deletion is a write too: a PATCH of many nulls costs as much as one of many values.
+        if (normalized === null) spendLeaf(budget);
+        return [child, normalized];
       });
       const writes: Write[] = entries.map(([child, value]) => [[...path, ...child], value]);
       if (!mayWrite(caller, writes)) return sendError(res, 401, PERMISSION_DENIED);

@@ -30,26 +30,52 @@ export interface RuleNode {
   children?: Record<string, RuleNode>;
 }
 
-export function snapshot(load: () => unknown): Snapshot {
+/** Where rules read data: a value at a path, and whether anything is there, each on its own. */
+export interface DataSource {
+  valueAt(path: Path): unknown;
+  existsAt(path: Path): boolean;
+}
+
+export type DataAt = (path: Path) => unknown;
+
+function sourceOf(data: DataAt | DataSource): DataSource {
+  return typeof data === 'function' ? { valueAt: data, existsAt: (path) => data(path) !== null } : data;
+}
+
+function split(path: string): Path {
+  return path.split('/').filter(Boolean);
+}
+
+/** A snapshot of a value already in hand. */
+function valueSnapshot(value: unknown): Snapshot {
+  return snapshotAt({ valueAt: (path) => valueAt(value, path), existsAt: (path) => valueAt(value, path) !== null }, []);
+}
+
+/**
+ * The data at `path`, read only as far as a rule asks: `exists()` and `child()` do not load the
+ * whole value, so a rule that tests one field of a large record reads that field alone.
+ */
+export function snapshotAt(source: DataSource, path: Path): Snapshot {
   let loaded = false;
   let value: unknown = null;
   const val = () => {
     if (!loaded) {
-      value = load() ?? null;
+      value = source.valueAt(path) ?? null;
       loaded = true;
     }
     return value;
   };
-  const child = (path: string) => snapshot(() => valueAt(val(), path.split('/').filter(Boolean)));
+  const child = (relative: string): Snapshot =>
+    loaded ? valueSnapshot(valueAt(value, split(relative))) : snapshotAt(source, [...path, ...split(relative)]);
   return {
     val,
-    exists: () => val() !== null,
+    exists: () => (loaded ? value !== null : source.existsAt(path)),
     child,
-    hasChild: (path) => child(path).exists(),
+    hasChild: (relative) => child(relative).exists(),
     hasChildren: (keys) => {
+      if (keys !== undefined && keys.length > 0) return keys.every((key) => child(key).exists());
       const current = val();
-      if (current === null || typeof current !== 'object') return false;
-      return keys === undefined || keys.every((key) => child(key).exists());
+      return current !== null && typeof current === 'object';
     },
   };
 }
@@ -86,13 +112,12 @@ function holds(condition: Condition | undefined, scope: RuleScope): boolean {
   }
 }
 
-export type DataAt = (path: Path) => unknown;
-
 /** Reading is granted when any rule on the way down grants it. */
-export function canRead(rules: RuleNode, auth: RuleAuth, path: Path, dataAt: DataAt): boolean {
+export function canRead(rules: RuleNode, auth: RuleAuth, path: Path, data: DataAt | DataSource): boolean {
+  const source = sourceOf(data);
   return walk(rules, path).some(({ node, vars }, depth) => {
-    const data = snapshot(() => dataAt(path.slice(0, depth)));
-    return holds(node.read, { auth, data, newData: data, vars });
+    const snapshot = snapshotAt(source, path.slice(0, depth));
+    return holds(node.read, { auth, data: snapshot, newData: snapshot, vars });
   });
 }
 
@@ -142,9 +167,10 @@ function putInPlace(tree: unknown, relative: Path, value: unknown): Record<strin
 
 /**
  * The data before and after a set of writes, each location worked out at most once and from the
- * writes that touch it only: a request with many children costs in proportion to its size.
+ * writes that touch it only: a request with many children costs in proportion to its size. Whether
+ * a location holds anything is answered without building its value where the writes decide it.
  */
-function changeOf(writes: Write[], dataAt: DataAt): { before: DataAt; after: DataAt } {
+function changeOf(writes: Write[], source: DataSource) {
   const root: WriteNode = { writes: [], children: new Map() };
   writes.forEach(([path], index) => {
     let node = root;
@@ -159,28 +185,38 @@ function changeOf(writes: Write[], dataAt: DataAt): { before: DataAt; after: Dat
     node.writes.push(index);
   });
   const collect = (node: WriteNode, into: number[]): void => {
-    into.push(...node.writes);
+    for (const index of node.writes) into.push(index);
     for (const child of node.children.values()) collect(child, into);
   };
-  const remembered =
-    (cache: Map<string, unknown>, work: (at: Path) => unknown): DataAt =>
-    (at) => {
-      const key = pathText(at);
-      if (!cache.has(key)) cache.set(key, work(at));
-      return cache.get(key);
-    };
-  const before = remembered(new Map(), dataAt);
-  const after = remembered(new Map(), (at) => {
-    const touching: number[] = [];
+  /** Writes at or above `at`, and the write node at `at` (undefined when none lies at or below it). */
+  const along = (at: Path): { above: number[]; node: WriteNode | undefined } => {
+    const above: number[] = [];
     let node: WriteNode | undefined = root;
     for (const key of at) {
-      touching.push(...node.writes);
+      for (const index of node.writes) above.push(index);
       node = node.children.get(key);
       if (!node) break;
     }
+    return { above, node };
+  };
+  const memo = <T>(work: (at: Path) => T) => {
+    const cache = new Map<string, T>();
+    return (at: Path): T => {
+      const key = pathText(at);
+      if (!cache.has(key)) cache.set(key, work(at));
+      return cache.get(key) as T;
+    };
+  };
+  const before = memo((at) => source.valueAt(at));
+  const existedBefore = memo((at) => source.existsAt(at));
+  const after = memo((at): unknown => {
+    const { above: touching, node } = along(at);
     if (node) collect(node, touching);
     if (touching.length === 0) return before(at);
     touching.sort((a, b) => a - b);
+    const [firstPath, firstValue] = writes[touching[0]];
+    // One write covering the location decides it alone; rules only read, so it is not copied.
+    if (touching.length === 1 && firstPath.length <= at.length) return valueAt(firstValue, at.slice(firstPath.length));
     let result = copyOf(before(at));
     for (const index of touching) {
       const [path, value] = writes[index];
@@ -191,15 +227,32 @@ function changeOf(writes: Write[], dataAt: DataAt): { before: DataAt; after: Dat
     }
     return pruned(result);
   });
-  return { before, after };
+  const existsAfter = memo((at): boolean => {
+    const { above, node } = along(at);
+    const below: number[] = [];
+    if (node) collect(node, below);
+    if (above.length === 0 && below.length === 0) return existedBefore(at);
+    // Written values are stored as they are (nulls gone), so any value written below is there afterwards.
+    if (above.length === 0 && below.some((index) => writes[index][1] !== null)) return true;
+    if (above.length === 1 && below.length === 0) {
+      const [path, value] = writes[above[0]];
+      return valueAt(value, at.slice(path.length)) !== null;
+    }
+    return after(at) !== null;
+  });
+  return {
+    before: { valueAt: before, existsAt: existedBefore } satisfies DataSource,
+    after: { valueAt: after, existsAt: existsAfter } satisfies DataSource,
+  };
 }
 
 function validates(node: RuleNode, path: Path, vars: Record<string, string>, auth: RuleAuth, change: Change): boolean {
-  const after = change.after(path);
-  if (after === null) return true;
-  const scope = { auth, data: snapshot(() => change.before(path)), newData: snapshot(() => after), vars };
+  if (!change.after.existsAt(path)) return true;
+  const scope = { auth, data: snapshotAt(change.before, path), newData: snapshotAt(change.after, path), vars };
   if (node.validate && !holds(node.validate, scope)) return false;
-  if (typeof after !== 'object' || !node.children) return true;
+  if (!node.children) return true;
+  const after = change.after.valueAt(path);
+  if (typeof after !== 'object' || after === null) return true;
   return Object.keys(after as Record<string, unknown>).every((key) => {
     const child = childStep({ node, vars }, key);
     return !child || validates(child.node, [...path, key], child.vars, auth, change);
@@ -212,12 +265,12 @@ type Change = ReturnType<typeof changeOf>;
  * A write of several locations is granted when every location is granted by a rule on its way
  * down, and every validation rule along and below each location holds for the data afterwards.
  */
-export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], dataAt: DataAt): boolean {
-  const change = changeOf(writes, dataAt);
+export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], data: DataAt | DataSource): boolean {
+  const change = changeOf(writes, sourceOf(data));
   const scopeAt = (at: Path, vars: Record<string, string>): RuleScope => ({
     auth,
-    data: snapshot(() => change.before(at)),
-    newData: snapshot(() => change.after(at)),
+    data: snapshotAt(change.before, at),
+    newData: snapshotAt(change.after, at),
     vars,
   });
   return writes.every(([path]) => {
@@ -229,7 +282,7 @@ export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], dataA
     const above = reachesPath ? steps.slice(0, -1) : steps;
     const aboveValid = above.every(({ node, vars }, depth) => {
       const at = path.slice(0, depth);
-      return !node.validate || change.after(at) === null || holds(node.validate, scopeAt(at, vars));
+      return !node.validate || !change.after.existsAt(at) || holds(node.validate, scopeAt(at, vars));
     });
     if (!aboveValid || !reachesPath) return aboveValid;
     const last = steps[steps.length - 1];

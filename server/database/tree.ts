@@ -19,8 +19,14 @@ import {
  * The realtime tree in SQLite, one row per leaf keyed by its path ("/a/b"). A subtree is one
  * range scan: every descendant of "/a" sorts between "/a/" and "/a0" ('0' follows '/').
  */
+/**
+ * The `...At` methods take paths already split and checked, and values in their stored form (as
+ * `normalize` gives them); the methods of `Database` take text paths and any JSON value.
+ */
 export interface Tree extends Database {
   getAt(path: Path): unknown;
+  /** Whether anything is stored at or below `path`, without reading it. */
+  existsAt(path: Path): boolean;
   setAt(path: Path, value: unknown): unknown;
   /** Entries are child paths below `path`; all or nothing. */
   updateAt(path: Path, entries: [Path, unknown][]): void;
@@ -36,13 +42,14 @@ function rowKey(path: Path): string {
   return pathText(path);
 }
 
-function leaves(path: Path, value: unknown, out: [string, string][]): void {
+/** The rows of `value` stored at the row key `key` ("" for the root). */
+function leaves(key: string, value: unknown, out: [string, string][]): void {
   if (value === null) return;
   if (typeof value === 'object') {
-    for (const [key, child] of Object.entries(value as Record<string, unknown>)) leaves([...path, key], child, out);
+    for (const [name, child] of Object.entries(value as Record<string, unknown>)) leaves(`${key}/${name}`, child, out);
     return;
   }
-  out.push([rowKey(path), JSON.stringify(value as Leaf)]);
+  out.push([key === '' ? '/' : key, JSON.stringify(value as Leaf)]);
 }
 
 /** Children of one update must not lie at or below one another; checked in time linear in their number. */
@@ -68,10 +75,13 @@ export function openTree(file: string): Tree {
 
   const selectAll = sqlite.prepare('SELECT path, value FROM nodes');
   const selectSubtree = sqlite.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
+  const anyRow = sqlite.prepare('SELECT 1 FROM nodes LIMIT 1');
+  const anyInSubtree = sqlite.prepare('SELECT 1 FROM nodes WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
   const deleteAll = sqlite.prepare('DELETE FROM nodes');
   const deleteSubtree = sqlite.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
   const deleteOne = sqlite.prepare('DELETE FROM nodes WHERE path = ?');
-  const insert = sqlite.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+  // All the leaves of a write in one statement, from one JSON list of [path, value] pairs.
+  const insertAll = sqlite.prepare('INSERT INTO nodes (path, value) SELECT value ->> 0, value ->> 1 FROM json_each(?)');
   const listeners = new Set<Listener>();
   const nextPushId = createPushIdGenerator();
 
@@ -97,6 +107,12 @@ export function openTree(file: string): Tree {
     return result;
   }
 
+  function existsAt(path: Path): boolean {
+    const prefix = rowKey(path);
+    const row = path.length === 0 ? anyRow.get() : anyInSubtree.get(prefix, prefix + '/', prefix + '0');
+    return row !== undefined;
+  }
+
   function writeAt(path: Path, value: unknown): void {
     const prefix = rowKey(path);
     if (path.length === 0) deleteAll.run();
@@ -105,8 +121,10 @@ export function openTree(file: string): Tree {
     // A leaf above becomes a parent: drop it.
     for (let depth = 0; depth < path.length; depth++) deleteOne.run(rowKey(path.slice(0, depth)));
     const rows: [string, string][] = [];
-    leaves(path, value, rows);
-    for (const [key, leaf] of rows) insert.run(key, leaf);
+    leaves(path.length === 0 ? '' : prefix, value, rows);
+    // In key order the index grows at its end instead of being split all over.
+    rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    insertAll.run(JSON.stringify(rows));
   }
 
   function emit(changed: Path, compute: (listener: Listener) => ChangeEvent[]): void {
@@ -126,8 +144,7 @@ export function openTree(file: string): Tree {
     return pathText(to.slice(from.length));
   }
 
-  function setAt(path: Path, raw: unknown): unknown {
-    const value = normalize(raw, path.length);
+  function setAt(path: Path, value: unknown): unknown {
     sqlite.transaction(() => writeAt(path, value))();
     emit(path, (listener) =>
       isAtOrAbove(listener.path, path)
@@ -137,12 +154,10 @@ export function openTree(file: string): Tree {
     return value;
   }
 
-  function updateAt(path: Path, entries: [Path, unknown][]): void {
-    const normalized: [Path, unknown][] = entries.map(([child, raw]) => {
-      const full = [...path, ...child];
-      if (full.length > MAX_DEPTH) throw new RequestError(`Path deeper than ${MAX_DEPTH} levels`);
-      return [child, normalize(raw, full.length)];
-    });
+  function updateAt(path: Path, normalized: [Path, unknown][]): void {
+    for (const [child] of normalized) {
+      if (path.length + child.length > MAX_DEPTH) throw new RequestError(`Path deeper than ${MAX_DEPTH} levels`);
+    }
     refuseOverlaps(normalized.map(([child]) => child));
     if (normalized.length === 0) return;
     sqlite.transaction(() => {
@@ -181,21 +196,34 @@ export function openTree(file: string): Tree {
     return () => listeners.delete(listener);
   }
 
-  function patchEntries(patch: Record<string, unknown>): [Path, unknown][] {
-    return Object.entries(patch).map(([key, value]) => [parsePath(key), value]);
+  function patchEntries(path: Path, patch: Record<string, unknown>): [Path, unknown][] {
+    return Object.entries(patch).map(([key, value]) => {
+      const child = parsePath(key);
+      return [child, normalize(value, path.length + child.length)];
+    });
   }
 
   return {
     getAt,
+    existsAt,
     setAt,
     updateAt,
     pushAt,
     nextPushId,
     subscribeAt,
     get: (path) => getAt(parsePath(path)),
-    set: (path, value) => void setAt(parsePath(path), value),
-    update: (path, patch) => updateAt(parsePath(path), patchEntries(patch)),
-    push: (path, value) => pushAt(parsePath(path), value),
+    set: (path, value) => {
+      const at = parsePath(path);
+      setAt(at, normalize(value, at.length));
+    },
+    update: (path, patch) => {
+      const at = parsePath(path);
+      updateAt(at, patchEntries(at, patch));
+    },
+    push: (path, value) => {
+      const at = parsePath(path);
+      return pushAt(at, normalize(value, at.length + 1));
+    },
     remove: (path) => void setAt(parsePath(path), null),
     subscribe: (path, listener) => subscribeAt(parsePath(path), listener),
     close: () => {
