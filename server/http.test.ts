@@ -1,5 +1,7 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { startTestServer, type TestServer } from '../e2e/support/server';
+
+jest.setTimeout(20_000);
 
 const LIMIT = 1024;
 /** Far more than any limit: a server that keeps reading takes all of it. */
@@ -79,5 +81,79 @@ describe('a body the server will not read in full', () => {
     });
     expect(socket.destroyed).toBe(false);
     socket.destroy();
+  });
+});
+
+describe('a client that holds a connection', () => {
+  let held: TestServer;
+  beforeAll(async () => {
+    held = await startTestServer({
+      env: {
+        HEADERS_TIMEOUT_SECONDS: '1',
+        REQUEST_TIMEOUT_SECONDS: '2',
+        CONNECTION_IDLE_SECONDS: '1',
+        KEEPALIVE_SECONDS: '0.5',
+        MAX_CONNECTIONS: '4',
+      },
+    });
+  });
+  afterAll(() => held.stop());
+
+  /** Far past every timeout above: a connection still open by then was not ended by them. */
+  const LONG_MS = 8000;
+
+  /** Opens a connection, writes `text` (then `more` every 300 ms while open), and tells when it closed. */
+  function hold(text: string, more = ''): { closed: Promise<number>; answer: () => string; socket: Socket } {
+    const socket = connect(held.port, '127.0.0.1');
+    const opened = Date.now();
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.write(text);
+    const drip = more ? setInterval(() => socket.write(more), 300) : null;
+    const closed = new Promise<number>((resolve) =>
+      socket.once('close', () => {
+        if (drip) clearInterval(drip);
+        resolve(Date.now() - opened);
+      }),
+    );
+    return { closed, answer: () => answer, socket };
+  }
+
+  const within = (closed: Promise<number>) =>
+    Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), LONG_MS))]);
+
+  it.each([
+    ['headers sent slowly', 'GET /db/info.json HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
+    ['a body sent slowly', 'PUT /db/info.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n', '1'],
+    ['an idle kept-alive connection', 'GET /db/none.json HTTP/1.1\r\nHost: x\r\n\r\n', ''],
+  ])('is closed when it takes too long: %s', async (_case, text, more) => {
+    expect(await within(hold(text, more).closed)).toBeLessThan(LONG_MS);
+  });
+
+  it('keeps a stream open past every timeout', async () => {
+    const stream = hold(
+      `GET /db/info.json?auth=${held.adminToken} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    expect(stream.socket.destroyed).toBe(false);
+    expect(stream.answer().split('event: keep-alive').length).toBeGreaterThan(4);
+    stream.socket.destroy();
+  });
+
+  it('closes connections beyond the limit at once, and takes new ones when others end', async () => {
+    const request = `GET /db/info.json?auth=${held.adminToken} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`;
+    const streams = Array.from({ length: 4 }, () => hold(request));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const refused = hold(request);
+    expect(await within(refused.closed)).toBeLessThan(LONG_MS);
+    expect(refused.answer()).toBe('');
+    streams[0].socket.destroy();
+    await streams[0].closed;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const admitted = hold(request);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(admitted.answer()).toMatch(/^HTTP\/1\.1 200 /);
+    [...streams, admitted].forEach((held) => held.socket.destroy());
   });
 });

@@ -100,7 +100,11 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
   const mayWrite = (caller: Caller, writes: Write[]) =>
     caller.kind === 'admin' || (caller.kind === 'device' && canWrite(ACCESS_RULES, ruleAuth(caller), writes, data));
 
+  /** Each device's open streams, oldest first. */
+  const deviceStreams = new Map<string, Set<() => void>>();
+
   function stream(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, caller: Caller, path: Path): void {
+    const { streamBufferBytes, streamsPerDevice } = ctx.settings;
     res.writeHead(200, {
       ...CORS_HEADERS,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -108,28 +112,49 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    const send = (event: string, data: unknown) => res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     let open = true;
     const timers: NodeJS.Timeout[] = [];
     let unsubscribe = () => {};
-    const end = () => {
+    const own = caller.kind === 'device' ? (deviceStreams.get(caller.uid) ?? new Set<() => void>()) : null;
+    const end = (abandon = false) => {
       if (!open) return;
       open = false;
       unsubscribe();
       timers.forEach((timer) => clearTimeout(timer));
       streams.delete(end);
-      res.end();
+      own?.delete(cancel);
+      if (caller.kind === 'device' && own?.size === 0) deviceStreams.delete(caller.uid);
+      // What the client left unread would otherwise wait in memory for as long as it keeps the line.
+      if (abandon) res.destroy();
+      else res.end();
+    };
+    const send = (event: string, data: unknown) => {
+      if (!open) return;
+      const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+      const unsent = res.writableLength;
+      // A client that does not read is cut off; it comes back and gets the current value in one put.
+      if (unsent > 0 && unsent + Buffer.byteLength(text) > streamBufferBytes) return end(true);
+      res.write(text);
+    };
+    const cancel = () => {
+      send('cancel', null);
+      end();
     };
     streams.add(end);
-    res.on('close', end);
+    res.on('close', () => end());
+    if (caller.kind === 'device' && own) {
+      // One device may hold only so many streams: the oldest gives way to the newest.
+      for (const oldest of own) {
+        if (own.size < streamsPerDevice) break;
+        oldest();
+      }
+      own.add(cancel);
+      deviceStreams.set(caller.uid, own);
+    }
     send('put', { path: '/', data: tree.getAt(path) });
     unsubscribe = tree.subscribeAt(path, (change) => {
       if (!open) return;
-      if (!mayRead(caller, path)) {
-        send('cancel', null);
-        end();
-        return;
-      }
+      if (!mayRead(caller, path)) return cancel();
       send(change.event, { path: change.path, data: change.data });
     });
     timers.push(setInterval(() => send('keep-alive', null), ctx.settings.keepAliveSeconds * MILLIS));
