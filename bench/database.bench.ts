@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { openTree, type Tree } from '../server/database/tree';
 import { signInDevice } from '../server/testSupport';
+import { HUGE_ARRAY, hostileWrites, type Device, LARGEST_WRITE, paddedRecord } from './support/hostile';
 import { startMonitoredServer } from './support/monitored';
 
 // Writes and reads of the realtime tree on a large data set: a PATCH of a few children and the
@@ -16,8 +17,8 @@ import { startMonitoredServer } from './support/monitored';
 const RECORDS = 20_000;
 const ROUNDS = 2000;
 const HTTP_ROUNDS = 500;
-/** Children in one PATCH of a device: its cost must grow with the body, not with its square. */
-const WIDE_PATCHES = [1000, 4000, 16_000];
+/** Relay records in one PATCH of a device (six values each, within one write's limit): its cost must grow with the body, not with its square. */
+const WIDE_PATCHES = [100, 400, 1600];
 
 function record(i: number) {
   return {
@@ -101,15 +102,20 @@ test('requests over loopback', async () => {
 });
 
 test('a device PATCH of many children, access rules included', async () => {
-  const server: RunningServer = await startServer({ port: 0, dataDir: path.join(dataDir, 'wide'), quiet: true });
+  const server: RunningServer = await startServer({
+    port: 0,
+    dataDir: path.join(dataDir, 'wide'),
+    env: { RELAY: 'off' },
+    quiet: true,
+  });
   try {
     const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
     if (node) globalThis.fetch = node;
     const { uid, idToken } = await signInDevice(server.url, 'bench-device');
-    const url = `${server.url}/db/fbm_token/${uid}.json?auth=${idToken}`;
+    const url = `${server.url}/db/send_list.json?auth=${idToken}`;
     for (const children of WIDE_PATCHES) {
-      const patch: Record<string, unknown> = { tokenNo: '1234', created_at: 1, state: 0, count: 0 };
-      for (let i = 0; i < children; i++) patch[`c${i}`] = i;
+      const patch: Record<string, unknown> = {};
+      for (let i = 0; i < children; i++) patch[`r${children}-${i}`] = { ...record(i), uid };
       const started = Date.now();
       const answer = await call('PATCH', url, JSON.stringify(patch));
       console.log(`PATCH of ${children} children (${answer.status}): ${Date.now() - started} ms`);
@@ -119,16 +125,12 @@ test('a device PATCH of many children, access rules included', async () => {
   }
 });
 
-/** Devices writing their own record as hard as they can, and one bystander reading meanwhile. */
 const HOSTILE_WRITERS = 4;
 const HOSTILE_ROUNDS = 5;
-/** The size of write that stalled the server for seconds before writes had a limit on their values. */
-const HUGE_ARRAY = 250_000;
-const BYSTANDER_PAUSE_MS = 5;
 
 test('the longest event-loop stall during hostile writes', async () => {
   // In a process of its own: the stall is the server's, measured by the server, at Node's own speed.
-  const server = await startMonitoredServer();
+  const server = await startMonitoredServer({ RELAY: 'off' });
   try {
     const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
     if (node) globalThis.fetch = node;
@@ -136,40 +138,22 @@ test('the longest event-loop stall during hostile writes', async () => {
       Array.from({ length: HOSTILE_WRITERS }, (_, i) => signInDevice(server.url, `hostile-${i}`)),
     );
     const bystander = await signInDevice(server.url, 'bystander');
-    const record = (pad: unknown) => JSON.stringify({ tokenNo: '1234', created_at: 1, state: 0, count: 0, pad });
-    const cases: [string, string][] = [
-      [`PUT of a ${HUGE_ARRAY.toLocaleString('en')}-element array (refused)`, record(Array(HUGE_ARRAY).fill(0))],
-      ['PUT of 9,990 values (about the most a write may hold)', record(Array(9990).fill(0))],
+    const cases: [string, (writer: Device) => string][] = [
+      [
+        `POST of a ${HUGE_ARRAY.toLocaleString('en')}-element array (refused)`,
+        (writer) => paddedRecord(writer.uid, Array(HUGE_ARRAY).fill(0)),
+      ],
+      [
+        `POST of ${LARGEST_WRITE.toLocaleString('en')} values (about the most a write may hold)`,
+        (writer) => paddedRecord(writer.uid, Array(LARGEST_WRITE).fill(0)),
+      ],
     ];
     for (const [label, body] of cases) {
-      const latencies: number[] = [];
-      let writing = true;
-      const reading = (async () => {
-        while (writing) {
-          const started = performance.now();
-          await call('GET', `${server.url}/db/info.json?auth=${bystander.idToken}`);
-          latencies.push(performance.now() - started);
-          await new Promise((resolve) => setTimeout(resolve, BYSTANDER_PAUSE_MS));
-        }
-      })();
-      await server.reset();
-      const statuses = new Set<number>();
-      await Promise.all(
-        writers.map(async ({ uid, idToken }) => {
-          for (let round = 0; round < HOSTILE_ROUNDS; round++) {
-            statuses.add((await call('PUT', `${server.url}/db/fbm_token/${uid}.json?auth=${idToken}`, body)).status);
-          }
-        }),
-      );
-      const stall = await server.longestStall();
-      writing = false;
-      await reading;
-      latencies.sort((a, b) => a - b);
-      const p50 = latencies[Math.floor(latencies.length / 2)] ?? 0;
+      const figures = await hostileWrites(server, writers, bystander, body, HOSTILE_ROUNDS);
       console.log(
-        `${label}, ${HOSTILE_WRITERS} devices × ${HOSTILE_ROUNDS} (answered ${[...statuses].join(', ')}): ` +
-          `longest event-loop stall ${stall.toFixed(1)} ms (goal under 50 ms); ` +
-          `bystander GET p50 ${p50.toFixed(1)} ms, longest ${(latencies.at(-1) ?? 0).toFixed(1)} ms`,
+        `${label}, ${HOSTILE_WRITERS} devices × ${HOSTILE_ROUNDS} (answered ${figures.statuses.join(', ')}): ` +
+          `longest event-loop stall ${figures.stallMs.toFixed(1)} ms (goal under 50 ms); ` +
+          `bystander GET p50 ${figures.bystanderP50Ms.toFixed(1)} ms, longest ${figures.bystanderLongestMs.toFixed(1)} ms`,
       );
     }
   } finally {

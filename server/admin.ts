@@ -1,4 +1,5 @@
 import { databaseFile, dataDirOf, localServerUrl } from './app';
+import { checkDataFolder } from './dataFolder';
 import { openTree } from './database/tree';
 import type { Env } from './env';
 import { ensureFolder, loadSecrets, readAdminToken } from './secrets';
@@ -29,6 +30,8 @@ export async function runAdmin(args: string[], env: Env): Promise<string> {
   if (command !== 'info' || (value !== 'on' && value !== 'off')) throw new Error(USAGE);
   const flag = value === 'on';
   const dataDir = dataDirOf(env);
+  // Never set up a lost database or secret anew from here: the server's start says what to do.
+  checkDataFolder(dataDir, false);
   ensureFolder(dataDir);
   const token = readAdminToken(dataDir) ?? loadSecrets(dataDir).adminToken;
   const base = localServerUrl(env);

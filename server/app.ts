@@ -6,7 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { newIdentifierLimit } from './auth/newIdentifierLimit';
 import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
@@ -21,6 +21,9 @@ import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
 import { startRelay } from './relay';
 import { relayRoutes } from './relay/routes';
+import { authFile, checkDataFolder, databaseFile } from './dataFolder';
+
+export { databaseFile };
 import { ensureFolder, loadSecrets } from './secrets';
 import { parseSettings, projectId } from './settings';
 import { webRoutes } from './web/routes';
@@ -58,10 +61,6 @@ function originOf(host: string, port: number | string): string {
 /** Where a server started with the same HOST and PORT answers. */
 export function localServerUrl(env: Env): string {
   return originOf(text(env.HOST) ?? DEFAULT_HOST, text(env.PORT) ?? DEFAULT_PORT);
-}
-
-export function databaseFile(dataDir: string): string {
-  return join(dataDir, 'database.sqlite');
 }
 
 const MILLIS = 1000;
@@ -106,14 +105,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const env = options.env ?? {};
   const settings = parseSettings(env);
   const dataDir = resolve(options.dataDir);
+  const logger = createLogger(options.quiet ?? false);
+  checkDataFolder(dataDir, settings.startAfresh, logger);
   ensureFolder(dataDir);
   const secrets = loadSecrets(dataDir);
-  const logger = createLogger(options.quiet ?? false);
   const tree = openTree(databaseFile(dataDir));
   const project = projectId(settings);
   const auth = openAuth({
     secrets,
-    file: join(dataDir, 'auth.sqlite'),
+    file: authFile(dataDir),
     projectId: project,
     serviceAccount: text(env.SERVICE_ACCOUNT_EMAIL) ?? `token-issuer@${project}.local`,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,

@@ -14,6 +14,10 @@ const OWNER_ONLY_FOLDER = 0o700;
 const OWNER_ONLY_FILE = 0o600;
 const SECRET_BYTES = 32;
 
+export const SIGNING_KEY_FILE = 'signing-key.pem';
+export const UID_SECRET_FILE = 'uid-secret';
+export const ADMIN_TOKEN_FILE = 'admin-token';
+
 export function secretsFolder(dataDir: string): string {
   return join(dataDir, 'secrets');
 }
@@ -41,21 +45,21 @@ export function loadSecrets(dataDir: string): Secrets {
   ensureFolder(dataDir);
   const folder = secretsFolder(dataDir);
   ensureFolder(folder);
-  const pem = secretFile(folder, 'signing-key.pem', () => {
+  const pem = secretFile(folder, SIGNING_KEY_FILE, () => {
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   });
   const signingKey = createPrivateKey(pem);
   const uidSecret = Buffer.from(
-    secretFile(folder, 'uid-secret', () => randomBytes(SECRET_BYTES).toString('hex')),
+    secretFile(folder, UID_SECRET_FILE, () => randomBytes(SECRET_BYTES).toString('hex')),
     'hex',
   );
-  const adminToken = secretFile(folder, 'admin-token', () => randomBytes(SECRET_BYTES).toString('base64url'));
+  const adminToken = secretFile(folder, ADMIN_TOKEN_FILE, () => randomBytes(SECRET_BYTES).toString('base64url'));
   return { signingKey, verifyKey: createPublicKey(signingKey), uidSecret, adminToken };
 }
 
 /** The admin credential of an existing data folder, for tools and tests; null when not set up. */
 export function readAdminToken(dataDir: string): string | null {
-  const path = join(secretsFolder(dataDir), 'admin-token');
+  const path = join(secretsFolder(dataDir), ADMIN_TOKEN_FILE);
   return existsSync(path) ? readFileSync(path, 'utf8').trim() : null;
 }
