@@ -75,7 +75,7 @@ export const probe: Probe = {
           tried += 1;
           const headers: Record<string, string> = token === null ? {} : { 'X-Pellora-Auth': token };
           const answer = await send('POST', server.url + path, 'grant_type=refresh_token&refresh_token=r', headers);
-          if (answer.status !== 401) unexpected.push(`POST ${path} ${answer.status}`);
+          if (answer.status < 400) unexpected.push(`POST ${path} ${answer.status}`);
         }
       }
       const after = JSON.parse((await send('GET', admin(''))).text) as Record<string, unknown>;

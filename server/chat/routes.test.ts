@@ -148,9 +148,19 @@ describe('token refresh', () => {
     ['/chatwork/token', 'grant_type=refresh_token'],
     ['/teams/token', 'client_id=mine&grant_type=refresh_token&refresh_token=r'],
     ['/teams/token', 'grant_type=refresh_token&refresh_token=r&client_secret=mine'],
-  ])('%s refuses %s', async (path, body) => {
+    ['/chatwork/token', 'grant_type=refresh_token&refresh_token=r&grant_type=authorization_code&code=c'],
+    ['/chatwork/token', 'grant_type=refresh_token&refresh_token=r&refresh_token=s'],
+    ['/teams/token', 'grant_type=refresh_token&scope=a&refresh_token=r&scope=b'],
+  ])('%s refuses %s and reaches no service', async (path, body) => {
+    const before = chatwork.requests.length + microsoft.requests.length;
     const answer = await post(path, { 'X-Pellora-Auth': idToken, ...FORM }, body);
     expect(answer.status).toBe(400);
+    expect(chatwork.requests.length + microsoft.requests.length).toBe(before);
+  });
+
+  it('sends the service a body of its own with only what a refresh needs', async () => {
+    await post('/chatwork/token', { 'X-Pellora-Auth': idToken, ...FORM }, `${REFRESH}&code=smuggled&scope=more`);
+    expect(chatwork.requests.at(-1)!.body).toBe('grant_type=refresh_token&refresh_token=cw-refresh');
   });
 
   it('answers 503 when the client credentials are not set up', async () => {
@@ -168,5 +178,31 @@ describe('token refresh', () => {
     expect(answer.status).toBe(400);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await answer.text()).toBe('{"error":"invalid_grant"}');
+  });
+});
+
+describe('a Teams token refresh', () => {
+  let teams: TestServer;
+  beforeAll(async () => {
+    teams = await startTestServer({
+      env: { MS_LOGIN_URL: microsoft.loginUrl, TEAMS_CLIENT_ID: 'teams-client', TEAMS_CLIENT_SECRET: 'teams-secret' },
+    });
+  });
+  afterAll(() => teams.stop());
+
+  it('goes to the service with the client credentials, the grant, the token and the scope, nothing else', async () => {
+    const device = await signInDevice(teams.url, 'teams-device');
+    await fetch(`${teams.url}/teams/token`, {
+      method: 'POST',
+      headers: { 'X-Pellora-Auth': device.idToken, ...FORM },
+      body: 'grant_type=refresh_token&scope=ChannelMessage.Send%20offline_access&refresh_token=ms-r&tenant=other',
+    });
+    expect(Object.fromEntries(new URLSearchParams(microsoft.requests.at(-1)!.body))).toEqual({
+      client_id: 'teams-client',
+      client_secret: 'teams-secret',
+      grant_type: 'refresh_token',
+      refresh_token: 'ms-r',
+      scope: 'ChannelMessage.Send offline_access',
+    });
   });
 });

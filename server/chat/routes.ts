@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import { answerPreflight, applyCors, readBody, requestUrl, sendError } from '../http';
+import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError } from '../http';
 import { chatSettings, type ChatSettings } from './settings';
 import { CHAT_CORS_HEADERS, relayUpstream, sendOwnAnswer, signedIn } from './upstream';
 import FORWARDER from '../../src/backend/forwarder.json';
@@ -79,26 +79,42 @@ async function acceptedBody(req: IncomingMessage, res: ServerResponse, ctx: Serv
   return body.text;
 }
 
-/** A refresh request as the kiosk sends it; the kiosk never brings client credentials of its own. */
-function refreshForm(body: string): URLSearchParams | null {
-  const form = new URLSearchParams(body);
-  if (form.get('grant_type') !== 'refresh_token' || !form.get('refresh_token')) return null;
-  if (form.has('client_id') || form.has('client_secret')) return null;
-  return form;
+/** What a refresh needs from the kiosk: its refresh token and, for Microsoft, the scope it asks for. */
+type RefreshFields = { refreshToken: string; scope: string | null };
+
+/**
+ * A refresh request as the kiosk sends it, read as a form; a field given twice is refused, and
+ * the kiosk never brings client credentials of its own.
+ */
+function refreshFields(body: string): RefreshFields | string {
+  const form = parseForm(body);
+  if (!form.ok) return form.message;
+  const { fields } = form;
+  const refreshToken = fields.get('refresh_token');
+  if (fields.get('grant_type') !== 'refresh_token' || !refreshToken) return 'A refresh_token grant is expected';
+  if (fields.has('client_id') || fields.has('client_secret')) return 'A refresh_token grant is expected';
+  return { refreshToken, scope: fields.get('scope') ?? null };
+}
+
+/** The body the service gets: only the fields a refresh needs, encoded here, never the kiosk's text. */
+function refreshBody(fields: RefreshFields, extra: [string, string][] = []): string {
+  const form = new URLSearchParams([...extra, ['grant_type', 'refresh_token'], ['refresh_token', fields.refreshToken]]);
+  if (fields.scope !== null) form.set('scope', fields.scope);
+  return form.toString();
 }
 
 type Client = { id: string | null; secret: string | null };
 
 /**
  * A token refresh that the backend completes with the client credentials the kiosk never holds;
- * `forward` sends the kiosk's form on with them.
+ * `forward` sends the service a body of its own with them.
  */
 function refreshRoute(
   ctx: ServerContext,
   path: string,
   service: string,
   client: Client,
-  forward: (res: ServerResponse, body: string, id: string, secret: string) => Promise<void>,
+  forward: (res: ServerResponse, fields: RefreshFields, id: string, secret: string) => Promise<void>,
 ): Route {
   return {
     method: '*',
@@ -106,9 +122,10 @@ function refreshRoute(
     handle: async (req, res) => {
       const body = await acceptedBody(req, res, ctx);
       if (body === null) return;
-      if (!refreshForm(body)) return sendError(res, 400, 'A refresh_token grant is expected');
+      const fields = refreshFields(body);
+      if (typeof fields === 'string') return sendError(res, 400, fields);
       if (!client.id || !client.secret) return sendError(res, 503, `${service} is not set up`);
-      await forward(res, body, client.id, client.secret);
+      await forward(res, fields, client.id, client.secret);
     },
   };
 }
@@ -121,13 +138,13 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       '/chatwork/token',
       'Chatwork',
       { id: chat.chatworkClientId, secret: chat.chatworkClientSecret },
-      (res, body, id, secret) => {
+      (res, fields, id, secret) => {
         const basic = Buffer.from(`${id}:${secret}`, 'utf8').toString('base64');
         return relayUpstream(
           res,
           `${chat.chatworkOauthUrl}/token`,
           { authorization: `Basic ${basic}`, 'Content-Type': FORM },
-          body,
+          refreshBody({ ...fields, scope: null }),
         );
       },
     ),
@@ -136,16 +153,16 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       '/teams/token',
       'Teams',
       { id: chat.teamsClientId, secret: chat.teamsClientSecret },
-      (res, body, id, secret) => {
-        // The credentials go first; the kiosk's own fields follow exactly as it encoded them.
-        const credentials = `client_id=${encodeURIComponent(id)}&client_secret=${encodeURIComponent(secret)}`;
-        return relayUpstream(
+      (res, fields, id, secret) =>
+        relayUpstream(
           res,
           `${chat.msLoginUrl}/common/oauth2/v2.0/token`,
           { 'Content-Type': FORM },
-          `${credentials}&${body}`,
-        );
-      },
+          refreshBody(fields, [
+            ['client_id', id],
+            ['client_secret', secret],
+          ]),
+        ),
     ),
     {
       method: '*',
