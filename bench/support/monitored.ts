@@ -14,6 +14,8 @@ export interface MonitoredServer {
   reset(): Promise<void>;
   /** The longest stall of the server's event loop since the last reset, in milliseconds. */
   longestStall(): Promise<number>;
+  /** The server's resident memory, in bytes. */
+  residentBytes(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export function startMonitoredServer(env: Record<string, string> = {}): Promise<
         adminToken,
         reset: async () => void (await ask('reset')),
         longestStall: async () => Number(await ask('max')),
+        residentBytes: async () => Number(await ask('rss')),
         stop: async () => {
           child.stdin!.end();
           await exited;

@@ -3,8 +3,8 @@ import { createInterface } from 'node:readline';
 import { startServer } from '../../server/app';
 
 // The real server in a process of its own that watches its own event loop. Started by
-// `startMonitoredServer`; answers "reset" and "max" (the longest stall since the last reset, in
-// milliseconds) on its standard input, one line each.
+// `startMonitoredServer`; answers "reset", "max" (the longest stall since the last reset, in
+// milliseconds) and "rss" (its resident memory in bytes) on its standard input, one line each.
 
 const delay = monitorEventLoopDelay({ resolution: 1 });
 
@@ -19,6 +19,8 @@ startServer({ port: 0, host: '127.0.0.1', dataDir: process.argv[2], env: process
         process.stdout.write('ok\n');
       } else if (line === 'max') {
         process.stdout.write(`${(delay.max / 1e6).toFixed(1)}\n`);
+      } else if (line === 'rss') {
+        process.stdout.write(`${process.memoryUsage().rss}\n`);
       }
     });
     lines.on('close', () => void server.close().then(() => process.exit(0)));

@@ -96,11 +96,15 @@ function refreshFields(body: string): RefreshFields | string {
   return { refreshToken, scope: fields.get('scope') ?? null };
 }
 
-/** The body the service gets: only the fields a refresh needs, encoded here, never the kiosk's text. */
+/**
+ * The body the service gets: only the fields a refresh needs, encoded here (spaces as "%20", as
+ * the kiosk encodes them), never the kiosk's own text.
+ */
 function refreshBody(fields: RefreshFields, extra: [string, string][] = []): string {
-  const form = new URLSearchParams([...extra, ['grant_type', 'refresh_token'], ['refresh_token', fields.refreshToken]]);
-  if (fields.scope !== null) form.set('scope', fields.scope);
-  return form.toString();
+  const pairs: [string, string][] = [...extra, ['grant_type', 'refresh_token']];
+  if (fields.scope !== null) pairs.push(['scope', fields.scope]);
+  pairs.push(['refresh_token', fields.refreshToken]);
+  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
 }
 
 type Client = { id: string | null; secret: string | null };

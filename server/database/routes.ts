@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Route, ServerContext } from '../context';
+import type { ChangeEvent, Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import type { AuthService } from '../auth/service';
 import { ACCESS_RULES } from './accessRules';
@@ -88,6 +88,10 @@ function turnTaker(): () => Promise<void> {
   };
 }
 
+function eventBytes(event: string, data: unknown): Buffer {
+  return Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
 /** Open event streams, so that closing the server can end them. */
 export type StreamRegistry = Set<() => void>;
 
@@ -99,6 +103,24 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
     caller.kind === 'admin' || (caller.kind === 'device' && canRead(ACCESS_RULES, ruleAuth(caller), path, data));
   const mayWrite = (caller: Caller, writes: Write[]) =>
     caller.kind === 'admin' || (caller.kind === 'device' && canWrite(ACCESS_RULES, ruleAuth(caller), writes, data));
+
+  // Every stream on a path gets the same change one after another: it is encoded once, and the
+  // streams queue the same bytes rather than a copy each.
+  let lastChange: { change: ChangeEvent; bytes: Buffer } | null = null;
+  const changeBytes = (change: ChangeEvent): Buffer => {
+    const last = lastChange;
+    if (
+      last &&
+      last.change.event === change.event &&
+      last.change.path === change.path &&
+      last.change.data === change.data
+    ) {
+      return last.bytes;
+    }
+    const bytes = eventBytes(change.event, { path: change.path, data: change.data });
+    lastChange = { change, bytes };
+    return bytes;
+  };
 
   /** Each device's open streams, oldest first. */
   const deviceStreams = new Map<string, Set<() => void>>();
@@ -128,14 +150,14 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       if (abandon) res.destroy();
       else res.end();
     };
-    const send = (event: string, data: unknown) => {
+    const write = (bytes: Buffer) => {
       if (!open) return;
-      const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
       const unsent = res.writableLength;
       // A client that does not read is cut off; it comes back and gets the current value in one put.
-      if (unsent > 0 && unsent + Buffer.byteLength(text) > streamBufferBytes) return end(true);
-      res.write(text);
+      if (unsent > 0 && unsent + bytes.length > streamBufferBytes) return end(true);
+      res.write(bytes);
     };
+    const send = (event: string, data: unknown) => write(eventBytes(event, data));
     const cancel = () => {
       send('cancel', null);
       end();
@@ -155,7 +177,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
     unsubscribe = tree.subscribeAt(path, (change) => {
       if (!open) return;
       if (!mayRead(caller, path)) return cancel();
-      send(change.event, { path: change.path, data: change.data });
+      write(changeBytes(change));
     });
     timers.push(setInterval(() => send('keep-alive', null), ctx.settings.keepAliveSeconds * MILLIS));
     if (caller.kind === 'device') {
