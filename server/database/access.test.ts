@@ -67,7 +67,8 @@ describe('access rules', () => {
   const tokens: Partial<Record<Who, string>> = {};
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // The relay worker would take the seeded relay records between a test's two reads of the tree.
+    server = await startTestServer({ env: { RELAY: 'off' } });
     devices.A = await signInDevice(server.url, 'device-A');
     devices.B = await signInDevice(server.url, 'device-B');
     const { A, B } = { A: devices.A.uid, B: devices.B.uid };
