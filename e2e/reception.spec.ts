@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from './support/server';
 
 const SLACK_ID = 'slackdestination0000000000000001';
 const TOKEN = 'xoxb-e2e-token';
-const CANT_CALL = 'Failed to sign in. Please try again.';
+const CANT_CALL = 'The call failed. Please try again.';
 const PLEASE_SETTING = 'Notification destination is not set';
 const FONT_SIZE = 25;
 

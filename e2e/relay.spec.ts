@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from './support/server';
 const ENTRY_ID = '0123456789abcdef0123456789abcdef';
 const FONT_SIZE = 30;
 const HOST = 'host@example.test';
-const FAILED = 'Failed to sign in. Please try again.';
+const FAILED = 'The call failed. Please try again.';
 const SEATED = 'Please have a seat,';
 
 const SENDLIST = { [ENTRY_ID]: { type: 'email', address: HOST, checked: false, created_at: 1 } };

@@ -9,7 +9,7 @@ import { createWebSystemSettings } from '../../src/platform/systemSettings/web';
 
 const queue = createDialogQueue();
 const dimmer = createDimmer();
-const Overlay = createOverlay(queue, dimmer);
+const Overlay = createOverlay(queue, { dimmer });
 const overlay = { alerts: createWebAlerts(queue), systemSettings: createWebSystemSettings(dimmer) };
 
 export type OverlayHarness = typeof overlay;

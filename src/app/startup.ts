@@ -2,7 +2,8 @@ import { AppRegistry } from 'react-native';
 import { initialiseBackend, startSignIn } from '../backend/startup';
 import { store } from '../state/store';
 import { windowSizes } from '../ui/sizes';
-import { fixLanguage } from '../ui/texts';
+import { fixLanguage, pageLanguage } from '../ui/texts';
+import { platform } from '../platform';
 import { mountRoot } from './mount';
 import { Root } from './Root';
 
@@ -14,6 +15,7 @@ export function start(): void {
   initialiseBackend(); // 2.
   windowSizes(); // 3. every size is fixed from the window as it is now, the language likewise
   fixLanguage();
+  platform().assistive.setLanguage(pageLanguage());
   startSignIn(); // 4. completes later; the standby screen stays busy until then
   AppRegistry.registerComponent(APP_NAME, () => Root); // 5.
   mountRoot(APP_NAME, Root);

@@ -14,6 +14,8 @@ export interface ShownAlert {
   message?: string;
   buttons: AlertButton[];
   options?: AlertOptions;
+  /** Closed by the application. */
+  closed?: boolean;
 }
 
 /** Knobs and records of the in-memory services, for tests to set and read. */
@@ -54,6 +56,11 @@ export interface MemoryControls {
   settings: Record<string, string | undefined>;
   origin: string | null;
   alerts: ShownAlert[];
+  /** What screen readers were told, in order. */
+  announcements: { message: string; urgency: 'polite' | 'assertive' }[];
+  /** The names of the screens shown, in order. */
+  screensShown: string[];
+  language: string | null;
   sheets: { options: ActionSheetOptions; onChoose: (index: number) => void }[];
   /** Presses the button of that text on the latest alert that has one. */
   pressAlertButton(text: string): void;
@@ -126,6 +133,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     settings: {},
     origin: null,
     alerts: [],
+    announcements: [],
+    screensShown: [],
+    language: null,
     sheets: [],
     pressAlertButton(text: string) {
       for (let i = controls.alerts.length - 1; i >= 0; i--) {
@@ -294,11 +304,28 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       alert(title, message, buttons, alertOptions) {
         // As the system's: no buttons at all means one "OK" that only closes it.
         const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-        controls.alerts.push({ title, message, buttons: shown, options: alertOptions });
+        const alert: ShownAlert = { title, message, buttons: shown, options: alertOptions };
+        controls.alerts.push(alert);
+        return () => {
+          alert.closed = true;
+        };
       },
       actionSheet(sheetOptions, onChoose) {
         controls.sheets.push({ options: sheetOptions, onChoose });
       },
+    },
+    assistive: {
+      setLanguage(tag) {
+        controls.language = tag;
+      },
+      announce(message, urgency = 'polite') {
+        controls.announcements.push({ message, urgency });
+      },
+      showScreen(_view, name) {
+        controls.screensShown.push(name);
+      },
+      regainFocus() {},
+      focus() {},
     },
     deployment: {
       read: () => controls.settings,

@@ -1,5 +1,6 @@
 import { createDialogQueue } from './alerts/dialogs';
 import { createNativeAlerts } from './alerts/native';
+import { createNativeAssistive } from './assistive/native';
 import { createNativeDeployment } from './deployment/native';
 import { createNativeDevice } from './device/native';
 import { createNativeDocuments } from './documents/native';
@@ -20,6 +21,7 @@ import { createNativeUrlOpener } from './urlOpener/native';
 export function createPlatform(): Platform {
   const secureStore = createNativeSecureStore();
   const sheets = createDialogQueue();
+  const assistive = createNativeAssistive();
   return {
     keyValue: createNativeKeyValue(),
     secureStore,
@@ -34,7 +36,8 @@ export function createPlatform(): Platform {
     systemSettings: createNativeSystemSettings(),
     lockState: createNativeLockState(),
     alerts: createNativeAlerts(sheets),
+    assistive,
     deployment: createNativeDeployment(),
-    Overlay: createOverlay(sheets),
+    Overlay: createOverlay(sheets, { assistive }),
   };
 }

@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 import { createDialogQueue } from './alerts/dialogs';
 import { createWebAlerts } from './alerts/web';
+import { createWebAssistive } from './assistive/web';
 import { createWebDeployment } from './deployment/web';
 import { createWebDevice } from './device/web';
 import { createWebDocuments } from './documents/web';
@@ -22,6 +23,7 @@ import { createWebUrlOpener } from './urlOpener/web';
 export function createPlatform(): Platform {
   const queue = createDialogQueue();
   const dimmer = createDimmer();
+  const assistive = createWebAssistive();
   const secureStore = createWebSecureStore();
   return {
     keyValue: createWebKeyValue(),
@@ -39,7 +41,8 @@ export function createPlatform(): Platform {
     systemSettings: createWebSystemSettings(dimmer),
     lockState: createWebLockState(),
     alerts: createWebAlerts(queue),
+    assistive,
     deployment: createWebDeployment(),
-    Overlay: createOverlay(queue, dimmer),
+    Overlay: createOverlay(queue, { dimmer, assistive }),
   };
 }

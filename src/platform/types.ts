@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Alerts } from './alerts/types';
+import type { Assistive } from './assistive/types';
 import type { DeploymentSource } from './deployment/types';
 import type { DeviceInfo } from './device/types';
 import type { DocumentsFolder } from './documents/types';
@@ -29,6 +30,7 @@ export interface Platform {
   systemSettings: SystemSettings;
   lockState: LockStateManager;
   alerts: Alerts;
+  assistive: Assistive;
   deployment: DeploymentSource;
   /**
    * Drawn over the whole application by the root view: where a platform draws its own

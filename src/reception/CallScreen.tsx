@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { endReception, sendComplete } from '../backend/relay';
 import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
+import type { CloseAlert } from '../platform/alerts/types';
 import { getActive, getLastTouch } from '../state/actions';
 import { useSlice } from '../state/hooks';
 import { newReceptionMark } from '../state/reports';
 import { nowInSeconds } from '../state/slices';
 import { getState, store } from '../state/store';
-import { Background, BusyLayer, Icon, RaisedBox } from '../ui/components';
+import { Background, BusyLayer, Covered, FitToWidth, Icon, RaisedBox, TouchTarget } from '../ui/components';
 import { bySmallWindow, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { composeNotification } from './call/notification';
@@ -22,6 +23,7 @@ import {
   STACK_GAP,
   TEXT_BOX_PADDING,
   bandLeftInset,
+  bandWidth,
   controlBox,
 } from './input/band';
 import { selectedEntry, selectedFlag } from './input/selection';
@@ -30,6 +32,7 @@ import { selectedEntry, selectedFlag } from './input/selection';
 const CHECK_MARK = '\u00a0\u2713';
 const DELIVERED = 2;
 const FAILED = 1;
+const CLOSED_AT_STANDBY = { closedByApp: true };
 
 /** Wakes an idle kiosk and counts the touch, when no control takes it. */
 function takeBackgroundTouch(): boolean {
@@ -47,6 +50,7 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
   useIdleReturn(navigation);
 
   useEffect(() => {
+    const failureAlerts: CloseAlert[] = [];
     // Every report of this screen's own sends is acted on, also those dispatched together
     // before a redraw; reports of earlier receptions are not this visitor's.
     let seen = getState().sendComplete;
@@ -61,13 +65,16 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
         completeOpened.current = true;
         navigation.navigate('Complete');
       }
-      if (report.state === FAILED) platform().alerts.alert(text('CantCall'));
+      if (report.state === FAILED)
+        failureAlerts.push(platform().alerts.alert(text('CantCall'), undefined, undefined, CLOSED_AT_STANDBY));
     });
     void getSendlist();
     sendComplete(false, mark);
     return () => {
       stop();
       endReception(mark);
+      // The kiosk is back on a fresh standby screen: the failure alerts of this reception go with it.
+      failureAlerts.forEach((close) => close());
     };
   }, [navigation, mark]);
 
@@ -99,29 +106,41 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
   const callText = text('Call') + CHECK_MARK;
   return (
     <View testID="call-screen" style={styles.screen} onStartShouldSetResponder={takeBackgroundTouch}>
-      <Background>
-        <View testID="band" style={[styles.band, bandLeftInset()]}>
-          <View testID="back-column" style={[styles.side, styles.sideTop]}>
-            <RaisedBox label={text('A11yBack')} onPress={() => navigation.goBack()} {...control}>
-              <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
-            </RaisedBox>
+      <Covered covered={busy}>
+        <Background>
+          <View testID="band-place" style={styles.bandPlace}>
+            <FitToWidth testID="band-fit" width={bandWidth(1)}>
+              <View testID="band" style={[styles.band, bandLeftInset()]}>
+                <View testID="back-column" style={[styles.side, styles.sideTop]}>
+                  <RaisedBox
+                    testID="back-control"
+                    label={text('A11yBack')}
+                    onPress={() => navigation.goBack()}
+                    {...control}
+                  >
+                    <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                  </RaisedBox>
+                </View>
+                <View testID="middle-column" style={[styles.middle, styles.middleTop]}>
+                  {/* A plain box like the prompts of the name screens, not a raised one. */}
+                  <TouchTarget
+                    testID="call-text"
+                    accessibilityRole="button"
+                    accessibilityLabel={callText}
+                    onPress={() => call(false)}
+                    style={[styles.callText, { backgroundColor: colors.backColor2 ?? colors.backColor }]}
+                  >
+                    <Text style={[styles.callTextLabel, { color: colors.textColor }]}>{callText}</Text>
+                  </TouchTarget>
+                  <RaisedBox testID="call-icon" label={text('A11yCall')} onPress={() => call(true)} {...control}>
+                    <Icon name="touch-app" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                  </RaisedBox>
+                </View>
+              </View>
+            </FitToWidth>
           </View>
-          <View testID="middle-column" style={[styles.middle, styles.middleTop]}>
-            {/* A plain box like the prompts of the name screens, not a raised one. */}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={callText}
-              onPress={() => call(false)}
-              style={[styles.callText, { backgroundColor: colors.backColor2 ?? colors.backColor }]}
-            >
-              <Text style={[styles.callTextLabel, { color: colors.textColor }]}>{callText}</Text>
-            </Pressable>
-            <RaisedBox label={text('A11yCall')} onPress={() => call(true)} {...control}>
-              <Icon name="touch-app" size={CONTROL_ICON_SIZE} color={colors.textColor} />
-            </RaisedBox>
-          </View>
-        </View>
-      </Background>
+        </Background>
+      </Covered>
       {busy ? <BusyLayer /> : null}
     </View>
   );
@@ -131,14 +150,17 @@ const { height, size } = windowSizes();
 
 const BACK_ABOVE_CENTRE = 85;
 const CALL_ABOVE_CENTRE = bySmallWindow(110, 80);
+// the band starts at the higher of the two columns, so that shrinking it keeps them in place
+const BAND_ABOVE_CENTRE = Math.max(BACK_ABOVE_CENTRE, CALL_ABOVE_CENTRE);
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  bandPlace: { marginTop: height / 2 - BAND_ABOVE_CENTRE },
   band: { flexDirection: 'row' },
   side: { width: SIDE_COLUMN_WIDTH, alignItems: 'center' },
-  sideTop: { marginTop: height / 2 - BACK_ABOVE_CENTRE },
+  sideTop: { marginTop: BAND_ABOVE_CENTRE - BACK_ABOVE_CENTRE },
   middle: { width: MIDDLE_COLUMN_WIDTH, alignItems: 'center', gap: STACK_GAP },
-  middleTop: { marginTop: height / 2 - CALL_ABOVE_CENTRE },
+  middleTop: { marginTop: BAND_ABOVE_CENTRE - CALL_ABOVE_CENTRE },
   callText: { padding: TEXT_BOX_PADDING },
   callTextLabel: { fontSize: size.large_txt },
 });

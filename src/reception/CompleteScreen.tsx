@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { resetToStandby, type ScreenProps } from '../app/routes';
 import { useSlice } from '../state/hooks';
-import { Background } from '../ui/components';
+import { platform } from '../platform';
+import { Background, spokenLabel } from '../ui/components';
 import { windowSizes } from '../ui/sizes';
 import { selectedEntry } from './input/selection';
 
@@ -25,6 +26,12 @@ export function CompleteScreen({ navigation }: ScreenProps<'Complete'>) {
     finished.current = true;
     resetToStandby(navigation);
   }, [navigation]);
+
+  // read out at once, once: the screen has no control to land on, and it lasts only five seconds
+  const spoken = typeof message === 'string' ? spokenLabel(message) : '';
+  useEffect(() => {
+    if (spoken !== '') platform().assistive.announce(spoken);
+  }, [spoken]);
 
   useEffect(() => {
     timer.current = setTimeout(finish, COMPLETE_TIMEOUT_MS);

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { useSlice } from '../state/hooks';
-import { Background, BusyLayer, StatusStrip } from '../ui/components';
+import { Background, BusyLayer, Covered, StatusStrip } from '../ui/components';
 import { IdleView } from './standby/IdleView';
 import { touchStandby, useStandbyLoop } from './standby/loop';
 import { StandbyContent } from './standby/StandbyGrid';
@@ -26,12 +26,14 @@ export function StandbyScreen({ navigation }: ScreenProps<'Standby'>) {
   return (
     <View testID="standby-screen" style={styles.screen} onStartShouldSetResponder={takeTouch}>
       {idle ? (
-        <IdleView blink={blink} />
+        <IdleView blink={blink} onWake={touchStandby} />
       ) : (
         <Background>
-          <StatusStrip />
-          {locked ? null : <TopBar navigation={navigation} />}
-          <StandbyContent navigation={navigation} />
+          <Covered covered={uid === null || saving}>
+            <StatusStrip />
+            {locked ? null : <TopBar navigation={navigation} />}
+            <StandbyContent navigation={navigation} />
+          </Covered>
           {uid === null ? <BusyLayer /> : null}
           {saving ? <BusyLayer reach="window" /> : null}
         </Background>

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { getInfo, getUserInfo } from '../backend/signIn';
 import { settings } from '../backend/settings';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import type { AppState } from '../state/slices';
-import { Background, Icon, RaisedBox, StatusStrip } from '../ui/components';
-import { bySmallWindow, GOLDEN, windowSizes } from '../ui/sizes';
+import { Background, commandBoxStyles, Icon, RaisedBox, StatusStrip, TouchTarget } from '../ui/components';
+import { bySmallWindow, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { contactMailLink } from './contact';
 import { FONT_CREDIT, FONT_PAGE, PHOTO_CREDIT, photoPage } from './credits';
@@ -37,7 +37,13 @@ function Row({ name, value, colors, testID, onPress, badge }: RowProps) {
       <Text style={[styles.name, { color: colors.textColor }]}>{name}</Text>
       <Text style={[styles.value, { color: colors.textColor }]}>{value}</Text>
       {touchable && badge ? (
-        <Icon testID="info-badge" name="priority-high" size={BADGE_SIZE} color={NEWS_BADGE_COLOUR} />
+        <Icon
+          testID="info-badge"
+          name="priority-high"
+          size={BADGE_SIZE}
+          color={NEWS_BADGE_COLOUR}
+          label={text('A11yNotice')}
+        />
       ) : null}
       {touchable ? (
         <View style={styles.chevron}>
@@ -49,15 +55,15 @@ function Row({ name, value, colors, testID, onPress, badge }: RowProps) {
   return (
     <>
       {touchable ? (
-        <Pressable
+        <TouchTarget
           testID={testID}
+          // named by what it shows, the badge's news included
           accessibilityRole="link"
-          accessibilityLabel={value === '' ? name : `${name} ${value}`}
           onPress={onPress}
           style={ground}
         >
           {content}
-        </Pressable>
+        </TouchTarget>
       ) : (
         <View testID={testID} style={ground}>
           {content}
@@ -87,6 +93,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
     <Background>
       <StatusStrip />
       <RaisedBox
+        testID="settings-back"
         label={text('Back')}
         text={text('Back')}
         onPress={() => navigation.goBack()}
@@ -146,6 +153,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
 }
 
 const { size } = windowSizes();
+const command = commandBoxStyles(size);
 const BADGE_SIZE = bySmallWindow(45, 25);
 const CHEVRON_SIZE = bySmallWindow(40, 20);
 const TEXT_INSET = bySmallWindow(30, 15);
@@ -156,14 +164,23 @@ const NAME_SHARE = '40%';
 const LINE_WIDTH = 1;
 
 const styles = StyleSheet.create({
-  back: { width: size.edit_size * GOLDEN, height: size.edit_size },
-  backText: { fontSize: size.def_txt },
+  back: { ...command.box, alignSelf: 'flex-start' },
+  backText: command.text,
   title: { height: size.edit_size, alignItems: 'center', justifyContent: 'center' },
   titleText: { fontSize: size.def_txt },
   list: { paddingBottom: FREE_SPACE_BELOW },
   line: { height: LINE_WIDTH, marginHorizontal: ROW_SIDE_INSET },
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: ROW_SIDE_INSET },
   name: { width: NAME_SHARE, fontWeight: 'bold', fontSize: size.def_txt, padding: TEXT_INSET },
-  value: { flex: 1, textAlign: 'right', fontSize: size.def_txt, padding: TEXT_INSET },
+  // a long ID or address wraps, anywhere if it must, rather than push the chevron out of the row
+  value: {
+    flex: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    textAlign: 'right',
+    fontSize: size.def_txt,
+    padding: TEXT_INSET,
+    overflowWrap: 'anywhere',
+  } as TextStyle,
   chevron: { padding: CHEVRON_INSET },
 });

@@ -77,3 +77,20 @@ export function windowSizes(): WindowSizes {
 export function bySmallWindow<T>(normal: T, small: T): T {
   return windowSizes().small ? small : normal;
 }
+
+/** The smallest touch area of any control, in points, whatever it draws. */
+export const MIN_TOUCH = 44;
+
+/**
+ * The factor that shrinks a block `needed` wide so it fits `available`: 1 where it fits already,
+ * so a layout that fits keeps every size it has.
+ */
+export function fitScale(needed: number, available: number): number {
+  if (!(needed > 0) || needed <= available) return 1;
+  return Math.max(0, available) / needed;
+}
+
+/** How far a touch area reaches past each side of a control drawn `drawn` wide (or high). */
+export function touchSlop(drawn: number, scale = 1): number {
+  return Math.max(0, (MIN_TOUCH / scale - drawn) / 2);
+}

@@ -42,7 +42,9 @@ jest.mock('../screens', () => {
   };
 });
 
+import { memoryControls } from '../../platform/testing';
 import { AppNavigation } from '../navigation';
+import { documentTitle } from '../screenNames';
 
 function press(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
@@ -85,5 +87,37 @@ describe('screen routes', () => {
     expect(screen.queryByTestId('screen-Edit')).toBeNull();
     expect(screen.getAllByTestId('screen-Standby')).toHaveLength(1);
     expect(created).toEqual(['Standby', 'Edit', 'Standby']);
+  });
+
+  it('names every screen it shows to screen readers, also one uncovered again', async () => {
+    memoryControls().screensShown.length = 0;
+    render(<AppNavigation />);
+    await screen.findByTestId('screen-Standby');
+    press('Standby-open');
+    await screen.findByTestId('screen-Edit');
+    press('Edit-open');
+    await screen.findByTestId('screen-SendListEdit');
+    press('SendListEdit-open');
+    await screen.findByTestId('screen-SelectRecept');
+    press('SelectRecept-back');
+    await act(async () => {});
+    expect(memoryControls().screensShown).toEqual([
+      'Reception',
+      'Edit mode',
+      'Notification destinations',
+      'Add a notification destination',
+      'Notification destinations',
+    ]);
+  });
+});
+
+describe('the page title', () => {
+  it.each([
+    ['Standby', 'Pellora Reception – Reception'],
+    ['Setting', 'Pellora Reception – Settings'],
+    [undefined, 'Pellora Reception'],
+    ['Main', 'Pellora Reception'],
+  ])('for %s is %s', (route, title) => {
+    expect(documentTitle(route)).toBe(title);
   });
 });

@@ -11,9 +11,16 @@ jest.mock('../../backend/startup', () => ({
   startSignIn: () => steps.push('sign-in'),
 }));
 jest.mock('../../ui/sizes', () => ({ windowSizes: () => steps.push('sizes') }));
-jest.mock('../../ui/texts', () => ({ fixLanguage: () => steps.push('language') }));
+jest.mock('../../ui/texts', () => ({
+  fixLanguage: () => steps.push('language'),
+  pageLanguage: () => {
+    steps.push('page language');
+    return 'de';
+  },
+}));
 jest.mock('../Root', () => ({ Root: () => null }));
 
+import { memoryControls } from '../../platform/testing';
 import { Root } from '../Root';
 import { start } from '../startup';
 
@@ -28,10 +35,12 @@ describe('start-up', () => {
       'backend, store uid null',
       'sizes',
       'language',
+      'page language',
       'sign-in',
       'register PelloraReception Root',
       'register main Root',
     ]);
+    expect(memoryControls().language).toBe('de');
     register.mockRestore();
   });
 });

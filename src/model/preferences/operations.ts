@@ -20,7 +20,8 @@ export const SCHEMES: Record<SchemeName, Colors> = {
     textColor: '#FFF',
     backColor: 'rgba(51, 51, 51, 1.0)',
     backColor2: 'rgba(51, 51, 51, 0.9)',
-    textColorAlpha: 'rgba(255, 255, 255, 1.0)',
+    // a placeholder drawn in the text colour itself would look typed
+    textColorAlpha: 'rgba(255, 255, 255, 0.6)',
     borderColor: '#2D2D2D',
     shadowColor: 'rgba(255, 255, 255, 0.8)',
   },

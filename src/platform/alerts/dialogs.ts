@@ -1,4 +1,6 @@
-import type { ActionSheetOptions, AlertButton } from './types';
+import type { ActionSheetOptions, AlertButton, AlertOptions, CloseAlert } from './types';
+
+const DEFAULT_BUTTON = 'OK';
 
 /** One dialog waiting to be shown or on screen. */
 export type Dialog =
@@ -8,8 +10,9 @@ export type Dialog =
 /** Dialogs waiting in line: the oldest is on screen, the others follow it one after the other. */
 export interface DialogQueue {
   current(): Dialog | null;
-  show(dialog: DistributiveOmit<Dialog, 'id'>): void;
-  /** Closes the dialog on screen (when it is still `id`), so the next one shows. */
+  /** Puts a dialog in line and answers its id. */
+  show(dialog: DistributiveOmit<Dialog, 'id'>): number;
+  /** Closes the dialog `id`, on screen or still waiting; the next one shows. */
   close(id: number): void;
   subscribe(listener: () => void): () => void;
 }
@@ -24,12 +27,14 @@ export function createDialogQueue(): DialogQueue {
   return {
     current: () => waiting[0] ?? null,
     show(dialog) {
-      waiting = [...waiting, { ...dialog, id: nextId++ } as Dialog];
+      const id = nextId++;
+      waiting = [...waiting, { ...dialog, id } as Dialog];
       changed();
+      return id;
     },
     close(id) {
-      if (waiting[0]?.id !== id) return;
-      waiting = waiting.slice(1);
+      if (!waiting.some((dialog) => dialog.id === id)) return;
+      waiting = waiting.filter((dialog) => dialog.id !== id);
       changed();
     },
     subscribe(listener) {
@@ -39,4 +44,22 @@ export function createDialogQueue(): DialogQueue {
       };
     },
   };
+}
+
+/** Puts an alert in the overlay's line; its answer closes it again. */
+export function showDrawnAlert(
+  queue: DialogQueue,
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): CloseAlert {
+  const id = queue.show({
+    kind: 'alert',
+    title,
+    message,
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_BUTTON }],
+    cancelable: options?.cancelable ?? false,
+  });
+  return () => queue.close(id);
 }

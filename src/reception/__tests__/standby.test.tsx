@@ -58,7 +58,9 @@ describe('standby on first start', () => {
     expect(memoryControls().keyValue.get('@color')).toBe('white');
     expect(memoryControls().keyValue.get('@sleep')).toBe('off');
     expect(memoryControls().keepScreenOnCalls).toBe(1);
-    expect(screen.getByText('Tap to sign in')).toBeTruthy();
+    // drawn under the layer, but out of reach of screen readers until the sign-in
+    const covered = { includeHiddenElements: true };
+    expect(screen.getByText('Tap to sign in', covered)).toBeTruthy();
     expect(screen.getByTestId('background-built-in')).toBeTruthy();
     for (const [position, icon] of [
       ['0-0', 'perm-contact-calendar'],
@@ -66,12 +68,15 @@ describe('standby on first start', () => {
       ['1-0', 'supervisor-account'],
       ['1-1', 'local-shipping'],
     ]) {
-      expect(screen.getByTestId(`reception-icon-${position}`)).toHaveTextContent(glyph(icon));
+      expect(screen.getByTestId(`reception-icon-${position}`, covered)).toHaveTextContent(glyph(icon));
     }
-    expect(screen.getByRole('button', { name: 'Sign in Without an appointment' })).toBeTruthy();
-    expect(screen.getByTestId('busy-layer')).toBeTruthy();
+    const button = 'Sign in Without an appointment';
+    expect(screen.getByTestId('reception-button-0-1', covered)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: button })).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Please wait' })).toBeTruthy();
     await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
     expect(screen.queryByTestId('busy-layer')).toBeNull();
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
   });
 
   it('shows the saving layer while the layout is saved', async () => {
@@ -132,7 +137,9 @@ describe('the top bar', () => {
   ])('with info $state shows a badge: $badge', async ({ state, badge }) => {
     await showStandby();
     await act(async () => dispatch('INFO', { state }));
-    expect(screen.queryByTestId('settings-badge') !== null).toBe(badge);
+    expect(screen.queryByTestId('settings-badge', { includeHiddenElements: true }) !== null).toBe(badge);
+    // the badge is a picture: the command's name tells the news
+    expect(screen.getByRole('button', { name: badge ? 'Settings, New information' : 'Settings' })).toBeTruthy();
   });
 
   it('opens the screen pinning guidance in a browser', async () => {
@@ -200,8 +207,10 @@ describe('grids from the stored layout', () => {
       scale: 1,
     });
     expect(screen.getByTestId('reception-photo-0-1').props.source).not.toHaveProperty('uri');
-    expect(screen.getByTestId('reception-icon-0-0')).toHaveTextContent(glyph('keyboard-arrow-right'));
-    expect(screen.getByTestId('reception-icon-1-1')).toHaveTextContent(glyph('touch-app'));
+    const icon = (position: string) =>
+      screen.getByTestId(`reception-icon-${position}`, { includeHiddenElements: true });
+    expect(icon('0-0')).toHaveTextContent(glyph('keyboard-arrow-right'));
+    expect(icon('1-1')).toHaveTextContent(glyph('touch-app'));
   });
 
   it('turns the arrow of a long grid at the end and takes it back to the top', async () => {

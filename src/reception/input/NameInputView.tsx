@@ -1,6 +1,8 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSlice } from '../../state/hooks';
-import { Background, Icon, RaisedBox } from '../../ui/components';
+import { Background, FitToWidth, Icon, RaisedBox } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import { countActivity } from './activity';
@@ -12,8 +14,12 @@ import {
   STACK_GAP,
   TEXT_BOX_PADDING,
   bandLeftInset,
+  bandWidth,
   controlBox,
 } from './band';
+
+/** The longest name a field takes; far beyond any real name, short of a pasted page. */
+export const NAME_MAX_LENGTH = 100;
 
 export interface NameInputViewProps {
   testID: string;
@@ -51,46 +57,70 @@ export function NameInputView(props: NameInputViewProps) {
     props.onBack();
   };
   const control = controlBox(colors);
+  // Opening the screen, and coming back to it from the next step, puts the focus in the field.
+  const field = useRef<TextInput>(null);
+  useFocusEffect(
+    useCallback(() => {
+      field.current?.focus();
+    }, []),
+  );
 
   return (
     <View testID={props.testID} style={styles.screen} onStartShouldSetResponder={takeBackgroundTouch}>
       <Background>
-        <View testID="band" style={[styles.band, bandLeftInset()]}>
-          <View testID="back-column" style={styles.side}>
-            <RaisedBox label={text('A11yBack')} onPress={back} {...control}>
-              <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
-            </RaisedBox>
-          </View>
-          <View testID="middle-column" style={styles.middle}>
-            <View style={[styles.prompt, { backgroundColor: colors.backColor2 }]}>
-              <Text style={[styles.promptText, { color: colors.textColor }]}>{props.prompt}</Text>
+        <View testID="band-place" style={styles.bandPlace}>
+          <FitToWidth testID="band-fit" width={bandWidth(2)}>
+            <View testID="band" style={[styles.band, bandLeftInset()]}>
+              <View testID="back-column" style={styles.side}>
+                <RaisedBox testID="back-control" label={text('A11yBack')} onPress={back} {...control}>
+                  <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                </RaisedBox>
+              </View>
+              <View testID="middle-column" style={styles.middle}>
+                <View style={[styles.prompt, { backgroundColor: colors.backColor2 }]}>
+                  <Text
+                    accessibilityRole={props.prompt === '' ? undefined : 'header'}
+                    style={[styles.promptText, { color: colors.textColor }]}
+                  >
+                    {props.prompt}
+                  </Text>
+                </View>
+                <TextInput
+                  ref={field}
+                  testID="name-field"
+                  style={[
+                    styles.field,
+                    { color: colors.textColor, backgroundColor: colors.backColor, borderColor: colors.borderColor },
+                  ]}
+                  value={props.value}
+                  onChangeText={(value) => {
+                    props.onChange(value);
+                    countActivity();
+                  }}
+                  onSubmitEditing={step}
+                  placeholder={props.placeholder}
+                  placeholderTextColor={colors.textColorAlpha}
+                  autoFocus
+                  returnKeyType="done"
+                  disableFullscreenUI
+                  multiline={false}
+                  // one visitor's name is never offered to the next, nor corrected into another
+                  autoComplete="off"
+                  autoCorrect={false}
+                  spellCheck={false}
+                  autoCapitalize="none"
+                  importantForAutofill="no"
+                  maxLength={NAME_MAX_LENGTH}
+                  accessibilityLabel={props.prompt || props.placeholder}
+                />
+              </View>
+              <View style={styles.side}>
+                <RaisedBox testID="next-control" label={text('A11yNext')} onPress={next} {...control}>
+                  <Icon name="keyboard-arrow-right" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                </RaisedBox>
+              </View>
             </View>
-            <TextInput
-              testID="name-field"
-              style={[
-                styles.field,
-                { color: colors.textColor, backgroundColor: colors.backColor, borderColor: colors.borderColor },
-              ]}
-              value={props.value}
-              onChangeText={(value) => {
-                props.onChange(value);
-                countActivity();
-              }}
-              onSubmitEditing={step}
-              placeholder={props.placeholder}
-              placeholderTextColor={colors.textColorAlpha}
-              autoFocus
-              returnKeyType="done"
-              disableFullscreenUI
-              multiline={false}
-              accessibilityLabel={props.prompt || props.placeholder}
-            />
-          </View>
-          <View style={styles.side}>
-            <RaisedBox label={text('A11yNext')} onPress={next} {...control}>
-              <Icon name="keyboard-arrow-right" size={CONTROL_ICON_SIZE} color={colors.textColor} />
-            </RaisedBox>
-          </View>
+          </FitToWidth>
         </View>
       </Background>
     </View>
@@ -106,7 +136,8 @@ const FIELD_RADIUS = 5;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  band: { flexDirection: 'row', marginTop: height * BAND_TOP_SHARE, paddingRight: BAND_RIGHT_INSET },
+  bandPlace: { marginTop: height * BAND_TOP_SHARE },
+  band: { flexDirection: 'row', paddingRight: BAND_RIGHT_INSET },
   side: { width: SIDE_COLUMN_WIDTH, alignItems: 'center' },
   middle: { width: MIDDLE_COLUMN_WIDTH, alignItems: 'center', gap: STACK_GAP },
   prompt: { padding: TEXT_BOX_PADDING },

@@ -6,7 +6,11 @@ import { bySmallWindow, windowSizes } from '../../ui/sizes';
 // column and a wide middle column, kept clear of a notch on the left.
 
 export const CONTROL_ICON_SIZE = bySmallWindow(60, 30);
-export const SIDE_COLUMN_WIDTH = windowSizes().width * 0.1;
+/**
+ * A tenth of the width, but never narrower than the control it holds: on a narrow window the
+ * control would stick out of its column, and out of the window.
+ */
+export const SIDE_COLUMN_WIDTH = Math.max(windowSizes().width * 0.1, CONTROL_ICON_SIZE);
 export const MIDDLE_COLUMN_WIDTH = windowSizes().width * 0.8;
 /** Space between the stacked parts of the middle column. */
 export const STACK_GAP = 20;
@@ -24,7 +28,24 @@ export function bandLeftInset(): { paddingLeft: number } {
 /** Right inset of the name screens' band. */
 export const BAND_RIGHT_INSET = PLAIN_INSET;
 
+/**
+ * How wide a band is by itself, with its side columns and insets: the name screens have a
+ * column on both sides and the right inset, the call screen one column on the left.
+ */
+export function bandWidth(sideColumns: 1 | 2): number {
+  const right = sideColumns === 2 ? BAND_RIGHT_INSET : 0;
+  return bandLeftInset().paddingLeft + sideColumns * SIDE_COLUMN_WIDTH + MIDDLE_COLUMN_WIDTH + right;
+}
+
 /** The raised box of the back, next and call icon controls. */
-export function controlBox(colors: AppState['colors']): { fill: string; shadowColor?: string; radius: number } {
-  return { fill: colors.backColor, shadowColor: colors.shadowColor, radius: windowSizes().size.radius };
+export function controlBox(colors: AppState['colors']): {
+  fill: string;
+  shadowColor?: string;
+  style: { borderRadius: number };
+} {
+  return {
+    fill: colors.backColor,
+    shadowColor: colors.shadowColor,
+    style: { borderRadius: windowSizes().size.radius },
+  };
 }

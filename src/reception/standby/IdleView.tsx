@@ -1,28 +1,39 @@
-import { Animated, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated, Pressable, Text, View } from 'react-native';
+import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { Icon, spokenLabel } from '../../ui/components';
 import { text } from '../../ui/texts';
 import { PROMPT_ICON_COLOUR, PROMPT_ICON_SIZE, standbyStyles as styles } from './styles';
 
 /**
- * What a dimmed kiosk shows: a quiet ground and a blinking touch prompt. The standby screen
- * takes the touch anywhere on it; the view names itself so a screen reader can offer that touch.
+ * What a dimmed kiosk shows: a quiet ground and a blinking touch prompt. A touch anywhere on it,
+ * a click, or Enter or Space wakes the kiosk; it holds the focus while shown, so the keys reach it.
  */
-export function IdleView({ blink }: { blink: Animated.Value }) {
+export function IdleView({ blink, onWake }: { blink: Animated.Value; onWake: () => void }) {
   const { json } = useSlice('structure');
   const message = json?.firstMessage || text('OrgButtonPush');
+  const view = useRef<View>(null);
+  useEffect(() => {
+    platform().assistive.focus(view.current);
+    return () => platform().assistive.regainFocus();
+  }, []);
   return (
-    <View
+    <Pressable
+      ref={view}
       testID="idle-view"
       style={styles.idle}
-      accessible
       accessibilityRole="button"
       accessibilityLabel={spokenLabel(message)}
+      // at the start of the touch, as the standby screen counts its touches (a browser's
+      // pressable reports the start only to a control that also takes the press)
+      onPressIn={onWake}
+      onPress={onWake}
     >
       <Animated.View testID="idle-prompt" style={[styles.idlePrompt, { opacity: blink }]}>
         <Icon name="touch-app" size={PROMPT_ICON_SIZE} color={PROMPT_ICON_COLOUR} />
         <Text style={styles.idleText}>{message}</Text>
       </Animated.View>
-    </View>
+    </Pressable>
   );
 }

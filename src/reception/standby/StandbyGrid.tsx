@@ -4,12 +4,12 @@ import type { Navigation } from '../../app/routes';
 import type { Structure } from '../../model/structure/types';
 import { useSlice } from '../../state/hooks';
 import type { AppState } from '../../state/slices';
-import { IconControl } from '../../ui/components';
+import { FitToWidth, IconControl } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import { gridOf, type ButtonCell, type GridLayout, type GridRow, type RowPlace } from './grid';
 import { BlankCell, PhotoButton, TextButton } from './ReceptionButton';
-import { standbyStyles as styles } from './styles';
+import { gridWidth, standbyStyles as styles } from './styles';
 
 type StandbyNavigation = Pick<Navigation, 'navigate'>;
 
@@ -156,7 +156,12 @@ export const StandbyGrid = memo(function StandbyGrid({
   navigation: StandbyNavigation;
 }) {
   const grid = useMemo(() => gridOf(structure), [structure]);
-  const rows = <Rows rows={grid.rows} layout={grid.layout} colors={colors} navigation={navigation} />;
+  // a grid wider than the window (a tablet or phone held upright) is shrunk to fit it
+  const rows = (
+    <FitToWidth width={gridWidth(grid.layout, grid.rows[0]?.cells.length ?? 0)}>
+      <Rows rows={grid.rows} layout={grid.layout} colors={colors} navigation={navigation} />
+    </FitToWidth>
+  );
   if (grid.scrolls) return <ScrollingGrid colors={colors}>{rows}</ScrollingGrid>;
   return <View style={styles.grid}>{rows}</View>;
 });
@@ -169,7 +174,12 @@ export const StandbyContent = memo(function StandbyContent({ navigation }: { nav
   return (
     <View style={styles.middle}>
       <View style={[styles.message, { backgroundColor: colors.backColor2 }]}>
-        <Text style={[styles.messageText, { color: colors.textColor }]}>{message}</Text>
+        <Text
+          accessibilityRole={message === '' ? undefined : 'header'}
+          style={[styles.messageText, { color: colors.textColor }]}
+        >
+          {message}
+        </Text>
       </View>
       {json ? <StandbyGrid structure={json} colors={colors} navigation={navigation} /> : null}
     </View>

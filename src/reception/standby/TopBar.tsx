@@ -1,8 +1,8 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { Navigation } from '../../app/routes';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
-import { guidanceFlavour, Icon, RaisedBox, spokenLabel } from '../../ui/components';
+import { FitToWidth, guidanceFlavour, Icon, RaisedBox, spokenLabel, TouchTarget } from '../../ui/components';
 import { text } from '../../ui/texts';
 import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
 import { BADGE_ICON_SIZE, GUIDE_ICON_SIZE, standbyStyles as styles } from './styles';
@@ -22,7 +22,7 @@ function openGuide(urlKey: string): void {
 function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; testID: string }) {
   const colors = useSlice('colors');
   return (
-    <Pressable
+    <TouchTarget
       testID={testID}
       accessibilityRole="link"
       accessibilityLabel={spokenLabel(label)}
@@ -31,11 +31,14 @@ function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; t
     >
       <Icon name="help-outline" size={GUIDE_ICON_SIZE} color={colors.textColor} />
       <Text style={[styles.guideText, { color: colors.textColor }]}>{label}</Text>
-    </Pressable>
+    </TouchTarget>
   );
 }
 
-/** The operator's entries, shown only while the device is not locked into the application. */
+/**
+ * The operator's entries, shown only while the device is not locked into the application. A
+ * window too narrow for the row (a phone held upright) gets it shrunk to its width.
+ */
 export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'> }) {
   const colors = useSlice('colors');
   const info = useSlice('info');
@@ -47,26 +50,32 @@ export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'
     style: styles.command,
     textStyle: styles.commandText,
   };
+  const news = hasNews(info.state);
   return (
-    <View testID="standby-top-bar" style={styles.topBar}>
-      <RaisedBox
-        {...commandProps}
-        label={text('Edit')}
-        text={text('Edit')}
-        onPress={() => navigation.navigate('Edit')}
-      />
-      <RaisedBox
-        {...commandProps}
-        label={text('Settings')}
-        text={text('Settings')}
-        onPress={() => navigation.navigate('Setting')}
-      >
-        {hasNews(info.state) ? (
-          <Icon testID="settings-badge" name="priority-high" size={BADGE_ICON_SIZE} color={NEWS_BADGE_COLOUR} />
-        ) : null}
-      </RaisedBox>
-      <GuideLink testID="guide-lock" label={text(guides.lock[0])} urlKey={guides.lock[1]} />
-      <GuideLink testID="guide-sleep" label={text(guides.sleep[0])} urlKey={guides.sleep[1]} />
-    </View>
+    <FitToWidth align="start">
+      <View testID="standby-top-bar" style={styles.topBar}>
+        <RaisedBox
+          {...commandProps}
+          testID="edit-command"
+          label={text('Edit')}
+          text={text('Edit')}
+          onPress={() => navigation.navigate('Edit')}
+        />
+        <RaisedBox
+          {...commandProps}
+          testID="settings-command"
+          // the badge is a picture: its news is part of the name
+          label={news ? `${text('Settings')}, ${text('A11yNotice')}` : text('Settings')}
+          text={text('Settings')}
+          onPress={() => navigation.navigate('Setting')}
+        >
+          {news ? (
+            <Icon testID="settings-badge" name="priority-high" size={BADGE_ICON_SIZE} color={NEWS_BADGE_COLOUR} />
+          ) : null}
+        </RaisedBox>
+        <GuideLink testID="guide-lock" label={text(guides.lock[0])} urlKey={guides.lock[1]} />
+        <GuideLink testID="guide-sleep" label={text(guides.sleep[0])} urlKey={guides.sleep[1]} />
+      </View>
+    </FitToWidth>
   );
 }

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { bySmallWindow, GOLDEN, windowSizes } from '../../ui/sizes';
+import { commandBoxStyles } from '../../ui/components';
+import { bySmallWindow, windowSizes } from '../../ui/sizes';
 import { buttonSize } from './buttonSize';
+import type { GridLayout } from './grid';
 
 const { size, width } = windowSizes();
 
@@ -26,12 +28,20 @@ export const PROMPT_ICON_COLOUR = '#000';
 const PROMPT_TEXT_COLOUR = '#333';
 
 const cell = buttonSize();
+const command = commandBoxStyles(size);
+
+/** How wide each layout of the grid is by itself, before it is fitted into the window. */
+export function gridWidth(layout: GridLayout, cells: number): number {
+  if (layout === 'single') return cells * (cell.width + GRID_GAP);
+  if (layout === 'twoByTwo') return 2 * (cell.width + TWO_BY_TWO_GAP);
+  return 3 * cell.width + 2 * GRID_GAP;
+}
 
 export const standbyStyles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', padding: TOP_BAR_SPACING, gap: TOP_BAR_SPACING },
-  command: { width: size.edit_size * GOLDEN, height: size.edit_size, flexDirection: 'row' },
-  commandText: { fontSize: size.def_txt },
+  command: { ...command.box, flexDirection: 'row' },
+  commandText: command.text,
   guide: { flexDirection: 'row', alignItems: 'center', padding: GUIDE_PADDING, gap: GUIDE_PADDING },
   guideText: { fontSize: size.help_txt },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },

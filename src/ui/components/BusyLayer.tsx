@@ -1,5 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { platform } from '../../platform';
 import { windowSizes } from '../sizes';
+import { text } from '../texts';
 
 export interface BusyLayerProps {
   /**
@@ -13,10 +16,20 @@ const INDICATOR_COLOUR = '#585858';
 const LAYER_COLOUR = 'rgba(238, 238, 238, 0.6)';
 const WINDOW_OVERSHOOT = 40;
 
-/** A light layer with a large busy indicator that takes every touch meant for what lies below. */
+/**
+ * A light layer with a large busy indicator that takes every touch meant for what lies below
+ * (lay what it covers in `Covered`, so keys do not reach it either). It holds the focus while
+ * it is shown and hands it back to the screen when it goes.
+ */
 export function BusyLayer({ reach = 'screen' }: BusyLayerProps) {
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    platform().assistive.focus(layer.current);
+    return () => platform().assistive.regainFocus();
+  }, []);
   return (
     <View
+      ref={layer}
       testID="busy-layer"
       style={[
         styles.layer,
@@ -24,10 +37,12 @@ export function BusyLayer({ reach = 'screen' }: BusyLayerProps) {
       ]}
       onStartShouldSetResponder={() => true}
       onStartShouldSetResponderCapture={() => true}
+      accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={text('A11yBusy')}
       accessibilityState={{ busy: true }}
     >
-      <ActivityIndicator size="large" color={INDICATOR_COLOUR} />
+      <ActivityIndicator size="large" color={INDICATOR_COLOUR} accessibilityLabel={text('A11yBusy')} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SHADOW } from '../sizes';
+import { TouchTarget } from './TouchTarget';
 
 export interface RaisedBoxProps {
   /** The accessible name; required because the box may show only an icon or a picture. */
@@ -23,11 +24,33 @@ export interface RaisedBoxProps {
 /** Opacity of any control while a finger holds it. */
 export const PRESSED_OPACITY = 0.5;
 
+const DEFAULT_SHADOW_COLOUR = '#000';
+const shadows = new Map<string, ViewStyle>();
+
+/**
+ * The whole shadow in one style: a browser draws it from the one style that names any of its
+ * parts, so a colour given apart from the radius would draw it without blur.
+ */
+export function raisedShadow(colour: string = DEFAULT_SHADOW_COLOUR): ViewStyle {
+  let shadow = shadows.get(colour);
+  if (!shadow) {
+    shadow = {
+      shadowColor: colour,
+      shadowOffset: { width: 0, height: 0 },
+      shadowOpacity: SHADOW.shadowOpacity,
+      shadowRadius: SHADOW.shadowRadius,
+      elevation: SHADOW.elevation,
+    };
+    shadows.set(colour, shadow);
+  }
+  return shadow;
+}
+
 /** A raised command box: a filled, shadowed panel that acts as one button. */
 export function RaisedBox(props: RaisedBoxProps) {
   const { label, onPress, fill, shadowColor, text, textColor, style, textStyle } = props;
   return (
-    <Pressable
+    <TouchTarget
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -35,25 +58,18 @@ export function RaisedBox(props: RaisedBoxProps) {
       style={({ pressed }) => [
         styles.box,
         { backgroundColor: fill },
-        shadowColor !== undefined && { shadowColor },
+        raisedShadow(shadowColor),
         pressed && styles.pressed,
         style,
       ]}
     >
       {text !== undefined && text !== '' ? <Text style={[{ color: textColor }, textStyle]}>{text}</Text> : null}
       {props.children}
-    </Pressable>
+    </TouchTarget>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowOffset: { width: 0, height: 0 },
-    shadowOpacity: SHADOW.shadowOpacity,
-    shadowRadius: SHADOW.shadowRadius,
-    elevation: SHADOW.elevation,
-  },
+  box: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: PRESSED_OPACITY },
 });

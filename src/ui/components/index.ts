@@ -1,11 +1,15 @@
 export { Background, type BackgroundProps } from './Background';
 export { BusyLayer, type BusyLayerProps } from './BusyLayer';
+export { Covered } from './Covered';
+export { FitToWidth, useFitScale, type FitToWidthProps } from './FitToWidth';
 export { FilePicture, type FilePictureProps } from './FilePicture';
 export { Icon, IconControl, type IconControlProps, type IconName } from './IconControl';
-export { RaisedBox, type RaisedBoxProps } from './RaisedBox';
+export { RaisedBox, raisedShadow, type RaisedBoxProps } from './RaisedBox';
+export { TouchTarget, type TouchTargetProps } from './TouchTarget';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
 export { NATIVE_DRIVER } from './nativeDriver';
 export { spokenLabel } from './spokenLabel';
 export { guidanceFlavour } from './flavour';
 export { StatusStrip } from './StatusStrip';
 export { useKeyboardInset } from './keyboardInset';
+export { commandBoxStyles } from './commandBox';

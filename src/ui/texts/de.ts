@@ -125,5 +125,16 @@ export const de: TableBuilder = (env) => ({
   A11yZoomIn: 'Vergrößern',
   A11yZoomOut: 'Verkleinern',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'Bitte warten',
+  ScreenStandby: 'Empfang',
+  ScreenVisitInput: 'Ihr Name',
+  ScreenStaffInput: 'Wen Sie besuchen',
+  ScreenCall: 'Rufen',
+  ScreenEdit: 'Bearbeitungsmodus',
+  ScreenSendListEdit: 'Benachrichtigungsziele',
+  ScreenSelectRecept: 'Benachrichtigungsziel hinzufügen',
+  ScreenComplete: 'Vielen Dank',
+
   ...sharedLinks(env, 'de-de'),
 });

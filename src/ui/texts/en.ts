@@ -22,7 +22,7 @@ export const en: TableBuilder = (env) => ({
   Vis: 'Visitor has arrived',
   PleaseSetting: "Notification destination is not set\nSet from 'Edit mode'",
   CantCall:
-    'Failed to sign in. Please try again. \nIf the problem persists, please contact your representative or check your network.',
+    'The call failed. Please try again. \nIf the problem persists, please contact your representative or check your network.',
   AuthError: 'Authentication failed. \nCheck your internet connection and try again',
 
   // When the kiosk cannot run as it should
@@ -124,6 +124,17 @@ export const en: TableBuilder = (env) => ({
   A11yCropPicture: 'Picture: drag to move, pinch or scroll to zoom',
   A11yZoomIn: 'Zoom in',
   A11yZoomOut: 'Zoom out',
+
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'Please wait',
+  ScreenStandby: 'Reception',
+  ScreenVisitInput: 'Your name',
+  ScreenStaffInput: 'Person you are visiting',
+  ScreenCall: 'Call',
+  ScreenEdit: 'Edit mode',
+  ScreenSendListEdit: 'Notification destinations',
+  ScreenSelectRecept: 'Add a notification destination',
+  ScreenComplete: 'Thank you',
 
   // Links and the contact mail
   ...sharedLinks(env),

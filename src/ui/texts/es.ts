@@ -124,5 +124,16 @@ export const es: TableBuilder = (env) => ({
   A11yZoomIn: 'Ampliar',
   A11yZoomOut: 'Reducir',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'Espere, por favor',
+  ScreenStandby: 'Recepción',
+  ScreenVisitInput: 'Su nombre',
+  ScreenStaffInput: 'Persona a la que visita',
+  ScreenCall: 'Llamar',
+  ScreenEdit: 'Modo de edición',
+  ScreenSendListEdit: 'Destinos de notificación',
+  ScreenSelectRecept: 'Añadir un destino de notificación',
+  ScreenComplete: 'Gracias',
+
   ...sharedLinks(env, 'es-es'),
 });

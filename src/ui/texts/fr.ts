@@ -124,5 +124,16 @@ export const fr: TableBuilder = (env) => ({
   A11yZoomIn: 'Agrandir',
   A11yZoomOut: 'Réduire',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'Veuillez patienter',
+  ScreenStandby: 'Accueil',
+  ScreenVisitInput: 'Votre nom',
+  ScreenStaffInput: 'Personne que vous visitez',
+  ScreenCall: 'Appeler',
+  ScreenEdit: 'Mode édition',
+  ScreenSendListEdit: 'Destinataires des notifications',
+  ScreenSelectRecept: 'Ajouter un destinataire',
+  ScreenComplete: 'Merci',
+
   ...sharedLinks(env, 'fr-fr'),
 });

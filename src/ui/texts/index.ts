@@ -78,3 +78,20 @@ export function chosenTag(tags: readonly string[]): string {
 export function currentLanguage(): string {
   return chosenTag(fixLanguage());
 }
+
+/** A tag as pages write it: "zh-hans" → "zh-Hans", "pt-br" → "pt-BR". */
+export function writtenTag(tag: string): string {
+  return tag
+    .split('-')
+    .map((part, index) => {
+      if (index === 0) return part.toLowerCase();
+      if (part.length === 4) return part[0].toUpperCase() + part.slice(1).toLowerCase();
+      return part.length === 2 ? part.toUpperCase() : part;
+    })
+    .join('-');
+}
+
+/** The language of the table in use, for screen readers to read it with the right voice. */
+export function pageLanguage(): string {
+  return writtenTag(currentLanguage());
+}

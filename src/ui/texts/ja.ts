@@ -121,6 +121,17 @@ export const ja: TableBuilder = (env) => ({
   A11yZoomIn: '拡大',
   A11yZoomOut: '縮小',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'お待ちください',
+  ScreenStandby: '受付',
+  ScreenVisitInput: 'お名前',
+  ScreenStaffInput: '担当者のお名前',
+  ScreenCall: '呼び出し',
+  ScreenEdit: '編集モード',
+  ScreenSendListEdit: '通知先',
+  ScreenSelectRecept: '通知先の追加',
+  ScreenComplete: 'ありがとうございます',
+
   ...makerPages(env, true),
   GuideIOSUrl: guidedAccessPage('ja-jp'),
   GuideAndroidUrl: screenPinningPage('ja'),

@@ -123,5 +123,16 @@ export const ptBR: TableBuilder = (env) => ({
   A11yZoomIn: 'Ampliar',
   A11yZoomOut: 'Reduzir',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'Aguarde, por favor',
+  ScreenStandby: 'Recepção',
+  ScreenVisitInput: 'Seu nome',
+  ScreenStaffInput: 'Pessoa que você vai visitar',
+  ScreenCall: 'Chamar',
+  ScreenEdit: 'Modo de edição',
+  ScreenSendListEdit: 'Destinos de notificação',
+  ScreenSelectRecept: 'Adicionar um destino de notificação',
+  ScreenComplete: 'Obrigado',
+
   ...sharedLinks(env, 'pt-br'),
 });

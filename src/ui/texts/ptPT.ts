@@ -124,6 +124,17 @@ export const ptPT: TableBuilder = (env) => ({
   A11yZoomIn: 'Ampliar',
   A11yZoomOut: 'Reduzir',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'Aguarde, por favor',
+  ScreenStandby: 'Receção',
+  ScreenVisitInput: 'O seu nome',
+  ScreenStaffInput: 'Pessoa que visita',
+  ScreenCall: 'Chamar',
+  ScreenEdit: 'Modo de edição',
+  ScreenSendListEdit: 'Destinos de notificação',
+  ScreenSelectRecept: 'Adicionar um destino de notificação',
+  ScreenComplete: 'Obrigado',
+
   ...sharedLinks(env, 'pt-pt'),
   State: '&body=State:',
 });

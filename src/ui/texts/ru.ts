@@ -123,5 +123,16 @@ export const ru: TableBuilder = (env) => ({
   A11yZoomIn: 'Увеличить',
   A11yZoomOut: 'Уменьшить',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: 'Пожалуйста, подождите',
+  ScreenStandby: 'Приём посетителей',
+  ScreenVisitInput: 'Ваше имя',
+  ScreenStaffInput: 'К кому вы пришли',
+  ScreenCall: 'Вызов',
+  ScreenEdit: 'Режим редактирования',
+  ScreenSendListEdit: 'Адресаты уведомлений',
+  ScreenSelectRecept: 'Добавить адресата уведомлений',
+  ScreenComplete: 'Спасибо',
+
   ...sharedLinks(env, 'ru-ru'),
 });

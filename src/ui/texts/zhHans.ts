@@ -120,5 +120,16 @@ export const zhHans: TableBuilder = (env) => ({
   A11yZoomIn: '放大',
   A11yZoomOut: '缩小',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: '请稍候',
+  ScreenStandby: '接待',
+  ScreenVisitInput: '您的姓名',
+  ScreenStaffInput: '您要拜访的人',
+  ScreenCall: '呼叫',
+  ScreenEdit: '编辑模式',
+  ScreenSendListEdit: '通知目标',
+  ScreenSelectRecept: '添加通知目标',
+  ScreenComplete: '谢谢',
+
   ...sharedLinks(env, 'zh-cn'),
 });

@@ -120,5 +120,16 @@ export const zhHant: TableBuilder = (env) => ({
   A11yZoomIn: '放大',
   A11yZoomOut: '縮小',
 
+  // Screen names and the busy indicator, for assistive technology
+  A11yBusy: '請稍候',
+  ScreenStandby: '接待',
+  ScreenVisitInput: '您的姓名',
+  ScreenStaffInput: '您要拜訪的人',
+  ScreenCall: '呼叫',
+  ScreenEdit: '編輯模式',
+  ScreenSendListEdit: '通知目標',
+  ScreenSelectRecept: '新增通知目標',
+  ScreenComplete: '謝謝',
+
   ...sharedLinks(env, 'zh-tw'),
 });

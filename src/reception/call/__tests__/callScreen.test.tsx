@@ -143,10 +143,22 @@ describe('reports', () => {
     callIcon();
     for (const state of states) await report(state);
     const cantCall =
-      'Failed to sign in. Please try again. \nIf the problem persists, please contact your representative or check your network.';
+      'The call failed. Please try again. \nIf the problem persists, please contact your representative or check your network.';
     expect(alerts()).toEqual(expectedAlerts.map(() => cantCall));
     expect(navigation.navigate.mock.calls).toEqual(Array.from({ length: completes }, () => ['Complete']));
     expect(screen.queryByTestId('busy-layer') === null).toBe(completes > 0);
+  });
+
+  it('closes its failure alerts when the kiosk returns to a fresh standby screen', async () => {
+    await showCall(['s', 'e']);
+    callIcon();
+    await report(1);
+    await report(1);
+    const shown = memoryControls().alerts;
+    expect(shown.map((alert) => alert.closed ?? false)).toEqual([false, false]);
+    // the reset to standby closes the call screen under the completion screen
+    screen.unmount();
+    expect(shown.map((alert) => alert.closed)).toEqual([true, true]);
   });
 
   it('alerts for each of two failures that arrive together', async () => {
@@ -190,9 +202,9 @@ describe('touches', () => {
   it('counts a touch on the background as activity, but not the call or the back control', async () => {
     await showCall(['gone']);
     await act(async () => dispatch('LASTTOUCH', { time: 0 }));
-    callText();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    callText();
     expect(getState().lastTouch.time).toBe(0);
     await act(async () => dispatch('ACTIVE', { state: false }));
     await act(async () => fireEvent(screen.getByTestId('call-screen'), 'startShouldSetResponder'));

@@ -82,7 +82,7 @@ describe('the band of the name and call screens', () => {
     ['a small window', SMALL, 30],
   ])('name field on %s: a sixth down, 0.6 wide, bordered, focused, with a done key', async (_name, window, icon) => {
     await showIn(window, false, 'VisitInput', ({ style, iconSize, field }) => {
-      expect(style('band').marginTop).toBeCloseTo(window.height / 6);
+      expect(style('band-place').marginTop).toBeCloseTo(window.height / 6);
       expect(style('band').paddingRight).toBe(1);
       expect(iconSize('keyboard-arrow-right')).toBe(icon);
       const props = field();
@@ -92,6 +92,32 @@ describe('the band of the name and call screens', () => {
         borderRadius: 5,
       });
       expect(props).toMatchObject({ autoFocus: true, returnKeyType: 'done', disableFullscreenUI: true });
+      // nothing typed is remembered, offered to the next visitor or corrected; no pasted page
+      expect(props).toMatchObject({
+        autoComplete: 'off',
+        autoCorrect: false,
+        spellCheck: false,
+        autoCapitalize: 'none',
+        maxLength: 100,
+      });
+    });
+  });
+
+  it('on a phone held upright: columns as wide as their controls, the whole band shrunk to the width', async () => {
+    const phone = { width: 390, height: 844 };
+    await showIn(phone, false, 'VisitInput', ({ style }) => {
+      expect(style('back-column').width).toBe(60);
+      expect(style('middle-column').width).toBeCloseTo(phone.width * 0.8);
+      const natural = 1 + 60 + phone.width * 0.8 + 60 + 1;
+      expect(style('band-fit-content')).toMatchObject({
+        width: natural,
+        transform: [{ scale: phone.width / natural }],
+      });
+    });
+    // the call screen's one column fits beside the middle one without shrinking
+    await showIn(phone, false, 'Call', ({ style }) => {
+      expect(style('back-column').width).toBe(60);
+      expect(() => style('band-fit-content')).toThrow();
     });
   });
 
@@ -100,8 +126,9 @@ describe('the band of the name and call screens', () => {
     ['a small window', SMALL, 80, 30],
   ])('call screen on %s: back 85 above the middle, the call controls higher', async (_name, window, above, icon) => {
     await showIn(window, false, 'Call', ({ style, iconSize }) => {
-      expect(style('back-column').marginTop).toBe(window.height / 2 - 85);
-      expect(style('middle-column').marginTop).toBe(window.height / 2 - above);
+      const top = style('band-place').marginTop as number;
+      expect(top + (style('back-column').marginTop as number)).toBe(window.height / 2 - 85);
+      expect(top + (style('middle-column').marginTop as number)).toBe(window.height / 2 - above);
       expect(iconSize('touch-app')).toBe(icon);
     });
   });

@@ -9,6 +9,7 @@ import { Background } from '../Background';
 import { BusyLayer } from '../BusyLayer';
 import { FilePicture } from '../FilePicture';
 import { IconControl } from '../IconControl';
+import { FitToWidth } from '../FitToWidth';
 import { RaisedBox } from '../RaisedBox';
 
 const flush = () => act(async () => {});
@@ -88,5 +89,77 @@ describe('controls', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBox).toHaveBeenCalledTimes(1);
     expect(onIcon).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('touch areas and fitting', () => {
+  const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+
+  it.each([
+    { drawn: [30, 30], scale: 1, slop: { left: 7, right: 7, top: 7, bottom: 7 } },
+    { drawn: [97, 30], scale: 1, slop: { left: 0, right: 0, top: 7, bottom: 7 } },
+    { drawn: [60, 60], scale: 1, slop: undefined },
+    // in a block shrunk to half, 44 points on screen are 88 of its own
+    { drawn: [60, 60], scale: 0.5, slop: { left: 14, right: 14, top: 14, bottom: 14 } },
+  ])('a control drawn $drawn in a block scaled $scale reaches to 44 points', ({ drawn, scale, slop }) => {
+    const control = <IconControl testID="control" name="arrow-back" label="Back" size={20} color="#000" />;
+    render(
+      scale === 1 ? (
+        control
+      ) : (
+        <FitToWidth width={200 / scale} available={200}>
+          {control}
+        </FitToWidth>
+      ),
+    );
+    fireEvent(screen.getByTestId('control'), 'layout', layout(drawn[0], drawn[1]));
+    expect(screen.getByTestId('control').props.hitSlop).toEqual(slop);
+  });
+
+  it('leaves a block that fits as it is, and shrinks a wider one uniformly from its middle', () => {
+    const { rerender } = render(
+      <FitToWidth testID="fit" width={300} available={400}>
+        <Text>grid</Text>
+      </FitToWidth>,
+    );
+    expect(screen.queryByTestId('fit')).toBeNull();
+    rerender(
+      <FitToWidth testID="fit" width={800} available={400}>
+        <Text>grid</Text>
+      </FitToWidth>,
+    );
+    expect(screen.getByTestId('fit-content')).toHaveStyle({
+      width: 800,
+      transform: [{ scale: 0.5 }],
+      transformOrigin: 'top center',
+    });
+    // the block takes only its scaled height in the layout
+    fireEvent(screen.getByTestId('fit-content'), 'layout', layout(800, 300));
+    expect(screen.getByTestId('fit')).toHaveStyle({ height: 150 });
+  });
+
+  it('measures a block of unknown width first, hidden, then shrinks it to the room', () => {
+    render(
+      <FitToWidth testID="fit" align="start" available={390}>
+        <Text>top bar</Text>
+      </FitToWidth>,
+    );
+    expect(screen.getByTestId('fit-content')).toHaveStyle({ opacity: 0 });
+    fireEvent(screen.getByTestId('fit-content'), 'layout', layout(780, 80));
+    expect(screen.getByTestId('fit-content')).toHaveStyle({ transform: [{ scale: 0.5 }], transformOrigin: 'top left' });
+    expect(screen.getByTestId('fit-content')).not.toHaveStyle({ opacity: 0 });
+    expect(screen.getByTestId('fit')).toHaveStyle({ height: 40 });
+  });
+});
+
+describe('the raised box', () => {
+  it('draws the shared shadow in the scheme colour, its blur included', () => {
+    render(<RaisedBox testID="box" label="Edit" fill="#fff" shadowColor="rgba(0, 0, 0, 0.4)" />);
+    expect(screen.getByTestId('box')).toHaveStyle({
+      shadowColor: 'rgba(0, 0, 0, 0.4)',
+      shadowOpacity: 0.8,
+      shadowRadius: 10,
+      elevation: 8,
+    });
   });
 });

@@ -1,0 +1,223 @@
+import { expect, test, type Page } from '@playwright/test';
+import { axeViolations, MIN_TOUCH, measureScreen, seriousFindings, WINDOW_SIZES } from './support/a11y';
+import { startTestServer, type TestServer } from './support/server';
+import { walkIdle, walkLongGrid, walkReception, type ScreenName, type Visit } from './support/walk';
+
+// Every screen of the web kiosk at the window sizes of tablets and phones, both ways up: every
+// control inside the window, a touch area of at least 44 points each, no serious or critical
+// finding of axe-core. Runs on the web build (dist/, or E2E_WEB_ROOT).
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** Looks at one screen; every fault is reported, not only the first. */
+function checker(page: Page): { visit: Visit; seen: ScreenName[] } {
+  const seen: ScreenName[] = [];
+  const visit: Visit = async (screen) => {
+    seen.push(screen);
+    const measure = await measureScreen(page);
+    expect.soft(measure.outside, `${screen}: controls outside the window`).toEqual([]);
+    expect.soft(measure.pansSideways, `${screen}: the page pans sideways`).toBe(false);
+    const smallest = measure.smallestTouch;
+    if (smallest) {
+      expect
+        .soft(Math.min(smallest.width, smallest.height), `${screen}: touch area of "${smallest.name}"`)
+        .toBeGreaterThanOrEqual(MIN_TOUCH - 0.5);
+    }
+    expect.soft(seriousFindings(await axeViolations(page)), `${screen}: axe-core`).toEqual([]);
+  };
+  return { visit, seen };
+}
+
+const LANGUAGES = ['en-US', 'de-DE', 'ja-JP'];
+
+for (const [index, size] of WINDOW_SIZES.entries()) {
+  const label = `${size.width}×${size.height}`;
+  test.describe(label, () => {
+    test.use({ viewport: size });
+
+    for (const locale of index % 2 === 0 ? ['en-US', 'de-DE'] : [LANGUAGES[index % LANGUAGES.length], 'ja-JP']) {
+      test(`the reception road in ${locale}`, async ({ browser }) => {
+        const context = await browser.newContext({ viewport: size, locale });
+        const page = await context.newPage();
+        const { visit, seen } = checker(page);
+        await walkReception(page, server.url, visit);
+        expect(seen).toHaveLength(8);
+        await context.close();
+      });
+    }
+
+    test('the idle view and the long grid', async ({ page }) => {
+      const { visit } = checker(page);
+      await walkIdle(page, server.url, visit);
+      await page.goto('about:blank');
+      await walkLongGrid(page, server.url, visit);
+    });
+  });
+}
+
+test.describe('assistive technology and the keyboard', () => {
+  test('the page speaks the language of its texts and names the app and the screen', async ({ browser }) => {
+    for (const [locale, lang, title] of [
+      ['ja-JP', 'ja', 'Pellora Reception – 受付'],
+      ['de-AT', 'de', 'Pellora Reception – Empfang'],
+      ['zh-TW', 'zh-TW', 'Pellora Reception – 接待'],
+      ['it-IT', 'en', 'Pellora Reception – Reception'],
+    ]) {
+      const context = await browser.newContext({ locale });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page).toHaveTitle(title);
+      await context.close();
+    }
+  });
+
+  test('the focus follows the screens, and back on a name screen it is in the field again', async ({ page }) => {
+    await page.goto(server.url);
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await page.getByTestId('settings-command').click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeFocused();
+    await expect(page).toHaveTitle('Pellora Reception – Settings');
+    await page.getByTestId('settings-back').click();
+    await page.getByTestId('reception-button-0-0').click();
+    const visitField = page.getByTestId('visit-input-screen').getByTestId('name-field');
+    await expect(visitField).toBeFocused();
+    await page.keyboard.type('Ada');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('staff-input-screen').getByTestId('name-field')).toBeFocused();
+    await page.getByTestId('staff-input-screen').getByTestId('back-control').click();
+    await expect(visitField).toBeFocused();
+    await expect(visitField).toHaveValue('Ada');
+  });
+
+  test('under the sign-in layer the keyboard reaches nothing; the layer is named', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/accounts:signInWithCustomToken**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await expect(page.getByRole('progressbar', { name: 'Please wait' }).first()).toBeVisible();
+    await expect(page.getByTestId('reception-button-0-0')).toBeAttached();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    await expect(page.getByTestId('visit-input-screen')).toHaveCount(0);
+    // nothing under the layer took the focus
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active === null || active === document.body
+        ? 'none'
+        : (active.getAttribute('data-testid') ?? active.tagName);
+    });
+    expect(['none', 'busy-layer']).toContain(focused);
+    release();
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  });
+
+  for (const key of ['Enter', ' ']) {
+    test(`the idle view wakes with ${key === ' ' ? 'Space' : key}`, async ({ page }) => {
+      await walkIdle(page, server.url, async () => undefined);
+      await expect(page.getByTestId('idle-view')).toBeFocused();
+      await page.keyboard.press(key);
+      await expect(page.getByTestId('idle-view')).toHaveCount(0);
+      await expect(page.getByTestId('reception-button-0-0')).toBeVisible();
+    });
+  }
+
+  test('the failure alert takes the focus, closes with Escape, and closes by itself at standby', async ({ page }) => {
+    const shown: ScreenName[] = [];
+    await walkReception(page, server.url, async (screen) => {
+      shown.push(screen);
+    });
+    const alert = page.getByRole('alertdialog', { name: /The call failed/ });
+    await expect(alert).toBeVisible();
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+
+    // a second failure, left open: the fresh standby screen after 5 s takes it away
+    await page.getByTestId('complete-screen').click();
+    await page.getByTestId('reception-button-0-0').click();
+    for (const screen of ['visit-input-screen', 'staff-input-screen'])
+      await page.getByTestId(screen).getByTestId('next-control').click();
+    await page.getByTestId('call-icon').click();
+    await expect(alert).toBeVisible();
+    await page.clock.runFor(5_500);
+    await expect(page.getByTestId('complete-screen')).toHaveCount(0);
+    await expect(alert).toHaveCount(0);
+    await page.getByTestId('reception-button-0-0').click();
+    await expect(page.getByTestId('visit-input-screen')).toBeVisible();
+  });
+});
+
+test.describe('drawing', () => {
+  test('raised boxes cast the shadow of the size table', async ({ page }) => {
+    await page.goto(server.url);
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    for (const testID of ['reception-button-0-0', 'edit-command']) {
+      const shadow = await page.getByTestId(testID).evaluate((el) => getComputedStyle(el).boxShadow);
+      expect(shadow).toBe('rgba(0, 0, 0, 0.32) 0px 0px 10px 0px');
+    }
+  });
+
+  test('a command box grows to fit a longer word', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    const command = page.getByTestId('settings-command');
+    const word = await command.getByText('Einstellungen').boundingBox();
+    const box = await command.boundingBox();
+    expect(word!.width).toBeLessThanOrEqual(box!.width);
+    await context.close();
+    // a short word keeps the box of the size table: 1.618 times its height
+    const english = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await english.goto(server.url);
+    await expect(english.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    expect((await english.getByTestId('edit-command').boundingBox())!.width).toBeCloseTo(60 * 1.618, 0);
+    await english.close();
+  });
+
+  test('a long name is cut at 100 characters and its end stays in view while typed', async ({ page }) => {
+    await page.goto(server.url);
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await page.getByTestId('reception-button-0-0').click();
+    const field = page.getByTestId('visit-input-screen').getByTestId('name-field');
+    await expect(field).toHaveAttribute('autocomplete', 'off');
+    await expect(field).toHaveAttribute('spellcheck', 'false');
+    await expect(field).toHaveAttribute('autocorrect', 'off');
+    await expect(field).toHaveAttribute('autocapitalize', 'none');
+    await page.keyboard.type('Wolfeschlegelsteinhausenbergerdorff '.repeat(4));
+    await expect(field).toHaveValue('Wolfeschlegelsteinhausenbergerdorff '.repeat(4).slice(0, 100));
+    const view = await field.evaluate((el: HTMLInputElement) => ({
+      scrollLeft: el.scrollLeft,
+      clientWidth: el.clientWidth,
+      scrollWidth: el.scrollWidth,
+    }));
+    expect(view.scrollLeft + view.clientWidth).toBeGreaterThanOrEqual(view.scrollWidth - 1);
+  });
+
+  test('in the black scheme the placeholder is drawn at 60 % of the text colour', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('@color', 'black'));
+    await page.goto(server.url);
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await page.getByTestId('reception-button-0-0').click();
+    const field = page.getByTestId('visit-input-screen').getByTestId('name-field');
+    const colours = await field.evaluate((el) => ({
+      text: getComputedStyle(el).color,
+      placeholder: getComputedStyle(el, '::placeholder').color,
+    }));
+    expect(colours).toEqual({ text: 'rgb(255, 255, 255)', placeholder: 'rgba(255, 255, 255, 0.6)' });
+  });
+});

@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+// Measures a screen of the kiosk in Chromium as a visitor meets it: which controls lie outside
+// the window, how large each one's touch area is, and what axe-core finds. Shared by the browser
+// tests and the benchmark report. The code that runs in the page goes there as text: under Jest's
+// transform (the benchmark) a function would bring along helpers that exist only in Node.
+
+/** The window sizes every screen is checked at: tablets both ways up, a phone, a large tablet. */
+export const WINDOW_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+  { width: 390, height: 844 },
+  { width: 1366, height: 1024 },
+] as const;
+
+export const MIN_TOUCH = 44;
+
+export interface ControlBox {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ScreenMeasure {
+  controls: number;
+  /** Controls some part of which lies outside the window (after scrolling their list to them). */
+  outside: ControlBox[];
+  /** The control whose touch area is smallest, with that area (drawn box and its slop). */
+  smallestTouch: ControlBox | null;
+  /** Whether the page itself can be panned sideways. */
+  pansSideways: boolean;
+}
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  targets: string[];
+  summary: string;
+}
+
+const PROBE = `(() => {
+  const CONTROLS = '[role="button"], [role="link"], [role="switch"], [role="checkbox"], button, a[href], input, textarea, select';
+  const drawn = (el) => el.getClientRects().length > 0 && !el.closest('[inert]') && getComputedStyle(el).visibility !== 'hidden';
+  const nameOf = (el) => (el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent || el.tagName).trim().slice(0, 60);
+  const box = (el, r) => ({ name: nameOf(el), x: r.x, y: r.y, width: r.width, height: r.height });
+  const scroller = (el) => {
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+      const overflow = getComputedStyle(at).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight + 1) return at;
+    }
+    return null;
+  };
+  const SLACK = 0.5;
+  const inWidth = (r) => r.left >= -SLACK && r.right <= innerWidth + SLACK;
+  const inHeight = (r) => r.top >= -SLACK && r.bottom <= innerHeight + SLACK;
+  // The union of a control's box and of the slop areas that belong to it (not to a control inside it).
+  const touchArea = (el) => {
+    let { left, top, right, bottom } = el.getBoundingClientRect();
+    for (const slop of el.querySelectorAll('[data-testid="touch-slop"]')) {
+      if (slop.parentElement.closest(CONTROLS) !== el) continue;
+      const r = slop.getBoundingClientRect();
+      left = Math.min(left, r.left); top = Math.min(top, r.top);
+      right = Math.max(right, r.right); bottom = Math.max(bottom, r.bottom);
+    }
+    return { x: left, y: top, width: right - left, height: bottom - top, left, top, right, bottom };
+  };
+  return {
+    measure() {
+      const controls = [...document.querySelectorAll(CONTROLS)].filter(drawn);
+      const outside = [];
+      let smallest = null;
+      for (const el of controls) {
+        let r = el.getBoundingClientRect();
+        let inside = inWidth(r);
+        if (inside && !inHeight(r)) {
+          // a control further down a list is inside once the list is scrolled to it
+          const list = scroller(el);
+          if (list) {
+            const kept = list.scrollTop;
+            el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+            inside = inHeight(el.getBoundingClientRect()) && inWidth(el.getBoundingClientRect());
+            list.scrollTop = kept;
+          } else inside = false;
+        }
+        if (!inside) outside.push(box(el, r));
+        const area = touchArea(el);
+        if (!smallest || Math.min(area.width, area.height) < Math.min(smallest.width, smallest.height)) smallest = box(el, area);
+      }
+      const root = document.scrollingElement || document.documentElement;
+      const pansSideways = root.scrollWidth > innerWidth + 1 || document.body.scrollWidth > innerWidth + 1;
+      return { controls: controls.length, outside, smallestTouch: smallest, pansSideways };
+    },
+  };
+})()`;
+
+/** Where every control of the screen now shown stands, and how large it is to a finger. */
+export async function measureScreen(page: Page): Promise<ScreenMeasure> {
+  return (await page.evaluate(`${PROBE}.measure()`)) as ScreenMeasure;
+}
+
+/**
+ * Keeps the page's own timers for axe-core, which needs them to finish its run: call it before
+ * `page.clock.install()`, so that a paused clock does not stop a check.
+ */
+export async function keepRealTimers(page: Page): Promise<void> {
+  await page.addInitScript({ content: 'window.__realTimers = { setTimeout, clearTimeout };' });
+}
+
+let axeSource: string | null = null;
+
+/** axe-core's violations on the page as it is now (every rule it runs by default). */
+export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
+    await page.addScriptTag({
+      content: `(function (timers) { var setTimeout = timers.setTimeout, clearTimeout = timers.clearTimeout;\n${axeSource}\n}).call(window, window.__realTimers || window);`,
+    });
+  }
+  return (await page.evaluate(`window.axe.run(document, { resultTypes: ['violations'] }).then((result) =>
+    result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((node) => String(node.target)),
+      summary: (v.nodes[0] && v.nodes[0].failureSummary) || v.help,
+    })))`)) as AxeFinding[];
+}
+
+/** The findings a kiosk must not have: those axe-core rates "serious" or "critical". */
+export function seriousFindings(findings: AxeFinding[]): AxeFinding[] {
+  return findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+}

@@ -1,0 +1,143 @@
+import { expect, type Page } from '@playwright/test';
+import { keepRealTimers } from './a11y';
+import { defaultLayout, seedKiosk } from './kiosk';
+
+// One visitor's walk through every screen of the web kiosk, stopping on each so that a test or
+// the benchmark report can look at it. Screens are told apart by test ids, so the walk works in
+// any language.
+
+const DESTINATION = 'a11ydestination00000000000000001';
+const SENDLIST = { [DESTINATION]: { type: 'slack', channel: 'reception', token: 'xoxb-walk', key: DESTINATION } };
+const FONT_SIZE = 25;
+const SIGN_IN_TIMEOUT_MS = 20_000;
+
+export type ScreenName =
+  | 'sign-in'
+  | 'standby'
+  | 'settings'
+  | 'visit-input'
+  | 'staff-input'
+  | 'call'
+  | 'completion'
+  | 'failure-alert'
+  | 'idle'
+  | 'long-grid';
+
+export type Visit = (screen: ScreenName) => Promise<void>;
+
+/** Nine plain buttons in three rows: the long, scrolling grid. */
+function nineButtons() {
+  const rows = <T>(value: (label: string) => T) =>
+    ['ABC', 'DEF', 'GHI'].map((labels) => Object.fromEntries([...labels].map((label, i) => [String(i), value(label)])));
+  return {
+    first: rows((label) => `Button ${label}`),
+    secand: rows(() => false),
+    third: rows(() => false),
+    '4th': rows(() => 'Thanks'),
+    '5th': rows(() => []),
+    icons: rows(() => null),
+    images: rows(() => false),
+    firstMessage: 'Welcome',
+  };
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: SIGN_IN_TIMEOUT_MS });
+}
+
+/** The next control of a name screen (the earlier screens stay in the page, hidden). */
+const next = (page: Page, screen: string) => page.getByTestId(screen).getByTestId('next-control').click();
+
+/** Lets the chat post fail or succeed, without any chat service. */
+async function answerSlack(page: Page, status: number): Promise<void> {
+  await page.unroute('**/forward/slack/**');
+  await page.route('**/forward/slack/**', (route) =>
+    route.fulfill({ status, contentType: 'application/json', body: status === 200 ? '{"ok":true}' : '{"ok":false}' }),
+  );
+}
+
+/**
+ * The reception road with the default layout, "Sign in" (both name steps) calling one Slack
+ * destination: sign-in, standby, settings, both name screens, the call, a completion, a failed
+ * call's alert over its completion.
+ */
+export async function walkReception(page: Page, url: string, visit: Visit): Promise<void> {
+  await seedKiosk(page, defaultLayout({ signIn: [DESTINATION] }, FONT_SIZE), SENDLIST, { firstLoadOnly: true });
+  await keepRealTimers(page);
+  await page.clock.install();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/accounts:signInWithCustomToken**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(url);
+  await expect(page.getByTestId('busy-layer')).toBeVisible({ timeout: SIGN_IN_TIMEOUT_MS });
+  await expect(page.getByTestId('reception-button-0-0')).toBeVisible();
+  await visit('sign-in');
+  release();
+  await signedIn(page);
+  await visit('standby');
+
+  await page.getByTestId('settings-command').click();
+  await expect(page.getByTestId('row-font')).toBeVisible();
+  await visit('settings');
+  await page.getByTestId('settings-back').click();
+
+  const road = async () => {
+    await page.getByTestId('reception-button-0-0').click();
+    await expect(page.getByTestId('visit-input-screen')).toBeVisible();
+    await visit('visit-input');
+    await next(page, 'visit-input-screen');
+    await expect(page.getByTestId('staff-input-screen')).toBeVisible();
+    await visit('staff-input');
+    await next(page, 'staff-input-screen');
+    await expect(page.getByTestId('call-screen')).toBeVisible();
+  };
+
+  await answerSlack(page, 200);
+  await road();
+  await visit('call');
+  await page.getByTestId('call-icon').click();
+  await expect(page.getByTestId('complete-screen')).toBeVisible();
+  // the completion screen stays while it is looked at
+  await page.clock.pauseAt(Date.now() + 1000);
+  await visit('completion');
+  await page.clock.resume();
+  await page.getByTestId('complete-screen').click();
+  await expect(page.getByTestId('complete-screen')).toHaveCount(0);
+
+  await answerSlack(page, 500);
+  await page.getByTestId('reception-button-0-0').click();
+  await next(page, 'visit-input-screen');
+  await next(page, 'staff-input-screen');
+  await page.getByTestId('call-icon').click();
+  await expect(page.getByTestId('alert-box')).toBeVisible();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await visit('failure-alert');
+  await page.clock.resume();
+}
+
+/** The idle view of a locked kiosk with dimming on, after 31.4 s without a touch. */
+export async function walkIdle(page: Page, url: string, visit: Visit): Promise<void> {
+  await keepRealTimers(page);
+  await page.clock.install();
+  await page.addInitScript(() => localStorage.setItem('@sleep', 'on'));
+  await page.goto(url);
+  await signedIn(page);
+  // page.evaluate counts as a user gesture, which fullscreen needs.
+  await page.evaluate(() => document.documentElement.requestFullscreen());
+  await expect(page.getByTestId('standby-top-bar')).toHaveCount(0);
+  await page.clock.runFor(31_400);
+  await expect(page.getByTestId('idle-view')).toBeVisible();
+  await visit('idle');
+}
+
+/** Nine buttons: the grid scrolls under the prompt, with its arrow. */
+export async function walkLongGrid(page: Page, url: string, visit: Visit): Promise<void> {
+  await seedKiosk(page, nineButtons(), {});
+  await page.goto(url);
+  await signedIn(page);
+  await expect(page.getByTestId('standby-scroll')).toBeVisible();
+  await visit('long-grid');
+}

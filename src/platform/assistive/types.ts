@@ -1,0 +1,19 @@
+/** What screen readers are told, beside what they read from the views themselves. */
+export interface Assistive {
+  /** The language tag of the text table in use, so texts are read with a voice of that language. */
+  setLanguage(tag: string): void;
+  /**
+   * Reads a text out without moving the focus: "polite" after what is being read, "assertive"
+   * at once (a failure).
+   */
+  announce(message: string, urgency?: 'polite' | 'assertive'): void;
+  /**
+   * A screen has been shown: its view becomes the current one, the focus moves to its first
+   * heading or control (unless something in it already holds the focus) and its name is read.
+   */
+  showScreen(view: unknown, name: string): void;
+  /** Gives the focus back to the current screen when nothing holds it any more (a layer went away). */
+  regainFocus(): void;
+  /** Moves the focus to one view. */
+  focus(view: unknown): void;
+}
