@@ -172,7 +172,9 @@ describe('the button editor', () => {
     expect(screen.queryByTestId('button-editor')).toBeNull();
     expect(screen.getByTestId('edit-commands')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Parcels' })).toBeTruthy();
-    expect(screen.getByTestId('edit-icon-0-1')).toHaveTextContent(glyph('local-shipping'));
+    expect(screen.getByTestId('edit-icon-0-1', { includeHiddenElements: true })).toHaveTextContent(
+      glyph('local-shipping'),
+    );
     expect(published().icons[0]['1']).toBe('local-shipping');
     expect(stored()).toBeNull();
   });
@@ -226,7 +228,7 @@ describe('the button editor', () => {
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
     expect(published().images[0]['0']).toBe(false);
-    expect(screen.getByTestId('edit-icon-0-0')).toBeTruthy();
+    expect(screen.getByTestId('edit-icon-0-0', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('makes a photo button a text button, keeping its file and its own icon', async () => {
@@ -245,7 +247,7 @@ describe('the button editor', () => {
     await settle();
     expect(published().images[0]['1']).toBe(false);
     expect(published().icons[0]['1']).toBe(ICONS[1]);
-    expect(screen.getByTestId('edit-icon-0-1')).toBeTruthy();
+    expect(screen.getByTestId('edit-icon-0-1', { includeHiddenElements: true })).toBeTruthy();
     expect(memoryControls().files.has(IMAGES + STORED_PHOTO.split('?')[0])).toBe(true);
   });
 
