@@ -96,6 +96,20 @@ test('requests over loopback', async () => {
     await rateAsync('GET of a small node', HTTP_ROUNDS, async () => {
       await call('GET', `${base}/send_list/none.json?${auth}`);
     });
+    // A device's ID token is checked (RS256, through jose) on its first request and then
+    // remembered until it expires.
+    const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+    if (node) globalThis.fetch = node;
+    const device = await signInDevice(server.url, 'bench-reader');
+    await rateAsync('GET of a small node by a device', HTTP_ROUNDS, async () => {
+      await call('GET', `${base}/info.json?auth=${device.idToken}`);
+    });
+    const tokens = await Promise.all(
+      Array.from({ length: 25 }, async (_, i) => (await signInDevice(server.url, `bench-reader-${i}`)).idToken),
+    );
+    await rateAsync('first GET of each of 25 devices (its token checked in full)', tokens.length, async (i) => {
+      await call('GET', `${base}/info.json?auth=${tokens[i]}`);
+    });
   } finally {
     await server.close();
   }

@@ -1,4 +1,5 @@
 import { base, count, positive, switchedOff, text } from './env';
+import { relaySettings } from './relay/settings';
 import { parseSettings } from './settings';
 
 describe('reading settings', () => {
@@ -69,6 +70,14 @@ describe('settings with a range', () => {
     ],
   ])('refuses %s at start, naming the range', (_case, env, message) => {
     expect(() => parseSettings(env, 1024)).toThrow(message);
+  });
+
+  it.each([
+    [{ RELAY_LEASE_SECONDS: '3000000' }, /RELAY_LEASE_SECONDS .* to 2147483 \(seconds\)/],
+    [{ RELAY_RETRY_BASE_MS: '2147483648' }, /RELAY_RETRY_BASE_MS .* to 2147483647 \(milliseconds\)/],
+    [{ RELAY_RETRY_WINDOW_SECONDS: '1e10' }, /RELAY_RETRY_WINDOW_SECONDS/],
+  ])('refuses a relay timer setting past what a timer holds: %p', (env, message) => {
+    expect(() => relaySettings(env, '/data', 'http://127.0.0.1:1')).toThrow(message);
   });
 
   it('takes values inside the range and defaults for unset ones', () => {

@@ -1,6 +1,17 @@
 import path from 'node:path';
 import { chatSettings } from '../chat/settings';
-import { absoluteBase, base, count, positive, text, type Env } from '../env';
+import {
+  absoluteBase,
+  base,
+  count,
+  positive,
+  seconds,
+  text,
+  TIMER_MAX_MS,
+  TIMER_MAX_SECONDS,
+  within,
+  type Env,
+} from '../env';
 
 export interface RelaySettings {
   /** smtp:// or smtps:// address of the mail server; null writes each mail to `outboxDir` instead. */
@@ -51,10 +62,19 @@ export function relaySettings(env: Env, dataDir: string, serverUrl: string): Rel
     messengerToken: text(env.MESSENGER_PAGE_TOKEN),
     linkBase: absoluteBase(env.BACKEND_URL) ?? serverUrl,
     keepSeconds: count(env.RELAY_KEEP_SECONDS, DEFAULT_KEEP_SECONDS),
-    retryWindowSeconds: count(env.RELAY_RETRY_WINDOW_SECONDS, DEFAULT_RETRY_WINDOW_SECONDS),
-    retryBaseMs: positive(env.RELAY_RETRY_BASE_MS, DEFAULT_RETRY_BASE_MS),
+    // Timers wait these out: a value past what a timer holds refuses the start.
+    retryWindowSeconds: within(env, 'RELAY_RETRY_WINDOW_SECONDS', DEFAULT_RETRY_WINDOW_SECONDS, {
+      min: 0,
+      max: TIMER_MAX_SECONDS,
+      unit: 'seconds',
+    }),
+    retryBaseMs: within(env, 'RELAY_RETRY_BASE_MS', DEFAULT_RETRY_BASE_MS, {
+      min: 1,
+      max: TIMER_MAX_MS,
+      unit: 'milliseconds',
+    }),
     concurrency: Math.max(1, Math.floor(count(env.RELAY_CONCURRENCY, DEFAULT_CONCURRENCY))),
-    leaseSeconds: positive(env.RELAY_LEASE_SECONDS, DEFAULT_LEASE_SECONDS),
+    leaseSeconds: seconds(env, 'RELAY_LEASE_SECONDS', DEFAULT_LEASE_SECONDS),
     perMinute: Math.max(1, Math.floor(positive(env.RELAY_LIMIT_PER_MINUTE, DEFAULT_PER_MINUTE))),
     perDay: Math.max(1, Math.floor(positive(env.RELAY_LIMIT_PER_DAY, DEFAULT_PER_DAY))),
     journalFile: path.join(dataDir, 'relay.sqlite'),
