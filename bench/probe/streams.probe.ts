@@ -36,7 +36,13 @@ export const probe: Probe = {
   timeoutMs: 90_000,
   async run() {
     const server = await startTestServer({
-      env: { MAX_CONNECTIONS: String(CONNECTION_LIMIT), STREAMS_PER_DEVICE: String(PER_DEVICE), RELAY: 'off' },
+      env: {
+        MAX_CONNECTIONS: String(CONNECTION_LIMIT),
+        STREAMS_PER_DEVICE: String(PER_DEVICE),
+        // All the devices come from this one address.
+        TOKEN_NEW_IDENTIFIERS_PER_HOUR: String(DEVICES * 2),
+        RELAY: 'off',
+      },
     });
     const streams: Held[] = [];
     try {
