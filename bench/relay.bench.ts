@@ -113,9 +113,15 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
     });
   });
   await confirmAddress(databaseTree(tree), 'u', HOST);
-  const settings = relaySettings({ SMTP_URL: peer.url, ...UNLIMITED }, dataDir, 'http://127.0.0.1:1');
+  const settings = relaySettings({ SMTP_URL: peer.url, ...UNLIMITED }, dataDir);
   const started = performance.now();
-  const worker = startWorker({ tree: databaseTree(tree), mailer: createMailer(settings), settings, logger: quiet });
+  const worker = startWorker({
+    tree: databaseTree(tree),
+    mailer: createMailer(settings),
+    settings,
+    serverUrl: 'http://127.0.0.1:1',
+    logger: quiet,
+  });
   await all;
   const seconds = (performance.now() - started) / 1000;
   await worker.stop();

@@ -21,6 +21,7 @@ import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
 import { startRelay } from './relay';
 import { relayRoutes } from './relay/routes';
+import { relaySettings } from './relay/settings';
 import { authFile, checkDataFolder, databaseFile } from './dataFolder';
 
 export { databaseFile };
@@ -105,6 +106,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const env = options.env ?? {};
   const settings = parseSettings(env);
   const dataDir = resolve(options.dataDir);
+  // Every setting is read before anything is opened: one out of range refuses the start.
+  const relay = relaySettings(env, dataDir);
+  const identifierLimit = newIdentifierLimit(env, (identifier) => auth.hasAccount(identifier));
   const logger = createLogger(options.quiet ?? false);
   checkDataFolder(dataDir, settings.startAfresh, logger);
   ensureFolder(dataDir);
@@ -134,10 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const registration = startRegistration(ctx);
   // First match wins: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
-    ...authRoutes(
-      auth,
-      newIdentifierLimit(env, (identifier) => auth.hasAccount(identifier)),
-    ),
+    ...authRoutes(auth, identifierLimit),
     ...databaseRoutes({ tree, auth, adminToken: secrets.adminToken }, streams),
     ...pageRoutes(),
     ...relayRoutes(ctx),
@@ -190,7 +191,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const port = (server.address() as AddressInfo).port;
   origin = originOf(host, port);
-  const relay = startRelay(ctx);
+  const worker = startRelay(ctx, relay);
   logger.info(`listening on ${origin} (data in ${dataDir})`);
 
   let closing: Promise<void> | null = null;
@@ -200,7 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminToken: secrets.adminToken,
     close() {
       closing ??= (async () => {
-        await relay.stop();
+        await worker.stop();
         for (const end of [...streams]) end();
         await new Promise<void>((resolveClose) => {
           server.close(() => resolveClose());

@@ -57,8 +57,8 @@ export function parseMail(raw: string): { subject: string; text: string } {
   return { subject: decodeWords(header('Subject')), text: text.replace(/\r\n/g, '\n').replace(/\n$/, '') };
 }
 
-/** An SMTP server on loopback that keeps what it receives. */
-export async function startSmtpPeer(): Promise<SmtpPeer> {
+/** An SMTP server on loopback that keeps what it receives; `port` brings one back where it was. */
+export async function startSmtpPeer(options: { port?: number } = {}): Promise<SmtpPeer> {
   const mails: ReceivedMail[] = [];
   let waiters: (() => void)[] = [];
   let attempts = 0;
@@ -108,7 +108,7 @@ export async function startSmtpPeer(): Promise<SmtpPeer> {
       });
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', () => resolve()));
   const { port } = server.server.address() as AddressInfo;
   peer.url = `smtp://127.0.0.1:${port}`;
   return peer;

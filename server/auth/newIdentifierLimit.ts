@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import { positive, type Env } from '../env';
+import { within, type Env } from '../env';
 
 /**
  * How many identifiers without an account one network address may ask tokens for in an hour.
@@ -38,7 +38,12 @@ export function newIdentifierLimit(
   hasAccount: (identifier: string) => boolean,
   now: () => number = Date.now,
 ): NewIdentifierLimit {
-  const perHour = Math.max(1, Math.floor(positive(env.TOKEN_NEW_IDENTIFIERS_PER_HOUR, DEFAULT_PER_HOUR)));
+  const perHour = within(env, 'TOKEN_NEW_IDENTIFIERS_PER_HOUR', DEFAULT_PER_HOUR, {
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+    unit: 'identifiers',
+    integer: true,
+  });
   /** Per network: digest of each new identifier and when it first asked. */
   const seen = new Map<string, Map<string, number>>();
   let calls = 0;

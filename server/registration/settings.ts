@@ -24,8 +24,8 @@ export const DEFAULT_SLACK_OAUTH_URL = 'https://slack.com/api';
 export const MAX_HAND_OVER_SECONDS = 600;
 
 export function registrationSettings(env: Env): RegistrationSettings {
-  // The data folder and the server's address only matter to the worker; the Messenger settings are the worker's too.
-  const relay = relaySettings(env, '', '');
+  // The data folder only matters to the worker; the Messenger settings are the worker's too.
+  const relay = relaySettings(env, '');
   return {
     ...chatSettings(env),
     slackOauthUrl: base(env.SLACK_OAUTH_URL, DEFAULT_SLACK_OAUTH_URL),

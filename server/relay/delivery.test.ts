@@ -8,7 +8,6 @@ import { classifyFileError, classifySmtpError, createMailer, isMailbox, subjectO
 import { sendMessenger } from './messenger';
 import { relaySettings } from './settings';
 
-const LINK_BASE = 'http://127.0.0.1:1';
 const JAPANESE = "総合受付(ご予約あり) \n'abc' 様 お見えになりました.\n'xyz' とお約束です";
 
 describe('mail over SMTP', () => {
@@ -27,7 +26,7 @@ describe('mail over SMTP', () => {
   });
 
   const mailer = () =>
-    createMailer(relaySettings({ SMTP_URL: peer.url, MAIL_FROM: 'Front <front@example.test>' }, dataDir, LINK_BASE));
+    createMailer(relaySettings({ SMTP_URL: peer.url, MAIL_FROM: 'Front <front@example.test>' }, dataDir));
 
   it.each([
     ['a trailing blank before the line break', 'Delivery \nVisitor has arrived', 'Delivery'],
@@ -65,7 +64,7 @@ describe('mail over SMTP', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as { port: number };
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const m = createMailer(relaySettings({ SMTP_URL: `smtp://127.0.0.1:${port}` }, dataDir, LINK_BASE));
+    const m = createMailer(relaySettings({ SMTP_URL: `smtp://127.0.0.1:${port}` }, dataDir));
     await expect(m.send(textMail('k1', 'host@example.test', 'x'))).resolves.toMatchObject({ kind: 'temporary' });
     m.close();
   });
@@ -95,7 +94,7 @@ describe('mail without a mail server', () => {
     outbox = path.join(dataDir, 'outbox');
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-  const mailer = () => createMailer(relaySettings({}, dataDir, LINK_BASE));
+  const mailer = () => createMailer(relaySettings({}, dataDir));
 
   it('writes one .eml per mail into an owner-only outbox', async () => {
     const m = mailer();

@@ -27,11 +27,12 @@ if (!adminToken) {
 
 // A data folder of its own (credential from RELAY_ADMIN_TOKEN) may not exist yet.
 ensureFolder(dataDir);
-const settings = relaySettings(env, dataDir, serverUrl);
+const settings = relaySettings(env, dataDir);
 const worker = startWorker({
   tree: remoteTree(serverUrl, adminToken),
   mailer: createMailer(settings),
   settings,
+  serverUrl,
   logger,
 });
 logger.info(`relay worker watching ${serverUrl}`);

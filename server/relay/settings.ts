@@ -1,17 +1,6 @@
 import path from 'node:path';
 import { chatSettings } from '../chat/settings';
-import {
-  absoluteBase,
-  base,
-  count,
-  positive,
-  seconds,
-  text,
-  TIMER_MAX_MS,
-  TIMER_MAX_SECONDS,
-  within,
-  type Env,
-} from '../env';
+import { absoluteBase, base, seconds, text, TIMER_MAX_MS, TIMER_MAX_SECONDS, within, type Env } from '../env';
 
 export interface RelaySettings {
   /** smtp:// or smtps:// address of the mail server; null writes each mail to `outboxDir` instead. */
@@ -22,8 +11,8 @@ export interface RelaySettings {
   chatworkToken: string | null;
   messengerApiUrl: string;
   messengerToken: string | null;
-  /** Where the links of a confirmation mail point: the server as people reach it. */
-  linkBase: string;
+  /** Where the links of a confirmation mail point (BACKEND_URL); null: where the worker reaches the server. */
+  linkBase: string | null;
   /** How long a finished record stays in the database before it is removed. */
   keepSeconds: number;
   /** How long a record is tried again after temporary failures, and the first pause (doubled each time). */
@@ -48,9 +37,14 @@ const DEFAULT_CONCURRENCY = 8;
 const DEFAULT_LEASE_SECONDS = 30;
 const DEFAULT_PER_MINUTE = 20;
 const DEFAULT_PER_DAY = 500;
+const MAX_CONCURRENCY = 10_000;
 
-/** `serverUrl`: where this worker reaches the server, the links' base unless BACKEND_URL names another. */
-export function relaySettings(env: Env, dataDir: string, serverUrl: string): RelaySettings {
+function records(env: Env, name: string, fallback: number): number {
+  return within(env, name, fallback, { min: 1, max: Number.MAX_SAFE_INTEGER, unit: 'records', integer: true });
+}
+
+/** Read when the server (or the worker of its own) starts: a value out of range refuses the start. */
+export function relaySettings(env: Env, dataDir: string): RelaySettings {
   return {
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
@@ -60,9 +54,12 @@ export function relaySettings(env: Env, dataDir: string, serverUrl: string): Rel
     chatworkToken: text(env.CHATWORK_RELAY_TOKEN),
     messengerApiUrl: base(env.MESSENGER_API_URL, DEFAULT_MESSENGER_API_URL),
     messengerToken: text(env.MESSENGER_PAGE_TOKEN),
-    linkBase: absoluteBase(env.BACKEND_URL) ?? serverUrl,
-    keepSeconds: count(env.RELAY_KEEP_SECONDS, DEFAULT_KEEP_SECONDS),
-    // Timers wait these out: a value past what a timer holds refuses the start.
+    linkBase: absoluteBase(env.BACKEND_URL),
+    keepSeconds: within(env, 'RELAY_KEEP_SECONDS', DEFAULT_KEEP_SECONDS, {
+      min: 0,
+      max: TIMER_MAX_SECONDS,
+      unit: 'seconds',
+    }),
     retryWindowSeconds: within(env, 'RELAY_RETRY_WINDOW_SECONDS', DEFAULT_RETRY_WINDOW_SECONDS, {
       min: 0,
       max: TIMER_MAX_SECONDS,
@@ -73,10 +70,15 @@ export function relaySettings(env: Env, dataDir: string, serverUrl: string): Rel
       max: TIMER_MAX_MS,
       unit: 'milliseconds',
     }),
-    concurrency: Math.max(1, Math.floor(count(env.RELAY_CONCURRENCY, DEFAULT_CONCURRENCY))),
+    concurrency: within(env, 'RELAY_CONCURRENCY', DEFAULT_CONCURRENCY, {
+      min: 1,
+      max: MAX_CONCURRENCY,
+      unit: 'deliveries',
+      integer: true,
+    }),
     leaseSeconds: seconds(env, 'RELAY_LEASE_SECONDS', DEFAULT_LEASE_SECONDS),
-    perMinute: Math.max(1, Math.floor(positive(env.RELAY_LIMIT_PER_MINUTE, DEFAULT_PER_MINUTE))),
-    perDay: Math.max(1, Math.floor(positive(env.RELAY_LIMIT_PER_DAY, DEFAULT_PER_DAY))),
+    perMinute: records(env, 'RELAY_LIMIT_PER_MINUTE', DEFAULT_PER_MINUTE),
+    perDay: records(env, 'RELAY_LIMIT_PER_DAY', DEFAULT_PER_DAY),
     journalFile: path.join(dataDir, 'relay.sqlite'),
   };
 }

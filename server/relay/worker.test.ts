@@ -55,11 +55,12 @@ function makeRig(env: Record<string, string>): Rig {
     env,
     workers: [],
     start({ wrap = (tree: RelayTree) => tree, now, mailer } = {}) {
-      const settings = relaySettings(r.env, dataDir, LINK_BASE);
+      const settings = relaySettings(r.env, dataDir);
       const worker = startWorker({
         tree: wrap(databaseTree(r.tree)),
         mailer: mailer ?? createMailer(settings),
         settings,
+        serverUrl: LINK_BASE,
         logger,
         now,
       });

@@ -30,6 +30,8 @@ export interface WorkerParts {
   tree: RelayTree;
   mailer: Mailer;
   settings: RelaySettings;
+  /** Where this worker reaches the server: the links' base when BACKEND_URL names none. */
+  serverUrl: string;
   logger: Logger;
   now?: () => number;
 }
@@ -67,6 +69,7 @@ export function startWorker(parts: WorkerParts): Worker {
   const { tree, mailer, settings, logger } = parts;
   const now = parts.now ?? Date.now;
   const leaseMs = settings.leaseSeconds * 1000;
+  const linkBase = settings.linkBase ?? parts.serverUrl;
   const journal: Journal = openJournal(settings.journalFile, leaseMs, now);
   /** Records taken up, from waiting for a slot to their state. */
   const running = new Map<string, Promise<void>>();
@@ -190,7 +193,7 @@ export function startWorker(parts: WorkerParts): Worker {
       key,
       kind: 'confirmation' as const,
       to: address,
-      ...confirmationMail(uid, settings.linkBase, permit),
+      ...confirmationMail(uid, linkBase, permit),
     };
     const outcome = await withRetries(key, () => mailer.send(mail), slot);
     if (outcome?.kind === 'delivered') return refuse('address not confirmed, confirmation mail sent');
