@@ -357,6 +357,30 @@ describe('going idle', () => {
     expect(memoryControls().brightnessSets.slice(-2)).toEqual([0.25, 0.6]);
   });
 
+  it('a new standby screen on the dimmed display keeps the brightness from before the dimming', async () => {
+    memoryControls().keyValue.set('@sleep', 'on');
+    memoryControls().brightness = 0.8;
+    const first = await showStandby({ lock: 'YES' });
+    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await ticks(23); // idle while a visitor waited on the call screen
+    first.unmount(); // the completion screen's reset
+    await showStandby({ lock: 'YES' });
+    expect(memoryControls().brightness).toBe(0.25);
+    expect(getState().bright.value).toBe(0.8);
+    await touchScreen();
+    expect(memoryControls().brightnessSets).toEqual([0.25, 0.8]);
+  });
+
+  it.each([
+    ['a restart while dimmed restores the brightness from before', 0.25, 0.7],
+    ['a brightness set by hand while dimmed is taken as it is', 0.6, 0.6],
+  ])('%s', async (_name, reading, recorded) => {
+    memoryControls().keyValue.set('@bright', JSON.stringify({ restore: 0.7, dimmed: true }));
+    memoryControls().brightness = reading;
+    await showStandby({ lock: 'YES' });
+    expect(getState().bright.value).toBe(recorded);
+  });
+
   it('asks for the permission when the brightness cannot be set, and opens its page', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightnessPermission = false;
