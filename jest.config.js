@@ -35,7 +35,7 @@ module.exports = {
       testEnvironment: 'node',
       rootDir: __dirname,
       cacheDirectory,
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       // jose ships only ES modules.
       transformIgnorePatterns: ['node_modules/(?!jose/)'],

@@ -136,6 +136,11 @@ test.describe('documents folder', () => {
       log.read = atob(await docs.readBase64(`file://${dir}/images/a.bin`));
       await docs.move(`${dir}/images/a.bin`, `${dir}/b.bin`);
       log.moved = [await docs.exists(`${dir}/images/a.bin`), await docs.exists(`${dir}/b.bin`)];
+      log.isFile = [
+        await docs.isFile(`${dir}/b.bin`),
+        await docs.isFile(`${dir}/images`),
+        await docs.isFile(`${dir}/x`),
+      ];
       log.movedRead = atob(await docs.readBase64(`${dir}/b.bin`));
       await docs.appendBase64(`${dir}/images/c.bin`, btoa('c'));
       await docs.remove(`${dir}/images`);
@@ -162,6 +167,7 @@ test.describe('documents folder', () => {
       folder: [true, true],
       read: 'hello world',
       moved: [false, true],
+      isFile: [true, false, false],
       movedRead: 'hello world',
       removed: [false, false],
       appendWithoutFolder: 'refused',

@@ -11,5 +11,6 @@ echo "== jest"; npx jest --ci --json --outputFile=.cache/jest-results.json
 echo "== native bundles"; npm run --silent build:native
 echo "== web bundle"; npm run --silent build:web
 echo "== browser tests"
-PLAYWRIGHT_JSON_OUTPUT_NAME=.cache/playwright-results.json npx playwright test -c e2e/playwright.config.ts --reporter=list,json
+# Playwright reads a relative name against its config's folder (e2e/): the summary reads from here.
+PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/.cache/playwright-results.json" npx playwright test -c e2e/playwright.config.ts --reporter=list,json
 node scripts/test-summary.mjs

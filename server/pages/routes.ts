@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Route } from '../context';
 import { sendError } from '../http';
 
-export const PAGE_NAMES = ['info', 'faq', 'q3', 'q5'] as const;
+export const PAGE_NAMES = ['info', 'faq', 'q3', 'q5', 'picture'] as const;
 
 /** The one stylesheet every page links to. */
 export const STYLESHEET_PATH = '/pages.css';

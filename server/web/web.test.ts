@@ -94,6 +94,8 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
     ['/q3_en', 'en'],
     ['/q5', 'ja'],
     ['/q5_en', 'en'],
+    ['/picture', 'ja'],
+    ['/picture_en', 'en'],
   ])('serves the page %s in its language, with the shared stylesheet', async (path, language) => {
     const answer = await fetch(`${server.url}${path}`);
     expect(answer.status).toBe(200);

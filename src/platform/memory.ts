@@ -188,6 +188,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
         const p = inFolder(path);
         return controls.files.has(p) || controls.folders.has(p);
       },
+      async isFile(path) {
+        return controls.files.has(inFolder(path));
+      },
       async makeDirectory(path) {
         for (let p = inFolder(path); p.startsWith(MEMORY_DOCUMENTS_DIR); p = parentOf(p)) controls.folders.add(p);
       },

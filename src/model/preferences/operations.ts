@@ -70,7 +70,8 @@ export async function getImagepath(): Promise<void> {
   }
   const { documents } = platform();
   const fullPath = `${documents.documentsDir}/${stored}`;
-  const found = await documents.exists(fullPath).catch(() => false);
+  // A folder of that name is no picture.
+  const found = await documents.isFile(fullPath).catch(() => false);
   dispatch('IMAGEPATH', found ? fullPath : BUILT_IN_BACKGROUND);
 }
 

@@ -28,6 +28,9 @@ export function createNativeDocuments(): DocumentsFolder {
     async exists(path) {
       return kindAt(path) !== null;
     },
+    async isFile(path) {
+      return kindAt(path) === 'file';
+    },
     async makeDirectory(path) {
       new Directory(uriOf(path)).create({ intermediates: true, idempotent: true });
     },

@@ -5,7 +5,10 @@
 export interface DocumentsFolder {
   /** The folder itself, without a trailing slash. */
   readonly documentsDir: string;
+  /** Whether a file or a folder is at the path. */
   exists(path: string): Promise<boolean>;
+  /** Whether a file (not a folder) is at the path. */
+  isFile(path: string): Promise<boolean>;
   makeDirectory(path: string): Promise<void>;
   /** Deletes a file or a folder with its contents. */
   remove(path: string): Promise<void>;

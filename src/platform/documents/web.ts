@@ -76,6 +76,9 @@ export function createWebDocuments(): DocumentsFolder {
     async exists(path) {
       return (await entry(path)) !== null;
     },
+    async isFile(path) {
+      return (await entry(path))?.kind === 'file';
+    },
     async makeDirectory(path) {
       await folder(names(path), true);
     },

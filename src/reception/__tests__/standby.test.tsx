@@ -278,11 +278,12 @@ describe('going idle', () => {
   });
 
   it.each([
-    { name: 'its own message', firstMessage: 'Welcome' as string | undefined, shown: 'Welcome' },
-    { name: 'no message', firstMessage: undefined, shown: 'Tap to sign in' },
+    { name: 'its own message', firstMessage: 'Welcome' as string | undefined, shown: 'Welcome', named: 'Welcome' },
+    { name: 'an empty message', firstMessage: '', shown: '', named: 'Tap to start' },
+    { name: 'no message', firstMessage: undefined, shown: '', named: 'Tap to start' },
   ])(
-    'the idle view of a record with $name shows "$shown" and nothing of the screen',
-    async ({ firstMessage, shown }) => {
+    'the idle view of a record with $name shows what the standby screen shows, and nothing of the screen',
+    async ({ firstMessage, shown, named }) => {
       storeLayout({
         ...layoutOf([
           ['A', 'B'],
@@ -294,7 +295,9 @@ describe('going idle', () => {
       await showStandby({ lock: 'YES', signedIn: false });
       dispatch('LASTTOUCH', { time: Date.now() / 1000 });
       await ticks(23);
-      expect(screen.getByRole('button', { name: shown })).toBe(screen.getByTestId('idle-view'));
+      expect(screen.getByRole('button', { name: named })).toBe(screen.getByTestId('idle-view'));
+      expect(screen.queryByText('Tap to sign in')).toBeNull();
+      if (shown) expect(screen.getByText(shown)).toBeTruthy();
       for (const hidden of ['busy-layer', 'background-built-in', 'reception-button-0-0']) {
         expect(screen.queryByTestId(hidden)).toBeNull();
       }

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { Icon, spokenLabel } from '../../ui/components';
 import { text } from '../../ui/texts';
+import { standbyPrompt } from './prompt';
 import { PROMPT_ICON_COLOUR, PROMPT_ICON_SIZE, standbyStyles as styles } from './styles';
 
 /**
@@ -12,7 +13,7 @@ import { PROMPT_ICON_COLOUR, PROMPT_ICON_SIZE, standbyStyles as styles } from '.
  */
 export function IdleView({ blink, onWake }: { blink: Animated.Value; onWake: () => void }) {
   const { json } = useSlice('structure');
-  const message = json?.firstMessage || text('OrgButtonPush');
+  const message = standbyPrompt(json);
   const view = useRef<View>(null);
   useEffect(() => {
     platform().assistive.focus(view.current);
@@ -24,7 +25,7 @@ export function IdleView({ blink, onWake }: { blink: Animated.Value; onWake: () 
       testID="idle-view"
       style={styles.idle}
       accessibilityRole="button"
-      accessibilityLabel={spokenLabel(message)}
+      accessibilityLabel={spokenLabel(message) || text('A11yTapToStart')}
       // at the start of the touch, as the standby screen counts its touches (a browser's
       // pressable reports the start only to a control that also takes the press)
       onPressIn={onWake}

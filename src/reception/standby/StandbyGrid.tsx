@@ -7,6 +7,7 @@ import type { AppState } from '../../state/slices';
 import { FitToWidth, IconControl } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
+import { standbyPrompt } from './prompt';
 import { gridOf, type ButtonCell, type GridLayout, type GridRow, type RowPlace } from './grid';
 import { BlankCell, PhotoButton, TextButton } from './ReceptionButton';
 import { gridWidth, standbyStyles as styles } from './styles';
@@ -170,7 +171,7 @@ export const StandbyGrid = memo(function StandbyGrid({
 export const StandbyContent = memo(function StandbyContent({ navigation }: { navigation: StandbyNavigation }) {
   const { json } = useSlice('structure');
   const colors = useSlice('colors');
-  const message = json ? (json.firstMessage ?? '') : text('OrgButtonPush');
+  const message = standbyPrompt(json);
   return (
     <View style={styles.middle}>
       <View style={[styles.message, { backgroundColor: colors.backColor2 }]}>

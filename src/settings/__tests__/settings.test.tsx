@@ -54,9 +54,9 @@ describe('the settings screen', () => {
     const base = settings().BACKEND_URL;
     expect(await press('row-faq')).toBe(base + '/faq_en');
     expect(await press('row-info')).toBe(base + '/info_en');
-    expect(await press('row-image')).toBe(base + '/info_en');
+    expect(await press('row-image')).toBe(base + '/picture_en');
     expect(await press('row-font')).toBe('https://fonts.google.com/icons');
-    expect(screen.getByText(/^Thanks photo by .+ on .+$/)).toBeTruthy();
+    expect(screen.getByText('Our own picture, drawn by the Pellora Reception team')).toBeTruthy();
     expect(screen.getByText(/^Thanks font by .+$/)).toBeTruthy();
   });
 

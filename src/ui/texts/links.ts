@@ -9,6 +9,8 @@ export function makerPages(env: TextSettings, japanese: boolean): Record<string,
     FAQUrl: base + '/faq' + suffix,
     TeamsUrl: base + '/q5' + suffix,
     ChatworkUrl: base + '/q3' + suffix,
+    // how the built-in pictures were made, for the credit row of the settings screen
+    PictureUrl: base + '/picture' + suffix,
   };
 }
 
@@ -22,12 +24,18 @@ export function screenPinningPage(hl?: string): string {
   return 'https://support.google.com/android/answer/9455138' + (hl ? '?hl=' + hl : '');
 }
 
-/** The iPad User Guide in one regional version (none: Apple's unregional page). */
+/**
+ * The iPad User Guide's article on Auto-Lock ("Keep the iPad display on longer"), in one regional
+ * version (none: Apple picks the reader's own); the article's id names it in every language.
+ */
 export function iPadGuidePage(region?: string): string {
-  return 'https://support.apple.com/' + (region ? region + '/' : '') + 'guide/ipad/welcome/ipados';
+  return 'https://support.apple.com/' + (region ? region + '/' : '') + 'guide/ipad/ipad11dbabaf/ipados';
 }
 
-/** Android Help on display settings, screen timeout among them; one address for every language. */
+/**
+ * Android Help on display settings, where screen timeout is set ("Screen timeout"); Android Help
+ * has no article of its own for it. One address for every language.
+ */
 export const SCREEN_TIMEOUT_PAGE = 'https://support.google.com/android/answer/9084191';
 
 /**

@@ -84,8 +84,10 @@ describe('background picture', () => {
     ['the marker itself', BUILT_IN_BACKGROUND],
     ['a path leading out of the documents folder', '../secret.jpg'],
     ['an empty name', ''],
+    ['a folder, which is no picture', 'images'],
   ])('shows the built-in picture for %s', async (_, stored) => {
     dispatch('IMAGEPATH', fullPath);
+    memoryControls().folders.add('/documents/images');
     if (stored !== undefined) memoryControls().keyValue.set('@imagepath', stored);
     await getImagepath();
     expect(getState().imagepath).toBe(BUILT_IN_BACKGROUND);
@@ -94,7 +96,7 @@ describe('background picture', () => {
   it('shows the built-in picture when the existence check fails', async () => {
     memoryControls().keyValue.set('@imagepath', '1700000000000.jpg');
     memoryControls().files.set(fullPath, new Uint8Array([1]));
-    jest.spyOn(platform().documents, 'exists').mockRejectedValue(new Error('no access'));
+    jest.spyOn(platform().documents, 'isFile').mockRejectedValue(new Error('no access'));
     await getImagepath();
     expect(getState().imagepath).toBe(BUILT_IN_BACKGROUND);
   });

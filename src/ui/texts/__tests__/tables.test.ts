@@ -52,15 +52,17 @@ describe.each(ALL)('the %s table', (name, builder) => {
 
   it('points the maker pages to its own paths', () => {
     const suffix = name === 'ja' ? '' : '_en';
-    expect([table.INFOUrl, table.FAQUrl, table.TeamsUrl, table.ChatworkUrl]).toEqual(
-      ['/info', '/faq', '/q5', '/q3'].map((path) => ENV.BACKEND_URL + path + suffix),
+    expect([table.INFOUrl, table.FAQUrl, table.TeamsUrl, table.ChatworkUrl, table.PictureUrl]).toEqual(
+      ['/info', '/faq', '/q5', '/q3', '/picture'].map((path) => ENV.BACKEND_URL + path + suffix),
     );
   });
 
-  it('links only to https help pages', () => {
+  it('links only to https help pages, the auto-lock link to the iPad User Guide article on it', () => {
     for (const key of ['GuideIOSUrl', 'GuideAndroidUrl', 'GuideSleepIOSURL', 'GuideSleepAndroidURL']) {
       expect(new URL(table[key]).protocol).toBe('https:');
     }
+    // "Keep the iPad display on longer", where Auto-Lock is set
+    expect(new URL(table.GuideSleepIOSURL).pathname).toMatch(/\/guide\/ipad\/ipad11dbabaf\/ipados$/);
   });
 });
 
