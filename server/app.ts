@@ -27,7 +27,7 @@ import { authFile, checkDataFolder, databaseFile } from './dataFolder';
 export { databaseFile };
 import { ensureFolder, loadSecrets } from './secrets';
 import { parseSettings, projectId } from './settings';
-import { webRoutes } from './web/routes';
+import { checkWebRoot, webRoutes } from './web/routes';
 
 export interface ServerOptions {
   port?: number;
@@ -109,6 +109,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Every setting is read before anything is opened: one out of range refuses the start.
   const relay = relaySettings(env, dataDir);
   const identifierLimit = newIdentifierLimit(env, (identifier) => auth.hasAccount(identifier));
+  const webRoot = options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT;
+  checkWebRoot(webRoot, dataDir);
   const logger = createLogger(options.quiet ?? false);
   checkDataFolder(dataDir, settings.startAfresh, logger);
   ensureFolder(dataDir);
@@ -144,7 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...relayRoutes(ctx),
     ...chatRoutes(ctx),
     ...registration.routes,
-    ...webRoutes(options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT, settings),
+    ...webRoutes(webRoot, settings),
   ];
 
   const server = createServer(listenOptions(settings), (req: IncomingMessage, res: ServerResponse) => {

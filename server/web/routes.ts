@@ -1,5 +1,5 @@
-import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { Route, ServerSettings } from '../context';
 import { requestUrl, sendError } from '../http';
@@ -70,29 +70,73 @@ function isApiPath(pathname: string): boolean {
   return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
 }
 
+/** The build's own asset folders: below them a path is a file or nothing, never the kiosk page. */
+const ASSET_FOLDERS = ['/_expo/', '/assets/'];
+
+/** Whether a path names a file rather than a screen of the kiosk: it has an extension or lies in an asset folder. */
+function namesFile(relativePath: string): boolean {
+  return extname(relativePath) !== '' || ASSET_FOLDERS.some((folder) => relativePath.startsWith(folder));
+}
+
+/** A name beginning with "." (".env", ".git", a data folder) is never served, whatever it holds. */
+function hasHiddenName(relativePath: string): boolean {
+  return relativePath.split(/[\\/]/).some((name) => name.startsWith('.'));
+}
+
+function realOrResolved(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
 /**
- * The real location of `file` when it is a file of the build, links followed; 'outside' when a
- * link leads out of the build, null when there is no such file.
+ * The real location of `file` when it is a file of the build, links followed; 'refused' when a
+ * link leads out of the build or to a hidden name in it, null when there is no such file.
  */
-function builtFile(root: string, file: string): string | 'outside' | null {
+function builtFile(root: string, file: string): string | 'refused' | null {
   try {
     const real = realpathSync(file);
-    if (!real.startsWith(realpathSync(root) + sep)) return 'outside';
+    const realRoot = realpathSync(root);
+    if (!real.startsWith(realRoot + sep) || hasHiddenName(relative(realRoot, real))) return 'refused';
     return statSync(real).isFile() ? real : null;
   } catch {
     return null;
   }
 }
 
+/**
+ * Refuses a web root that holds the data folder, which keeps the signing key, the admin
+ * credential and the databases: nothing of it may ever be one request away.
+ */
+export function checkWebRoot(webRoot: string, dataDir: string): void {
+  const root = realOrResolved(webRoot);
+  const data = realOrResolved(dataDir);
+  if (data === root || data.startsWith(root + sep)) {
+    throw new Error(
+      `the web root ${root} holds the data folder ${data}: set WEB_ROOT to the web build (dist/) ` +
+        `or DATA_DIR to a folder outside it`,
+    );
+  }
+}
+
 export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
   const root = resolve(webRoot);
   const indexFile = join(root, 'index.html');
-  let page: string | null = null;
+  // Read again when the build under it changes (npm start switches to a new build in place).
+  let page: { build: string; html: string } | null = null;
   const indexPage = () => {
-    // Read once; a rebuilt dist/ is picked up on the next start.
-    if (page === null && existsSync(indexFile))
-      page = injectSettings(readFileSync(indexFile, 'utf8'), browserSettings(settings));
-    return page;
+    let build: string;
+    try {
+      const real = realpathSync(indexFile);
+      build = `${real}@${statSync(real).mtimeMs}`;
+    } catch {
+      return null;
+    }
+    if (page?.build !== build)
+      page = { build, html: injectSettings(readFileSync(indexFile, 'utf8'), browserSettings(settings)) };
+    return page.html;
   };
 
   const sendIndex = (res: ServerResponse, head: boolean) => {
@@ -112,20 +156,21 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
         if (isApiPath(pathname)) return sendError(res, 404, 'Not found');
         if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
         const head = req.method === 'HEAD';
-        let relative: string;
+        let path: string;
         try {
-          relative = decodeURIComponent(pathname);
+          path = decodeURIComponent(pathname);
         } catch {
           return sendError(res, 400, 'Malformed path');
         }
-        const file = resolve(root, '.' + relative);
+        const file = resolve(root, '.' + path);
         const inside = file === root || file.startsWith(root + sep);
-        if (!inside || relative.includes('\u0000')) return sendError(res, 404, 'Not found');
+        if (!inside || path.includes('\u0000') || hasHiddenName(path)) return sendError(res, 404, 'Not found');
         if (file === indexFile || file === root) return sendIndex(res, head);
         const found = builtFile(root, file);
-        if (found === 'outside') return sendError(res, 404, 'Not found');
-        if (found === null) return sendIndex(res, head);
-        const immutable = relative.startsWith('/_expo/static/');
+        if (found === 'refused') return sendError(res, 404, 'Not found');
+        // A missing script of an older build must not load the page in its place.
+        if (found === null) return namesFile(path) ? sendError(res, 404, 'Not found') : sendIndex(res, head);
+        const immutable = path.startsWith('/_expo/static/');
         res.writeHead(200, {
           'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',

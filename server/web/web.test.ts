@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
@@ -23,6 +23,13 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
       '<html><head><title>k</title></head><body><div id="root"></div><script src="/_expo/static/js/app.js" defer></script></body></html>',
     );
     writeFileSync(join(webRoot, '_expo', 'static', 'js', 'app.js'), 'console.log(1);');
+    // What a checkout or a careless copy leaves in a web root, none of it to be served.
+    writeFileSync(join(webRoot, '.env'), 'SECRET=env-secret');
+    mkdirSync(join(webRoot, '.git'));
+    writeFileSync(join(webRoot, '.git', 'config'), '[remote] url = git-secret');
+    mkdirSync(join(webRoot, 'sub'));
+    writeFileSync(join(webRoot, 'sub', '.hidden'), 'hidden-secret');
+    symlinkSync(join(webRoot, '.env'), join(webRoot, 'plain.txt'));
     server = await startTestServer({
       childProcess: true,
       webRoot,
@@ -85,6 +92,25 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
     },
   );
 
+  it.each(['/.env', '/%2Eenv', '/.git/config', '/sub/.hidden', '/sub/%2ehidden', '/plain.txt', '/sub/../.env'])(
+    'never serves a name beginning with "." (%s), nor a link to one',
+    async (path) => {
+      const answer = await fetch(`${server.url}${path}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toMatch(/secret|__PELLORA_SETTINGS__/);
+    },
+  );
+
+  it.each([
+    ['a missing script of the build', '/_expo/static/js/web/nope-0000.js'],
+    ['a missing file with an extension', '/logo.png'],
+    ['a missing path in the asset folder', '/assets/fonts/x'],
+  ])('answers 404 for %s instead of the kiosk page', async (_name, path) => {
+    const answer = await fetch(`${server.url}${path}`);
+    expect(answer.status).toBe(404);
+    expect(await answer.text()).not.toContain('__PELLORA_SETTINGS__');
+  });
+
   it.each([
     ['/info', 'ja'],
     ['/info_en', 'en'],
@@ -106,6 +132,30 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
     expect(style.headers.get('content-type')).toContain('text/css');
     expect(await style.text()).toContain('font-family');
   });
+});
+
+describe('a web root that holds the data folder', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'pellora-checkout-'));
+    writeFileSync(join(folder, 'index.html'), '<html></html>');
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['below it', (root: string) => join(root, '.data')],
+    ['the web root itself', (root: string) => root],
+  ])('refuses the start when the data folder is %s, and sets up nothing there', async (_name, dataOf) => {
+    const dataDir = dataOf(folder);
+    await expect(startTestServer({ webRoot: folder, dataDir })).rejects.toThrow(/holds the data folder/);
+    expect(existsSync(join(dataDir, 'secrets'))).toBe(false);
+  });
+
+  it('makes `npm start` stop with the reason', async () => {
+    await expect(
+      startTestServer({ childProcess: true, webRoot: folder, dataDir: join(folder, '.data') }),
+    ).rejects.toThrow(/Could not start the server: the web root .* holds the data folder/);
+  }, 60_000);
 });
 
 describe('injectSettings', () => {
