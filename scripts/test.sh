@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-postgres.sh
 echo "== type-check"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
 mkdir -p .cache && rm -f .cache/jest-results.json .cache/playwright-results.json

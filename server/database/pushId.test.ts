@@ -1,4 +1,4 @@
-import { createPushIdGenerator } from './pushId';
+import { createPushIdGenerator, pushIdAfter } from './pushId';
 
 describe('push ids', () => {
   it('sort in creation order, also within one millisecond and across milliseconds', () => {
@@ -22,5 +22,12 @@ describe('push ids', () => {
       expect(id > previous).toBe(true);
       previous = id;
     }
+  });
+
+  it('follow an id made on a machine whose clock runs ahead', () => {
+    const ahead = pushIdAfter(null, 1_700_000_005_000);
+    const next = pushIdAfter(ahead, 1_700_000_000_000);
+    expect(next > ahead).toBe(true);
+    expect(next.slice(0, 8)).toBe(ahead.slice(0, 8));
   });
 });

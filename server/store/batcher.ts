@@ -1,0 +1,59 @@
+/**
+ * Groups calls into batches: the calls of one turn of the event loop, and those made while a
+ * batch is under way, go into one batch, so that writes ready together cost one durable commit.
+ * `run` answers one result per item, in order; when it throws, every item of its batch fails.
+ */
+export interface Batcher<T, R> {
+  (item: T): Promise<R>;
+  /** Resolves once no batch is waiting or under way. */
+  idle(): Promise<void>;
+}
+
+type Waiting<T, R> = { item: T; resolve: (result: R) => void; reject: (error: unknown) => void };
+
+export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, maxBatch = 1000): Batcher<T, R> {
+  let waiting: Waiting<T, R>[] = [];
+  let running = false;
+  let scheduled = false;
+  let idleWaiters: (() => void)[] = [];
+
+  function settle(): void {
+    if (running || scheduled || waiting.length > 0) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  async function flush(): Promise<void> {
+    scheduled = false;
+    if (running || waiting.length === 0) return settle();
+    running = true;
+    const batch = waiting.slice(0, maxBatch);
+    waiting = waiting.slice(batch.length);
+    try {
+      const results = await run(batch.map((entry) => entry.item));
+      batch.forEach((entry, i) => entry.resolve(results[i]));
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+    } finally {
+      running = false;
+    }
+    if (waiting.length > 0) void flush();
+    else settle();
+  }
+
+  const call = ((item: T) =>
+    new Promise<R>((resolve, reject) => {
+      waiting.push({ item, resolve, reject });
+      if (!running && !scheduled) {
+        scheduled = true;
+        setImmediate(() => void flush());
+      }
+    })) as Batcher<T, R>;
+  call.idle = () =>
+    new Promise<void>((resolve) => {
+      idleWaiters.push(resolve);
+      settle();
+    });
+  return call;
+}

@@ -1,0 +1,207 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { AccountStore, Claim, FinalState, JournalStore, OverLimit, RegistrationStateStore } from '../types';
+import { sqliteWriter } from './writer';
+
+// The sign-in records, the relay journal and the registration state, each in its own SQLite file
+// of the data folder as before; their writes are grouped per file.
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & { idle(): Promise<void> } {
+  const writer = sqliteWriter(sqlite);
+  const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)');
+  const findUser = sqlite.prepare('SELECT 1 FROM users WHERE uid = ?');
+  const addRefresh = sqlite.prepare('INSERT INTO refresh_tokens (hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)');
+  // One statement finds a live record and renews it, so a token in use never lapses.
+  const useRefresh = sqlite.prepare<[number, string, number], { uid: string }>(
+    'UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at > ? RETURNING uid',
+  );
+  const dropRefresh = sqlite.prepare('DELETE FROM refresh_tokens WHERE used_at <= ?');
+  const dropSightings = sqlite.prepare('DELETE FROM new_identifiers WHERE first_at <= ?');
+  const sighting = sqlite.prepare('SELECT 1 FROM new_identifiers WHERE network = ? AND digest = ? AND first_at > ?');
+  const countSightings = sqlite.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM new_identifiers WHERE network = ? AND first_at > ?',
+  );
+  const addSighting = sqlite.prepare(
+    'INSERT OR REPLACE INTO new_identifiers (network, digest, first_at) VALUES (?, ?, ?)',
+  );
+  return {
+    addUser: (uid, at) => writer.write(() => addUser.run(uid, at).changes > 0),
+    hasUser: async (uid) => findUser.get(uid) !== undefined,
+    addRefreshToken: (hash, uid, at) => writer.write(() => void addRefresh.run(hash, uid, at, at)),
+    useRefreshToken: (hash, at, lapsedAt) => writer.write(() => useRefresh.get(at, hash, lapsedAt)?.uid ?? null),
+    dropRefreshTokens: (lapsedAt) => writer.write(() => void dropRefresh.run(lapsedAt)),
+    async admitNewIdentifier(network, digest, at, windowMs, limit) {
+      const since = at - windowMs;
+      // Asking again is the common case and costs no write.
+      if (sighting.get(network, digest, since) !== undefined) return true;
+      return writer.write(() => {
+        dropSightings.run(since);
+        if (sighting.get(network, digest, since) !== undefined) return true;
+        if ((countSightings.get(network, since)?.n ?? 0) >= limit) return false;
+        addSighting.run(network, digest, at);
+        return true;
+      });
+    },
+    idle: () => writer.idle(),
+  };
+}
+
+interface ClaimRow {
+  owner: string;
+  lease_until: number;
+  outcome: FinalState | null;
+  admitted: number;
+}
+
+export function sqliteJournal(sqlite: BetterSqlite3.Database): JournalStore & { idle(): Promise<void> } {
+  const writer = sqliteWriter(sqlite);
+  const select = sqlite.prepare<[string], ClaimRow>(
+    'SELECT owner, lease_until, outcome, admitted FROM claims WHERE key = ?',
+  );
+  const insert = sqlite.prepare('INSERT INTO claims (key, owner, claimed_at, lease_until) VALUES (?, ?, ?, ?)');
+  const takeOver = sqlite.prepare(
+    'UPDATE claims SET owner = ?, claimed_at = ?, lease_until = ? WHERE key = ? AND owner = ? AND outcome IS NULL',
+  );
+  const renew = sqlite.prepare('UPDATE claims SET lease_until = ? WHERE key = ? AND owner = ? AND outcome IS NULL');
+  const setOutcome = sqlite.prepare(
+    'UPDATE claims SET outcome = ?, finished_at = ? WHERE key = ? AND owner = ? AND outcome IS NULL',
+  );
+  const insertFinal = sqlite.prepare(
+    'INSERT OR IGNORE INTO claims (key, owner, claimed_at, lease_until, outcome, finished_at) VALUES (?, ?, ?, 0, ?, ?)',
+  );
+  const releaseOwn = sqlite.prepare('DELETE FROM claims WHERE key = ? AND owner = ? AND outcome IS NULL');
+  const finished = sqlite.prepare<[number], { key: string }>(
+    'SELECT key FROM claims WHERE finished_at IS NOT NULL AND finished_at < ?',
+  );
+  const remove = sqlite.prepare('DELETE FROM claims WHERE key = ?');
+  const markAdmitted = sqlite.prepare('UPDATE claims SET admitted = 1 WHERE key = ?');
+  const countSince = sqlite.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM admissions WHERE uid = ? AND at > ?',
+  );
+  const addAdmission = sqlite.prepare('INSERT INTO admissions (uid, at) VALUES (?, ?)');
+  const dropAdmissions = sqlite.prepare('DELETE FROM admissions WHERE at < ?');
+
+  function claimOne(owner: string, key: string, at: number, leaseMs: number): Claim {
+    const row = select.get(key);
+    if (!row) {
+      insert.run(key, owner, at, at + leaseMs);
+      return { kind: 'claimed' };
+    }
+    if (row.outcome !== null) return { kind: 'finished', outcome: row.outcome };
+    if (row.lease_until > at) return { kind: 'held', until: row.lease_until };
+    return takeOver.run(owner, at, at + leaseMs, key, row.owner).changes === 1
+      ? { kind: 'claimed' }
+      : { kind: 'held', until: at + leaseMs };
+  }
+
+  return {
+    claim: (owner, keys, at, leaseMs) => writer.write(() => keys.map((key) => claimOne(owner, key, at, leaseMs))),
+    keep: (owner, keys, until) => writer.write(() => keys.filter((key) => renew.run(until, key, owner).changes === 1)),
+    finish: (owner, outcomes) =>
+      writer.write(() =>
+        outcomes
+          .filter(({ key, outcome, at }) => setOutcome.run(outcome, at, key, owner).changes === 1)
+          .map(({ key }) => key),
+      ),
+    release: (owner, keys) => writer.write(() => keys.forEach((key) => releaseOwn.run(key, owner))),
+    noteFinal: (owner, finals) =>
+      writer.write(() => finals.forEach(({ key, outcome, at }) => insertFinal.run(key, owner, at, outcome, at))),
+    finishedBefore: async (time) => finished.all(time).map((row) => row.key),
+    forget: (keys) => writer.write(() => keys.forEach((key) => remove.run(key))),
+    admit: (records, limits, at) =>
+      writer.write(() =>
+        records.map(({ key, uid }): OverLimit => {
+          if (select.get(key)?.admitted === 1) return null;
+          const since = (ms: number) => countSince.get(uid, at - ms)?.n ?? 0;
+          if (since(MINUTE_MS) >= limits.perMinute) return 'minute';
+          if (since(DAY_MS) >= limits.perDay) return 'day';
+          addAdmission.run(uid, at);
+          markAdmitted.run(key);
+          return null;
+        }),
+      ),
+    forgetAdmissionsBefore: (time) => writer.write(() => void dropAdmissions.run(time)),
+    idle: () => writer.idle(),
+  };
+}
+
+export function sqliteRegistration(sqlite: BetterSqlite3.Database): RegistrationStateStore & { idle(): Promise<void> } {
+  const writer = sqliteWriter(sqlite);
+  // Tokens of finished or expired picks leave no readable trace in the file.
+  sqlite.pragma('secure_delete = ON');
+  const dropExpiredPicks = sqlite.prepare('DELETE FROM picks WHERE expires_at <= ?');
+  const insertPick = sqlite.prepare(
+    'INSERT INTO picks (reference_digest, form_token, pick, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const selectPick = sqlite.prepare<[string, number], { form_token: string; pick: string }>(
+    'SELECT form_token, pick FROM picks WHERE reference_digest = ? AND expires_at > ?',
+  );
+  const deletePick = sqlite.prepare('DELETE FROM picks WHERE reference_digest = ? AND expires_at > ?');
+  const selectNumber = sqlite.prepare('SELECT 1 FROM messenger_numbers WHERE number = ? AND expires_at > ?');
+  const upsertNumber = sqlite.prepare(
+    `INSERT INTO messenger_numbers (number, expires_at) VALUES (?, ?)
+     ON CONFLICT (number) DO UPDATE SET expires_at = excluded.expires_at
+     WHERE messenger_numbers.expires_at <= ?`,
+  );
+  const deleteNumber = sqlite.prepare('DELETE FROM messenger_numbers WHERE number = ?');
+  const dropExpiredNumbers = sqlite.prepare('DELETE FROM messenger_numbers WHERE expires_at <= ?');
+  const insertMessage = sqlite.prepare(
+    'INSERT INTO messenger_messages (message_id, seen_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  const dropOldMessages = sqlite.prepare('DELETE FROM messenger_messages WHERE seen_at <= ?');
+  const selectSender = sqlite.prepare<[string], { count: number; window_start: number; blocked_until: number }>(
+    'SELECT count, window_start, blocked_until FROM messenger_senders WHERE sender = ?',
+  );
+  const putSender = sqlite.prepare(
+    `INSERT INTO messenger_senders (sender, count, window_start, blocked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (sender) DO UPDATE SET
+       count = excluded.count, window_start = excluded.window_start, blocked_until = excluded.blocked_until`,
+  );
+  const deleteSender = sqlite.prepare('DELETE FROM messenger_senders WHERE sender = ?');
+  const dropIdleSenders = sqlite.prepare(
+    'DELETE FROM messenger_senders WHERE blocked_until <= ? AND window_start <= ?',
+  );
+
+  return {
+    putPick: (referenceDigest, formToken, pick, expiresAt, at) =>
+      writer.write(() => {
+        dropExpiredPicks.run(at);
+        insertPick.run(referenceDigest, formToken, pick, expiresAt);
+      }),
+    async findPick(referenceDigest, at) {
+      const row = selectPick.get(referenceDigest, at);
+      return row ? { formToken: row.form_token, pick: row.pick } : null;
+    },
+    takePick: (referenceDigest, at) => writer.write(() => deletePick.run(referenceDigest, at).changes === 1),
+    reserveNumber: (number, expiresAt, at) =>
+      writer.write(() => {
+        dropExpiredNumbers.run(at);
+        return upsertNumber.run(number, expiresAt, at).changes === 1;
+      }),
+    numberPending: async (number, at) => selectNumber.get(number, at) !== undefined,
+    releaseNumber: (number) => writer.write(() => void deleteNumber.run(number)),
+    firstSighting: (messageId, at, forgetBefore) =>
+      writer.write(() => {
+        dropOldMessages.run(forgetBefore);
+        return insertMessage.run(messageId, at).changes === 1;
+      }),
+    async sender(sender) {
+      const row = selectSender.get(sender);
+      return row ? { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until } : null;
+    },
+    updateSender: (sender, at, idleBefore, next) =>
+      writer.write(() => {
+        dropIdleSenders.run(at, idleBefore);
+        const row = selectSender.get(sender);
+        const record = next(
+          row ? { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until } : null,
+        );
+        putSender.run(sender, record.count, record.windowStart, record.blockedUntil);
+        return record;
+      }),
+    forgetSender: (sender) => writer.write(() => void deleteSender.run(sender)),
+    idle: () => writer.idle(),
+  };
+}

@@ -1,0 +1,43 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { batcher } from '../batcher';
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+export interface SqliteWriter {
+  /** Runs `work` in a savepoint of the next durable transaction: all of it or nothing of it. */
+  write<R>(work: () => R): Promise<R>;
+  idle(): Promise<void>;
+}
+
+/**
+ * The writes of one SQLite file, grouped: the works waiting together run in one transaction (one
+ * wait for the disk), each in a savepoint of its own so that one failing leaves the others.
+ * `committed` hears the values of the works that got in, in order, once they are durable.
+ */
+export function sqliteWriter(sqlite: BetterSqlite3.Database, committed?: (values: unknown[]) => void): SqliteWriter {
+  const run = batcher<() => unknown, Outcome>(async (works) => {
+    const outcomes: Outcome[] = [];
+    // IMMEDIATE: another process sharing the file (a relay worker of its own) waits its turn.
+    sqlite
+      .transaction(() => {
+        for (const work of works) {
+          try {
+            outcomes.push({ ok: true, value: sqlite.transaction(work)() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })
+      .immediate();
+    committed?.(outcomes.flatMap((outcome) => (outcome.ok ? [outcome.value] : [])));
+    return outcomes;
+  });
+  return {
+    async write<R>(work: () => R): Promise<R> {
+      const outcome = await run(work);
+      if (!outcome.ok) throw outcome.error;
+      return outcome.value as R;
+    },
+    idle: () => run.idle(),
+  };
+}

@@ -1,0 +1,92 @@
+import { childOf, pathText, RequestError, setChild, type Leaf, type Path } from '../database/paths';
+import type { Change, Location, TreeWrite } from './types';
+
+// What both stores do alike with a write of the tree: the rows it stores (one per leaf, keyed by
+// its path, "/" for a leaf at the root), the locations it replaces and the change it makes.
+
+/** The row key of a path; the rows below "/a" sort between "/a/" and "/a0" ('0' follows '/'). */
+export const rowKey = pathText;
+
+/** The rows at and below `path`: the key itself, then the keys in [from, to) (at the root, all of them). */
+export function subtreeRange(path: Path): { key: string; from: string; to: string } {
+  const key = rowKey(path);
+  return path.length === 0 ? { key, from: '/', to: '0' } : { key, from: key + '/', to: key + '0' };
+}
+
+/** The rows of `value` stored at `path`, in key order (an index then grows at its end). */
+export function leafRows(path: Path, value: unknown): [string, string][] {
+  const rows: [string, string][] = [];
+  const walk = (key: string, node: unknown) => {
+    if (node === null) return;
+    if (typeof node === 'object') {
+      for (const [name, child] of Object.entries(node as Record<string, unknown>)) walk(`${key}/${name}`, child);
+      return;
+    }
+    rows.push([key === '' ? '/' : key, JSON.stringify(node as Leaf)]);
+  };
+  walk(path.length === 0 ? '' : rowKey(path), value);
+  return rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+}
+
+/** Keys of the rows above `path` that a value written there turns from leaves into parents. */
+export function ancestorKeys(path: Path): string[] {
+  return path.map((_key, depth) => rowKey(path.slice(0, depth)));
+}
+
+/** Children of one update must not lie at or below one another; checked in time linear in their number. */
+export function refuseOverlaps(children: Path[]): void {
+  const texts = new Set<string>();
+  for (const child of children) {
+    if (child.length === 0) throw new RequestError('Empty key');
+    const text = pathText(child);
+    if (texts.has(text)) throw new RequestError(`Path ${text} is given twice`);
+    texts.add(text);
+  }
+  for (const child of children) {
+    for (let depth = 1; depth < child.length; depth++) {
+      const above = pathText(child.slice(0, depth));
+      if (texts.has(above)) throw new RequestError(`Path ${above} is an ancestor of ${pathText(child)}`);
+    }
+  }
+}
+
+/** The change a write makes, `name` being a push's new id. */
+export function changeOf(write: TreeWrite, seq: number, name: string | null): Change {
+  if (write.kind === 'update') return { seq, path: write.path, merge: true, entries: write.entries };
+  const path = write.kind === 'push' ? [...write.path, name as string] : write.path;
+  return { seq, path, merge: false, entries: [[[], write.value]] };
+}
+
+/** The absolute locations a change replaces. */
+export function locationsOf(change: Pick<Change, 'path' | 'entries'>): Location[] {
+  return change.entries.map(([child, value]) => [[...change.path, ...child], value]);
+}
+
+/** The change in the feed's text form, and back. */
+export function changeText(change: Change): string {
+  return JSON.stringify([change.seq, change.path, change.merge ? 1 : 0, change.entries]);
+}
+
+export function parseChange(text: string): Change {
+  const [seq, path, merge, entries] = JSON.parse(text) as [number, Path, number, Location[]];
+  return { seq, path, merge: merge === 1, entries };
+}
+
+/** The value at `path` from its rows (the subtree's, in any order). */
+export function valueOfRows(path: Path, rows: { path: string; value: string }[]): unknown {
+  const prefix = rowKey(path);
+  let result: unknown = null;
+  for (const row of rows) {
+    const leaf = JSON.parse(row.value) as Leaf;
+    if (row.path === prefix) return leaf;
+    const relative = row.path.slice(path.length === 0 ? 1 : prefix.length + 1).split('/');
+    if (result === null) result = {};
+    let node = result as Record<string, unknown>;
+    for (const key of relative.slice(0, -1)) {
+      if (childOf(node, key) === null) setChild(node, key, {});
+      node = node[key] as Record<string, unknown>;
+    }
+    setChild(node, relative[relative.length - 1], leaf);
+  }
+  return result;
+}

@@ -1,0 +1,189 @@
+import type { Path } from '../database/paths';
+import type { Secrets } from '../secrets';
+
+export type { Secrets };
+
+// Everything the server keeps, behind one contract with two implementations: SQLite files in the
+// data folder (one instance) and one PostgreSQL database (any number of instances). Every call
+// answers a promise, so that callers are the same for both.
+
+/** Where rules read committed data: a value at a path, and whether anything is there. */
+export interface DataSource {
+  valueAt(path: Path): unknown;
+  existsAt(path: Path): boolean;
+}
+
+/** A location written and the value it gets (stored form; null removes it). */
+export type Location = [Path, unknown];
+
+/**
+ * One write of the realtime tree, values already in their stored form (see `normalize`). A set
+ * replaces the value at `path`; an update replaces the named children below it, which must not
+ * lie at or below one another; a push sets a child under a fresh push id.
+ */
+export type TreeWrite =
+  | { kind: 'set'; path: Path; value: unknown }
+  | { kind: 'update'; path: Path; entries: Location[] }
+  | { kind: 'push'; path: Path; value: unknown };
+
+/**
+ * Decides in the write's own transaction whether it may go ahead, from the locations it writes
+ * (a push's with its new id) and the data as committed before it. Runs again when it asked for
+ * data that had to be read first, so it must not have side effects.
+ */
+export type WriteCheck = (locations: Location[], data: DataSource) => boolean;
+
+export type Committed = { ok: true; seq: number; name: string | null } | { ok: false };
+
+/**
+ * One committed write as the change feed carries it. `merge` false: `entries` is one [[], value]
+ * that replaced the value at `path`; true: each entry replaced a child below `path`.
+ */
+export interface Change {
+  seq: number;
+  path: Path;
+  merge: boolean;
+  entries: Location[];
+}
+
+export interface TreeStore {
+  get(path: Path): Promise<unknown>;
+  /** The value at `path` and the number of the last change it includes. */
+  snapshot(path: Path): Promise<{ value: unknown; seq: number }>;
+  /** Commits one write, all or nothing, numbered in commit order; `{ ok: false }` when `check` refused it. */
+  commit(write: TreeWrite, check?: WriteCheck): Promise<Committed>;
+  /** Runs a read rule against the committed data; `known` values at paths (text form) spare reads. */
+  decide(check: (data: DataSource) => boolean, known?: Map<string, unknown>): Promise<boolean>;
+}
+
+export interface FeedListener {
+  /** Committed changes at, above or below the listened path, in number order, each once. */
+  changes(batch: Change[]): void;
+  /** Changes may have been missed (the feed's connection was lost): read everything again. */
+  lost(): void;
+}
+
+export interface Feed {
+  listen(path: Path, listener: FeedListener): () => void;
+  /** True while changes of every instance reach this one. */
+  connected(): boolean;
+}
+
+/** The texts secrets are kept as; `loadSecrets` turns them into keys. */
+export interface SecretTexts {
+  signingKey: string;
+  uidSecret: string;
+  adminToken: string;
+}
+
+/** Devices that signed in and their refresh tokens (by digest). Times are the caller's, in one unit. */
+export interface AccountStore {
+  /** True when the uid is new. */
+  addUser(uid: string, at: number): Promise<boolean>;
+  hasUser(uid: string): Promise<boolean>;
+  addRefreshToken(hash: string, uid: string, at: number): Promise<void>;
+  /** The uid of a refresh token used after `lapsedAt`, its use noted at `at`; null when unknown or lapsed. */
+  useRefreshToken(hash: string, at: number, lapsedAt: number): Promise<string | null>;
+  /** Removes refresh tokens last used at or before `lapsedAt`. */
+  dropRefreshTokens(lapsedAt: number): Promise<void>;
+  /**
+   * Counts an identifier without an account that `network` asks a token for; false when the
+   * network had `limit` others within `windowMs` already. One asking again counts once.
+   */
+  admitNewIdentifier(network: string, digest: string, at: number, windowMs: number, limit: number): Promise<boolean>;
+}
+
+export type FinalState = 1 | 2;
+
+export type Claim =
+  | { kind: 'claimed' }
+  | { kind: 'finished'; outcome: FinalState }
+  /** Another worker holds it; its lease runs out at `until` unless renewed. */
+  | { kind: 'held'; until: number };
+
+export type OverLimit = 'minute' | 'day' | null;
+
+export interface Limits {
+  perMinute: number;
+  perDay: number;
+}
+
+/**
+ * The relay worker's durable memory: who holds which record (a lease renewed by its worker), how
+ * its delivery ended, and which records each device has had relayed. Each call takes many
+ * records, so that records ready together cost one durable transaction.
+ */
+export interface JournalStore {
+  claim(owner: string, keys: string[], at: number, leaseMs: number): Promise<Claim[]>;
+  /** Renews the claims; answers the keys that are still this owner's. */
+  keep(owner: string, keys: string[], until: number): Promise<string[]>;
+  /** Records outcomes; answers the keys whose claim was still this owner's. */
+  finish(owner: string, outcomes: { key: string; outcome: FinalState; at: number }[]): Promise<string[]>;
+  release(owner: string, keys: string[]): Promise<void>;
+  /** Remembers when records first seen already final were finished, for their clean-up. */
+  noteFinal(owner: string, finals: { key: string; outcome: FinalState; at: number }[]): Promise<void>;
+  finishedBefore(time: number): Promise<string[]>;
+  forget(keys: string[]): Promise<void>;
+  /** Counts each claimed record against its device's limits, once; says which limit it is over instead. */
+  admit(records: { key: string; uid: string }[], limits: Limits, at: number): Promise<OverLimit[]>;
+  forgetAdmissionsBefore(time: number): Promise<void>;
+}
+
+/** What a picker page holds until the pick: the device, the tokens and the choices offered. */
+export interface HeldPick<Choice = unknown> {
+  service: string;
+  uid: string;
+  tokens: { access_token: string; refresh_token: string };
+  choices: Choice[];
+}
+
+/** A Messenger sender's wrong numbers in its current window, and how long it is ignored. */
+export interface SenderRecord {
+  count: number;
+  windowStart: number;
+  blockedUntil: number;
+}
+
+/** The registration endpoints' state that a browser round trip or the Messenger webhook needs. */
+export interface RegistrationStateStore {
+  putPick(referenceDigest: string, formToken: string, pick: string, expiresAt: number, at: number): Promise<void>;
+  /** The form token and the held pick (JSON) of a live reference. */
+  findPick(referenceDigest: string, at: number): Promise<{ formToken: string; pick: string } | null>;
+  /** Uses a live pick up; false when it was used or had expired. */
+  takePick(referenceDigest: string, at: number): Promise<boolean>;
+
+  /** Holds a number until `expiresAt` unless it is held already; true when it was free. */
+  reserveNumber(number: string, expiresAt: number, at: number): Promise<boolean>;
+  numberPending(number: string, at: number): Promise<boolean>;
+  releaseNumber(number: string): Promise<void>;
+
+  /** True the first time a message id is seen; ids seen at or before `forgetBefore` are dropped. */
+  firstSighting(messageId: string, at: number, forgetBefore: number): Promise<boolean>;
+  sender(sender: string): Promise<SenderRecord | null>;
+  /**
+   * Replaces a sender's record by what `next` makes of it, in one transaction; records neither
+   * blocked after `at` nor counting since after `idleBefore` are dropped first.
+   */
+  updateSender(
+    sender: string,
+    at: number,
+    idleBefore: number,
+    next: (current: SenderRecord | null) => SenderRecord,
+  ): Promise<SenderRecord>;
+  forgetSender(sender: string): Promise<void>;
+}
+
+export interface Store {
+  kind: 'sqlite' | 'postgres';
+  tree: TreeStore;
+  feed: Feed;
+  accounts: AccountStore;
+  journal: JournalStore;
+  registration: RegistrationStateStore;
+  /** The shared secrets, made by the first instance that found none. */
+  secrets(): Promise<Secrets>;
+  /** Resolves while the store answers; rejects otherwise. */
+  ping(): Promise<void>;
+  /** Waits for the writes under way, then closes. */
+  close(): Promise<void>;
+}
