@@ -90,6 +90,32 @@ test.describe('device sign-in', () => {
     expect(await readCredential(page)).toBeNull();
   });
 
+  test('after that alert it tries again with growing pauses, quietly, and lifts the layer once signed in', async ({
+    page,
+  }) => {
+    let tokenRequests = 0;
+    await page.route('**/token/get**', (route) => {
+      tokenRequests += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.clock.install();
+    await page.goto(server.url);
+    await expect(page.getByTestId('alert-title')).toHaveText(`${AUTH_ERROR}:code3`, { timeout: SIGN_IN_MS });
+    await page.getByTestId('alert-button-OK').click();
+    await page.clock.runFor(2_000);
+    await expect.poll(() => tokenRequests).toBe(2);
+    await page.clock.runFor(4_000);
+    await expect.poll(() => tokenRequests).toBe(3);
+    // the outage was shown once; the layer is still up
+    await expect(page.getByTestId('alert-title')).toHaveCount(0);
+    await expect(page.getByTestId('busy-layer')).toBeVisible();
+    await page.unroute('**/token/get**');
+    await page.clock.runFor(8_000);
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: SIGN_IN_MS });
+    await expect(page.getByTestId('alert-title')).toHaveCount(0);
+    expect(await readCredential(page)).not.toBeNull();
+  });
+
   test('without network on a device whose token is refused, the alert names the failure and ends in ":code2"', async ({
     page,
   }) => {

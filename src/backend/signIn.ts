@@ -54,18 +54,22 @@ async function requestToken(
   return typeof token === 'string' && token !== '' ? { kind: 'token', token } : { kind: 'none' };
 }
 
-async function obtainToken(path: TokenPath): Promise<void> {
+/** Whether a failure is still to be shown; a shown one turns it off, so an outage is shown once. */
+type Shown = { alert: boolean };
+
+async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
   let identifier: string;
   try {
     identifier = await platform().device.uniqueId();
   } catch (error) {
-    return reportFailure(path, error instanceof Error ? error.message : String(error));
+    return reportFailure(path, error instanceof Error ? error.message : String(error), shown);
   }
   const outcome = await requestToken(identifier);
-  if (outcome.kind === 'failed') return reportFailure(path, outcome.error);
+  if (outcome.kind === 'failed') return reportFailure(path, outcome.error, shown);
   if (outcome.kind === 'none') {
-    platform().alerts.alert(text('AuthError') + ':code2.5');
-    return;
+    if (shown.alert) platform().alerts.alert(text('AuthError') + ':code2.5');
+    shown.alert = false;
+    return false;
   }
   try {
     await platform().secureStore.setItem(
@@ -73,31 +77,72 @@ async function obtainToken(path: TokenPath): Promise<void> {
       JSON.stringify({ username: identifier, password: outcome.token }),
     );
   } catch {
-    return;
+    return false;
   }
   const result = await signInWithCustomToken(outcome.token);
   if (result.ok) publish(result.uid);
+  return result.ok;
 }
 
-function reportFailure(path: TokenPath, description: string): void {
-  platform().alerts.alert(path === 'retry' ? description + text('AuthError') + ':code2' : text('AuthError') + ':code3');
+function reportFailure(path: TokenPath, description: string, shown: Shown): false {
+  if (shown.alert) {
+    platform().alerts.alert(
+      path === 'retry' ? description + text('AuthError') + ':code2' : text('AuthError') + ':code3',
+    );
+  }
+  shown.alert = false;
+  return false;
 }
 
-/** Signs the device in (stored token first, else a new one) and publishes its user ID in `userinfo`. */
-export async function getUserInfo(): Promise<void> {
+/** One try at signing in (stored token first, else a new one); answers whether it succeeded. */
+async function signIn(shown: Shown): Promise<boolean> {
   const user = currentUser();
-  if (user) return publish(user.uid);
+  if (user) {
+    publish(user.uid);
+    return true;
+  }
   let stored: string | null;
   try {
     stored = await platform().secureStore.getItem(CREDENTIAL_ITEM);
   } catch {
-    return;
+    return false;
   }
   const token = storedToken(stored);
-  if (token === null) return obtainToken('firstRun');
+  if (token === null) return obtainToken('firstRun', shown);
   const result = await signInWithCustomToken(token);
-  if (result.ok) return publish(result.uid);
-  return obtainToken('retry');
+  if (result.ok) {
+    publish(result.uid);
+    return true;
+  }
+  return obtainToken('retry', shown);
+}
+
+/** Signs the device in (stored token first, else a new one) and publishes its user ID in `userinfo`. */
+export async function getUserInfo(): Promise<void> {
+  await signIn({ alert: true });
+}
+
+const FIRST_PAUSE_MS = 2_000;
+const LONGEST_PAUSE_MS = 60_000;
+
+/** The pause after the failed try `attempt` (0 first): doubling from 2 s, never above 60 s. */
+export function retryPause(attempt: number): number {
+  return Math.min(FIRST_PAUSE_MS * 2 ** attempt, LONGEST_PAUSE_MS);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The sign-in of the start-up: tried until it succeeds, with growing pauses, so a kiosk that
+ * started without network recovers by itself and its busy layer goes once the user ID is in.
+ * Only the first failure of the outage is shown; the alert stays until OK.
+ */
+export async function signInUntilDone(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
+  const shown = { alert: true };
+  for (let attempt = 0; ; attempt++) {
+    if (await signIn(shown)) return;
+    await wait(retryPause(attempt));
+  }
 }
 
 /** Reads the backend's information flag once into `info`; a failed read leaves it as it was. */

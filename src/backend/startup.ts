@@ -1,6 +1,6 @@
 import { configFromSettings, configureClient } from './client/config';
 import { settings } from './settings';
-import { getUserInfo } from './signIn';
+import { signInUntilDone } from './signIn';
 
 let initialised = false;
 
@@ -11,7 +11,7 @@ export function initialiseBackend(): void {
   configureClient(configFromSettings(settings()));
 }
 
-/** Starts the device's sign-in; its result arrives as the user ID in `userinfo`. */
+/** Starts the device's sign-in, tried until it succeeds; its result arrives as the user ID in `userinfo`. */
 export function startSignIn(): void {
-  void getUserInfo();
+  void signInUntilDone();
 }

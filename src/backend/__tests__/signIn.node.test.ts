@@ -10,7 +10,7 @@ import { dispatch, getState } from '../../state/store';
 import { clientConfig, configureClient } from '../client/config';
 import { resetClient } from '../client/testing';
 import { reloadSettings } from '../settings';
-import { CREDENTIAL_ITEM, getInfo, getUserInfo } from '../signIn';
+import { CREDENTIAL_ITEM, getInfo, getUserInfo, retryPause, signInUntilDone } from '../signIn';
 
 jest.setTimeout(20_000);
 
@@ -92,6 +92,47 @@ async function backendAnswering(body: string): Promise<{ origin: string; close()
     close: () => new Promise((resolve) => fake.close(() => resolve())),
   };
 }
+
+describe('the start-up sign-in', () => {
+  it('tries again after growing pauses until the backend answers, and shows the outage once', async () => {
+    useBackendAt(closedOrigin);
+    const pauses: number[] = [];
+    await signInUntilDone(async (ms) => {
+      pauses.push(ms);
+      // the network comes back during the fourth pause
+      if (pauses.length === 4) useBackendAt(server.url);
+    });
+    expect(pauses).toEqual([2_000, 4_000, 8_000, 16_000]);
+    expect(alertTitles()).toEqual([AUTH_ERROR + ':code3']);
+    expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
+  });
+
+  it('also tries again after an unreadable credential store, and shows the first failure it can tell', async () => {
+    controls.failSecureReads = true;
+    let tries = 0;
+    await signInUntilDone(async () => {
+      tries += 1;
+      controls.failSecureReads = false;
+      // then a refused token without network to replace it, twice, then the network is back
+      storeCredential('refused');
+      useBackendAt(tries < 3 ? closedOrigin : server.url);
+    });
+    expect(tries).toBe(3);
+    expect(getState().userinfo.uid).not.toBeNull();
+    expect(alertTitles()).toHaveLength(1);
+    expect(alertTitles()[0]).toMatch(/:code2$/);
+  });
+
+  it.each([
+    [0, 2_000],
+    [1, 4_000],
+    [4, 32_000],
+    [5, 60_000],
+    [12, 60_000],
+  ])('waits, after failed try %i, %i ms', (attempt, ms) => {
+    expect(retryPause(attempt)).toBe(ms);
+  });
+});
 
 describe('getUserInfo', () => {
   it('on first start asks once for a token, stores it and publishes the uid', async () => {
