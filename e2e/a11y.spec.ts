@@ -221,3 +221,36 @@ test.describe('drawing', () => {
     expect(colours).toEqual({ text: 'rgb(255, 255, 255)', placeholder: 'rgba(255, 255, 255, 0.6)' });
   });
 });
+
+test.describe('installing the kiosk', () => {
+  test('the page links a web app manifest that opens it fullscreen, with the icons it names', async ({
+    page,
+    request,
+  }) => {
+    await page.goto(server.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const answer = await request.get(new URL(href!, server.url).href);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await answer.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Pellora Reception', start_url: '/', display: 'fullscreen' });
+    // what an install asks for: an icon of 192 and of 512 pixels, one that a mask may cut
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const picture = await request.get(new URL(icon.src, server.url).href);
+      expect(picture.headers()['content-type']).toBe(icon.type);
+      const bytes = await picture.body();
+      const [width, height] = [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+  });
+});

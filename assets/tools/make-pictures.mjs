@@ -1,4 +1,4 @@
-// Draws the built-in pictures with Node alone (zlib for the PNG data), so the app ships
+// Draws the built-in pictures and the web app's icons with Node alone (zlib for the PNG data), so the app ships
 // nothing it did not make itself. Run: node assets/tools/make-pictures.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -86,6 +86,19 @@ function placeholder(x, y, w, h) {
   return head || body ? [170, 170, 170] : ground;
 }
 
+// The kiosk's icon for a tablet's home screen: a white bell over a desk on the reception blue,
+// kept inside the middle four fifths so that a round or squircle mask never cuts it.
+function icon(x, y, size) {
+  const u = x / size - 0.5;
+  const v = y / size - 0.5;
+  const ground = mix([33, 92, 128], [24, 72, 104], y / size);
+  const white = [255, 255, 255];
+  const dome = v < 0.1 && v > -0.18 && u ** 2 / 0.045 + ((v - 0.1) / 0.28) ** 2 < 1;
+  const knob = u ** 2 + (v + 0.2) ** 2 < 0.0012;
+  const desk = Math.abs(v - 0.14) < 0.025 && Math.abs(u) < 0.3;
+  return dome || knob || desk ? white : ground;
+}
+
 const W = 1024;
 const H = 768;
 writeFileSync(
@@ -96,3 +109,9 @@ writeFileSync(
   join(here, '..', 'images', 'placeholder.png'),
   png(320, 400, (x, y) => placeholder(x, y, 320, 400)),
 );
+for (const size of [192, 512]) {
+  writeFileSync(
+    join(here, '..', '..', 'public', 'icons', `icon-${size}.png`),
+    png(size, size, (x, y) => icon(x, y, size)),
+  );
+}

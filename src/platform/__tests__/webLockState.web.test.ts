@@ -1,0 +1,42 @@
+import { createWebLockState } from '../lockState/web';
+
+// What counts as locked into the kiosk in a browser: the page fullscreen, or the window itself
+// fullscreen (an installed web app from the manifest, a browser started in kiosk mode), which
+// also holds after a reload.
+function answer(): Promise<string> {
+  return new Promise((resolve) => createWebLockState().getState(resolve));
+}
+
+function displayMode(mode: string | null): void {
+  window.matchMedia = ((query: string) => ({
+    matches: mode !== null && query === `(display-mode: ${mode})`,
+    media: query,
+  })) as typeof window.matchMedia;
+}
+
+afterEach(() => {
+  Object.defineProperty(document, 'fullscreenElement', { value: null, configurable: true });
+});
+
+describe('the lock state in a browser', () => {
+  it.each([
+    { when: 'in a browser tab', fullscreenElement: null, mode: 'browser', expected: 'NO' },
+    { when: 'with the page fullscreen', fullscreenElement: document.documentElement, mode: 'browser', expected: 'YES' },
+    {
+      when: 'opened fullscreen (installed app, kiosk mode)',
+      fullscreenElement: null,
+      mode: 'fullscreen',
+      expected: 'YES',
+    },
+    {
+      when: 'in a standalone window, which shows the system bars',
+      fullscreenElement: null,
+      mode: 'standalone',
+      expected: 'NO',
+    },
+  ])('answers $expected $when', async ({ fullscreenElement, mode, expected }) => {
+    Object.defineProperty(document, 'fullscreenElement', { value: fullscreenElement, configurable: true });
+    displayMode(mode);
+    await expect(answer()).resolves.toBe(expected);
+  });
+});
