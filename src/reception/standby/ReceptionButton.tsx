@@ -1,9 +1,9 @@
 import { memo, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { Navigation } from '../../app/routes';
 import { photoAddress } from '../../model/structure/operations';
 import type { AppState } from '../../state/slices';
-import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, RaisedBox, spokenLabel } from '../../ui/components';
+import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, RaisedBox, spokenLabel, WordFitText } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
 import { text as localText } from '../../ui/texts';
 import { buttonSize } from './buttonSize';
@@ -46,7 +46,13 @@ export const TextButton = memo(function TextButton(props: ReceptionButtonProps &
   return (
     <ButtonPanel {...props} style={styles.textButton}>
       <View style={styles.textArea}>
-        {text !== '' ? <Text style={[styles.label, { color: colors.textColor }]}>{text}</Text> : null}
+        {text !== '' ? (
+          <WordFitText
+            text={text}
+            containerStyle={styles.labelPlace}
+            style={[styles.label, { color: colors.textColor }]}
+          />
+        ) : null}
       </View>
       <View style={styles.iconArea}>
         <View style={styles.icon}>
@@ -76,7 +82,7 @@ export const PhotoButton = memo(function PhotoButton(props: ReceptionButtonProps
         )}
       </View>
       <View style={styles.photoTextArea}>
-        {text !== '' ? <Text style={[styles.photoLabel, { color: colors.textColor }]}>{text}</Text> : null}
+        {text !== '' ? <WordFitText text={text} style={[styles.photoLabel, { color: colors.textColor }]} /> : null}
       </View>
     </ButtonPanel>
   );
@@ -106,13 +112,8 @@ const styles = StyleSheet.create({
     paddingLeft: TEXT_BUTTON_INSET,
   },
   textArea: { width: TEXT_AREA_SHARE },
-  label: {
-    fontSize: size.large_txt,
-    fontWeight: 'normal',
-    marginTop: size.large_icon,
-    marginLeft: size.large_icon,
-    marginBottom: size.large_icon,
-  },
+  labelPlace: { marginTop: size.large_icon, marginLeft: size.large_icon, marginBottom: size.large_icon },
+  label: { fontSize: size.large_txt, fontWeight: 'normal' },
   iconArea: { width: ICON_AREA_SHARE, justifyContent: 'flex-end', alignItems: 'flex-end' },
   icon: { marginBottom: size.large_icon, marginRight: size.large_icon },
   photoButton: {

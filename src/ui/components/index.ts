@@ -6,6 +6,7 @@ export { FilePicture, type FilePictureProps } from './FilePicture';
 export { Icon, IconControl, type IconControlProps, type IconName } from './IconControl';
 export { RaisedBox, raisedShadow, type RaisedBoxProps } from './RaisedBox';
 export { TouchTarget, type TouchTargetProps } from './TouchTarget';
+export { WordFitText, type WordFitTextProps } from './WordFitText';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
 export { NATIVE_DRIVER } from './nativeDriver';
 export { spokenLabel } from './spokenLabel';
