@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeViolations, MIN_TOUCH, measureScreen, seriousFindings, WINDOW_SIZES } from './support/a11y';
 import { startTestServer, type TestServer } from './support/server';
-import { walkIdle, walkLongGrid, walkReception, type ScreenName, type Visit } from './support/walk';
+import { walkIdle, walkLongGrid, walkOperator, walkReception, type ScreenName, type Visit } from './support/walk';
 
 // Every screen of the web kiosk at the window sizes of tablets and phones, both ways up: every
 // control inside the window, a touch area of at least 44 points each, no serious or critical
@@ -10,7 +10,8 @@ import { walkIdle, walkLongGrid, walkReception, type ScreenName, type Visit } fr
 let server: TestServer;
 
 test.beforeAll(async () => {
-  server = await startTestServer();
+  // every test is a new browser, so a new device: more than one address may sign up in an hour
+  server = await startTestServer({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000' } });
 });
 
 test.afterAll(async () => {
@@ -53,6 +54,12 @@ for (const [index, size] of WINDOW_SIZES.entries()) {
         await context.close();
       });
     }
+
+    test("the operator's screens", async ({ page }) => {
+      const { visit, seen } = checker(page);
+      await walkOperator(page, server.url, visit);
+      expect(seen).toHaveLength(4);
+    });
 
     test('the idle view and the long grid', async ({ page }) => {
       const { visit } = checker(page);

@@ -21,7 +21,11 @@ export type ScreenName =
   | 'completion'
   | 'failure-alert'
   | 'idle'
-  | 'long-grid';
+  | 'long-grid'
+  | 'edit'
+  | 'button-editor'
+  | 'destination-list'
+  | 'destination-types';
 
 export type Visit = (screen: ScreenName) => Promise<void>;
 
@@ -140,4 +144,28 @@ export async function walkLongGrid(page: Page, url: string, visit: Visit): Promi
   await signedIn(page);
   await expect(page.getByTestId('standby-scroll')).toBeVisible();
   await visit('long-grid');
+}
+
+/**
+ * The operator's screens: edit mode, its button editor, a button's destination list and the
+ * choice of a new destination's type, with one Slack destination in the list.
+ */
+export async function walkOperator(page: Page, url: string, visit: Visit): Promise<void> {
+  await seedKiosk(page, defaultLayout({ signIn: [DESTINATION] }, FONT_SIZE), SENDLIST, { firstLoadOnly: true });
+  await page.goto(url);
+  await signedIn(page);
+  await page.getByTestId('edit-command').click();
+  await expect(page.getByTestId('edit-screen')).toBeVisible();
+  await visit('edit');
+  await page.getByTestId('edit-button-0-0').click();
+  await expect(page.getByTestId('editor-done')).toBeVisible();
+  await visit('button-editor');
+  await page.getByTestId('editor-done').click();
+  await expect(page.getByTestId('editor-done')).toHaveCount(0);
+  await page.getByTestId('destinations-box-0-0').click();
+  await expect(page.getByTestId('sendlist-add')).toBeVisible();
+  await visit('destination-list');
+  await page.getByTestId('sendlist-add').click();
+  await expect(page.getByTestId('select-done')).toBeVisible();
+  await visit('destination-types');
 }

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
 import type { AppState } from '../state/slices';
-import { Icon, IconControl } from '../ui/components';
+import { Icon, IconControl, TouchTarget } from '../ui/components';
 import { bySmallWindow, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { shownAs } from './display';
@@ -36,7 +36,7 @@ function Row(props: DestinationRowProps) {
   return (
     <View testID={`destination-row-${id}`}>
       <View style={[styles.row, { paddingLeft: INDENT }]}>
-        <Pressable
+        <TouchTarget
           testID={`destination-check-${id}`}
           accessibilityRole="checkbox"
           aria-checked={ticked}
@@ -49,7 +49,7 @@ function Row(props: DestinationRowProps) {
             size={size.large_icon}
             color={colors.textColor}
           />
-        </Pressable>
+        </TouchTarget>
         <View style={styles.to}>
           <View style={styles.mark}>
             {shown.mark ? <ServiceMark kind={shown.mark} size={size.large_icon} /> : null}
@@ -158,7 +158,8 @@ const styles = StyleSheet.create({
   noteColumn: { width: '45%', flexDirection: 'row', alignItems: 'center' },
   text: { fontSize: size.def_txt },
   semiBold: { fontWeight: '600' },
-  cell: { padding: CELL_INSET },
+  // a field may be narrower than the browser's own width for an input, so the row keeps its icons
+  cell: { padding: CELL_INSET, minWidth: 0 },
   narrow: { flex: 1 },
   wide: { flex: 2 },
   note: { flex: 1 },

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Colors } from '../model/preferences/types';
 import type { Navigation } from '../app/routes';
 import { useSlice } from '../state/hooks';
+import { TouchTarget } from '../ui/components';
 import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
 import { SQRT2, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
@@ -24,7 +25,7 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
   const label = lines.length === 0 ? text('AddTO') : `${text('TO')}: ${lines.map((line) => line.boxLine).join(', ')}`;
 
   return (
-    <Pressable
+    <TouchTarget
       testID={`destinations-box-${col}-${row}`}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -51,7 +52,7 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
           </View>
         ))
       )}
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -20,7 +20,7 @@ import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import { getState } from '../state/store';
-import { Background, RaisedBox, StatusStrip } from '../ui/components';
+import { Background, RaisedBox, StatusStrip, TouchTarget } from '../ui/components';
 import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
 import { bySmallWindow, GOLDEN, SQRT2, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
@@ -76,9 +76,9 @@ function Pill({ testID, label, ground, border, onPress, children }: PillProps) {
 
 function HelpLink({ testID, label, url, color }: { testID: string; label: string; url: string; color: string }) {
   return (
-    <Text testID={testID} accessibilityRole="link" onPress={() => open(url)} style={[styles.help, { color }]}>
-      {label}
-    </Text>
+    <TouchTarget testID={testID} accessibilityRole="link" accessibilityLabel={label} onPress={() => open(url)}>
+      <Text style={[styles.help, { color }]}>{label}</Text>
+    </TouchTarget>
   );
 }
 

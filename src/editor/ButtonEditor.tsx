@@ -4,7 +4,17 @@ import { photoAddress } from '../model/structure/operations';
 import { platform } from '../platform';
 import { getEditButton, getEditIcon, getEditInput } from '../state/actions';
 import { useSlice } from '../state/hooks';
-import { FilePicture, Icon, IconControl, PHOTO_PLACEHOLDER_PICTURE, useKeyboardInset } from '../ui/components';
+import {
+  FilePicture,
+  FitToWidth,
+  Icon,
+  IconControl,
+  PHOTO_PLACEHOLDER_PICTURE,
+  TouchTarget,
+  useFitScale,
+  useKeyboardInset,
+} from '../ui/components';
+import { MIN_TOUCH } from '../ui/sizes';
 import { text } from '../ui/texts';
 import {
   CHOSEN_GROUND,
@@ -14,6 +24,7 @@ import {
   LARGE_TXT,
   LINE_MAX,
   MID_TXT,
+  PANEL_ROOM,
   PLACEHOLDER_GREY,
 } from './styles';
 
@@ -49,7 +60,7 @@ export interface ButtonEditorHandle {
 /** Typing leaves the choices as they are, so they are not drawn again for a character. */
 const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }) {
   const option = (name: 'text' | 'image', label: string) => (
-    <Pressable
+    <TouchTarget
       testID={`editor-kind-${name}`}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -58,7 +69,7 @@ const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }
       style={[styles.kind, kind === name && { backgroundColor: CHOSEN_GROUND }]}
     >
       <Text style={styles.kindText}>{label}</Text>
-    </Pressable>
+    </TouchTarget>
   );
   return (
     <View style={styles.kinds}>
@@ -70,6 +81,7 @@ const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }
 
 const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null }) {
   const shown = chosen || ICON_CHOICES[0];
+  const fitScale = useFitScale();
   return (
     <View style={styles.iconChoice}>
       <View style={styles.iconRow}>
@@ -86,17 +98,18 @@ const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null 
           </View>
         ))}
       </View>
-      <Text
+      <TouchTarget
         accessibilityRole="link"
+        accessibilityLabel={ICON_CATALOGUE_LINK}
         onPress={() => {
           platform()
             .urlOpener.openURL(ICON_CATALOGUE_URL)
             .catch(() => false);
         }}
-        style={styles.link}
+        style={styles.linkBox}
       >
-        {ICON_CATALOGUE_LINK}
-      </Text>
+        <Text style={styles.link}>{ICON_CATALOGUE_LINK}</Text>
+      </TouchTarget>
       <TextInput
         testID="editor-icon-name"
         accessibilityLabel={text('A11yIconName')}
@@ -105,7 +118,8 @@ const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null 
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="done"
-        style={styles.iconNameField}
+        // a field has no slop: in a shrunk editor it is drawn taller, to stay 44 points high
+        style={[styles.iconNameField, { minHeight: MIN_TOUCH / fitScale }]}
       />
     </View>
   );
@@ -120,7 +134,7 @@ const EditorCommands = memo(function EditorCommands(props: {
   const commandText = [styles.editorCommandText, { fontSize: props.small ? MID_TXT : LARGE_TXT }];
   return (
     <View style={styles.commands}>
-      <Pressable
+      <TouchTarget
         testID="editor-done"
         accessibilityRole="button"
         accessibilityLabel={text('Done')}
@@ -129,8 +143,8 @@ const EditorCommands = memo(function EditorCommands(props: {
       >
         <Icon name="done" size={LARGE_ICON} color={EDITOR_TEXT} />
         <Text style={commandText}>{text('Done')}</Text>
-      </Pressable>
-      <Pressable
+      </TouchTarget>
+      <TouchTarget
         testID="editor-cancel"
         accessibilityRole="button"
         accessibilityLabel={text('Cancel')}
@@ -139,7 +153,7 @@ const EditorCommands = memo(function EditorCommands(props: {
       >
         <Icon name="cancel" size={LARGE_ICON} color={EDITOR_TEXT} />
         <Text style={commandText}>{text('Cancel')}</Text>
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 });
@@ -200,12 +214,17 @@ export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(fu
 
   return (
     <View testID="button-editor" style={[styles.panel, { bottom: inset }]}>
-      <View style={styles.editingArea}>
-        {area}
-        {editingLabel ? <KindChoice kind={kind} /> : null}
-      </View>
-      <EditorCommands small={!editingLabel} onDone={props.onDone} onCancel={props.onCancel} />
-      {editingLabel ? <IconChoice chosen={icon.name} /> : null}
+      {/* a window too narrow for the editor's row (a phone, a tablet upright) gets it shrunk */}
+      <FitToWidth align="start" available={PANEL_ROOM}>
+        <View style={styles.panelRow}>
+          <View style={styles.editingArea}>
+            {area}
+            {editingLabel ? <KindChoice kind={kind} /> : null}
+          </View>
+          <EditorCommands small={!editingLabel} onDone={props.onDone} onCancel={props.onCancel} />
+          {editingLabel ? <IconChoice chosen={icon.name} /> : null}
+        </View>
+      </FitToWidth>
     </View>
   );
 });

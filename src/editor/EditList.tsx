@@ -1,17 +1,17 @@
 import { memo, type RefObject } from 'react';
-import { ScrollView, Switch, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import type { Navigation } from '../app/routes';
 import { DestinationsBox } from '../destinations/DestinationsBox';
 import type { Colors } from '../model/preferences/types';
 import type { Structure } from '../model/structure/types';
 import { platform } from '../platform';
 import type { AppState } from '../state/slices';
-import { IconControl, spokenLabel } from '../ui/components';
+import { FitToWidth, IconControl, spokenLabel, SwitchControl } from '../ui/components';
 import { text } from '../ui/texts';
 import { MessageBox, PhotoButtonPreview, TextButtonPreview, type InputFocus } from './ButtonPreviews';
 import { isUnnamed, listKeys } from './grid';
 import { DELETE_OPERATIONS, setStep, type WorkingCopies } from './layoutEditing';
-import { editStyles as styles, LARGE_ICON } from './styles';
+import { editStyles as styles, LARGE_ICON, LINE_WIDTH } from './styles';
 
 /** The confirmation texts are the same in every language. */
 const CANCEL = 'Cancel';
@@ -62,48 +62,50 @@ const EditLine = memo(function EditLine(props: LineProps) {
   const name = isUnnamed(label) ? text('Enter') : spokenLabel(label!);
   const preview = { col, row, colors, inputFocus: props.inputFocus };
   return (
-    <View testID={`edit-line-${col}-${row}`} style={styles.line}>
-      <View style={styles.buttonColumn}>
-        {image ? (
-          <PhotoButtonPreview {...preview} label={label} icon={props.icon} image={image} />
-        ) : (
-          <TextButtonPreview {...preview} label={label} icon={props.icon} fontSize={props.fontSize} />
-        )}
+    <FitToWidth width={LINE_WIDTH}>
+      <View testID={`edit-line-${col}-${row}`} style={styles.line}>
+        <View style={styles.buttonColumn}>
+          {image ? (
+            <PhotoButtonPreview {...preview} label={label} icon={props.icon} image={image} />
+          ) : (
+            <TextButtonPreview {...preview} label={label} icon={props.icon} fontSize={props.fontSize} />
+          )}
+        </View>
+        <View style={styles.visitorColumn}>
+          <SwitchControl
+            testID={`edit-visitor-${col}-${row}`}
+            label={`${text('A11yAskVisitor')}: ${name}`}
+            value={props.secand}
+            onValueChange={(on) => setStep('secand', col, row, on)}
+          />
+        </View>
+        <View style={styles.staffColumn}>
+          <SwitchControl
+            testID={`edit-staff-${col}-${row}`}
+            label={`${text('A11yAskHost')}: ${name}`}
+            value={props.third}
+            onValueChange={(on) => setStep('third', col, row, on)}
+          />
+        </View>
+        <View style={styles.messageColumn}>
+          <MessageBox {...preview} message={props.message} />
+        </View>
+        <View style={styles.destinationsColumn}>
+          {/* The standby screen has loaded the whole scheme before edit mode can open. */}
+          <DestinationsBox navigation={props.navigation} colors={colors as Colors} col={col} row={row} />
+        </View>
+        <View style={styles.deleteColumn}>
+          <IconControl
+            testID={`edit-delete-${col}-${row}`}
+            name="delete"
+            label={`${text('A11yDeleteButton')}: ${name}`}
+            size={LARGE_ICON}
+            color={colors.textColor}
+            onPress={() => confirmDelete(props)}
+          />
+        </View>
       </View>
-      <View style={styles.visitorColumn}>
-        <Switch
-          testID={`edit-visitor-${col}-${row}`}
-          accessibilityLabel={`${text('A11yAskVisitor')}: ${name}`}
-          value={props.secand}
-          onValueChange={(on) => setStep('secand', col, row, on)}
-        />
-      </View>
-      <View style={styles.staffColumn}>
-        <Switch
-          testID={`edit-staff-${col}-${row}`}
-          accessibilityLabel={`${text('A11yAskHost')}: ${name}`}
-          value={props.third}
-          onValueChange={(on) => setStep('third', col, row, on)}
-        />
-      </View>
-      <View style={styles.messageColumn}>
-        <MessageBox {...preview} message={props.message} />
-      </View>
-      <View style={styles.destinationsColumn}>
-        {/* The standby screen has loaded the whole scheme before edit mode can open. */}
-        <DestinationsBox navigation={props.navigation} colors={colors as Colors} col={col} row={row} />
-      </View>
-      <View style={styles.deleteColumn}>
-        <IconControl
-          testID={`edit-delete-${col}-${row}`}
-          name="delete"
-          label={`${text('A11yDeleteButton')}: ${name}`}
-          size={LARGE_ICON}
-          color={colors.textColor}
-          onPress={() => confirmDelete(props)}
-        />
-      </View>
-    </View>
+    </FitToWidth>
   );
 });
 

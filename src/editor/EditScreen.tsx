@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { getEditButton } from '../state/actions';
 import { useSlice } from '../state/hooks';
 import type { AppState } from '../state/slices';
-import { Background, BusyLayer, guidanceFlavour, RaisedBox, StatusStrip } from '../ui/components';
+import { Background, BusyLayer, Covered, FitToWidth, guidanceFlavour, RaisedBox, StatusStrip } from '../ui/components';
 import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { resetBackground, setBackgroundPicture, toggleColors, toggleSleep } from './appearance';
@@ -20,7 +20,7 @@ import { EditList } from './EditList';
 import { buildStructure } from './grid';
 import { addButton, publishedRecord, saveLayout, type WorkingCopies } from './layoutEditing';
 import { backgroundTarget, clearCroppedPictures, photoTarget, pickPicture, type PictureSource } from './pictures';
-import { editStyles as styles } from './styles';
+import { editStyles as styles, LINE_WIDTH } from './styles';
 
 /** The list scrolls to a new button this long after Add. */
 export const ADD_SCROLL_DELAY_MS = 300;
@@ -139,20 +139,22 @@ function PromptFields(props: {
 function ColumnLabels({ colors }: { colors: AppState['colors'] }) {
   const label = [styles.stepLabel, { color: colors.textColor }];
   return (
-    <View style={styles.columns}>
-      <View style={styles.buttonColumn}>
-        <Text style={label}>{text('First')}</Text>
+    <FitToWidth width={LINE_WIDTH}>
+      <View style={styles.columns}>
+        <View style={styles.buttonColumn}>
+          <Text style={label}>{text('First')}</Text>
+        </View>
+        <View style={styles.visitorColumn}>
+          <Text style={label}>{text('Second')}</Text>
+        </View>
+        <View style={styles.staffColumn}>
+          <Text style={label}>{text('Third')}</Text>
+        </View>
+        <View style={styles.messageColumn}>
+          <Text style={label}>{text('Last')}</Text>
+        </View>
       </View>
-      <View style={styles.visitorColumn}>
-        <Text style={label}>{text('Second')}</Text>
-      </View>
-      <View style={styles.staffColumn}>
-        <Text style={label}>{text('Third')}</Text>
-      </View>
-      <View style={styles.messageColumn}>
-        <Text style={label}>{text('Last')}</Text>
-      </View>
-    </View>
+    </FitToWidth>
   );
 }
 
@@ -165,15 +167,18 @@ const HEADER_TITLES = [
 ] as const;
 
 function HeaderBand({ colors }: { colors: AppState['colors'] }) {
+  // drawn as wide and as shrunk as the lines under it, so that each title stays over its column
   return (
-    <View testID="edit-header" style={[styles.headerBand, { backgroundColor: colors.backColor2 }]}>
-      {HEADER_TITLES.map(([key, column]) => (
-        <View key={key} style={column}>
-          <Text style={[styles.headerTitle, { color: colors.textColor }]}>{text(key)}</Text>
-        </View>
-      ))}
-      <View style={styles.deleteColumn} />
-    </View>
+    <FitToWidth width={LINE_WIDTH} style={{ backgroundColor: colors.backColor2 }}>
+      <View testID="edit-header" style={[styles.headerBand, { backgroundColor: colors.backColor2 }]}>
+        {HEADER_TITLES.map(([key, column]) => (
+          <View key={key} style={column}>
+            <Text style={[styles.headerTitle, { color: colors.textColor }]}>{text(key)}</Text>
+          </View>
+        ))}
+        <View style={styles.deleteColumn} />
+      </View>
+    </FitToWidth>
   );
 }
 
@@ -271,47 +276,49 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
   return (
     <View testID="edit-screen" style={styles.screen}>
       <Background>
-        <StatusStrip />
-        {hideMenu ? null : (
-          <>
-            <CommandBar colors={colors} onDone={onDone} onAdd={onAdd} onBackground={onBackground} />
-            {working ? (
-              <PromptFields
-                colors={colors}
-                working={working}
-                onChange={(field, value) => setWorking((current) => current && { ...current, [field]: value })}
-              />
-            ) : null}
-            <ColumnLabels colors={colors} />
-            {guidanceFlavour() === 'android' ? <HeaderBand colors={colors} /> : null}
-          </>
-        )}
-        {json ? (
-          <EditList
-            record={json}
-            colors={colors}
-            fontSize={working?.fontSize}
-            inputFocus={inputFocus}
-            navigation={navigation}
-            working={workingRef}
-            scroll={scroll}
-            onDelete={closeEditor}
-          />
-        ) : null}
-        {inputViewState ? (
-          <ButtonEditor
-            ref={editor}
-            buttonImage={buttonImage}
-            fontSize={fontSize}
-            onDone={() => {
-              const image = buttonImage;
-              closeEditor();
-              confirmButtonEdit(image);
-            }}
-            onCancel={closeEditor}
-            onPhoto={onPhotoMenu}
-          />
-        ) : null}
+        <Covered covered={saving}>
+          <StatusStrip />
+          {hideMenu ? null : (
+            <>
+              <CommandBar colors={colors} onDone={onDone} onAdd={onAdd} onBackground={onBackground} />
+              {working ? (
+                <PromptFields
+                  colors={colors}
+                  working={working}
+                  onChange={(field, value) => setWorking((current) => current && { ...current, [field]: value })}
+                />
+              ) : null}
+              <ColumnLabels colors={colors} />
+              {guidanceFlavour() === 'android' ? <HeaderBand colors={colors} /> : null}
+            </>
+          )}
+          {json ? (
+            <EditList
+              record={json}
+              colors={colors}
+              fontSize={working?.fontSize}
+              inputFocus={inputFocus}
+              navigation={navigation}
+              working={workingRef}
+              scroll={scroll}
+              onDelete={closeEditor}
+            />
+          ) : null}
+          {inputViewState ? (
+            <ButtonEditor
+              ref={editor}
+              buttonImage={buttonImage}
+              fontSize={fontSize}
+              onDone={() => {
+                const image = buttonImage;
+                closeEditor();
+                confirmButtonEdit(image);
+              }}
+              onCancel={closeEditor}
+              onPhoto={onPhotoMenu}
+            />
+          ) : null}
+        </Covered>
         {saving ? <BusyLayer /> : null}
       </Background>
       {cropLayer}

@@ -1,17 +1,36 @@
 import { StyleSheet } from 'react-native';
 import { buttonSize } from '../reception/standby/buttonSize';
-import { GOLDEN, SQRT2, windowSizes } from '../ui/sizes';
+import { commandBoxStyles } from '../ui/components/commandBox';
+import { MIN_TOUCH, SQRT2, windowSizes } from '../ui/sizes';
 
 const { size, width } = windowSizes();
 const cell = buttonSize();
+const command = commandBoxStyles(size);
 
 /** Shares of the screen width: button, visitor switch, staff switch, message, destinations, delete. */
 export const COLUMN_SHARES = [0.3, 0.1, 0.1, 0.3, 0.14, 0.06] as const;
-const [BUTTON_COLUMN, VISITOR_COLUMN, STAFF_COLUMN, MESSAGE_COLUMN, DESTINATIONS_COLUMN, DELETE_COLUMN] =
-  COLUMN_SHARES.map((share) => share * width);
 
 /** The completion message box: a share of the window width, as high as a button. */
 const MESSAGE_BOX_WIDTH = width / 2.5 / SQRT2;
+/** The widest a switch is drawn, on any platform. */
+const SWITCH_WIDTH = 51;
+
+/**
+ * What each column holds, at its own size. The destinations box is a little wider than its share
+ * everywhere and reaches into the gaps beside it; it never widens its column.
+ */
+const COLUMN_CONTENTS = [cell.width, SWITCH_WIDTH, SWITCH_WIDTH, MESSAGE_BOX_WIDTH, 0, size.large_icon];
+
+/**
+ * A column is its share of the width, or as wide as what it holds where that is wider (a tablet
+ * held upright): the line is then wider than the window, and the list shrinks it to fit.
+ */
+const [BUTTON_COLUMN, VISITOR_COLUMN, STAFF_COLUMN, MESSAGE_COLUMN, DESTINATIONS_COLUMN, DELETE_COLUMN] =
+  COLUMN_SHARES.map((share, index) => Math.max(share * width, COLUMN_CONTENTS[index]));
+
+/** How wide one line of the list (and the header above it) is by itself. */
+export const LINE_WIDTH =
+  BUTTON_COLUMN + VISITOR_COLUMN + STAFF_COLUMN + MESSAGE_COLUMN + DESTINATIONS_COLUMN + DELETE_COLUMN;
 /** Space under the last line of the list. */
 const LIST_END_SPACE = 150;
 const PROMPT_LABEL_SHARE = '20%';
@@ -41,13 +60,14 @@ const LINK_COLOUR = '#0a63c9';
 export const editStyles = StyleSheet.create({
   screen: { flex: 1 },
   commandBar: { flexDirection: 'row', flexWrap: 'wrap', gap: BAR_GAP, padding: BAR_GAP },
-  command: { width: size.edit_size * GOLDEN, height: size.edit_size },
-  commandText: { fontSize: size.def_txt, textAlign: 'center' },
+  command: command.box,
+  commandText: { ...command.text, textAlign: 'center' },
   prompts: { paddingHorizontal: BAR_GAP, gap: PROMPT_GAP },
   promptLine: { flexDirection: 'row', alignItems: 'center' },
   promptLabel: { width: PROMPT_LABEL_SHARE, fontSize: size.def_txt },
   promptField: {
     width: PROMPT_FIELD_SHARE,
+    minHeight: MIN_TOUCH,
     fontSize: size.large_txt,
     borderWidth: FIELD_BORDER,
     borderRadius: size.radius,
@@ -106,14 +126,12 @@ export const editStyles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: PANEL_GAP,
     padding: PANEL_PADDING,
     backgroundColor: EDITOR_GROUND,
     borderTopWidth: FIELD_BORDER,
     borderTopColor: EDITOR_BORDER,
   },
+  panelRow: { flexDirection: 'row', alignItems: 'flex-start', gap: PANEL_GAP },
   editingArea: { gap: CHOICE_PADDING },
   labelBox: {
     width: cell.width,
@@ -147,6 +165,7 @@ export const editStyles = StyleSheet.create({
   iconChoice: { gap: CHOICE_PADDING },
   iconRow: { flexDirection: 'row', gap: CHOICE_PADDING },
   iconOption: { padding: ICON_CHOICE_PADDING, borderRadius: size.radius },
+  linkBox: { alignSelf: 'flex-start' },
   link: { color: LINK_COLOUR, textDecorationLine: 'underline', fontSize: size.buttonType },
   iconNameField: {
     borderWidth: FIELD_BORDER,
@@ -158,6 +177,8 @@ export const editStyles = StyleSheet.create({
   },
 });
 
+/** The width the button editor's row has inside its panel. */
+export const PANEL_ROOM = width - 2 * PANEL_PADDING;
 export const LARGE_ICON = size.large_icon;
 export const LINE_MAX = size.lineMax;
 export const LARGE_TXT = size.large_txt;

@@ -101,9 +101,10 @@ describe('the edit screen', () => {
 
     fireEvent.press(screen.getByTestId('edit-delete-0-1'));
     pressAlertButton('OK');
-    // Until the save publishes, the list shows the layout as it was.
+    // Until the save publishes, the list shows the layout as it was, out of reach under the layer.
     await settle(100);
-    expect(screen.getByTestId('edit-line-0-1')).toBeTruthy();
+    expect(screen.getByTestId('edit-line-0-1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('edit-line-0-1')).toBeNull();
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
     await settle(500);
     expect(stored()?.first).toEqual([{ '0': 'Sign in', '1': 'Job interview' }, { '0': 'Taxi' }]);

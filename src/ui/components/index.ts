@@ -7,6 +7,7 @@ export { Icon, IconControl, type IconControlProps, type IconName } from './IconC
 export { RaisedBox, raisedShadow, type RaisedBoxProps } from './RaisedBox';
 export { TouchTarget, type TouchTargetProps } from './TouchTarget';
 export { WordFitText, type WordFitTextProps } from './WordFitText';
+export { SwitchControl, type SwitchControlProps } from './SwitchControl';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
 export { NATIVE_DRIVER } from './nativeDriver';
 export { spokenLabel } from './spokenLabel';
