@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
-import { openTree, type Tree } from '../server/database/tree';
+import { openTree } from '../server/database/tree';
 import { signInDevice } from '../server/testSupport';
 import { HUGE_ARRAY, hostileWrites, type Device, LARGEST_WRITE, paddedRecord } from './support/hostile';
 import { startMonitoredServer } from './support/monitored';
@@ -29,13 +29,6 @@ function record(i: number) {
     state: 0,
     uid: `u${i % 50}`,
   };
-}
-
-function rate(label: string, rounds: number, run: (i: number) => void): void {
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) run(i);
-  const micros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
-  console.log(`${label}: ${micros.toFixed(1)} µs per operation`);
 }
 
 async function rateAsync(label: string, rounds: number, run: (i: number) => Promise<void>): Promise<void> {
@@ -68,21 +61,29 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-test('tree operations on a large tree', () => {
-  const tree: Tree = openTree(path.join(dataDir, 'tree.sqlite'));
+test('tree operations on a large tree', async () => {
+  const tree = openTree(path.join(dataDir, 'tree.sqlite'));
   const keys: string[] = [];
   const started = Date.now();
-  for (let i = 0; i < RECORDS; i++) keys.push(tree.push('send_list', record(i)));
+  for (let i = 0; i < RECORDS; i++) keys.push(await tree.push('send_list', record(i)));
   console.log(`${RECORDS} pushes (6 leaves each, one durable transaction each): ${Date.now() - started} ms`);
-  rate('PATCH of 3 children of one record', ROUNDS, (i) =>
+  await rateAsync('PATCH of 3 children of one record', ROUNDS, (i) =>
     tree.update(`send_list/${keys[i % RECORDS]}`, { state: 2, 'meta/tries': i, text: 'sent' }),
   );
-  rate('read of one record', ROUNDS, (i) => void tree.get(`send_list/${keys[(i * 7919) % RECORDS]}`));
-  rate('read of one leaf', ROUNDS, (i) => void tree.get(`send_list/${keys[(i * 7919) % RECORDS]}/state`));
+  await rateAsync(
+    'read of one record',
+    ROUNDS,
+    async (i) => void (await tree.get(`send_list/${keys[(i * 7919) % RECORDS]}`)),
+  );
+  await rateAsync(
+    'read of one leaf',
+    ROUNDS,
+    async (i) => void (await tree.get(`send_list/${keys[(i * 7919) % RECORDS]}/state`)),
+  );
   const whole = Date.now();
-  tree.get('send_list');
+  await tree.get('send_list');
   console.log(`read of all ${RECORDS} records: ${Date.now() - whole} ms`);
-  tree.close();
+  await tree.close();
 });
 
 test('requests over loopback', async () => {

@@ -10,6 +10,8 @@ import { openTree } from '../server/database/tree';
 import { createMailer } from '../server/relay/mail';
 import { relaySettings } from '../server/relay/settings';
 import { databaseTree } from '../server/relay/tree';
+import { openSqliteFile } from '../server/store/sqlite';
+import { sqliteJournal } from '../server/store/sqlite/records';
 import { startWorker } from '../server/relay/worker';
 import { answerLink, confirmAddress, confirmationLinks } from '../e2e/support/relay';
 import { customTokenFor } from '../server/testSupport';
@@ -96,8 +98,9 @@ it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
 
 it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
   const tree = openTree(path.join(dataDir, 'tree.sqlite'));
+  const journal = openSqliteFile(dataDir, 'relay');
   for (let i = 0; i < PENDING_RECORDS; i += 1) {
-    tree.push('send_list', {
+    await tree.push('send_list', {
       type: 'email',
       address: HOST,
       text: TEXT,
@@ -108,8 +111,11 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
   }
   let finished = 0;
   const all = new Promise<void>((resolve) => {
-    tree.subscribe('send_list', (change) => {
-      if ((change.data as { state?: unknown } | null)?.state === 2 && (finished += 1) === PENDING_RECORDS) resolve();
+    tree.watch('send_list', (changes) => {
+      for (const change of changes ?? []) {
+        const delivered = change.entries.filter(([path, value]) => path.join('/') === 'state' && value === 2);
+        if ((finished += delivered.length) === PENDING_RECORDS) resolve();
+      }
     });
   });
   await confirmAddress(databaseTree(tree), 'u', HOST);
@@ -117,6 +123,7 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
   const started = performance.now();
   const worker = startWorker({
     tree: databaseTree(tree),
+    journal: sqliteJournal(journal),
     mailer: createMailer(settings),
     settings,
     serverUrl: 'http://127.0.0.1:1',
@@ -125,7 +132,8 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
   await all;
   const seconds = (performance.now() - started) / 1000;
   await worker.stop();
-  tree.close();
+  journal.close();
+  await tree.close();
   console.log(
     `relay worker: ${(PENDING_RECORDS / seconds).toFixed(0)} records/s ` +
       `(${PENDING_RECORDS} pending at start, ${settings.concurrency} at once, ${seconds.toFixed(2)} s)`,

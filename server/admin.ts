@@ -1,11 +1,14 @@
 import { databaseFile, dataDirOf, localServerUrl } from './app';
 import { checkDataFolder } from './dataFolder';
-import { openTree } from './database/tree';
+import { openTree, treeOf } from './database/tree';
+import { createLogger } from './logger';
+import { openStore, storeSettings } from './store';
 import type { Env } from './env';
 import { ensureFolder, loadSecrets, readAdminToken } from './secrets';
 
-// Operator commands. Goes through the running server when there is one, so that devices
-// watching a value see the change at once; otherwise writes the data folder directly.
+// Operator commands. With STORE_URL they write the shared store, whose change feed tells every
+// instance. Otherwise they go through the running server when there is one, so that devices
+// watching a value see the change at once, or else write the data folder directly.
 
 const USAGE = 'usage: npm run admin -- info on|off';
 
@@ -30,6 +33,16 @@ export async function runAdmin(args: string[], env: Env): Promise<string> {
   if (command !== 'info' || (value !== 'on' && value !== 'off')) throw new Error(USAGE);
   const flag = value === 'on';
   const dataDir = dataDirOf(env);
+  const stored = storeSettings(env);
+  if (stored.url !== null) {
+    const store = await openStore(stored, dataDir, createLogger(true), false);
+    try {
+      await treeOf(store.tree, store.feed).set('info', flag);
+    } finally {
+      await store.close();
+    }
+    return `info is ${value} (in the shared store)`;
+  }
   // Never set up a lost database or secret anew from here: the server's start says what to do.
   checkDataFolder(dataDir, false);
   ensureFolder(dataDir);
@@ -38,9 +51,9 @@ export async function runAdmin(args: string[], env: Env): Promise<string> {
   if (await setThroughServer(base, token, 'info', flag)) return `info is ${value} (through ${base})`;
   const tree = openTree(databaseFile(dataDir));
   try {
-    tree.set('info', flag);
+    await tree.set('info', flag);
   } finally {
-    tree.close();
+    await tree.close();
   }
   return `info is ${value} (in ${dataDir})`;
 }

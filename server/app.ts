@@ -13,7 +13,13 @@ import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
 import type { Route, ServerContext, ServerSettings } from './context';
 import { databaseRoutes, type StreamRegistry } from './database/routes';
-import { openTree } from './database/tree';
+import { treeOf } from './database/tree';
+import { watchHub } from './database/watches';
+import { canRead } from './database/rules';
+import { ACCESS_RULES } from './database/accessRules';
+import { pathText } from './database/paths';
+import { healthRoute } from './health';
+import { openStore, storeSettings } from './store';
 import { text, type Env } from './env';
 import { requestUrl, sendError } from './http';
 import { accessLine, createLogger } from './logger';
@@ -22,10 +28,9 @@ import { startRegistration } from './registration';
 import { startRelay } from './relay';
 import { relayRoutes } from './relay/routes';
 import { relaySettings } from './relay/settings';
-import { authFile, checkDataFolder, databaseFile } from './dataFolder';
+import { databaseFile } from './dataFolder';
 
 export { databaseFile };
-import { ensureFolder, loadSecrets } from './secrets';
 import { parseSettings, projectId } from './settings';
 import { checkWebRoot, webRoutes } from './web/routes';
 
@@ -65,6 +70,8 @@ export function localServerUrl(env: Env): string {
 }
 
 const MILLIS = 1000;
+/** How long answers under way may take once the instance stops, before their connections are cut. */
+const SHUTDOWN_GRACE_MS = 10_000;
 /** How often Node looks for requests past their headers or request timeout. */
 const TIMEOUT_CHECK_MS = 1000;
 
@@ -108,28 +115,39 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   // Every setting is read before anything is opened: one out of range refuses the start.
   const relay = relaySettings(env, dataDir);
-  const identifierLimit = newIdentifierLimit(env, (identifier) => auth.hasAccount(identifier));
+  const stored = storeSettings(env);
+  const identifierLimit = newIdentifierLimit(env, (identifier) => auth.hasAccount(identifier), {
+    admitNewIdentifier: (...args) => store.accounts.admitNewIdentifier(...args),
+  });
   const webRoot = options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT;
   checkWebRoot(webRoot, dataDir);
   const logger = createLogger(options.quiet ?? false);
-  checkDataFolder(dataDir, settings.startAfresh, logger);
-  ensureFolder(dataDir);
-  const secrets = loadSecrets(dataDir);
-  const tree = openTree(databaseFile(dataDir));
+  const store = await openStore(stored, dataDir, logger, settings.startAfresh);
+  const secrets = await store.secrets();
+  const tree = treeOf(store.tree, store.feed);
   const project = projectId(settings);
   const auth = openAuth({
     secrets,
-    file: authFile(dataDir),
+    accounts: store.accounts,
     projectId: project,
     serviceAccount: text(env.SERVICE_ACCOUNT_EMAIL) ?? `token-issuer@${project}.local`,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     refreshTokenTtlDays: settings.refreshTokenTtlDays,
   });
+  const watches = watchHub(
+    store.tree,
+    store.feed,
+    (uid, path, value) =>
+      store.tree.decide((data) => canRead(ACCESS_RULES, { uid }, path, data), new Map([[pathText(path), value]])),
+    logger,
+  );
+  let draining = false;
   let origin = '';
   const ctx: ServerContext = {
     settings,
     dataDir,
     logger,
+    store,
     db: tree,
     auth: { verifyIdToken: async (token) => (await auth.verifyIdToken(token))?.uid ?? null },
     get url() {
@@ -141,7 +159,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // First match wins: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
     ...authRoutes(auth, identifierLimit),
-    ...databaseRoutes({ tree, auth, adminToken: secrets.adminToken }, streams),
+    healthRoute(store, () => draining),
+    ...databaseRoutes({ tree, watches, auth, adminToken: secrets.adminToken }, streams),
     ...pageRoutes(),
     ...relayRoutes(ctx),
     ...chatRoutes(ctx),
@@ -151,6 +170,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const server = createServer(listenOptions(settings), (req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
+    // While the instance stops, each connection closes after its answer: clients come back elsewhere.
+    if (draining) res.setHeader('Connection', 'close');
     res.on('finish', () => {
       logger.info(accessLine(req, res.statusCode, Date.now() - started));
       // Answered before the body was in: rather than read a body nobody will use, which a client
@@ -194,7 +215,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   origin = originOf(host, port);
   const worker = startRelay(ctx, relay);
-  logger.info(`listening on ${origin} (data in ${dataDir})`);
+  logger.info(`listening on ${origin} (${store.kind === 'postgres' ? 'store in PostgreSQL' : `data in ${dataDir}`})`);
 
   let closing: Promise<void> | null = null;
   return {
@@ -203,15 +224,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminToken: secrets.adminToken,
     close() {
       closing ??= (async () => {
-        await worker.stop();
+        // Health says 503 at once, so that a balancer sends nothing new here.
+        draining = true;
+        const closed = new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+        // Streams end with a clean close: their clients attach again, elsewhere behind a balancer.
         for (const end of [...streams]) end();
-        await new Promise<void>((resolveClose) => {
-          server.close(() => resolveClose());
-          server.closeAllConnections();
-        });
+        server.closeIdleConnections();
+        // Claims under way are finished or given back; answers under way (writes) are given.
+        await worker.stop();
+        let grace: NodeJS.Timeout | undefined;
+        await Promise.race([closed, new Promise((settle) => (grace = setTimeout(settle, SHUTDOWN_GRACE_MS)))]);
+        clearTimeout(grace);
+        server.closeAllConnections();
+        await closed;
         await registration.close();
-        tree.close();
         auth.close();
+        await store.close();
       })();
       return closing;
     },

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Change, Store } from './store/types';
 
 /** Settings of one server run, parsed once from the environment. */
 export interface ServerSettings {
@@ -44,15 +45,20 @@ export interface ChangeEvent {
 
 /** The realtime tree, in process, with the admin's rights. Paths look like "send_list/abc". */
 export interface Database {
-  get(path: string): unknown;
-  set(path: string, value: unknown): void;
+  get(path: string): Promise<unknown>;
+  set(path: string, value: unknown): Promise<void>;
   /** Updates named children; keys may be paths. All or nothing. */
-  update(path: string, patch: Record<string, unknown>): void;
+  update(path: string, patch: Record<string, unknown>): Promise<void>;
+  /** The same, only while something is stored at `path`: false when nothing was, and nothing is written. */
+  updateIfPresent(path: string, patch: Record<string, unknown>): Promise<boolean>;
   /** Adds a child under a fresh push id and answers that id. */
-  push(path: string, value: unknown): string;
-  remove(path: string): void;
-  /** Calls `listener` for every change at, below or above `path` that affects it. */
-  subscribe(path: string, listener: (change: ChangeEvent) => void): () => void;
+  push(path: string, value: unknown): Promise<string>;
+  remove(path: string): Promise<void>;
+  /**
+   * Hears every committed change at, below or above `path`, of every instance, in order; null
+   * when some may have been missed (read again).
+   */
+  watch(path: string, onChange: (changes: Change[] | null) => void): () => void;
 }
 
 export interface Auth {
@@ -64,6 +70,8 @@ export interface ServerContext {
   settings: ServerSettings;
   dataDir: string;
   logger: Logger;
+  /** Everything the server keeps: SQLite in the data folder, or the database all instances share. */
+  store: Store;
   db: Database;
   auth: Auth;
   /** Origin the server answers on, e.g. "http://127.0.0.1:8080" (known once it listens). */

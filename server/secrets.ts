@@ -63,3 +63,17 @@ export function readAdminToken(dataDir: string): string | null {
   const path = join(secretsFolder(dataDir), ADMIN_TOKEN_FILE);
   return existsSync(path) ? readFileSync(path, 'utf8').trim() : null;
 }
+
+/** The secrets of a data folder as kept, when all of them are there; null otherwise. */
+export function readSecretTexts(dataDir: string): { signingKey: string; uidSecret: string; adminToken: string } | null {
+  const read = (name: string) => {
+    const path = join(secretsFolder(dataDir), name);
+    return existsSync(path) ? readFileSync(path, 'utf8').trim() : '';
+  };
+  const texts = {
+    signingKey: read(SIGNING_KEY_FILE),
+    uidSecret: read(UID_SECRET_FILE),
+    adminToken: read(ADMIN_TOKEN_FILE),
+  };
+  return texts.signingKey && texts.uidSecret && texts.adminToken ? texts : null;
+}

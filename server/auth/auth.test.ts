@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSecrets } from '../secrets';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/types';
 import { CUSTOM_TOKEN_AUDIENCE, openAuth, type AuthService } from './service';
 
 const REFRESH = '/securetoken.googleapis.com/v1/token';
@@ -200,12 +202,14 @@ describe('refresh tokens', () => {
   let folder: string;
   let clock: number;
   let auth: AuthService;
+  let store: Store;
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'pellora-auth-'));
     clock = 1_900_000_000;
+    store = openSqliteStore(folder);
     auth = openAuth({
       secrets: loadSecrets(folder),
-      file: join(folder, 'auth.sqlite'),
+      accounts: store.accounts,
       projectId: 'p',
       serviceAccount: 'issuer@p.local',
       idTokenTtlSeconds: 3600,
@@ -213,8 +217,9 @@ describe('refresh tokens', () => {
       now: () => clock,
     });
   });
-  afterEach(() => {
+  afterEach(async () => {
     auth.close();
+    await store.close();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -239,7 +244,7 @@ describe('refresh tokens', () => {
     clock += 60 * DAY;
     const recent = await signedIn();
     clock += 31 * DAY;
-    expect(auth.removeExpired()).toBe(1);
+    expect(await auth.removeExpired()).toBe(1);
     expect((await auth.refresh(recent)).ok).toBe(true);
     expect((await auth.refresh(old)).ok).toBe(false);
   });

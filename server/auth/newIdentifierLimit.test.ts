@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../app';
+import { openSqliteStore } from '../store/sqlite';
 import { postJson, signInDevice } from '../testSupport';
 import { networkOf, newIdentifierLimit } from './newIdentifierLimit';
 
@@ -40,18 +41,26 @@ describe('new identifiers at /token/get', () => {
 });
 
 describe('the limit', () => {
-  it('counts an hour back from now', () => {
-    let clock = 0;
-    const limit = newIdentifierLimit(
-      { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1' },
-      () => false,
-      () => clock,
-    );
-    expect(limit.allows('192.0.2.1', 'a')).toBe(true);
-    expect(limit.allows('192.0.2.1', 'b')).toBe(false);
-    expect(limit.allows('192.0.2.2', 'b')).toBe(true);
-    clock = 60 * 60_000;
-    expect(limit.allows('192.0.2.1', 'b')).toBe(true);
+  it('counts an hour back from now', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'token-limit-'));
+    const store = openSqliteStore(folder);
+    try {
+      let clock = 0;
+      const limit = newIdentifierLimit(
+        { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1' },
+        async () => false,
+        store.accounts,
+        () => clock,
+      );
+      expect(await limit.allows('192.0.2.1', 'a')).toBe(true);
+      expect(await limit.allows('192.0.2.1', 'b')).toBe(false);
+      expect(await limit.allows('192.0.2.2', 'b')).toBe(true);
+      clock = 60 * 60_000;
+      expect(await limit.allows('192.0.2.1', 'b')).toBe(true);
+    } finally {
+      await store.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it.each([

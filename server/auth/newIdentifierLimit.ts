@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { within, type Env } from '../env';
+import type { AccountStore } from '../store/types';
 
 /**
  * How many identifiers without an account one network address may ask tokens for in an hour.
@@ -10,13 +11,11 @@ import { within, type Env } from '../env';
 export interface NewIdentifierLimit {
   perHour: number;
   /** True when a token may be issued for `identifier` to a caller at `address`. */
-  allows(address: string, identifier: string): boolean;
+  allows(address: string, identifier: string): Promise<boolean>;
 }
 
 const HOUR_MS = 60 * 60_000;
 const DEFAULT_PER_HOUR = 30;
-/** Addresses whose hour has passed are dropped every so many calls, so the memory stays bounded. */
-const PRUNE_EVERY = 1000;
 
 /** One network per caller: an IPv4 address, or the /64 an IPv6 subscriber is given. */
 export function networkOf(address: string): string {
@@ -33,9 +32,11 @@ export function networkOf(address: string): string {
     .join(':')}::/64`;
 }
 
+/** Counted in the store, so that every instance counts against one limit. */
 export function newIdentifierLimit(
   env: Env,
-  hasAccount: (identifier: string) => boolean,
+  hasAccount: (identifier: string) => Promise<boolean>,
+  accounts: Pick<AccountStore, 'admitNewIdentifier'>,
   now: () => number = Date.now,
 ): NewIdentifierLimit {
   const perHour = within(env, 'TOKEN_NEW_IDENTIFIERS_PER_HOUR', DEFAULT_PER_HOUR, {
@@ -44,34 +45,12 @@ export function newIdentifierLimit(
     unit: 'identifiers',
     integer: true,
   });
-  /** Per network: digest of each new identifier and when it first asked. */
-  const seen = new Map<string, Map<string, number>>();
-  let calls = 0;
-
-  function recent(network: string, at: number): Map<string, number> {
-    const identifiers = seen.get(network) ?? new Map<string, number>();
-    for (const [digest, first] of identifiers) if (at - first >= HOUR_MS) identifiers.delete(digest);
-    return identifiers;
-  }
-
-  function prune(at: number): void {
-    for (const network of seen.keys()) if (recent(network, at).size === 0) seen.delete(network);
-  }
-
   return {
     perHour,
-    allows(address, identifier) {
-      const at = now();
-      if ((calls += 1) % PRUNE_EVERY === 0) prune(at);
-      if (hasAccount(identifier)) return true;
-      const network = networkOf(address);
-      const identifiers = recent(network, at);
+    async allows(address, identifier) {
+      if (await hasAccount(identifier)) return true;
       const digest = createHash('sha256').update(identifier, 'utf8').digest('base64url');
-      if (identifiers.has(digest)) return true;
-      if (identifiers.size >= perHour) return false;
-      identifiers.set(digest, at);
-      seen.set(network, identifiers);
-      return true;
+      return accounts.admitNewIdentifier(networkOf(address), digest, now(), HOUR_MS, perHour);
     },
   };
 }

@@ -73,7 +73,7 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
         const identifier = requestUrl(req).searchParams.get('local_token');
         if (!identifier) return sendError(res, 400, 'local_token is required');
         if (identifier.length > MAX_IDENTIFIER_LENGTH) return sendError(res, 400, 'local_token is too long');
-        if (!limit.allows(req.socket.remoteAddress ?? '', identifier)) {
+        if (!(await limit.allows(req.socket.remoteAddress ?? '', identifier))) {
           ctx.logger.warn(
             `token refused for device ${auth.uidFor(identifier)}: over the limit of ${limit.perHour} new identifiers an hour from one address`,
           );

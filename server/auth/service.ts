@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Secrets } from '../secrets';
-import { openSqlite } from '../sqlite';
+import type { AccountStore } from '../store/types';
 import { signJwt, verifyJwt, type Verified } from './jwt';
 
 export const CUSTOM_TOKEN_AUDIENCE =
@@ -34,7 +34,7 @@ export type RefreshResult = ({ ok: true } & Session) | { ok: false; code: AuthEr
 
 export interface AuthOptions {
   secrets: Secrets;
-  file: string;
+  accounts: AccountStore;
   projectId: string;
   serviceAccount: string;
   idTokenTtlSeconds: number;
@@ -49,7 +49,7 @@ export type IdTokenCheck = { ok: true; uid: string; exp: number } | { ok: false;
 export interface AuthService {
   uidFor(identifier: string): string;
   /** True when the account of this identifier has signed in before. */
-  hasAccount(identifier: string): boolean;
+  hasAccount(identifier: string): Promise<boolean>;
   issueCustomToken(identifier: string): Promise<string>;
   signInWithCustomToken(token: unknown): Promise<SignInResult>;
   refresh(refreshToken: unknown): Promise<RefreshResult>;
@@ -57,7 +57,7 @@ export interface AuthService {
   checkIdToken(token: string): Promise<IdTokenCheck>;
   verifyIdToken(token: string): Promise<{ uid: string; exp: number } | null>;
   /** Removes sign-in records past their lifetime; answers how many went. */
-  removeExpired(): number;
+  removeExpired(): Promise<number>;
   close(): void;
 }
 
@@ -83,29 +83,8 @@ export function openAuth(options: AuthOptions): AuthService {
   const { secrets, projectId, serviceAccount, idTokenTtlSeconds } = options;
   const refreshTtlSeconds = options.refreshTokenTtlDays * DAY_SECONDS;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
-  const sqlite = openSqlite(options.file);
-  sqlite.exec(`
-    CREATE TABLE IF NOT EXISTS users (uid TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL) WITHOUT ROWID;
-  `);
-  // Records from before refresh tokens had a lifetime count as last used when they were made.
-  const columns = sqlite.pragma('table_info(refresh_tokens)') as { name: string }[];
-  if (!columns.some((column) => column.name === 'used_at')) {
-    sqlite.exec(`
-      ALTER TABLE refresh_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
-      UPDATE refresh_tokens SET used_at = created_at;
-    `);
-  }
-  sqlite.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_used_at ON refresh_tokens (used_at)');
-  const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)');
-  const addRefresh = sqlite.prepare('INSERT INTO refresh_tokens (hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)');
-  // One statement finds a live record and renews it, so a token in use never lapses.
-  const useRefresh = sqlite.prepare(
-    'UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at > ? RETURNING uid',
-  );
-  const deleteExpired = sqlite.prepare('DELETE FROM refresh_tokens WHERE used_at <= ?');
+  const { accounts } = options;
   const verified = new Map<string, { uid: string; exp: number }>();
-  const findUser = sqlite.prepare('SELECT 1 FROM users WHERE uid = ?');
 
   function uidFor(identifier: string): string {
     const digest = createHmac('sha256', secrets.uidSecret).update(identifier, 'utf8').digest();
@@ -184,17 +163,18 @@ export function openAuth(options: AuthOptions): AuthService {
     return { ok: true, uid: sub, exp };
   }
 
-  function removeExpired(): number {
-    return deleteExpired.run(now() - refreshTtlSeconds).changes;
+  function removeExpired(): Promise<number> {
+    return accounts.dropRefreshTokens(now() - refreshTtlSeconds);
   }
 
-  removeExpired();
-  const sweeper = setInterval(removeExpired, SWEEP_INTERVAL_MS);
+  const sweep = () => void removeExpired().catch(() => undefined);
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
   sweeper.unref();
 
   return {
     uidFor,
-    hasAccount: (identifier) => findUser.get(uidFor(identifier)) !== undefined,
+    hasAccount: (identifier) => accounts.hasUser(uidFor(identifier)),
     issueCustomToken(identifier) {
       const issuedAt = now();
       return signJwt(
@@ -221,17 +201,19 @@ export function openAuth(options: AuthOptions): AuthService {
       const problem = customTokenProblem(checked);
       if (problem || !checked.ok) return { ok: false, code: problem ?? 'INVALID_CUSTOM_TOKEN' };
       const uid = checked.claims.uid as string;
-      const isNewUser = addUser.run(uid, now()).changes > 0;
       const refreshToken = randomBytes(REFRESH_TOKEN_BYTES).toString('base64url');
-      addRefresh.run(hashToken(refreshToken), uid, now(), now());
+      // Made together, the two records share one durable commit.
+      const [isNewUser] = await Promise.all([
+        accounts.addUser(uid, now()),
+        accounts.addRefreshToken(hashToken(refreshToken), uid, now()),
+      ]);
       return { ok: true, isNewUser, ...(await session(uid, refreshToken)) };
     },
     async refresh(refreshToken) {
       if (typeof refreshToken !== 'string' || refreshToken === '') return { ok: false, code: 'MISSING_REFRESH_TOKEN' };
-      const row = useRefresh.get(now(), hashToken(refreshToken), now() - refreshTtlSeconds) as
-        { uid: string } | undefined;
-      if (!row) return { ok: false, code: 'INVALID_REFRESH_TOKEN' };
-      return { ok: true, ...(await session(row.uid, refreshToken)) };
+      const uid = await accounts.useRefreshToken(hashToken(refreshToken), now(), now() - refreshTtlSeconds);
+      if (uid === null) return { ok: false, code: 'INVALID_REFRESH_TOKEN' };
+      return { ok: true, ...(await session(uid, refreshToken)) };
     },
     checkIdToken,
     async verifyIdToken(token) {
@@ -242,7 +224,6 @@ export function openAuth(options: AuthOptions): AuthService {
     close: () => {
       clearInterval(sweeper);
       verified.clear();
-      sqlite.close();
     },
   };
 }

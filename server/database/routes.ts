@@ -1,12 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ChangeEvent, Route, ServerContext } from '../context';
+import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import type { AuthService } from '../auth/service';
 import { ACCESS_RULES } from './accessRules';
-import { checkKeys, leafBudget, normalize, parsePath, RequestError, spendLeaf, type Path } from './paths';
-import { canRead, canWrite, type DataSource, type RuleAuth, type Write } from './rules';
+import { checkKeys, leafBudget, normalize, parsePath, pathText, RequestError, spendLeaf, type Path } from './paths';
+import { canRead, canWrite, type RuleAuth } from './rules';
+import type { Location, WriteCheck } from '../store/types';
 import type { Tree } from './tree';
+import { eventBytes, watchHub, type Sink } from './watches';
 
 export const DATABASE_PREFIX = '/db';
 const PERMISSION_DENIED = 'Permission denied';
@@ -68,6 +70,7 @@ function parseJson(text: string): unknown {
 
 export interface DatabaseDeps {
   tree: Tree;
+  watches: ReturnType<typeof watchHub>;
   auth: AuthService;
   adminToken: string;
 }
@@ -88,39 +91,26 @@ function turnTaker(): () => Promise<void> {
   };
 }
 
-function eventBytes(event: string, data: unknown): Buffer {
-  return Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-}
-
 /** Open event streams, so that closing the server can end them. */
 export type StreamRegistry = Set<() => void>;
 
 export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Route[] {
   const { tree, auth, adminToken } = deps;
   const largeWriteTurn = turnTaker();
-  const data: DataSource = { valueAt: (path) => tree.getAt(path), existsAt: (path) => tree.existsAt(path) };
-  const mayRead = (caller: Caller, path: Path) =>
-    caller.kind === 'admin' || (caller.kind === 'device' && canRead(ACCESS_RULES, ruleAuth(caller), path, data));
-  const mayWrite = (caller: Caller, writes: Write[]) =>
-    caller.kind === 'admin' || (caller.kind === 'device' && canWrite(ACCESS_RULES, ruleAuth(caller), writes, data));
-
-  // Every stream on a path gets the same change one after another: it is encoded once, and the
-  // streams queue the same bytes rather than a copy each.
-  let lastChange: { change: ChangeEvent; bytes: Buffer } | null = null;
-  const changeBytes = (change: ChangeEvent): Buffer => {
-    const last = lastChange;
-    if (
-      last &&
-      last.change.event === change.event &&
-      last.change.path === change.path &&
-      last.change.data === change.data
-    ) {
-      return last.bytes;
-    }
-    const bytes = eventBytes(change.event, { path: change.path, data: change.data });
-    lastChange = { change, bytes };
-    return bytes;
+  /** Reading is checked against the committed data; `value` is the value at `path`, when in hand. */
+  const mayRead = async (caller: Caller, path: Path, value?: unknown): Promise<boolean> => {
+    if (caller.kind === 'admin') return true;
+    if (caller.kind !== 'device') return false;
+    const known = value === undefined ? undefined : new Map([[pathText(path), value]]);
+    return tree.store.decide((data) => canRead(ACCESS_RULES, ruleAuth(caller), path, data), known);
   };
+  /** A device's write is checked in its own transaction; the admin's is not checked; nobody else writes. */
+  const writeCheck = (caller: Caller): WriteCheck | undefined => {
+    if (caller.kind === 'admin') return undefined;
+    if (caller.kind !== 'device') return () => false;
+    return (locations: Location[], data) => canWrite(ACCESS_RULES, ruleAuth(caller), locations, data);
+  };
+  const hub = deps.watches;
 
   /** Each device's open streams, oldest first. */
   const deviceStreams = new Map<string, Set<() => void>>();
@@ -173,12 +163,12 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       own.add(cancel);
       deviceStreams.set(caller.uid, own);
     }
-    send('put', { path: '/', data: tree.getAt(path) });
-    unsubscribe = tree.subscribeAt(path, (change) => {
-      if (!open) return;
-      if (!mayRead(caller, path)) return cancel();
-      write(changeBytes(change));
-    });
+    const sink: Sink = {
+      reader: caller.kind === 'device' ? { kind: 'device', uid: caller.uid } : { kind: 'admin' },
+      write,
+      cancel,
+    };
+    unsubscribe = hub.attach(path, sink);
     timers.push(setInterval(() => send('keep-alive', null), ctx.settings.keepAliveSeconds * MILLIS));
     if (caller.kind === 'device') {
       timers.push(
@@ -214,14 +204,18 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       }
       if (method === 'GET') {
         req.resume();
-        if (!mayRead(caller, path)) return sendError(res, 401, PERMISSION_DENIED);
-        if ((req.headers.accept ?? '').includes('text/event-stream')) return stream(req, res, ctx, caller, path);
-        return answer(tree.getAt(path));
+        if ((req.headers.accept ?? '').includes('text/event-stream')) {
+          if (!(await mayRead(caller, path))) return sendError(res, 401, PERMISSION_DENIED);
+          return stream(req, res, ctx, caller, path);
+        }
+        // Read first: a rule about the value itself is then answered from the value read.
+        const value = await tree.getAt(path);
+        if (!(await mayRead(caller, path, value))) return sendError(res, 401, PERMISSION_DENIED);
+        return answer(value);
       }
       if (method === 'DELETE') {
         req.resume();
-        if (!mayWrite(caller, [[path, null]])) return sendError(res, 401, PERMISSION_DENIED);
-        tree.setAt(path, null);
+        if (!(await tree.setAt(path, null, writeCheck(caller))).ok) return sendError(res, 401, PERMISSION_DENIED);
         return answer(null);
       }
       if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST') return sendError(res, 405, 'Method not allowed');
@@ -230,20 +224,20 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       if (body.text.length > LARGE_BODY_BYTES) await largeWriteTurn();
       const raw = parseJson(body.text);
       const budget = leafBudget(ctx.settings.maxWriteLeaves);
+      const check = writeCheck(caller);
       if (method === 'PUT') {
         const value = normalize(raw, path.length, budget);
-        if (!mayWrite(caller, [[path, value]])) return sendError(res, 401, PERMISSION_DENIED);
-        return answer(tree.setAt(path, value));
+        if (!(await tree.setAt(path, value, check)).ok) return sendError(res, 401, PERMISSION_DENIED);
+        return answer(value);
       }
       if (method === 'POST') {
         const value = normalize(raw, path.length + 1, budget);
-        const name = tree.nextPushId();
-        if (!mayWrite(caller, [[[...path, name], value]])) return sendError(res, 401, PERMISSION_DENIED);
-        tree.setAt([...path, name], value);
-        return answer({ name });
+        const pushed = await tree.pushAt(path, value, check);
+        if (!pushed.ok) return sendError(res, 401, PERMISSION_DENIED);
+        return answer({ name: pushed.name });
       }
       if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RequestError('PATCH needs an object');
-      const entries: [Path, unknown][] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
+      const entries: Location[] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
         const child = parsePath(key);
         if (child.length === 0) throw new RequestError('Empty key');
         const normalized = normalize(value, path.length + child.length, budget);
@@ -251,9 +245,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
         if (normalized === null) spendLeaf(budget);
         return [child, normalized];
       });
-      const writes: Write[] = entries.map(([child, value]) => [[...path, ...child], value]);
-      if (!mayWrite(caller, writes)) return sendError(res, 401, PERMISSION_DENIED);
-      tree.updateAt(path, entries);
+      if (!(await tree.updateAt(path, entries, check)).ok) return sendError(res, 401, PERMISSION_DENIED);
       return answer(Object.fromEntries(entries.map(([child, value]) => [child.join('/'), value])));
     } catch (error) {
       if (error instanceof RequestError) return sendError(res, 400, error.message);

@@ -1,17 +1,12 @@
-import { join } from 'node:path';
 import type { Route, ServerContext } from '../context';
 import { messengerRoutes } from './messenger';
 import { oauthRoutes } from './oauth';
 import { registrationSettings } from './settings';
-import { openRegistrationStore } from './store';
-
-export function registrationFile(dataDir: string): string {
-  return join(dataDir, 'registration.sqlite');
-}
+import { registrationStore } from './store';
 
 /** The registration endpoints and their state; `close` waits for webhook events still being handled. */
 export function startRegistration(ctx: ServerContext): { routes: Route[]; close(): Promise<void> } {
-  const store = openRegistrationStore(registrationFile(ctx.dataDir));
+  const store = registrationStore(ctx.store.registration);
   const parts = { ctx, settings: registrationSettings(ctx.settings.env), store };
   const working = new Set<Promise<void>>();
   const track = (work: Promise<void>) => {
@@ -22,7 +17,6 @@ export function startRegistration(ctx: ServerContext): { routes: Route[]; close(
     routes: [...oauthRoutes(parts), ...messengerRoutes(parts, track)],
     async close() {
       await Promise.allSettled([...working]);
-      store.close();
     },
   };
 }

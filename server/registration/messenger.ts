@@ -120,9 +120,9 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
   }
 
   /** The devices whose pending record waits for this number. */
-  function waitingFor(number: string): string[] {
-    if (!store.numberPending(number)) return [];
-    const all = ctx.db.get(PENDING_NODE);
+  async function waitingFor(number: string): Promise<string[]> {
+    if (!(await store.numberPending(number))) return [];
+    const all = await ctx.db.get(PENDING_NODE);
     if (!isObject(all)) return [];
     return Object.entries(all)
       .filter(([, record]) => isObject(record) && record.tokenNo === number && !isComplete(record.state))
@@ -130,33 +130,36 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
   }
 
   async function handle(event: MessageEvent): Promise<void> {
-    if (!store.firstSighting(event.messageId)) return;
+    if (!(await store.firstSighting(event.messageId))) return;
     const number = event.text === null ? null : numberIn(event.text);
     // Other messages to the page are people's conversations, not ours.
-    if (number === null || store.senderBlocked(event.sender)) return;
-    const devices = waitingFor(number);
+    if (number === null || (await store.senderBlocked(event.sender))) return;
+    const devices = await waitingFor(number);
     if (devices.length === 0) {
-      const blocked = store.countWrongNumber(event.sender);
+      const blocked = await store.countWrongNumber(event.sender);
       if (blocked) ctx.logger.warn('messenger sender ignored for a while: too many wrong numbers');
       return reply(event.sender, blocked ? REPLIES.blocked : REPLIES.wrongNumber);
     }
     if (devices.length > 1) {
       // Two devices wrote the same number: giving the person to either could give them to a stranger.
-      store.releaseNumber(number);
+      await store.releaseNumber(number);
       ctx.logger.warn(`messenger number claimed by ${devices.length} devices: none completed`);
       return reply(event.sender, REPLIES.clash);
     }
     const profile = await profileOf(event.sender);
     // The look-up took a while: the record may have been cancelled or taken meanwhile.
     const [uid] = devices;
-    if (profile === null || waitingFor(number).join() !== uid) {
+    if (profile === null || (await waitingFor(number)).join() !== uid) {
       if (profile === null) return reply(event.sender, REPLIES.tryAgain);
       return;
     }
-    ctx.db.update(`${PENDING_NODE}/${uid}`, { ...profile, recipient: event.sender, state: 1 });
-    registerRecipient(ctx.db, uid, event.sender, Date.now());
-    store.releaseNumber(number);
-    store.forgetWrongNumbers(event.sender);
+    // Only while the pending record is there: one cancelled meanwhile is not made again.
+    if (!(await ctx.db.updateIfPresent(`${PENDING_NODE}/${uid}`, { ...profile, recipient: event.sender, state: 1 }))) {
+      return;
+    }
+    await registerRecipient(ctx.db, uid, event.sender, Date.now());
+    await store.releaseNumber(number);
+    await store.forgetWrongNumbers(event.sender);
     ctx.logger.info(`messenger hand-over completed for device ${uid}`);
     await reply(event.sender, REPLIES.connected);
   }
@@ -216,13 +219,13 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
     {
       method: '*',
       path: '/facebook/token',
-      handle: (req, res) => {
+      handle: async (req, res) => {
         if (answerPreflight(req, res)) return;
         applyCors(res);
         req.resume();
         if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
         const number = requestUrl(req).searchParams.get('token') ?? '';
-        sendJson(res, 200, { check: NUMBER.test(number) && store.reserveNumber(number, settings.handOverMs) });
+        sendJson(res, 200, { check: NUMBER.test(number) && (await store.reserveNumber(number, settings.handOverMs)) });
       },
     },
     {

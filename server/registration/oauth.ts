@@ -98,7 +98,7 @@ function slackRoute(parts: RegistrationParts): Route {
         logFailure(parts, 'slack', uid, grant);
         return sendOutcome(req, res, grant.outcome, service);
       }
-      parts.ctx.db.set(`slack_token2/${uid}`, grant.value);
+      await parts.ctx.db.set(`slack_token2/${uid}`, grant.value);
       parts.ctx.logger.info(`registration slack completed for device ${uid}`);
       sendOutcome(req, res, 'connected', service);
     },
@@ -195,7 +195,7 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
       return sendOutcome(req, res, choices.outcome, service);
     }
     if (choices.value.length === 0) return sendOutcome(req, res, 'nothingToPick', service, { kind: picker.kind });
-    const handle = parts.store.holdPick(
+    const handle = await parts.store.holdPick(
       { service: picker.tag, uid, tokens: tokens.value, choices: choices.value },
       parts.settings.handOverMs,
     );
@@ -208,11 +208,11 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
   }
 
   /** The picker of the pick this browser holds. */
-  function show(req: IncomingMessage, res: ServerResponse): void {
+  async function show(req: IncomingMessage, res: ServerResponse): Promise<void> {
     req.resume();
     const reference = referenceOf(req);
     if (!reference) return sendOutcome(req, res, 'incomplete', service);
-    const held = parts.store.pickOf<Choice>(reference);
+    const held = await parts.store.pickOf<Choice>(reference);
     if (held === null || held.pick.service !== picker.tag) return sendOutcome(req, res, 'expired', service);
     showPicker(req, res, held.pick, held.formToken);
   }
@@ -223,7 +223,7 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
     const form = new URLSearchParams(body.text);
     const reference = referenceOf(req);
     const formToken = form.get('form_token') ?? undefined;
-    const found = parts.store.findPick<Choice>(reference, formToken);
+    const found = await parts.store.findPick<Choice>(reference, formToken);
     if (!found.ok) {
       parts.ctx.logger.warn(`registration ${picker.tag} pick refused: ${found.reason}`);
       return sendOutcome(req, res, found.reason === 'gone' ? 'expired' : 'foreign', service);
@@ -233,9 +233,9 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
     const index = form.get('choice') ?? '';
     const choice = /^[0-9]{1,4}$/.test(index) ? held.choices[Number(index)] : undefined;
     if (choice === undefined) return showPicker(req, res, held, formToken as string, true);
-    // Taken and written in one turn of the loop: a second submission finds it gone.
-    if (!parts.store.takePick(reference as string)) return sendOutcome(req, res, 'expired', service);
-    parts.ctx.db.set(`${picker.node}/${held.uid}`, { ...choice, ...held.tokens, state: 1 });
+    // Taken before it is written: a second submission, on any instance, finds it gone.
+    if (!(await parts.store.takePick(reference as string))) return sendOutcome(req, res, 'expired', service);
+    await parts.ctx.db.set(`${picker.node}/${held.uid}`, { ...choice, ...held.tokens, state: 1 });
     parts.ctx.logger.info(`registration ${picker.tag} completed for device ${held.uid}`);
     sendOutcome(req, res, 'connected', service);
   }

@@ -15,7 +15,7 @@ export function recipientPath(uid: unknown, recipient: unknown): string | null {
   return `${MESSENGER_RECIPIENTS}/${uid}/${id}`;
 }
 
-export function registerRecipient(db: Database, uid: string, recipient: string, at: number): void {
+export async function registerRecipient(db: Database, uid: string, recipient: string, at: number): Promise<void> {
   const path = recipientPath(uid, recipient);
-  if (path !== null) db.set(path, { registered_at: at });
+  if (path !== null) await db.set(path, { registered_at: at });
 }

@@ -16,6 +16,7 @@ export function startRelay(
   }
   return startWorker({
     tree: databaseTree(ctx.db),
+    journal: ctx.store.journal,
     mailer: createMailer(settings),
     settings,
     serverUrl: ctx.url,

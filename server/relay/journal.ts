@@ -1,148 +1,97 @@
 import { randomUUID } from 'node:crypto';
-import { openSqlite } from '../sqlite';
-import type { FinalState } from './types';
+import { batcher } from '../store/batcher';
+import type { Claim, FinalState, JournalStore, Limits, OverLimit } from '../store/types';
+
+export type { Claim, Limits, OverLimit };
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-export type Claim =
-  | { kind: 'claimed' }
-  | { kind: 'finished'; outcome: FinalState }
-  /** Another worker holds it; its lease runs out at `until` unless renewed. */
-  | { kind: 'held'; until: number };
-
-/** Which of a device's limits a record is over; null when it may be relayed. */
-export type OverLimit = 'minute' | 'day' | null;
-
-export interface Limits {
-  perMinute: number;
-  perDay: number;
-}
-
 /**
- * The worker's durable memory, in its own SQLite file: who holds which record, how its delivery
- * ended, and which records each device has had relayed. The outcome is written here before the
- * record's state is set, so a worker that dies in between sets the state after a restart without
- * delivering again. A claim is a lease: held while its worker renews it, free for any worker
- * once it has run out.
+ * One worker's view of the relay journal: who holds which record, how its delivery ended, and
+ * which records each device has had relayed. The outcome is written before the record's state
+ * is set, so a worker that dies in between sets the state after a restart without delivering
+ * again. A claim is a lease: held while its worker renews it, free for any worker once it has run
+ * out. Calls made together (the records of one look, the outcomes of deliveries ending at once)
+ * share one durable transaction.
  */
 export interface Journal {
   owner: string;
-  claim(key: string): Claim;
+  claim(key: string): Promise<Claim>;
   /** Renews the claim; false when it is no longer this worker's (taken over after a lapse). */
-  keep(key: string): boolean;
+  keep(key: string): Promise<boolean>;
   /** Renews the claims of all these records in one go. */
-  keepAll(keys: Iterable<string>): void;
+  keepAll(keys: Iterable<string>): Promise<void>;
   /** Records the outcome; false when the claim is no longer this worker's. */
-  finish(key: string, outcome: FinalState, at: number): boolean;
+  finish(key: string, outcome: FinalState, at: number): Promise<boolean>;
   /** A claim this worker gives back unfinished (stopping, nothing to send, or an error), for a later look. */
-  release(key: string): void;
+  release(key: string): Promise<void>;
   /** Remembers when a record first seen already final was finished, for its clean-up. */
-  noteFinal(key: string, outcome: FinalState, at: number): void;
-  finishedBefore(time: number): string[];
-  forget(key: string): void;
+  noteFinal(key: string, outcome: FinalState, at: number): Promise<void>;
+  finishedBefore(time: number): Promise<string[]>;
+  forget(key: string): Promise<void>;
   /** Counts the claimed record against its device's limits, once; says which limit it is over instead. */
-  admit(key: string, uid: string, limits: Limits): OverLimit;
+  admit(key: string, uid: string, limits: Limits): Promise<OverLimit>;
   /** Drops the counts that no limit looks at any more. */
-  forgetAdmissionsBefore(time: number): void;
-  close(): void;
+  forgetAdmissionsBefore(time: number): Promise<void>;
+  /** Waits for the calls under way. */
+  idle(): Promise<void>;
 }
 
-interface ClaimRow {
-  owner: string;
-  lease_until: number;
-  outcome: FinalState | null;
-}
-
-function hasColumn(sqlite: ReturnType<typeof openSqlite>, table: string, column: string): boolean {
-  return (sqlite.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-}
-
-export function openJournal(file: string, leaseMs: number, now: () => number = Date.now): Journal {
-  // An outcome lost in a power cut would send the mail twice.
-  const sqlite = openSqlite(file);
-  sqlite.exec(`CREATE TABLE IF NOT EXISTS claims (
-    key TEXT PRIMARY KEY,
-    owner TEXT NOT NULL,
-    claimed_at INTEGER NOT NULL,
-    outcome INTEGER,
-    finished_at INTEGER
-  ) WITHOUT ROWID`);
-  // Journals of earlier versions held claims by host name and process; their open claims lapse at once.
-  if (!hasColumn(sqlite, 'claims', 'lease_until')) {
-    sqlite.exec('ALTER TABLE claims ADD COLUMN lease_until INTEGER NOT NULL DEFAULT 0');
-  }
-  // Counted per claim, not per key: a device may write a key again once its record has been removed.
-  if (!hasColumn(sqlite, 'claims', 'admitted')) {
-    sqlite.exec('ALTER TABLE claims ADD COLUMN admitted INTEGER NOT NULL DEFAULT 0');
-  }
-  sqlite.exec(`CREATE TABLE IF NOT EXISTS admissions (uid TEXT NOT NULL, at INTEGER NOT NULL);
-  CREATE INDEX IF NOT EXISTS admissions_by_device ON admissions (uid, at)`);
+export function journalOf(store: JournalStore, leaseMs: number, now: () => number = Date.now): Journal {
   const owner = randomUUID();
-
-  const select = sqlite.prepare('SELECT owner, lease_until, outcome FROM claims WHERE key = ?');
-  const insert = sqlite.prepare('INSERT INTO claims (key, owner, claimed_at, lease_until) VALUES (?, ?, ?, ?)');
-  const takeOver = sqlite.prepare(
-    'UPDATE claims SET owner = ?, claimed_at = ?, lease_until = ? WHERE key = ? AND owner = ? AND outcome IS NULL',
-  );
-  const renew = sqlite.prepare('UPDATE claims SET lease_until = ? WHERE key = ? AND owner = ? AND outcome IS NULL');
-  const setOutcome = sqlite.prepare(
-    'UPDATE claims SET outcome = ?, finished_at = ? WHERE key = ? AND owner = ? AND outcome IS NULL',
-  );
-  const insertFinal = sqlite.prepare(
-    'INSERT OR IGNORE INTO claims (key, owner, claimed_at, outcome, finished_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const releaseOwn = sqlite.prepare('DELETE FROM claims WHERE key = ? AND owner = ? AND outcome IS NULL');
-  const finished = sqlite.prepare('SELECT key FROM claims WHERE finished_at IS NOT NULL AND finished_at < ?');
-  const remove = sqlite.prepare('DELETE FROM claims WHERE key = ?');
-  const admitted = sqlite.prepare('SELECT admitted FROM claims WHERE key = ?');
-  const markAdmitted = sqlite.prepare('UPDATE claims SET admitted = 1 WHERE key = ?');
-  const countSince = sqlite.prepare('SELECT COUNT(*) AS n FROM admissions WHERE uid = ? AND at > ?');
-  const addAdmission = sqlite.prepare('INSERT INTO admissions (uid, at) VALUES (?, ?)');
-  const dropAdmissions = sqlite.prepare('DELETE FROM admissions WHERE at < ?');
-
-  // IMMEDIATE: two workers on one file must not both see the row free.
-  const claimOnce = sqlite.transaction((key: string): Claim => {
-    const at = now();
-    const row = select.get(key) as ClaimRow | undefined;
-    if (!row) {
-      insert.run(key, owner, at, at + leaseMs);
-      return { kind: 'claimed' };
-    }
-    if (row.outcome !== null) return { kind: 'finished', outcome: row.outcome };
-    if (row.lease_until > at) return { kind: 'held', until: row.lease_until };
-    return takeOver.run(owner, at, at + leaseMs, key, row.owner).changes === 1
-      ? { kind: 'claimed' }
-      : { kind: 'held', until: at + leaseMs };
+  const claims = batcher<string, Claim>((keys) => store.claim(owner, keys, now(), leaseMs));
+  const keeps = batcher<string, boolean>(async (keys) => {
+    const kept = new Set(await store.keep(owner, keys, now() + leaseMs));
+    return keys.map((key) => kept.has(key));
   });
-  const keepMany = sqlite.transaction((keys: Iterable<string>) => {
-    const until = now() + leaseMs;
-    for (const key of keys) renew.run(until, key, owner);
+  const finishes = batcher<{ key: string; outcome: FinalState; at: number }, boolean>(async (outcomes) => {
+    const kept = new Set(await store.finish(owner, outcomes));
+    return outcomes.map(({ key }) => kept.has(key));
   });
-  const admitOnce = sqlite.transaction((key: string, uid: string, limits: Limits): OverLimit => {
-    if ((admitted.get(key) as { admitted: number } | undefined)?.admitted === 1) return null;
-    const at = now();
-    const since = (ms: number) => (countSince.get(uid, at - ms) as { n: number }).n;
-    if (since(MINUTE_MS) >= limits.perMinute) return 'minute';
-    if (since(DAY_MS) >= limits.perDay) return 'day';
-    addAdmission.run(uid, at);
-    markAdmitted.run(key);
-    return null;
+  const releases = batcher<string, void>(async (keys) => {
+    await store.release(owner, keys);
+    return keys.map(() => undefined);
   });
-
+  const finals = batcher<{ key: string; outcome: FinalState; at: number }, void>(async (entries) => {
+    await store.noteFinal(owner, entries);
+    return entries.map(() => undefined);
+  });
+  const forgets = batcher<string, void>(async (keys) => {
+    await store.forget(keys);
+    return keys.map(() => undefined);
+  });
+  const admissions = new Map<string, ReturnType<typeof admissionBatcher>>();
+  function admissionBatcher(limits: Limits) {
+    return batcher<{ key: string; uid: string }, OverLimit>((records) => store.admit(records, limits, now()));
+  }
+  const queues = [claims, keeps, finishes, releases, finals, forgets];
   return {
     owner,
-    claim: (key) => claimOnce.immediate(key),
-    keep: (key) => renew.run(now() + leaseMs, key, owner).changes === 1,
-    keepAll: (keys) => keepMany.immediate(keys),
-    finish: (key, outcome, at) => setOutcome.run(outcome, at, key, owner).changes === 1,
-    release: (key) => void releaseOwn.run(key, owner),
-    noteFinal: (key, outcome, at) => void insertFinal.run(key, owner, at, outcome, at),
-    finishedBefore: (time) => (finished.all(time) as { key: string }[]).map((row) => row.key),
-    forget: (key) => void remove.run(key),
-    admit: (key, uid, limits) => admitOnce.immediate(key, uid, limits),
-    forgetAdmissionsBefore: (time) => void dropAdmissions.run(time),
-    close: () => sqlite.close(),
+    claim: (key) => claims(key),
+    keep: (key) => keeps(key),
+    keepAll: async (keys) => {
+      const all = [...keys];
+      if (all.length > 0) await store.keep(owner, all, now() + leaseMs);
+    },
+    finish: (key, outcome, at) => finishes({ key, outcome, at }),
+    release: (key) => releases(key),
+    noteFinal: (key, outcome, at) => finals({ key, outcome, at }),
+    finishedBefore: (time) => store.finishedBefore(time),
+    forget: (key) => forgets(key),
+    admit(key, uid, limits) {
+      const id = `${limits.perMinute}/${limits.perDay}`;
+      let admit = admissions.get(id);
+      if (!admit) {
+        admit = admissionBatcher(limits);
+        admissions.set(id, admit);
+      }
+      return admit({ key, uid });
+    },
+    forgetAdmissionsBefore: (time) => store.forgetAdmissionsBefore(time),
+    idle: async () => {
+      await Promise.all([...queues, ...admissions.values()].map((queue) => queue.idle()));
+    },
   };
 }
 

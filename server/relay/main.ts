@@ -1,39 +1,64 @@
 // The relay worker in a process of its own, next to a running server:
 //   RELAY_SERVER_URL=http://127.0.0.1:8080 DATA_DIR=.data npx tsx server/relay/main.ts
-// It reads the admin credential from RELAY_ADMIN_TOKEN or from the server's data folder, and
-// keeps its journal and outbox in DATA_DIR. Sharing the server's DATA_DIR shares the journal
-// with the server's own worker, so the two never deliver one record twice; RELAY=off stops the
-// server's own worker.
+// With STORE_URL it works on the PostgreSQL database the servers share, beside the workers of
+// any instance. Otherwise it reads the admin credential from RELAY_ADMIN_TOKEN or from the
+// server's data folder, reaches the server over its protocol, and keeps its journal in DATA_DIR:
+// sharing the server's DATA_DIR shares the journal with the server's own worker, so the two never
+// deliver one record twice; RELAY=off stops the server's own worker. The outbox is in DATA_DIR.
 import { dataDirOf, localServerUrl } from '../app';
+import { treeOf } from '../database/tree';
 import { switchedOff, text } from '../env';
 import { createLogger } from '../logger';
 import { ensureFolder, readAdminToken } from '../secrets';
 import { stopOnSignals } from '../signals';
+import { openStore, storeSettings } from '../store';
+import { openSqliteFile } from '../store/sqlite';
+import { sqliteJournal } from '../store/sqlite/records';
 import { createMailer } from './mail';
 import { remoteTree } from './remote';
 import { relaySettings } from './settings';
-import { startWorker } from './worker';
+import { databaseTree } from './tree';
+import { startWorker, type WorkerParts } from './worker';
 
 const env = process.env;
 const dataDir = dataDirOf(env);
 const serverUrl = text(env.RELAY_SERVER_URL) ?? localServerUrl(env);
-const adminToken = text(env.RELAY_ADMIN_TOKEN) ?? readAdminToken(dataDir);
 const logger = createLogger(switchedOff(env.LOG));
 
-if (!adminToken) {
-  process.stderr.write(`No admin credential: set RELAY_ADMIN_TOKEN or DATA_DIR to the server's data folder\n`);
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
   process.exit(1);
 }
 
-// A data folder of its own (credential from RELAY_ADMIN_TOKEN) may not exist yet.
-ensureFolder(dataDir);
-const settings = relaySettings(env, dataDir);
-const worker = startWorker({
-  tree: remoteTree(serverUrl, adminToken),
-  mailer: createMailer(settings),
-  settings,
-  serverUrl,
-  logger,
-});
-logger.info(`relay worker watching ${serverUrl}`);
-stopOnSignals(() => worker.stop());
+async function start(): Promise<() => Promise<void>> {
+  const stored = storeSettings(env);
+  const settings = relaySettings(env, dataDir);
+  // A data folder of its own (credential from RELAY_ADMIN_TOKEN) may not exist yet.
+  ensureFolder(dataDir);
+  const common = { mailer: createMailer(settings), settings, serverUrl, logger };
+  let parts: WorkerParts;
+  let close: () => Promise<void>;
+  if (stored.url !== null) {
+    const store = await openStore(stored, dataDir, logger, false);
+    parts = { ...common, tree: databaseTree(treeOf(store.tree, store.feed)), journal: store.journal };
+    close = () => store.close();
+  } else {
+    const adminToken = text(env.RELAY_ADMIN_TOKEN) ?? readAdminToken(dataDir);
+    if (!adminToken) fail("No admin credential: set RELAY_ADMIN_TOKEN or DATA_DIR to the server's data folder");
+    const file = openSqliteFile(dataDir, 'relay');
+    parts = { ...common, tree: remoteTree(serverUrl, adminToken), journal: sqliteJournal(file) };
+    close = async () => void file.close();
+  }
+  const worker = startWorker(parts);
+  logger.info(`relay worker watching ${stored.url !== null ? 'the shared store' : serverUrl}`);
+  return async () => {
+    await worker.stop();
+    await close();
+  };
+}
+
+start().then(
+  (stop) => stopOnSignals(stop),
+  (error: unknown) =>
+    fail(`Could not start the relay worker: ${error instanceof Error ? error.message : String(error)}`),
+);

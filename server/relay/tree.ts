@@ -1,4 +1,6 @@
 import type { Database } from '../context';
+import { locationsOf } from '../store/treeWrites';
+import type { Change } from '../store/types';
 import { recipientPath } from '../registration/recipients';
 
 export const SEND_LIST = 'send_list';
@@ -31,25 +33,34 @@ export function changedKeys(path: string, event: 'put' | 'patch', data: unknown)
   return null;
 }
 
+/** The keys under "/send_list" that some of these changes touched; null: any may have changed. */
+export function keysOf(changes: Change[] | null): string[] | null {
+  if (changes === null) return null;
+  const keys = new Set<string>();
+  for (const change of changes) {
+    for (const [path] of locationsOf(change)) {
+      // A write of "/send_list" itself or above it may touch every record.
+      if (path.length < 2 || path[0] !== SEND_LIST) return null;
+      keys.add(path[1]);
+    }
+  }
+  return [...keys];
+}
+
 /** The server's own tree, with the admin's rights. */
 export function databaseTree(db: Database): RelayTree {
   return {
-    watch: (onChange) =>
-      db.subscribe(SEND_LIST, (change) => onChange(changedKeys(change.path, change.event, change.data))),
-    all: async () => (db.get(SEND_LIST) as Record<string, unknown> | null) ?? {},
-    read: async (key) => db.get(`${SEND_LIST}/${key}`),
-    async setState(key, state) {
-      // Checked and written in one turn of the loop: nothing else writes in between.
-      if (db.get(`${SEND_LIST}/${key}`) === null) return false;
-      db.update(`${SEND_LIST}/${key}`, { state });
-      return true;
-    },
-    remove: async (key) => db.remove(`${SEND_LIST}/${key}`),
+    watch: (onChange) => db.watch(SEND_LIST, (changes) => onChange(keysOf(changes))),
+    all: async () => ((await db.get(SEND_LIST)) as Record<string, unknown> | null) ?? {},
+    read: (key) => db.get(`${SEND_LIST}/${key}`),
+    // Checked in the write's own transaction: a record removed meanwhile is not made again.
+    setState: (key, state) => db.updateIfPresent(`${SEND_LIST}/${key}`, { state }),
+    remove: (key) => db.remove(`${SEND_LIST}/${key}`),
     async recipientRegistered(uid, recipient) {
       const path = recipientPath(uid, recipient);
-      return path !== null && db.get(path) !== null;
+      return path !== null && (await db.get(path)) !== null;
     },
-    confirmation: async (id) => db.get(`${CONFIRMATIONS}/${id}`),
-    saveConfirmation: async (id, entry) => db.set(`${CONFIRMATIONS}/${id}`, entry),
+    confirmation: (id) => db.get(`${CONFIRMATIONS}/${id}`),
+    saveConfirmation: (id, entry) => db.set(`${CONFIRMATIONS}/${id}`, entry),
   };
 }

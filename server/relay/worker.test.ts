@@ -7,10 +7,13 @@ import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
 import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
 import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
 import { confirmAddress, confirmationLinks } from '../../e2e/support/relay';
+import { eventsFor } from '../database/changeEvents';
+import { parsePath } from '../database/paths';
 import { openTree, type Tree } from '../database/tree';
+import { openSqliteFile } from '../store/sqlite';
+import { sqliteJournal } from '../store/sqlite/records';
 import { registerRecipient } from '../registration/recipients';
 import { answer, ASK_AGAIN_MS, confirmationId } from './confirmations';
-import { openJournal } from './journal';
 import { createMailer, type Mailer } from './mail';
 import { relaySettings } from './settings';
 import { databaseTree, type RelayTree } from './tree';
@@ -25,7 +28,9 @@ const LINK_BASE = 'http://reception.example.test';
 interface Rig {
   dataDir: string;
   treeFile: string;
-  tree: Tree;
+  tree: Tree & { close(): Promise<void> };
+  /** The journal files the workers opened, each its own as on instances of their own. */
+  journals: { close(): unknown }[];
   logs: string[];
   env: Record<string, string>;
   workers: Worker[];
@@ -51,13 +56,17 @@ function makeRig(env: Record<string, string>): Rig {
     dataDir,
     treeFile,
     tree: openTree(treeFile),
+    journals: [],
     logs,
     env,
     workers: [],
     start({ wrap = (tree: RelayTree) => tree, now, mailer } = {}) {
       const settings = relaySettings(r.env, dataDir);
+      const journal = openSqliteFile(dataDir, 'relay');
+      r.journals.push(journal);
       const worker = startWorker({
         tree: wrap(databaseTree(r.tree)),
+        journal: sqliteJournal(journal),
         mailer: mailer ?? createMailer(settings),
         settings,
         serverUrl: LINK_BASE,
@@ -72,7 +81,7 @@ function makeRig(env: Record<string, string>): Rig {
   return r;
 }
 
-function push(record: Record<string, unknown>): string {
+function push(record: Record<string, unknown>): Promise<string> {
   return rig.tree.push('send_list', { text: TEXT, created_at: Date.now(), state: 0, uid: UID, ...record });
 }
 
@@ -83,8 +92,13 @@ function email(address = HOST): Record<string, unknown> {
 /** Every state the record passes through, from now on. */
 function statesOf(key: string): number[] {
   const seen: number[] = [];
-  rig.tree.subscribe(`send_list/${key}/state`, (change) => {
-    if (typeof change.data === 'number') seen.push(change.data);
+  const path = `send_list/${key}/state`;
+  let value: unknown = null;
+  rig.tree.watch(path, (changes) => {
+    for (const change of changes ?? []) {
+      value = eventsFor(parsePath(path), change, value).after;
+      if (typeof value === 'number') seen.push(value);
+    }
   });
   return seen;
 }
@@ -92,13 +106,13 @@ function statesOf(key: string): number[] {
 function finalState(key: string, timeoutMs = 4000): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const check = () => {
-      const state = rig.tree.get(`send_list/${key}/state`);
+    const check = async () => {
+      const state = await rig.tree.get(`send_list/${key}/state`);
       if (state === 1 || state === 2) return resolve(state);
       if (Date.now() - started > timeoutMs) return reject(new Error(`still ${String(state)}`));
-      setTimeout(check, 10);
+      setTimeout(() => void check(), 10);
     };
-    check();
+    void check();
   });
 }
 
@@ -128,7 +142,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   for (const worker of rig.workers) await worker.stop();
-  rig.tree.close();
+  for (const journal of rig.journals) journal.close();
+  await rig.tree.close();
   rmSync(rig.dataDir, { recursive: true, force: true });
 });
 
@@ -154,7 +169,7 @@ describe('a pending record', () => {
 
   it('is delivered by mail and marked 2, with the exact text', async () => {
     rig.start();
-    const key = push(email());
+    const key = await push(email());
     const states = statesOf(key);
     await expect(finalState(key)).resolves.toBe(2);
     expect(states).toEqual([2]);
@@ -162,7 +177,7 @@ describe('a pending record', () => {
   });
 
   it('written before the worker started is delivered too', async () => {
-    const key = push(email());
+    const key = await push(email());
     rig.start();
     await expect(finalState(key)).resolves.toBe(2);
     expect(peer.mails).toHaveLength(1);
@@ -180,7 +195,7 @@ describe('a pending record', () => {
   ] as const)('fails (1) when %s', async (_name, record, mode) => {
     peer.mode = mode;
     rig.start();
-    const key = push(record);
+    const key = await push(record);
     await expect(finalState(key)).resolves.toBe(1);
     expect(peer.mails).toHaveLength(0);
   });
@@ -188,7 +203,7 @@ describe('a pending record', () => {
   it('for Chatwork goes to everyone in its room with the relay token', async () => {
     rig.env.CHATWORK_RELAY_TOKEN = 'relay-token';
     rig.start();
-    const key = push({ type: 'chatwork', room_id: 123 });
+    const key = await push({ type: 'chatwork', room_id: 123 });
     await expect(finalState(key)).resolves.toBe(2);
     expect(chatwork.messages).toEqual([{ roomId: '123', body: `[toall]\n${TEXT}`, token: 'relay-token' }]);
   });
@@ -199,15 +214,15 @@ describe('a pending record', () => {
   ])('for Chatwork fails (1) with %s', async (_name, token, roomId) => {
     rig.env.CHATWORK_RELAY_TOKEN = token;
     rig.start();
-    const key = push({ type: 'chatwork', room_id: roomId });
+    const key = await push({ type: 'chatwork', room_id: roomId });
     await expect(finalState(key)).resolves.toBe(1);
     expect(chatwork.messages).toHaveLength(0);
   });
 
   it('for Messenger goes to a recipient its device registered', async () => {
-    registerRecipient(rig.tree, UID, '2411', 1);
+    await registerRecipient(rig.tree, UID, '2411', 1);
     rig.start();
-    const key = push({ type: 'fbMessenger', recipient: '2411' });
+    const key = await push({ type: 'fbMessenger', recipient: '2411' });
     await expect(finalState(key)).resolves.toBe(2);
     expect(messenger.messages).toEqual([expect.objectContaining({ recipient: '2411', text: TEXT })]);
   });
@@ -217,9 +232,9 @@ describe('a pending record', () => {
     ['another device registered', [['other-device', '2411']]],
     ['the device registered someone else', [[UID, '2412']]],
   ] as const)('for Messenger fails (1) when %s, and says why without the recipient', async (_name, registered) => {
-    for (const [uid, recipient] of registered) registerRecipient(rig.tree, uid, recipient, 1);
+    for (const [uid, recipient] of registered) await registerRecipient(rig.tree, uid, recipient, 1);
     rig.start();
-    const key = push({ type: 'fbMessenger', recipient: '2411' });
+    const key = await push({ type: 'fbMessenger', recipient: '2411' });
     await expect(finalState(key)).resolves.toBe(1);
     expect(messenger.messages).toHaveLength(0);
     expect(rig.logs).toContain(
@@ -230,14 +245,14 @@ describe('a pending record', () => {
   });
 
   it('leaves nothing about the visitor in the log, and names the device of every refusal', async () => {
-    registerRecipient(rig.tree, UID, '2411', 1);
+    await registerRecipient(rig.tree, UID, '2411', 1);
     rig.start();
-    const keys = [push(email()), push({ type: 'fbMessenger', recipient: '2411' })];
+    const keys = [await push(email()), await push({ type: 'fbMessenger', recipient: '2411' })];
     for (const key of keys) await finalState(key);
-    const unconfirmed = push(email('nobody@example.test'));
+    const unconfirmed = await push(email('nobody@example.test'));
     await finalState(unconfirmed);
     peer.mode = 'reject';
-    const failing = push(email());
+    const failing = await push(email());
     for (const key of [...keys, unconfirmed, failing]) await finalState(key);
     expect(rig.logs).toEqual(
       expect.arrayContaining([
@@ -259,7 +274,7 @@ describe('a pending record', () => {
         read: (key) => ((reads += 1) === 2 ? Promise.reject(new Error('gone')) : tree.read(key)),
       }),
     });
-    const key = push(email());
+    const key = await push(email());
     await expect(finalState(key)).resolves.toBe(2);
     expect(peer.mails).toHaveLength(1);
   });
@@ -267,12 +282,12 @@ describe('a pending record', () => {
   it('removed while being delivered is not written back', async () => {
     peer.mode = 'tempfail';
     const worker = rig.start();
-    const key = push(email());
+    const key = await push(email());
     await peer.attempted();
-    rig.tree.remove(`send_list/${key}`);
+    await rig.tree.remove(`send_list/${key}`);
     peer.mode = 'accept';
     await worker.idle();
-    expect(rig.tree.get(`send_list/${key}`)).toBeNull();
+    expect(await rig.tree.get(`send_list/${key}`)).toBeNull();
   });
 });
 
@@ -284,7 +299,7 @@ describe('temporary faults', () => {
     rig.env.RELAY_RETRY_BASE_MS = '20';
     peer.mode = 'tempfail';
     rig.start();
-    const keys = [push(email()), push(email()), push(email())];
+    const keys = [await push(email()), await push(email()), await push(email())];
     await sleep(1200);
     peer.mode = 'accept';
     for (const key of keys) await expect(finalState(key, 5000)).resolves.toBe(2);
@@ -307,7 +322,7 @@ describe('temporary faults', () => {
     });
     try {
       rig.start();
-      const key = push(email());
+      const key = await push(email());
       await expect(finalState(key)).resolves.toBe(2);
       expect(refusals).toBe(0);
       expect(readdirSync(path.join(rig.dataDir, 'outbox'))).toEqual([`${key}.eml`]);
@@ -325,11 +340,11 @@ describe('temporary faults', () => {
       to === 'later@example.test' && call === 1 ? temporary('smtp 451') : DELIVERED,
     );
     rig.start({ mailer });
-    const waiting = push(email('later@example.test'));
+    const waiting = await push(email('later@example.test'));
     await sleep(50);
-    const next = push(email());
+    const next = await push(email());
     await expect(finalState(next, 1000)).resolves.toBe(2);
-    expect(rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
+    expect(await rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
     await expect(finalState(waiting, 5000)).resolves.toBe(2);
   });
 });
@@ -339,7 +354,7 @@ describe('e-mail addresses', () => {
 
   it('get a confirmation mail for the first record of a device, in Japanese and English, and the record fails', async () => {
     rig.start();
-    const key = push(email());
+    const key = await push(email());
     await expect(finalState(key)).resolves.toBe(1);
     expect(peer.mails).toHaveLength(1);
     const [mail] = peer.mails;
@@ -355,14 +370,14 @@ describe('e-mail addresses', () => {
 
   it('are delivered to once confirmed, and by that device only', async () => {
     rig.start();
-    const first = push(email());
+    const first = await push(email());
     await finalState(first);
     const params = new URL(confirmationLinks(peer.mails[0].text).confirm).searchParams;
     const tree = databaseTree(rig.tree);
     await expect(answer(tree, params.get('id')!, params.get('token')!, 'confirmed', Date.now())).resolves.toBe(UID);
     peer.reset();
-    const delivered = push(email());
-    const otherDevice = push({ ...email(), uid: 'other-device' });
+    const delivered = await push(email());
+    const otherDevice = await push({ ...email(), uid: 'other-device' });
     await expect(finalState(delivered)).resolves.toBe(2);
     await expect(finalState(otherDevice)).resolves.toBe(1);
     expect(peer.mails.map((mail) => mail.text)).toEqual([TEXT, expect.stringContaining('other-device')]);
@@ -371,13 +386,13 @@ describe('e-mail addresses', () => {
   it('are asked once while the question is open, and again after an hour', async () => {
     let clockOffset = 0;
     rig.start({ now: () => Date.now() + clockOffset });
-    const together = [push(email()), push(email())];
+    const together = [await push(email()), await push(email())];
     for (const key of together) await expect(finalState(key)).resolves.toBe(1);
-    const later = push(email());
+    const later = await push(email());
     await expect(finalState(later)).resolves.toBe(1);
     expect(mailsTo(HOST)).toHaveLength(1);
     clockOffset = ASK_AGAIN_MS + 1000;
-    const nextHour = push(email());
+    const nextHour = await push(email());
     await expect(finalState(nextHour)).resolves.toBe(1);
     expect(mailsTo(HOST)).toHaveLength(2);
     // Only the latest mail's links are valid.
@@ -390,12 +405,12 @@ describe('e-mail addresses', () => {
   it('refused by their owner are never mailed again by that device', async () => {
     let clockOffset = 0;
     rig.start({ now: () => Date.now() + clockOffset });
-    await finalState(push(email()));
+    await finalState(await push(email()));
     const params = new URL(confirmationLinks(peer.mails[0].text).refuse).searchParams;
     await answer(databaseTree(rig.tree), params.get('id')!, params.get('token')!, 'refused', Date.now());
     peer.reset();
     clockOffset = 2 * ASK_AGAIN_MS;
-    const key = push(email());
+    const key = await push(email());
     await expect(finalState(key)).resolves.toBe(1);
     expect(peer.mails).toHaveLength(0);
     expect(rig.logs).toContain(`relay ${key} refused for device ${UID}: address refused by its owner`);
@@ -404,18 +419,18 @@ describe('e-mail addresses', () => {
   it('whose confirmation mail failed are asked again by the next record', async () => {
     peer.mode = 'reject';
     rig.start();
-    await expect(finalState(push(email()))).resolves.toBe(1);
+    await expect(finalState(await push(email()))).resolves.toBe(1);
     peer.mode = 'accept';
-    await expect(finalState(push(email()))).resolves.toBe(1);
+    await expect(finalState(await push(email()))).resolves.toBe(1);
     expect(mailsTo(HOST)).toHaveLength(1);
   });
 
   it('are kept as a digest with the device, never in the clear', async () => {
     rig.start();
-    await finalState(push(email('Host@Example.TEST')));
-    const kept = JSON.stringify(rig.tree.get('relay_confirmations'));
+    await finalState(await push(email('Host@Example.TEST')));
+    const kept = JSON.stringify(await rig.tree.get('relay_confirmations'));
     expect(kept).not.toMatch(/host@example/i);
-    expect(rig.tree.get(`relay_confirmations/${confirmationId(UID, 'Host@example.test')}/uid`)).toBe(UID);
+    expect(await rig.tree.get(`relay_confirmations/${confirmationId(UID, 'Host@example.test')}/uid`)).toBe(UID);
   });
 });
 
@@ -427,15 +442,15 @@ describe('limits of a device', () => {
     ['a day', { RELAY_LIMIT_PER_DAY: '2' }, 'over the limit of 2 records a day'],
   ])('refuse the records beyond %s, for that device only, and say why', async (_name, limit, reason) => {
     Object.assign(rig.env, limit);
-    registerRecipient(rig.tree, 'other-device', '2411', 1);
+    await registerRecipient(rig.tree, 'other-device', '2411', 1);
     rig.start();
-    const keys = [push(email()), push(email()), push(email())];
-    const otherDevice = push({ type: 'fbMessenger', recipient: '2411', uid: 'other-device' });
+    const keys = [await push(email()), await push(email()), await push(email())];
+    const otherDevice = await push({ type: 'fbMessenger', recipient: '2411', uid: 'other-device' });
     const states = await Promise.all(keys.map((key) => finalState(key)));
     expect([...states].sort()).toEqual([1, 2, 2]);
     await expect(finalState(otherDevice)).resolves.toBe(2);
     expect(peer.mails).toHaveLength(2);
-    const refused = keys.find((key) => rig.tree.get(`send_list/${key}/state`) === 1);
+    const refused = keys[states.indexOf(1)];
     expect(rig.logs).toContain(`relay ${refused} refused for device ${UID}: ${reason}`);
   });
 
@@ -443,33 +458,33 @@ describe('limits of a device', () => {
     rig.env.RELAY_LIMIT_PER_MINUTE = '1';
     let clockOffset = 0;
     rig.start({ now: () => Date.now() + clockOffset });
-    await expect(finalState(push(email()))).resolves.toBe(2);
-    await expect(finalState(push(email()))).resolves.toBe(1);
+    await expect(finalState(await push(email()))).resolves.toBe(2);
+    await expect(finalState(await push(email()))).resolves.toBe(1);
     clockOffset = 61_000;
-    await expect(finalState(push(email()))).resolves.toBe(2);
+    await expect(finalState(await push(email()))).resolves.toBe(2);
   });
 });
 
 describe('records already final', () => {
   it.each([1, 2])('in state %i are left alone', async (state) => {
-    const key = push({ ...email(), state });
+    const key = await push({ ...email(), state });
     const worker = rig.start();
     await worker.idle();
-    expect(rig.tree.get(`send_list/${key}/state`)).toBe(state);
+    expect(await rig.tree.get(`send_list/${key}/state`)).toBe(state);
     expect(peer.mails).toHaveLength(0);
   });
 
   it('are removed once kept long enough, and only they', async () => {
     await rig.confirm();
     rig.env.RELAY_KEEP_SECONDS = '0';
-    const done = push({ ...email(), state: 2 });
+    const done = await push({ ...email(), state: 2 });
     peer.mode = 'stall';
     rig.start();
-    const waiting = push(email());
+    const waiting = await push(email());
     await peer.attempted();
-    for (let i = 0; i < 100 && rig.tree.get(`send_list/${done}`) !== null; i += 1) await sleep(50);
-    expect(rig.tree.get(`send_list/${done}`)).toBeNull();
-    expect(rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
+    for (let i = 0; i < 100 && (await rig.tree.get(`send_list/${done}`)) !== null; i += 1) await sleep(50);
+    expect(await rig.tree.get(`send_list/${done}`)).toBeNull();
+    expect(await rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
   });
 
   it('stay for RELAY_KEEP_SECONDS after they were finished', async () => {
@@ -481,17 +496,17 @@ describe('records already final', () => {
       const seen = sweeps;
       while (sweeps === seen) await sleep(20);
     };
-    const done = push({ ...email(), state: 2 });
+    const done = await push({ ...email(), state: 2 });
     // Every sweep ends by reading the whole outbox, as does the first look at start.
     rig.start({
       wrap: (tree) => ({ ...tree, all: () => ((sweeps += 1), tree.all()) }),
       now: () => Date.now() + clockOffset,
     });
     await nextSweep();
-    expect(rig.tree.get(`send_list/${done}/state`)).toBe(2);
+    expect(await rig.tree.get(`send_list/${done}/state`)).toBe(2);
     clockOffset = (KEEP_SECONDS + 1) * 1000;
     await nextSweep();
-    expect(rig.tree.get(`send_list/${done}`)).toBeNull();
+    expect(await rig.tree.get(`send_list/${done}`)).toBeNull();
   });
 });
 
@@ -499,42 +514,43 @@ describe('claims', () => {
   beforeEach(() => rig.confirm());
 
   /** A claim of a worker elsewhere, whose lease runs out after `leaseMs`. */
-  function seedClaim(key: string, leaseMs: number, outcome: 1 | 2 | null = null): void {
-    const other = openJournal(path.join(rig.dataDir, 'relay.sqlite'), leaseMs);
-    expect(other.claim(key)).toEqual({ kind: 'claimed' });
-    if (outcome !== null) other.finish(key, outcome, Date.now());
-    other.close();
+  async function seedClaim(key: string, leaseMs: number, outcome: 1 | 2 | null = null): Promise<void> {
+    const file = openSqliteFile(rig.dataDir, 'relay');
+    const other = sqliteJournal(file);
+    expect(await other.claim('elsewhere', [key], Date.now(), leaseMs)).toEqual([{ kind: 'claimed' }]);
+    if (outcome !== null) await other.finish('elsewhere', [{ key, outcome, at: Date.now() }]);
+    file.close();
   }
 
   it('two workers on one outbox deliver every record once', async () => {
     rig.start();
     rig.start();
-    const keys = Array.from({ length: 20 }, () => push(email()));
+    const keys = await Promise.all(Array.from({ length: 20 }, () => push(email())));
     for (const key of keys) await finalState(key);
     expect(peer.mails).toHaveLength(20);
   });
 
   it('a delivery recorded by a run that died before setting the state is not sent again', async () => {
-    const key = push(email());
-    seedClaim(key, 60_000, 2);
+    const key = await push(email());
+    await seedClaim(key, 60_000, 2);
     rig.start();
     await expect(finalState(key)).resolves.toBe(2);
     expect(peer.mails).toHaveLength(0);
   });
 
   it('a claim whose lease has not run out is not taken', async () => {
-    const key = push(email());
-    seedClaim(key, 60_000);
+    const key = await push(email());
+    await seedClaim(key, 60_000);
     const worker = rig.start();
     await worker.idle();
     await sleep(100);
-    expect(rig.tree.get(`send_list/${key}/state`)).toBe(0);
+    expect(await rig.tree.get(`send_list/${key}/state`)).toBe(0);
     expect(peer.mails).toHaveLength(0);
   });
 
   it('a claim left by a worker elsewhere is taken over once its lease runs out', async () => {
-    const key = push(email());
-    seedClaim(key, 300);
+    const key = await push(email());
+    await seedClaim(key, 300);
     const started = Date.now();
     rig.start();
     await expect(finalState(key)).resolves.toBe(2);
@@ -547,7 +563,7 @@ describe('claims', () => {
     const slow = scriptedMailer(() => sleep(1000).then(() => DELIVERED));
     const other = scriptedMailer(() => DELIVERED);
     rig.start({ mailer: slow });
-    const key = push(email());
+    const key = await push(email());
     while (slow.sent.length === 0) await sleep(10);
     rig.start({ mailer: other });
     await expect(finalState(key, 3000)).resolves.toBe(2);
@@ -556,7 +572,7 @@ describe('claims', () => {
 
   it('killing the worker between claim and delivery and starting it again delivers exactly once', async () => {
     rig.env.RELAY_LEASE_SECONDS = '1';
-    const key = push(email());
+    const key = await push(email());
     peer.mode = 'stall';
     // Node itself runs the worker, so the kill hits the worker and not a launcher in front of it.
     const child = spawn(
@@ -568,7 +584,7 @@ describe('claims', () => {
     await peer.attempted();
     child.kill('SIGKILL');
     await exited;
-    expect(rig.tree.get(`send_list/${key}/state`)).toBe(0);
+    expect(await rig.tree.get(`send_list/${key}/state`)).toBe(0);
     peer.mode = 'accept';
     rig.start();
     await expect(finalState(key)).resolves.toBe(2);
@@ -581,8 +597,8 @@ it('writes each mail to the outbox when no mail server is set, named by its reco
   await rig.confirm();
   delete rig.env.SMTP_URL;
   rig.start();
-  const key = push(email());
-  const confirmation = push(email('new@example.test'));
+  const key = await push(email());
+  const confirmation = await push(email('new@example.test'));
   await expect(finalState(key)).resolves.toBe(2);
   await expect(finalState(confirmation)).resolves.toBe(1);
   expect(readdirSync(path.join(rig.dataDir, 'outbox')).sort()).toEqual(

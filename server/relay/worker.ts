@@ -1,7 +1,8 @@
 import type { Logger } from '../context';
 import { sendChatwork } from './chatwork';
 import { askFailed, confirmationMail, gate, type Gate } from './confirmations';
-import { ADMISSIONS_KEPT_MS, openJournal, type Journal } from './journal';
+import type { JournalStore } from '../store/types';
+import { ADMISSIONS_KEPT_MS, journalOf, type Journal } from './journal';
 import { isMailbox, textMail, type Mailer } from './mail';
 import { sendMessenger } from './messenger';
 import { isRecord, parseRecord, type Job } from './records';
@@ -19,6 +20,8 @@ const MAX_PAUSE_MS = 30_000;
 const RENEWALS_PER_LEASE = 3;
 /** A claim held elsewhere is looked at again this long after its lease runs out. */
 const LEASE_MARGIN_MS = 20;
+/** Records claimed ahead of their delivery, per delivery slot: their claims, checks and outcomes go together. */
+const CLAIMS_PER_SLOT = 8;
 
 export interface Worker {
   stop(): Promise<void>;
@@ -28,6 +31,8 @@ export interface Worker {
 
 export interface WorkerParts {
   tree: RelayTree;
+  /** The journal of every worker on this outbox. */
+  journal: JournalStore;
   mailer: Mailer;
   settings: RelaySettings;
   /** Where this worker reaches the server: the links' base when BACKEND_URL names none. */
@@ -41,6 +46,32 @@ type Result = { state: FinalState; line: string };
 
 /** Whether an attempt holds one of the `concurrency` slots; a record pausing between attempts does not. */
 type Slot = { held: boolean };
+
+/** `size` permits; waiting for one answers false once `cancel` has been called. */
+function semaphore(size: number) {
+  let free = size;
+  let cancelled = false;
+  const waiters: ((granted: boolean) => void)[] = [];
+  return {
+    acquire(): Promise<boolean> {
+      if (cancelled) return Promise.resolve(false);
+      if (free > 0) {
+        free -= 1;
+        return Promise.resolve(true);
+      }
+      return new Promise((resolve) => waiters.push(resolve));
+    },
+    release(): void {
+      const next = waiters.shift();
+      if (next) next(true);
+      else free += 1;
+    },
+    cancel(): void {
+      cancelled = true;
+      for (const waiter of waiters.splice(0)) waiter(false);
+    },
+  };
+}
 
 function postChat(job: Exclude<Job, { type: 'email' }>, settings: RelaySettings): Promise<Outcome> {
   return job.type === 'chatwork'
@@ -70,15 +101,16 @@ export function startWorker(parts: WorkerParts): Worker {
   const now = parts.now ?? Date.now;
   const leaseMs = settings.leaseSeconds * 1000;
   const linkBase = settings.linkBase ?? parts.serverUrl;
-  const journal: Journal = openJournal(settings.journalFile, leaseMs, now);
+  const journal: Journal = journalOf(parts.journal, leaseMs, now);
   /** Records taken up, from waiting for a slot to their state. */
   const running = new Map<string, Promise<void>>();
   /** Records this worker holds the claim of. */
   const mine = new Set<string>();
   const laterLooks = new Map<string, NodeJS.Timeout>();
   const sleeps = new Set<() => void>();
-  const slotWaiters: ((granted: boolean) => void)[] = [];
-  let freeSlots = settings.concurrency;
+  const slots = semaphore(settings.concurrency);
+  /** Records between their claim and their state; more wait unclaimed, for this or another worker. */
+  const claimed = semaphore(settings.concurrency * CLAIMS_PER_SLOT);
   /** Checks of addresses run one at a time: two records for a new address send one confirmation. */
   let gates: Promise<unknown> = Promise.resolve();
   /** Reads of the outbox under way, whose records may still be taken up. */
@@ -94,25 +126,16 @@ export function startWorker(parts: WorkerParts): Worker {
     for (const resolve of waiters) resolve();
   }
 
-  function acquire(slot: Slot): Promise<boolean> {
-    if (stopping) return Promise.resolve(false);
-    const granted = (ok: boolean) => {
-      slot.held = ok;
-      return ok;
-    };
-    if (freeSlots > 0) {
-      freeSlots -= 1;
-      return Promise.resolve(granted(true));
-    }
-    return new Promise((resolve) => slotWaiters.push((ok) => resolve(granted(ok))));
+  async function acquire(slot: Slot): Promise<boolean> {
+    if (stopping) return false;
+    slot.held = await slots.acquire();
+    return slot.held;
   }
 
   function release(slot: Slot): void {
     if (!slot.held) return;
     slot.held = false;
-    const next = slotWaiters.shift();
-    if (next) next(true);
-    else freeSlots += 1;
+    slots.release();
   }
 
   function pause(ms: number): Promise<boolean> {
@@ -129,7 +152,7 @@ export function startWorker(parts: WorkerParts): Worker {
 
   async function mark(key: string, state: FinalState, line: string): Promise<void> {
     const present = await tree.setState(key, state);
-    if (!present) journal.forget(key);
+    if (!present) await journal.forget(key);
     if (state === STATE_FAILED && line.startsWith('refused')) logger.warn(`relay ${key} ${line}`);
     else logger.info(`relay ${key} ${line}`);
   }
@@ -140,16 +163,20 @@ export function startWorker(parts: WorkerParts): Worker {
    */
   async function withRetries(key: string, attempt: () => Promise<Outcome>, slot: Slot): Promise<Outcome | null> {
     const started = now();
-    for (let tries = 0; ; tries += 1) {
-      const outcome = await attempt();
-      if (outcome.kind !== 'temporary') return outcome;
-      if (stopping) return null;
-      const left = started + settings.retryWindowSeconds * 1000 - now();
-      if (left <= 0) return failed(outcome.reason);
+    try {
+      for (let tries = 0; ; tries += 1) {
+        if (!(await acquire(slot))) return null;
+        const outcome = await attempt();
+        release(slot);
+        if (outcome.kind !== 'temporary') return outcome;
+        if (stopping) return null;
+        const left = started + settings.retryWindowSeconds * 1000 - now();
+        if (left <= 0) return failed(outcome.reason);
+        if (!(await pause(Math.min(backoff(settings.retryBaseMs, tries), left)))) return null;
+        if (!(await journal.keep(key))) return null;
+      }
+    } finally {
       release(slot);
-      if (!(await pause(Math.min(backoff(settings.retryBaseMs, tries), left)))) return null;
-      if (!(await acquire(slot))) return null;
-      if (!journal.keep(key)) return null;
     }
   }
 
@@ -169,7 +196,7 @@ export function startWorker(parts: WorkerParts): Worker {
     const parsed = parseRecord(record);
     if (!parsed.ok) return refuse(parsed.reason);
     if (uid === null) return refuse('no device');
-    const over = journal.admit(key, uid, settings);
+    const over = await journal.admit(key, uid, settings);
     if (over === 'minute') return refuse(`over the limit of ${settings.perMinute} records a minute`);
     if (over === 'day') return refuse(`over the limit of ${settings.perDay} records a day`);
     const { job } = parsed;
@@ -203,7 +230,7 @@ export function startWorker(parts: WorkerParts): Worker {
   }
 
   async function take(key: string, slot: Slot): Promise<void> {
-    const claim = journal.claim(key);
+    const claim = await journal.claim(key);
     if (claim.kind === 'finished') {
       // Finished by an earlier run that died before setting the state: set it, do not send again.
       await mark(key, claim.outcome, claim.outcome === STATE_DELIVERED ? 'delivered' : 'failed (earlier run)');
@@ -213,12 +240,12 @@ export function startWorker(parts: WorkerParts): Worker {
     mine.add(key);
     try {
       const record = await tree.read(key);
-      if (!isRecord(record) || record.state !== STATE_PENDING) return journal.release(key);
+      if (!isRecord(record) || record.state !== STATE_PENDING) return await journal.release(key);
       const result = await decide(key, record, slot);
       if (closed) return;
       // Cut off by the stop rather than refused: the next run tries again from the start.
-      if (result === null) return journal.release(key);
-      if (!journal.finish(key, result.state, now())) {
+      if (result === null) return await journal.release(key);
+      if (!(await journal.finish(key, result.state, now()))) {
         logger.warn(`relay ${key} was taken over by another worker`);
         return;
       }
@@ -231,21 +258,23 @@ export function startWorker(parts: WorkerParts): Worker {
 
   function start(key: string): void {
     const slot: Slot = { held: false };
-    const job = acquire(slot)
-      .then((granted) => (granted ? take(key, slot) : undefined))
-      .catch((error: unknown) => {
+    let inWindow = false;
+    const job = claimed
+      .acquire()
+      .then((granted) => {
+        inWindow = granted;
+        return granted && !stopping ? take(key, slot) : undefined;
+      })
+      .catch(async (error: unknown) => {
         logger.error(`relay ${key} stopped by an error: ${(error as Error).name}`);
         if (closed) return;
-        // An unfinished claim is given back and the record looked at again a little later.
-        try {
-          journal.release(key);
-        } catch {
-          // Then it lapses.
-        }
+        // An unfinished claim is given back (or else it lapses) and the record looked at again a little later.
+        await journal.release(key).catch(() => undefined);
         lookAgainAt(key, now() + settings.retryBaseMs);
       })
       .finally(() => {
         release(slot);
+        if (inWindow) claimed.release();
         running.delete(key);
         settleIdle();
       });
@@ -270,7 +299,9 @@ export function startWorker(parts: WorkerParts): Worker {
     if (record.state === STATE_PENDING) {
       if (!running.has(key)) start(key);
     } else if (record.state === STATE_DELIVERED || record.state === STATE_FAILED) {
-      journal.noteFinal(key, record.state, now());
+      journal.noteFinal(key, record.state, now()).catch((error: unknown) => {
+        logger.warn(`relay could not note a finished record: ${(error as Error).name}`);
+      });
     }
   }
 
@@ -281,7 +312,8 @@ export function startWorker(parts: WorkerParts): Worker {
         const all = await tree.all();
         for (const key of Object.keys(all).sort()) if (!stopping) consider(key, all[key]);
       } else {
-        for (const key of keys) if (!stopping) consider(key, await tree.read(key));
+        const records = await Promise.all(keys.map((key) => tree.read(key)));
+        keys.forEach((key, i) => stopping || consider(key, records[i]));
       }
     } catch (error) {
       logger.warn(`relay could not read the outbox: ${(error as Error).name}`);
@@ -292,13 +324,13 @@ export function startWorker(parts: WorkerParts): Worker {
   }
 
   async function sweep(): Promise<void> {
-    journal.forgetAdmissionsBefore(now() - ADMISSIONS_KEPT_MS);
-    for (const key of journal.finishedBefore(now() - settings.keepSeconds * 1000)) {
+    await journal.forgetAdmissionsBefore(now() - ADMISSIONS_KEPT_MS);
+    for (const key of await journal.finishedBefore(now() - settings.keepSeconds * 1000)) {
       if (stopping) return;
       const record = await tree.read(key);
       if (isRecord(record) && record.state === STATE_PENDING) continue; // its state is set first
       if (record !== null) await tree.remove(key);
-      journal.forget(key);
+      await journal.forget(key);
     }
     await look(null);
   }
@@ -319,11 +351,10 @@ export function startWorker(parts: WorkerParts): Worker {
   }, sweepMs);
   sweeper.unref();
   const renewer = setInterval(() => {
-    try {
-      if (mine.size > 0) journal.keepAll(mine);
-    } catch (error) {
+    if (mine.size === 0) return;
+    journal.keepAll(mine).catch((error: unknown) => {
       logger.warn(`relay could not renew its claims: ${(error as Error).name}`);
-    }
+    });
   }, leaseMs / RENEWALS_PER_LEASE);
   renewer.unref();
   void look(null);
@@ -337,7 +368,8 @@ export function startWorker(parts: WorkerParts): Worker {
       for (const timer of laterLooks.values()) clearTimeout(timer);
       laterLooks.clear();
       unwatch();
-      for (const waiter of slotWaiters.splice(0)) waiter(false);
+      slots.cancel();
+      claimed.cancel();
       for (const wake of [...sleeps]) wake();
       // A delivery still hanging after the grace keeps its claim, which the next run takes over.
       let grace: NodeJS.Timeout | undefined;
@@ -348,7 +380,7 @@ export function startWorker(parts: WorkerParts): Worker {
       clearTimeout(grace);
       closed = true;
       mailer.close();
-      journal.close();
+      await journal.idle();
       settleIdle();
     },
     idle: () =>

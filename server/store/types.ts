@@ -84,8 +84,8 @@ export interface AccountStore {
   addRefreshToken(hash: string, uid: string, at: number): Promise<void>;
   /** The uid of a refresh token used after `lapsedAt`, its use noted at `at`; null when unknown or lapsed. */
   useRefreshToken(hash: string, at: number, lapsedAt: number): Promise<string | null>;
-  /** Removes refresh tokens last used at or before `lapsedAt`. */
-  dropRefreshTokens(lapsedAt: number): Promise<void>;
+  /** Removes refresh tokens last used at or before `lapsedAt`; answers how many went. */
+  dropRefreshTokens(lapsedAt: number): Promise<number>;
   /**
    * Counts an identifier without an account that `network` asks a token for; false when the
    * network had `limit` others within `windowMs` already. One asking again counts once.

@@ -61,7 +61,7 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
       return rows[0]?.uid ?? null;
     },
     async dropRefreshTokens(lapsedAt) {
-      await pool.query('DELETE FROM refresh_tokens WHERE used_at <= $1', [lapsedAt]);
+      return (await pool.query('DELETE FROM refresh_tokens WHERE used_at <= $1', [lapsedAt])).rowCount ?? 0;
     },
     async admitNewIdentifier(network, digest, at, windowMs, limit) {
       const since = at - windowMs;

@@ -11,9 +11,9 @@ export function sqliteFile(dataDir: string, file: SqliteFile): string {
   return join(dataDir, `${file}.sqlite`);
 }
 
-/** Opens one of the data folder's SQLite files with its tables brought up to date. */
-export function openSqliteFile(dataDir: string, file: SqliteFile) {
-  const sqlite = openSqlite(sqliteFile(dataDir, file));
+/** Opens one of the data folder's SQLite files (or one named otherwise) with its tables brought up to date. */
+export function openSqliteFile(dataDir: string, file: SqliteFile, name = `${file}.sqlite`) {
+  const sqlite = openSqlite(join(dataDir, name));
   try {
     migrateSqlite(sqlite, file);
   } catch (error) {

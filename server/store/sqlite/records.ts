@@ -31,7 +31,7 @@ export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & {
     hasUser: async (uid) => findUser.get(uid) !== undefined,
     addRefreshToken: (hash, uid, at) => writer.write(() => void addRefresh.run(hash, uid, at, at)),
     useRefreshToken: (hash, at, lapsedAt) => writer.write(() => useRefresh.get(at, hash, lapsedAt)?.uid ?? null),
-    dropRefreshTokens: (lapsedAt) => writer.write(() => void dropRefresh.run(lapsedAt)),
+    dropRefreshTokens: (lapsedAt) => writer.write(() => dropRefresh.run(lapsedAt).changes),
     async admitNewIdentifier(network, digest, at, windowMs, limit) {
       const since = at - windowMs;
       // Asking again is the common case and costs no write.

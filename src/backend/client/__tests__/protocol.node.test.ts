@@ -110,7 +110,8 @@ afterEach(() => resetClient());
 describe('against one server', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Without the relay worker, which would answer the outbox records written here while they are watched.
+    server = await startTestServer({ env: { RELAY: 'off' } });
   });
   afterAll(() => server.stop());
   let streams: ReturnType<typeof countingStreams>['record'];
@@ -311,8 +312,8 @@ describe('reconnecting', () => {
       const port = server.port;
       await server.stop();
       const tree = openTree(databaseFile(dataDir));
-      tree.set(`${path}/state`, 1);
-      tree.close();
+      await tree.set(`${path}/state`, 1);
+      await tree.close();
       server = await startTestServer({ dataDir, port });
 
       await until(() => watcher.seen.length === 2, 'the value after the restart');
