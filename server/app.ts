@@ -5,6 +5,7 @@ import {
   type ServerOptions as HttpServerOptions,
   type ServerResponse,
 } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { newIdentifierLimit } from './auth/newIdentifierLimit';
@@ -32,7 +33,9 @@ import { databaseFile } from './dataFolder';
 
 export { databaseFile };
 import { parseSettings, projectId } from './settings';
+import { startNotes } from './web/addresses';
 import { checkWebRoot, webRoutes } from './web/routes';
+import { tlsOf, wantsTls } from './web/tls';
 
 export interface ServerOptions {
   port?: number;
@@ -60,13 +63,17 @@ export function dataDirOf(env: Env): string {
   return resolve(text(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
 }
 
-function originOf(host: string, port: number | string): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+function originOf(host: string, port: number | string, secure: boolean): string {
+  return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
+
+/** A server listening on every address answers this machine on the loopback one. */
+const ANY_ADDRESS = new Set(['0.0.0.0', '::']);
 
 /** Where a server started with the same HOST and PORT answers. */
 export function localServerUrl(env: Env): string {
-  return originOf(text(env.HOST) ?? DEFAULT_HOST, text(env.PORT) ?? DEFAULT_PORT);
+  const host = text(env.HOST) ?? DEFAULT_HOST;
+  return originOf(ANY_ADDRESS.has(host) ? DEFAULT_HOST : host, text(env.PORT) ?? DEFAULT_PORT, wantsTls(env));
 }
 
 const MILLIS = 1000;
@@ -121,6 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const webRoot = options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT;
   checkWebRoot(webRoot, dataDir);
+  const tls = tlsOf(env);
   const logger = createLogger(options.quiet ?? false);
   const store = await openStore(stored, dataDir, logger, settings.startAfresh);
   const secrets = await store.secrets();
@@ -168,7 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...webRoutes(webRoot, settings),
   ];
 
-  const server = createServer(listenOptions(settings), (req: IncomingMessage, res: ServerResponse) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
     // While the instance stops, each connection closes after its answer: clients come back elsewhere.
     if (draining) res.setHeader('Connection', 'close');
@@ -201,7 +209,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } catch (error) {
       fail(error);
     }
-  });
+  };
+  // HTTPS of its own when a certificate is set: a browser on another machine gets a secure context.
+  const server = tls
+    ? createTlsServer({ ...listenOptions(settings), ...tls }, handle)
+    : createServer(listenOptions(settings), handle);
 
   limitConnections(server, settings);
   const host = options.host ?? DEFAULT_HOST;
@@ -213,9 +225,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   const port = (server.address() as AddressInfo).port;
-  origin = originOf(host, port);
+  origin = originOf(host, port, tls !== null);
   const worker = startRelay(ctx, relay);
   logger.info(`listening on ${origin} (${store.kind === 'postgres' ? 'store in PostgreSQL' : `data in ${dataDir}`})`);
+  for (const note of startNotes(host, port, tls !== null)) logger.info(note);
 
   let closing: Promise<void> | null = null;
   return {

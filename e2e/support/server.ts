@@ -70,7 +70,7 @@ function asChild(options: TestServerOptions, dataDir: string, port: number): Pro
     }, CHILD_START_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /listening on (http:\/\/[^\s]+)/.exec(output);
+      const found = /listening on (https?:\/\/[^\s]+)/.exec(output);
       if (!found) return;
       clearTimeout(timer);
       child.stdout?.off('data', onData);

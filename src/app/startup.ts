@@ -4,6 +4,7 @@ import { store } from '../state/store';
 import { windowSizes } from '../ui/sizes';
 import { fixLanguage, pageLanguage } from '../ui/texts';
 import { platform } from '../platform';
+import { InsecurePage } from './InsecurePage';
 import { mountRoot } from './mount';
 import { Root } from './Root';
 
@@ -11,6 +12,7 @@ export const APP_NAME = 'PelloraReception';
 
 /** Start-up, in order, all before the first screen is shown. */
 export function start(): void {
+  if (!platform().deployment.secureContext()) return startInsecure();
   void store; // 1. the store exists once its module has loaded, every slice at its default
   initialiseBackend(); // 2.
   windowSizes(); // 3. every size is fixed from the window as it is now, the language likewise
@@ -19,4 +21,15 @@ export function start(): void {
   startSignIn(); // 4. completes later; the standby screen stays busy until then
   AppRegistry.registerComponent(APP_NAME, () => Root); // 5.
   mountRoot(APP_NAME, Root);
+}
+
+/**
+ * A page without a secure context has no secure store and no documents folder: the sign-in
+ * could never finish. It shows why, in the device's language, and starts nothing else.
+ */
+function startInsecure(): void {
+  fixLanguage();
+  platform().assistive.setLanguage(pageLanguage());
+  AppRegistry.registerComponent(APP_NAME, () => InsecurePage);
+  mountRoot(APP_NAME, InsecurePage);
 }

@@ -55,6 +55,7 @@ export interface MemoryControls {
   changeLock(answer: string): void;
   settings: Record<string, string | undefined>;
   origin: string | null;
+  secureContext: boolean;
   alerts: ShownAlert[];
   /** What screen readers were told, in order. */
   announcements: { message: string; urgency: 'polite' | 'assertive' }[];
@@ -132,6 +133,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     },
     settings: {},
     origin: null,
+    secureContext: true,
     alerts: [],
     announcements: [],
     screensShown: [],
@@ -333,6 +335,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     deployment: {
       read: () => controls.settings,
       origin: () => controls.origin,
+      secureContext: () => controls.secureContext,
     },
   };
   return { platform, controls };

@@ -19,10 +19,16 @@ jest.mock('../../ui/texts', () => ({
   },
 }));
 jest.mock('../Root', () => ({ Root: () => null }));
+jest.mock('../InsecurePage', () => ({ InsecurePage: () => null }));
 
 import { memoryControls } from '../../platform/testing';
+import { InsecurePage } from '../InsecurePage';
 import { Root } from '../Root';
 import { start } from '../startup';
+
+beforeEach(() => {
+  steps.length = 0;
+});
 
 describe('start-up', () => {
   it('creates the store, initialises the backend, fixes sizes, starts the sign-in, then registers the root, also for the native host', () => {
@@ -41,6 +47,22 @@ describe('start-up', () => {
       'register main Root',
     ]);
     expect(memoryControls().language).toBe('de');
+    register.mockRestore();
+  });
+
+  it('outside a secure context shows only why, in the device language, and starts nothing behind it', () => {
+    memoryControls().secureContext = false;
+    const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((name, provider) => {
+      steps.push(`register ${name} ${provider() === InsecurePage ? 'InsecurePage' : 'other'}`);
+      return name;
+    });
+    start();
+    expect(steps).toEqual([
+      'language',
+      'page language',
+      'register PelloraReception InsecurePage',
+      'register main InsecurePage',
+    ]);
     register.mockRestore();
   });
 });

@@ -14,5 +14,6 @@ export function createNativeDeployment(): DeploymentSource {
       );
     },
     origin: () => null,
+    secureContext: () => true,
   };
 }

@@ -7,4 +7,9 @@ export interface DeploymentSource {
   read(): Record<string, string | undefined>;
   /** The origin the application was loaded from, when it was loaded from one. */
   origin(): string | null;
+  /**
+   * Whether the page may use the browser's secure features (its crypto, its private file system),
+   * which a page over plain HTTP from another machine may not. Always true natively.
+   */
+  secureContext(): boolean;
 }

@@ -12,5 +12,6 @@ export function createWebDeployment(): DeploymentSource {
       return injected && typeof injected === 'object' ? injected : {};
     },
     origin: () => location.origin,
+    secureContext: () => globalThis.isSecureContext !== false,
   };
 }

@@ -1,0 +1,44 @@
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+
+/** Where a server started with this host answers other machines too. */
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '']);
+const LOOPBACK = /^(127\.|::1$|localhost$|::ffff:127\.)/;
+
+type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+function origin(secure: boolean, host: string, port: number): string {
+  return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The addresses of this machine that a tablet on its network can reach (IPv4, not loopback). */
+function networkAddresses(interfaces: Interfaces): string[] {
+  return Object.values(interfaces)
+    .flatMap((list) => list ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
+}
+
+/**
+ * What the server says when it starts, about where the kiosk page can be opened: on this
+ * machine, and from a tablet on the network. Over plain HTTP from another machine a browser
+ * gives the page no secure context and the kiosk cannot start, so that is said too.
+ */
+export function startNotes(
+  host: string,
+  port: number,
+  secure: boolean,
+  interfaces: Interfaces = networkInterfaces(),
+): string[] {
+  const shared = ANY_ADDRESS.has(host) ? networkAddresses(interfaces) : LOOPBACK.test(host) ? [] : [host];
+  const notes = [`kiosk page on this machine: ${origin(secure, LOOPBACK.test(host) ? host : '127.0.0.1', port)}`];
+  for (const address of shared) notes.push(`kiosk page for a tablet on the network: ${origin(secure, address, port)}`);
+  if (shared.length === 0) {
+    notes.push('only this machine can open the kiosk: HOST=0.0.0.0 lets a tablet on the network reach it');
+  } else if (!secure) {
+    notes.push(
+      'over plain HTTP a browser on another machine does not start the kiosk: set TLS_CERT_FILE and ' +
+        'TLS_KEY_FILE, or put a reverse proxy with a certificate in front (README: "Putting a tablet at the entrance")',
+    );
+  }
+  return notes;
+}
