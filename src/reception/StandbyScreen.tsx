@@ -3,7 +3,7 @@ import type { ScreenProps } from '../app/routes';
 import { useSlice } from '../state/hooks';
 import { Background, BusyLayer, Covered, StatusStrip } from '../ui/components';
 import { IdleView } from './standby/IdleView';
-import { touchStandby, useStandbyLoop } from './standby/loop';
+import { showsIdleView, touchStandby, useStandbyLoop } from './standby/loop';
 import { StandbyContent } from './standby/StandbyGrid';
 import { standbyStyles as styles } from './standby/styles';
 import { TopBar } from './standby/TopBar';
@@ -21,7 +21,7 @@ export function StandbyScreen({ navigation }: ScreenProps<'Standby'>) {
   const sleep = useSlice('sleep');
   const { uid } = useSlice('userinfo');
   const saving = useSlice('getLoading');
-  const idle = !active.state && sleep.sw === 'on';
+  const idle = showsIdleView(active, sleep);
 
   return (
     <View testID="standby-screen" style={styles.screen} onStartShouldSetResponder={takeTouch}>

@@ -403,9 +403,10 @@ describe('going idle', () => {
   });
 
   it.each([
-    { name: 'every fade finishes', finished: true, targets: [1, 0, 1, 0] },
-    { name: 'no fade finishes', finished: false, targets: [1, 1, 1, 1] },
-  ])('blinks the prompt at every tick, also when not idle: $name', async ({ finished, targets }) => {
+    { name: 'every fade finishes', idle: true, finished: true, targets: [1, 0, 1, 0] },
+    { name: 'no fade finishes', idle: true, finished: false, targets: [1, 1, 1, 1] },
+    { name: 'not while the idle view is not shown', idle: false, finished: true, targets: [] },
+  ])('blinks the prompt at every tick while the idle view shows: $name', async ({ idle, finished, targets }) => {
     const fades: Animated.TimingAnimationConfig[] = [];
     const timing = jest.spyOn(Animated, 'timing').mockImplementation(
       (_value, config) =>
@@ -419,6 +420,12 @@ describe('going idle', () => {
         }) as Animated.CompositeAnimation,
     );
     await showStandby();
+    if (idle) {
+      await act(async () => {
+        dispatch('SLEEP', { sw: 'on' });
+        dispatch('ACTIVE', { state: false });
+      });
+    }
     await ticks(4);
     timing.mockRestore();
     // Out from full opacity after 200 ms, in from anything else after 400 ms; both over 400 ms.

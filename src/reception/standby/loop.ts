@@ -5,7 +5,7 @@ import { getColors, getImagepath, getSleep } from '../../model/preferences/opera
 import { getStructure } from '../../model/structure/operations';
 import { platform } from '../../platform';
 import { getActive, getLastTouch } from '../../state/actions';
-import { nowInSeconds } from '../../state/slices';
+import { nowInSeconds, type AppState } from '../../state/slices';
 import { getState } from '../../state/store';
 import { NATIVE_DRIVER } from '../../ui/components';
 import { downBright, recordBright, upBright } from './brightness';
@@ -26,6 +26,11 @@ export function markIdleIfDue(now: number = nowInSeconds()): void {
     getActive(false);
     if (sleep.sw === 'on') void downBright();
   }
+}
+
+/** Whether the standby screen shows the idle view instead of its own content. */
+export function showsIdleView(active: AppState['active'], sleep: AppState['sleep']): boolean {
+  return !active.state && sleep.sw === 'on';
 }
 
 /** A touch on the standby screen that no control took: wakes the kiosk and counts. */
@@ -107,7 +112,8 @@ export function useStandbyLoop(): StandbyLoop {
       // The answer arrives later and counts from the next tick on.
       checkLock();
       if (lockedRef.current) markIdleIfDue();
-      blinkOnce();
+      // Only a prompt on show blinks: an animation nobody sees would still run every frame.
+      if (showsIdleView(getState().active, getState().sleep)) blinkOnce();
     };
 
     platform().systemSettings.keepScreenOn();
