@@ -11,6 +11,8 @@ const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const DIGITS = '0123456789';
 export const ENTRY_ID_LENGTH = 32;
 const MESSENGER_NUMBER_LENGTH = 4;
+/** The operator watches "Loading..." meanwhile: an unreachable backend is told within seconds. */
+const NUMBER_CHECK_TIMEOUT_MS = 10_000;
 /** The pending Messenger hand-over, kept on the device while it waits. */
 export const FBM_TOKEN_KEY = '@fbm_token';
 const FBM_NODE = 'fbm_token';
@@ -198,6 +200,7 @@ async function numberAccepted(tokenNo: string): Promise<boolean> {
     method: 'POST',
     url: `${settings().BACKEND_URL}/facebook/token?token=${tokenNo}`,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    timeoutMs: NUMBER_CHECK_TIMEOUT_MS,
   });
   if (!answer.ok) return false;
   const parsed = parseJson(answer.text);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { OuterScreenProps } from '../app/routes';
 import {
@@ -20,12 +20,13 @@ import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import { getState } from '../state/store';
-import { Background, RaisedBox, StatusStrip, TouchTarget } from '../ui/components';
+import { Background, CommandBox, StatusStrip, TouchTarget } from '../ui/components';
 import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
-import { bySmallWindow, GOLDEN, SQRT2, windowSizes } from '../ui/sizes';
+import { bySmallWindow, SQRT2, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { authorisationUrl, type Service } from './authorisation';
 import { addEmailDestination } from './operations';
+import type { MarkKind } from './display';
 import { SERVICE_COLOURS, ServiceMark } from './ServiceMark';
 
 /** Opens a page; tells the operator when nothing could open it. */
@@ -46,30 +47,42 @@ export function spacedDigits(tokenNo: string): string {
   return tokenNo.split('').join('   ');
 }
 
-interface PillProps {
-  testID: string;
-  label: string;
-  ground: string;
-  border?: string;
-  onPress: () => void;
-  children: ReactNode;
+/** The pills are in each service's colours, Slack's white with a light grey border. */
+const SLACK_LOOK = { ground: '#FFFFFF', border: '#D3D3D3', text: '#1D1C1D' };
+
+function lookOf(kind: MarkKind): { ground: string; border?: string; text: string } {
+  return kind === 'slack' ? SLACK_LOOK : { ground: SERVICE_COLOURS[kind].ground, text: SERVICE_COLOURS[kind].glyph };
 }
 
-function Pill({ testID, label, ground, border, onPress, children }: PillProps) {
+interface PillProps {
+  testID: string;
+  kind: MarkKind;
+  /** Shown beside the mark, and the control's name. */
+  word: string;
+  onPress: () => void;
+  /** Chatwork's banner: its mark and bold name in a band of their own width. */
+  banner?: boolean;
+}
+
+function Pill({ testID, kind, word, onPress, banner = false }: PillProps) {
+  const look = lookOf(kind);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={word}
       onPress={onPress}
       style={({ pressed }) => [
         styles.pill,
-        { backgroundColor: ground },
-        border !== undefined && { borderColor: border, borderWidth: PILL_BORDER },
+        { backgroundColor: look.ground },
+        look.border !== undefined && { borderColor: look.border, borderWidth: PILL_BORDER },
         pressed && styles.pressed,
       ]}
     >
-      {children}
+      <View style={[styles.pillContent, banner && styles.banner]}>
+        <ServiceMark kind={kind} size={MARK_SIZE} />
+        <Text style={[styles.label, { color: look.text }, banner && styles.bannerName]}>{word}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -115,10 +128,16 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
     }
   }, [dialogShown, fbMessenger, navigation]);
 
-  const register = (service: Service) => {
+  /** The device's ID; without it no service can hand anything over to this kiosk, which the operator is told. */
+  const signedInAs = (): string | null => {
     const { uid } = getState().userinfo;
-    // Without the device's ID the backend could not hand the tokens to this kiosk.
-    if (uid === null) return platform().alerts.alert(text('AuthError'));
+    if (uid === null) platform().alerts.alert(text('AuthError'));
+    return uid;
+  };
+
+  const register = (service: Service) => {
+    const uid = signedInAs();
+    if (uid === null) return;
     const url = authorisationUrl(service, settings(), uid);
     START[service]();
     navigation.goBack();
@@ -126,6 +145,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
   };
 
   const startMessenger = () => {
+    if (signedInAs() === null) return;
     setDialogShown(true);
     void initFBMessenger();
   };
@@ -141,77 +161,32 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
   return (
     <Background>
       <StatusStrip />
-      <RaisedBox
-        testID="select-done"
-        label={text('Done')}
-        text={text('Done')}
-        onPress={() => navigation.goBack()}
-        fill={colors.backColor}
-        shadowColor={colors.shadowColor}
-        textColor={colors.textColor}
-        style={styles.done}
-        textStyle={styles.doneText}
-      />
+      <CommandBox testID="select-done" word={text('Done')} onPress={() => navigation.goBack()} style={styles.done} />
       <ScrollView contentContainerStyle={styles.choices}>
-        <Pill
-          testID="select-slack"
-          label="Slack"
-          ground={SLACK_GROUND}
-          border={SLACK_BORDER}
-          onPress={() => register('slack')}
-        >
-          <ServiceMark kind="slack" size={MARK_SIZE} />
-          <Text style={[styles.label, { color: SLACK_TEXT }]}>slack</Text>
-        </Pill>
-        <Pill
-          testID="select-teams"
-          label={text('Teams')}
-          ground={SERVICE_COLOURS.teams.ground}
-          onPress={() => register('teams')}
-        >
-          <ServiceMark kind="teams" size={MARK_SIZE} />
-          <Text style={[styles.label, styles.onColour]}>{text('Teams')}</Text>
-        </Pill>
+        <Pill testID="select-slack" kind="slack" word="slack" onPress={() => register('slack')} />
+        <Pill testID="select-teams" kind="teams" word={text('Teams')} onPress={() => register('teams')} />
         <HelpLink
           testID="select-teams-help"
           label={text('AboutTeamsUser')}
           url={text('TeamsUrl')}
           color={colors.textColor}
         />
-        <Pill
-          testID="select-chatwork"
-          label="Chatwork"
-          ground={SERVICE_COLOURS.chatwork.ground}
-          onPress={() => register('chatwork')}
-        >
-          <ChatworkBanner />
-        </Pill>
+        <Pill testID="select-chatwork" kind="chatwork" word="Chatwork" onPress={() => register('chatwork')} banner />
         <HelpLink
           testID="select-chatwork-help"
           label={text('AboutChatworkUser')}
           url={text('ChatworkUrl')}
           color={colors.textColor}
         />
-        <Pill
-          testID="select-messenger"
-          label={text('FacebookMessenger')}
-          ground={SERVICE_COLOURS.fbm.ground}
-          onPress={startMessenger}
-        >
-          <ServiceMark kind="fbm" size={MARK_SIZE} />
-          <Text style={[styles.label, styles.onColour]}>{text('FacebookMessenger')}</Text>
-        </Pill>
-        <Pill testID="select-email" label={text('Email')} ground={SERVICE_COLOURS.email.ground} onPress={addEmail}>
-          <ServiceMark kind="email" size={MARK_SIZE} />
-          <Text style={[styles.label, styles.onColour]}>{text('Email')}</Text>
-        </Pill>
+        <Pill testID="select-messenger" kind="fbm" word={text('FacebookMessenger')} onPress={startMessenger} />
+        <Pill testID="select-email" kind="email" word={text('Email')} onPress={addEmail} />
       </ScrollView>
       <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => undefined}>
         <View style={styles.dialogShade}>
           <View
             testID="messenger-dialog"
             accessibilityViewIsModal
-            style={[styles.dialog, { backgroundColor: colors.backColor2 }]}
+            style={[styles.dialog, { backgroundColor: colors.backColor }]}
           >
             <Text accessibilityRole="header" style={labelStyle}>
               {text('FacebookMessenger')}
@@ -220,19 +195,13 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
             <Text testID="messenger-number" style={[styles.digits, { color: colors.textColor }]}>
               {typeof tokenNo === 'string' && tokenNo !== '' ? spacedDigits(tokenNo) : text('Loading')}
             </Text>
-            <RaisedBox
+            <CommandBox
               testID="messenger-cancel"
-              label={text('Cancel')}
-              text={text('Cancel')}
+              word={text('Cancel')}
               onPress={() => {
                 void cancelFBMessenger();
                 setDialogShown(false);
               }}
-              fill={colors.backColor}
-              shadowColor={colors.shadowColor}
-              textColor={colors.textColor}
-              style={styles.done}
-              textStyle={styles.doneText}
             />
           </View>
         </View>
@@ -241,22 +210,9 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
   );
 }
 
-/** Our own banner for Chatwork: its mark and name on the service's red. */
-function ChatworkBanner() {
-  return (
-    <View style={styles.banner}>
-      <ServiceMark kind="chatwork" size={MARK_SIZE} />
-      <Text style={[styles.label, styles.onColour, styles.bannerName]}>Chatwork</Text>
-    </View>
-  );
-}
-
 const { width, size } = windowSizes();
 const MARK_SIZE = bySmallWindow(30, 20);
 const BANNER_WIDTH = MARK_SIZE * 4.878;
-const SLACK_GROUND = '#FFFFFF';
-const SLACK_BORDER = '#D3D3D3';
-const SLACK_TEXT = '#1D1C1D';
 const PILL_BORDER = 1;
 const PILL_INSET = 12;
 const PILL_GAP = 10;
@@ -267,8 +223,7 @@ const DIALOG_RADIUS = 12;
 const DIGITS_SCALE = 2.5;
 
 const styles = StyleSheet.create({
-  done: { width: size.edit_size * GOLDEN, height: size.edit_size },
-  doneText: { fontSize: size.def_txt },
+  done: { alignSelf: 'flex-start' },
   choices: { alignItems: 'center', gap: CHOICE_GAP, padding: CHOICE_GAP },
   pill: {
     width: width / SQRT2 / SQRT2,
@@ -281,9 +236,9 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: PRESSED_OPACITY },
   label: { fontSize: size.large_txt },
-  onColour: { color: '#FFFFFF' },
   help: { fontSize: size.large_txt / SQRT2, textDecorationLine: 'underline' },
-  banner: { width: BANNER_WIDTH, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: PILL_GAP },
+  pillContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: PILL_GAP, flexShrink: 1 },
+  banner: { width: BANNER_WIDTH },
   bannerName: { fontWeight: 'bold' },
   dialogShade: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: DIALOG_SHADE },
   dialog: {

@@ -9,8 +9,8 @@ import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import { getState, store } from '../state/store';
-import { Background, BusyLayer, IconControl, RaisedBox, StatusStrip } from '../ui/components';
-import { GOLDEN, windowSizes } from '../ui/sizes';
+import { Background, BusyLayer, CommandBox, IconControl, StatusStrip } from '../ui/components';
+import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { DestinationRow, type RowField } from './DestinationRow';
 import {
@@ -143,33 +143,21 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
     <Background>
       <StatusStrip />
       <View style={styles.commands}>
-        <RaisedBox
+        <CommandBox
           testID="sendlist-save"
-          label={text('Save')}
-          text={text('Save')}
+          word={text('Save')}
           onPress={() => {
             saveListAndStr(position);
             navigation.goBack();
           }}
-          fill={colors.backColor}
-          shadowColor={colors.shadowColor}
-          textColor={colors.textColor}
-          style={styles.command}
-          textStyle={styles.commandText}
         />
-        <RaisedBox
+        <CommandBox
           testID="sendlist-add"
-          label={text('Add')}
-          text={text('Add')}
+          word={text('Add')}
           onPress={() => {
             navigation.navigate('SelectRecept');
             saveListAndStr(position);
           }}
-          fill={colors.backColor}
-          shadowColor={colors.shadowColor}
-          textColor={colors.textColor}
-          style={styles.command}
-          textStyle={styles.commandText}
         />
       </View>
       <View style={styles.band}>
@@ -274,8 +262,6 @@ const COMMAND_GAP = 10;
 
 const styles = StyleSheet.create({
   commands: { flexDirection: 'row', gap: COMMAND_GAP, padding: COMMAND_GAP },
-  command: { width: size.edit_size * GOLDEN, height: size.edit_size },
-  commandText: { fontSize: size.def_txt },
   band: { height: size.edit_size, flexDirection: 'row', alignItems: 'center', backgroundColor: BAND_GROUND },
   checkColumn: { width: '10%' },
   half: { width: '45%' },

@@ -6,7 +6,7 @@ import { settings } from '../backend/settings';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import type { AppState } from '../state/slices';
-import { Background, commandBoxStyles, Icon, RaisedBox, StatusStrip, TouchTarget } from '../ui/components';
+import { Background, CommandBox, Icon, StatusStrip, TouchTarget } from '../ui/components';
 import { bySmallWindow, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { contactMailLink } from './contact';
@@ -92,17 +92,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   return (
     <Background>
       <StatusStrip />
-      <RaisedBox
-        testID="settings-back"
-        label={text('Back')}
-        text={text('Back')}
-        onPress={() => navigation.goBack()}
-        fill={colors.backColor}
-        shadowColor={colors.shadowColor}
-        textColor={colors.textColor}
-        style={styles.back}
-        textStyle={styles.backText}
-      />
+      <CommandBox testID="settings-back" word={text('Back')} onPress={() => navigation.goBack()} style={styles.back} />
       <View style={[styles.title, { backgroundColor: colors.backColor2 }]}>
         <Text accessibilityRole="header" style={[styles.titleText, { color: colors.textColor }]}>
           {text('Settings')}
@@ -153,7 +143,6 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
 }
 
 const { size } = windowSizes();
-const command = commandBoxStyles(size);
 const BADGE_SIZE = bySmallWindow(45, 25);
 const CHEVRON_SIZE = bySmallWindow(40, 20);
 const TEXT_INSET = bySmallWindow(30, 15);
@@ -164,8 +153,7 @@ const NAME_SHARE = '40%';
 const LINE_WIDTH = 1;
 
 const styles = StyleSheet.create({
-  back: { ...command.box, alignSelf: 'flex-start' },
-  backText: command.text,
+  back: { alignSelf: 'flex-start' },
   title: { height: size.edit_size, alignItems: 'center', justifyContent: 'center' },
   titleText: { fontSize: size.def_txt },
   list: { paddingBottom: FREE_SPACE_BELOW },

@@ -314,6 +314,7 @@ describe('the Messenger hand-over', () => {
         method: 'POST',
         url: settings().BACKEND_URL + '/facebook/token?token=0000',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        timeoutMs: 10_000,
       },
     ]);
     const createdAt = new Date(NOW).toISOString();

@@ -87,14 +87,19 @@ describe('the destination type selection', () => {
   it('tells the operator when the device is not signed in yet, or the page cannot open', async () => {
     const navigation = await showSelection(null);
     fireEvent.press(screen.getByTestId('select-slack'));
+    fireEvent.press(screen.getByTestId('select-messenger'));
     await flush();
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(memoryControls().opened).toEqual([]);
+    // no dialog left waiting for digits that cannot come
+    expect(initFBMessenger).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('messenger-dialog')).toBeNull();
     await act(async () => dispatch('USERINFO', { uid: 'uid-7' }));
     memoryControls().openerRefuses = true;
     fireEvent.press(screen.getByTestId('select-teams'));
     await flush();
     expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
+      'Authentication failed. \nCheck your internet connection and try again',
       'Authentication failed. \nCheck your internet connection and try again',
       'The page could not be opened.',
     ]);

@@ -15,3 +15,4 @@ export { guidanceFlavour } from './flavour';
 export { StatusStrip } from './StatusStrip';
 export { useKeyboardInset } from './keyboardInset';
 export { commandBoxStyles } from './commandBox';
+export { CommandBox, type CommandBoxProps } from './CommandBox';
