@@ -4,7 +4,8 @@ import { FAKE_PEOPLE, startFakeMessenger, type FakeMessenger } from './fakes/mes
 import { startFakeMicrosoft, type FakeMicrosoft } from './fakes/microsoft';
 import { startFakeSlack, type FakeSlack } from './fakes/slack';
 import { startSmtpPeer, type SmtpPeer } from './fakes/smtp';
-import { WAIT } from './support/kiosk';
+import { measureScreen, WINDOW_SIZES } from './support/a11y';
+import { defaultLayout, seedKiosk, WAIT } from './support/kiosk';
 import { answerLink, confirmationLinks } from './support/relay';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -235,4 +236,75 @@ test('E-mail: a new row whose address is typed, confirmed by its owner after a t
   await expect
     .poll(() => smtp.mails.map((mail) => [mail.to, mail.text]))
     .toEqual([[['host@example.test'], 'Delivery \nVisitor has arrived']]);
+});
+
+/** One destination of each kind, with names longer than their room. */
+const LONG_NAMES = {
+  longslack: {
+    type: 'slack_v2',
+    team_name: 'Pellora Holdings International Workspace',
+    channel: '#reception-front-desk-visitors',
+    created_at: 1,
+  },
+  longteams: {
+    type: 'teams',
+    group_name: 'Front Office of the Main Building',
+    channel_name: 'Visitors and deliveries',
+    created_at: 2,
+  },
+  longroom: {
+    type: 'chatwork',
+    room_name: 'Reception room with a rather long name for a room',
+    room_id: 2002,
+    created_at: 3,
+  },
+  longmail: {
+    type: 'email',
+    address: 'front.desk.notifications@pellora-example.co.jp',
+    name: 'Front desk mailbox',
+    created_at: 4,
+  },
+  longfbm: {
+    type: 'fbm',
+    first_name: 'Hanako',
+    last_name: 'Yamada-Fujiwara',
+    recipient: '7391022846612345',
+    created_at: 5,
+  },
+};
+
+test.describe('the destination screens in every window', () => {
+  for (const size of WINDOW_SIZES) {
+    test(`${size.width}×${size.height}: every control of the editor, its bar, the selection and the Messenger dialog is in the window`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ viewport: size, locale: 'ja-JP' });
+      const page = await context.newPage();
+      await seedKiosk(page, defaultLayout({ delivery: Object.keys(LONG_NAMES) }, 20), LONG_NAMES, {
+        firstLoadOnly: true,
+      });
+      const fits = async (screen: string) => {
+        const measure = await measureScreen(page);
+        expect.soft(measure.outside, `${screen}: controls outside the window`).toEqual([]);
+        expect.soft(measure.pansSideways, `${screen}: the page pans sideways`).toBe(false);
+      };
+      await page.goto(server.url);
+      await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+      await page.getByTestId('edit-command').click();
+      await page.getByTestId(`destinations-box-${DELIVERY.col}-${DELIVERY.row}`).click();
+      await expect(rows(page)).toHaveCount(Object.keys(LONG_NAMES).length);
+      await fits('editor');
+      await page.getByTestId('destination-note-longteams').click();
+      await expect(page.getByTestId('one-line-bar')).toBeVisible();
+      await fits('one-line bar');
+      await page.getByTestId('one-line-cancel').click();
+      await page.getByTestId('sendlist-add').click();
+      await expect(page.getByTestId('select-done')).toBeVisible();
+      await fits('selection');
+      await page.getByTestId('select-messenger').click();
+      await expect(page.getByTestId('messenger-number')).toHaveText(/^\d/);
+      await fits('Messenger dialog');
+      await context.close();
+    });
+  }
 });

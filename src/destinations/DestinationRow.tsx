@@ -4,7 +4,7 @@ import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
 import type { AppState } from '../state/slices';
 import { Icon, IconControl, TouchTarget } from '../ui/components';
-import { bySmallWindow, windowSizes } from '../ui/sizes';
+import { bySmallWindow, MIN_TOUCH, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { shownAs } from './display';
 import { ServiceMark } from './ServiceMark';
@@ -50,68 +50,70 @@ function Row(props: DestinationRowProps) {
             color={colors.textColor}
           />
         </TouchTarget>
-        <View style={styles.to}>
-          <View style={styles.mark}>
-            {shown.mark ? <ServiceMark kind={shown.mark} size={size.large_icon} /> : null}
-            {shown.version ? (
-              <Text style={[textStyle, shown.version === 'v2' && styles.semiBold]}>{shown.version}</Text>
-            ) : null}
-          </View>
-          {entry.type === 'email' ? (
-            <TextInput
-              testID={`destination-address-${id}`}
-              ref={props.addressRef}
-              accessibilityLabel={text('EnterEmail')}
-              placeholder={text('EnterEmail')}
-              value={address}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              onFocus={() => props.onFocusField('address', address)}
-              onChangeText={(value) => props.onType('address', value)}
-              style={[textStyle, styles.cell, styles.wide, styles.field]}
-            />
-          ) : (
-            <>
-              <Text numberOfLines={2} style={[textStyle, styles.cell, shown.wide ? styles.wide : styles.narrow]}>
-                {shown.first}
-              </Text>
-              {shown.wide ? null : (
-                <Text numberOfLines={2} style={[textStyle, styles.cell, styles.narrow]}>
-                  {shown.second}
+        <View style={styles.body}>
+          <View style={styles.to}>
+            <View style={styles.mark}>
+              {shown.mark ? <ServiceMark kind={shown.mark} size={size.large_icon} /> : null}
+              {shown.version ? (
+                <Text style={[textStyle, shown.version === 'v2' && styles.semiBold]}>{shown.version}</Text>
+              ) : null}
+            </View>
+            {entry.type === 'email' ? (
+              <TextInput
+                testID={`destination-address-${id}`}
+                ref={props.addressRef}
+                accessibilityLabel={text('EnterEmail')}
+                placeholder={text('EnterEmail')}
+                value={address}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                onFocus={() => props.onFocusField('address', address)}
+                onChangeText={(value) => props.onType('address', value)}
+                style={[textStyle, styles.fieldCell, styles.wide, styles.field]}
+              />
+            ) : (
+              <>
+                <Text numberOfLines={2} style={[textStyle, styles.textCell, shown.wide ? styles.wide : styles.narrow]}>
+                  {shown.first}
                 </Text>
-              )}
-            </>
-          )}
-        </View>
-        <View style={styles.noteColumn}>
-          <TextInput
-            testID={`destination-note-${id}`}
-            accessibilityLabel={`${text('Note')}: ${name}`}
-            placeholder={text('Enter')}
-            value={note}
-            onFocus={() => props.onFocusField('name', note)}
-            onChangeText={(value) => props.onType('name', value)}
-            style={[textStyle, styles.cell, styles.note, styles.field]}
-          />
-          <IconControl
-            testID={`destination-send-${id}`}
-            name="send"
-            label={`${text('A11yTestSend')}: ${name}`}
-            onPress={props.onTestSend}
-            size={size.large_icon}
-            color={colors.textColor}
-            style={styles.icon}
-          />
-          <IconControl
-            testID={`destination-delete-${id}`}
-            name="delete"
-            label={`${text('A11yDeleteDestination')}: ${name}`}
-            onPress={props.onDelete}
-            size={size.large_icon}
-            color={colors.textColor}
-            style={styles.icon}
-          />
+                {shown.wide ? null : (
+                  <Text numberOfLines={2} style={[textStyle, styles.textCell, styles.narrow]}>
+                    {shown.second}
+                  </Text>
+                )}
+              </>
+            )}
+          </View>
+          <View style={styles.noteColumn}>
+            <TextInput
+              testID={`destination-note-${id}`}
+              accessibilityLabel={`${text('Note')}: ${name}`}
+              placeholder={text('Enter')}
+              value={note}
+              onFocus={() => props.onFocusField('name', note)}
+              onChangeText={(value) => props.onType('name', value)}
+              style={[textStyle, styles.fieldCell, styles.note, styles.field]}
+            />
+            <IconControl
+              testID={`destination-send-${id}`}
+              name="send"
+              label={`${text('A11yTestSend')}: ${name}`}
+              onPress={props.onTestSend}
+              size={size.large_icon}
+              color={colors.textColor}
+              style={styles.icon}
+            />
+            <IconControl
+              testID={`destination-delete-${id}`}
+              name="delete"
+              label={`${text('A11yDeleteDestination')}: ${name}`}
+              onPress={props.onDelete}
+              size={size.large_icon}
+              color={colors.textColor}
+              style={styles.icon}
+            />
+          </View>
         </View>
       </View>
       <View style={[styles.line, { backgroundColor: colors.borderColor }]} />
@@ -139,27 +141,41 @@ export const DestinationRow = memo(
     sameEntry(before.entry, after.entry),
 );
 
-const { size } = windowSizes();
+const { width, size } = windowSizes();
 const NOTCH_INDENT = 35;
 const PLAIN_INDENT = 1;
 // Read when the module loads, like every size of the screen.
 const INDENT = platform().device.hasNotch() ? NOTCH_INDENT : PLAIN_INDENT;
-const CELL_INSET = bySmallWindow(30, 15);
+/** Narrower than this (a phone upright), the note and its controls go on a line of their own. */
+const NARROW_WIDTH = 600;
+const NARROW = width < NARROW_WIDTH;
+const CELL_INSET = NARROW ? 15 : bySmallWindow(30, 15);
 const LINE_WIDTH = 1;
 const ICON_INSET = 6;
 const FIELD_RADIUS = 6;
 const FIELD_GROUND = 'rgba(255, 255, 255, 0.5)';
+/** Side by side, the destination and the note each take half of what the check mark leaves. */
+const HALF = '50%';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  check: { width: '10%', alignItems: 'center', justifyContent: 'center', minHeight: size.edit_size },
-  to: { width: '45%', flexDirection: 'row', alignItems: 'center' },
+  check: {
+    width: '10%',
+    minWidth: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: size.edit_size,
+  },
+  body: NARROW ? { flex: 1 } : { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // minWidth 0: a field or a long name shrinks with its column instead of pushing the controls out
+  to: { width: NARROW ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   mark: { alignItems: 'center', justifyContent: 'center' },
-  noteColumn: { width: '45%', flexDirection: 'row', alignItems: 'center' },
+  noteColumn: { width: NARROW ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   text: { fontSize: size.def_txt },
   semiBold: { fontWeight: '600' },
-  // a field may be narrower than the browser's own width for an input, so the row keeps its icons
-  cell: { padding: CELL_INSET, minWidth: 0 },
+  // a margin, not a padding: the lines a clamped text cuts off would show in its padding
+  textCell: { margin: CELL_INSET, minWidth: 0 },
+  fieldCell: { padding: CELL_INSET, margin: 0, minWidth: 0 },
   narrow: { flex: 1 },
   wide: { flex: 2 },
   note: { flex: 1 },

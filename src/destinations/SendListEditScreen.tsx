@@ -271,6 +271,9 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', padding: BAR_INSET, gap: BAR_INSET },
   barInput: {
     width: width / BAR_INPUT_SHARE,
+    // on a phone the field gives up room, so that Done and Cancel stay in the window
+    flexShrink: 1,
+    minWidth: 0,
     backgroundColor: '#FFFFFF',
     borderRadius: BAR_INPUT_RADIUS,
     padding: BAR_INPUT_INSET,
