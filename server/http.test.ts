@@ -123,12 +123,15 @@ describe('a client that holds a connection', () => {
   const within = (closed: Promise<number>) =>
     Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), LONG_MS))]);
 
+  /** Node looks for late requests once a second; Node's own defaults (60 s, 300 s, 5 s) lie beyond. */
+  const SLACK_MS = 2000;
+
   it.each([
-    ['headers sent slowly', 'GET /db/info.json HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
-    ['a body sent slowly', 'PUT /db/info.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n', '1'],
-    ['an idle kept-alive connection', 'GET /db/none.json HTTP/1.1\r\nHost: x\r\n\r\n', ''],
-  ])('is closed when it takes too long: %s', async (_case, text, more) => {
-    expect(await within(hold(text, more).closed)).toBeLessThan(LONG_MS);
+    ['headers sent slowly', 1, 'GET /db/info.json HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
+    ['a body sent slowly', 2, 'PUT /db/info.json HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n', '1'],
+    ['an idle kept-alive connection', 1, 'GET /db/none.json HTTP/1.1\r\nHost: x\r\n\r\n', ''],
+  ])('is closed when it takes too long: %s (within its timeout of %i s)', async (_case, seconds, text, more) => {
+    expect(await within(hold(text, more).closed)).toBeLessThan(seconds * 1000 + SLACK_MS);
   });
 
   it('keeps a stream open past every timeout', async () => {
