@@ -1,4 +1,4 @@
-import { base, count, positive, switchedOff, text } from './env';
+import { base, positive, switchedOff, text } from './env';
 import { relaySettings } from './relay/settings';
 import { parseSettings } from './settings';
 
@@ -20,15 +20,14 @@ describe('reading settings', () => {
   });
 
   it.each([
-    ['blank', ' ', 7, 7],
-    ['not a number', '12abc', 7, 7],
-    ['infinite', 'Infinity', 7, 7],
-    ['negative', '-1', 7, 7],
-    ['zero', '0', 0, 7],
-    ['padded', ' 2.5 ', 2.5, 2.5],
-  ])('count and positive: %s', (_case, raw, asCount, asPositive) => {
-    expect(count(raw, 7)).toBe(asCount);
-    expect(positive(raw, 7)).toBe(asPositive);
+    ['blank', ' ', 7],
+    ['not a number', '12abc', 7],
+    ['infinite', 'Infinity', 7],
+    ['negative', '-1', 7],
+    ['zero', '0', 7],
+    ['padded', ' 2.5 ', 2.5],
+  ])('positive: %s', (_case, raw, expected) => {
+    expect(positive(raw, 7)).toBe(expected);
   });
 
   it.each([

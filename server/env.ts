@@ -30,12 +30,6 @@ function number(raw: string | undefined): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-/** A number of zero or more. */
-export function count(raw: string | undefined, fallback: number): number {
-  const parsed = number(raw);
-  return parsed !== null && parsed >= 0 ? parsed : fallback;
-}
-
 /** A number above zero. */
 export function positive(raw: string | undefined, fallback: number): number {
   const parsed = number(raw);
@@ -76,7 +70,12 @@ export function within(env: Env, name: string, fallback: number, range: Range): 
   throw new SettingError(`${name} is "${raw}": it must be ${kind} from ${range.min} to ${range.max} (${range.unit})`);
 }
 
-/** A delay or interval in seconds that a timer will take: above zero and within the timer's range. */
-export function seconds(env: Env, name: string, fallback: number): number {
-  return within(env, name, fallback, { min: 0.001, max: TIMER_MAX_SECONDS, unit: 'seconds' });
+/** A delay or interval in seconds that a timer will take: from `min` (above zero unless told) to the timer's range. */
+export function seconds(env: Env, name: string, fallback: number, min = 0.001): number {
+  return within(env, name, fallback, { min, max: TIMER_MAX_SECONDS, unit: 'seconds' });
+}
+
+/** A count or a size: a whole number from 1; `unit` is said in the refusal. */
+export function wholeNumber(env: Env, name: string, fallback: number, unit: string): number {
+  return within(env, name, fallback, { min: 1, max: Number.MAX_SAFE_INTEGER, unit, integer: true });
 }

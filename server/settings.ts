@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { ServerSettings } from './context';
-import { positive, seconds, SettingError, switchedOff, text, within, type Env } from './env';
+import { positive, seconds, SettingError, switchedOff, text, wholeNumber, within, type Env } from './env';
 
 const DEFAULT_ID_TOKEN_TTL_SECONDS = 3600;
 const DEFAULT_KEEP_ALIVE_SECONDS = 30;
@@ -52,24 +52,9 @@ export function parseSettings(env: Env, fileLimit = openFileLimit()): ServerSett
     }),
     keepAliveSeconds: seconds(env, 'KEEPALIVE_SECONDS', DEFAULT_KEEP_ALIVE_SECONDS),
     maxBodyBytes: Math.floor(positive(env.MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES)),
-    maxWriteLeaves: within(env, 'MAX_WRITE_LEAVES', DEFAULT_MAX_WRITE_LEAVES, {
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-      unit: 'values',
-      integer: true,
-    }),
-    streamBufferBytes: within(env, 'STREAM_BUFFER_BYTES', DEFAULT_STREAM_BUFFER_BYTES, {
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-      unit: 'bytes',
-      integer: true,
-    }),
-    streamsPerDevice: within(env, 'STREAMS_PER_DEVICE', DEFAULT_STREAMS_PER_DEVICE, {
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-      unit: 'streams',
-      integer: true,
-    }),
+    maxWriteLeaves: wholeNumber(env, 'MAX_WRITE_LEAVES', DEFAULT_MAX_WRITE_LEAVES, 'values'),
+    streamBufferBytes: wholeNumber(env, 'STREAM_BUFFER_BYTES', DEFAULT_STREAM_BUFFER_BYTES, 'bytes'),
+    streamsPerDevice: wholeNumber(env, 'STREAMS_PER_DEVICE', DEFAULT_STREAMS_PER_DEVICE, 'streams'),
     maxConnections: connectionLimit(env, fileLimit),
     headersTimeoutSeconds: seconds(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_SECONDS),
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_REQUEST_TIMEOUT_SECONDS),

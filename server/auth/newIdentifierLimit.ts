@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import { within, type Env } from '../env';
+import { wholeNumber, type Env } from '../env';
 import type { AccountStore } from '../store/types';
 
 /**
@@ -39,12 +39,7 @@ export function newIdentifierLimit(
   accounts: Pick<AccountStore, 'admitNewIdentifier'>,
   now: () => number = Date.now,
 ): NewIdentifierLimit {
-  const perHour = within(env, 'TOKEN_NEW_IDENTIFIERS_PER_HOUR', DEFAULT_PER_HOUR, {
-    min: 1,
-    max: Number.MAX_SAFE_INTEGER,
-    unit: 'identifiers',
-    integer: true,
-  });
+  const perHour = wholeNumber(env, 'TOKEN_NEW_IDENTIFIERS_PER_HOUR', DEFAULT_PER_HOUR, 'identifiers');
   return {
     perHour,
     async allows(address, identifier) {

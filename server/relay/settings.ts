@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { chatSettings } from '../chat/settings';
-import { absoluteBase, base, seconds, text, TIMER_MAX_MS, TIMER_MAX_SECONDS, within, type Env } from '../env';
+import { absoluteBase, base, seconds, text, TIMER_MAX_MS, wholeNumber, within, type Env } from '../env';
 
 export interface RelaySettings {
   /** smtp:// or smtps:// address of the mail server; null writes each mail to `outboxDir` instead. */
@@ -39,10 +39,6 @@ const DEFAULT_PER_MINUTE = 20;
 const DEFAULT_PER_DAY = 500;
 const MAX_CONCURRENCY = 10_000;
 
-function records(env: Env, name: string, fallback: number): number {
-  return within(env, name, fallback, { min: 1, max: Number.MAX_SAFE_INTEGER, unit: 'records', integer: true });
-}
-
 /** Read when the server (or the worker of its own) starts: a value out of range refuses the start. */
 export function relaySettings(env: Env, dataDir: string): RelaySettings {
   return {
@@ -55,16 +51,8 @@ export function relaySettings(env: Env, dataDir: string): RelaySettings {
     messengerApiUrl: base(env.MESSENGER_API_URL, DEFAULT_MESSENGER_API_URL),
     messengerToken: text(env.MESSENGER_PAGE_TOKEN),
     linkBase: absoluteBase(env.BACKEND_URL),
-    keepSeconds: within(env, 'RELAY_KEEP_SECONDS', DEFAULT_KEEP_SECONDS, {
-      min: 0,
-      max: TIMER_MAX_SECONDS,
-      unit: 'seconds',
-    }),
-    retryWindowSeconds: within(env, 'RELAY_RETRY_WINDOW_SECONDS', DEFAULT_RETRY_WINDOW_SECONDS, {
-      min: 0,
-      max: TIMER_MAX_SECONDS,
-      unit: 'seconds',
-    }),
+    keepSeconds: seconds(env, 'RELAY_KEEP_SECONDS', DEFAULT_KEEP_SECONDS, 0),
+    retryWindowSeconds: seconds(env, 'RELAY_RETRY_WINDOW_SECONDS', DEFAULT_RETRY_WINDOW_SECONDS, 0),
     retryBaseMs: within(env, 'RELAY_RETRY_BASE_MS', DEFAULT_RETRY_BASE_MS, {
       min: 1,
       max: TIMER_MAX_MS,
@@ -77,8 +65,8 @@ export function relaySettings(env: Env, dataDir: string): RelaySettings {
       integer: true,
     }),
     leaseSeconds: seconds(env, 'RELAY_LEASE_SECONDS', DEFAULT_LEASE_SECONDS),
-    perMinute: records(env, 'RELAY_LIMIT_PER_MINUTE', DEFAULT_PER_MINUTE),
-    perDay: records(env, 'RELAY_LIMIT_PER_DAY', DEFAULT_PER_DAY),
+    perMinute: wholeNumber(env, 'RELAY_LIMIT_PER_MINUTE', DEFAULT_PER_MINUTE, 'records'),
+    perDay: wholeNumber(env, 'RELAY_LIMIT_PER_DAY', DEFAULT_PER_DAY, 'records'),
     journalFile: path.join(dataDir, 'relay.sqlite'),
   };
 }
