@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { startTestServer } from '../../e2e/support/server';
 import { customTokenFor, signInDevice } from '../../server/testSupport';
-import { rawRequest, send, type Probe } from './probe';
+import { httpRequest, rawRequest, send, type Probe } from './probe';
 
 // Device B, nobody, and forged credentials try every method on device A's records, directly and
 // by roundabout paths; nothing may be granted, and A's records must be as they were afterwards.
@@ -60,8 +60,7 @@ export const probe: Probe = {
               const stream = method === 'STREAM';
               const answer = await rawRequest(
                 server.port,
-                `${stream ? 'GET' : method} ${path}${auth} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
-                  `${stream ? 'Accept: text/event-stream\r\n' : ''}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+                httpRequest(stream ? 'GET' : method, path + auth, body, stream ? 'Accept: text/event-stream\r\n' : ''),
                 stream ? 300 : 2000,
               );
               if (answer.status >= 200 && answer.status < 300)

@@ -1,13 +1,11 @@
 import { startTestServer } from '../../e2e/support/server';
-import { pause, type Probe } from './probe';
+import { throughKills, type Probe } from './probe';
 
 // Writers PUT values as fast as they are answered; the server process is killed without warning
 // in the middle, started again on the same data folder, and every answered write is looked for.
 
 const KILLS = 6;
 const WRITERS = 8;
-const SHORTEST_RUN_MS = 300;
-const LONGEST_RUN_MS = 900;
 
 export const probe: Probe = {
   title: 'acknowledged writes after kill -9',
@@ -16,29 +14,20 @@ export const probe: Probe = {
     const server = await startTestServer({ childProcess: true });
     const acknowledged = new Map<string, number>();
     try {
-      for (let kill = 0; kill < KILLS; kill++) {
-        let writing = true;
-        const writers = Array.from({ length: WRITERS }, async (_, writer) => {
-          for (let seq = 0; writing; seq++) {
-            const key = `k${kill}w${writer}s${seq}`;
-            try {
-              const answer = await fetch(`${server.url}/db/burst/${key}.json?auth=${server.adminToken}`, {
-                method: 'PUT',
-                body: String(seq),
-              });
-              await answer.text();
-              if (answer.ok) acknowledged.set(key, seq);
-            } catch {
-              return; // the server is gone
-            }
-          }
-        });
-        await pause(SHORTEST_RUN_MS + Math.random() * (LONGEST_RUN_MS - SHORTEST_RUN_MS));
-        await server.crash();
-        writing = false;
-        await Promise.all(writers);
-        await server.restart();
-      }
+      await throughKills(server, KILLS, WRITERS, async (kill, writer, seq) => {
+        const key = `k${kill}w${writer}s${seq}`;
+        try {
+          const answer = await fetch(`${server.url}/db/burst/${key}.json?auth=${server.adminToken}`, {
+            method: 'PUT',
+            body: String(seq),
+          });
+          await answer.text();
+          if (answer.ok) acknowledged.set(key, seq);
+          return true;
+        } catch {
+          return false; // the server is gone
+        }
+      });
       const stored = ((await (await fetch(`${server.url}/db/burst.json?auth=${server.adminToken}`)).json()) ??
         {}) as Record<string, number>;
       const lost = [...acknowledged].filter(([key, seq]) => stored[key] !== seq).length;

@@ -1,6 +1,6 @@
 import { startTestServer } from '../../e2e/support/server';
 import { signInDevice } from '../../server/testSupport';
-import { rawRequest, send, type Probe } from './probe';
+import { httpRequest as request, rawRequest, send, type Probe } from './probe';
 
 // Malformed requests, sent as they stand on their own connections to a server in a process of its
 // own. A crash is the process gone; an answer of 500 or above is counted as well.
@@ -16,8 +16,6 @@ export const probe: Probe = {
       const device = await signInDevice(server.url, 'probe-malformed');
       const auth = `auth=${server.adminToken}`;
       const mine = `/db/fbm_token/${device.uid}.json?auth=${device.idToken}`;
-      const request = (method: string, target: string, body = '', headers = '') =>
-        `${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
       const bodies = [
         '{"a":',
         '{"a":1}}',

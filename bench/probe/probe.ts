@@ -1,4 +1,5 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import type { TestServer } from '../../e2e/support/server';
 
 /** One line of the table: what was measured, against what goal. */
 export interface ProbeRow {
@@ -17,6 +18,14 @@ export interface Probe {
 }
 
 export type RawAnswer = { status: number; text: string; closed: boolean };
+
+/** An HTTP/1.1 request as text, closing its connection after the answer, its body framed by length. */
+export function httpRequest(method: string, target: string, body = '', headers = ''): string {
+  return (
+    `${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${headers}` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
 
 /**
  * Sends `request` as it stands on a new connection and reads until the server closes it or
@@ -58,4 +67,44 @@ export async function send(
 
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A database stream on a connection of its own, and what came back on it while it was open. */
+export type HeldStream = { socket: Socket; text: string; open: boolean };
+
+export function holdStream(port: number, path: string, token: string): HeldStream {
+  const socket = connect(port, '127.0.0.1');
+  const held: HeldStream = { socket, text: '', open: true };
+  socket.on('data', (chunk) => (held.text += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  socket.on('close', () => (held.open = false));
+  socket.write(`GET ${path}?auth=${token} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`);
+  return held;
+}
+
+const SHORTEST_RUN_MS = 300;
+const LONGEST_RUN_MS = 900;
+
+/**
+ * `writers` writers call `write` with rising numbers until it answers false (the server is gone),
+ * while the server process is killed without warning `kills` times, each after a run of random
+ * length, and started again on the same data folder.
+ */
+export async function throughKills(
+  server: TestServer,
+  kills: number,
+  writers: number,
+  write: (kill: number, writer: number, seq: number) => Promise<boolean>,
+): Promise<void> {
+  for (let kill = 0; kill < kills; kill++) {
+    let writing = true;
+    const running = Array.from({ length: writers }, async (_, writer) => {
+      for (let seq = 0; writing; seq++) if (!(await write(kill, writer, seq))) return;
+    });
+    await pause(SHORTEST_RUN_MS + Math.random() * (LONGEST_RUN_MS - SHORTEST_RUN_MS));
+    await server.crash();
+    writing = false;
+    await Promise.all(running);
+    await server.restart();
+  }
 }

@@ -4,7 +4,7 @@ import { parseMail, startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
 import { answerLink, confirmationLinks } from '../../e2e/support/relay';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { signInDevice, type Device } from '../../server/testSupport';
-import { pause, type Probe, type ProbeRow } from './probe';
+import { pause, throughKills, type Probe, type ProbeRow } from './probe';
 
 // The relay under kill -9 and under a mail server outage. Records are pushed the way kiosks push
 // them (REST POST with the device's ID token) to an address each device has had confirmed.
@@ -13,8 +13,6 @@ const HOST = 'host@example.test';
 const TEXT = 'Delivery \nVisitor has arrived';
 const KILLS = 10;
 const WRITERS = 4;
-const SHORTEST_RUN_MS = 300;
-const LONGEST_RUN_MS = 900;
 const OUTAGE_MS = 30_000;
 /** 20 kiosks of 10 records each: within the default limits, as real kiosks would be. */
 const OUTAGE_DEVICES = 20;
@@ -85,21 +83,11 @@ async function afterKills(): Promise<ProbeRow[]> {
       }, 'confirmation mail'),
     );
     const acknowledged: string[] = [];
-    for (let kill = 0; kill < KILLS; kill++) {
-      let writing = true;
-      const writers = Array.from({ length: WRITERS }, async () => {
-        while (writing) {
-          const key = await push(server, device);
-          if (key === null) return;
-          acknowledged.push(key);
-        }
-      });
-      await pause(SHORTEST_RUN_MS + Math.random() * (LONGEST_RUN_MS - SHORTEST_RUN_MS));
-      await server.crash();
-      writing = false;
-      await Promise.all(writers);
-      await server.restart();
-    }
+    await throughKills(server, KILLS, WRITERS, async () => {
+      const key = await push(server, device);
+      if (key !== null) acknowledged.push(key);
+      return key !== null;
+    });
     const found = await settled(server, acknowledged);
     const mails = new Map<string, number>();
     for (const name of files().filter((file) => file.endsWith('.eml') && !file.endsWith('.confirm.eml'))) {

@@ -1,7 +1,6 @@
-import { connect, type Socket } from 'node:net';
 import { startTestServer } from '../../e2e/support/server';
 import { signInDevice } from '../../server/testSupport';
-import { pause, send, type Probe, type ProbeRow } from './probe';
+import { holdStream, pause, send, type HeldStream, type Probe, type ProbeRow } from './probe';
 
 // Streams opened as fast as they are answered: by one token, then by many devices at once, on a
 // server whose connection limit is low enough to reach. A stream counts as held while its
@@ -14,19 +13,7 @@ const CONNECTION_LIMIT = 600;
 const PER_DEVICE = 32;
 const SETTLE_MS = 1500;
 
-type Held = { socket: Socket; text: string; open: boolean };
-
-function openStream(port: number, token: string): Held {
-  const socket = connect(port, '127.0.0.1');
-  const held: Held = { socket, text: '', open: true };
-  socket.on('data', (chunk) => (held.text += chunk.toString('latin1')));
-  socket.on('error', () => undefined);
-  socket.on('close', () => (held.open = false));
-  socket.write(`GET /db/info.json?auth=${token} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`);
-  return held;
-}
-
-const holding = (streams: Held[]) =>
+const holding = (streams: HeldStream[]) =>
   streams.filter(
     (stream) => stream.open && stream.text.startsWith('HTTP/1.1 200') && !stream.text.includes('event: cancel'),
   ).length;
@@ -44,12 +31,12 @@ export const probe: Probe = {
         RELAY: 'off',
       },
     });
-    const streams: Held[] = [];
+    const streams: HeldStream[] = [];
     try {
       const rows: ProbeRow[] = [];
       const one = await signInDevice(server.url, 'greedy');
-      const own: Held[] = [];
-      for (let i = 0; i < ONE_TOKEN; i++) own.push(openStream(server.port, one.idToken));
+      const own: HeldStream[] = [];
+      for (let i = 0; i < ONE_TOKEN; i++) own.push(holdStream(server.port, '/db/info.json', one.idToken));
       streams.push(...own);
       await pause(SETTLE_MS);
       const byOne = holding(own);
@@ -65,9 +52,9 @@ export const probe: Probe = {
       const devices = await Promise.all(
         Array.from({ length: DEVICES }, (_, i) => signInDevice(server.url, `many-${i}`)),
       );
-      const all: Held[] = [];
+      const all: HeldStream[] = [];
       for (const device of devices) {
-        for (let i = 0; i < PER_DEVICE_TRIES; i++) all.push(openStream(server.port, device.idToken));
+        for (let i = 0; i < PER_DEVICE_TRIES; i++) all.push(holdStream(server.port, '/db/info.json', device.idToken));
       }
       streams.push(...all);
       await pause(SETTLE_MS * 2);

@@ -1,6 +1,5 @@
-import { connect, type Socket } from 'node:net';
 import { startMonitoredServer } from '../support/monitored';
-import { pause, send, type Probe } from './probe';
+import { holdStream, pause, send, type HeldStream, type Probe } from './probe';
 
 // Streams that are opened and never read while values of 1 MB are written where they watch: the
 // growth of the server's memory, sampled throughout.
@@ -17,17 +16,14 @@ export const probe: Probe = {
   timeoutMs: 90_000,
   async run() {
     const server = await startMonitoredServer({ RELAY: 'off' });
-    const sockets: Socket[] = [];
+    const streams: HeldStream[] = [];
     try {
       const port = Number(new URL(server.url).port);
       for (let i = 0; i < STREAMS; i++) {
-        const socket = connect(port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        socket.write(
-          `GET /db/flood.json?auth=${server.adminToken} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`,
-        );
-        socket.once('data', () => socket.pause());
-        sockets.push(socket);
+        const stream = holdStream(port, '/db/flood.json', server.adminToken);
+        // Its answer starts, and then it reads no more.
+        stream.socket.once('data', () => stream.socket.pause());
+        streams.push(stream);
       }
       await pause(500);
       const before = await server.residentBytes();
@@ -52,7 +48,7 @@ export const probe: Probe = {
         },
       ];
     } finally {
-      sockets.forEach((socket) => socket.destroy());
+      streams.forEach((stream) => stream.socket.destroy());
       await server.stop();
     }
   },
