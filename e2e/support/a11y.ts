@@ -96,9 +96,23 @@ const PROBE = `(() => {
   };
 })()`;
 
-/** Where every control of the screen now shown stands, and how large it is to a finger. */
+const SETTLE_MS = 50;
+const SETTLE_TRIES = 20;
+
+/**
+ * Where every control of the screen now shown stands, and how large it is to a finger, once the
+ * screen has settled (blocks that measure themselves first take a layout pass or two).
+ */
 export async function measureScreen(page: Page): Promise<ScreenMeasure> {
-  return (await page.evaluate(`${PROBE}.measure()`)) as ScreenMeasure;
+  const wait = `new Promise((done) => (window.__realTimers || window).setTimeout.call(window, done, ${SETTLE_MS}))`;
+  let last = JSON.stringify(await page.evaluate(`${PROBE}.measure()`));
+  for (let tries = 0; tries < SETTLE_TRIES; tries++) {
+    await page.evaluate(wait);
+    const next = JSON.stringify(await page.evaluate(`${PROBE}.measure()`));
+    if (next === last) break;
+    last = next;
+  }
+  return JSON.parse(last) as ScreenMeasure;
 }
 
 /**

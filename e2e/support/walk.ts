@@ -126,11 +126,12 @@ export async function walkReception(page: Page, url: string, visit: Visit): Prom
 export async function walkIdle(page: Page, url: string, visit: Visit): Promise<void> {
   await keepRealTimers(page);
   await page.clock.install();
-  await page.addInitScript(() => localStorage.setItem('@sleep', 'on'));
+  // scripts for the page go as text (see kiosk.ts)
+  await page.addInitScript({ content: "localStorage.setItem('@sleep', 'on')" });
   await page.goto(url);
   await signedIn(page);
   // page.evaluate counts as a user gesture, which fullscreen needs.
-  await page.evaluate(() => document.documentElement.requestFullscreen());
+  await page.evaluate('document.documentElement.requestFullscreen()');
   await expect(page.getByTestId('standby-top-bar')).toHaveCount(0);
   await page.clock.runFor(31_400);
   await expect(page.getByTestId('idle-view')).toBeVisible();

@@ -23,7 +23,7 @@ function announced<P extends object>(route: string, Screen: ComponentType<P>): C
       }, []),
     );
     return (
-      <View ref={view} style={styles.screen}>
+      <View ref={view} style={styles.screen} role="main">
         <Screen {...props} />
       </View>
     );

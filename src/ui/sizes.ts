@@ -90,7 +90,14 @@ export function fitScale(needed: number, available: number): number {
   return Math.max(0, available) / needed;
 }
 
-/** How far a touch area reaches past each side of a control drawn `drawn` wide (or high). */
+/** Half a point to spare on each side, since a browser reports sizes in whole pixels. */
+const SLOP_SPARE = 0.5;
+
+/**
+ * How far a touch area reaches past each side of a control drawn `drawn` wide (or high), in a
+ * block shrunk by `scale`.
+ */
 export function touchSlop(drawn: number, scale = 1): number {
-  return Math.max(0, (MIN_TOUCH / scale - drawn) / 2);
+  if (drawn * scale >= MIN_TOUCH) return 0;
+  return (MIN_TOUCH / scale - drawn) / 2 + SLOP_SPARE;
 }

@@ -96,11 +96,12 @@ describe('touch areas and fitting', () => {
   const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 
   it.each([
-    { drawn: [30, 30], scale: 1, slop: { left: 7, right: 7, top: 7, bottom: 7 } },
-    { drawn: [97, 30], scale: 1, slop: { left: 0, right: 0, top: 7, bottom: 7 } },
+    // half a point to spare on each side
+    { drawn: [30, 30], scale: 1, slop: { left: 7.5, right: 7.5, top: 7.5, bottom: 7.5 } },
+    { drawn: [97, 30], scale: 1, slop: { left: 0, right: 0, top: 7.5, bottom: 7.5 } },
     { drawn: [60, 60], scale: 1, slop: undefined },
     // in a block shrunk to half, 44 points on screen are 88 of its own
-    { drawn: [60, 60], scale: 0.5, slop: { left: 14, right: 14, top: 14, bottom: 14 } },
+    { drawn: [60, 60], scale: 0.5, slop: { left: 14.5, right: 14.5, top: 14.5, bottom: 14.5 } },
   ])('a control drawn $drawn in a block scaled $scale reaches to 44 points', ({ drawn, scale, slop }) => {
     const control = <IconControl testID="control" name="arrow-back" label="Back" size={20} color="#000" />;
     render(
