@@ -4,6 +4,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { startTestServer, type TestServer } from '../e2e/support/server';
+import { figure } from './support/figures';
 
 // Edit mode in the web kiosk with nine photo buttons: opening it, leaving it with Done, and what
 // React redraws while the operator types one character in the button editor.
@@ -13,14 +14,6 @@ const CHARACTERS = 10;
 const WINDOW = { width: 1024, height: 768 };
 /** A button photo as the crop step writes it for this window (class "tab"). */
 const PHOTO = { width: 1165, height: 2108 };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const figure = (values: number[]) =>
-  `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms (n=${values.length})`;
 
 let server: TestServer;
 let browser: Browser;

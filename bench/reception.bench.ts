@@ -7,6 +7,7 @@ import { startFakeSlack, type FakeSlack } from '../e2e/fakes/slack';
 import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { signInDevice } from '../server/testSupport';
+import { figure } from './support/figures';
 
 // From the touch on the call control to the completion screen in the web kiosk, one Slack
 // destination reached through the server's forwarder and answering at once on loopback; beside
@@ -19,14 +20,6 @@ const TOKEN = 'xoxb-bench';
 const FONT_SIZE = 24;
 
 const SENDLIST = { [SLACK_ID]: { type: 'slack', channel: 'bench', token: TOKEN, key: SLACK_ID } };
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const figure = (values: number[]) =>
-  `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms (n=${values.length})`;
 
 let slack: FakeSlack;
 let server: TestServer;

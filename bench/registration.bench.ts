@@ -4,6 +4,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { startTestServer, type TestServer } from '../e2e/support/server';
+import { figure } from './support/figures';
 
 // From the server writing a complete hand-over record to the new row in the open destination
 // list editor of the web kiosk; beside it, in the same page and run, one database write and its
@@ -12,14 +13,6 @@ import { startTestServer, type TestServer } from '../e2e/support/server';
 const HAND_OVERS = 60;
 const WARM_UP = 1;
 const PROBES = 60;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const figure = (values: number[]) =>
-  `p50 ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms (n=${values.length})`;
 
 let server: TestServer;
 let browser: Browser;

@@ -20,6 +20,7 @@ import { endAllWatches } from '../src/backend/client/database';
 import { endSession, signInWithCustomToken } from '../src/backend/client/session';
 import { postEmail } from '../src/backend/relay';
 import { store } from '../src/state/store';
+import { percentile } from './support/figures';
 
 // From a relay record pushed by the device to its state 2, and the worker's rate on a full outbox,
 // both with a real SMTP peer on loopback.
@@ -47,10 +48,6 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 afterAll(() => peer.close());
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
   const server = await startServer({ port: 0, dataDir, quiet: true, env: { SMTP_URL: peer.url, ...UNLIMITED } });
@@ -89,7 +86,6 @@ it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
   endSession();
   forgetConfig();
   await server.close();
-  millis.sort((a, b) => a - b);
   console.log(
     `relay push → state 2: p50 ${percentile(millis, 50).toFixed(1)} ms, p95 ${percentile(millis, 95).toFixed(1)} ms ` +
       `(${LATENCY_RECORDS} records, one after another, SMTP on loopback)`,
