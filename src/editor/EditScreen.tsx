@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { getEditButton } from '../state/actions';
 import { useSlice } from '../state/hooks';
 import type { AppState } from '../state/slices';
-import { Background, BusyLayer, Covered, FitToWidth, guidanceFlavour, RaisedBox, StatusStrip } from '../ui/components';
+import { Background, BusyLayer, CommandBox, Covered, FitToWidth, guidanceFlavour, StatusStrip } from '../ui/components';
 import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { resetBackground, setBackgroundPicture, toggleColors, toggleSleep } from './appearance';
@@ -63,42 +63,19 @@ function CommandBar(props: {
   onAdd: () => void;
   onBackground: () => void;
 }) {
-  const { colors } = props;
   const sleep = useSlice('sleep');
-  const command = {
-    fill: colors.backColor,
-    shadowColor: colors.shadowColor,
-    textColor: colors.textColor,
-    style: styles.command,
-    textStyle: styles.commandText,
-  };
-  const colourLabel = text(colors.textColor === BLACK_SCHEME_TEXT ? 'TextB' : 'TextW');
-  const sleepLabel = text(sleep.sw === 'on' ? 'SleepOn' : 'SleepOff');
+  const colourLabel = text(props.colors.textColor === BLACK_SCHEME_TEXT ? 'TextB' : 'TextW');
   return (
     <View testID="edit-commands" style={styles.commandBar}>
-      <RaisedBox {...command} testID="edit-done" label={text('Done')} text={text('Done')} onPress={props.onDone} />
-      <RaisedBox {...command} testID="edit-add" label={text('Add')} text={text('Add')} onPress={props.onAdd} />
-      <RaisedBox
-        {...command}
-        testID="edit-colors"
-        label={colourLabel.replace('\n', ' ')}
-        text={colourLabel}
-        onPress={() => void toggleColors()}
-      />
-      <RaisedBox
-        {...command}
+      <CommandBox testID="edit-done" word={text('Done')} onPress={props.onDone} />
+      <CommandBox testID="edit-add" word={text('Add')} onPress={props.onAdd} />
+      <CommandBox testID="edit-colors" word={colourLabel} onPress={() => void toggleColors()} />
+      <CommandBox
         testID="edit-sleep"
-        label={sleepLabel.replace('\n', ' ')}
-        text={sleepLabel}
+        word={text(sleep.sw === 'on' ? 'SleepOn' : 'SleepOff')}
         onPress={() => void toggleSleep()}
       />
-      <RaisedBox
-        {...command}
-        testID="edit-background"
-        label={text('Background')}
-        text={text('Background')}
-        onPress={props.onBackground}
-      />
+      <CommandBox testID="edit-background" word={text('Background')} onPress={props.onBackground} />
     </View>
   );
 }

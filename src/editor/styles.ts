@@ -1,11 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { buttonSize } from '../reception/standby/buttonSize';
-import { commandBoxStyles } from '../ui/components/commandBox';
 import { MIN_TOUCH, SQRT2, windowSizes } from '../ui/sizes';
 
 const { size, width } = windowSizes();
 const cell = buttonSize();
-const command = commandBoxStyles(size);
 
 /** Shares of the screen width: button, visitor switch, staff switch, message, destinations, delete. */
 export const COLUMN_SHARES = [0.3, 0.1, 0.1, 0.3, 0.14, 0.06] as const;
@@ -60,8 +58,6 @@ const LINK_COLOUR = '#0a63c9';
 export const editStyles = StyleSheet.create({
   screen: { flex: 1 },
   commandBar: { flexDirection: 'row', flexWrap: 'wrap', gap: BAR_GAP, padding: BAR_GAP },
-  command: command.box,
-  commandText: { ...command.text, textAlign: 'center' },
   prompts: { paddingHorizontal: BAR_GAP, gap: PROMPT_GAP },
   promptLine: { flexDirection: 'row', alignItems: 'center' },
   promptLabel: { width: PROMPT_LABEL_SHARE, fontSize: size.def_txt },

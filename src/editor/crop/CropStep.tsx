@@ -11,8 +11,8 @@ import {
 import type { CropRect, PixelSize } from '../../platform/imageCropper/types';
 import type { PickedPicture } from '../../platform/imagePicker/types';
 import { useSlice } from '../../state/hooks';
-import { BusyLayer, IconControl, RaisedBox } from '../../ui/components';
-import { GOLDEN, windowSizes } from '../../ui/sizes';
+import { BusyLayer, CommandBox, IconControl } from '../../ui/components';
+import { windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import {
   clampView,
@@ -39,6 +39,10 @@ export interface CropStepProps {
 
 /** A step of the zoom controls. */
 const ZOOM_STEP = 1.25;
+const ZOOM_CONTROLS = [
+  { icon: 'zoom-out', label: 'A11yZoomOut', factor: 1 / ZOOM_STEP },
+  { icon: 'zoom-in', label: 'A11yZoomIn', factor: ZOOM_STEP },
+] as const;
 
 interface Gesture {
   view: CropView;
@@ -53,8 +57,7 @@ interface Gesture {
 type Touch = { pageX: number; pageY: number };
 
 function touchesOf(event: GestureResponderEvent): Touch[] {
-  const touches = event.nativeEvent.touches as unknown as Touch[] | undefined;
-  return touches && touches.length > 0 ? touches : [];
+  return (event.nativeEvent.touches as unknown as Touch[] | undefined) ?? [];
 }
 
 function spreadOf(touches: Touch[]): { spread: number; centreX: number; centreY: number } {
@@ -154,13 +157,6 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
   const frameLeft = area && frame ? (area.width - frame.width) / 2 : 0;
   const frameTop = area && frame ? (area.height - frame.height) / 2 : 0;
   const box = frame ? pictureBox(view, picture, frame) : null;
-  const command = {
-    fill: colors.backColor,
-    shadowColor: colors.shadowColor,
-    textColor: colors.textColor,
-    style: styles.command,
-    textStyle: styles.commandText,
-  };
 
   return (
     <View testID="crop-step" style={styles.layer}>
@@ -196,30 +192,21 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
         ) : null}
       </View>
       <View style={styles.bar}>
-        <RaisedBox {...command} testID="crop-cancel" label={text('Cancel')} text={text('Cancel')} onPress={onCancel} />
-        <View style={[styles.zoom, { backgroundColor: colors.backColor }]}>
-          <IconControl
-            name="zoom-out"
-            label={text('A11yZoomOut')}
-            size={size.large_icon}
-            color={colors.textColor}
-            onPress={() => zoom(1 / ZOOM_STEP)}
-          />
-        </View>
-        <View style={[styles.zoom, { backgroundColor: colors.backColor }]}>
-          <IconControl
-            name="zoom-in"
-            label={text('A11yZoomIn')}
-            size={size.large_icon}
-            color={colors.textColor}
-            onPress={() => zoom(ZOOM_STEP)}
-          />
-        </View>
-        <RaisedBox
-          {...command}
+        <CommandBox testID="crop-cancel" word={text('Cancel')} onPress={onCancel} />
+        {ZOOM_CONTROLS.map(({ icon, label, factor }) => (
+          <View key={icon} style={[styles.zoom, { backgroundColor: colors.backColor }]}>
+            <IconControl
+              name={icon}
+              label={text(label)}
+              size={size.large_icon}
+              color={colors.textColor}
+              onPress={() => zoom(factor)}
+            />
+          </View>
+        ))}
+        <CommandBox
           testID="crop-done"
-          label={text('Done')}
-          text={text('Done')}
+          word={text('Done')}
           onPress={() => frame && !busy && onDone(cropRectOf(view, picture, frame))}
         />
       </View>
@@ -257,8 +244,6 @@ const styles = StyleSheet.create({
     gap: BAR_PADDING,
     padding: BAR_PADDING,
   },
-  command: { width: size.edit_size * GOLDEN, height: size.edit_size },
-  commandText: { fontSize: size.def_txt },
   zoom: {
     width: size.edit_size,
     height: size.edit_size,

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 import type { Navigation } from '../../app/routes';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
-import { FitToWidth, guidanceFlavour, Icon, RaisedBox, spokenLabel, TouchTarget } from '../../ui/components';
+import { CommandBox, FitToWidth, guidanceFlavour, Icon, spokenLabel, TouchTarget } from '../../ui/components';
 import { text } from '../../ui/texts';
 import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
 import { BADGE_ICON_SIZE, GUIDE_ICON_SIZE, standbyStyles as styles } from './styles';
@@ -40,39 +40,24 @@ function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; t
  * window too narrow for the row (a phone held upright) gets it shrunk to its width.
  */
 export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'> }) {
-  const colors = useSlice('colors');
   const info = useSlice('info');
   const guides = GUIDES[guidanceFlavour()];
-  const commandProps = {
-    fill: colors.backColor,
-    shadowColor: colors.shadowColor,
-    textColor: colors.textColor,
-    style: styles.command,
-    textStyle: styles.commandText,
-  };
   const news = hasNews(info.state);
   return (
     <FitToWidth align="start">
       <View testID="standby-top-bar" style={styles.topBar}>
-        <RaisedBox
-          {...commandProps}
-          testID="edit-command"
-          label={text('Edit')}
-          text={text('Edit')}
-          onPress={() => navigation.navigate('Edit')}
-        />
-        <RaisedBox
-          {...commandProps}
+        <CommandBox testID="edit-command" word={text('Edit')} onPress={() => navigation.navigate('Edit')} />
+        <CommandBox
           testID="settings-command"
           // the badge is a picture: its news is part of the name
           label={news ? `${text('Settings')}, ${text('A11yNotice')}` : text('Settings')}
-          text={text('Settings')}
+          word={text('Settings')}
           onPress={() => navigation.navigate('Setting')}
         >
           {news ? (
             <Icon testID="settings-badge" name="priority-high" size={BADGE_ICON_SIZE} color={NEWS_BADGE_COLOUR} />
           ) : null}
-        </RaisedBox>
+        </CommandBox>
         <GuideLink testID="guide-lock" label={text(guides.lock[0])} urlKey={guides.lock[1]} />
         <GuideLink testID="guide-sleep" label={text(guides.sleep[0])} urlKey={guides.sleep[1]} />
       </View>

@@ -1,5 +1,4 @@
 import { StyleSheet } from 'react-native';
-import { commandBoxStyles } from '../../ui/components';
 import { bySmallWindow, windowSizes } from '../../ui/sizes';
 import { buttonSize } from './buttonSize';
 import type { GridLayout } from './grid';
@@ -28,7 +27,6 @@ export const PROMPT_ICON_COLOUR = '#000';
 const PROMPT_TEXT_COLOUR = '#333';
 
 const cell = buttonSize();
-const command = commandBoxStyles(size);
 
 /** How wide each layout of the grid is by itself, before it is fitted into the window. */
 export function gridWidth(layout: GridLayout, cells: number): number {
@@ -40,8 +38,6 @@ export function gridWidth(layout: GridLayout, cells: number): number {
 export const standbyStyles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', padding: TOP_BAR_SPACING, gap: TOP_BAR_SPACING },
-  command: { ...command.box, flexDirection: 'row' },
-  commandText: command.text,
   guide: { flexDirection: 'row', alignItems: 'center', padding: GUIDE_PADDING, gap: GUIDE_PADDING },
   guideText: { fontSize: size.help_txt },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },

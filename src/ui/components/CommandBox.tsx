@@ -1,27 +1,33 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useSlice } from '../../state/hooks';
-import { windowSizes } from '../sizes';
-import { commandBoxStyles } from './commandBox';
+import { GOLDEN, windowSizes } from '../sizes';
 import { RaisedBox } from './RaisedBox';
 
 export interface CommandBoxProps {
   testID: string;
-  /** Shown, and the control's name. */
+  /** Shown; it may break into lines. */
   word: string;
+  /** The control's name; by default the word, its line breaks read as spaces. */
+  label?: string;
   onPress: () => void;
   /** Where it stands: a box alone in a column says `alignSelf`, or it takes the whole width. */
   style?: StyleProp<ViewStyle>;
+  /** Shown after the word (a badge). */
+  children?: ReactNode;
 }
 
-/** A command of a top bar or a dialog (Done, Save, Cancel ...) in the current colour scheme. */
-export function CommandBox({ testID, word, onPress, style }: CommandBoxProps) {
+/**
+ * A command of a top bar or a dialog (Edit, Done, Save, Cancel ...) in the current colour scheme:
+ * `edit_size` high and at least 1.618 times as wide, wider where its word needs it.
+ */
+export function CommandBox({ word, label, style, ...rest }: CommandBoxProps) {
   const colors = useSlice('colors');
   return (
     <RaisedBox
-      testID={testID}
-      label={word}
+      {...rest}
+      label={label ?? word.replace(/\n/g, ' ')}
       text={word}
-      onPress={onPress}
       fill={colors.backColor}
       shadowColor={colors.shadowColor}
       textColor={colors.textColor}
@@ -31,4 +37,16 @@ export function CommandBox({ testID, word, onPress, style }: CommandBoxProps) {
   );
 }
 
-const styles = StyleSheet.create(commandBoxStyles(windowSizes().size));
+const { size } = windowSizes();
+/** Room between a command's word and the edges of its box, when the word needs more than the box. */
+const COMMAND_PADDING = 8;
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    minWidth: size.edit_size * GOLDEN,
+    height: size.edit_size,
+    paddingHorizontal: COMMAND_PADDING,
+  },
+  text: { fontSize: size.def_txt, textAlign: 'center' },
+});

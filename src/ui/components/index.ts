@@ -14,5 +14,4 @@ export { spokenLabel } from './spokenLabel';
 export { guidanceFlavour } from './flavour';
 export { StatusStrip } from './StatusStrip';
 export { useKeyboardInset } from './keyboardInset';
-export { commandBoxStyles } from './commandBox';
 export { CommandBox, type CommandBoxProps } from './CommandBox';
