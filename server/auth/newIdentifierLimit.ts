@@ -14,7 +14,8 @@ export interface NewIdentifierLimit {
   allows(address: string, identifier: string): Promise<boolean>;
 }
 
-const HOUR_MS = 60 * 60_000;
+/** The window of every count of distinct keys per network in the store: they share one table, pruned by it. */
+export const ADMISSION_WINDOW_MS = 60 * 60_000;
 const DEFAULT_PER_HOUR = 30;
 
 /** One network per caller: an IPv4 address, or the /64 an IPv6 subscriber is given. */
@@ -45,7 +46,7 @@ export function newIdentifierLimit(
     async allows(address, identifier) {
       if (await hasAccount(identifier)) return true;
       const digest = createHash('sha256').update(identifier, 'utf8').digest('base64url');
-      return accounts.admitNewIdentifier(networkOf(address), digest, now(), HOUR_MS, perHour);
+      return accounts.admitNewIdentifier(networkOf(address), digest, now(), ADMISSION_WINDOW_MS, perHour);
     },
   };
 }

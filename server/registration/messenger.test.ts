@@ -85,6 +85,21 @@ describe('the number check', () => {
     expect(await check('7310')).toEqual({ check: true });
     expect(await check('7310')).toEqual({ check: false });
   });
+
+  it('hands one address only so many numbers an hour, a number asked again counting once', async () => {
+    const limited = await startTestServer({ env: envFor({ MESSENGER_NUMBERS_PER_HOUR: '2' }) });
+    try {
+      const ask = (number: string) => postJson(`${limited.url}/facebook/token?token=${number}`);
+      expect((await ask('1111')).json).toEqual({ check: true });
+      expect((await ask('1111')).json).toEqual({ check: false });
+      expect((await ask('2222')).json).toEqual({ check: true });
+      const third = await ask('3333');
+      expect(third.status).toBe(429);
+      expect(third.json).not.toHaveProperty('check', true);
+    } finally {
+      await limited.stop();
+    }
+  });
 });
 
 describe('the webhook', () => {

@@ -1,5 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ADMISSION_WINDOW_MS, networkOf } from '../auth/newIdentifierLimit';
 import type { Route } from '../context';
 import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson } from '../http';
 import { getOutbound, postOutbound } from '../outbound';
@@ -90,6 +91,22 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
   const { ctx, settings, store } = parts;
   const pageToken = settings.messengerPageToken;
   const authorised = { Authorization: `Bearer ${pageToken ?? ''}` };
+
+  /**
+   * Counts the numbers one network is handed, in the store like new device identifiers (a key of
+   * its own keeps the two counts apart): nobody can hold all ten thousand and leave none for the kiosks.
+   */
+  function numberAdmitted(address: string, number: string): Promise<boolean> {
+    const digest = createHash('sha256').update(number, 'utf8').digest('base64url');
+    const key = `messenger-numbers ${networkOf(address)}`;
+    return ctx.store.accounts.admitNewIdentifier(
+      key,
+      digest,
+      Date.now(),
+      ADMISSION_WINDOW_MS,
+      settings.messengerNumbersPerHour,
+    );
+  }
 
   async function reply(recipient: string, text: string): Promise<void> {
     const answer = await postOutbound(
@@ -225,7 +242,14 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
         req.resume();
         if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
         const number = requestUrl(req).searchParams.get('token') ?? '';
-        sendJson(res, 200, { check: NUMBER.test(number) && (await store.reserveNumber(number, settings.handOverMs)) });
+        if (!NUMBER.test(number)) return sendJson(res, 200, { check: false });
+        if (!(await numberAdmitted(req.socket.remoteAddress ?? '', number))) {
+          ctx.logger.warn(
+            `messenger number refused: over ${settings.messengerNumbersPerHour} an hour from one address`,
+          );
+          return sendError(res, 429, 'Too many numbers from this address; try again later');
+        }
+        sendJson(res, 200, { check: await store.reserveNumber(number, settings.handOverMs) });
       },
     },
     {

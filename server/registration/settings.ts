@@ -1,5 +1,5 @@
 import { chatSettings, type ChatSettings } from '../chat/settings';
-import { absoluteBase, base, positive, text, type Env } from '../env';
+import { absoluteBase, base, positive, text, within, type Env } from '../env';
 import { relaySettings } from '../relay/settings';
 
 /** What the registration endpoints need: the services, the client credentials and the page's secrets. */
@@ -17,11 +17,15 @@ export interface RegistrationSettings extends ChatSettings {
   messengerPageToken: string | null;
   /** How long a picker page and a pending Messenger number stay valid. */
   handOverMs: number;
+  /** Messenger numbers one network address may be handed in an hour. */
+  messengerNumbersPerHour: number;
 }
 
 export const DEFAULT_SLACK_OAUTH_URL = 'https://slack.com/api';
 /** Picker pages hold tokens, and pending numbers are guessable: neither lives longer than this. */
 export const MAX_HAND_OVER_SECONDS = 600;
+/** A kiosk draws one number each time its Messenger dialog opens; a caller holding many would leave none for the kiosks. */
+const DEFAULT_MESSENGER_NUMBERS_PER_HOUR = 30;
 
 export function registrationSettings(env: Env): RegistrationSettings {
   // The data folder only matters to the worker; the Messenger settings are the worker's too.
@@ -37,5 +41,11 @@ export function registrationSettings(env: Env): RegistrationSettings {
     messengerApiUrl: relay.messengerApiUrl,
     messengerPageToken: relay.messengerToken,
     handOverMs: Math.min(positive(env.HAND_OVER_SECONDS, MAX_HAND_OVER_SECONDS), MAX_HAND_OVER_SECONDS) * 1000,
+    messengerNumbersPerHour: within(env, 'MESSENGER_NUMBERS_PER_HOUR', DEFAULT_MESSENGER_NUMBERS_PER_HOUR, {
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+      unit: 'numbers',
+      integer: true,
+    }),
   };
 }
