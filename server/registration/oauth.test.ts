@@ -97,6 +97,19 @@ describe('Slack', () => {
     );
   });
 
+  it('leaves the code out of the address, so that a reload says connected again without a second exchange', async () => {
+    const operator = browser();
+    const page = await operator.get(await consent(authorize.slack(server.url)));
+    expect([page.status, page.url]).toEqual([200, `${server.url}/slack/regist2`]);
+    const exchanges = () => slack.requests.filter((r) => r.path === '/api/oauth.v2.access').length;
+    const before = exchanges();
+    const reloaded = await operator.get(page.url);
+    expect([reloaded.status, reloaded.text]).toEqual([200, expect.stringContaining('Slack is connected')]);
+    expect(exchanges()).toBe(before);
+    // Another browser at that address was never sent there by Slack.
+    expect((await browser().get(page.url)).text).toContain('incomplete');
+  });
+
   it('answers in Japanese a browser that prefers it', async () => {
     const page = await browser('ja-JP,ja;q=0.9,en;q=0.5').get(await consent(authorize.slack(server.url)));
     expect(page.text).toContain('<html lang="ja">');

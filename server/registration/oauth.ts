@@ -27,6 +27,9 @@ export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All Ch
 /** A user id as the sign-in service makes them; anything else cannot be a device's record. */
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const PICK_COOKIE = 'pellora_pick';
+const SLACK_PATH = '/slack/regist2';
+/** Says only that this browser registered Slack a moment ago; it holds nothing secret. */
+const SLACK_DONE_COOKIE = 'pellora_slack_done';
 const PICK_FORM_LIMIT = 16 * 1024;
 
 export interface RegistrationParts {
@@ -81,9 +84,13 @@ function slackRoute(parts: RegistrationParts): Route {
   const service = 'Slack';
   return {
     method: '*',
-    path: '/slack/regist2',
+    path: SLACK_PATH,
     handle: async (req, res) => {
       if (!onlyGet(req, res, service)) return;
+      if (requestUrl(req).search === '' && parseCookies(req.headers.cookie ?? '')[SLACK_DONE_COOKIE]) {
+        req.resume();
+        return sendOutcome(req, res, 'connected', service);
+      }
       const arrived = arrival(
         req,
         'local_token',
@@ -92,7 +99,7 @@ function slackRoute(parts: RegistrationParts): Route {
       if (typeof arrived === 'string') return sendOutcome(req, res, arrived, service);
       const { uid, code, client } = arrived;
       // The same redirect target as in the authorisation, character for character.
-      const redirectUri = `${backendBase(parts)}/slack/regist2?local_token=${uid}`;
+      const redirectUri = `${backendBase(parts)}${SLACK_PATH}?local_token=${uid}`;
       const grant = await exchangeSlack(parts.settings, client, code, redirectUri);
       if (!grant.ok) {
         logFailure(parts, 'slack', uid, grant);
@@ -100,7 +107,14 @@ function slackRoute(parts: RegistrationParts): Route {
       }
       await parts.ctx.db.set(`slack_token2/${uid}`, grant.value);
       parts.ctx.logger.info(`registration slack completed for device ${uid}`);
-      sendOutcome(req, res, 'connected', service);
+      // On to the address without the code, like the pickers: a reload then says "connected"
+      // again instead of exchanging the used code, which Slack refuses.
+      res.writeHead(303, {
+        Location: SLACK_PATH,
+        'Set-Cookie': pageCookie(parts, SLACK_DONE_COOKIE, '1', SLACK_PATH, parts.settings.handOverMs / 1000),
+        'Cache-Control': 'no-store',
+      });
+      res.end();
     },
   };
 }
@@ -145,15 +159,17 @@ const CHATWORK: PickerService<ChatworkChoice> = {
 };
 
 /**
- * The browser's half of a pick. It lasts as long as the browser session, not the pick, and stays
- * after it: an expired or used pick is then told apart from a form sent by a browser that never had it.
+ * A cookie for the registration pages only. The pick's (the browser's half of a pick) has no
+ * `maxAge`: it lasts as long as the browser session, not the pick, and stays after it, so that an
+ * expired or used pick is told apart from a form sent by a browser that never had it.
  */
-function pickCookie(parts: RegistrationParts, path: string, reference: string): string {
-  return serializeCookie(PICK_COOKIE, reference, {
+function pageCookie(parts: RegistrationParts, name: string, value: string, path: string, maxAge?: number): string {
+  return serializeCookie(name, value, {
     httpOnly: true,
     sameSite: 'lax',
     secure: backendBase(parts).startsWith('https:'),
     path,
+    maxAge,
   });
 }
 
@@ -201,7 +217,7 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
     );
     res.writeHead(303, {
       Location: picker.path,
-      'Set-Cookie': pickCookie(parts, picker.path, handle.reference),
+      'Set-Cookie': pageCookie(parts, PICK_COOKIE, handle.reference, picker.path),
       'Cache-Control': 'no-store',
     });
     res.end();
