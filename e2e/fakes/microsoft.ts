@@ -80,7 +80,8 @@ function graphError(status: number, code: string, message: string) {
  *
  * Microsoft Graph's channel messages (POST /v1.0/teams/{team}/channels/{channel}/messages, 201
  * with the chatMessage) and the identity platform's token endpoint (POST
- * /common/oauth2/v2.0/token, client id and secret in the form, refresh answers new tokens).
+ * /common/oauth2/v2.0/token, client id and secret in the form, a refresh token only for a code
+ * granted with offline_access, refresh answers new tokens).
  */
 export async function startFakeMicrosoft(options: MicrosoftOptions = {}): Promise<FakeMicrosoft> {
   const clientId = options.clientId ?? 'teams-client';
@@ -104,11 +105,14 @@ export async function startFakeMicrosoft(options: MicrosoftOptions = {}): Promis
           body: { error: 'invalid_client', error_description: 'AADSTS7000215: Invalid client secret.' },
         };
       }
-      const grant =
-        form.grant_type === 'authorization_code'
-          ? codeGrant(book, codes.redeem(form.code, form.redirect_uri), TOKEN_PREFIXES, CODE_ERRORS)
-          : refreshGrant(book, form, TOKEN_PREFIXES, 'AADSTS70000: invalid grant.');
+      const redeemed = form.grant_type === 'authorization_code' ? codes.redeem(form.code, form.redirect_uri) : null;
+      const grant = redeemed
+        ? codeGrant(book, redeemed, TOKEN_PREFIXES, CODE_ERRORS)
+        : refreshGrant(book, form, TOKEN_PREFIXES, 'AADSTS70000: invalid grant.');
       if (!grant.ok) return grant.answer;
+      // A refresh token comes only with the offline_access scope the operator consented to.
+      const offline = !redeemed?.ok || redeemed.issued.scope.split(' ').includes('offline_access');
+      const { access_token, refresh_token } = grant.tokens;
       return {
         status: 200,
         body: {
@@ -116,7 +120,8 @@ export async function startFakeMicrosoft(options: MicrosoftOptions = {}): Promis
           scope: form.scope ?? '',
           expires_in: 3599,
           ext_expires_in: 3599,
-          ...grant.tokens,
+          access_token,
+          ...(offline ? { refresh_token } : {}),
         },
       };
     }
