@@ -14,7 +14,7 @@ const MESSENGER_NUMBER_LENGTH = 4;
 /** The operator watches "Loading..." meanwhile: an unreachable backend is told within seconds. */
 const NUMBER_CHECK_TIMEOUT_MS = 10_000;
 /** The pending Messenger hand-over, kept on the device while it waits. */
-export const FBM_TOKEN_KEY = '@fbm_token';
+const FBM_TOKEN_KEY = '@fbm_token';
 const FBM_NODE = 'fbm_token';
 
 function draw(alphabet: string, length: number): string {
@@ -44,12 +44,6 @@ function stateIsOne(record: HandOver): boolean {
   return state === 1 || state === true || state === '1';
 }
 
-const fieldsOf = (record: HandOver, names: readonly string[]) =>
-  Object.fromEntries(names.map((name) => [name, record[name]]));
-
-const hookOf = (record: HandOver) => (isRecord(record.incoming_webhook) ? record.incoming_webhook : {});
-const teamOf = (record: HandOver) => (isRecord(record.team) ? record.team : {});
-
 /** One hand-over: where the backend leaves it, when it is complete, the entry it becomes and how that is announced. */
 interface Service {
   path: string;
@@ -61,68 +55,75 @@ interface Service {
 
 const NEW_ENTRY = { checked: true, memo: '' } as const;
 
+/** A Slack entry; the two Slack types differ only in `type` and in where the workspace is read. */
+function slackEntry(type: 'slack' | 'slack_v2', workspace: (record: HandOver) => { id: unknown; name: unknown }) {
+  return (record: HandOver, createdAt: number) => {
+    const hook = isRecord(record.incoming_webhook) ? record.incoming_webhook : {};
+    const team = workspace(record);
+    return {
+      type,
+      ...NEW_ENTRY,
+      channel: hook.channel,
+      channel_id: hook.channel_id,
+      token: record.access_token,
+      team_id: team.id,
+      team_name: team.name,
+      created_at: createdAt,
+    };
+  };
+}
+
+/** An entry of the record's own fields, of the same names. */
+function copiedEntry(type: string, names: readonly string[]) {
+  return (record: HandOver, createdAt: number) => ({
+    type,
+    ...NEW_ENTRY,
+    ...Object.fromEntries(names.map((name) => [name, record[name]])),
+    created_at: createdAt,
+  });
+}
+
+const announced = (type: 'SLACKINFO' | 'SLACKINFO2' | 'CHATWORKINFO' | 'TEAMSINFO') => () => dispatch(type, 'complete');
+
 const SERVICES = {
   slack: {
     path: 'slack_token',
     complete: slackComplete,
-    entry: (record, createdAt) => ({
-      type: 'slack',
-      ...NEW_ENTRY,
-      channel: hookOf(record).channel,
-      channel_id: hookOf(record).channel_id,
-      token: record.access_token,
-      team_id: record.team_id,
-      team_name: record.team_name,
-      created_at: createdAt,
-    }),
-    announce: () => dispatch('SLACKINFO', 'complete'),
+    entry: slackEntry('slack', (record) => ({ id: record.team_id, name: record.team_name })),
+    announce: announced('SLACKINFO'),
   },
   slack2: {
     path: 'slack_token2',
     complete: slackComplete,
-    entry: (record, createdAt) => ({
-      type: 'slack_v2',
-      ...NEW_ENTRY,
-      channel: hookOf(record).channel,
-      channel_id: hookOf(record).channel_id,
-      token: record.access_token,
-      team_id: teamOf(record).id,
-      team_name: teamOf(record).name,
-      created_at: createdAt,
+    entry: slackEntry('slack_v2', (record) => {
+      const team = isRecord(record.team) ? record.team : {};
+      return { id: team.id, name: team.name };
     }),
-    announce: () => dispatch('SLACKINFO2', 'complete'),
+    announce: announced('SLACKINFO2'),
   },
   chatwork: {
     path: 'chatwork',
     complete: stateIsOne,
-    entry: (record, createdAt) => ({
-      type: 'chatwork',
-      ...NEW_ENTRY,
-      ...fieldsOf(record, ['room_id', 'room_name', 'access_token', 'refresh_token']),
-      created_at: createdAt,
-    }),
-    announce: () => dispatch('CHATWORKINFO', 'complete'),
+    entry: copiedEntry('chatwork', ['room_id', 'room_name', 'access_token', 'refresh_token']),
+    announce: announced('CHATWORKINFO'),
   },
   teams: {
     path: 'teams',
     complete: stateIsOne,
-    entry: (record, createdAt) => ({
-      type: 'teams',
-      ...NEW_ENTRY,
-      ...fieldsOf(record, ['group_id', 'group_name', 'channel_id', 'channel_name', 'access_token', 'refresh_token']),
-      created_at: createdAt,
-    }),
-    announce: () => dispatch('TEAMSINFO', 'complete'),
+    entry: copiedEntry('teams', [
+      'group_id',
+      'group_name',
+      'channel_id',
+      'channel_name',
+      'access_token',
+      'refresh_token',
+    ]),
+    announce: announced('TEAMSINFO'),
   },
   fbm: {
     path: FBM_NODE,
     complete: stateIsOne,
-    entry: (record, createdAt) => ({
-      type: 'fbm',
-      ...NEW_ENTRY,
-      ...fieldsOf(record, ['first_name', 'last_name', 'recipient']),
-      created_at: createdAt,
-    }),
+    entry: copiedEntry('fbm', ['first_name', 'last_name', 'recipient']),
     announce: () => {
       void platform()
         .keyValue.removeItem(FBM_TOKEN_KEY)
@@ -175,7 +176,7 @@ export const getChatWorkRegist = () => startWatcher('chatwork');
 export const getTeamsRegist = () => startWatcher('teams');
 export const getFBRegist = () => startWatcher('fbm');
 
-/** Ends every registration watch (tests, and a device that signs in as another account). */
+/** Ends every registration watch (tests). */
 export function stopRegistrationWatchers(): void {
   for (const stop of running.values()) stop();
   running.clear();

@@ -43,7 +43,7 @@ function open(url: string): void {
 const START: Record<Service, () => void> = { slack: initSlack2, teams: initTeams, chatwork: initChatwork };
 
 /** The four digits with three blanks between each, so they read easily from across the desk. */
-export function spacedDigits(tokenNo: string): string {
+function spacedDigits(tokenNo: string): string {
   return tokenNo.split('').join('   ');
 }
 

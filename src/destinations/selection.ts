@@ -2,7 +2,7 @@ import type { Destination, Sendlist } from '../model/sendlist/types';
 import type { Structure } from '../model/structure/types';
 
 /** A button notifies at most this many destinations. */
-export const SELECTION_LIMIT = 5;
+const SELECTION_LIMIT = 5;
 
 /** The ids a button notifies, in the order they were ticked; none for a place the record lacks. */
 export function selectionOf(structure: Structure | null, col: number, row: string): string[] {
