@@ -26,8 +26,9 @@ type Texts = {
 /** What a picker page offers: a Teams channel (grouped by team) or a Chatwork room. */
 export type PickKind = 'channel' | 'room';
 
-const BACK_EN = 'Go back to the kiosk and start again with "+ Add".';
-const BACK_JA = '受付端末に戻り、「+ 追加」からやり直してください。';
+// The kiosk's "+ Add" with a no-break space, so that a line never breaks inside the button's name.
+const BACK_EN = 'Go back to the kiosk and start again with "+\u00a0Add".';
+const BACK_JA = '受付端末に戻り、「+\u00a0追加」からやり直してください。';
 
 const TEXTS: Record<Language, Texts> = {
   en: {
