@@ -1,5 +1,5 @@
 import { chatSettings, type ChatSettings } from '../chat/settings';
-import { absoluteBase, base, positive, text, within, type Env } from '../env';
+import { absoluteBase, base, positive, text, wholeNumber, type Env } from '../env';
 import { relaySettings } from '../relay/settings';
 
 /** What the registration endpoints need: the services, the client credentials and the page's secrets. */
@@ -41,11 +41,11 @@ export function registrationSettings(env: Env): RegistrationSettings {
     messengerApiUrl: relay.messengerApiUrl,
     messengerPageToken: relay.messengerToken,
     handOverMs: Math.min(positive(env.HAND_OVER_SECONDS, MAX_HAND_OVER_SECONDS), MAX_HAND_OVER_SECONDS) * 1000,
-    messengerNumbersPerHour: within(env, 'MESSENGER_NUMBERS_PER_HOUR', DEFAULT_MESSENGER_NUMBERS_PER_HOUR, {
-      min: 1,
-      max: Number.MAX_SAFE_INTEGER,
-      unit: 'numbers',
-      integer: true,
-    }),
+    messengerNumbersPerHour: wholeNumber(
+      env,
+      'MESSENGER_NUMBERS_PER_HOUR',
+      DEFAULT_MESSENGER_NUMBERS_PER_HOUR,
+      'numbers',
+    ),
   };
 }
