@@ -58,7 +58,7 @@ for (const [index, size] of WINDOW_SIZES.entries()) {
     test("the operator's screens", async ({ page }) => {
       const { visit, seen } = checker(page);
       await walkOperator(page, server.url, visit);
-      expect(seen).toHaveLength(4);
+      expect(seen).toHaveLength(6);
     });
 
     test('the idle view and the long grid', async ({ page }) => {

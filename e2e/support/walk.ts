@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { keepRealTimers } from './a11y';
 import { defaultLayout, seedKiosk } from './kiosk';
@@ -10,6 +11,8 @@ const DESTINATION = 'a11ydestination00000000000000001';
 const SENDLIST = { [DESTINATION]: { type: 'slack', channel: 'reception', token: 'xoxb-walk', key: DESTINATION } };
 const FONT_SIZE = 25;
 const SIGN_IN_TIMEOUT_MS = 20_000;
+/** A picture to frame: the kiosk's own icon. */
+const PICTURE = join(__dirname, '..', '..', 'public', 'icons', 'icon-512.png');
 
 export type ScreenName =
   | 'sign-in'
@@ -24,6 +27,8 @@ export type ScreenName =
   | 'long-grid'
   | 'edit'
   | 'button-editor'
+  | 'photo-sheet'
+  | 'crop-step'
   | 'destination-list'
   | 'destination-types';
 
@@ -161,6 +166,18 @@ export async function walkOperator(page: Page, url: string, visit: Visit): Promi
   await page.getByTestId('edit-button-0-0').click();
   await expect(page.getByTestId('editor-done')).toBeVisible();
   await visit('button-editor');
+  // a photo for the button: the picture sheet, then the crop step with the kiosk's own icon
+  await page.getByTestId('editor-kind-image').click();
+  await page.getByTestId('editor-photo').click();
+  await expect(page.getByTestId('alert-box')).toBeVisible();
+  await visit('photo-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('alert-button-Library').click();
+  await (await chooser).setFiles(PICTURE);
+  await expect(page.getByTestId('crop-frame')).toBeVisible();
+  await visit('crop-step');
+  await page.getByTestId('crop-cancel').click();
+  await expect(page.getByTestId('crop-step')).toHaveCount(0);
   await page.getByTestId('editor-done').click();
   await expect(page.getByTestId('editor-done')).toHaveCount(0);
   await page.getByTestId('destinations-box-0-0').click();

@@ -165,6 +165,8 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
         style={styles.area}
         onLayout={onLayout}
         accessible
+        // the picture under the frame; it is moved and zoomed, with the zoom controls beside it
+        role="img"
         accessibilityLabel={text('A11yCropPicture')}
         {...responder.panHandlers}
         {...wheelZoomProps(zoom)}
