@@ -308,3 +308,36 @@ test.describe('the destination screens in every window', () => {
     });
   }
 });
+
+test.describe('the destinations box in every window', () => {
+  for (const size of WINDOW_SIZES) {
+    test(`${size.width}×${size.height}: "add a destination" breaks only between words, in German`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ viewport: size, locale: 'de-DE' });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+      await page.getByTestId('edit-command').click();
+      await expect(page.getByTestId('destinations-add').first()).toBeVisible();
+      const split = () =>
+        page.evaluate(() => {
+          const broken: string[] = [];
+          for (const label of document.querySelectorAll('[data-testid="destinations-add"]')) {
+            const node = label.firstChild;
+            if (!(node instanceof Text)) continue;
+            for (const match of node.data.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(node, match.index);
+              range.setEnd(node, match.index + match[0].length);
+              if (new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1)
+                broken.push(match[0]);
+            }
+          }
+          return broken;
+        });
+      await expect.poll(split).toEqual([]);
+      await context.close();
+    });
+  }
+});

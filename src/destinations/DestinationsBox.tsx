@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Colors } from '../model/preferences/types';
 import type { Navigation } from '../app/routes';
 import { useSlice } from '../state/hooks';
-import { TouchTarget } from '../ui/components';
+import { TouchTarget, WordFitText } from '../ui/components';
 import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
 import { SQRT2, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
@@ -37,7 +37,12 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
       ]}
     >
       {lines.length === 0 ? (
-        <Text style={[styles.text, { color: colors.textColor }]}>{text('AddTO')}</Text>
+        // the box is about a seventh of the window wide: a long word is drawn smaller rather than split
+        <WordFitText
+          testID="destinations-add"
+          text={text('AddTO')}
+          style={[styles.text, { color: colors.textColor }]}
+        />
       ) : (
         lines.map((line) => (
           <View key={line.id} testID={`destinations-line-${line.id}`} style={styles.line}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Sendlist } from '../../model/sendlist/types';
 import { SCHEMES } from '../../model/preferences/operations';
 import { useMemoryPlatform } from '../../platform/testing';
@@ -47,7 +47,8 @@ describe('the destinations box', () => {
   ])('invites to add a destination when %s', async (_case, selection) => {
     await showBox({ mail: ENTRIES.mail }, selection);
     expect(lineIds()).toEqual([]);
-    expect(box()).toHaveTextContent('Add a notification destination by tap.');
+    // the text itself: beside it the box lays out its words one by one, unseen, to measure them
+    expect(within(box()).getByTestId('destinations-add')).toHaveTextContent('Add a notification destination by tap.');
   });
 
   it('skips a deleted destination and redraws when the list changes', async () => {

@@ -31,8 +31,9 @@ export function WordFitText({ text, style, containerStyle, testID }: WordFitText
   const [room, setRoom] = useState<number | null>(null);
   const [longest, setLongest] = useState<number | null>(null);
   const size = StyleSheet.flatten(style)?.fontSize;
-  // a browser reports whole pixels: a point to spare keeps a rounded-down word from breaking
-  const shrink = room !== null && longest !== null && longest > room ? room / (longest + ROUNDING) : 1;
+  // a browser reports whole pixels: a point to spare keeps a rounded-down word from breaking, also
+  // where the word and the room round to the same width
+  const shrink = room !== null && longest !== null && longest + ROUNDING > room ? room / (longest + ROUNDING) : 1;
   const words = text.split(/\s+/).filter((word) => word !== '');
 
   return (
