@@ -108,6 +108,8 @@ export async function startSmtpPeer(options: { port?: number } = {}): Promise<Sm
       });
     },
   });
+  // A client that dies mid-session (a worker killed by a test) costs its session only, as on a real server.
+  server.on('error', () => undefined);
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', () => resolve()));
   const { port } = server.server.address() as AddressInfo;
   peer.url = `smtp://127.0.0.1:${port}`;

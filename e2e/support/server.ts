@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../../server/app';
 import { readAdminToken } from '../../server/secrets';
+import { storedAdminToken } from '../../server/store/throwawayPostgres';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
 const CHILD_START_TIMEOUT_MS = 30_000;
@@ -77,19 +78,25 @@ function asChild(options: TestServerOptions, dataDir: string, port: number): Pro
       // Keep draining so the child never blocks on a full pipe.
       child.stdout?.resume();
       const url = found[1];
-      resolveStart({
-        url,
-        port: Number(new URL(url).port),
-        adminToken: readAdminToken(dataDir) ?? '',
-        close: async () => {
-          if (child.exitCode === null) child.kill('SIGTERM');
-          await exited;
-        },
-        crash: async () => {
-          if (child.exitCode === null) child.kill('SIGKILL');
-          await exited;
-        },
-      });
+      const storeUrl = options.env?.STORE_URL;
+      const adminToken = storeUrl ? storedAdminToken(storeUrl) : Promise.resolve(readAdminToken(dataDir) ?? '');
+      void adminToken.then(
+        (token) =>
+          resolveStart({
+            url,
+            port: Number(new URL(url).port),
+            adminToken: token,
+            close: async () => {
+              if (child.exitCode === null) child.kill('SIGTERM');
+              await exited;
+            },
+            crash: async () => {
+              if (child.exitCode === null) child.kill('SIGKILL');
+              await exited;
+            },
+          }),
+        rejectStart,
+      );
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -158,3 +158,15 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
     },
   };
 }
+
+/** The admin credential the instances on a store share, for tests that start them as processes. */
+export async function storedAdminToken(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ value: string }>("SELECT value FROM secrets WHERE name = 'adminToken'");
+    return rows[0]?.value ?? '';
+  } finally {
+    await client.end();
+  }
+}
