@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { batcher } from '../store/batcher';
-import type { Claim, FinalState, JournalStore, Limits, OverLimit } from '../store/types';
+import type { Claim, ClaimRequest, FinalState, JournalStore, Limits, OverLimit } from '../store/types';
 
 export type { Claim, Limits, OverLimit };
 
@@ -17,7 +17,11 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
  */
 export interface Journal {
   owner: string;
-  claim(key: string): Promise<Claim>;
+  /**
+   * Claims a record and counts it, once, against the limits of its device (`uid`, null when it
+   * names none that could be served).
+   */
+  claim(key: string, uid: string | null): Promise<Claim>;
   /** Renews the claim; false when it is no longer this worker's (taken over after a lapse). */
   keep(key: string): Promise<boolean>;
   /** Renews the claims of all these records in one go. */
@@ -30,17 +34,15 @@ export interface Journal {
   noteFinal(key: string, outcome: FinalState, at: number): Promise<void>;
   finishedBefore(time: number): Promise<string[]>;
   forget(key: string): Promise<void>;
-  /** Counts the claimed record against its device's limits, once; says which limit it is over instead. */
-  admit(key: string, uid: string, limits: Limits): Promise<OverLimit>;
   /** Drops the counts that no limit looks at any more. */
   forgetAdmissionsBefore(time: number): Promise<void>;
   /** Waits for the calls under way. */
   idle(): Promise<void>;
 }
 
-export function journalOf(store: JournalStore, leaseMs: number, now: () => number = Date.now): Journal {
+export function journalOf(store: JournalStore, leaseMs: number, limits: Limits, now: () => number = Date.now): Journal {
   const owner = randomUUID();
-  const claims = batcher<string, Claim>((keys) => store.claim(owner, keys, now(), leaseMs));
+  const claims = batcher<ClaimRequest, Claim>((records) => store.claim(owner, records, now(), leaseMs, limits));
   const keeps = batcher<string, boolean>(async (keys) => {
     const kept = new Set(await store.keep(owner, keys, now() + leaseMs));
     return keys.map((key) => kept.has(key));
@@ -61,14 +63,10 @@ export function journalOf(store: JournalStore, leaseMs: number, now: () => numbe
     await store.forget(keys);
     return keys.map(() => undefined);
   });
-  const admissions = new Map<string, ReturnType<typeof admissionBatcher>>();
-  function admissionBatcher(limits: Limits) {
-    return batcher<{ key: string; uid: string }, OverLimit>((records) => store.admit(records, limits, now()));
-  }
   const queues = [claims, keeps, finishes, releases, finals, forgets];
   return {
     owner,
-    claim: (key) => claims(key),
+    claim: (key, uid) => claims({ key, uid }),
     keep: (key) => keeps(key),
     keepAll: async (keys) => {
       const all = [...keys];
@@ -79,18 +77,9 @@ export function journalOf(store: JournalStore, leaseMs: number, now: () => numbe
     noteFinal: (key, outcome, at) => finals({ key, outcome, at }),
     finishedBefore: (time) => store.finishedBefore(time),
     forget: (key) => forgets(key),
-    admit(key, uid, limits) {
-      const id = `${limits.perMinute}/${limits.perDay}`;
-      let admit = admissions.get(id);
-      if (!admit) {
-        admit = admissionBatcher(limits);
-        admissions.set(id, admit);
-      }
-      return admit({ key, uid });
-    },
     forgetAdmissionsBefore: (time) => store.forgetAdmissionsBefore(time),
     idle: async () => {
-      await Promise.all([...queues, ...admissions.values()].map((queue) => queue.idle()));
+      await Promise.all(queues.map((queue) => queue.idle()));
     },
   };
 }

@@ -10,7 +10,8 @@ import { DELIVERED, failed, temporary, type Outcome } from './types';
 
 export const DEFAULT_SUBJECT = 'Pellora Reception';
 const MAX_ADDRESS_LENGTH = 254;
-const SMTP_CONNECTIONS = 4;
+/** Connections to the mail server: one per delivery running at once, up to this many. */
+const MAX_SMTP_CONNECTIONS = 16;
 const SMTP_TIMEOUT_MS = 30_000;
 
 /** One bare mailbox: no display name, no list, nothing that could add a header or a second recipient. */
@@ -109,7 +110,7 @@ function smtpMailer(settings: RelaySettings & { smtpUrl: string }): Mailer {
   const options: SMTPPoolOptions = {
     url: settings.smtpUrl,
     pool: true,
-    maxConnections: SMTP_CONNECTIONS,
+    maxConnections: Math.min(settings.concurrency, MAX_SMTP_CONNECTIONS),
     connectionTimeout: SMTP_TIMEOUT_MS,
     greetingTimeout: SMTP_TIMEOUT_MS,
     socketTimeout: SMTP_TIMEOUT_MS,

@@ -517,7 +517,10 @@ describe('claims', () => {
   async function seedClaim(key: string, leaseMs: number, outcome: 1 | 2 | null = null): Promise<void> {
     const file = openSqliteFile(rig.dataDir, 'relay');
     const other = sqliteJournal(file);
-    expect(await other.claim('elsewhere', [key], Date.now(), leaseMs)).toEqual([{ kind: 'claimed' }]);
+    const limits = { perMinute: 1000, perDay: 1000 };
+    expect(await other.claim('elsewhere', [{ key, uid: null }], Date.now(), leaseMs, limits)).toEqual([
+      { kind: 'claimed', over: null },
+    ]);
     if (outcome !== null) await other.finish('elsewhere', [{ key, outcome, at: Date.now() }]);
     file.close();
   }

@@ -1,7 +1,7 @@
 import type { Logger } from '../context';
 import { sendChatwork } from './chatwork';
 import { askFailed, confirmationMail, gate, type Gate } from './confirmations';
-import type { JournalStore } from '../store/types';
+import type { JournalStore, OverLimit } from '../store/types';
 import { ADMISSIONS_KEPT_MS, journalOf, type Journal } from './journal';
 import { isMailbox, textMail, type Mailer } from './mail';
 import { sendMessenger } from './messenger';
@@ -20,6 +20,7 @@ const MAX_PAUSE_MS = 30_000;
 const RENEWALS_PER_LEASE = 3;
 /** A claim held elsewhere is looked at again this long after its lease runs out. */
 const LEASE_MARGIN_MS = 20;
+const MAX_REMEMBERED_OUTCOMES = 100_000;
 /** Records claimed ahead of their delivery, per delivery slot: their claims, checks and outcomes go together. */
 const CLAIMS_PER_SLOT = 8;
 
@@ -101,11 +102,13 @@ export function startWorker(parts: WorkerParts): Worker {
   const now = parts.now ?? Date.now;
   const leaseMs = settings.leaseSeconds * 1000;
   const linkBase = settings.linkBase ?? parts.serverUrl;
-  const journal: Journal = journalOf(parts.journal, leaseMs, now);
+  const journal: Journal = journalOf(parts.journal, leaseMs, settings, now);
   /** Records taken up, from waiting for a slot to their state. */
   const running = new Map<string, Promise<void>>();
   /** Records this worker holds the claim of. */
   const mine = new Set<string>();
+  /** Records whose outcome this worker noted, until the clean-up forgets them. */
+  const finishedHere = new Set<string>();
   const laterLooks = new Map<string, NodeJS.Timeout>();
   const sleeps = new Set<() => void>();
   const slots = semaphore(settings.concurrency);
@@ -152,7 +155,10 @@ export function startWorker(parts: WorkerParts): Worker {
 
   async function mark(key: string, state: FinalState, line: string): Promise<void> {
     const present = await tree.setState(key, state);
-    if (!present) await journal.forget(key);
+    if (!present) {
+      await journal.forget(key);
+      finishedHere.delete(key);
+    }
     if (state === STATE_FAILED && line.startsWith('refused')) logger.warn(`relay ${key} ${line}`);
     else logger.info(`relay ${key} ${line}`);
   }
@@ -187,7 +193,12 @@ export function startWorker(parts: WorkerParts): Worker {
   }
 
   /** What becomes of a claimed record; null when it was cut off and is to be tried again later. */
-  async function decide(key: string, record: Record<string, unknown>, slot: Slot): Promise<Result | null> {
+  async function decide(
+    key: string,
+    record: Record<string, unknown>,
+    over: OverLimit,
+    slot: Slot,
+  ): Promise<Result | null> {
     const uid = typeof record.uid === 'string' ? record.uid : null;
     const refuse = (reason: string): Result => ({
       state: STATE_FAILED,
@@ -196,7 +207,6 @@ export function startWorker(parts: WorkerParts): Worker {
     const parsed = parseRecord(record);
     if (!parsed.ok) return refuse(parsed.reason);
     if (uid === null) return refuse('no device');
-    const over = await journal.admit(key, uid, settings);
     if (over === 'minute') return refuse(`over the limit of ${settings.perMinute} records a minute`);
     if (over === 'day') return refuse(`over the limit of ${settings.perDay} records a day`);
     const { job } = parsed;
@@ -229,8 +239,13 @@ export function startWorker(parts: WorkerParts): Worker {
     return outcome && refuse(`address not confirmed, confirmation mail failed (${outcome.reason})`);
   }
 
-  async function take(key: string, slot: Slot): Promise<void> {
-    const claim = await journal.claim(key);
+  /** The device a record counts against: one that names a device and can be served at all. */
+  function deviceOf(record: Record<string, unknown>): string | null {
+    return typeof record.uid === 'string' && parseRecord(record).ok ? record.uid : null;
+  }
+
+  async function take(key: string, seen: Record<string, unknown>, slot: Slot): Promise<void> {
+    const claim = await journal.claim(key, deviceOf(seen));
     if (claim.kind === 'finished') {
       // Finished by an earlier run that died before setting the state: set it, do not send again.
       await mark(key, claim.outcome, claim.outcome === STATE_DELIVERED ? 'delivered' : 'failed (earlier run)');
@@ -241,7 +256,7 @@ export function startWorker(parts: WorkerParts): Worker {
     try {
       const record = await tree.read(key);
       if (!isRecord(record) || record.state !== STATE_PENDING) return await journal.release(key);
-      const result = await decide(key, record, slot);
+      const result = await decide(key, record, claim.over, slot);
       if (closed) return;
       // Cut off by the stop rather than refused: the next run tries again from the start.
       if (result === null) return await journal.release(key);
@@ -249,6 +264,9 @@ export function startWorker(parts: WorkerParts): Worker {
         logger.warn(`relay ${key} was taken over by another worker`);
         return;
       }
+      // Bounded: forgetting only costs a repeated note of the outcome.
+      if (finishedHere.size >= MAX_REMEMBERED_OUTCOMES) finishedHere.clear();
+      finishedHere.add(key);
       if (stopping) return; // the tree may be closing; the next run sets the state from the journal
       await mark(key, result.state, result.line);
     } finally {
@@ -256,14 +274,14 @@ export function startWorker(parts: WorkerParts): Worker {
     }
   }
 
-  function start(key: string): void {
+  function start(key: string, record: Record<string, unknown>): void {
     const slot: Slot = { held: false };
     let inWindow = false;
     const job = claimed
       .acquire()
       .then((granted) => {
         inWindow = granted;
-        return granted && !stopping ? take(key, slot) : undefined;
+        return granted && !stopping ? take(key, record, slot) : undefined;
       })
       .catch(async (error: unknown) => {
         logger.error(`relay ${key} stopped by an error: ${(error as Error).name}`);
@@ -297,7 +315,9 @@ export function startWorker(parts: WorkerParts): Worker {
   function consider(key: string, record: unknown): void {
     if (!isRecord(record)) return;
     if (record.state === STATE_PENDING) {
-      if (!running.has(key)) start(key);
+      if (!running.has(key)) start(key, record);
+    } else if (finishedHere.has(key)) {
+      // Its outcome is in the journal already: this worker wrote it.
     } else if (record.state === STATE_DELIVERED || record.state === STATE_FAILED) {
       journal.noteFinal(key, record.state, now()).catch((error: unknown) => {
         logger.warn(`relay could not note a finished record: ${(error as Error).name}`);
@@ -331,6 +351,7 @@ export function startWorker(parts: WorkerParts): Worker {
       if (isRecord(record) && record.state === STATE_PENDING) continue; // its state is set first
       if (record !== null) await tree.remove(key);
       await journal.forget(key);
+      finishedHere.delete(key);
     }
     await look(null);
   }

@@ -9,12 +9,24 @@ export interface Batcher<T, R> {
   idle(): Promise<void>;
 }
 
+export interface BatcherOptions {
+  maxBatch?: number;
+  /**
+   * A batch starts at least this long after the one before started. A store whose commit blocks
+   * the process (SQLite) hears nothing new while it commits: without a pause, work finishing one
+   * piece at a time would cost one commit each. An idle batcher starts at once.
+   */
+  gapMs?: number;
+}
+
 type Waiting<T, R> = { item: T; resolve: (result: R) => void; reject: (error: unknown) => void };
 
-export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, maxBatch = 1000): Batcher<T, R> {
+export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, options: BatcherOptions = {}): Batcher<T, R> {
+  const { maxBatch = 1000, gapMs = 0 } = options;
   let waiting: Waiting<T, R>[] = [];
   let running = false;
   let scheduled = false;
+  let lastStart = -Infinity;
   let idleWaiters: (() => void)[] = [];
 
   function settle(): void {
@@ -24,10 +36,19 @@ export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, maxBatch = 1000
     for (const resolve of waiters) resolve();
   }
 
+  function schedule(): void {
+    if (running || scheduled) return;
+    scheduled = true;
+    const wait = lastStart + gapMs - performance.now();
+    if (wait > 0) setTimeout(() => void flush(), wait);
+    else setImmediate(() => void flush());
+  }
+
   async function flush(): Promise<void> {
     scheduled = false;
     if (running || waiting.length === 0) return settle();
     running = true;
+    lastStart = performance.now();
     const batch = waiting.slice(0, maxBatch);
     waiting = waiting.slice(batch.length);
     try {
@@ -38,17 +59,14 @@ export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, maxBatch = 1000
     } finally {
       running = false;
     }
-    if (waiting.length > 0) void flush();
+    if (waiting.length > 0) schedule();
     else settle();
   }
 
   const call = ((item: T) =>
     new Promise<R>((resolve, reject) => {
       waiting.push({ item, resolve, reject });
-      if (!running && !scheduled) {
-        scheduled = true;
-        setImmediate(() => void flush());
-      }
+      schedule();
     })) as Batcher<T, R>;
   call.idle = () =>
     new Promise<void>((resolve) => {

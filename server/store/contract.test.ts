@@ -227,44 +227,46 @@ describe.each(KINDS)('the $name store', (kind) => {
 
   describe('the relay journal', () => {
     const limits = { perMinute: 2, perDay: 3 };
+    const claimed = { kind: 'claimed', over: null };
+    const claim = (owner: string, keys: string[], at: number, uid: string | null = null) =>
+      store.journal.claim(
+        owner,
+        keys.map((key) => ({ key, uid })),
+        at,
+        100,
+        limits,
+      );
 
     it('claims, renews, finishes and releases by owner', async () => {
       const [a, b] = [`${base[0]}-a`, `${base[0]}-b`];
-      expect(await store.journal.claim('one', [a, b], 1000, 100)).toEqual([{ kind: 'claimed' }, { kind: 'claimed' }]);
-      expect(await store.journal.claim('two', [a], 1050, 100)).toEqual([{ kind: 'held', until: 1100 }]);
+      expect(await claim('one', [a, b], 1000)).toEqual([claimed, claimed]);
+      expect(await claim('two', [a], 1050)).toEqual([{ kind: 'held', until: 1100 }]);
       expect(await store.journal.keep('one', [a], 1200)).toEqual([a]);
-      expect(await store.journal.claim('two', [a, b], 1150, 100)).toEqual([
-        { kind: 'held', until: 1200 },
-        { kind: 'claimed' },
-      ]);
+      expect(await claim('two', [a, b], 1150)).toEqual([{ kind: 'held', until: 1200 }, claimed]);
       expect(await store.journal.finish('one', [{ key: b, outcome: 2, at: 1160 }])).toEqual([]);
       expect(await store.journal.finish('one', [{ key: a, outcome: 2, at: 1160 }])).toEqual([a]);
-      expect(await store.journal.claim('two', [a], 5000, 100)).toEqual([{ kind: 'finished', outcome: 2 }]);
+      expect(await claim('two', [a], 5000)).toEqual([{ kind: 'finished', outcome: 2 }]);
       expect(await store.journal.finishedBefore(1161)).toContain(a);
       await store.journal.release('two', [b]);
-      expect(await store.journal.claim('three', [b], 1170, 100)).toEqual([{ kind: 'claimed' }]);
+      expect(await claim('three', [b], 1170)).toEqual([claimed]);
       await store.journal.noteFinal('three', [{ key: `${base[0]}-c`, outcome: 1, at: 1 }]);
-      expect(await store.journal.claim('three', [`${base[0]}-c`], 1170, 100)).toEqual([
-        { kind: 'finished', outcome: 1 },
-      ]);
+      expect(await claim('three', [`${base[0]}-c`], 1170)).toEqual([{ kind: 'finished', outcome: 1 }]);
       await store.journal.forget([a, b]);
       expect(await store.journal.finishedBefore(1161)).not.toContain(a);
     });
 
-    it('admits each record once against its device limits', async () => {
+    it('counts each claimed record once against its device limits', async () => {
       const uid = `${base[0]}-device`;
-      const keys = [1, 2, 3, 4].map((n) => `${base[0]}-r${n}`);
-      await store.journal.claim('one', keys, 0, 1000);
-      const first = await store.journal.admit(
-        keys.slice(0, 3).map((key) => ({ key, uid })),
-        limits,
-        60_000,
-      );
-      expect(first).toEqual([null, null, 'minute']);
-      // Admitted once, a record is not counted again when it is looked at again.
-      expect(await store.journal.admit([{ key: keys[0], uid }], limits, 60_001)).toEqual([null]);
-      expect(await store.journal.admit([{ key: keys[2], uid }], limits, 130_000)).toEqual([null]);
-      expect(await store.journal.admit([{ key: keys[3], uid }], limits, 200_000)).toEqual(['day']);
+      const keys = [1, 2, 3, 4, 5].map((n) => `${base[0]}-r${n}`);
+      const verdicts = async (at: number, ...picked: string[]) =>
+        (await claim('one', picked, at, uid)).map((result) => (result.kind === 'claimed' ? result.over : result.kind));
+      expect(await verdicts(60_000, keys[0], keys[1], keys[2])).toEqual([null, null, 'minute']);
+      // Counted once, a record taken over after a lapsed lease is not counted again.
+      expect(await verdicts(60_200, keys[0])).toEqual([null]);
+      expect(await verdicts(130_000, keys[2])).toEqual([null]);
+      expect(await verdicts(200_000, keys[3])).toEqual(['day']);
+      // A record naming no device counts against none.
+      expect((await claim('one', [keys[4]], 200_000))[0]).toEqual(claimed);
     });
   });
 
@@ -320,6 +322,8 @@ describe.each(KINDS)('the $name store', (kind) => {
 });
 
 describe('several instances on one PostgreSQL database', () => {
+  // Several stores and a shared key pair made in one process take a while on a busy machine.
+  jest.setTimeout(30_000);
   let server: ThrowawayPostgres;
   let url: string;
   let stores: Store[];
@@ -375,25 +379,21 @@ describe('several instances on one PostgreSQL database', () => {
     expect(listener.heard[0].entries).toHaveLength(400);
   });
 
-  it('give exactly one worker each claim, and lapsed claims to the next', async () => {
-    const keys = Array.from({ length: 200 }, (_unused, i) => `k${i}`);
-    const claims = await Promise.all(stores.map((store, i) => store.journal.claim(`w${i}`, keys, 1000, 100)));
-    for (let k = 0; k < keys.length; k++) {
+  it('give exactly one worker each claim, lapsed claims to the next, and count a device once', async () => {
+    const limits = { perMinute: 150, perDay: 500 };
+    const records = Array.from({ length: 200 }, (_unused, i) => ({ key: `k${i}`, uid: 'device' }));
+    const claims = await Promise.all(
+      stores.map((store, i) => store.journal.claim(`w${i}`, records, 1000, 100, limits)),
+    );
+    for (let k = 0; k < records.length; k++) {
       expect(claims.filter((claim) => claim[k].kind === 'claimed')).toHaveLength(1);
     }
-    const later = await Promise.all(stores.map((store, i) => store.journal.claim(`v${i}`, keys, 2000, 100)));
-    for (let k = 0; k < keys.length; k++) {
+    const over = claims.flat().filter((claim) => claim.kind === 'claimed' && claim.over === 'minute');
+    expect(over).toHaveLength(50);
+    const later = await Promise.all(stores.map((store, i) => store.journal.claim(`v${i}`, records, 2000, 100, limits)));
+    for (let k = 0; k < records.length; k++) {
       expect(later.filter((claim) => claim[k].kind === 'claimed')).toHaveLength(1);
     }
-  });
-
-  it('count a device against its limits once across instances', async () => {
-    const keys = Array.from({ length: 30 }, (_unused, i) => `r${i}`);
-    await stores[0].journal.claim('w', keys, 0, 100_000);
-    const verdicts = await Promise.all(
-      keys.map((key, i) => stores[i % 3].journal.admit([{ key, uid: 'device' }], { perMinute: 20, perDay: 500 }, 1000)),
-    );
-    expect(verdicts.flat().filter((verdict) => verdict === null)).toHaveLength(20);
   });
 
   it('tell their listeners to read again when the feed connection was lost, then go on', async () => {

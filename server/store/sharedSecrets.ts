@@ -1,11 +1,12 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPair, randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { Secrets, SecretTexts } from './types';
 
 const SECRET_BYTES = 32;
 
-/** Fresh secrets in the form they are kept in. */
-export function newSecretTexts(): SecretTexts {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+/** Fresh secrets in the form they are kept in; the key is made off the event loop. */
+export async function newSecretTexts(): Promise<SecretTexts> {
+  const { privateKey } = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 });
   return {
     signingKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     uidSecret: randomBytes(SECRET_BYTES).toString('hex'),

@@ -96,7 +96,8 @@ export interface AccountStore {
 export type FinalState = 1 | 2;
 
 export type Claim =
-  | { kind: 'claimed' }
+  /** This worker's now; `over` names the device limit it is over (it was not counted then), or null. */
+  | { kind: 'claimed'; over: OverLimit }
   | { kind: 'finished'; outcome: FinalState }
   /** Another worker holds it; its lease runs out at `until` unless renewed. */
   | { kind: 'held'; until: number };
@@ -113,8 +114,15 @@ export interface Limits {
  * its delivery ended, and which records each device has had relayed. Each call takes many
  * records, so that records ready together cost one durable transaction.
  */
+/** A record to claim, with its device when it names one (null: not counted against any limit). */
+export interface ClaimRequest {
+  key: string;
+  uid: string | null;
+}
+
 export interface JournalStore {
-  claim(owner: string, keys: string[], at: number, leaseMs: number): Promise<Claim[]>;
+  /** Claims records and, in the same transaction, counts each claimed one against its device's limits, once. */
+  claim(owner: string, records: ClaimRequest[], at: number, leaseMs: number, limits: Limits): Promise<Claim[]>;
   /** Renews the claims; answers the keys that are still this owner's. */
   keep(owner: string, keys: string[], until: number): Promise<string[]>;
   /** Records outcomes; answers the keys whose claim was still this owner's. */
@@ -124,8 +132,6 @@ export interface JournalStore {
   noteFinal(owner: string, finals: { key: string; outcome: FinalState; at: number }[]): Promise<void>;
   finishedBefore(time: number): Promise<string[]>;
   forget(keys: string[]): Promise<void>;
-  /** Counts each claimed record against its device's limits, once; says which limit it is over instead. */
-  admit(records: { key: string; uid: string }[], limits: Limits, at: number): Promise<OverLimit[]>;
   forgetAdmissionsBefore(time: number): Promise<void>;
 }
 

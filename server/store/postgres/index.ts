@@ -4,7 +4,7 @@ import { POSTGRES_STEPS } from '../schema';
 import { newSecretTexts, secretsOf } from '../sharedSecrets';
 import type { Secrets, SecretTexts, Store } from '../types';
 import { postgresFeed } from './feed';
-import { postgresAccounts, postgresJournal, postgresRegistration } from './records';
+import { inTransaction, postgresAccounts, postgresJournal, postgresRegistration } from './records';
 import { postgresTree } from './tree';
 
 export interface PostgresOptions {
@@ -20,6 +20,7 @@ export interface PostgresOptions {
 const INT8 = 20;
 /** One lock number for the schema steps, so that instances starting together take turns. */
 const SCHEMA_LOCK = 7_134_208_001;
+const SECRETS_LOCK = 7_134_208_002;
 const DEFAULT_POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 10_000;
 const PING_TIMEOUT_MS = 2000;
@@ -65,20 +66,29 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 const SECRET_NAMES: (keyof SecretTexts)[] = ['signingKey', 'uidSecret', 'adminToken'];
 
-/** The secrets every instance shares: the first to find none stores its own, the others read them. */
+/**
+ * The secrets every instance shares: the first to find none makes them (or takes this data
+ * folder's), the others wait for it and read them.
+ */
 async function sharedSecrets(pool: pg.Pool, initial: () => SecretTexts | null): Promise<Secrets> {
-  const read = async () => {
-    const { rows } = await pool.query<{ name: string; value: string }>('SELECT name, value FROM secrets');
+  const read = async (db: Pick<pg.Pool, 'query'>) => {
+    const { rows } = await db.query<{ name: string; value: string }>('SELECT name, value FROM secrets');
     return new Map(rows.map((row) => [row.name, row.value]));
   };
-  let found = await read();
+  let found = await read(pool);
   if (SECRET_NAMES.some((name) => !found.has(name))) {
-    const texts = initial() ?? newSecretTexts();
-    await pool.query(
-      'INSERT INTO secrets (name, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (name) DO NOTHING',
-      [SECRET_NAMES, SECRET_NAMES.map((name) => texts[name])],
-    );
-    found = await read();
+    found = await inTransaction(pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SECRETS_LOCK]);
+      const kept = await read(client);
+      const missing = SECRET_NAMES.filter((name) => !kept.has(name));
+      if (missing.length === 0) return kept;
+      const texts = initial() ?? (await newSecretTexts());
+      await client.query('INSERT INTO secrets (name, value) SELECT * FROM unnest($1::text[], $2::text[])', [
+        missing,
+        missing.map((name) => texts[name]),
+      ]);
+      return read(client);
+    });
   }
   const texts = Object.fromEntries(
     SECRET_NAMES.map((name) => [name, found.get(name) as string]),

@@ -4,6 +4,7 @@ import type {
   Claim,
   FinalState,
   JournalStore,
+  Limits,
   OverLimit,
   RegistrationStateStore,
   SenderRecord,
@@ -92,10 +93,55 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
   };
 }
 
+/** Counts claimed records against their devices' limits, once each, in the claim's transaction. */
+async function admitWithin(
+  client: pg.PoolClient,
+  records: { key: string; uid: string }[],
+  limits: Limits,
+  at: number,
+): Promise<OverLimit[]> {
+  // Each device's count is kept by one worker at a time.
+  const devices = [...new Set(records.map((record) => record.uid))].sort();
+  await client.query('SELECT pg_advisory_xact_lock(hashtext(d)) FROM unnest($1::text[]) AS d ORDER BY d', [
+    devices.map((uid) => `relay-admissions ${uid}`),
+  ]);
+  const admitted = await client.query<{ key: string }>(
+    'SELECT key FROM relay_claims WHERE key = ANY($1::text[]) AND admitted',
+    [records.map((record) => record.key)],
+  );
+  const already = new Set(admitted.rows.map((row) => row.key));
+  const counts = await client.query<{ uid: string; minute: number; day: number }>(
+    `SELECT uid, COUNT(*) FILTER (WHERE at > $2)::int AS minute, COUNT(*)::int AS day
+     FROM relay_admissions WHERE uid = ANY($1::text[]) AND at > $3 GROUP BY uid`,
+    [devices, at - MINUTE_MS, at - DAY_MS],
+  );
+  const count = new Map(counts.rows.map((row) => [row.uid, { minute: row.minute, day: row.day }]));
+  const admittedNow: { key: string; uid: string }[] = [];
+  const verdicts = records.map(({ key, uid }): OverLimit => {
+    if (already.has(key)) return null;
+    const current = count.get(uid) ?? { minute: 0, day: 0 };
+    if (current.minute >= limits.perMinute) return 'minute';
+    if (current.day >= limits.perDay) return 'day';
+    count.set(uid, { minute: current.minute + 1, day: current.day + 1 });
+    already.add(key);
+    admittedNow.push({ key, uid });
+    return null;
+  });
+  if (admittedNow.length > 0) {
+    await client.query(
+      `WITH added AS (INSERT INTO relay_admissions (uid, at) SELECT u, $3 FROM unnest($2::text[]) AS u)
+       UPDATE relay_claims SET admitted = TRUE WHERE key = ANY($1::text[])`,
+      [admittedNow.map((a) => a.key), admittedNow.map((a) => a.uid), at],
+    );
+  }
+  return verdicts;
+}
+
 export function postgresJournal(pool: pg.Pool): JournalStore {
   return {
-    claim: (owner, keys, at, leaseMs) =>
+    claim: (owner, records, at, leaseMs, limits) =>
       inTransaction(pool, async (client) => {
+        const keys = records.map((record) => record.key);
         const won = new Set<string>();
         const fresh = await client.query<{ key: string }>(
           `INSERT INTO relay_claims (key, owner, claimed_at, lease_until) SELECT k, $2, $3, $4 FROM unnest($1::text[]) AS k
@@ -124,8 +170,13 @@ export function postgresJournal(pool: pg.Pool): JournalStore {
           );
           for (const row of rows) states.set(row.key, row);
         }
+        const counted = records.filter((record): record is { key: string; uid: string } => {
+          return won.has(record.key) && record.uid !== null;
+        });
+        const verdicts = counted.length > 0 ? await admitWithin(client, counted, limits, at) : [];
+        const over = new Map(counted.map((record, i) => [record.key, verdicts[i]]));
         return keys.map((key): Claim => {
-          if (won.has(key)) return { kind: 'claimed' };
+          if (won.has(key)) return { kind: 'claimed', over: over.get(key) ?? null };
           const row = states.get(key);
           if (row?.outcome) return { kind: 'finished', outcome: row.outcome };
           // Held by a worker mid-way through its own claim: looked at again after a lease.
@@ -172,44 +223,6 @@ export function postgresJournal(pool: pg.Pool): JournalStore {
     async forget(keys) {
       await pool.query('DELETE FROM relay_claims WHERE key = ANY($1::text[])', [keys]);
     },
-    admit: (records, limits, at) =>
-      inTransaction(pool, async (client) => {
-        // Each device's count is kept by one worker at a time.
-        const devices = [...new Set(records.map((record) => record.uid))].sort();
-        await client.query('SELECT pg_advisory_xact_lock(hashtext(d)) FROM unnest($1::text[]) AS d ORDER BY d', [
-          devices.map((uid) => `relay-admissions ${uid}`),
-        ]);
-        const admitted = await client.query<{ key: string }>(
-          'SELECT key FROM relay_claims WHERE key = ANY($1::text[]) AND admitted',
-          [records.map((record) => record.key)],
-        );
-        const already = new Set(admitted.rows.map((row) => row.key));
-        const counts = await client.query<{ uid: string; minute: number; day: number }>(
-          `SELECT uid, COUNT(*) FILTER (WHERE at > $2)::int AS minute, COUNT(*)::int AS day
-           FROM relay_admissions WHERE uid = ANY($1::text[]) AND at > $3 GROUP BY uid`,
-          [devices, at - MINUTE_MS, at - DAY_MS],
-        );
-        const count = new Map(counts.rows.map((row) => [row.uid, { minute: row.minute, day: row.day }]));
-        const admittedNow: { key: string; uid: string }[] = [];
-        const verdicts = records.map(({ key, uid }): OverLimit => {
-          if (already.has(key)) return null;
-          const current = count.get(uid) ?? { minute: 0, day: 0 };
-          if (current.minute >= limits.perMinute) return 'minute';
-          if (current.day >= limits.perDay) return 'day';
-          count.set(uid, { minute: current.minute + 1, day: current.day + 1 });
-          already.add(key);
-          admittedNow.push({ key, uid });
-          return null;
-        });
-        if (admittedNow.length > 0) {
-          await client.query(
-            `WITH added AS (INSERT INTO relay_admissions (uid, at) SELECT u, $3 FROM unnest($2::text[]) AS u)
-             UPDATE relay_claims SET admitted = TRUE WHERE key = ANY($1::text[])`,
-            [admittedNow.map((a) => a.key), admittedNow.map((a) => a.uid), at],
-          );
-        }
-        return verdicts;
-      }),
     async forgetAdmissionsBefore(time) {
       await pool.query('DELETE FROM relay_admissions WHERE at < $1', [time]);
     },

@@ -154,7 +154,7 @@ export function postgresTree(
     }
   }
 
-  const commits = batcher<Item, Outcome>(commitAll, 500);
+  const commits = batcher<Item, Outcome>(commitAll, { maxBatch: 500 });
 
   return {
     get: (path) => readValue(pool, path),

@@ -1,5 +1,13 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { AccountStore, Claim, FinalState, JournalStore, OverLimit, RegistrationStateStore } from '../types';
+import type {
+  AccountStore,
+  Claim,
+  FinalState,
+  JournalStore,
+  Limits,
+  OverLimit,
+  RegistrationStateStore,
+} from '../types';
 import { sqliteWriter } from './writer';
 
 // The sign-in records, the relay journal and the registration state, each in its own SQLite file
@@ -83,21 +91,38 @@ export function sqliteJournal(sqlite: BetterSqlite3.Database): JournalStore & { 
   const addAdmission = sqlite.prepare('INSERT INTO admissions (uid, at) VALUES (?, ?)');
   const dropAdmissions = sqlite.prepare('DELETE FROM admissions WHERE at < ?');
 
-  function claimOne(owner: string, key: string, at: number, leaseMs: number): Claim {
+  /** Null when the record is this owner's now; else why not. */
+  function claimOne(owner: string, key: string, at: number, leaseMs: number): Claim | null {
     const row = select.get(key);
     if (!row) {
       insert.run(key, owner, at, at + leaseMs);
-      return { kind: 'claimed' };
+      return null;
     }
     if (row.outcome !== null) return { kind: 'finished', outcome: row.outcome };
     if (row.lease_until > at) return { kind: 'held', until: row.lease_until };
     return takeOver.run(owner, at, at + leaseMs, key, row.owner).changes === 1
-      ? { kind: 'claimed' }
+      ? null
       : { kind: 'held', until: at + leaseMs };
   }
 
+  function admitOne(key: string, uid: string | null, limits: Limits, at: number): OverLimit {
+    if (uid === null || select.get(key)?.admitted === 1) return null;
+    const since = (ms: number) => countSince.get(uid, at - ms)?.n ?? 0;
+    if (since(MINUTE_MS) >= limits.perMinute) return 'minute';
+    if (since(DAY_MS) >= limits.perDay) return 'day';
+    addAdmission.run(uid, at);
+    markAdmitted.run(key);
+    return null;
+  }
+
   return {
-    claim: (owner, keys, at, leaseMs) => writer.write(() => keys.map((key) => claimOne(owner, key, at, leaseMs))),
+    claim: (owner, records, at, leaseMs, limits) =>
+      writer.write(() =>
+        records.map(
+          ({ key, uid }): Claim =>
+            claimOne(owner, key, at, leaseMs) ?? { kind: 'claimed', over: admitOne(key, uid, limits, at) },
+        ),
+      ),
     keep: (owner, keys, until) => writer.write(() => keys.filter((key) => renew.run(until, key, owner).changes === 1)),
     finish: (owner, outcomes) =>
       writer.write(() =>
@@ -110,18 +135,6 @@ export function sqliteJournal(sqlite: BetterSqlite3.Database): JournalStore & { 
       writer.write(() => finals.forEach(({ key, outcome, at }) => insertFinal.run(key, owner, at, outcome, at))),
     finishedBefore: async (time) => finished.all(time).map((row) => row.key),
     forget: (keys) => writer.write(() => keys.forEach((key) => remove.run(key))),
-    admit: (records, limits, at) =>
-      writer.write(() =>
-        records.map(({ key, uid }): OverLimit => {
-          if (select.get(key)?.admitted === 1) return null;
-          const since = (ms: number) => countSince.get(uid, at - ms)?.n ?? 0;
-          if (since(MINUTE_MS) >= limits.perMinute) return 'minute';
-          if (since(DAY_MS) >= limits.perDay) return 'day';
-          addAdmission.run(uid, at);
-          markAdmitted.run(key);
-          return null;
-        }),
-      ),
     forgetAdmissionsBefore: (time) => writer.write(() => void dropAdmissions.run(time)),
     idle: () => writer.idle(),
   };

@@ -3,6 +3,9 @@ import { batcher } from '../batcher';
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** The shortest time between two commits of one file: what finishes meanwhile shares the next one. */
+const COMMIT_GAP_MS = 2;
+
 export interface SqliteWriter {
   /** Runs `work` in a savepoint of the next durable transaction: all of it or nothing of it. */
   write<R>(work: () => R): Promise<R>;
@@ -15,23 +18,26 @@ export interface SqliteWriter {
  * `committed` hears the values of the works that got in, in order, once they are durable.
  */
 export function sqliteWriter(sqlite: BetterSqlite3.Database, committed?: (values: unknown[]) => void): SqliteWriter {
-  const run = batcher<() => unknown, Outcome>(async (works) => {
-    const outcomes: Outcome[] = [];
-    // IMMEDIATE: another process sharing the file (a relay worker of its own) waits its turn.
-    sqlite
-      .transaction(() => {
-        for (const work of works) {
-          try {
-            outcomes.push({ ok: true, value: sqlite.transaction(work)() });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
+  const run = batcher<() => unknown, Outcome>(
+    async (works) => {
+      const outcomes: Outcome[] = [];
+      // IMMEDIATE: another process sharing the file (a relay worker of its own) waits its turn.
+      sqlite
+        .transaction(() => {
+          for (const work of works) {
+            try {
+              outcomes.push({ ok: true, value: sqlite.transaction(work)() });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
           }
-        }
-      })
-      .immediate();
-    committed?.(outcomes.flatMap((outcome) => (outcome.ok ? [outcome.value] : [])));
-    return outcomes;
-  });
+        })
+        .immediate();
+      committed?.(outcomes.flatMap((outcome) => (outcome.ok ? [outcome.value] : [])));
+      return outcomes;
+    },
+    { gapMs: COMMIT_GAP_MS },
+  );
   return {
     async write<R>(work: () => R): Promise<R> {
       const outcome = await run(work);
