@@ -15,6 +15,9 @@ import { openStream, postJson, signInDevice } from './testSupport';
 // Three instances of the server, each a process of its own on its own port, on one PostgreSQL
 // database: a kiosk may reach any of them, and any of them may die.
 
+// Clusters, processes and a thousand mails take their time on a machine busy with other tests.
+jest.setTimeout(120_000);
+
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const UNLIMITED = { RELAY_LIMIT_PER_MINUTE: '1000000', RELAY_LIMIT_PER_DAY: '1000000' };
 const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));

@@ -312,13 +312,19 @@ export function startWorker(parts: WorkerParts): Worker {
     laterLooks.set(key, timer);
   }
 
-  function consider(key: string, record: unknown): void {
+  /**
+   * Takes a pending record up. A final one is noted for its clean-up when it is first seen in a
+   * full look: one whose change was just heard was set by a worker, whose outcome is noted.
+   */
+  function consider(key: string, record: unknown, fullLook: boolean): void {
     if (!isRecord(record)) return;
     if (record.state === STATE_PENDING) {
       if (!running.has(key)) start(key, record);
-    } else if (finishedHere.has(key)) {
-      // Its outcome is in the journal already: this worker wrote it.
-    } else if (record.state === STATE_DELIVERED || record.state === STATE_FAILED) {
+    } else if (
+      fullLook &&
+      !finishedHere.has(key) &&
+      (record.state === STATE_DELIVERED || record.state === STATE_FAILED)
+    ) {
       journal.noteFinal(key, record.state, now()).catch((error: unknown) => {
         logger.warn(`relay could not note a finished record: ${(error as Error).name}`);
       });
@@ -330,10 +336,10 @@ export function startWorker(parts: WorkerParts): Worker {
     try {
       if (keys === null) {
         const all = await tree.all();
-        for (const key of Object.keys(all).sort()) if (!stopping) consider(key, all[key]);
+        for (const key of Object.keys(all).sort()) if (!stopping) consider(key, all[key], true);
       } else {
         const records = await Promise.all(keys.map((key) => tree.read(key)));
-        keys.forEach((key, i) => stopping || consider(key, records[i]));
+        keys.forEach((key, i) => stopping || consider(key, records[i], false));
       }
     } catch (error) {
       logger.warn(`relay could not read the outbox: ${(error as Error).name}`);

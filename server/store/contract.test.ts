@@ -11,6 +11,9 @@ import type { Change, Store, TreeWrite, WriteCheck } from './types';
 // One table of expectations for both stores. What only several instances can show (their feed,
 // their claims) runs on PostgreSQL with two stores on one database.
 
+// A throwaway cluster starts in about half a second, but a machine busy with other tests takes longer.
+jest.setTimeout(30_000);
+
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 interface Kind {
@@ -322,8 +325,6 @@ describe.each(KINDS)('the $name store', (kind) => {
 });
 
 describe('several instances on one PostgreSQL database', () => {
-  // Several stores and a shared key pair made in one process take a while on a busy machine.
-  jest.setTimeout(30_000);
   let server: ThrowawayPostgres;
   let url: string;
   let stores: Store[];

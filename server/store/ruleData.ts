@@ -1,5 +1,6 @@
-import { pathText, valueAt, type Path } from '../database/paths';
-import type { DataSource } from './types';
+import { withValueAt } from '../database/changeEvents';
+import { isAtOrAbove, pathText, valueAt, type Path } from '../database/paths';
+import type { DataSource, Location } from './types';
 
 /** Reads a rule asked for that were not in hand: values and existence, by path. */
 export interface DataLoader {
@@ -82,6 +83,53 @@ export function withKnown(known: Map<string, unknown> | undefined, source: DataS
     existsAt: (path) => {
       const found = held(path);
       return found.found ? found.value !== null : source.existsAt(path);
+    },
+  };
+}
+
+/**
+ * Rules of several writes committed together: each is checked against the data as committed
+ * before them (`base`, read once for all) with the writes accepted before it laid over it.
+ * Paths asked for that are not in `base` yet are noted in `wanted` and answered as absent; the
+ * caller reads them and runs every check again.
+ */
+export interface BatchData {
+  values: Map<string, unknown>;
+  existence: Map<string, boolean>;
+  wanted: { values: Map<string, Path>; existence: Map<string, Path> };
+}
+
+export function overlaid(base: BatchData, overlay: Location[]): DataSource {
+  const baseValue = (path: Path): { found: boolean; value: unknown } => {
+    for (let depth = path.length; depth >= 0; depth--) {
+      const key = pathText(path.slice(0, depth));
+      if (base.values.has(key)) return { found: true, value: valueAt(base.values.get(key), path.slice(depth)) };
+    }
+    return { found: false, value: null };
+  };
+  const touching = (path: Path) =>
+    overlay.filter(([written]) => isAtOrAbove(written, path) || isAtOrAbove(path, written));
+  const valueAtPath = (path: Path): unknown => {
+    const held = baseValue(path);
+    if (!held.found) base.wanted.values.set(pathText(path), path);
+    let value = held.value;
+    for (const [written, writtenValue] of touching(path)) {
+      value = isAtOrAbove(written, path)
+        ? valueAt(writtenValue, path.slice(written.length))
+        : withValueAt(value, written.slice(path.length), writtenValue);
+    }
+    return value;
+  };
+  return {
+    valueAt: valueAtPath,
+    existsAt(path) {
+      if (touching(path).length > 0) return valueAtPath(path) !== null;
+      const held = baseValue(path);
+      if (held.found) return held.value !== null;
+      const known = base.existence.get(pathText(path));
+      if (known !== undefined) return known;
+      base.wanted.existence.set(pathText(path), path);
+      return false;
     },
   };
 }

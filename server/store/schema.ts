@@ -50,6 +50,28 @@ export const POSTGRES_STEPS: string[] = [
        END IF;
      END LOOP;
    END $$;`,
+  // The same, with each statement able to use the index: the rows above found by a list (a
+  // subquery there read the whole table), the subtree in two ranges, each planned for its values.
+  `CREATE OR REPLACE FUNCTION tree_write(locations JSONB) RETURNS VOID LANGUAGE plpgsql
+   SET plan_cache_mode = force_custom_plan AS $$
+   DECLARE
+     location JSONB;
+     at TEXT;
+   BEGIN
+     FOR location IN SELECT * FROM jsonb_array_elements(locations) LOOP
+       at := location ->> 0;
+       IF at = '/' THEN
+         DELETE FROM nodes;
+       ELSE
+         DELETE FROM nodes WHERE path = at;
+         DELETE FROM nodes WHERE path >= at || '/' AND path < at || '0';
+       END IF;
+       IF jsonb_array_length(location -> 1) > 0 THEN
+         DELETE FROM nodes WHERE path = ANY (ARRAY(SELECT jsonb_array_elements_text(location -> 2)));
+         INSERT INTO nodes (path, value) SELECT leaf ->> 0, leaf ->> 1 FROM jsonb_array_elements(location -> 1) AS leaf;
+       END IF;
+     END LOOP;
+   END $$;`,
 ];
 
 type SqliteStep = (sqlite: BetterSqlite3.Database) => void;

@@ -1,8 +1,7 @@
 import type pg from 'pg';
-import type { Path } from '../../database/paths';
 import { pushIdAfter } from '../../database/pushId';
 import { batcher } from '../batcher';
-import { decideWith, type DataLoader } from '../ruleData';
+import { decideWith, overlaid, type BatchData, type DataLoader } from '../ruleData';
 import {
   ancestorKeys,
   changeOf,
@@ -13,10 +12,13 @@ import {
   subtreeRange,
   valueOfRows,
 } from '../treeWrites';
+import { pathText, type Path } from '../../database/paths';
 import type { Change, Committed, Location, TreeStore, TreeWrite, WriteCheck } from '../types';
 import { CHANGES_CHANNEL, notificationPayload, type PostgresFeed } from './feed';
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
+/** Rules ask for a few places each; a batch whose rules keep asking for new ones stops asking. */
+const MAX_CHECK_ROUNDS = 50;
 type Row = { path: string; value: string };
 type Item = { write: TreeWrite; check?: WriteCheck };
 type Outcome = { ok: true; committed: Committed } | { ok: false; error: unknown };
@@ -51,7 +53,8 @@ function loaderOn(db: Queryable): DataLoader {
       if (paths.length === 1) return [await readValue(db, paths[0])];
       const { rows } = await db.query<Row & { i: number }>(
         `SELECT r.i, n.path, n.value FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS r(key, lo, hi, i)
-         JOIN nodes n ON n.path = r.key OR (n.path >= r.lo AND n.path < r.hi)`,
+         CROSS JOIN LATERAL (SELECT path, value FROM nodes WHERE path = r.key
+                             UNION ALL SELECT path, value FROM nodes WHERE path >= r.lo AND path < r.hi) AS n`,
         ranges(paths),
       );
       const byPath: Row[][] = paths.map(() => []);
@@ -61,7 +64,8 @@ function loaderOn(db: Queryable): DataLoader {
     async exists(paths) {
       const { rows } = await db.query<{ i: number }>(
         `SELECT r.i FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS r(key, lo, hi, i)
-         WHERE EXISTS (SELECT 1 FROM nodes n WHERE n.path = r.key OR (n.path >= r.lo AND n.path < r.hi))`,
+         WHERE EXISTS (SELECT 1 FROM nodes WHERE path = r.key)
+            OR EXISTS (SELECT 1 FROM nodes WHERE path >= r.lo AND path < r.hi)`,
         ranges(paths),
       );
       const found = new Set(rows.map((row) => Number(row.i) - 1));
@@ -88,31 +92,70 @@ export function postgresTree(
 ): TreeStore & {
   idle(): Promise<void>;
 } {
-  /** One transaction for all the items; throws when any statement fails. */
+  /**
+   * The checks of a batch, in order, each over the committed data with the writes accepted before
+   * it laid over: what they ask for is read in one go for all of them, then they run again.
+   */
+  async function checkAll(
+    loader: DataLoader,
+    planned: { locations: Location[]; check?: WriteCheck }[],
+  ): Promise<(boolean | { error: unknown })[]> {
+    const base: BatchData = {
+      values: new Map(),
+      existence: new Map(),
+      wanted: { values: new Map(), existence: new Map() },
+    };
+    for (let round = 0; ; round++) {
+      const overlay: Location[] = [];
+      const verdicts = planned.map(({ locations, check }): boolean | { error: unknown } => {
+        let allowed: boolean;
+        try {
+          allowed = !check || check(locations, overlaid(base, overlay));
+        } catch (error) {
+          return { error };
+        }
+        if (allowed) overlay.push(...locations);
+        return allowed;
+      });
+      const { values, existence } = base.wanted;
+      if (values.size === 0 && existence.size === 0) return verdicts;
+      // Never decided on data that was not read: checked writes are refused then.
+      if (round >= MAX_CHECK_ROUNDS) return planned.map(({ check }) => !check);
+      const valuePaths = [...values.values()];
+      const existencePaths = [...existence.values()];
+      base.wanted = { values: new Map(), existence: new Map() };
+      const read = valuePaths.length > 0 ? await loader.values(valuePaths) : [];
+      valuePaths.forEach((path, i) => base.values.set(pathText(path), read[i] ?? null));
+      const found = existencePaths.length > 0 ? await loader.exists(existencePaths) : [];
+      existencePaths.forEach((path, i) => base.existence.set(pathText(path), found[i]));
+    }
+  }
+
+  /** One transaction for all the items; throws when a statement fails. */
   async function attempt(client: pg.PoolClient, items: Item[]): Promise<Outcome[]> {
     const [, locked] = (await client.query(
       'BEGIN; SELECT seq, last_push FROM feed_head WHERE id = 1 FOR UPDATE',
     )) as unknown as pg.QueryResult<{ seq: number; last_push: string }>[];
     let seq = Number(locked.rows[0].seq);
     let lastPush: string | null = locked.rows[0].last_push || null;
+    const planned = items.map(({ write, check }) => {
+      const name = write.kind === 'push' ? (lastPush = pushIdAfter(lastPush, now())) : null;
+      const change = changeOf(write, 0, name);
+      return { change, name, check, locations: locationsOf(change) };
+    });
+    const verdicts = await checkAll(loaderOn(client), planned);
     const changes: Change[] = [];
-    const outcomes: Outcome[] = [];
-    const loader = loaderOn(client);
-    for (const { write, check } of items) {
-      const name = write.kind === 'push' ? pushIdAfter(lastPush, now()) : null;
-      const change = changeOf(write, seq + 1, name);
-      const locations = locationsOf(change);
-      if (check && !(await decideWith((data) => check(locations, data), loader))) {
-        outcomes.push({ ok: true, committed: { ok: false } });
-        continue;
-      }
-      await client.query('SELECT tree_write($1::jsonb)', [writeArgument(locations)]);
-      seq += 1;
-      if (name !== null) lastPush = name;
+    const outcomes = planned.map(({ change, name }, i): Outcome => {
+      const verdict = verdicts[i];
+      if (typeof verdict === 'object') return { ok: false, error: verdict.error };
+      if (!verdict) return { ok: true, committed: { ok: false } };
+      change.seq = seq += 1;
       changes.push(change);
-      outcomes.push({ ok: true, committed: { ok: true, seq, name } });
-    }
+      return { ok: true, committed: { ok: true, seq: change.seq, name } };
+    });
     if (changes.length > 0) {
+      const locations = changes.flatMap((change) => locationsOf(change));
+      await client.query('SELECT tree_write($1::jsonb)', [writeArgument(locations)]);
       await client.query(
         `WITH head AS (UPDATE feed_head SET seq = $1, last_push = $2 WHERE id = 1),
               logged AS (INSERT INTO changes (seq, change, at) SELECT s, c, $5 FROM unnest($3::bigint[], $4::text[]) AS l(s, c))

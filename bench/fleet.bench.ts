@@ -1,0 +1,193 @@
+/**
+ * @jest-environment node
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startTestServer, type TestServer } from '../e2e/support/server';
+import { confirmAddress } from '../e2e/support/relay';
+import { remoteTree } from '../server/relay/remote';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/throwawayPostgres';
+import { streamClients } from './support/streamClients';
+
+// The server on its SQLite default and as one, two and four instances on PostgreSQL, side by side:
+// durable writes a second from 50 clients, one write's way to 2,000 streams spread over the
+// instances, and the relay workers' rate on 1,000 pending records. Each instance is a process of
+// its own; the mail server is a sink in a process of its own that takes every mail at once.
+
+const WRITE_CLIENTS = 50;
+const WRITE_SECONDS = 5;
+const STREAMS = 2000;
+const FAN_WRITES = 30;
+const PENDING = 1000;
+const HOST = 'host@example.test';
+const UNLIMITED = { RELAY_LIMIT_PER_MINUTE: '1000000', RELAY_LIMIT_PER_DAY: '1000000' };
+const CONFIGURATIONS: { name: string; instances: number; postgres: boolean }[] = [
+  { name: 'SQLite', instances: 1, postgres: false },
+  { name: 'PostgreSQL ×1', instances: 1, postgres: true },
+  { name: 'PostgreSQL ×2', instances: 2, postgres: true },
+  { name: 'PostgreSQL ×4', instances: 4, postgres: true },
+];
+
+// The test preset's own `performance` has no time origin; Node's matches the stream threads' clock.
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function call(method: string, url: string, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method, agent, headers: { 'Content-Type': 'application/json' } }, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (text += chunk));
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** The mail sink in a process of its own, so that taking mails costs the instances nothing. */
+async function startSink(): Promise<{ url: string; stop(): void }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', '-e', "require('./bench/support/smtpSink').startSmtpSink().then((s) => console.log(s.url))"],
+    { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve) =>
+    child.stdout?.once('data', (data) => resolve(String(data).trim())),
+  );
+  return { url, stop: () => void child.kill() };
+}
+
+interface Figures {
+  writes: number;
+  fan: { lastP50: number; lastP99: number; eachP50: number; eachP99: number };
+  relay: number;
+}
+
+async function measure(instances: TestServer[]): Promise<Figures> {
+  const db = (i: number, at: string) =>
+    `${instances[i % instances.length].url}/db/${at}.json?auth=${encodeURIComponent(instances[0].adminToken)}`;
+
+  // Durable writes: every answer is a commit on disk.
+  let writes = 0;
+  const until = now() + WRITE_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: WRITE_CLIENTS }, async (_unused, client) => {
+      for (let i = 0; now() < until; i++) {
+        const answer = await call('PUT', db(client, `load/c${client}/n${i % 100}`), String(i));
+        if (answer.status === 200) writes += 1;
+      }
+    }),
+  );
+
+  // One write, 2,000 streams of one path spread over the instances.
+  const clients = streamClients();
+  await clients.open(
+    instances.map((_instance, i) => db(i, 'fan')),
+    STREAMS,
+  );
+  const last: number[] = [];
+  const each: number[] = [];
+  for (let i = 0; i < FAN_WRITES; i++) {
+    const marker = `w${i}`;
+    const started = now();
+    await call('PUT', db(i, 'fan'), JSON.stringify({ m: marker }));
+    const arrivals = await clients.arrivals(marker);
+    if (arrivals.length < STREAMS) throw new Error(`write ${i} reached ${arrivals.length} of ${STREAMS} streams`);
+    last.push(Math.max(...arrivals) - started);
+    for (const at of arrivals) each.push(at - started);
+    await sleep(20);
+  }
+  await clients.close();
+
+  // 1,000 records pending at once (one write), the workers of every instance on them.
+  await confirmAddress(remoteTree(instances[0].url, instances[0].adminToken), 'bench-device', HOST);
+  const records: Record<string, unknown> = {};
+  for (let i = 0; i < PENDING; i++) {
+    records[`r${String(i).padStart(4, '0')}`] = {
+      type: 'email',
+      address: HOST,
+      text: 'Delivery \nVisitor has arrived',
+      created_at: i,
+      state: 0,
+      uid: 'bench-device',
+    };
+  }
+  const started = now();
+  await call('PATCH', db(0, 'send_list'), JSON.stringify(records));
+  for (;;) {
+    const all = JSON.parse((await call('GET', db(0, 'send_list'))).text) as Record<string, { state: number }>;
+    if (Object.values(all).filter((record) => record.state === 2).length >= PENDING) break;
+    await sleep(20);
+  }
+  const relay = PENDING / ((now() - started) / 1000);
+  return {
+    writes: writes / WRITE_SECONDS,
+    fan: {
+      lastP50: percentile(last, 50),
+      lastP99: percentile(last, 99),
+      eachP50: percentile(each, 50),
+      eachP99: percentile(each, 99),
+    },
+    relay,
+  };
+}
+
+let postgres: ThrowawayPostgres;
+let sink: { url: string; stop(): void };
+
+beforeAll(async () => {
+  // The native preset puts its own fetch in place; the relay's confirmation helper needs Node's.
+  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (node) globalThis.fetch = node;
+  [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSink()]);
+});
+afterAll(async () => {
+  sink?.stop();
+  await postgres?.stop();
+});
+
+test('the store side by side: writes, one write to 2,000 streams, relay records', async () => {
+  const rows: [string, Figures][] = [];
+  let database = 0;
+  for (const configuration of CONFIGURATIONS) {
+    const folders: string[] = [];
+    const env: Record<string, string> = { SMTP_URL: sink.url, ...UNLIMITED };
+    if (configuration.postgres) env.STORE_URL = await postgres.createDatabase(`bench${(database += 1)}`);
+    const launch = () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-'));
+      folders.push(dataDir);
+      return startTestServer({ childProcess: true, dataDir, env });
+    };
+    const instances = [await launch()];
+    instances.push(...(await Promise.all(Array.from({ length: configuration.instances - 1 }, launch))));
+    try {
+      rows.push([configuration.name, await measure(instances)]);
+    } finally {
+      await Promise.all(instances.map((instance) => instance.stop()));
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    }
+  }
+  const lines = [
+    `${'store'.padEnd(16)}${'writes/s'.padStart(10)}${'last of 2,000 p50/p99 ms'.padStart(28)}${'each p50/p99 ms'.padStart(20)}${'relay records/s'.padStart(18)}`,
+    ...rows.map(
+      ([name, f]) =>
+        `${name.padEnd(16)}${f.writes.toFixed(0).padStart(10)}${`${f.fan.lastP50.toFixed(1)} / ${f.fan.lastP99.toFixed(1)}`.padStart(28)}` +
+        `${`${f.fan.eachP50.toFixed(1)} / ${f.fan.eachP99.toFixed(1)}`.padStart(20)}${f.relay.toFixed(0).padStart(18)}`,
+    ),
+  ];
+  console.log(
+    `${lines.join('\n')}\n(${WRITE_CLIENTS} clients for ${WRITE_SECONDS} s; ${STREAMS} streams of one path, ${FAN_WRITES} writes; ` +
+      `${PENDING} records pending at once, the worker of each instance on them, RELAY_CONCURRENCY default)`,
+  );
+});
