@@ -1,19 +1,10 @@
 import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
-import { Image, Pressable, Text, TextInput, View } from 'react-native';
-import { photoAddress } from '../model/structure/operations';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { platform } from '../platform';
+import { buttonFaceStyles, ButtonPhoto } from '../reception/standby/ButtonFace';
 import { getEditButton, getEditIcon, getEditInput } from '../state/actions';
 import { useSlice } from '../state/hooks';
-import {
-  FilePicture,
-  FitToWidth,
-  Icon,
-  IconControl,
-  PHOTO_PLACEHOLDER_PICTURE,
-  TouchTarget,
-  useFitScale,
-  useKeyboardInset,
-} from '../ui/components';
+import { FitToWidth, Icon, IconControl, TouchTarget, useFitScale, useKeyboardInset } from '../ui/components';
 import { MIN_TOUCH } from '../ui/sizes';
 import { text } from '../ui/texts';
 import {
@@ -132,28 +123,25 @@ const EditorCommands = memo(function EditorCommands(props: {
   onCancel: () => void;
 }) {
   const commandText = [styles.editorCommandText, { fontSize: props.small ? MID_TXT : LARGE_TXT }];
+  const commands = [
+    { name: 'done', word: text('Done'), onPress: props.onDone },
+    { name: 'cancel', word: text('Cancel'), onPress: props.onCancel },
+  ] as const;
   return (
     <View style={styles.commands}>
-      <TouchTarget
-        testID="editor-done"
-        accessibilityRole="button"
-        accessibilityLabel={text('Done')}
-        onPress={props.onDone}
-        style={styles.editorCommand}
-      >
-        <Icon name="done" size={LARGE_ICON} color={EDITOR_TEXT} />
-        <Text style={commandText}>{text('Done')}</Text>
-      </TouchTarget>
-      <TouchTarget
-        testID="editor-cancel"
-        accessibilityRole="button"
-        accessibilityLabel={text('Cancel')}
-        onPress={props.onCancel}
-        style={styles.editorCommand}
-      >
-        <Icon name="cancel" size={LARGE_ICON} color={EDITOR_TEXT} />
-        <Text style={commandText}>{text('Cancel')}</Text>
-      </TouchTarget>
+      {commands.map(({ name, word, onPress }) => (
+        <TouchTarget
+          key={name}
+          testID={`editor-${name}`}
+          accessibilityRole="button"
+          accessibilityLabel={word}
+          onPress={onPress}
+          style={styles.editorCommand}
+        >
+          <Icon name={name} size={LARGE_ICON} color={EDITOR_TEXT} />
+          <Text style={commandText}>{word}</Text>
+        </TouchTarget>
+      ))}
     </View>
   );
 });
@@ -187,19 +175,14 @@ export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(fu
   let area;
   if (editingLabel && kind === 'image') {
     area = (
-      <View style={[styles.photoButton, styles.labelBox]}>
+      <View style={[buttonFaceStyles.photoButton, styles.labelBox]}>
         <Pressable
           testID="editor-photo"
           accessibilityRole="button"
           accessibilityLabel={text('A11yChoosePhoto')}
           onPress={props.onPhoto}
-          style={styles.photo}
         >
-          {props.buttonImage ? (
-            <FilePicture uri={photoAddress(props.buttonImage)} style={styles.photoFill} resizeMode="cover" />
-          ) : (
-            <Image source={PHOTO_PLACEHOLDER_PICTURE} style={styles.photoFill} resizeMode="cover" />
-          )}
+          <ButtonPhoto image={props.buttonImage} />
         </Pressable>
         <TextInput {...fieldProps} numberOfLines={LINE_MAX} style={styles.photoEditText} />
       </View>

@@ -1,13 +1,11 @@
-import { Text, View } from 'react-native';
-import { photoAddress } from '../model/structure/operations';
+import { Text } from 'react-native';
+import { buttonFaceStyles, ButtonPhoto, TextButtonFace } from '../reception/standby/ButtonFace';
 import { getEditIcon, getEditInput } from '../state/actions';
 import type { AppState } from '../state/slices';
-import { FilePicture, Icon, RaisedBox, spokenLabel } from '../ui/components';
+import { RaisedBox, spokenLabel } from '../ui/components';
 import { text } from '../ui/texts';
 import { isUnnamed } from './grid';
-import { editStyles as styles, LARGE_ICON, LARGE_TXT, LINE_MAX, PLACEHOLDER_GREY } from './styles';
-
-const DEFAULT_BUTTON_ICON = 'keyboard-arrow-right';
+import { editStyles as styles, LARGE_TXT, LINE_MAX, PLACEHOLDER_GREY } from './styles';
 
 /** Opens the button editor; the photo button view alone passes its place. */
 export type InputFocus = (text: string, row?: string, col?: number) => void;
@@ -19,86 +17,59 @@ interface PreviewProps {
   inputFocus: InputFocus;
 }
 
-/** What a screen reader calls a button preview: its label, or the invitation to give it one. */
-function previewName(label: string | null): string {
-  return isUnnamed(label) ? text('Enter') : spokenLabel(label!);
-}
-
-/** A label and an icon, as the standby screen shows them; touching it edits label and icon. */
-export function TextButtonPreview(
-  props: PreviewProps & { label: string | null; icon: string | null; fontSize: number | undefined },
-) {
-  const { col, row, colors, label, icon, inputFocus } = props;
-  const labelSize = typeof props.fontSize === 'number' && props.fontSize !== 0 ? props.fontSize : LARGE_TXT;
-  const open = () => {
-    inputFocus(label ?? '');
-    getEditInput(label ?? '', 'large', 'first', col, row);
-    getEditIcon(icon);
-  };
-  return (
-    <RaisedBox
-      testID={`edit-button-${col}-${row}`}
-      label={previewName(label)}
-      onPress={open}
-      fill={colors.backColor}
-      shadowColor={colors.shadowColor}
-      style={styles.textButton}
-    >
-      <View style={styles.textArea}>
-        {isUnnamed(label) ? (
-          <Text style={[styles.label, { fontSize: labelSize, color: PLACEHOLDER_GREY }]}>{text('Enter')}</Text>
-        ) : (
-          <Text style={[styles.label, { fontSize: labelSize, color: colors.textColor }]}>{label}</Text>
-        )}
-      </View>
-      <View style={styles.iconArea}>
-        <View style={styles.icon}>
-          <Icon
-            testID={`edit-icon-${col}-${row}`}
-            name={icon || DEFAULT_BUTTON_ICON}
-            size={LARGE_ICON}
-            color={colors.textColor}
-          />
-        </View>
-      </View>
-    </RaisedBox>
-  );
+export interface ButtonPreviewProps extends PreviewProps {
+  label: string | null;
+  icon: string | null;
+  /** The photo entry: a photo button's view with one, a text button's without. */
+  image: string | false;
+  /** The working label size; `large_txt` where it is not a non-zero number. */
+  fontSize: number | undefined;
 }
 
 /**
- * A photo beside its label; touching it edits the label and the photo. The button's own icon
- * is loaded too, so that Done does not give it the icon of the button edited before.
+ * The button as the standby screen shows it: a label and an icon, or a photo beside its label;
+ * an unnamed button invites a label in grey. Touching it edits label, icon and photo. The
+ * button's own icon is loaded for a photo button too, so that Done does not give it the icon of
+ * the button edited before.
  */
-export function PhotoButtonPreview(props: PreviewProps & { label: string | null; icon: string | null; image: string }) {
-  const { col, row, colors, label, icon, image, inputFocus } = props;
+export function ButtonPreview({ col, row, colors, label, icon, image, fontSize, inputFocus }: ButtonPreviewProps) {
+  const unnamed = isUnnamed(label);
+  const shown = unnamed ? text('Enter') : label!;
+  const colour = unnamed ? PLACEHOLDER_GREY : colors.textColor;
   const open = () => {
-    inputFocus(label ?? '', row, col);
+    if (image) inputFocus(label ?? '', row, col);
+    else inputFocus(label ?? '');
     getEditInput(label ?? '', 'large', 'first', col, row);
     getEditIcon(icon);
   };
   return (
     <RaisedBox
       testID={`edit-button-${col}-${row}`}
-      label={previewName(label)}
+      label={unnamed ? text('Enter') : spokenLabel(label!)}
       onPress={open}
       fill={colors.backColor}
       shadowColor={colors.shadowColor}
-      style={styles.photoButton}
+      style={image ? buttonFaceStyles.photoButton : buttonFaceStyles.textButton}
     >
-      <View style={styles.photo}>
-        <FilePicture
-          testID={`edit-photo-${col}-${row}`}
-          uri={photoAddress(image)}
-          style={styles.photoFill}
-          resizeMode="cover"
+      {image ? (
+        <>
+          <ButtonPhoto image={image} testID={`edit-photo-${col}-${row}`} />
+          <Text numberOfLines={LINE_MAX} style={[styles.photoText, { color: colour }]}>
+            {shown}
+          </Text>
+        </>
+      ) : (
+        <TextButtonFace
+          label={shown}
+          labelStyle={{
+            fontSize: typeof fontSize === 'number' && fontSize !== 0 ? fontSize : LARGE_TXT,
+            color: colour,
+          }}
+          icon={icon}
+          iconColor={colors.textColor}
+          iconTestID={`edit-icon-${col}-${row}`}
         />
-      </View>
-      <Text
-        numberOfLines={LINE_MAX}
-        style={[styles.photoText, { color: isUnnamed(label) ? PLACEHOLDER_GREY : colors.textColor }]}
-      >
-        {isUnnamed(label) ? text('Enter') : label}
-      </Text>
+      )}
     </RaisedBox>
   );
 }

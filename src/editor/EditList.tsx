@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import type { AppState } from '../state/slices';
 import { FitToWidth, IconControl, spokenLabel, SwitchControl } from '../ui/components';
 import { text } from '../ui/texts';
-import { MessageBox, PhotoButtonPreview, TextButtonPreview, type InputFocus } from './ButtonPreviews';
+import { ButtonPreview, MessageBox, type InputFocus } from './ButtonPreviews';
 import { isUnnamed, listKeys } from './grid';
 import { DELETE_OPERATIONS, setStep, type WorkingCopies } from './layoutEditing';
 import { editStyles as styles, LARGE_ICON, LINE_WIDTH } from './styles';
@@ -56,37 +56,33 @@ function confirmDelete({ col, row, form, label, working, onDelete }: LineProps):
   );
 }
 
+/** The two switches of a line: whether the button asks the visitor's name, and the host's. */
+const STEPS = [
+  { list: 'secand', testID: 'edit-visitor', label: 'A11yAskVisitor', column: styles.visitorColumn },
+  { list: 'third', testID: 'edit-staff', label: 'A11yAskHost', column: styles.staffColumn },
+] as const;
+
 /** One button with its settings side by side; redrawn only when one of them changes. */
 const EditLine = memo(function EditLine(props: LineProps) {
-  const { col, row, colors, label, image } = props;
+  const { col, row, colors, label } = props;
   const name = isUnnamed(label) ? text('Enter') : spokenLabel(label!);
   const preview = { col, row, colors, inputFocus: props.inputFocus };
   return (
     <FitToWidth width={LINE_WIDTH}>
       <View testID={`edit-line-${col}-${row}`} style={styles.line}>
         <View style={styles.buttonColumn}>
-          {image ? (
-            <PhotoButtonPreview {...preview} label={label} icon={props.icon} image={image} />
-          ) : (
-            <TextButtonPreview {...preview} label={label} icon={props.icon} fontSize={props.fontSize} />
-          )}
+          <ButtonPreview {...preview} label={label} icon={props.icon} image={props.image} fontSize={props.fontSize} />
         </View>
-        <View style={styles.visitorColumn}>
-          <SwitchControl
-            testID={`edit-visitor-${col}-${row}`}
-            label={`${text('A11yAskVisitor')}: ${name}`}
-            value={props.secand}
-            onValueChange={(on) => setStep('secand', col, row, on)}
-          />
-        </View>
-        <View style={styles.staffColumn}>
-          <SwitchControl
-            testID={`edit-staff-${col}-${row}`}
-            label={`${text('A11yAskHost')}: ${name}`}
-            value={props.third}
-            onValueChange={(on) => setStep('third', col, row, on)}
-          />
-        </View>
+        {STEPS.map(({ list, testID, label, column }) => (
+          <View key={list} style={column}>
+            <SwitchControl
+              testID={`${testID}-${col}-${row}`}
+              label={`${text(label)}: ${name}`}
+              value={props[list]}
+              onValueChange={(on) => setStep(list, col, row, on)}
+            />
+          </View>
+        ))}
         <View style={styles.messageColumn}>
           <MessageBox {...preview} message={props.message} />
         </View>

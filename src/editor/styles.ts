@@ -38,10 +38,8 @@ const LINE_GAP = 10;
 const PROMPT_GAP = 6;
 const FIELD_PADDING = 6;
 const FIELD_BORDER = 1;
-/** A text button's label starts this far in, as on the standby screen. */
-const TEXT_BUTTON_INSET = 3;
-const TEXT_AREA_SHARE = '82%';
-const ICON_AREA_SHARE = '18%';
+/** A photo button's text area is this much narrower than its share. */
+const PHOTO_TEXT_TRIM = 2;
 const PANEL_PADDING = 10;
 const PANEL_GAP = 12;
 const CHOICE_PADDING = 6;
@@ -84,36 +82,13 @@ export const editStyles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
 
   // the button previews
-  textButton: {
-    width: cell.width,
-    height: cell.height,
-    borderRadius: size.radius,
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    justifyContent: 'flex-start',
-    paddingLeft: TEXT_BUTTON_INSET,
+  // the text's share less 2 points, the photo at the left edge as on the standby screen
+  photoText: {
+    width: cell.textWidth - PHOTO_TEXT_TRIM,
+    marginRight: PHOTO_TEXT_TRIM,
+    padding: FIELD_PADDING,
+    fontSize: size.large_photo_txt,
   },
-  textArea: { width: TEXT_AREA_SHARE },
-  label: { marginTop: size.large_icon, marginLeft: size.large_icon, marginBottom: size.large_icon },
-  iconArea: { width: ICON_AREA_SHARE, justifyContent: 'flex-end', alignItems: 'flex-end' },
-  icon: { marginBottom: size.large_icon, marginRight: size.large_icon },
-  photoButton: {
-    width: cell.width,
-    height: cell.height,
-    borderRadius: size.radius,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-start',
-  },
-  photo: {
-    width: cell.photoWidth,
-    height: cell.height,
-    borderTopLeftRadius: size.radius,
-    borderBottomLeftRadius: size.radius,
-    overflow: 'hidden',
-  },
-  photoFill: { width: '100%', height: '100%' },
-  photoText: { width: cell.textWidth - 2, padding: FIELD_PADDING, fontSize: size.large_photo_txt },
   messageBox: { width: MESSAGE_BOX_WIDTH, height: cell.height, borderRadius: size.radius, padding: FIELD_PADDING },
   messageText: { fontSize: size.mid_txt },
 
@@ -145,7 +120,7 @@ export const editStyles = StyleSheet.create({
   },
   editField: { flex: 1, padding: FIELD_PADDING, color: EDITOR_TEXT, textAlignVertical: 'top' },
   photoEditText: {
-    width: cell.textWidth - 2,
+    width: cell.textWidth - PHOTO_TEXT_TRIM,
     height: cell.height,
     padding: FIELD_PADDING,
     color: EDITOR_TEXT,

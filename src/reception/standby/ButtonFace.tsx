@@ -1,0 +1,102 @@
+import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { photoAddress } from '../../model/structure/operations';
+import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, WordFitText } from '../../ui/components';
+import { windowSizes } from '../../ui/sizes';
+import { buttonSize } from './buttonSize';
+
+// What a reception button shows. Edit mode draws its previews of the buttons with the same faces,
+// so the operator sees each button as the standby screen will show it.
+
+const DEFAULT_BUTTON_ICON = 'keyboard-arrow-right';
+
+export interface TextButtonFaceProps {
+  /** Nothing is shown for an empty label. */
+  label: string;
+  /** Colour, and a size other than `large_txt`. */
+  labelStyle: StyleProp<TextStyle>;
+  /** The button's icon; "keyboard-arrow-right" when it has none. */
+  icon: string | null;
+  iconColor: string;
+  iconTestID: string;
+}
+
+/** A label, broken only between words, beside an icon in the bottom right corner. */
+export function TextButtonFace({ label, labelStyle, icon, iconColor, iconTestID }: TextButtonFaceProps) {
+  return (
+    <>
+      <View style={buttonFaceStyles.textArea}>
+        {label !== '' ? (
+          <WordFitText
+            text={label}
+            containerStyle={buttonFaceStyles.labelPlace}
+            style={[buttonFaceStyles.label, labelStyle]}
+          />
+        ) : null}
+      </View>
+      <View style={buttonFaceStyles.iconArea}>
+        <View style={buttonFaceStyles.icon}>
+          <Icon testID={iconTestID} name={icon || DEFAULT_BUTTON_ICON} size={size.large_icon} color={iconColor} />
+        </View>
+      </View>
+    </>
+  );
+}
+
+/** A photo button's photo, from a stored entry or a picked path; the placeholder picture without one. */
+export function ButtonPhoto({ image, testID }: { image: string | false | null; testID?: string }) {
+  return (
+    <View style={buttonFaceStyles.photo}>
+      {image ? (
+        <FilePicture testID={testID} uri={photoAddress(image)} style={buttonFaceStyles.photoFill} resizeMode="cover" />
+      ) : (
+        <Image
+          testID={testID}
+          source={PHOTO_PLACEHOLDER_PICTURE}
+          style={buttonFaceStyles.photoFill}
+          resizeMode="cover"
+        />
+      )}
+    </View>
+  );
+}
+
+/** Text starts this far in from a text button's left edge. */
+const TEXT_BUTTON_INSET = 3;
+const TEXT_AREA_SHARE = '82%';
+const ICON_AREA_SHARE = '18%';
+
+const { size } = windowSizes();
+const cell = buttonSize();
+
+export const buttonFaceStyles = StyleSheet.create({
+  textButton: {
+    width: cell.width,
+    height: cell.height,
+    borderRadius: size.radius,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    paddingLeft: TEXT_BUTTON_INSET,
+  },
+  textArea: { width: TEXT_AREA_SHARE },
+  labelPlace: { marginTop: size.large_icon, marginLeft: size.large_icon, marginBottom: size.large_icon },
+  label: { fontSize: size.large_txt, fontWeight: 'normal' },
+  iconArea: { width: ICON_AREA_SHARE, justifyContent: 'flex-end', alignItems: 'flex-end' },
+  icon: { marginBottom: size.large_icon, marginRight: size.large_icon },
+  photoButton: {
+    width: cell.width,
+    height: cell.height,
+    borderRadius: size.radius,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: {
+    width: cell.photoWidth,
+    height: cell.height,
+    borderTopLeftRadius: size.radius,
+    borderBottomLeftRadius: size.radius,
+    overflow: 'hidden',
+  },
+  photoFill: { width: '100%', height: '100%' },
+});
