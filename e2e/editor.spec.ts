@@ -248,3 +248,63 @@ test('the button editor sits directly above the visual viewport a tablet keyboar
   }, WINDOW.height - keyboard);
   await expect.poll(bottom).toBeCloseTo(WINDOW.height - keyboard, 0);
 });
+
+/** The step labels over the list's columns, in the two languages the phone test is run in. */
+const STEP_WORDS = {
+  'en-US': ['First', 'Second', 'Third', 'Last'],
+  'ja-JP': ['1番目', '2番目', '3番目', '最後'],
+} as const;
+
+for (const [locale, stepWords] of Object.entries(STEP_WORDS)) {
+  test.describe(`on a phone held upright, in ${locale}`, () => {
+    test.use({ viewport: { width: 390, height: 844 }, locale });
+
+    /** Whether a touch at the middle of each control reaches that control, not a neighbour's touch area. */
+    const touchesLand = (page: Page, controls: Locator[]) =>
+      Promise.all(
+        controls.map((control) =>
+          control.evaluate((element) => {
+            const r = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            return hit !== null && element.contains(hit);
+          }),
+        ),
+      );
+
+    test('texts stay in their boxes and every control of the button editor takes its own touch', async ({ page }) => {
+      await openKiosk(page);
+      await page.getByTestId('edit-command').click();
+      // a completion message longer than its box ends in it
+      const message = page.getByTestId('edit-message-0-0');
+      const [outer, inner] = await boxes([message, message.getByText(/./)]);
+      expect(inner.y).toBeGreaterThanOrEqual(outer.y);
+      expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height);
+      // the step labels stand side by side, none over the next
+      const steps = await boxes(
+        stepWords.map((word) => page.getByText(word, { exact: true }).filter({ visible: true })),
+      );
+      for (let i = 1; i < steps.length; i++)
+        expect(steps[i].x).toBeGreaterThanOrEqual(steps[i - 1].x + steps[i - 1].width - 0.5);
+
+      await page.getByTestId('edit-button-0-0').click();
+      await page.getByTestId('editor-kind-image').click();
+      const editor = page.getByTestId('button-editor');
+      const controls = [
+        page.getByTestId('editor-photo'),
+        page.getByTestId('editor-kind-text'),
+        page.getByTestId('editor-kind-image'),
+        page.getByTestId('editor-done'),
+        page.getByTestId('editor-cancel'),
+        ...['keyboard-arrow-right', 'block', 'touch-app'].map((icon) => page.getByTestId(`editor-icon-${icon}`)),
+        editor.getByRole('link'),
+        page.getByTestId('editor-icon-name'),
+      ];
+      expect(await touchesLand(page, controls)).toEqual(controls.map(() => true));
+      // drawn at their own size: the editor's words are as large as on a tablet
+      const done = (await page.getByTestId('editor-done').boundingBox())!;
+      expect(done.height).toBeGreaterThanOrEqual(40);
+      const panel = (await editor.boundingBox())!;
+      expect(panel.y).toBeGreaterThanOrEqual(0);
+    });
+  });
+}

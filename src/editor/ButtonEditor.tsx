@@ -7,6 +7,7 @@ import { useSlice } from '../state/hooks';
 import { FitToWidth, Icon, IconControl, TouchTarget, useFitScale, useKeyboardInset } from '../ui/components';
 import { MIN_TOUCH } from '../ui/sizes';
 import { text } from '../ui/texts';
+import { ICON_CHOICES } from './iconChoices';
 import {
   CHOSEN_GROUND,
   EDITOR_TEXT,
@@ -16,18 +17,9 @@ import {
   LINE_MAX,
   MID_TXT,
   PANEL_ROOM,
+  PANEL_STACKED,
   PLACEHOLDER_GREY,
 } from './styles';
-
-/** The icons offered for a text button, in this order; the first is also the one shown when none is chosen. */
-export const ICON_CHOICES = [
-  'keyboard-arrow-right',
-  'perm-contact-calendar',
-  'block',
-  'supervisor-account',
-  'local-shipping',
-  'touch-app',
-] as const;
 
 /** The web catalogue of the icon font's names. */
 export const ICON_CATALOGUE_URL = 'https://fonts.google.com/icons?icon.set=Material+Icons';
@@ -116,9 +108,10 @@ const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null 
   );
 });
 
-/** Done and Cancel, one above the other. */
+/** Done and Cancel, one above the other (side by side under a stacked editor). */
 const EditorCommands = memo(function EditorCommands(props: {
   small: boolean;
+  sideBySide: boolean;
   onDone: () => void;
   onCancel: () => void;
 }) {
@@ -128,7 +121,7 @@ const EditorCommands = memo(function EditorCommands(props: {
     { name: 'cancel', word: text('Cancel'), onPress: props.onCancel },
   ] as const;
   return (
-    <View style={styles.commands}>
+    <View style={[styles.commands, props.sideBySide && styles.commandsSideBySide]}>
       {commands.map(({ name, word, onPress }) => (
         <TouchTarget
           key={name}
@@ -195,18 +188,33 @@ export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(fu
     );
   }
 
+  const commands = (sideBySide: boolean) => (
+    <EditorCommands small={!editingLabel} sideBySide={sideBySide} onDone={props.onDone} onCancel={props.onCancel} />
+  );
+
   return (
     <View testID="button-editor" style={[styles.panel, { bottom: inset }]}>
-      {/* a window too narrow for the editor's row (a phone, a tablet upright) gets it shrunk */}
+      {/* a window narrower still than the parts stacked gets them shrunk */}
       <FitToWidth align="start" available={PANEL_ROOM}>
-        <View style={styles.panelRow}>
-          <View style={styles.editingArea}>
+        {PANEL_STACKED ? (
+          <View style={styles.panelStack}>
             {area}
-            {editingLabel ? <KindChoice kind={kind} /> : null}
+            <View style={styles.panelBar}>
+              {editingLabel ? <KindChoice kind={kind} /> : null}
+              {commands(true)}
+            </View>
+            {editingLabel ? <IconChoice chosen={icon.name} /> : null}
           </View>
-          <EditorCommands small={!editingLabel} onDone={props.onDone} onCancel={props.onCancel} />
-          {editingLabel ? <IconChoice chosen={icon.name} /> : null}
-        </View>
+        ) : (
+          <View style={styles.panelRow}>
+            <View style={styles.editingArea}>
+              {area}
+              {editingLabel ? <KindChoice kind={kind} /> : null}
+            </View>
+            {commands(false)}
+            {editingLabel ? <IconChoice chosen={icon.name} /> : null}
+          </View>
+        )}
       </FitToWidth>
     </View>
   );

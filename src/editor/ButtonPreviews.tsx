@@ -5,7 +5,7 @@ import type { AppState } from '../state/slices';
 import { RaisedBox, spokenLabel } from '../ui/components';
 import { text } from '../ui/texts';
 import { isUnnamed } from './grid';
-import { editStyles as styles, LARGE_TXT, LINE_MAX, PLACEHOLDER_GREY } from './styles';
+import { editStyles as styles, LARGE_TXT, LINE_MAX, MESSAGE_LINES, PLACEHOLDER_GREY } from './styles';
 
 /** Opens the button editor; the photo button view alone passes its place. */
 export type InputFocus = (text: string, row?: string, col?: number) => void;
@@ -91,7 +91,9 @@ export function MessageBox(props: PreviewProps & { message: string }) {
       shadowColor={colors.shadowColor}
       style={styles.messageBox}
     >
-      <Text style={[styles.messageText, { color: colors.textColor }]}>{message}</Text>
+      <Text numberOfLines={MESSAGE_LINES} style={[styles.messageText, { color: colors.textColor }]}>
+        {message}
+      </Text>
     </RaisedBox>
   );
 }

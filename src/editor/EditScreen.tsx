@@ -8,7 +8,16 @@ import { platform } from '../platform';
 import { getEditButton } from '../state/actions';
 import { useSlice } from '../state/hooks';
 import type { AppState } from '../state/slices';
-import { Background, BusyLayer, CommandBox, Covered, FitToWidth, guidanceFlavour, StatusStrip } from '../ui/components';
+import {
+  Background,
+  BusyLayer,
+  CommandBox,
+  Covered,
+  FitToWidth,
+  guidanceFlavour,
+  StatusStrip,
+  WordFitText,
+} from '../ui/components';
 import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { resetBackground, setBackgroundPicture, toggleColors, toggleSleep } from './appearance';
@@ -113,23 +122,27 @@ function PromptFields(props: {
   );
 }
 
+const STEP_LABELS = [
+  ['First', styles.buttonColumn],
+  ['Second', styles.visitorColumn],
+  ['Third', styles.staffColumn],
+  ['Last', styles.messageColumn],
+] as const;
+
+/** Over the columns they name; a word wider than its column is drawn smaller, never over the next. */
 function ColumnLabels({ colors }: { colors: AppState['colors'] }) {
-  const label = [styles.stepLabel, { color: colors.textColor }];
   return (
     <FitToWidth width={LINE_WIDTH}>
       <View style={styles.columns}>
-        <View style={styles.buttonColumn}>
-          <Text style={label}>{text('First')}</Text>
-        </View>
-        <View style={styles.visitorColumn}>
-          <Text style={label}>{text('Second')}</Text>
-        </View>
-        <View style={styles.staffColumn}>
-          <Text style={label}>{text('Third')}</Text>
-        </View>
-        <View style={styles.messageColumn}>
-          <Text style={label}>{text('Last')}</Text>
-        </View>
+        {STEP_LABELS.map(([key, column]) => (
+          <View key={key} style={column}>
+            <WordFitText
+              text={text(key)}
+              containerStyle={styles.stepLabelPlace}
+              style={[styles.stepLabel, { color: colors.textColor }]}
+            />
+          </View>
+        ))}
       </View>
     </FitToWidth>
   );

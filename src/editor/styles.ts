@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { buttonSize } from '../reception/standby/buttonSize';
 import { MIN_TOUCH, SQRT2, windowSizes } from '../ui/sizes';
+import { ICON_CHOICES } from './iconChoices';
 
 const { size, width } = windowSizes();
 const cell = buttonSize();
@@ -10,6 +11,7 @@ export const COLUMN_SHARES = [0.3, 0.1, 0.1, 0.3, 0.14, 0.06] as const;
 
 /** The completion message box: a share of the window width, as high as a button. */
 const MESSAGE_BOX_WIDTH = width / 2.5 / SQRT2;
+const MESSAGE_LINE_HEIGHT = Math.round(size.mid_txt * 1.2);
 /** The widest a switch is drawn, on any platform. */
 const SWITCH_WIDTH = 51;
 
@@ -53,6 +55,9 @@ const EDITOR_BORDER = '#848484';
 export const PLACEHOLDER_GREY = '#9e9e9e';
 const LINK_COLOUR = '#0a63c9';
 
+/** The width the button editor's row has inside its panel. */
+export const PANEL_ROOM = width - 2 * PANEL_PADDING;
+
 export const editStyles = StyleSheet.create({
   screen: { flex: 1 },
   commandBar: { flexDirection: 'row', flexWrap: 'wrap', gap: BAR_GAP, padding: BAR_GAP },
@@ -69,6 +74,7 @@ export const editStyles = StyleSheet.create({
   },
   columns: { flexDirection: 'row', alignItems: 'center' },
   stepLabel: { fontSize: size.large_txt, textAlign: 'center' },
+  stepLabelPlace: { alignSelf: 'stretch' },
   headerBand: { height: size.edit_size, flexDirection: 'row', alignItems: 'center' },
   headerTitle: { fontSize: size.def_txt, textAlign: 'center' },
   buttonColumn: { width: BUTTON_COLUMN, alignItems: 'center' },
@@ -90,7 +96,7 @@ export const editStyles = StyleSheet.create({
     fontSize: size.large_photo_txt,
   },
   messageBox: { width: MESSAGE_BOX_WIDTH, height: cell.height, borderRadius: size.radius, padding: FIELD_PADDING },
-  messageText: { fontSize: size.mid_txt },
+  messageText: { fontSize: size.mid_txt, lineHeight: MESSAGE_LINE_HEIGHT },
 
   // the button editor, docked above the keyboard
   panel: {
@@ -103,6 +109,9 @@ export const editStyles = StyleSheet.create({
     borderTopColor: EDITOR_BORDER,
   },
   panelRow: { flexDirection: 'row', alignItems: 'flex-start', gap: PANEL_GAP },
+  // a bar too wide for the window wraps rather than shrinking the editor
+  panelStack: { maxWidth: PANEL_ROOM, alignItems: 'flex-start', gap: PANEL_GAP },
+  panelBar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: PANEL_GAP },
   editingArea: { gap: CHOICE_PADDING },
   labelBox: {
     width: cell.width,
@@ -131,6 +140,7 @@ export const editStyles = StyleSheet.create({
   kind: { padding: CHOICE_PADDING, borderRadius: size.radius },
   kindText: { fontSize: size.buttonType, color: EDITOR_TEXT },
   commands: { gap: PANEL_GAP },
+  commandsSideBySide: { flexDirection: 'row' },
   editorCommand: { flexDirection: 'row', alignItems: 'center', gap: CHOICE_PADDING },
   editorCommandText: { color: EDITOR_TEXT },
   iconChoice: { gap: CHOICE_PADDING },
@@ -148,9 +158,20 @@ export const editStyles = StyleSheet.create({
   },
 });
 
-/** The width the button editor's row has inside its panel. */
-export const PANEL_ROOM = width - 2 * PANEL_PADDING;
+const ICON_ROW_WIDTH =
+  ICON_CHOICES.length * (size.large_icon + 2 * ICON_CHOICE_PADDING) + (ICON_CHOICES.length - 1) * CHOICE_PADDING;
+/** Room enough for Done or Cancel with its icon in every language. */
+const COMMAND_WIDTH = size.large_icon + CHOICE_PADDING + 6 * size.large_txt;
+
+/**
+ * Where the editor's three parts do not fit side by side (a phone or a tablet held upright), they
+ * stand one above the other, at their own size: shrunk into one row they would be too small to
+ * read, and their touch areas would reach over each other.
+ */
+export const PANEL_STACKED = cell.width + COMMAND_WIDTH + ICON_ROW_WIDTH + 2 * PANEL_GAP > PANEL_ROOM;
 export const LARGE_ICON = size.large_icon;
 export const LINE_MAX = size.lineMax;
 export const LARGE_TXT = size.large_txt;
 export const MID_TXT = size.mid_txt;
+/** As many lines of a completion message as its box holds; a longer one ends in an ellipsis. */
+export const MESSAGE_LINES = Math.max(1, Math.floor((cell.height - 2 * FIELD_PADDING) / MESSAGE_LINE_HEIGHT));
