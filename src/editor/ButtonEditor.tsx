@@ -22,7 +22,7 @@ import {
 } from './styles';
 
 /** The web catalogue of the icon font's names. */
-export const ICON_CATALOGUE_URL = 'https://fonts.google.com/icons?icon.set=Material+Icons';
+const ICON_CATALOGUE_URL = 'https://fonts.google.com/icons?icon.set=Material+Icons';
 const ICON_CATALOGUE_LINK = 'Icons - Material Design';
 
 export interface ButtonEditorProps {

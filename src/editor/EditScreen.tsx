@@ -32,7 +32,7 @@ import { backgroundTarget, clearCroppedPictures, photoTarget, pickPicture, type 
 import { editStyles as styles, LINE_WIDTH } from './styles';
 
 /** The list scrolls to a new button this long after Add. */
-export const ADD_SCROLL_DELAY_MS = 300;
+const ADD_SCROLL_DELAY_MS = 300;
 
 /** The scheme in force is the black one when its text is white. */
 const BLACK_SCHEME_TEXT = '#FFF';

@@ -2,7 +2,7 @@ import { buttonRows } from '../model/structure/layout';
 import type { ButtonRow, LooseStructure, Structure } from '../model/structure/types';
 
 /** The per-button lists of a layout record, in their order. */
-export const BUTTON_LISTS = ['first', 'secand', 'third', '4th', '5th', 'icons', 'images'] as const;
+const BUTTON_LISTS = ['first', 'secand', 'third', '4th', '5th', 'icons', 'images'] as const;
 
 /** Each per-button list as a plain list in reading order; entry i of every list is one button. */
 export interface FlatLists {
@@ -34,7 +34,7 @@ export interface Position {
 const ROW_KEYS = ['0', '1', '2'];
 
 /** The places of the buttons in reading order: row by row, within a row by key. */
-export function positionsOf(record: Pick<Structure, 'first'>): Position[] {
+function positionsOf(record: Pick<Structure, 'first'>): Position[] {
   return record.first.flatMap((keys, col) =>
     ROW_KEYS.filter((row) => Object.hasOwn(keys ?? {}, row)).map((row) => ({ col, row })),
   );
@@ -149,8 +149,8 @@ export function withAddedButton(record: Structure, maxButtons: number): Structur
 /** The record without the button at that place, re-flowed; null when it is the only button. */
 export function withoutButton(record: Structure, at: Position, whole: WholeRecord): Structure | null {
   const flat = buildStructure(record, at);
-  if (flat.first.length === buildStructure(record).first.length) return null;
-  if (flat.first.length === 0) return null;
+  // nothing stood there, or it was the only button
+  if (flat.first.length === positionsOf(record).length || flat.first.length === 0) return null;
   return rebuild(flat, whole);
 }
 

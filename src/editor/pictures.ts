@@ -6,7 +6,7 @@ import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 
 /** Pictures larger than this are refused: they would take too long to decode and crop. */
-export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
 /** Formats the cropper decodes on every platform (HEIC/HEIF natively only; a browser then gives no size). */
 const READABLE_TYPES = new Set([
@@ -24,7 +24,7 @@ const READABLE_TYPES = new Set([
 const PHOTO_DETAIL = 10;
 
 /** Whether a picked picture can be cropped: a known format, a size the picker could read, at most 20 MB. */
-export function isReadablePicture(picture: PickedPicture): boolean {
+function isReadablePicture(picture: PickedPicture): boolean {
   if (!(picture.width > 0 && picture.height > 0)) return false;
   if (picture.fileSize !== null && picture.fileSize > MAX_PICTURE_BYTES) return false;
   return picture.mimeType === null || READABLE_TYPES.has(picture.mimeType.toLowerCase());
@@ -72,7 +72,7 @@ export function croppedFolder(): string {
   return `${platform().documents.documentsDir}/picked`;
 }
 
-export function isCroppedPicture(path: unknown): boolean {
+function isCroppedPicture(path: unknown): boolean {
   return typeof path === 'string' && path.startsWith(croppedFolder() + '/');
 }
 

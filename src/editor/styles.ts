@@ -7,7 +7,7 @@ const { size, width } = windowSizes();
 const cell = buttonSize();
 
 /** Shares of the screen width: button, visitor switch, staff switch, message, destinations, delete. */
-export const COLUMN_SHARES = [0.3, 0.1, 0.1, 0.3, 0.14, 0.06] as const;
+const COLUMN_SHARES = [0.3, 0.1, 0.1, 0.3, 0.14, 0.06] as const;
 
 /** The completion message box: a share of the window width, as high as a button. */
 const MESSAGE_BOX_WIDTH = width / 2.5 / SQRT2;

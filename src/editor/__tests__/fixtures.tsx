@@ -31,11 +31,6 @@ export function layoutOf(labels: (string | null)[][], photos: Record<string, str
   };
 }
 
-/** The labels of a record, row by row, each row as its keys and labels. */
-export function labelRows(record: Structure | null | undefined): Record<string, string | null>[] | undefined {
-  return record?.first;
-}
-
 /** Each button's fields as one record, in reading order, to see that they stayed together. */
 export function buttonsOf(record: Structure) {
   return record.first.flatMap((row, col) =>

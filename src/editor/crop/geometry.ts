@@ -25,7 +25,7 @@ export function frameFor(area: Size, target: PixelSize, margin: number): Size {
 }
 
 /** Points on the screen per picture pixel at a zoom of 1: the picture just covers the frame. */
-export function coverScale(picture: PixelSize, frame: Size): number {
+function coverScale(picture: PixelSize, frame: Size): number {
   return Math.max(frame.width / picture.width, frame.height / picture.height);
 }
 
