@@ -25,20 +25,21 @@ export function pictureName(pickedPath: string, now: number): string {
 }
 
 // Each command reads the stored value and writes the other one; two quick touches must not
-// both read the value from before the first write.
+// both read the value from before the first write. A change that fails leaves what was stored,
+// and the operator is told.
 let preferenceChanges: Promise<void> = Promise.resolve();
 
 function changeInTurn(change: () => Promise<void>): Promise<void> {
-  const next = preferenceChanges.then(change).catch(() => undefined);
+  const next = preferenceChanges.then(change).catch(() => {
+    platform().alerts.alert(text('SettingNotSaved'));
+  });
   preferenceChanges = next;
   return next;
 }
 
 async function toggle(key: string, next: (stored: string | null) => string, reload: () => Promise<void>) {
   const { keyValue } = platform();
-  const stored = await keyValue.getItem(key);
-  // A failed write leaves the stored value, which the loader then shows again.
-  await keyValue.setItem(key, next(stored)).catch(() => undefined);
+  await keyValue.setItem(key, next(await keyValue.getItem(key)));
   await reload();
 }
 

@@ -29,6 +29,7 @@ async function openEdit() {
 }
 
 const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -36,7 +37,10 @@ beforeEach(() => {
   resetStore();
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the appearance commands', () => {
   it('switches the colour scheme at every touch, storing it at once', async () => {
@@ -66,6 +70,33 @@ describe('the appearance commands', () => {
     fireEvent.press(screen.getByTestId('edit-sleep'));
     await settle();
     expect(label('edit-sleep')).toBe("Standby 'OFF'");
+  });
+});
+
+describe('a setting that cannot be stored', () => {
+  it.each([
+    { command: 'the colour command', key: '@color', stored: 'white', choose: () => press('edit-colors') },
+    { command: 'the standby command', key: '@sleep', stored: 'off', choose: () => press('edit-sleep') },
+    {
+      command: 'Delete in the Background menu',
+      key: '@imagepath',
+      stored: '1767000000000.jpg',
+      choose: () => {
+        press('edit-background');
+        const sheet = memoryControls().sheets.at(-1)!;
+        act(() => sheet.onChoose(sheet.options.options.indexOf('Delete')));
+      },
+    },
+  ])('after $command tells the operator and keeps what was stored', async ({ key, stored, choose }) => {
+    memoryControls().keyValue.set(key, stored);
+    await openEdit();
+    const labels = ['edit-colors', 'edit-sleep'].map(label);
+    jest.spyOn(platform().keyValue, 'setItem').mockRejectedValueOnce(new Error('storage full'));
+    choose();
+    await settle();
+    expect(memoryControls().alerts.at(-1)?.title).toBe('The setting could not be saved. Please try again.');
+    expect(memoryControls().keyValue.get(key)).toBe(stored);
+    expect(['edit-colors', 'edit-sleep'].map(label)).toEqual(labels);
   });
 });
 

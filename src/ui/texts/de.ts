@@ -136,5 +136,8 @@ export const de: TableBuilder = (env) => ({
   ScreenSelectRecept: 'Benachrichtigungsziel hinzufügen',
   ScreenComplete: 'Vielen Dank',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: 'Die Einstellung konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+
   ...sharedLinks(env, 'de-de'),
 });

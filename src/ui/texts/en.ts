@@ -136,6 +136,9 @@ export const en: TableBuilder = (env) => ({
   ScreenSelectRecept: 'Add a notification destination',
   ScreenComplete: 'Thank you',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: 'The setting could not be saved. Please try again.',
+
   // Links and the contact mail
   ...sharedLinks(env),
 });

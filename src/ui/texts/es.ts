@@ -135,5 +135,8 @@ export const es: TableBuilder = (env) => ({
   ScreenSelectRecept: 'Añadir un destino de notificación',
   ScreenComplete: 'Gracias',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: 'No se pudo guardar el ajuste. Inténtelo de nuevo.',
+
   ...sharedLinks(env, 'es-es'),
 });

@@ -135,5 +135,8 @@ export const fr: TableBuilder = (env) => ({
   ScreenSelectRecept: 'Ajouter un destinataire',
   ScreenComplete: 'Merci',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: "Le réglage n'a pas pu être enregistré. Veuillez réessayer.",
+
   ...sharedLinks(env, 'fr-fr'),
 });

@@ -132,6 +132,9 @@ export const ja: TableBuilder = (env) => ({
   ScreenSelectRecept: '通知先の追加',
   ScreenComplete: 'ありがとうございます',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: '設定を保存できませんでした。もう一度お試しください。',
+
   ...makerPages(env, true),
   GuideIOSUrl: guidedAccessPage('ja-jp'),
   GuideAndroidUrl: screenPinningPage('ja'),

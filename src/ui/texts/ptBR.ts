@@ -134,5 +134,8 @@ export const ptBR: TableBuilder = (env) => ({
   ScreenSelectRecept: 'Adicionar um destino de notificação',
   ScreenComplete: 'Obrigado',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: 'Não foi possível salvar a configuração. Tente novamente.',
+
   ...sharedLinks(env, 'pt-br'),
 });

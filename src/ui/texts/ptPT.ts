@@ -135,6 +135,9 @@ export const ptPT: TableBuilder = (env) => ({
   ScreenSelectRecept: 'Adicionar um destino de notificação',
   ScreenComplete: 'Obrigado',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: 'Não foi possível guardar a definição. Tente novamente.',
+
   ...sharedLinks(env, 'pt-pt'),
   State: '&body=State:',
 });

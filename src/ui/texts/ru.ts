@@ -134,5 +134,8 @@ export const ru: TableBuilder = (env) => ({
   ScreenSelectRecept: 'Добавить адресата уведомлений',
   ScreenComplete: 'Спасибо',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: 'Не удалось сохранить настройку. Попробуйте ещё раз.',
+
   ...sharedLinks(env, 'ru-ru'),
 });

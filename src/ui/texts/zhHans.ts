@@ -131,5 +131,8 @@ export const zhHans: TableBuilder = (env) => ({
   ScreenSelectRecept: '添加通知目标',
   ScreenComplete: '谢谢',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: '无法保存设置，请重试。',
+
   ...sharedLinks(env, 'zh-cn'),
 });

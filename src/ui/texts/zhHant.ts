@@ -131,5 +131,8 @@ export const zhHant: TableBuilder = (env) => ({
   ScreenSelectRecept: '新增通知目標',
   ScreenComplete: '謝謝',
 
+  // Edit mode: a colour, standby or background setting that could not be stored
+  SettingNotSaved: '無法儲存設定，請再試一次。',
+
   ...sharedLinks(env, 'zh-tw'),
 });
