@@ -1,16 +1,14 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import { startInstances, type TestServer } from '../e2e/support/server';
 import { confirmAddress } from '../e2e/support/relay';
 import { remoteTree } from '../server/relay/remote';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/throwawayPostgres';
+import { percentile } from './support/figures';
+import { startSinkProcess } from './support/smtpSink';
 import { streamClients } from './support/streamClients';
 
 // The server on its SQLite default and as one, two and four instances on PostgreSQL, side by side:
@@ -37,11 +35,6 @@ const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
 function call(method: string, url: string, body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const sent = request(url, { method, agent, headers: { 'Content-Type': 'application/json' } }, (answer) => {
@@ -53,19 +46,6 @@ function call(method: string, url: string, body?: string): Promise<{ status: num
     sent.on('error', reject);
     sent.end(body);
   });
-}
-
-/** The mail sink in a process of its own, so that taking mails costs the instances nothing. */
-async function startSink(): Promise<{ url: string; stop(): void }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', '-e', "require('./bench/support/smtpSink').startSmtpSink().then((s) => console.log(s.url))"],
-    { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve) =>
-    child.stdout?.once('data', (data) => resolve(String(data).trim())),
-  );
-  return { url, stop: () => void child.kill() };
 }
 
 interface Figures {
@@ -150,7 +130,7 @@ beforeAll(async () => {
   // The native preset puts its own fetch in place; the relay's confirmation helper needs Node's.
   const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (node) globalThis.fetch = node;
-  [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSink()]);
+  [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSinkProcess()]);
 });
 afterAll(async () => {
   sink?.stop();
@@ -161,21 +141,13 @@ test('the store side by side: writes, one write to 2,000 streams, relay records'
   const rows: [string, Figures][] = [];
   let database = 0;
   for (const configuration of CONFIGURATIONS) {
-    const folders: string[] = [];
     const env: Record<string, string> = { SMTP_URL: sink.url, ...UNLIMITED };
     if (configuration.postgres) env.STORE_URL = await postgres.createDatabase(`bench${(database += 1)}`);
-    const launch = () => {
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-'));
-      folders.push(dataDir);
-      return startTestServer({ childProcess: true, dataDir, env });
-    };
-    const instances = [await launch()];
-    instances.push(...(await Promise.all(Array.from({ length: configuration.instances - 1 }, launch))));
+    const instances = await startInstances(configuration.instances, env);
     try {
       rows.push([configuration.name, await measure(instances)]);
     } finally {
       await Promise.all(instances.map((instance) => instance.stop()));
-      for (const folder of folders) rmSync(folder, { recursive: true, force: true });
     }
   }
   const lines = [

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/throwawayPostgres';
 import { startSmtpPeer, type SmtpPeer } from './fakes/smtp';
@@ -22,12 +19,9 @@ let postgres: ThrowawayPostgres;
 let peer: SmtpPeer;
 let page: TestServer;
 let relay: TestServer;
-const folders: string[] = [];
 
 function instance(env: Record<string, string>): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pellora-instance-'));
-  folders.push(dataDir);
-  return startTestServer({ childProcess: true, dataDir, env: { SMTP_URL: peer.url, ...env } });
+  return startTestServer({ childProcess: true, env: { SMTP_URL: peer.url, ...env } });
 }
 
 test.beforeAll(async () => {
@@ -38,7 +32,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await Promise.all([page?.stop(), relay?.stop()]);
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   await Promise.all([postgres?.stop(), peer?.close()]);
 });
 

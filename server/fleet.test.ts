@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startSmtpPeer, type SmtpPeer } from '../e2e/fakes/smtp';
 import { confirmAddress } from '../e2e/support/relay';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import { startInstances, type TestServer } from '../e2e/support/server';
 import { treeOf } from './database/tree';
 import { databaseTree } from './relay/tree';
 import { openPostgresStore } from './store/postgres';
@@ -33,7 +30,6 @@ async function until(test: () => boolean | Promise<boolean>, timeoutMs: number, 
 let postgres: ThrowawayPostgres;
 let peer: SmtpPeer;
 let storeUrl: string;
-let folders: string[] = [];
 let instances: TestServer[] = [];
 
 beforeAll(async () => {
@@ -46,22 +42,13 @@ afterAll(async () => {
 let database = 0;
 async function startFleet(count: number, env: Record<string, string> = {}): Promise<TestServer[]> {
   storeUrl = await postgres.createDatabase(`fleet${(database += 1)}`);
-  // The first one sets the schema and the secrets up; the others find them.
-  const launch = () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'pellora-instance-'));
-    folders.push(dataDir);
-    return startTestServer({ childProcess: true, dataDir, env: { STORE_URL: storeUrl, SMTP_URL: peer.url, ...env } });
-  };
-  instances = [await launch()];
-  instances.push(...(await Promise.all(Array.from({ length: count - 1 }, launch))));
+  instances = await startInstances(count, { STORE_URL: storeUrl, SMTP_URL: peer.url, ...env });
   return instances;
 }
 
 afterEach(async () => {
   await Promise.all(instances.map((instance) => instance.stop().catch(() => undefined)));
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   instances = [];
-  folders = [];
   peer.reset();
 });
 

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
+import path from 'node:path';
 
 // A mail server for benchmarks: it takes every mail at once and keeps only the record key its
 // message id names, so that what is measured is the relay and not the parsing of a test peer.
@@ -64,4 +66,17 @@ export async function startSmtpSink(): Promise<SmtpSink> {
     count: () => total,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The sink in a process of its own, so that taking mails costs the measured processes nothing. */
+export async function startSinkProcess(): Promise<{ url: string; stop(): void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '-e', "require('./bench/support/smtpSink').startSmtpSink().then((s) => console.log(s.url))"],
+    { cwd: path.join(__dirname, '..', '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve) =>
+    child.stdout?.once('data', (data) => resolve(String(data).trim())),
+  );
+  return { url, stop: () => void child.kill() };
 }

@@ -137,3 +137,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   return handle;
 }
+
+/**
+ * `count` servers as processes of their own on the store `env` names (STORE_URL), each with a
+ * data folder of its own: the first sets the store up, the others start together.
+ */
+export async function startInstances(count: number, env: Record<string, string>): Promise<TestServer[]> {
+  const first = await startTestServer({ childProcess: true, env });
+  const others = await Promise.all(
+    Array.from({ length: count - 1 }, () => startTestServer({ childProcess: true, env })),
+  );
+  return [first, ...others];
+}

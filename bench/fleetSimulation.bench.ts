@@ -1,0 +1,89 @@
+/**
+ * @jest-environment node
+ */
+import { confirmAddress } from '../e2e/support/relay';
+import { startInstances } from '../e2e/support/server';
+import { remoteTree } from '../server/relay/remote';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/throwawayPostgres';
+import { percentile } from './support/figures';
+import { startSinkProcess } from './support/smtpSink';
+import { kioskFleet } from './support/kiosks';
+
+// N simulated kiosks against the server, loopback only and bounded in time: each signs in, holds
+// its standby stream and makes a reception every few seconds through the relay (an e-mail its
+// owner has confirmed). Printed for 500 and 2,000 kiosks, on four instances on PostgreSQL and on
+// the SQLite default: notifications lost (a reception whose record did not reach state 2 within
+// the deadline), server errors (5xx and refused connections) and push to state 2.
+
+const KIOSKS = process.env.SIM_KIOSKS ? [Number(process.env.SIM_KIOSKS)] : [500, 2000];
+const RUN_SECONDS = 20;
+const MEAN_GAP_MS = 5000;
+const DEADLINE_MS = 30_000;
+const HOST = 'host@example.test';
+const CONFIGURATIONS = [
+  { name: 'PostgreSQL ×4', instances: 4, postgres: true },
+  { name: 'SQLite', instances: 1, postgres: false },
+];
+
+let postgres: ThrowawayPostgres;
+let sink: { url: string; stop(): void };
+
+beforeAll(async () => {
+  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (node) globalThis.fetch = node;
+  [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSinkProcess()]);
+});
+afterAll(async () => {
+  sink?.stop();
+  await postgres?.stop();
+});
+
+test('a fleet of kiosks: receptions through the relay, nothing lost', async () => {
+  const lines: string[] = [];
+  let database = 0;
+  for (const configuration of CONFIGURATIONS) {
+    for (const count of KIOSKS) {
+      const env: Record<string, string> = { SMTP_URL: sink.url, TOKEN_NEW_IDENTIFIERS_PER_HOUR: '100000' };
+      if (configuration.postgres) env.STORE_URL = await postgres.createDatabase(`simulation${(database += 1)}`);
+      const instances = await startInstances(configuration.instances, env);
+      try {
+        const fleet = kioskFleet({
+          urls: instances.map((instance) => instance.url),
+          count,
+          host: HOST,
+          meanGapMs: MEAN_GAP_MS,
+          deadlineMs: DEADLINE_MS,
+        });
+        const signInStarted = Date.now();
+        const uids = await fleet.signIn();
+        const signInSeconds = (Date.now() - signInStarted) / 1000;
+        // Each kiosk's address is confirmed by its owner beforehand.
+        const tree = remoteTree(instances[0].url, instances[0].adminToken);
+        for (let i = 0; i < uids.length; i += 50) {
+          await Promise.all(uids.slice(i, i + 50).map((uid) => confirmAddress(tree, uid, HOST)));
+        }
+        const stats = await fleet.run(RUN_SECONDS * 1000);
+        const lost = stats.receptions - stats.delivered;
+        if (stats.serverErrors > 0)
+          console.log(`${configuration.name}, ${count} kiosks: ${JSON.stringify(stats.errors)}`);
+        lines.push(
+          `${configuration.name.padEnd(15)}${String(count).padStart(7)}${String(stats.receptions).padStart(12)}` +
+            `${String(lost).padStart(7)}${String(stats.serverErrors).padStart(9)}` +
+            `${(stats.latencies.length === 0 ? 'none' : `${percentile(stats.latencies, 50).toFixed(0)} / ${percentile(stats.latencies, 99).toFixed(0)}`).padStart(18)}` +
+            `${signInSeconds.toFixed(1).padStart(12)}`,
+        );
+      } finally {
+        await Promise.all(instances.map((instance) => instance.stop()));
+      }
+    }
+  }
+  console.log(
+    [
+      `${'store'.padEnd(15)}${'kiosks'.padStart(7)}${'receptions'.padStart(12)}${'lost'.padStart(7)}${'errors'.padStart(9)}` +
+        `${'p50/p99 to 2, ms'.padStart(18)}${'sign-in, s'.padStart(12)}`,
+      ...lines,
+      `(${RUN_SECONDS} s of receptions, one every ${MEAN_GAP_MS / 1000} s on average per kiosk; a reception counts as lost ` +
+        `without state 2 within ${DEADLINE_MS / 1000} s)`,
+    ].join('\n'),
+  );
+});
