@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Provider } from 'react-redux';
 import { StandbyScreen } from '../src/reception/StandbyScreen';
-import { TICK_MS } from '../src/reception/standby/loop';
+import { TICK_MS } from '../src/reception/standby/timing';
 import { platform } from '../src/platform';
 import { fakeForeground, fakeLockStateModule } from '../src/platform/lockState/fakes';
 import { createNativeLockState } from '../src/platform/lockState/native';

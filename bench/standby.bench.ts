@@ -9,8 +9,8 @@ import { startTestServer, type TestServer } from '../e2e/support/server';
 // An untouched standby screen in the web kiosk: how much main-thread time it costs per minute
 // while nothing on it changes, from Chromium's own account (the Performance domain's task and
 // script durations). Three cases: the operator's view (not locked), locked with dimming off
-// (idle after 30 s, the grid stays), locked with dimming on (the blinking idle view, which is
-// meant to move).
+// (idle after 30 s, the grid stays), locked with dimming on (the idle view, whose prompt the
+// browser's compositor blinks).
 
 const SETTLE_MS = 5_000;
 const MEASURE_MS = 60_000;

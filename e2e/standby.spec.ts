@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { startTestServer, type TestServer } from './support/server';
+import { walkIdle } from './support/walk';
 
 // Runs against the exported web build in dist/ (npm run build:web), served by the real server.
 let server: TestServer;
@@ -118,6 +119,60 @@ test.describe('standby', () => {
     await expect(page.getByTestId('idle-view')).toHaveCount(0);
     await expect(page.getByTestId('dimming-layer')).toHaveCount(0);
     await expect(button(page, 'Delivery')).toBeVisible();
+  });
+});
+
+test.describe('the idle prompt', () => {
+  /** The prompt's opacity at these moments of its animation, which is then held there. */
+  async function opacityAt(page: Page, moments: number[]): Promise<number[]> {
+    return page.getByTestId('idle-prompt').evaluate((prompt, at) => {
+      const [animation] = prompt.getAnimations();
+      animation.pause();
+      return at.map((ms) => {
+        animation.currentTime = ms;
+        return Number(getComputedStyle(prompt).opacity);
+      });
+    }, moments);
+  }
+
+  test('blinks as natively, drawn by the browser: in over 400 ms from 400 ms, out over 400 ms from 1600 ms, every 2.8 s', async ({
+    page,
+  }) => {
+    await walkIdle(page, server.url, async () => undefined);
+    const prompt = page.getByTestId('idle-prompt');
+    const [animation] = await prompt.evaluate((el) =>
+      el.getAnimations().map((a) => ({ kind: a.constructor.name, ...a.effect?.getTiming() })),
+    );
+    expect(animation).toMatchObject({ kind: 'CSSAnimation', iterations: Infinity });
+    // no script writes the opacity frame by frame
+    expect(await prompt.evaluate((el) => el.style.opacity)).toBe('');
+    // [moment in a blink in ms, opacity]: held out, in, held, out, held out
+    const blink = [
+      [0, 0],
+      [390, 0],
+      [600, 0.5],
+      [810, 1],
+      [1590, 1],
+      [1800, 0.5],
+      [2010, 0],
+      [2790, 0],
+    ];
+    const blinks = Array.from({ length: Number(animation.duration) / 2800 + 1 }, (_, i) => i * 2800);
+    const moments = blinks.flatMap((start) => blink.map(([ms, opacity]) => [start + ms, opacity]));
+    const seen = await opacityAt(
+      page,
+      moments.map(([ms]) => ms),
+    );
+    expect(seen.map((opacity) => Math.round(opacity * 10) / 10)).toEqual(moments.map(([, opacity]) => opacity));
+  });
+
+  test('stays steady for a visitor who asks for less motion', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await walkIdle(page, server.url, async () => undefined);
+    const prompt = page.getByTestId('idle-prompt');
+    await expect(prompt).toBeVisible();
+    expect(await prompt.evaluate((el) => el.getAnimations().length)).toBe(0);
+    expect(await prompt.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   });
 });
 

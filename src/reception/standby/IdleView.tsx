@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { Icon, spokenLabel } from '../../ui/components';
 import { text } from '../../ui/texts';
+import type { PromptBlink } from './blink';
 import { standbyPrompt } from './prompt';
 import { PROMPT_ICON_COLOUR, PROMPT_ICON_SIZE, standbyStyles as styles } from './styles';
 
@@ -11,7 +12,7 @@ import { PROMPT_ICON_COLOUR, PROMPT_ICON_SIZE, standbyStyles as styles } from '.
  * What a dimmed kiosk shows: a quiet ground and a blinking touch prompt. A touch anywhere on it,
  * a click, or Enter or Space wakes the kiosk; it holds the focus while shown, so the keys reach it.
  */
-export function IdleView({ blink, onWake }: { blink: Animated.Value; onWake: () => void }) {
+export function IdleView({ blink, onWake }: { blink: PromptBlink; onWake: () => void }) {
   const { json } = useSlice('structure');
   const message = standbyPrompt(json);
   const view = useRef<View>(null);
@@ -31,7 +32,7 @@ export function IdleView({ blink, onWake }: { blink: Animated.Value; onWake: () 
       onPressIn={onWake}
       onPress={onWake}
     >
-      <Animated.View testID="idle-prompt" style={[styles.idlePrompt, { opacity: blink }]}>
+      <Animated.View testID="idle-prompt" style={[styles.idlePrompt, blink.style]}>
         <Icon name="touch-app" size={PROMPT_ICON_SIZE} color={PROMPT_ICON_COLOUR} />
         <Text style={styles.idleText}>{message}</Text>
       </Animated.View>

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated } from 'react-native';
 import { getInfo } from '../../backend/signIn';
 import { getColors, getImagepath, getSleep } from '../../model/preferences/operations';
 import { getStructure } from '../../model/structure/operations';
@@ -7,17 +6,13 @@ import { platform } from '../../platform';
 import { getActive, getLastTouch } from '../../state/actions';
 import { nowInSeconds, type AppState } from '../../state/slices';
 import { getState } from '../../state/store';
-import { NATIVE_DRIVER } from '../../ui/components';
+import { createPromptBlink, type PromptBlink } from './blink';
 import { downBright, recordBright, upBright } from './brightness';
+import { TICK_MS } from './timing';
 
-export const TICK_MS = 1400;
 /** Idle after more than this many seconds without a counted touch. */
 const IDLE_AFTER_SECONDS = 30;
 const LOCKED_ANSWER = 'YES';
-
-const FADE_MS = 400;
-const FADE_IN_DELAY_MS = 400;
-const FADE_OUT_DELAY_MS = 200;
 
 /** Marks the kiosk idle once the threshold has passed; later calls change nothing. */
 export function markIdleIfDue(now: number = nowInSeconds()): void {
@@ -55,8 +50,8 @@ function loadEverything(): void {
 export interface StandbyLoop {
   /** Locked into the application: the top bar hides. Starts true until the first answer. */
   locked: boolean;
-  /** Opacity of the idle view's touch prompt. */
-  blink: Animated.Value;
+  /** The blink of the idle view's touch prompt, stepped by the tick. */
+  blink: PromptBlink;
 }
 
 /**
@@ -67,11 +62,10 @@ export interface StandbyLoop {
 export function useStandbyLoop(): StandbyLoop {
   const lockedRef = useRef(true);
   const [locked, setLocked] = useState(true);
-  const [blink] = useState(() => new Animated.Value(0));
+  const [blink] = useState(createPromptBlink);
 
   useEffect(() => {
     let alive = true;
-    let blinkSettled = 0;
 
     const setLock = (value: boolean) => {
       if (lockedRef.current === value) return;
@@ -96,24 +90,12 @@ export function useStandbyLoop(): StandbyLoop {
         void upBright(getState().bright.value);
       });
 
-    const blinkOnce = () => {
-      const target = blinkSettled === 1 ? 0 : 1;
-      Animated.timing(blink, {
-        toValue: target,
-        duration: FADE_MS,
-        delay: target === 0 ? FADE_OUT_DELAY_MS : FADE_IN_DELAY_MS,
-        useNativeDriver: NATIVE_DRIVER,
-      }).start(({ finished }) => {
-        if (finished) blinkSettled = target;
-      });
-    };
-
     const tick = () => {
       // The answer arrives later and counts from the next tick on.
       checkLock();
       if (lockedRef.current) markIdleIfDue();
       // Only a prompt on show blinks: an animation nobody sees would still run every frame.
-      if (showsIdleView(getState().active, getState().sleep)) blinkOnce();
+      if (showsIdleView(getState().active, getState().sleep)) blink.step();
     };
 
     platform().systemSettings.keepScreenOn();
@@ -127,7 +109,7 @@ export function useStandbyLoop(): StandbyLoop {
       alive = false;
       stopWatching();
       clearInterval(timer);
-      blink.stopAnimation();
+      blink.stop();
     };
   }, [blink]);
 

@@ -9,7 +9,6 @@ export { TouchTarget, type TouchTargetProps } from './TouchTarget';
 export { WordFitText, type WordFitTextProps } from './WordFitText';
 export { SwitchControl, type SwitchControlProps } from './SwitchControl';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
-export { NATIVE_DRIVER } from './nativeDriver';
 export { spokenLabel } from './spokenLabel';
 export { guidanceFlavour } from './flavour';
 export { StatusStrip } from './StatusStrip';
