@@ -33,7 +33,7 @@ import { databaseFile } from './dataFolder';
 
 export { databaseFile };
 import { parseSettings, projectId } from './settings';
-import { startNotes } from './web/addresses';
+import { hostHere, originOf, startNotes } from './web/addresses';
 import { checkWebRoot, webRoutes } from './web/routes';
 import { tlsOf, wantsTls } from './web/tls';
 
@@ -63,17 +63,9 @@ export function dataDirOf(env: Env): string {
   return resolve(text(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
 }
 
-function originOf(host: string, port: number | string, secure: boolean): string {
-  return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
-/** A server listening on every address answers this machine on the loopback one. */
-const ANY_ADDRESS = new Set(['0.0.0.0', '::']);
-
 /** Where a server started with the same HOST and PORT answers. */
 export function localServerUrl(env: Env): string {
-  const host = text(env.HOST) ?? DEFAULT_HOST;
-  return originOf(ANY_ADDRESS.has(host) ? DEFAULT_HOST : host, text(env.PORT) ?? DEFAULT_PORT, wantsTls(env));
+  return originOf(hostHere(text(env.HOST) ?? DEFAULT_HOST), text(env.PORT) ?? DEFAULT_PORT, wantsTls(env));
 }
 
 const MILLIS = 1000;

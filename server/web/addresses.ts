@@ -6,8 +6,13 @@ const LOOPBACK = /^(127\.|::1$|localhost$|::ffff:127\.)/;
 
 type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
-function origin(secure: boolean, host: string, port: number): string {
+export function originOf(host: string, port: number | string, secure: boolean): string {
   return `${secure ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The host at which this machine reaches a server listening on `host`: on every address, the loopback one. */
+export function hostHere(host: string): string {
+  return ANY_ADDRESS.has(host) ? '127.0.0.1' : host;
 }
 
 /** The addresses of this machine that a tablet on its network can reach (IPv4, not loopback). */
@@ -30,8 +35,9 @@ export function startNotes(
   interfaces: Interfaces = networkInterfaces(),
 ): string[] {
   const shared = ANY_ADDRESS.has(host) ? networkAddresses(interfaces) : LOOPBACK.test(host) ? [] : [host];
-  const notes = [`kiosk page on this machine: ${origin(secure, LOOPBACK.test(host) ? host : '127.0.0.1', port)}`];
-  for (const address of shared) notes.push(`kiosk page for a tablet on the network: ${origin(secure, address, port)}`);
+  const notes = [`kiosk page on this machine: ${originOf(hostHere(host), port, secure)}`];
+  for (const address of shared)
+    notes.push(`kiosk page for a tablet on the network: ${originOf(address, port, secure)}`);
   if (shared.length === 0) {
     notes.push('only this machine can open the kiosk: HOST=0.0.0.0 lets a tablet on the network reach it');
   } else if (!secure) {

@@ -77,6 +77,14 @@ describe('what the server says at start about where the kiosk opens', () => {
       /only this machine/,
     ],
     [
+      'on one address of the network: that address, here too',
+      '192.168.1.20',
+      false,
+      ['http://192.168.1.20:8080'],
+      /on this machine: http:\/\/192\.168\.1\.20:8080/,
+      /127\.0\.0\.1/,
+    ],
+    [
       'on loopback only: that no tablet can reach it',
       '127.0.0.1',
       false,
