@@ -1,5 +1,6 @@
 import type { HttpRequest, HttpResult } from '../platform/http/types';
-import { useMemoryPlatform } from '../platform/testing';
+import { memoryControls, useMemoryPlatform } from '../platform/testing';
+import * as session from '../backend/client/session';
 import { reloadSettings } from '../backend/settings';
 import { dispatch, getState } from '../state/store';
 import { postChatworkNew } from './chatwork';
@@ -38,7 +39,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   dispatch('SENDCOMPLETE', { state: false });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('a direct send whose service does not answer', () => {
   it(`fails ${DIRECT_SEND_MS / 1000} s after it started, not later, and asks once`, async () => {
@@ -59,5 +63,17 @@ describe('a direct send whose service does not answer', () => {
     await sent;
     expect(report()).toBe(1);
     expect(asked.map((request) => request.timeoutMs)).toEqual([DIRECT_SEND_MS, DIRECT_SEND_MS - 6000]);
+  });
+
+  it("counts a renewal of the device's sign-in that hangs against them too", async () => {
+    serviceAnswering({ afterMs: 0, status: 200, body: { ok: true } });
+    memoryControls().settings = { SLACK_API_URL: '/forward/slack' };
+    reloadSettings();
+    jest.spyOn(session, 'idToken').mockReturnValue(new Promise(() => undefined));
+    const sent = postSlack('general', 'general', 'hello', 'xoxb');
+    await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS);
+    await sent;
+    expect(report()).toBe(1);
+    expect(asked).toHaveLength(0);
   });
 });

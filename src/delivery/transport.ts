@@ -48,19 +48,32 @@ function isOwnAnswer(text: string): boolean {
   return typeof answer === 'object' && answer !== null && FORWARDER.ownAnswerField in answer;
 }
 
+const TOO_LATE = Symbol('too late');
+
+/** What `pending` gives, unless the send's time runs out first. */
+function beforeDeadline<T>(direct: DirectSend, pending: Promise<T>): Promise<T | typeof TOO_LATE> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof TOO_LATE>((resolve) => {
+    timer = setTimeout(() => resolve(TOO_LATE), Math.max(0, direct.deadline - Date.now()));
+  });
+  return Promise.race([pending, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * One request of a direct send. Only a request to our own server's endpoints (`toServer`)
  * carries the device's ID token, which a chat service must never see; what that server answers
- * itself counts as no answer from the service.
+ * itself counts as no answer from the service. A renewal of the ID token counts against the
+ * send's time too.
  */
 export async function send(direct: DirectSend, request: HttpRequest, toServer: boolean): Promise<HttpResult> {
-  const timeoutMs = direct.deadline - Date.now();
-  if (timeoutMs <= 0) return { ok: false, error: 'no time left' };
   let headers = request.headers ?? {};
   if (toServer) {
-    const token = await idToken();
+    const token = await beforeDeadline(direct, idToken());
+    if (token === TOO_LATE) return { ok: false, error: 'no time left' };
     if (token) headers = { ...headers, [AUTH_HEADER]: token };
   }
+  const timeoutMs = direct.deadline - Date.now();
+  if (timeoutMs <= 0) return { ok: false, error: 'no time left' };
   const result = await platform().http.request({ ...request, headers, timeoutMs });
   if (toServer && result.ok && isOwnAnswer(result.text)) {
     return { ok: false, error: `the server answered ${result.status} itself` };
