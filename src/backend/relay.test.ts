@@ -1,7 +1,7 @@
 import { store } from '../state/store';
 import { pushChild, watchValue } from './client/database';
-import { newReceptionMark } from '../state/reports';
-import { endReception, postChatwork, postEmail, postFBMessenger, sendComplete } from './relay';
+import { newReceptionMark, sendComplete } from '../state/reports';
+import { endReception, postChatwork, postEmail, postFBMessenger } from './relay';
 
 jest.mock('./client/database', () => ({ pushChild: jest.fn(), watchValue: jest.fn() }));
 

@@ -1,18 +1,11 @@
-import { reportSend, type ReceptionMark } from '../state/reports';
+import { DELIVERED, FAILED, sendComplete, type ReceptionMark } from '../state/reports';
 import { isRecord } from './client/answers';
 import { pushChild, watchValue } from './client/database';
 
 const OUTBOX = '/send_list';
-/** Reported when the record could not be written at all: the visitor must hear that the call failed. */
-const REFUSED = 1;
-const FINAL_STATES = new Set<unknown>([1, 2]);
+const FINAL_STATES = new Set<unknown>([FAILED, DELIVERED]);
 
 type RelayRecord = Record<string, unknown>;
-
-/** Resets or sets the report the call screen waits for. */
-export function sendComplete(value: false | number, mark?: ReceptionMark): void {
-  reportSend(value, mark);
-}
 
 /** The watches of the relayed sends of each reception still on screen. */
 const watches = new Map<ReceptionMark, Set<() => void>>();
@@ -55,13 +48,14 @@ function isTarget(value: unknown): boolean {
  * or when the reception's call screen goes. A record without its target is not written at all.
  */
 async function relay(record: RelayRecord, target: string, mark: ReceptionMark | undefined): Promise<void> {
+  // A record that cannot be written is a failed call: the visitor must hear of it.
   if (!isTarget(record[target])) {
-    sendComplete(REFUSED, mark);
+    sendComplete(FAILED, mark);
     return;
   }
   const written = await pushChild(OUTBOX, record);
   if (!written.ok) {
-    sendComplete(REFUSED, mark);
+    sendComplete(FAILED, mark);
     return;
   }
   if (mark !== undefined && mark <= endedThrough) return;

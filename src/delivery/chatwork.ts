@@ -1,17 +1,12 @@
 import { settings } from '../backend/settings';
-import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import type { HttpResult } from '../platform/http/types';
 import type { ReceptionMark } from '../state/reports';
 import { formBody, parseJson, percentEncode } from './encoding';
 import {
   answerRecord,
-  FAILED,
   FORM_TYPE,
-  HTTP_UNAUTHORIZED,
-  renewTokens,
-  report,
+  postRenewingOnce,
   send,
-  SENT,
   startDirectSend,
   throughForwarder,
   type DirectSend,
@@ -51,27 +46,15 @@ export async function postChatworkNew(
 ): Promise<void> {
   const direct = startDirectSend(mark);
   const body = formBody([['body', `[toall]\n${text}`]]);
-  const first = await postMessage(direct, roomId, body, accessToken);
-  if (!first.ok || first.status !== HTTP_UNAUTHORIZED) {
-    report(direct, delivered(first) ? SENT : FAILED);
-    return;
-  }
-  const tokens = await renewTokens(direct, '/chatwork/token', [
-    ['grant_type', 'refresh_token'],
-    ['refresh_token', refreshToken],
-  ]);
-  if (!tokens) {
-    report(direct, FAILED);
-    return;
-  }
-  const repeat = await postMessage(direct, roomId, body, tokens.access);
-  // A JSON answer to the repeat came from the service, which now knows the new tokens: kept,
-  // whether or not it took the message.
-  if (!repeat.ok || parseJson(repeat.text) === undefined) {
-    report(direct, FAILED);
-    return;
-  }
-  const saved = saveAccessTokenRefreshToken(key, tokens.access, tokens.refresh);
-  report(direct, delivered(repeat) ? SENT : FAILED);
-  await saved;
+  await postRenewingOnce(direct, accessToken, (token) => postMessage(direct, roomId, body, token), delivered, {
+    path: '/chatwork/token',
+    fields: [
+      ['grant_type', 'refresh_token'],
+      ['refresh_token', refreshToken],
+    ],
+    entryId: key,
+    // A JSON answer to the repeat came from the service, which now knows the new tokens: kept,
+    // whether or not it took the message.
+    tookTokens: (repeat) => repeat.ok && parseJson(repeat.text) !== undefined,
+  });
 }

@@ -1,7 +1,7 @@
 import { settings } from '../backend/settings';
 import type { ReceptionMark } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
-import { answerRecord, FAILED, HTTP_OK, report, send, SENT, startDirectSend, throughForwarder } from './transport';
+import { answerRecord, HTTP_OK, report, send, startDirectSend, throughForwarder } from './transport';
 
 /** What the call hands Slack: the whole channel notified, "&", "<", ">" as references. */
 export function slackText(message: string): string {
@@ -33,6 +33,5 @@ export async function postSlack(
     },
     throughForwarder('SLACK_API_URL'),
   );
-  const delivered = result.ok && result.status === HTTP_OK && answerRecord(result)?.ok === true;
-  report(direct, delivered ? SENT : FAILED);
+  report(direct, result.ok && result.status === HTTP_OK && answerRecord(result)?.ok === true);
 }

@@ -1,20 +1,8 @@
 import { settings } from '../backend/settings';
-import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import type { HttpResult } from '../platform/http/types';
 import type { ReceptionMark } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
-import {
-  FAILED,
-  HTTP_CREATED,
-  HTTP_OK,
-  HTTP_UNAUTHORIZED,
-  renewTokens,
-  report,
-  send,
-  SENT,
-  startDirectSend,
-  throughForwarder,
-} from './transport';
+import { HTTP_CREATED, HTTP_OK, postRenewingOnce, send, startDirectSend, throughForwarder } from './transport';
 
 export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All ChannelMessage.Send';
 
@@ -67,26 +55,15 @@ export async function postTeams(
       throughForwarder('GRAPH_API_URL'),
     );
 
-  const first = await post(accessToken);
-  if (!first.ok || first.status !== HTTP_UNAUTHORIZED) {
-    report(direct, delivered(first) ? SENT : FAILED);
-    return;
-  }
-  const tokens = await renewTokens(direct, '/teams/token', [
-    ['grant_type', 'refresh_token'],
-    ['scope', TEAMS_SCOPE],
-    ['refresh_token', refreshToken],
-  ]);
-  if (!tokens) {
-    report(direct, FAILED);
-    return;
-  }
-  const repeat = await post(tokens.access);
-  if (!delivered(repeat)) {
-    report(direct, FAILED);
-    return;
-  }
-  const saved = saveAccessTokenRefreshToken(key, tokens.access, tokens.refresh);
-  report(direct, SENT);
-  await saved;
+  await postRenewingOnce(direct, accessToken, post, delivered, {
+    path: '/teams/token',
+    fields: [
+      ['grant_type', 'refresh_token'],
+      ['scope', TEAMS_SCOPE],
+      ['refresh_token', refreshToken],
+    ],
+    entryId: key,
+    // the new pair is kept only when the repeat was delivered with it
+    tookTokens: delivered,
+  });
 }

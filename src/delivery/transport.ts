@@ -2,9 +2,10 @@ import { settings } from '../backend/settings';
 import { idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';
+import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResult } from '../platform/http/types';
-import { reportSend, type ReceptionMark } from '../state/reports';
+import { DELIVERED, FAILED, sendComplete, type ReceptionMark } from '../state/reports';
 import { formBody, parseJson, tokensOf } from './encoding';
 
 /** Proves to our own backend (forwarder, token refresh) that the caller is a signed-in device. */
@@ -86,7 +87,7 @@ export async function send(direct: DirectSend, request: HttpRequest, toServer: b
  * secret must never live on the device. Null unless the answer holds both tokens: a repeat
  * without them could only fail, and storing half a pair would lose the other half.
  */
-export async function renewTokens(
+async function renewTokens(
   direct: DirectSend,
   backendPath: string,
   fields: readonly (readonly [string, string])[],
@@ -104,12 +105,43 @@ export async function renewTokens(
   return result.ok ? tokensOf(parseJson(result.text)) : null;
 }
 
-export type SendReport = 1 | 2;
-export const SENT: SendReport = 2;
-export const FAILED: SendReport = 1;
+/** Reports a direct send's outcome, for the reception it belongs to. */
+export function report(direct: DirectSend, delivered: boolean): void {
+  sendComplete(delivered ? DELIVERED : FAILED, direct.mark);
+}
 
-export function report(direct: DirectSend, state: SendReport): void {
-  reportSend(state, direct.mark);
+/** The one renewal of a post on an expiring access token. */
+export interface Renewal {
+  /** Our backend's token endpoint, and the form it takes (the refresh token among it). */
+  path: string;
+  fields: readonly (readonly [string, string])[];
+  /** The destination entry whose tokens a renewal replaces. */
+  entryId: string;
+  /** Whether the service's answer to the repeat shows that it knows the new tokens, which are then kept. */
+  tookTokens(repeat: HttpResult): boolean;
+}
+
+/**
+ * Posts with the stored access token; when the service answers 401, renews the tokens through our
+ * backend and posts once more with the new one. Reports whether the last post was delivered.
+ */
+export async function postRenewingOnce(
+  direct: DirectSend,
+  accessToken: string,
+  post: (token: string) => Promise<HttpResult>,
+  delivered: (result: HttpResult) => boolean,
+  renewal: Renewal,
+): Promise<void> {
+  const first = await post(accessToken);
+  if (!first.ok || first.status !== HTTP_UNAUTHORIZED) return report(direct, delivered(first));
+  const tokens = await renewTokens(direct, renewal.path, renewal.fields);
+  if (!tokens) return report(direct, false);
+  const repeat = await post(tokens.access);
+  const saved = renewal.tookTokens(repeat)
+    ? saveAccessTokenRefreshToken(renewal.entryId, tokens.access, tokens.refresh)
+    : undefined;
+  report(direct, delivered(repeat));
+  await saved;
 }
 
 /** The answer's JSON record, or null when it is none. */

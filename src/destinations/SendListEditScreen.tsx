@@ -8,7 +8,8 @@ import type { Destination } from '../model/sendlist/types';
 import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
-import { getState, store } from '../state/store';
+import { FAILED, onFinalReports } from '../state/reports';
+import { getState } from '../state/store';
 import { Background, BusyLayer, CommandBox, IconControl, StatusStrip } from '../ui/components';
 import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
@@ -29,8 +30,6 @@ import { useWhenShown } from './useWhenShown';
 
 /** The one-line bar shows this long after a field takes the focus. */
 export const BAR_DELAY_MS = 150;
-const FAILED = 1;
-const DELIVERED = 2;
 
 function startWatchers(): void {
   getChatWorkRegist();
@@ -57,21 +56,17 @@ function confirmDelete(id: string): void {
  */
 function useTestSendOutcome(): (type: Destination['type']) => void {
   const waiting = useRef<Destination['type'] | null>(null);
-  useEffect(() => {
-    let seen = getState().sendComplete;
-    return store.subscribe(() => {
-      const report = getState().sendComplete;
-      if (report === seen) return;
-      seen = report;
-      // A report with a reception's mark belongs to a call, not to a test send.
-      if (waiting.current === null || report.mark !== undefined) return;
-      if (report.state !== FAILED && report.state !== DELIVERED) return;
-      const type = waiting.current;
-      waiting.current = null;
-      if (report.state === FAILED)
-        platform().alerts.alert(text(type === 'email' ? 'SendTestEmailError' : 'SendTestError'));
-    });
-  }, []);
+  useEffect(
+    () =>
+      // Test sends carry no reception's mark: a report with one belongs to a call.
+      onFinalReports(undefined, (state) => {
+        const type = waiting.current;
+        if (type === null) return;
+        waiting.current = null;
+        if (state === FAILED) platform().alerts.alert(text(type === 'email' ? 'SendTestEmailError' : 'SendTestError'));
+      }),
+    [],
+  );
   return (type) => {
     waiting.current = type;
   };

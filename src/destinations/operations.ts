@@ -1,5 +1,5 @@
 import { ENTRY_ID_LENGTH, getUniqueStr } from '../backend/registration';
-import { sendComplete } from '../backend/relay';
+import { sendComplete } from '../state/reports';
 import { getSendlist, saveSendlist } from '../model/sendlist/operations';
 import type { Destination, Sendlist } from '../model/sendlist/types';
 import { getStructure, saveStructure } from '../model/structure/operations';

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
-import { endReception, sendComplete } from '../backend/relay';
+import { endReception } from '../backend/relay';
 import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import type { CloseAlert } from '../platform/alerts/types';
 import { getActive, getLastTouch } from '../state/actions';
 import { useSlice } from '../state/hooks';
-import { newReceptionMark } from '../state/reports';
+import { FAILED, newReceptionMark, onFinalReports, sendComplete } from '../state/reports';
 import { nowInSeconds } from '../state/slices';
-import { getState, store } from '../state/store';
+import { getState } from '../state/store';
 import { Background, BusyLayer, Covered, FitToWidth, Icon, RaisedBox, TouchTarget } from '../ui/components';
 import { bySmallWindow, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
@@ -30,8 +30,6 @@ import { selectedEntry, selectedFlag } from './input/selection';
 
 /** A no-break space keeps the check mark on the line of the call text. */
 const CHECK_MARK = '\u00a0\u2713';
-const DELIVERED = 2;
-const FAILED = 1;
 const CLOSED_AT_STANDBY = { closedByApp: true };
 
 /** Wakes an idle kiosk and counts the touch, when no control takes it. */
@@ -51,21 +49,14 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
 
   useEffect(() => {
     const failureAlerts: CloseAlert[] = [];
-    // Every report of this screen's own sends is acted on, also those dispatched together
-    // before a redraw; reports of earlier receptions are not this visitor's.
-    let seen = getState().sendComplete;
-    const stop = store.subscribe(() => {
-      const report = getState().sendComplete;
-      if (report === seen) return;
-      seen = report;
-      if (report.mark !== mark) return;
-      if (report.state !== DELIVERED && report.state !== FAILED) return;
+    // Only this screen's own sends: reports of earlier receptions are not this visitor's.
+    const stop = onFinalReports(mark, (state) => {
       setBusy(false);
       if (!completeOpened.current) {
         completeOpened.current = true;
         navigation.navigate('Complete');
       }
-      if (report.state === FAILED)
+      if (state === FAILED)
         failureAlerts.push(platform().alerts.alert(text('CantCall'), undefined, undefined, CLOSED_AT_STANDBY));
     });
     void getSendlist();
