@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { Agent, request } from 'node:http';
+import { Agent, get, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startInstances, type TestServer } from '../e2e/support/server';
 import { confirmAddress } from '../e2e/support/relay';
@@ -103,14 +103,33 @@ async function measure(instances: TestServer[]): Promise<Figures> {
       uid: 'bench-device',
     };
   }
+  // The states are counted from a stream of the outbox, which costs the server less than reading it.
+  const delivered = new Set<string>();
+  let allDelivered = () => {};
+  const outbox = get(db(0, 'send_list'), { headers: { Accept: 'text/event-stream' } }, (res) => {
+    let buffer = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      buffer += chunk;
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const data = /^data: (.*)$/m.exec(buffer.slice(0, end))?.[1];
+        buffer = buffer.slice(end + 2);
+        const event = data ? (JSON.parse(data) as { path?: string; data?: { state?: unknown } } | null) : null;
+        if (event?.path && event.path !== '/' && event.data?.state === 2) delivered.add(event.path);
+      }
+      if (delivered.size >= PENDING) allDelivered();
+    });
+  });
+  await sleep(200);
   const started = now();
   await call('PATCH', db(0, 'send_list'), JSON.stringify(records));
-  for (;;) {
-    const all = JSON.parse((await call('GET', db(0, 'send_list'))).text) as Record<string, { state: number }>;
-    if (Object.values(all).filter((record) => record.state === 2).length >= PENDING) break;
-    await sleep(20);
-  }
+  await new Promise<void>((resolve) => {
+    allDelivered = resolve;
+    if (delivered.size >= PENDING) resolve();
+  });
   const relay = PENDING / ((now() - started) / 1000);
+  outbox.destroy();
   return {
     writes: writes / WRITE_SECONDS,
     fan: {

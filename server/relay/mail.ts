@@ -5,8 +5,9 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { ensureFolder } from '../secrets';
+import { threadedMailer } from './mailThreads';
 import type { RelaySettings } from './settings';
-import { DELIVERED, failed, temporary, type Outcome } from './types';
+import { DELIVERED, failed, temporary, type Mail, type Mailer, type Outcome } from './types';
 
 export const DEFAULT_SUBJECT = 'Pellora Reception';
 const MAX_ADDRESS_LENGTH = 254;
@@ -27,22 +28,10 @@ export function subjectOf(text: string): string {
   return first === '' ? DEFAULT_SUBJECT : first;
 }
 
-/** One mail made for a relay record: its text, or the confirmation its address is asked for. */
-export interface Mail {
-  key: string;
-  kind: 'text' | 'confirmation';
-  to: string;
-  subject: string;
-  text: string;
-}
+export type { Mail, Mailer };
 
 export function textMail(key: string, address: string, text: string): Mail {
   return { key, kind: 'text', to: address, subject: subjectOf(text), text };
-}
-
-export interface Mailer {
-  send(mail: Mail): Promise<Outcome>;
-  close(): void;
 }
 
 interface SmtpError {
@@ -106,7 +95,7 @@ function message(from: string, mail: Mail) {
 
 type SMTPPoolOptions = SMTPTransport.Options & { url: string; pool: true; maxConnections: number };
 
-function smtpMailer(settings: RelaySettings & { smtpUrl: string }): Mailer {
+export function smtpMailer(settings: RelaySettings & { smtpUrl: string }): Mailer {
   const options: SMTPPoolOptions = {
     url: settings.smtpUrl,
     pool: true,
@@ -229,5 +218,8 @@ function outboxMailer(settings: RelaySettings): Mailer {
 
 export function createMailer(settings: RelaySettings): Mailer {
   const { smtpUrl } = settings;
-  return smtpUrl ? smtpMailer({ ...settings, smtpUrl }) : outboxMailer(settings);
+  if (!smtpUrl) return outboxMailer(settings);
+  return settings.mailThreads > 0
+    ? threadedMailer({ ...settings, smtpUrl }, settings.mailThreads)
+    : smtpMailer({ ...settings, smtpUrl });
 }

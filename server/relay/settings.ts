@@ -20,6 +20,8 @@ export interface RelaySettings {
   retryBaseMs: number;
   /** Deliveries running at once. */
   concurrency: number;
+  /** Threads that compose and send the mails over SMTP; 0: the worker's own thread. */
+  mailThreads: number;
   /** A claim is held this long after its worker last renewed it; then another worker takes it over. */
   leaseSeconds: number;
   /** Records one device may have relayed. */
@@ -33,7 +35,9 @@ export const DEFAULT_MESSENGER_API_URL = 'https://graph.facebook.com/v19.0';
 const DEFAULT_KEEP_SECONDS = 600;
 const DEFAULT_RETRY_WINDOW_SECONDS = 120;
 const DEFAULT_RETRY_BASE_MS = 2000;
-const DEFAULT_CONCURRENCY = 8;
+const DEFAULT_CONCURRENCY = 32;
+const DEFAULT_MAIL_THREADS = 4;
+const MAX_MAIL_THREADS = 64;
 const DEFAULT_LEASE_SECONDS = 30;
 const DEFAULT_PER_MINUTE = 20;
 const DEFAULT_PER_DAY = 500;
@@ -62,6 +66,12 @@ export function relaySettings(env: Env, dataDir: string): RelaySettings {
       min: 1,
       max: MAX_CONCURRENCY,
       unit: 'deliveries',
+      integer: true,
+    }),
+    mailThreads: within(env, 'RELAY_MAIL_THREADS', DEFAULT_MAIL_THREADS, {
+      min: 0,
+      max: MAX_MAIL_THREADS,
+      unit: 'threads',
       integer: true,
     }),
     leaseSeconds: seconds(env, 'RELAY_LEASE_SECONDS', DEFAULT_LEASE_SECONDS),

@@ -22,3 +22,17 @@ export const STATE_FAILED = 1;
 export const STATE_DELIVERED = 2;
 
 export type FinalState = typeof STATE_FAILED | typeof STATE_DELIVERED;
+
+/** One mail made for a relay record: its text, or the confirmation its address is asked for. */
+export interface Mail {
+  key: string;
+  kind: 'text' | 'confirmation';
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<Outcome>;
+  close(): void;
+}
