@@ -39,6 +39,18 @@ describe('npm run admin -- info on|off', () => {
     }
   });
 
+  it("says how to trust the server's own certificate when it does not trust it", async () => {
+    const tls = join(__dirname, '..', 'e2e', 'fixtures', 'tls');
+    const certificate = { TLS_CERT_FILE: join(tls, 'cert.pem'), TLS_KEY_FILE: join(tls, 'key.pem') };
+    const server = await startTestServer({ env: certificate });
+    try {
+      const env = { DATA_DIR: server.dataDir, PORT: String(server.port), ...certificate };
+      await expect(runAdmin(['info', 'on'], env)).rejects.toThrow(/certificate .*NODE_EXTRA_CA_CERTS/);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it.each([[[]], [['info']], [['info', 'maybe']], [['other', 'on']]])('refuses %j with the usage', async (args) => {
     await expect(runAdmin(args, { DATA_DIR: '/nonexistent-never-used' })).rejects.toThrow('usage');
   });

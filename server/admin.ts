@@ -11,6 +11,8 @@ import { ensureFolder, loadSecrets, readAdminToken } from './secrets';
 // watching a value see the change at once, or else write the data folder directly.
 
 const USAGE = 'usage: npm run admin -- info on|off';
+/** Node's codes for a server certificate it does not trust (self-signed, unknown authority, another name). */
+const UNTRUSTED_CERTIFICATE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY/;
 
 async function setThroughServer(base: string, token: string, path: string, value: unknown): Promise<boolean> {
   try {
@@ -24,6 +26,13 @@ async function setThroughServer(base: string, token: string, path: string, value
   } catch (error) {
     const cause = (error as { cause?: { code?: string } }).cause;
     if (cause?.code === 'ECONNREFUSED') return false;
+    if (cause?.code !== undefined && UNTRUSTED_CERTIFICATE.test(cause.code)) {
+      throw new Error(
+        `${base} answers with a certificate this command does not trust (${cause.code}): name the ` +
+          `certificate or its authority in NODE_EXTRA_CA_CERTS (README: "Putting a tablet at the entrance")`,
+        { cause: error },
+      );
+    }
     throw error;
   }
 }
