@@ -220,7 +220,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   origin = originOf(host, port, tls !== null);
   const worker = startRelay(ctx, relay);
   logger.info(`listening on ${origin} (${store.kind === 'postgres' ? 'store in PostgreSQL' : `data in ${dataDir}`})`);
-  for (const note of startNotes(host, port, tls !== null)) logger.info(note);
+  for (const note of startNotes({ host, port, secure: tls !== null, backendUrl: text(env.BACKEND_URL) }))
+    logger.info(note);
 
   let closing: Promise<void> | null = null;
   return {

@@ -23,15 +23,23 @@ function networkAddresses(interfaces: Interfaces): string[] {
     .map((entry) => entry.address);
 }
 
+/** How the server was started, as far as where its pages can be opened goes. */
+export interface Listening {
+  host: string;
+  port: number;
+  secure: boolean;
+  /** BACKEND_URL, when it is set. */
+  backendUrl: string | null;
+}
+
 /**
  * What the server says when it starts, about where the kiosk page can be opened: on this
  * machine, and from a tablet on the network. Over plain HTTP from another machine a browser
- * gives the page no secure context and the kiosk cannot start, so that is said too.
+ * gives the page no secure context and the kiosk cannot start, so that is said too; and on
+ * every address without BACKEND_URL, that the addresses the server hands out name no machine.
  */
 export function startNotes(
-  host: string,
-  port: number,
-  secure: boolean,
+  { host, port, secure, backendUrl }: Listening,
   interfaces: Interfaces = networkInterfaces(),
 ): string[] {
   const shared = ANY_ADDRESS.has(host) ? networkAddresses(interfaces) : LOOPBACK.test(host) ? [] : [host];
@@ -44,6 +52,12 @@ export function startNotes(
     notes.push(
       'over plain HTTP a browser on another machine does not start the kiosk: set TLS_CERT_FILE and ' +
         'TLS_KEY_FILE, or put a reverse proxy with a certificate in front (README: "Putting a tablet at the entrance")',
+    );
+  }
+  if (ANY_ADDRESS.has(host) && backendUrl === null) {
+    notes.push(
+      `BACKEND_URL is not set: the chat services would send the browser back to ${originOf(host, port, secure)} ` +
+        'and mails would link there, which no browser opens; set it to the address the tablets open',
     );
   }
   return notes;

@@ -57,43 +57,57 @@ describe('what the server says at start about where the kiosk opens', () => {
       { address: '192.168.1.20', family: 'IPv4', internal: false },
       { address: 'fe80::1', family: 'IPv6', internal: false },
     ],
-  } as unknown as Parameters<typeof startNotes>[3];
+  } as unknown as Parameters<typeof startNotes>[1];
 
+  const PUBLIC = 'https://kiosk.example';
   it.each([
     [
       'on every address over HTTPS: the tablet address',
       '0.0.0.0',
       true,
+      PUBLIC,
       ['https://127.0.0.1:8080', 'https://192.168.1.20:8080'],
       /./,
-      /plain HTTP/,
+      /plain HTTP|BACKEND_URL is not set/,
     ],
     [
       'on every address over plain HTTP: the address, and that a tablet needs HTTPS',
       '0.0.0.0',
       false,
+      PUBLIC,
       ['http://127.0.0.1:8080', 'http://192.168.1.20:8080'],
       /TLS_CERT_FILE.*reverse proxy.*Putting a tablet at the entrance/,
       /only this machine/,
     ],
     [
+      'on every address without BACKEND_URL: that the addresses handed out name no machine',
+      '0.0.0.0',
+      true,
+      null,
+      ['https://192.168.1.20:8080'],
+      /BACKEND_URL is not set: .*https:\/\/0\.0\.0\.0:8080/,
+      /plain HTTP/,
+    ],
+    [
       'on one address of the network: that address, here too',
       '192.168.1.20',
       false,
+      null,
       ['http://192.168.1.20:8080'],
       /on this machine: http:\/\/192\.168\.1\.20:8080/,
-      /127\.0\.0\.1/,
+      /127\.0\.0\.1|BACKEND_URL/,
     ],
     [
       'on loopback only: that no tablet can reach it',
       '127.0.0.1',
       false,
+      null,
       ['http://127.0.0.1:8080'],
       /only this machine/,
-      /tablet on the network:/,
+      /tablet on the network:|BACKEND_URL/,
     ],
-  ])('%s', (_name, host, secure, addresses, said, unsaid) => {
-    const notes = startNotes(host, 8080, secure, LAN).join('\n');
+  ])('%s', (_name, host, secure, backendUrl, addresses, said, unsaid) => {
+    const notes = startNotes({ host, port: 8080, secure, backendUrl }, LAN).join('\n');
     for (const address of addresses) expect(notes).toContain(address);
     expect(notes).toMatch(said);
     expect(notes).not.toMatch(unsaid);
