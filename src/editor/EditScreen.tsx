@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { getColors, getSleep } from '../model/preferences/operations';
 import { getSendlist } from '../model/sendlist/operations';
@@ -122,6 +122,7 @@ function PromptFields(props: {
   );
 }
 
+/** Step labels over the columns they name. */
 const STEP_LABELS = [
   ['First', styles.buttonColumn],
   ['Second', styles.visitorColumn],
@@ -129,44 +130,39 @@ const STEP_LABELS = [
   ['Last', styles.messageColumn],
 ] as const;
 
-/** Over the columns they name; a word wider than its column is drawn smaller, never over the next. */
-function ColumnLabels({ colors }: { colors: AppState['colors'] }) {
-  return (
-    <FitToWidth width={LINE_WIDTH}>
-      <View style={styles.columns}>
-        {STEP_LABELS.map(([key, column]) => (
-          <View key={key} style={column}>
-            <WordFitText
-              text={text(key)}
-              containerStyle={styles.stepLabelPlace}
-              style={[styles.stepLabel, { color: colors.textColor }]}
-            />
-          </View>
-        ))}
-      </View>
-    </FitToWidth>
-  );
-}
-
+/** The header band's column titles; the delete column has none. */
 const HEADER_TITLES = [
   ['Button', styles.buttonColumn],
   ['Visitor', styles.visitorColumn],
   ['Host', styles.staffColumn],
   ['Message', styles.messageColumn],
   ['TO', styles.destinationsColumn],
+  ['', styles.deleteColumn],
 ] as const;
 
-function HeaderBand({ colors }: { colors: AppState['colors'] }) {
-  // drawn as wide and as shrunk as the lines under it, so that each title stays over its column
+/**
+ * Titles drawn as wide and as shrunk as the lines under them, so that each stays over its column;
+ * a word wider than its column is drawn smaller, never over the next.
+ */
+function ColumnTitles(props: {
+  titles: typeof STEP_LABELS | typeof HEADER_TITLES;
+  textStyle: StyleProp<TextStyle>;
+  bandStyle?: StyleProp<ViewStyle>;
+  /** The band's ground, under a shrunk band too. */
+  ground?: string;
+  testID?: string;
+}) {
+  const ground = props.ground === undefined ? undefined : { backgroundColor: props.ground };
   return (
-    <FitToWidth width={LINE_WIDTH} style={{ backgroundColor: colors.backColor2 }}>
-      <View testID="edit-header" style={[styles.headerBand, { backgroundColor: colors.backColor2 }]}>
-        {HEADER_TITLES.map(([key, column]) => (
+    <FitToWidth width={LINE_WIDTH} style={ground}>
+      <View testID={props.testID} style={[styles.columns, props.bandStyle, ground]}>
+        {props.titles.map(([key, column]) => (
           <View key={key} style={column}>
-            <Text style={[styles.headerTitle, { color: colors.textColor }]}>{text(key)}</Text>
+            {key === '' ? null : (
+              <WordFitText text={text(key)} containerStyle={styles.titlePlace} style={props.textStyle} />
+            )}
           </View>
         ))}
-        <View style={styles.deleteColumn} />
       </View>
     </FitToWidth>
   );
@@ -278,8 +274,16 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
                   onChange={(field, value) => setWorking((current) => current && { ...current, [field]: value })}
                 />
               ) : null}
-              <ColumnLabels colors={colors} />
-              {guidanceFlavour() === 'android' ? <HeaderBand colors={colors} /> : null}
+              <ColumnTitles titles={STEP_LABELS} textStyle={[styles.stepLabel, { color: colors.textColor }]} />
+              {guidanceFlavour() === 'android' ? (
+                <ColumnTitles
+                  testID="edit-header"
+                  titles={HEADER_TITLES}
+                  textStyle={[styles.headerTitle, { color: colors.textColor }]}
+                  bandStyle={styles.headerBand}
+                  ground={colors.backColor2}
+                />
+              ) : null}
             </>
           )}
           {json ? (

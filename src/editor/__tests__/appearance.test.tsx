@@ -3,30 +3,16 @@ import { getImagepath } from '../../model/preferences/operations';
 import { platform } from '../../platform';
 import type { PickResult } from '../../platform/imagePicker/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { mockNavigation, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
+import { resetStore } from '../../reception/__tests__/fixtures';
 import { BUILT_IN_BACKGROUND } from '../../state/slices';
 import { dispatch, getState } from '../../state/store';
 import { Background } from '../../ui/components';
 import { pictureName } from '../appearance';
-import { EditScreen } from '../EditScreen';
 import { backgroundTarget } from '../pictures';
-import { layoutOf } from './fixtures';
-
-type Nav = Parameters<typeof EditScreen>[0]['navigation'];
+import { choose, openEdit as fixtureOpenEdit, settle } from './fixtures';
 
 const NOW = 1767000000000;
-const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
-
-async function openEdit() {
-  dispatch('STRUCTURE', { json: layoutOf([['Sign in', 'Delivery']]) });
-  renderInStore(
-    <>
-      <EditScreen navigation={mockNavigation() as unknown as Nav} route={{ key: 'e', name: 'Edit' }} />
-      <Background />
-    </>,
-  );
-  await settle();
-}
+const openEdit = () => fixtureOpenEdit(undefined, <Background />);
 
 const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
@@ -83,8 +69,7 @@ describe('a setting that cannot be stored', () => {
       stored: '1767000000000.jpg',
       choose: () => {
         press('edit-background');
-        const sheet = memoryControls().sheets.at(-1)!;
-        act(() => sheet.onChoose(sheet.options.options.indexOf('Delete')));
+        choose('Delete');
       },
     },
   ])('after $command tells the operator and keeps what was stored', async ({ key, stored, choose }) => {
@@ -119,9 +104,8 @@ describe('the background', () => {
 
   async function chooseBackground(option: string) {
     fireEvent.press(screen.getByTestId('edit-background'));
-    const sheet = memoryControls().sheets.at(-1)!;
-    expect(sheet.options.options).toEqual(['Library', 'Photo', 'Delete', 'Cancel']);
-    act(() => sheet.onChoose(sheet.options.options.indexOf(option)));
+    expect(memoryControls().sheets.at(-1)!.options.options).toEqual(['Library', 'Photo', 'Delete', 'Cancel']);
+    choose(option);
     await settle();
   }
 

@@ -3,14 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Structure } from '../../model/structure/types';
 import type { PickResult } from '../../platform/imagePicker/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { mockNavigation, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
-import { dispatch, getState } from '../../state/store';
+import { resetStore } from '../../reception/__tests__/fixtures';
+import { getState } from '../../state/store';
 import { text } from '../../ui/texts';
-import { EditScreen } from '../EditScreen';
 import { photoTarget } from '../pictures';
-import { ICONS, layoutOf, STORED_PHOTO } from './fixtures';
-
-type Nav = Parameters<typeof EditScreen>[0]['navigation'];
+import { choose, ICONS, layoutOf, openEdit, settle, STORED_PHOTO } from './fixtures';
 
 const IMAGES = '/documents/images/';
 const published = () => getState().structure.json as Structure;
@@ -20,19 +17,6 @@ const stored = () => {
 };
 const glyph = (name: string) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[name as keyof typeof MaterialIcons.glyphMap]));
-
-/** Lets the timers, the store and the file work run. */
-const settle = (ms = 0) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
-
-async function openEdit(record: Structure = layoutOf([['Sign in', 'Delivery']])) {
-  dispatch('STRUCTURE', { json: record });
-  const navigation = mockNavigation();
-  const view = renderInStore(
-    <EditScreen navigation={navigation as unknown as Nav} route={{ key: 'e', name: 'Edit' }} />,
-  );
-  await settle();
-  return { navigation, ...view };
-}
 
 /** Opens the button editor on a line's button and waits for its zero-delay open. */
 async function editButton(col: number, row: string) {
@@ -55,12 +39,6 @@ function picked(name: string, overrides: Partial<Extract<PickResult, { kind: 'pi
       ...overrides,
     },
   };
-}
-
-/** Chooses a sheet entry by its text. */
-function choose(option: string) {
-  const sheet = memoryControls().sheets.at(-1)!;
-  act(() => sheet.onChoose(sheet.options.options.indexOf(option)));
 }
 
 function pressAlertButton(option: string) {

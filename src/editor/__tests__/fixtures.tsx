@@ -1,4 +1,10 @@
+import { act } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import type { Structure } from '../../model/structure/types';
+import { memoryControls } from '../../platform/testing';
+import { mockNavigation, renderInStore } from '../../reception/__tests__/fixtures';
+import { dispatch } from '../../state/store';
+import { EditScreen } from '../EditScreen';
 
 /** A stored photo entry, as a save leaves it. */
 export const STORED_PHOTO = 'receptimage0b7c6f8e-1d2a-4c3b-9e8f-0a1b2c3d4e5f.jpg?1767000000000';
@@ -44,4 +50,29 @@ export function buttonsOf(record: Structure) {
       image: record.images[col][key],
     })),
   );
+}
+
+type Nav = Parameters<typeof EditScreen>[0]['navigation'];
+
+/** Lets the timers, the store and the file work run. */
+export const settle = (ms = 0) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
+
+/** Shows the edit screen over a published layout, with anything else to watch beside it. */
+export async function openEdit(record: Structure = layoutOf([['Sign in', 'Delivery']]), beside?: ReactNode) {
+  dispatch('STRUCTURE', { json: record });
+  const navigation = mockNavigation();
+  const view = renderInStore(
+    <>
+      <EditScreen navigation={navigation as unknown as Nav} route={{ key: 'e', name: 'Edit' }} />
+      {beside}
+    </>,
+  );
+  await settle();
+  return { navigation, ...view };
+}
+
+/** Chooses an entry of the action sheet shown last, by its text. */
+export function choose(option: string) {
+  const sheet = memoryControls().sheets.at(-1)!;
+  act(() => sheet.onChoose(sheet.options.options.indexOf(option)));
 }
