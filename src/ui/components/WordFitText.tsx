@@ -20,6 +20,18 @@ export interface WordFitTextProps {
 
 const ROUNDING = 1;
 
+/** Chinese and Japanese characters (and their punctuation): a line may break between any two of them. */
+const CJK = '\u3000-\u303f\u3040-\u30ff\u31f0-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff01-\uffef';
+const PARTS = new RegExp(`[${CJK}]|[^${CJK}]+`, 'g');
+
+/**
+ * The pieces of a text that a line never breaks inside: its words, and in Chinese and Japanese
+ * every character on its own, so that a sentence without spaces is not taken for one long word.
+ */
+export function unbreakableParts(text: string): string[] {
+  return text.split(/\s+/).flatMap((word) => word.match(PARTS) ?? []);
+}
+
 const same = (last: number | null, next: number) => (last !== null && Math.abs(last - next) < 0.5 ? last : next);
 
 /**
@@ -34,7 +46,7 @@ export function WordFitText({ text, style, containerStyle, testID }: WordFitText
   // a browser reports whole pixels: a point to spare keeps a rounded-down word from breaking, also
   // where the word and the room round to the same width
   const shrink = room !== null && longest !== null && longest + ROUNDING > room ? room / (longest + ROUNDING) : 1;
-  const words = text.split(/\s+/).filter((word) => word !== '');
+  const words = unbreakableParts(text);
 
   return (
     <View

@@ -11,6 +11,7 @@ import { FilePicture } from '../FilePicture';
 import { IconControl } from '../IconControl';
 import { FitToWidth } from '../FitToWidth';
 import { RaisedBox } from '../RaisedBox';
+import { unbreakableParts } from '../WordFitText';
 
 const flush = () => act(async () => {});
 
@@ -162,5 +163,17 @@ describe('the raised box', () => {
       shadowRadius: 10,
       elevation: 8,
     });
+  });
+});
+
+describe('the parts a label never breaks inside', () => {
+  it.each([
+    ['words', 'Sign in\n Without an appointment', ['Sign', 'in', 'Without', 'an', 'appointment']],
+    ['Japanese without spaces, one character each', '送信先を追加', ['送', '信', '先', 'を', '追', '加']],
+    ['Japanese with a Latin word in it', '受付アプリ ID: 42', ['受', '付', 'ア', 'プ', 'リ', 'ID:', '42']],
+    ['Chinese and its full-width punctuation', '点击添加。', ['点', '击', '添', '加', '。']],
+    ['nothing', '  ', []],
+  ])('%s', (_case, label, parts) => {
+    expect(unbreakableParts(label)).toEqual(parts);
   });
 });
