@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { photoAddress } from '../../model/structure/operations';
 import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, WordFitText } from '../../ui/components';
@@ -42,8 +43,17 @@ export function TextButtonFace({ label, labelStyle, icon, iconColor, iconTestID 
   );
 }
 
-/** A photo button's photo, from a stored entry or a picked path; the placeholder picture without one. */
-export function ButtonPhoto({ image, testID }: { image: string | false | null; testID?: string }) {
+/**
+ * A photo button's photo, from a stored entry or a picked path; the placeholder picture without
+ * one. Typing in the button editor beside it does not draw it again.
+ */
+export const ButtonPhoto = memo(function ButtonPhoto({
+  image,
+  testID,
+}: {
+  image: string | false | null;
+  testID?: string;
+}) {
   return (
     <View style={buttonFaceStyles.photo}>
       {image ? (
@@ -58,7 +68,7 @@ export function ButtonPhoto({ image, testID }: { image: string | false | null; t
       )}
     </View>
   );
-}
+});
 
 /** Text starts this far in from a text button's left edge. */
 const TEXT_BUTTON_INSET = 3;
