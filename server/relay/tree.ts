@@ -1,5 +1,8 @@
 import type { Database } from '../context';
+import { valueAt } from '../database/paths';
 import { locationsOf } from '../store/treeWrites';
+import { isRecord } from './records';
+import { STATE_PENDING } from './types';
 import type { Change } from '../store/types';
 import { recipientPath } from '../registration/recipients';
 
@@ -33,15 +36,30 @@ export function changedKeys(path: string, event: 'put' | 'patch', data: unknown)
   return null;
 }
 
-/** The keys under "/send_list" that some of these changes touched; null: any may have changed. */
+/**
+ * The keys under "/send_list" of records these changes may have left pending; null: any may have.
+ * A final state written (by a worker) or a record removed leaves nothing to do, so every
+ * instance's worker does not read each record again whenever another one finishes it.
+ */
 export function keysOf(changes: Change[] | null): string[] | null {
   if (changes === null) return null;
   const keys = new Set<string>();
+  const pending = (record: unknown) => isRecord(record) && record.state === STATE_PENDING;
   for (const change of changes) {
-    for (const [path] of locationsOf(change)) {
-      // A write of "/send_list" itself or above it may touch every record.
-      if (path.length < 2 || path[0] !== SEND_LIST) return null;
-      keys.add(path[1]);
+    for (const [path, value] of locationsOf(change)) {
+      // An update of the root may write elsewhere too.
+      if (path.length > 0 && path[0] !== SEND_LIST) continue;
+      if (path.length < 2) {
+        // "/send_list" itself, or the root: the records it holds now.
+        const records = path.length === 0 ? valueAt(value, [SEND_LIST]) : value;
+        if (!isRecord(records)) continue;
+        for (const [key, record] of Object.entries(records)) if (pending(record)) keys.add(key);
+      } else if (path.length === 2) {
+        if (pending(value)) keys.add(path[1]);
+      } else if (path.length !== 3 || path[2] !== 'state' || value === STATE_PENDING) {
+        // Another field, or the state set back: read the record.
+        keys.add(path[1]);
+      }
     }
   }
   return [...keys];
