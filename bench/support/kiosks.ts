@@ -9,7 +9,8 @@ const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { urls, identifiers, host, meanGapMs, deadlineMs } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+// Idle connections are let go before the server's CONNECTION_IDLE_SECONDS (5 s) would close them.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, timeout: 4000 });
 const pick = () => urls[Math.floor(Math.random() * urls.length)];
 const now = () => performance.timeOrigin + performance.now();
 const stats = { receptions: 0, delivered: 0, failed: 0, timedOut: 0, serverErrors: 0, latencies: [], errors: {} };
@@ -19,7 +20,7 @@ let endAt = 0;
 
 // A kept-alive connection the server closed as idle just as a request went out on it fails before
 // any answer; browsers and the phones' HTTP stacks then send the request again on a new one.
-function call(method, url, body, retried = false) {
+function call(method, url, body, retries = 0) {
   return new Promise((resolve) => {
     const sent = http.request(url, { method, agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
       let text = '';
@@ -28,7 +29,7 @@ function call(method, url, body, retried = false) {
       res.on('end', () => resolve({ status: res.statusCode, text }));
     });
     sent.on('error', (error) => {
-      if (sent.reusedSocket && error.code === 'ECONNRESET' && !retried) resolve(call(method, url, body, true));
+      if (sent.reusedSocket && error.code === 'ECONNRESET' && retries < 3) resolve(call(method, url, body, retries + 1));
       else resolve({ status: 0, text: '', error: error.code || error.message });
     });
     sent.end(body);
