@@ -8,8 +8,9 @@ import { startTestServer, type TestServer } from '../e2e/support/server';
 import { walkIdle, walkLongGrid, walkOperator, walkReception, type ScreenName, type Visit } from '../e2e/support/walk';
 
 // Every screen of the web kiosk at the window sizes of the browser tests, as a report: the
-// smallest touch area, the controls outside the window, and axe-core's violations by impact.
-// Nothing is asserted; the browser tests hold the goal (0 outside, 44 points, 0 serious).
+// smallest touch area, the controls outside the window, those another control's touch area
+// reaches over, and axe-core's violations by impact. Nothing is asserted; the browser tests hold
+// the goal (0 outside, 44 points, 0 overlapped, 0 serious).
 
 const IMPACTS = ['critical', 'serious', 'moderate', 'minor'] as const;
 
@@ -19,6 +20,8 @@ interface Row {
   touch: number | null;
   touchName: string;
   outside: number;
+  /** Controls part of which another control's touch area covers. */
+  overlapped: number;
   impacts: Record<(typeof IMPACTS)[number], number>;
 }
 
@@ -49,6 +52,7 @@ function recorder(page: Page, size: string, rows: Row[]): Visit {
       touch: touch ? Math.min(touch.width, touch.height) : null,
       touchName: touch?.name ?? '',
       outside: measure.outside.length + (measure.pansSideways ? 1 : 0),
+      overlapped: measure.overlapped.length,
       impacts,
     });
   };
@@ -67,12 +71,20 @@ test('every screen at every window size', async () => {
       await context.close();
     }
   }
-  const header = ['window', 'screen', 'smallest touch (pt)', 'outside', ...IMPACTS.map((impact) => `axe ${impact}`)];
+  const header = [
+    'window',
+    'screen',
+    'smallest touch (pt)',
+    'outside',
+    'overlapped',
+    ...IMPACTS.map((impact) => `axe ${impact}`),
+  ];
   const lines = rows.map((row) => [
     row.size,
     row.screen,
     row.touch === null ? '–' : row.touch.toFixed(1),
     String(row.outside),
+    String(row.overlapped),
     ...IMPACTS.map((impact) => String(row.impacts[impact])),
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
@@ -87,6 +99,7 @@ test('every screen at every window size', async () => {
       `${ofSize.length} screens`,
       Math.min(...touches).toFixed(1),
       String(ofSize.reduce((total, row) => total + row.outside, 0)),
+      String(ofSize.reduce((total, row) => total + row.overlapped, 0)),
       ...IMPACTS.map((impact) => String(sum(impact))),
     ]);
   });
@@ -102,7 +115,8 @@ test('every screen at every window size', async () => {
       '',
       `screens looked at: ${rows.length}; smallest touch area ${smallest.touch?.toFixed(1)} pt ("${smallest.touchName}", ` +
         `${smallest.screen} at ${smallest.size}; goal ${MIN_TOUCH}); controls outside: ` +
-        `${rows.reduce((sum, row) => sum + row.outside, 0)} (goal 0); axe serious or critical: ` +
+        `${rows.reduce((sum, row) => sum + row.outside, 0)} (goal 0); under another's touch area: ` +
+        `${rows.reduce((sum, row) => sum + row.overlapped, 0)} (goal 0); axe serious or critical: ` +
         `${rows.reduce((sum, row) => sum + row.impacts.serious + row.impacts.critical, 0)} (goal 0)`,
     ].join('\n'),
   );

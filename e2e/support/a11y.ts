@@ -32,6 +32,11 @@ export interface ScreenMeasure {
   smallestTouch: ControlBox | null;
   /** Whether the page itself can be panned sideways. */
   pansSideways: boolean;
+  /**
+   * Controls part of whose drawn box another control's touch area covers: a finger on them
+   * presses the other one.
+   */
+  overlapped: { name: string; by: string }[];
 }
 
 export interface AxeFinding {
@@ -67,6 +72,31 @@ const PROBE = `(() => {
     }
     return { x: left, y: top, width: right - left, height: bottom - top, left, top, right, bottom };
   };
+  // Points on a grid over each control's drawn box that another control's touch area takes.
+  const GRID = 5;
+  const overlapped = (controls) => {
+    const found = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      // one under a layer (a dialog, the crop step) is out of reach anyway
+      const centre = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (centre && !el.contains(centre) && centre.getAttribute('data-testid') !== 'touch-slop') continue;
+      const by = new Set();
+      for (let i = 0; i < GRID; i++) {
+        for (let j = 0; j < GRID; j++) {
+          const x = r.left + 1 + (i * (r.width - 2)) / (GRID - 1);
+          const y = r.top + 1 + (j * (r.height - 2)) / (GRID - 1);
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || hit.getAttribute('data-testid') !== 'touch-slop') continue;
+          const owner = hit.parentElement.closest(CONTROLS);
+          if (owner && owner !== el && !el.contains(owner)) by.add(nameOf(owner));
+        }
+      }
+      if (by.size > 0) found.push({ name: nameOf(el), by: [...by].join(', ') });
+    }
+    return found;
+  };
   return {
     measure() {
       const controls = [...document.querySelectorAll(CONTROLS)].filter(drawn);
@@ -89,9 +119,14 @@ const PROBE = `(() => {
         const area = touchArea(el);
         if (!smallest || Math.min(area.width, area.height) < Math.min(smallest.width, smallest.height)) smallest = box(el, area);
       }
+      // a touch area is drawn nowhere: one reaching past the window's edge widens nothing
+      const slops = [...document.querySelectorAll('[data-testid="touch-slop"]')];
+      const shown = slops.map((slop) => slop.style.display);
+      slops.forEach((slop) => (slop.style.display = 'none'));
       const root = document.scrollingElement || document.documentElement;
       const pansSideways = root.scrollWidth > innerWidth + 1 || document.body.scrollWidth > innerWidth + 1;
-      return { controls: controls.length, outside, smallestTouch: smallest, pansSideways };
+      slops.forEach((slop, i) => (slop.style.display = shown[i]));
+      return { controls: controls.length, outside, smallestTouch: smallest, pansSideways, overlapped: overlapped(controls) };
     },
   };
 })()`;

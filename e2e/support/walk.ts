@@ -30,7 +30,8 @@ export type ScreenName =
   | 'photo-sheet'
   | 'crop-step'
   | 'destination-list'
-  | 'destination-types';
+  | 'destination-types'
+  | 'messenger-dialog';
 
 export type Visit = (screen: ScreenName) => Promise<void>;
 
@@ -153,8 +154,8 @@ export async function walkLongGrid(page: Page, url: string, visit: Visit): Promi
 }
 
 /**
- * The operator's screens: edit mode, its button editor, a button's destination list and the
- * choice of a new destination's type, with one Slack destination in the list.
+ * The operator's screens: edit mode, its button editor, a button's destination list, the choice
+ * of a new destination's type and the Messenger dialog, with one Slack destination in the list.
  */
 export async function walkOperator(page: Page, url: string, visit: Visit): Promise<void> {
   await seedKiosk(page, defaultLayout({ signIn: [DESTINATION] }, FONT_SIZE), SENDLIST, { firstLoadOnly: true });
@@ -172,7 +173,8 @@ export async function walkOperator(page: Page, url: string, visit: Visit): Promi
   await expect(page.getByTestId('alert-box')).toBeVisible();
   await visit('photo-sheet');
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('alert-button-Library').click();
+  // the sheet's first choice is the library, in every language
+  await page.getByTestId('alert-box').getByRole('button').first().click();
   await (await chooser).setFiles(PICTURE);
   await expect(page.getByTestId('crop-frame')).toBeVisible();
   await visit('crop-step');
@@ -186,4 +188,9 @@ export async function walkOperator(page: Page, url: string, visit: Visit): Promi
   await page.getByTestId('sendlist-add').click();
   await expect(page.getByTestId('select-done')).toBeVisible();
   await visit('destination-types');
+  await page.getByTestId('select-messenger').click();
+  await expect(page.getByTestId('messenger-number')).toHaveText(/^\d/);
+  // a dialog once its fade-in is over
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await visit('messenger-dialog');
 }

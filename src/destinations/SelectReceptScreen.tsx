@@ -155,6 +155,11 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
     navigation.goBack();
   };
 
+  const closeMessenger = () => {
+    void cancelFBMessenger();
+    setDialogShown(false);
+  };
+
   const labelStyle = [styles.label, { color: colors.textColor }];
   const tokenNo = typeof fbMessenger === 'object' && fbMessenger !== null ? fbMessenger.tokenNo : null;
 
@@ -181,7 +186,14 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
         <Pill testID="select-messenger" kind="fbm" word={text('FacebookMessenger')} onPress={startMessenger} />
         <Pill testID="select-email" kind="email" word={text('Email')} onPress={addEmail} />
       </ScrollView>
-      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => undefined}>
+      {/* named for screen readers; Escape (a browser) and the back button (Android) cancel it as Cancel does */}
+      <Modal
+        visible={dialogShown}
+        transparent
+        animationType="fade"
+        aria-label={text('FacebookMessenger')}
+        onRequestClose={closeMessenger}
+      >
         <View style={styles.dialogShade}>
           <View
             testID="messenger-dialog"
@@ -195,14 +207,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
             <Text testID="messenger-number" style={[styles.digits, { color: colors.textColor }]}>
               {typeof tokenNo === 'string' && tokenNo !== '' ? spacedDigits(tokenNo) : text('Loading')}
             </Text>
-            <CommandBox
-              testID="messenger-cancel"
-              word={text('Cancel')}
-              onPress={() => {
-                void cancelFBMessenger();
-                setDialogShown(false);
-              }}
-            />
+            <CommandBox testID="messenger-cancel" word={text('Cancel')} onPress={closeMessenger} />
           </View>
         </View>
       </Modal>

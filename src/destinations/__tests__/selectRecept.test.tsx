@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import {
   cancelFBMessenger,
   getChatWorkRegist,
@@ -135,10 +136,14 @@ describe('the Messenger registration', () => {
     expect(within(screen.getByTestId('messenger-dialog')).getByRole('header')).toHaveTextContent('Facebook Messenger');
   });
 
-  it('Cancel withdraws the pending number and hides the dialog', async () => {
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByTestId('messenger-cancel'))],
+    // Android's back button, Escape in a browser
+    ['the request to close', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s withdraws the pending number and hides the dialog', async (_way, close) => {
     const navigation = await showSelection();
     fireEvent.press(screen.getByTestId('select-messenger'));
-    fireEvent.press(screen.getByTestId('messenger-cancel'));
+    close();
     expect(cancelFBMessenger).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('messenger-dialog')).toBeNull();
     expect(navigation.goBack).not.toHaveBeenCalled();
