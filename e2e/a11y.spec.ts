@@ -288,6 +288,25 @@ test.describe('installing the kiosk', () => {
   });
 });
 
+/** The words of the texts under `selector` that a line break cuts in two. */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const broken: string[] = [];
+    for (const label of document.querySelectorAll(selector)) {
+      const node = label.firstChild;
+      if (!(node instanceof Text) || label.closest('[aria-hidden="true"]')) continue;
+      for (const match of node.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  }, selector);
+}
+
 test.describe('labels', () => {
   for (const size of WINDOW_SIZES) {
     test(`break between words, never inside one, at ${size.width}×${size.height} in German`, async ({ browser }) => {
@@ -297,55 +316,48 @@ test.describe('labels', () => {
       await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
       await expect(page.getByRole('button', { name: 'Vorstellungsgespräch' })).toBeVisible();
       // each word of each label, and of the command boxes, lies on one line
-      const split = () =>
-        page.evaluate(() => {
-          const broken: string[] = [];
-          for (const label of document.querySelectorAll(
-            '[data-testid^="reception-button-"] [dir="auto"], [data-testid$="-command"] [dir="auto"]',
-          )) {
-            const node = label.firstChild;
-            if (!(node instanceof Text) || label.closest('[aria-hidden="true"]')) continue;
-            for (const match of node.data.matchAll(/\S+/g)) {
-              const range = document.createRange();
-              range.setStart(node, match.index);
-              range.setEnd(node, match.index + match[0].length);
-              const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-              if (lines.size > 1) broken.push(match[0]);
-            }
-          }
-          return broken;
-        });
-      await expect.poll(split).toEqual([]);
+      await expect
+        .poll(() =>
+          brokenWords(page, '[data-testid^="reception-button-"] [dir="auto"], [data-testid$="-command"] [dir="auto"]'),
+        )
+        .toEqual([]);
       await context.close();
     });
   }
 });
 
-test('on a phone the settings rows keep their texts, the ID and the chevron inside the row', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
-  await page.getByTestId('settings-command').click();
-  await expect(page.getByTestId('row-id')).toContainText(/[0-9A-Za-z]{28}/);
-  const outside = await page.evaluate(() => {
-    const found: string[] = [];
-    for (const row of document.querySelectorAll('[data-testid^="row-"]')) {
-      const box = row.getBoundingClientRect();
-      for (const part of row.querySelectorAll('*')) {
-        const r = part.getBoundingClientRect();
-        if (r.width === 0) continue;
-        if (
-          r.left < box.left - 0.5 ||
-          r.right > box.right + 0.5 ||
-          r.top < box.top - 0.5 ||
-          r.bottom > box.bottom + 0.5
-        )
-          found.push(`${row.getAttribute('data-testid')}: ${(part.textContent ?? '').slice(0, 30)}`);
+for (const locale of ['en-US', 'de-DE']) {
+  test(`on a phone in ${locale} the settings rows keep their texts, the ID and the chevron inside the row, and their words whole`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await page.getByTestId('settings-command').click();
+    await expect(page.getByTestId('row-id')).toContainText(/[0-9A-Za-z]{28}/);
+    const outside = await page.evaluate(() => {
+      const found: string[] = [];
+      for (const row of document.querySelectorAll('[data-testid^="row-"]')) {
+        const box = row.getBoundingClientRect();
+        for (const part of row.querySelectorAll('*')) {
+          const r = part.getBoundingClientRect();
+          if (r.width === 0) continue;
+          if (
+            r.left < box.left - 0.5 ||
+            r.right > box.right + 0.5 ||
+            r.top < box.top - 0.5 ||
+            r.bottom > box.bottom + 0.5
+          )
+            found.push(`${row.getAttribute('data-testid')}: ${(part.textContent ?? '').slice(0, 30)}`);
+        }
       }
-    }
-    return found;
+      return found;
+    });
+    expect(outside).toEqual([]);
+    // the ID and the address, each one long word, may break where they must; the other texts not
+    const rows = ['row-faq', 'row-info', 'row-image', 'row-font'];
+    expect(await brokenWords(page, rows.map((row) => `[data-testid="${row}"] [dir="auto"]`).join(', '))).toEqual([]);
+    await context.close();
   });
-  expect(outside).toEqual([]);
-  await context.close();
-});
+}

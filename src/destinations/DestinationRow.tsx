@@ -4,7 +4,7 @@ import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
 import type { AppState } from '../state/slices';
 import { Icon, IconControl, TouchTarget } from '../ui/components';
-import { bySmallWindow, MIN_TOUCH, windowSizes } from '../ui/sizes';
+import { bySmallOrNarrowWindow, MIN_TOUCH, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { shownAs } from './display';
 import { ServiceMark } from './ServiceMark';
@@ -141,15 +141,12 @@ export const DestinationRow = memo(
     sameEntry(before.entry, after.entry),
 );
 
-const { width, size } = windowSizes();
+const { narrow, size } = windowSizes();
 const NOTCH_INDENT = 35;
 const PLAIN_INDENT = 1;
 // Read when the module loads, like every size of the screen.
 const INDENT = platform().device.hasNotch() ? NOTCH_INDENT : PLAIN_INDENT;
-/** Narrower than this (a phone upright), the note and its controls go on a line of their own. */
-const NARROW_WIDTH = 600;
-const NARROW = width < NARROW_WIDTH;
-const CELL_INSET = NARROW ? 15 : bySmallWindow(30, 15);
+const CELL_INSET = bySmallOrNarrowWindow(30, 15);
 const LINE_WIDTH = 1;
 const ICON_INSET = 6;
 const FIELD_RADIUS = 6;
@@ -166,11 +163,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: size.edit_size,
   },
-  body: NARROW ? { flex: 1 } : { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // on a narrow window (a phone upright) the note and its controls go on a line of their own
+  body: narrow ? { flex: 1 } : { flex: 1, flexDirection: 'row', alignItems: 'center' },
   // minWidth 0: a field or a long name shrinks with its column instead of pushing the controls out
-  to: { width: NARROW ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+  to: { width: narrow ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   mark: { alignItems: 'center', justifyContent: 'center' },
-  noteColumn: { width: NARROW ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+  noteColumn: { width: narrow ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
   text: { fontSize: size.def_txt },
   semiBold: { fontWeight: '600' },
   // a margin, not a padding: the lines a clamped text cuts off would show in its padding

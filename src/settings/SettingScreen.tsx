@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import type { AppState } from '../state/slices';
 import { Background, CommandBox, Icon, StatusStrip, TouchTarget } from '../ui/components';
-import { bySmallWindow, windowSizes } from '../ui/sizes';
+import { bySmallOrNarrowWindow, bySmallWindow, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { contactMailLink } from './contact';
 import { FONT_CREDIT, FONT_PAGE, PHOTO_CREDIT, photoPage } from './credits';
@@ -145,8 +145,9 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
 const { size } = windowSizes();
 const BADGE_SIZE = bySmallWindow(45, 25);
 const CHEVRON_SIZE = bySmallWindow(40, 20);
-const TEXT_INSET = bySmallWindow(30, 15);
-const CHEVRON_INSET = bySmallWindow(15, 8);
+// on a phone upright the small insets leave the texts room for their words
+const TEXT_INSET = bySmallOrNarrowWindow(30, 15);
+const CHEVRON_INSET = bySmallOrNarrowWindow(15, 8);
 const ROW_SIDE_INSET = 20;
 const FREE_SPACE_BELOW = 450;
 const NAME_SHARE = '40%';

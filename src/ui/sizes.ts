@@ -47,8 +47,12 @@ export interface WindowSizes {
   sizeClass: SizeClass;
   /** At most 1024 wide and at most 600 high. */
   small: boolean;
+  /** Narrower than 600: a phone held upright, whatever its height. */
+  narrow: boolean;
   size: Record<SizeName, number>;
 }
+
+const NARROW_WIDTH = 600;
 
 /** Sizes from a window; the application fixes them once, from the window read at load. */
 export function sizesFor(window: { width: number; height: number }): WindowSizes {
@@ -61,6 +65,7 @@ export function sizesFor(window: { width: number; height: number }): WindowSizes
     height: window.height,
     sizeClass,
     small: window.width <= 1024 && window.height <= 600,
+    narrow: window.width < NARROW_WIDTH,
     size,
   };
 }
@@ -76,6 +81,15 @@ export function windowSizes(): WindowSizes {
 /** Picks the normal or the small-window value of a screen constant. */
 export function bySmallWindow<T>(normal: T, small: T): T {
   return windowSizes().small ? small : normal;
+}
+
+/**
+ * The same, where a narrow window (a phone upright) needs the small value as well: rows whose
+ * texts would have too little room between the normal insets.
+ */
+export function bySmallOrNarrowWindow<T>(normal: T, small: T): T {
+  const { small: isSmall, narrow } = windowSizes();
+  return isSmall || narrow ? small : normal;
 }
 
 /** The smallest touch area of any control, in points, whatever it draws. */
