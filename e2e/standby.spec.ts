@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+import { nineButtons, seedKiosk } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
 import { walkIdle } from './support/walk';
 
@@ -177,27 +178,9 @@ test.describe('the idle prompt', () => {
 });
 
 /** Nine plain buttons A to I in three rows of three. */
-function nineButtons() {
-  const rows = <T>(value: (label: string) => T) =>
-    ['ABC', 'DEF', 'GHI'].map((labels) => Object.fromEntries([...labels].map((label, i) => [String(i), value(label)])));
-  return {
-    first: rows((label) => label),
-    secand: rows(() => false),
-    third: rows(() => false),
-    '4th': rows(() => 'Thanks'),
-    '5th': rows(() => []),
-    icons: rows(() => null),
-    images: rows(() => false),
-    firstMessage: 'Welcome',
-  };
-}
-
 test.describe('long grid', () => {
   test('nine buttons scroll under the prompt; the arrow goes to the end and back to the top', async ({ page }) => {
-    await page.addInitScript(
-      (structure) => localStorage.setItem('@structure', structure),
-      JSON.stringify(nineButtons()),
-    );
+    await seedKiosk(page, nineButtons(), {});
     await page.goto(server.url);
     await waitForSignIn(page);
     await expect(button(page, 'I')).not.toBeInViewport({ ratio: 0.9 });
@@ -214,6 +197,17 @@ test.describe('long grid', () => {
     await arrow('Scroll up').click();
     await expect(arrow('Scroll down')).toBeVisible();
     await expect.poll(scrollTop).toBe(0);
+  });
+
+  test('in an upright window where the shrunk grid fits, no arrow lies over its last button', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await seedKiosk(page, nineButtons(), {});
+    await page.goto(server.url);
+    await waitForSignIn(page);
+    await expect(button(page, 'I')).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('scroll-arrow')).toHaveCount(0);
+    await context.close();
   });
 });
 

@@ -50,6 +50,24 @@ export function defaultLayout(destinations: ButtonDestinations, fontSize: number
   };
 }
 
+/** Nine plain buttons "A" to "I" in three rows (labels from `labelOf`): the long, scrolling grid. */
+export function nineButtons(labelOf: (letter: string) => string = (letter) => letter) {
+  const rows = <T>(value: (label: string) => T) =>
+    ['ABC', 'DEF', 'GHI'].map((letters) =>
+      Object.fromEntries([...letters].map((letter, i) => [String(i), value(labelOf(letter))])),
+    );
+  return {
+    first: rows((label) => label),
+    secand: rows(() => false),
+    third: rows(() => false),
+    '4th': rows(() => 'Thanks'),
+    '5th': rows(() => []),
+    icons: rows(() => null),
+    images: rows(() => false),
+    firstMessage: 'Welcome',
+  };
+}
+
 /**
  * Puts a layout and a destination list into the page's storage before the kiosk loads. With
  * `firstLoadOnly` a reload finds what the kiosk itself stored instead. The script goes to the page

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { keepRealTimers } from './a11y';
-import { defaultLayout, seedKiosk } from './kiosk';
+import { defaultLayout, nineButtons, seedKiosk } from './kiosk';
 
 // One visitor's walk through every screen of the web kiosk, stopping on each so that a test or
 // the benchmark report can look at it. Screens are told apart by test ids, so the walk works in
@@ -34,22 +34,6 @@ export type ScreenName =
   | 'messenger-dialog';
 
 export type Visit = (screen: ScreenName) => Promise<void>;
-
-/** Nine plain buttons in three rows: the long, scrolling grid. */
-function nineButtons() {
-  const rows = <T>(value: (label: string) => T) =>
-    ['ABC', 'DEF', 'GHI'].map((labels) => Object.fromEntries([...labels].map((label, i) => [String(i), value(label)])));
-  return {
-    first: rows((label) => `Button ${label}`),
-    secand: rows(() => false),
-    third: rows(() => false),
-    '4th': rows(() => 'Thanks'),
-    '5th': rows(() => []),
-    icons: rows(() => null),
-    images: rows(() => false),
-    firstMessage: 'Welcome',
-  };
-}
 
 async function signedIn(page: Page): Promise<void> {
   await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: SIGN_IN_TIMEOUT_MS });
@@ -146,7 +130,11 @@ export async function walkIdle(page: Page, url: string, visit: Visit): Promise<v
 
 /** Nine buttons: the grid scrolls under the prompt, with its arrow. */
 export async function walkLongGrid(page: Page, url: string, visit: Visit): Promise<void> {
-  await seedKiosk(page, nineButtons(), {});
+  await seedKiosk(
+    page,
+    nineButtons((letter) => `Button ${letter}`),
+    {},
+  );
   await page.goto(url);
   await signedIn(page);
   await expect(page.getByTestId('standby-scroll')).toBeVisible();

@@ -112,6 +112,10 @@ function Rows({
 function ScrollingGrid({ children, colors }: { children: ReactNode; colors: AppState['colors'] }) {
   const scroll = useRef<ScrollView>(null);
   const [direction, setDirection] = useState<ScrollDirection>('bottom');
+  // A grid shrunk to an upright window may fit its area whole: then the arrow would only lie
+  // over the last button, with nothing to scroll to.
+  const [heights, setHeights] = useState<{ area?: number; content?: number }>({});
+  const fits = heights.area !== undefined && heights.content !== undefined && heights.content <= heights.area + 1;
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize } = event.nativeEvent;
     setDirection((current) => directionAfterScroll(current, contentOffset.y, contentSize.height, windowSizes().height));
@@ -129,19 +133,28 @@ function ScrollingGrid({ children, colors }: { children: ReactNode; colors: AppS
         contentContainerStyle={styles.scrollContent}
         onScroll={onScroll}
         scrollEventThrottle={SCROLL_REPORT_MS}
+        onLayout={(event) => {
+          const area = event.nativeEvent.layout.height;
+          setHeights((last) => (last.area === area ? last : { ...last, area }));
+        }}
+        onContentSizeChange={(_width, content) =>
+          setHeights((last) => (last.content === content ? last : { ...last, content }))
+        }
       >
         {children}
       </ScrollView>
-      <View style={[styles.arrow, { backgroundColor: colors.backColor }]}>
-        <IconControl
-          testID="scroll-arrow"
-          name={direction === 'bottom' ? 'expand-more' : 'expand-less'}
-          label={text(direction === 'bottom' ? 'A11yScrollDown' : 'A11yScrollUp')}
-          size={windowSizes().size.scrollIcon}
-          color={colors.textColor}
-          onPress={onArrow}
-        />
-      </View>
+      {fits ? null : (
+        <View style={[styles.arrow, { backgroundColor: colors.backColor }]}>
+          <IconControl
+            testID="scroll-arrow"
+            name={direction === 'bottom' ? 'expand-more' : 'expand-less'}
+            label={text(direction === 'bottom' ? 'A11yScrollDown' : 'A11yScrollUp')}
+            size={windowSizes().size.scrollIcon}
+            color={colors.textColor}
+            onPress={onArrow}
+          />
+        </View>
+      )}
     </View>
   );
 }
