@@ -1,6 +1,7 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { defaultStructure } from '../model/structure/layout';
+import { platform } from '../platform';
 import { dispatch } from '../state/store';
 import { text } from '../ui/texts';
 
@@ -46,19 +47,35 @@ export class ScreenGuard extends Component<{ children: ReactNode }, GuardState> 
     if (this.state.failing) return null;
     if (this.state.gaveUp) {
       return (
-        <Pressable
-          testID="screen-fault"
-          accessibilityRole="button"
-          accessibilityLabel={text('ScreenFault')}
-          style={styles.notice}
-          onPress={() => this.setState((state) => ({ generation: state.generation + 1, gaveUp: false }))}
-        >
-          <Text style={styles.text}>{text('ScreenFault')}</Text>
-        </Pressable>
+        <FaultNotice onPress={() => this.setState((state) => ({ generation: state.generation + 1, gaveUp: false }))} />
       );
     }
     return <Generation key={this.state.generation}>{this.props.children}</Generation>;
   }
+}
+
+/**
+ * Asks for a touch to try again. It replaces every screen, so it takes the focus itself and is
+ * read out at once: a screen reader would otherwise hear nothing of the fault.
+ */
+function FaultNotice({ onPress }: { onPress: () => void }) {
+  const notice = useRef<View>(null);
+  useEffect(() => {
+    platform().assistive.focus(notice.current);
+    platform().assistive.announce(text('ScreenFault'), 'assertive');
+  }, []);
+  return (
+    <Pressable
+      ref={notice}
+      testID="screen-fault"
+      accessibilityRole="button"
+      accessibilityLabel={text('ScreenFault')}
+      style={styles.notice}
+      onPress={onPress}
+    >
+      <Text style={styles.text}>{text('ScreenFault')}</Text>
+    </Pressable>
+  );
 }
 
 /** Only its key matters: a new key draws everything below it anew. */

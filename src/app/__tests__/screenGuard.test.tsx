@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { defaultStructure } from '../../model/structure/layout';
+import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { dispatch, getState } from '../../state/store';
 import { text } from '../../ui/texts';
 import { ScreenGuard } from '../ScreenGuard';
@@ -19,6 +20,7 @@ function Screen() {
 
 let logged: jest.SpyInstance;
 beforeEach(() => {
+  useMemoryPlatform();
   dispatch('STRUCTURE', { json: { ...defaultStructure(), firstMessage: 'Our own layout' } });
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -45,6 +47,8 @@ describe('a screen that fails to draw', () => {
     guarded();
     expect(getState().structure.json).toEqual(defaultStructure());
     expect(screen.getByText(text('ScreenFault'))).toBeTruthy();
+    // no screen is left to announce itself: the notice is read out at once
+    expect(memoryControls().announcements).toEqual([{ message: text('ScreenFault'), urgency: 'assertive' }]);
     failing = 0;
     act(() => fireEvent.press(screen.getByTestId('screen-fault')));
     expect(screen.getByTestId('screen')).toBeTruthy();
