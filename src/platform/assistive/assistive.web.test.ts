@@ -75,6 +75,11 @@ describe('screen readers in a browser', () => {
     expect(document.activeElement?.textContent).toBe('Back');
   });
 
+  it('find the live regions in the page before the first announcement', () => {
+    createLiveRegions(document);
+    expect(document.querySelector('[data-live-regions]')).not.toBeNull();
+  });
+
   it('hear announcements said at once one after the other, politely or at once', () => {
     const { regions, lines } = spiedRegions();
     const assistive = createWebAssistive(regions);

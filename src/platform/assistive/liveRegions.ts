@@ -9,6 +9,8 @@ export interface LiveRegions {
  * One polite and one assertive live region, drawn nowhere, each announcement a line of its own
  * so two said at once are both read. They sit in a closed shadow root of their own: screen
  * readers read them, while the page's texts still appear only once to anything searching it.
+ * They are put into the page at once where it has its body: screen readers miss what is said in
+ * a region added together with its first line (here, the first screen's name).
  */
 export function createLiveRegions(doc: Document = document): LiveRegions {
   let regions: Record<'polite' | 'assertive', HTMLElement> | null = null;
@@ -27,6 +29,7 @@ export function createLiveRegions(doc: Document = document): LiveRegions {
     doc.body.appendChild(host);
     return made;
   };
+  if (doc.body) regions = create();
   return {
     say(message, urgency) {
       if (message.trim() === '') return;
