@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
 import { axeViolations, MIN_TOUCH, measureScreen, seriousFindings, WINDOW_SIZES } from './support/a11y';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { startTestServer, type TestServer } from './support/server';
 import { walkIdle, walkLongGrid, walkOperator, walkReception, type ScreenName, type Visit } from './support/walk';
 
@@ -256,6 +260,28 @@ test.describe('drawing', () => {
 });
 
 test.describe('installing the kiosk', () => {
+  test('Chromium finds the kiosk installable', async () => {
+    // an ordinary profile: a test's own contexts are private windows, where nothing installs
+    const profile = mkdtempSync(join(tmpdir(), 'pellora-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const cdp = await context.newCDPSession(page);
+      const errors = async () =>
+        ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] })
+          .installabilityErrors;
+      await expect.poll(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   test('the page links a web app manifest that opens it fullscreen, with the icons it names', async ({
     page,
     request,
