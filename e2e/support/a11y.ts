@@ -78,9 +78,14 @@ const PROBE = `(() => {
     const found = [];
     for (const el of controls) {
       const r = el.getBoundingClientRect();
-      // one under a layer (a dialog, the crop step) is out of reach anyway
-      const centre = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (centre && !el.contains(centre) && centre.getAttribute('data-testid') !== 'touch-slop') continue;
+      // one under a layer (a dialog, the crop step) is out of reach anyway: above it at its
+      // centre lies something other than touch areas and what holds it
+      const above = [];
+      for (const hit of document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)) {
+        if (el.contains(hit)) break;
+        above.push(hit);
+      }
+      if (above.some((hit) => hit.getAttribute('data-testid') !== 'touch-slop' && !hit.contains(el))) continue;
       const by = new Set();
       for (let i = 0; i < GRID; i++) {
         for (let j = 0; j < GRID; j++) {
