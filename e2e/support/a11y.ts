@@ -78,10 +78,11 @@ const PROBE = `(() => {
     const found = [];
     for (const el of controls) {
       const r = el.getBoundingClientRect();
-      // one under a layer (a dialog, the crop step) is out of reach anyway: above it at its
-      // centre lies something other than touch areas and what holds it
+      // one under a layer (a dialog, the crop step) is out of reach anyway: above the middle of
+      // what the window shows of it lies something other than touch areas and what holds it
       const above = [];
-      for (const hit of document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)) {
+      const visible = { left: Math.max(r.left, 0), top: Math.max(r.top, 0), right: Math.min(r.right, innerWidth), bottom: Math.min(r.bottom, innerHeight) };
+      for (const hit of document.elementsFromPoint((visible.left + visible.right) / 2, (visible.top + visible.bottom) / 2)) {
         if (el.contains(hit)) break;
         above.push(hit);
       }
