@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { CloseAlert } from '../platform/alerts/types';
 import { dispatch } from '../state/store';
 import { text } from '../ui/texts';
 import { isRecord, parseJson } from './client/answers';
@@ -54,8 +55,23 @@ async function requestToken(
   return typeof token === 'string' && token !== '' ? { kind: 'token', token } : { kind: 'none' };
 }
 
-/** Whether a failure is still to be shown; a shown one turns it off, so an outage is shown once. */
-type Shown = { alert: boolean };
+/**
+ * Whether a failure is still to be shown (a shown one turns it off, so an outage is shown once);
+ * for the start-up, whose alert closes by itself once the kiosk is signed in, how to close it.
+ */
+type Shown = { alert: boolean; closedByApp?: boolean; close?: CloseAlert };
+
+function showFailure(shown: Shown, title: string): void {
+  if (shown.alert) {
+    shown.close = platform().alerts.alert(
+      title,
+      undefined,
+      undefined,
+      shown.closedByApp ? { closedByApp: true } : undefined,
+    );
+  }
+  shown.alert = false;
+}
 
 async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
   let identifier: string;
@@ -67,8 +83,7 @@ async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
   const outcome = await requestToken(identifier);
   if (outcome.kind === 'failed') return reportFailure(path, outcome.error, shown);
   if (outcome.kind === 'none') {
-    if (shown.alert) platform().alerts.alert(text('AuthError') + ':code2.5');
-    shown.alert = false;
+    showFailure(shown, text('AuthError') + ':code2.5');
     return false;
   }
   try {
@@ -85,12 +100,7 @@ async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
 }
 
 function reportFailure(path: TokenPath, description: string, shown: Shown): false {
-  if (shown.alert) {
-    platform().alerts.alert(
-      path === 'retry' ? description + text('AuthError') + ':code2' : text('AuthError') + ':code3',
-    );
-  }
-  shown.alert = false;
+  showFailure(shown, path === 'retry' ? description + text('AuthError') + ':code2' : text('AuthError') + ':code3');
   return false;
 }
 
@@ -135,12 +145,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * The sign-in of the start-up: tried until it succeeds, with growing pauses, so a kiosk that
  * started without network recovers by itself and its busy layer goes once the user ID is in.
- * Only the first failure of the outage is shown; the alert stays until OK.
+ * Only the first failure of the outage is shown; the alert stays until OK, or until the kiosk
+ * is signed in after all: a visitor then finds no stale failure over a working kiosk.
  */
 export async function signInUntilDone(wait: (ms: number) => Promise<void> = sleep): Promise<void> {
-  const shown = { alert: true };
+  const shown: Shown = { alert: true, closedByApp: true };
   for (let attempt = 0; ; attempt++) {
-    if (await signIn(shown)) return;
+    if (await signIn(shown)) {
+      shown.close?.();
+      return;
+    }
     await wait(retryPause(attempt));
   }
 }

@@ -105,6 +105,8 @@ describe('the start-up sign-in', () => {
     expect(pauses).toEqual([2_000, 4_000, 8_000, 16_000]);
     expect(alertTitles()).toEqual([AUTH_ERROR + ':code3']);
     expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
+    // signed in after all: the outage's alert, left open, goes with it
+    expect(controls.alerts.map((alert) => alert.closed)).toEqual([true]);
   });
 
   it('also tries again after an unreadable credential store, and shows the first failure it can tell', async () => {
