@@ -25,4 +25,14 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // The server's store answers promises: a call left un-awaited compiles and is wrong.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 );
