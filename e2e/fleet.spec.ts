@@ -1,5 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/throwawayPostgres';
+import {
+  POSTGRES_HOOK_TIMEOUT_MS,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../server/store/throwawayPostgres';
 import { startSmtpPeer, type SmtpPeer } from './fakes/smtp';
 import { defaultLayout, seedKiosk } from './support/kiosk';
 import { confirmationLinks } from './support/relay';
@@ -25,12 +29,15 @@ function instance(env: Record<string, string>): Promise<TestServer> {
 }
 
 test.beforeAll(async () => {
+  // The cluster's start has a bound of its own, and two instances start after it.
+  test.setTimeout(POSTGRES_HOOK_TIMEOUT_MS + 60_000);
   [postgres, peer] = await Promise.all([startThrowawayPostgres(), startSmtpPeer()]);
   page = await instance({ STORE_URL: postgres.url, RELAY: 'off' });
   relay = await instance({ STORE_URL: postgres.url, RELAY_RETRY_WINDOW_SECONDS: '0' });
 });
 
 test.afterAll(async () => {
+  test.setTimeout(POSTGRES_HOOK_TIMEOUT_MS);
   await Promise.all([page?.stop(), relay?.stop()]);
   await Promise.all([postgres?.stop(), peer?.close()]);
 });

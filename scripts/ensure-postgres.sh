@@ -10,7 +10,13 @@ done
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing Debian's postgresql..."
   apt-get update -qq
-  # Only the programs are needed: the tests make their own clusters, so the package's own is not started.
+  # Only the programs are needed: the tests make their own clusters. Without a policy that says
+  # otherwise the package starts a server of its own on port 5432, which would outlive the tests.
+  policy=/usr/sbin/policy-rc.d
+  if [ ! -e "$policy" ]; then
+    printf '#!/bin/sh\nexit 101\n' >"$policy" && chmod +x "$policy"
+    trap 'rm -f "$policy"' EXIT
+  fi
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
 else
   echo "No PostgreSQL 15 or later found: install Debian's postgresql, or set PG_BIN to its bin folder." >&2

@@ -5,7 +5,7 @@ import { startInstances, type TestServer } from '../e2e/support/server';
 import { treeOf } from './database/tree';
 import { databaseTree } from './relay/tree';
 import { openPostgresStore } from './store/postgres';
-import { startThrowawayPostgres, type ThrowawayPostgres } from './store/throwawayPostgres';
+import { POSTGRES_HOOK_TIMEOUT_MS, startThrowawayPostgres, type ThrowawayPostgres } from './store/throwawayPostgres';
 import type { Store } from './store/types';
 import { openStream, postJson, signInDevice } from './testSupport';
 
@@ -34,10 +34,10 @@ let instances: TestServer[] = [];
 
 beforeAll(async () => {
   [postgres, peer] = await Promise.all([startThrowawayPostgres(), startSmtpPeer()]);
-});
+}, POSTGRES_HOOK_TIMEOUT_MS);
 afterAll(async () => {
   await Promise.all([postgres?.stop(), peer?.close()]);
-});
+}, POSTGRES_HOOK_TIMEOUT_MS);
 
 let database = 0;
 async function startFleet(count: number, env: Record<string, string> = {}): Promise<TestServer[]> {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../../server/app';
@@ -47,8 +47,19 @@ function inProcess(options: TestServerOptions, dataDir: string, port: number): P
   return startServer({ port, dataDir, webRoot: webRootOf(options), env: options.env ?? {}, quiet: true });
 }
 
+/** Linux's way to have a child told to stop when the test process ends, however it ends. */
+const SETPRIV = '/usr/bin/setpriv';
+const stopsWithThisProcess = existsSync(SETPRIV) ? [SETPRIV, '--pdeathsig', 'SIGTERM'] : [];
+
 function asChild(options: TestServerOptions, dataDir: string, port: number): Promise<Running> {
-  const command = [...(options.launcher ?? []), process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const command = [
+    ...stopsWithThisProcess,
+    ...(options.launcher ?? []),
+    process.execPath,
+    '--import',
+    'tsx',
+    'server/main.ts',
+  ];
   const child: ChildProcess = spawn(command[0], command.slice(1), {
     cwd: REPO_ROOT,
     env: {
@@ -144,8 +155,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
  */
 export async function startInstances(count: number, env: Record<string, string>): Promise<TestServer[]> {
   const first = await startTestServer({ childProcess: true, env });
-  const others = await Promise.all(
+  const others = await Promise.allSettled(
     Array.from({ length: count - 1 }, () => startTestServer({ childProcess: true, env })),
   );
-  return [first, ...others];
+  const started = [first, ...others.flatMap((other) => (other.status === 'fulfilled' ? [other.value] : []))];
+  const failed = others.find((other) => other.status === 'rejected');
+  if (failed) {
+    // None is left running when one could not start.
+    await Promise.all(started.map((instance) => instance.stop().catch(() => undefined)));
+    throw failed.reason;
+  }
+  return started;
 }

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { normalize, type Path } from '../database/paths';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
-import { startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres';
+import { POSTGRES_HOOK_TIMEOUT_MS, startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres';
 import type { Change, Store, TreeWrite, WriteCheck } from './types';
 
 // One table of expectations for both stores. What only several instances can show (their feed,
@@ -85,11 +85,11 @@ describe.each(KINDS)('the $name store', (kind) => {
   beforeAll(async () => {
     backing = await kind.start();
     store = await backing.open();
-  });
+  }, POSTGRES_HOOK_TIMEOUT_MS);
   afterAll(async () => {
-    await store.close();
-    await backing.stop();
-  });
+    await store?.close();
+    await backing?.stop();
+  }, POSTGRES_HOOK_TIMEOUT_MS);
   beforeEach(() => {
     base = [`t${(root += 1)}`];
   });
@@ -332,8 +332,8 @@ describe('several instances on one PostgreSQL database', () => {
 
   beforeAll(async () => {
     server = await startThrowawayPostgres();
-  });
-  afterAll(() => server.stop());
+  }, POSTGRES_HOOK_TIMEOUT_MS);
+  afterAll(() => server?.stop(), POSTGRES_HOOK_TIMEOUT_MS);
   beforeEach(async () => {
     url = await server.createDatabase(`fleet${(n += 1)}`);
     // Started together: the schema is set up once, the secrets made once.

@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess, type ExecFileOptions } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,11 @@ import pg from 'pg';
 
 const INSTALL_ROOT = '/usr/lib/postgresql';
 const MIN_VERSION = 15;
-const START_TIMEOUT_MS = 30_000;
+/** The whole start, every try included; a busy machine takes seconds where a quiet one takes half of one. */
+const START_TIMEOUT_MS = 60_000;
+const START_ATTEMPTS = 3;
+/** For the hooks that start one: the start's own bound, and time to spare for what they do beside it. */
+export const POSTGRES_HOOK_TIMEOUT_MS = START_TIMEOUT_MS + 30_000;
 const SUPERUSER = 'pellora';
 
 export interface ThrowawayPostgres {
@@ -61,83 +65,116 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilReady(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const started = Date.now();
+async function waitUntilReady(url: string, child: ChildProcess, deadline: number, output: () => string) {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`PostgreSQL exited:\n${output()}`);
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
     try {
       await client.connect();
       await client.end();
       return;
     } catch {
       await client.end().catch(() => undefined);
-      if (Date.now() - started > START_TIMEOUT_MS) throw new Error(`PostgreSQL did not start:\n${output()}`);
+      if (Date.now() > deadline) throw new Error(`PostgreSQL did not start in time:\n${output()}`);
       await new Promise((settle) => setTimeout(settle, 50));
     }
   }
 }
 
 /**
- * Starts a throwaway server. `durable` keeps PostgreSQL's own flushes to disk (benchmarks);
+ * Runs PostgreSQL under a shell that watches its input: when the pipe from this process closes
+ * (stop(), or this process ending however it ends, a kill -9 too), the server is stopped with a
+ * fast shutdown and its folder removed, so that no test run leaves one behind.
+ */
+const WATCHDOG = `folder=$1; shift
+exec 3<&0
+"$@" 3<&- &
+server=$!
+{ cat <&3 >/dev/null; kill -INT "$server" 2>/dev/null; } >/dev/null 2>&1 &
+wait "$server"
+rm -rf "$folder"`;
+
+interface Started {
+  watchdog: ChildProcess;
+  exited: Promise<void>;
+  port: number;
+}
+
+/** One try: a fresh cluster in a folder of its own, started on a port that was free a moment ago. */
+async function launch(bin: string, user: { uid: number; gid: number } | null, durable: boolean, deadline: number) {
+  // The server's user must reach the folder: a temporary folder only root may enter will not do.
+  const parent = user && (statSync(tmpdir()).mode & 0o001) === 0 ? '/tmp' : tmpdir();
+  const folder = mkdtempSync(join(parent, 'pellora-postgres-'));
+  const dataDir = join(folder, 'data');
+  const asUser = user ? { uid: user.uid, gid: user.gid } : {};
+  let output = '';
+  let started: Started | null = null;
+  try {
+    // The server's user must own the folder it writes its cluster and its socket into.
+    if (user) chownSync(folder, user.uid, user.gid);
+    await run(
+      join(bin, 'initdb'),
+      ['-D', dataDir, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'],
+      { ...asUser, timeout: Math.max(1, deadline - Date.now()) },
+    );
+    const port = await freePort();
+    const settings = [
+      ...['-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${folder}`],
+      ...['-c', 'max_connections=200', '-c', 'shared_buffers=32MB'],
+      ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+    ];
+    const watchdog = spawn(
+      '/bin/sh',
+      ['-c', WATCHDOG, 'watchdog', folder, join(bin, 'postgres'), '-D', dataDir, '-p', String(port), ...settings],
+      { ...asUser, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    const exited = new Promise<void>((done) => watchdog.once('exit', () => done()));
+    started = { watchdog, exited, port };
+    watchdog.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    watchdog.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await waitUntilReady(`postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`, watchdog, deadline, () => output);
+    return started;
+  } catch (error) {
+    if (started) await stopped(started);
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function run(command: string, args: string[], options: ExecFileOptions): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile(command, args, options, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${command} failed: ${error.message}\n${String(stderr)}`)) : resolve(),
+    ),
+  );
+}
+
+/** Closes the watchdog's input and waits until the server is down and its folder gone. */
+async function stopped({ watchdog, exited }: Started): Promise<void> {
+  watchdog.stdin?.end();
+  await exited;
+}
+
+/**
+ * Starts a throwaway server within START_TIMEOUT_MS (hooks that wait for it take
+ * POSTGRES_HOOK_TIMEOUT_MS). `durable` keeps PostgreSQL's own flushes to disk (benchmarks);
  * tests go without them, as a lost test database costs nothing.
  */
 export async function startThrowawayPostgres(options: { durable?: boolean } = {}): Promise<ThrowawayPostgres> {
   const bin = postgresBin();
   const user = runAs();
-  // The server's user must reach the folder: a temporary folder only root may enter will not do.
-  const parent = user && (statSync(tmpdir()).mode & 0o001) === 0 ? '/tmp' : tmpdir();
-  const folder = mkdtempSync(join(parent, 'pellora-postgres-'));
-  const dataDir = join(folder, 'data');
-  // The server's user must own the folder it writes its cluster and its socket into.
-  if (user) chownSync(folder, user.uid, user.gid);
-  const asUser = user ? { uid: user.uid, gid: user.gid } : {};
-  execFileSync(
-    join(bin, 'initdb'),
-    ['-D', dataDir, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions'],
-    { ...asUser, stdio: 'pipe' },
-  );
-  const settings = [
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    `unix_socket_directories=${folder}`,
-    '-c',
-    'max_connections=200',
-    '-c',
-    'shared_buffers=32MB',
-    ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
-  ];
-  const launch = async (): Promise<{ child: ChildProcess; port: number }> => {
-    for (let attempt = 0; ; attempt++) {
-      const port = await freePort();
-      let output = '';
-      const child = spawn(join(bin, 'postgres'), ['-D', dataDir, '-p', String(port), ...settings], {
-        ...asUser,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      try {
-        await waitUntilReady(`postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`, child, () => output);
-        return { child, port };
-      } catch (error) {
-        child.kill('SIGKILL');
-        // Another program may have taken the port between the probe and the start.
-        if (attempt >= 2) throw error;
-      }
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  let started: Started;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      started = await launch(bin, user, options.durable ?? false, deadline);
+      break;
+    } catch (error) {
+      // Another program may have taken the port between the probe and the start.
+      if (attempt >= START_ATTEMPTS || Date.now() >= deadline) throw error;
     }
-  };
-  let started: { child: ChildProcess; port: number };
-  try {
-    started = await launch();
-  } catch (error) {
-    rmSync(folder, { recursive: true, force: true });
-    throw error;
   }
-  const { child: server, port } = started;
-  const exited = new Promise<void>((done) => (server.exitCode !== null ? done() : server.once('exit', () => done())));
-  const base = `postgres://${SUPERUSER}@127.0.0.1:${port}`;
+  const base = `postgres://${SUPERUSER}@127.0.0.1:${started.port}`;
   const createDatabase = async (name: string) => {
     const admin = new pg.Client({ connectionString: `${base}/postgres` });
     await admin.connect();
@@ -148,15 +185,12 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
     }
     return `${base}/${name}`;
   };
-  return {
-    url: await createDatabase('pellora'),
-    createDatabase,
-    async stop() {
-      if (server.exitCode === null) server.kill('SIGINT');
-      await exited;
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+  try {
+    return { url: await createDatabase('pellora'), createDatabase, stop: () => stopped(started) };
+  } catch (error) {
+    await stopped(started);
+    throw error;
+  }
 }
 
 /** The admin credential the instances on a store share, for tests that start them as processes. */
