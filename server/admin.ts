@@ -1,8 +1,9 @@
-import { databaseFile, dataDirOf, localServerUrl } from './app';
+import { dataDirOf, localServerUrl } from './app';
 import { checkDataFolder } from './dataFolder';
 import { openTree, treeOf } from './database/tree';
 import { createLogger } from './logger';
 import { openStore, storeSettings } from './store';
+import { sqliteFile } from './store/sqlite';
 import type { Env } from './env';
 import { ensureFolder, loadSecrets, readAdminToken } from './secrets';
 
@@ -55,10 +56,10 @@ export async function runAdmin(args: string[], env: Env): Promise<string> {
   // Never set up a lost database or secret anew from here: the server's start says what to do.
   checkDataFolder(dataDir, false);
   ensureFolder(dataDir);
-  const token = readAdminToken(dataDir) ?? loadSecrets(dataDir).adminToken;
+  const token = readAdminToken(dataDir) ?? (await loadSecrets(dataDir)).adminToken;
   const base = localServerUrl(env);
   if (await setThroughServer(base, token, 'info', flag)) return `info is ${value} (through ${base})`;
-  const tree = openTree(databaseFile(dataDir));
+  const tree = openTree(sqliteFile(dataDir, 'database'));
   try {
     await tree.set('info', flag);
   } finally {

@@ -29,9 +29,6 @@ import { startRegistration } from './registration';
 import { startRelay } from './relay';
 import { relayRoutes } from './relay/routes';
 import { relaySettings } from './relay/settings';
-import { databaseFile } from './dataFolder';
-
-export { databaseFile };
 import { parseSettings, projectId } from './settings';
 import { hostHere, originOf, startNotes } from './web/addresses';
 import { checkWebRoot, webRoutes } from './web/routes';
@@ -123,7 +120,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tls = tlsOf(env);
   const logger = createLogger(options.quiet ?? false);
   const store = await openStore(stored, dataDir, logger, settings.startAfresh);
-  const secrets = await store.secrets();
+  // A start refused from here on leaves no pool or file open behind it.
+  const refused = async (error: unknown): Promise<never> => {
+    await store.close().catch(() => undefined);
+    throw error;
+  };
+  const secrets = await store.secrets().catch(refused);
   const tree = treeOf(store.tree, store.feed);
   const project = projectId(settings);
   const auth = openAuth({
@@ -215,6 +217,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.off('error', rejectListen);
       resolveListen();
     });
+  }).catch(async (error: unknown) => {
+    await registration.close();
+    auth.close();
+    return refused(error);
   });
   const port = (server.address() as AddressInfo).port;
   origin = originOf(host, port, tls !== null);

@@ -1,25 +1,24 @@
-import { createPrivateKey } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, renameSync, statSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Logger } from './context';
-import { ADMIN_TOKEN_FILE, secretsFolder, SIGNING_KEY_FILE, UID_SECRET_FILE } from './secrets';
+import {
+  readSecretFile,
+  SECRET_KINDS,
+  SECRET_NAMES,
+  secretFile,
+  secretProblem,
+  secretTexts,
+  type SecretTexts,
+} from './secrets';
+import { sqliteFile } from './store/sqlite';
 
-// A data folder that was set up before must still hold what it was set up with: a lost database
-// must not start empty, and a lost or damaged secret must not quietly become a new one (a new uid
+// A store that was set up before must still hold what it was set up with: a lost database must
+// not start empty, and a lost or damaged secret must not quietly become a new one (a new uid
 // secret gives every device another id; an empty admin credential locks the admin out).
 
 export const START_AFRESH = 'START_AFRESH';
 
-export function databaseFile(dataDir: string): string {
-  return join(dataDir, 'database.sqlite');
-}
-
-export function authFile(dataDir: string): string {
-  return join(dataDir, 'auth.sqlite');
-}
-
-/** A file of the data folder, and what starting without it costs. */
+/** A part of a store, and what starting without it costs. */
 interface Part {
   path: string;
   /** What is wrong with it as it stands, or null. */
@@ -30,35 +29,40 @@ interface Part {
   companions: string[];
 }
 
-const MIN_ADMIN_TOKEN_LENGTH = 32;
-const UID_SECRET = /^[0-9a-f]{64}$/i;
+export interface Fault {
+  /** The part as the refusal names it. */
+  what: string;
+  problem: string;
+  loss: string;
+}
+
 const SQLITE_JOURNALS = ['-wal', '-shm'];
 
 export class DataFolderError extends Error {}
 
-function readText(path: string): string | null {
-  return existsSync(path) ? readFileSync(path, 'utf8').trim() : null;
+/**
+ * The refusal of a store set up before that lost parts: each named with what is wrong, the way
+ * back (`restore`, a sentence that ends in "from your backup …") and the way on, with its cost.
+ */
+export function setUpBeforeError(store: string, faults: Fault[], restore: (these: string) => string): DataFolderError {
+  const one = faults.length === 1;
+  return new DataFolderError(
+    [
+      `${store} was set up before, but:`,
+      ...faults.map(({ what, problem }) => `  - ${what} ${problem}`),
+      `${restore(one ? 'this' : 'these')}, or start once with ${START_AFRESH}=on to set ${one ? 'it' : 'them'} up ` +
+        `anew, losing ${faults.map(({ loss }) => loss).join('; ')}.`,
+    ].join('\n'),
+  );
 }
 
-function secretPart(path: string, loss: string, check: (text: string) => boolean, form: string): Part {
-  return {
-    path,
-    loss,
+function secretParts(dataDir: string): Part[] {
+  return SECRET_NAMES.map((name) => ({
+    path: secretFile(dataDir, name),
+    loss: SECRET_KINDS[name].loss,
     companions: [],
-    problem: () => {
-      const text = readText(path);
-      if (text === null) return 'is missing';
-      return check(text) ? null : `is not ${form}`;
-    },
-  };
-}
-
-function validKey(pem: string): boolean {
-  try {
-    return createPrivateKey(pem).asymmetricKeyType === 'rsa';
-  } catch {
-    return false;
-  }
+    problem: () => secretProblem(name, readSecretFile(dataDir, name)),
+  }));
 }
 
 /** Missing, empty, unreadable, failing SQLite's quick check, or without the table it is kept in. */
@@ -89,35 +93,27 @@ function databasePart(path: string, table: string, loss: string): Part {
 }
 
 function partsOf(dataDir: string): Part[] {
-  const secrets = secretsFolder(dataDir);
   return [
-    secretPart(
-      join(secrets, SIGNING_KEY_FILE),
-      'every token issued so far',
-      validKey,
-      'an RSA private key in PEM form',
-    ),
-    secretPart(
-      join(secrets, UID_SECRET_FILE),
-      "every device's id (each device signs in as a new one and loses its records)",
-      (text) => UID_SECRET.test(text),
-      '64 hexadecimal digits',
-    ),
-    secretPart(
-      join(secrets, ADMIN_TOKEN_FILE),
-      'the admin credential (a new one is made)',
-      (text) => text.length >= MIN_ADMIN_TOKEN_LENGTH && !/\s/.test(text),
-      `an admin credential of at least ${MIN_ADMIN_TOKEN_LENGTH} characters without spaces`,
-    ),
-    databasePart(databaseFile(dataDir), 'nodes', 'every value of the database'),
-    databasePart(authFile(dataDir), 'refresh_tokens', 'the sign-in records (devices sign in again)'),
+    ...secretParts(dataDir),
+    databasePart(sqliteFile(dataDir, 'database'), 'nodes', 'every value of the database'),
+    databasePart(sqliteFile(dataDir, 'auth'), 'refresh_tokens', 'the sign-in records (devices sign in again)'),
   ];
+}
+
+function faultsOf(parts: Part[]): { part: Part; fault: Fault }[] {
+  return parts.flatMap((part) => {
+    const problem = part.problem();
+    return problem === null ? [] : [{ part, fault: { what: part.path, problem, loss: part.loss } }];
+  });
 }
 
 /** A folder that holds any secret or any database file with content was set up before. */
 function setUpBefore(parts: Part[]): boolean {
   return parts.some(({ path }) => existsSync(path) && statSync(path).size > 0);
 }
+
+const restoreFiles = (these: string) =>
+  `Restore ${these === 'this' ? 'this file' : 'these files'} from your backup of the folder`;
 
 /**
  * Refuses a data folder that was set up before but lost a file or holds a damaged one, naming
@@ -128,29 +124,45 @@ export function checkDataFolder(dataDir: string, startAfresh: boolean, logger?: 
   if (!existsSync(dataDir)) return;
   const parts = partsOf(dataDir);
   if (!setUpBefore(parts)) return;
-  const faults = parts.flatMap((part) => {
-    const problem = part.problem();
-    return problem === null ? [] : [{ part, problem }];
-  });
+  const faults = faultsOf(parts);
   if (faults.length === 0) return;
   if (!startAfresh) {
-    const lines = faults.map(({ part, problem }) => `  - ${part.path} ${problem}`);
-    throw new DataFolderError(
-      [
-        `The data folder ${dataDir} was set up before, but:`,
-        ...lines,
-        `Restore ${faults.length === 1 ? 'this file' : 'these files'} from your backup of the folder, or start once with ` +
-          `${START_AFRESH}=on to set ${faults.length === 1 ? 'it' : 'them'} up anew, losing ` +
-          faults.map(({ part }) => part.loss).join('; ') +
-          '.',
-      ].join('\n'),
+    throw setUpBeforeError(
+      `The data folder ${dataDir}`,
+      faults.map(({ fault }) => fault),
+      restoreFiles,
     );
   }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  for (const { part, problem } of faults) {
+  for (const { part, fault } of faults) {
     for (const file of [part.path, ...part.companions]) {
       if (existsSync(file)) renameSync(file, `${file}.damaged-${stamp}`);
     }
-    logger?.warn(`${START_AFRESH}: ${part.path} ${problem}; set up anew, losing ${part.loss}`);
+    logger?.warn(`${START_AFRESH}: ${part.path} ${fault.problem}; set up anew, losing ${part.loss}`);
   }
+}
+
+/**
+ * The data folder's secrets, for a shared store that has none yet to take over (devices keep
+ * their ids): null when the folder holds none. A folder that holds some but not all, or a damaged
+ * one, is refused like a data folder that lost them; with `startAfresh` they are left behind.
+ */
+export function secretsToTakeOver(dataDir: string, startAfresh: boolean, logger?: Logger): SecretTexts | null {
+  const parts = secretParts(dataDir);
+  if (!setUpBefore(parts)) return null;
+  const faults = faultsOf(parts);
+  if (faults.length === 0) {
+    return secretTexts((name) => readSecretFile(dataDir, name) as string);
+  }
+  if (!startAfresh) {
+    throw setUpBeforeError(
+      `The data folder ${dataDir}, whose secrets the new shared store would take over,`,
+      faults.map(({ fault }) => fault),
+      restoreFiles,
+    );
+  }
+  const problems = faults.map(({ fault }) => `${fault.what} ${fault.problem}`).join('; ');
+  const losses = SECRET_NAMES.map((name) => SECRET_KINDS[name].loss).join('; ');
+  logger?.warn(`${START_AFRESH}: ${problems}; the shared store makes new secrets, losing ${losses}`);
+  return null;
 }

@@ -203,12 +203,12 @@ describe('refresh tokens', () => {
   let clock: number;
   let auth: AuthService;
   let store: Store;
-  beforeEach(() => {
+  beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'pellora-auth-'));
     clock = 1_900_000_000;
     store = openSqliteStore(folder);
     auth = openAuth({
-      secrets: loadSecrets(folder),
+      secrets: await loadSecrets(folder),
       accounts: store.accounts,
       projectId: 'p',
       serviceAccount: 'issuer@p.local',

@@ -1,7 +1,7 @@
 import type { Logger } from '../context';
-import { checkDataFolder } from '../dataFolder';
+import { checkDataFolder, secretsToTakeOver } from '../dataFolder';
 import { text, within, type Env } from '../env';
-import { ensureFolder, readSecretTexts } from '../secrets';
+import { ensureFolder } from '../secrets';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import type { Store } from './types';
@@ -56,6 +56,7 @@ export async function openStore(
     url: settings.url,
     logger,
     poolSize: settings.poolSize,
-    initialSecrets: () => readSecretTexts(dataDir),
+    initialSecrets: () => secretsToTakeOver(dataDir, startAfresh, logger),
+    startAfresh,
   });
 }

@@ -1,7 +1,7 @@
 import type { Path } from '../database/paths';
-import type { Secrets } from '../secrets';
+import type { Secrets, SecretTexts } from '../secrets';
 
-export type { Secrets };
+export type { Secrets, SecretTexts };
 
 // Everything the server keeps, behind one contract with two implementations: SQLite files in the
 // data folder (one instance) and one PostgreSQL database (any number of instances). Every call
@@ -67,13 +67,6 @@ export interface Feed {
   listen(path: Path, listener: FeedListener): () => void;
   /** True while changes of every instance reach this one. */
   connected(): boolean;
-}
-
-/** The texts secrets are kept as; `loadSecrets` turns them into keys. */
-export interface SecretTexts {
-  signingKey: string;
-  uidSecret: string;
-  adminToken: string;
 }
 
 /** Devices that signed in and their refresh tokens (by digest). Times are the caller's, in one unit. */
@@ -186,7 +179,7 @@ export interface Store {
   accounts: AccountStore;
   journal: JournalStore;
   registration: RegistrationStateStore;
-  /** The shared secrets, made by the first instance that found none. */
+  /** The shared secrets, made by the first instance that found none (PostgreSQL: when it opened). */
   secrets(): Promise<Secrets>;
   /** Resolves while the store answers; rejects otherwise. */
   ping(): Promise<void>;

@@ -1,8 +1,17 @@
 import pg from 'pg';
 import type { Logger } from '../../context';
 import { POSTGRES_STEPS } from '../schema';
-import { newSecretTexts, secretsOf } from '../sharedSecrets';
-import type { Secrets, SecretTexts, Store } from '../types';
+import { setUpBeforeError, START_AFRESH } from '../../dataFolder';
+import {
+  newSecretTexts,
+  SECRET_KINDS,
+  SECRET_NAMES,
+  secretProblem,
+  secretsOf,
+  secretTexts,
+  type SecretTexts,
+} from '../../secrets';
+import type { Secrets, Store } from '../types';
 import { postgresFeed } from './feed';
 import { inTransaction, postgresAccounts, postgresJournal, postgresRegistration } from './records';
 import { postgresTree } from './tree';
@@ -15,6 +24,8 @@ export interface PostgresOptions {
   now?: () => number;
   /** Secrets to keep when the database has none yet (those of the data folder it takes over from). */
   initialSecrets?: () => SecretTexts | null;
+  /** Make lost or damaged secrets anew instead of refusing them. */
+  startAfresh?: boolean;
 }
 
 const INT8 = 20;
@@ -64,36 +75,62 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
-const SECRET_NAMES: (keyof SecretTexts)[] = ['signingKey', 'uidSecret', 'adminToken'];
+const holdsData = async (client: pg.PoolClient) =>
+  (
+    await client.query<{ found: boolean }>(
+      'SELECT EXISTS (SELECT 1 FROM nodes) OR EXISTS (SELECT 1 FROM users) OR EXISTS (SELECT 1 FROM secrets) AS found',
+    )
+  ).rows[0].found;
+
+const restoreRows = (these: string) =>
+  `Restore ${these === 'this' ? 'this row' : 'these rows'} of the secrets table from your backup of the database`;
 
 /**
  * The secrets every instance shares: the first to find none makes them (or takes this data
- * folder's), the others wait for it and read them.
+ * folder's), the others wait for it and read them. A database that was set up before but lost
+ * a secret, or holds a damaged one, is refused as a data folder would be; with `startAfresh`
+ * those are made anew, the damaged ones kept beside as "<name>.damaged-<time>".
  */
-async function sharedSecrets(pool: pg.Pool, initial: () => SecretTexts | null): Promise<Secrets> {
+async function sharedSecrets(pool: pg.Pool, options: PostgresOptions): Promise<Secrets> {
   const read = async (db: Pick<pg.Pool, 'query'>) => {
     const { rows } = await db.query<{ name: string; value: string }>('SELECT name, value FROM secrets');
     return new Map(rows.map((row) => [row.name, row.value]));
   };
+  const faultsOf = (kept: Map<string, string>) =>
+    SECRET_NAMES.flatMap((name) => {
+      const problem = secretProblem(name, kept.get(name) ?? null);
+      return problem === null ? [] : [{ name, what: `the secret ${name}`, problem, loss: SECRET_KINDS[name].loss }];
+    });
   let found = await read(pool);
-  if (SECRET_NAMES.some((name) => !found.has(name))) {
+  if (faultsOf(found).length > 0) {
     found = await inTransaction(pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [SECRETS_LOCK]);
       const kept = await read(client);
-      const missing = SECRET_NAMES.filter((name) => !kept.has(name));
-      if (missing.length === 0) return kept;
-      const texts = initial() ?? (await newSecretTexts());
-      await client.query('INSERT INTO secrets (name, value) SELECT * FROM unnest($1::text[], $2::text[])', [
-        missing,
-        missing.map((name) => texts[name]),
-      ]);
+      const faults = faultsOf(kept);
+      if (faults.length === 0) return kept;
+      const store = (names: string[], values: string[]) =>
+        client.query('INSERT INTO secrets (name, value) SELECT * FROM unnest($1::text[], $2::text[])', [names, values]);
+      if (!(await holdsData(client))) {
+        const texts = options.initialSecrets?.() ?? (await newSecretTexts());
+        await store(
+          SECRET_NAMES,
+          SECRET_NAMES.map((name) => texts[name]),
+        );
+        return read(client);
+      }
+      if (!options.startAfresh) throw setUpBeforeError('The database that STORE_URL names', faults, restoreRows);
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      for (const { name, problem, loss } of faults) {
+        if (kept.has(name)) {
+          await client.query('UPDATE secrets SET name = $2 WHERE name = $1', [name, `${name}.damaged-${stamp}`]);
+        }
+        await store([name], [await SECRET_KINDS[name].make()]);
+        options.logger.warn(`${START_AFRESH}: the secret ${name} ${problem}; set up anew, losing ${loss}`);
+      }
       return read(client);
     });
   }
-  const texts = Object.fromEntries(
-    SECRET_NAMES.map((name) => [name, found.get(name) as string]),
-  ) as unknown as SecretTexts;
-  return secretsOf(texts);
+  return secretsOf(secretTexts((name) => found.get(name) as string));
 }
 
 /** Opens the store in PostgreSQL: the schema brought up to date, the feed listening. */
@@ -107,8 +144,12 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
   const pool = new pg.Pool({ ...config, max: options.poolSize ?? DEFAULT_POOL_SIZE });
   // A connection that breaks while idle must not bring the process down; the next call reconnects.
   pool.on('error', (error) => options.logger.warn(`store: idle connection lost (${error.message})`));
+  let secrets: Secrets;
   try {
     await migrate(pool);
+    // Made with the schema, before anything else is stored: a database that holds data but no
+    // secrets has lost them.
+    secrets = await sharedSecrets(pool, options);
   } catch (error) {
     await pool.end();
     throw error;
@@ -121,7 +162,6 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     throw error;
   }
   const tree = postgresTree(pool, feed, now);
-  let secrets: Promise<Secrets> | null = null;
   return {
     kind: 'postgres',
     tree,
@@ -129,10 +169,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     accounts: postgresAccounts(pool),
     journal: postgresJournal(pool),
     registration: postgresRegistration(pool),
-    secrets() {
-      secrets ??= sharedSecrets(pool, options.initialSecrets ?? (() => null));
-      return secrets;
-    },
+    secrets: async () => secrets,
     async ping() {
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_resolve, reject) => {

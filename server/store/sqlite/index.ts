@@ -39,7 +39,7 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
     accounts,
     journal,
     registration: state,
-    secrets: async () => loadSecrets(dataDir),
+    secrets: () => loadSecrets(dataDir),
     async ping() {
       if (closed) throw new Error('the store is closed');
       database.prepare('SELECT 1').get();

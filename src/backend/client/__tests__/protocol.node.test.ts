@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../../../e2e/support/server';
-import { databaseFile } from '../../../../server/app';
+import { sqliteFile } from '../../../../server/store/sqlite';
 import { openTree } from '../../../../server/database/tree';
 import { createFetchStreamClient } from '../../../platform/eventStream/fetchStream';
 import { createFetchClient } from '../../../platform/http/fetchClient';
@@ -311,7 +311,7 @@ describe('reconnecting', () => {
 
       const port = server.port;
       await server.stop();
-      const tree = openTree(databaseFile(dataDir));
+      const tree = openTree(sqliteFile(dataDir, 'database'));
       await tree.set(`${path}/state`, 1);
       await tree.close();
       server = await startTestServer({ dataDir, port });
