@@ -20,6 +20,12 @@ const damages: [string, string, (dataDir: string) => void][] = [
     (dir) => writeFileSync(join(dir, 'database.sqlite'), Buffer.alloc(8192, 7)),
   ],
   ['the sign-in records deleted', 'auth.sqlite is missing', (dir) => unlinkSync(join(dir, 'auth.sqlite'))],
+  ['the relay journal deleted', 'relay.sqlite is missing', (dir) => unlinkSync(join(dir, 'relay.sqlite'))],
+  [
+    'the registration state overwritten',
+    'registration.sqlite cannot be read',
+    (dir) => writeFileSync(join(dir, 'registration.sqlite'), Buffer.alloc(8192, 7)),
+  ],
   ['the uid secret deleted', 'uid-secret is missing', (dir) => unlinkSync(join(dir, 'secrets', 'uid-secret'))],
   [
     'the uid secret not hexadecimal',

@@ -97,6 +97,16 @@ function partsOf(dataDir: string): Part[] {
     ...secretParts(dataDir),
     databasePart(sqliteFile(dataDir, 'database'), 'nodes', 'every value of the database'),
     databasePart(sqliteFile(dataDir, 'auth'), 'refresh_tokens', 'the sign-in records (devices sign in again)'),
+    databasePart(
+      sqliteFile(dataDir, 'relay'),
+      'claims',
+      "the relay's journal (a notification under way may go out twice, and the devices' limits count afresh)",
+    ),
+    databasePart(
+      sqliteFile(dataDir, 'registration'),
+      'picks',
+      'the registrations under way and the Messenger numbers handed out (they are asked for again)',
+    ),
   ];
 }
 
