@@ -22,9 +22,6 @@ export interface BatcherOptions {
 type Waiting<T, R> = { item: T; resolve: (result: R) => void; reject: (error: unknown) => void };
 
 export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, options: BatcherOptions = {}): Batcher<T, R> {
-  const name = new Error().stack!.split('\n')[2].trim().slice(0, 60);
-  const g = globalThis as any;
-  g.__b ??= {};
   const { maxBatch = 1000, gapMs = 0 } = options;
   let waiting: Waiting<T, R>[] = [];
   let running = false;
@@ -53,10 +50,6 @@ export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, options: Batche
     running = true;
     lastStart = performance.now();
     const batch = waiting.slice(0, maxBatch);
-    const t = performance.now();
-    g.__b[name] ??= [0, 0, 0];
-    g.__b[name][0]++;
-    g.__b[name][1] += batch.length;
     waiting = waiting.slice(batch.length);
     try {
       const results = await run(batch.map((entry) => entry.item));
@@ -64,7 +57,6 @@ export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, options: Batche
     } catch (error) {
       for (const entry of batch) entry.reject(error);
     } finally {
-      g.__b[name][2] += performance.now() - t;
       running = false;
     }
     if (waiting.length > 0) schedule();
