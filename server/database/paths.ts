@@ -50,6 +50,11 @@ export function isAtOrAbove(ancestor: Path, path: Path): boolean {
   return ancestor.length <= path.length && ancestor.every((key, i) => path[i] === key);
 }
 
+/** True when something written at one path may change the value at the other. */
+export function related(a: Path, b: Path): boolean {
+  return isAtOrAbove(a, b) || isAtOrAbove(b, a);
+}
+
 export type Leaf = string | number | boolean;
 
 // Keys such as "__proto__" and "constructor" are ordinary data here: nodes are read and written

@@ -1,13 +1,8 @@
-import { isAtOrAbove, type Path } from '../database/paths';
+import { related, type Path } from '../database/paths';
 import { locationsOf } from './treeWrites';
 import type { Change, Feed, FeedListener } from './types';
 
 type Entry = { path: Path; listener: FeedListener };
-
-/** True when something written at `written` may change the value at `watched`. */
-export function related(watched: Path, written: Path): boolean {
-  return isAtOrAbove(watched, written) || isAtOrAbove(written, watched);
-}
 
 /**
  * The listeners of one instance, found by the first key of their path: a change is offered only

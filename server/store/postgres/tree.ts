@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { pushIdAfter } from '../../database/pushId';
 import { batcher } from '../batcher';
-import { decideWith, overlaid, type BatchData, type DataLoader } from '../ruleData';
+import { batchData, decideWith, overlaid, runWithReads, type DataLoader } from '../ruleData';
 import {
   ancestorKeys,
   changeOf,
@@ -12,7 +12,7 @@ import {
   subtreeRange,
   valueOfRows,
 } from '../treeWrites';
-import { pathText, type Path } from '../../database/paths';
+import type { Path } from '../../database/paths';
 import type { Change, Committed, Location, TreeStore, TreeWrite, WriteCheck } from '../types';
 import { CHANGES_CHANNEL, notificationPayload, type PostgresFeed } from './feed';
 
@@ -100,35 +100,27 @@ export function postgresTree(
     loader: DataLoader,
     planned: { locations: Location[]; check?: WriteCheck }[],
   ): Promise<(boolean | { error: unknown })[]> {
-    const base: BatchData = {
-      values: new Map(),
-      existence: new Map(),
-      wanted: { values: new Map(), existence: new Map() },
-    };
-    for (let round = 0; ; round++) {
-      const overlay: Location[] = [];
-      const verdicts = planned.map(({ locations, check }): boolean | { error: unknown } => {
-        let allowed: boolean;
-        try {
-          allowed = !check || check(locations, overlaid(base, overlay));
-        } catch (error) {
-          return { error };
-        }
-        if (allowed) overlay.push(...locations);
-        return allowed;
-      });
-      const { values, existence } = base.wanted;
-      if (values.size === 0 && existence.size === 0) return verdicts;
-      // Never decided on data that was not read: checked writes are refused then.
-      if (round >= MAX_CHECK_ROUNDS) return planned.map(({ check }) => !check);
-      const valuePaths = [...values.values()];
-      const existencePaths = [...existence.values()];
-      base.wanted = { values: new Map(), existence: new Map() };
-      const read = valuePaths.length > 0 ? await loader.values(valuePaths) : [];
-      valuePaths.forEach((path, i) => base.values.set(pathText(path), read[i] ?? null));
-      const found = existencePaths.length > 0 ? await loader.exists(existencePaths) : [];
-      existencePaths.forEach((path, i) => base.existence.set(pathText(path), found[i]));
-    }
+    const base = batchData();
+    const verdicts = await runWithReads(
+      loader,
+      base,
+      () => {
+        const overlay: Location[] = [];
+        return planned.map(({ locations, check }): boolean | { error: unknown } => {
+          let allowed: boolean;
+          try {
+            allowed = !check || check(locations, overlaid(base, overlay));
+          } catch (error) {
+            return { error };
+          }
+          if (allowed) overlay.push(...locations);
+          return allowed;
+        });
+      },
+      MAX_CHECK_ROUNDS,
+    );
+    // Checked writes whose rules kept asking are refused.
+    return verdicts ?? planned.map(({ check }) => !check);
   }
 
   /** One transaction for all the items; throws when a statement fails. */
