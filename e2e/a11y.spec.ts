@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { axeViolations, MIN_TOUCH, measureScreen, seriousFindings, WINDOW_SIZES } from './support/a11y';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { holdSignIn, signedIn } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
 import { walkIdle, walkLongGrid, walkOperator, walkReception, type ScreenName, type Visit } from './support/walk';
 
@@ -103,7 +104,7 @@ test.describe('assistive technology and the keyboard', () => {
 
   test('the focus follows the screens, and back on a name screen it is in the field again', async ({ page }) => {
     await page.goto(server.url);
-    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(page);
     await page.getByTestId('settings-command').click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeFocused();
     await expect(page).toHaveTitle('Pellora Reception – Settings');
@@ -120,12 +121,7 @@ test.describe('assistive technology and the keyboard', () => {
   });
 
   test('under the sign-in layer the keyboard reaches nothing; the layer is named', async ({ page }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/accounts:signInWithCustomToken**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdSignIn(page);
     await page.goto(server.url);
     await expect(page.getByRole('progressbar', { name: 'Please wait' }).first()).toBeVisible();
     await expect(page.getByTestId('reception-button-0-0')).toBeAttached();
@@ -142,7 +138,7 @@ test.describe('assistive technology and the keyboard', () => {
     });
     expect(['none', 'busy-layer']).toContain(focused);
     release();
-    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(page);
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   });
 
@@ -197,7 +193,7 @@ test.describe('assistive technology and the keyboard: operator dialogs', () => {
 test.describe('drawing', () => {
   test('raised boxes cast the shadow of the size table', async ({ page }) => {
     await page.goto(server.url);
-    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(page);
     for (const testID of ['reception-button-0-0', 'edit-command']) {
       const shadow = await page.getByTestId(testID).evaluate((el) => getComputedStyle(el).boxShadow);
       expect(shadow).toBe('rgba(0, 0, 0, 0.32) 0px 0px 10px 0px');
@@ -208,7 +204,7 @@ test.describe('drawing', () => {
     const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(server.url);
-    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(page);
     const command = page.getByTestId('settings-command');
     const word = await command.getByText('Einstellungen').boundingBox();
     const box = await command.boundingBox();
@@ -217,14 +213,14 @@ test.describe('drawing', () => {
     // a short word keeps the box of the size table: 1.618 times its height
     const english = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await english.goto(server.url);
-    await expect(english.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(english);
     expect((await english.getByTestId('edit-command').boundingBox())!.width).toBeCloseTo(60 * 1.618, 0);
     await english.close();
   });
 
   test('a long name is cut at 100 characters and its end stays in view while typed', async ({ page }) => {
     await page.goto(server.url);
-    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(page);
     await page.getByTestId('reception-button-0-0').click();
     const field = page.getByTestId('visit-input-screen').getByTestId('name-field');
     await expect(field).toHaveAttribute('autocomplete', 'off');
@@ -244,7 +240,7 @@ test.describe('drawing', () => {
   test('in the black scheme the placeholder is drawn at 60 % of the text colour', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('@color', 'black'));
     await page.goto(server.url);
-    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(page);
     await page.getByTestId('reception-button-0-0').click();
     const field = page.getByTestId('visit-input-screen').getByTestId('name-field');
     const colours = await field.evaluate((el) => ({
@@ -335,7 +331,7 @@ test.describe('labels', () => {
       const context = await browser.newContext({ locale: 'de-DE', viewport: size });
       const page = await context.newPage();
       await page.goto(server.url);
-      await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+      await signedIn(page);
       await expect(page.getByRole('button', { name: 'Vorstellungsgespräch' })).toBeVisible();
       // each word of each label, and of the command boxes, lies on one line
       await expect
@@ -355,7 +351,7 @@ for (const locale of ['en-US', 'de-DE']) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
     const page = await context.newPage();
     await page.goto(server.url);
-    await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+    await signedIn(page);
     await page.getByTestId('settings-command').click();
     await expect(page.getByTestId('row-id')).toContainText(/[0-9A-Za-z]{28}/);
     const outside = await page.evaluate(() => {

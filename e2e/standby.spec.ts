@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
-import { nineButtons, seedKiosk } from './support/kiosk';
+import { holdSignIn, nineButtons, seedKiosk, signedIn } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
 import { walkIdle } from './support/walk';
 
@@ -24,10 +24,6 @@ const DEFAULT_BUTTONS = [
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function waitForSignIn(page: Page) {
-  await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
-}
-
 async function enterFullscreen(page: Page) {
   // page.evaluate counts as a user gesture, which fullscreen needs.
   await page.evaluate(() => document.documentElement.requestFullscreen());
@@ -38,7 +34,7 @@ test.describe('standby', () => {
   test('first start: default buttons in two rows of two, white scheme, built-in background', async ({ page }) => {
     await page.goto(server.url);
     await expect(page.getByText('Tap to sign in')).toBeVisible();
-    await waitForSignIn(page);
+    await signedIn(page);
     const boxes = [];
     for (const { name } of DEFAULT_BUTTONS) {
       await expect(button(page, name)).toBeVisible();
@@ -62,12 +58,7 @@ test.describe('standby', () => {
 
   test('the busy layer stays until sign-in and takes the touches meant for the buttons', async ({ page }) => {
     // Hold the sign-in back until the layer has been tried.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    await page.route('**/accounts:signInWithCustomToken**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdSignIn(page);
     await page.goto(server.url);
     await expect(page.getByTestId('busy-layer')).toBeVisible();
     await expect(button(page, 'Delivery')).toBeVisible();
@@ -82,7 +73,7 @@ test.describe('standby', () => {
     await page.waitForTimeout(300);
     await expect(page.getByTestId('busy-layer')).toBeVisible();
     release();
-    await waitForSignIn(page);
+    await signedIn(page);
     const nowOnTop = await page.evaluate(
       ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
       centre,
@@ -92,7 +83,7 @@ test.describe('standby', () => {
 
   test('in fullscreen the top bar is gone', async ({ page }) => {
     await page.goto(server.url);
-    await waitForSignIn(page);
+    await signedIn(page);
     await expect(button(page, 'Edit')).toBeVisible();
     await enterFullscreen(page);
     await expect(button(page, 'Edit')).toHaveCount(0);
@@ -105,7 +96,7 @@ test.describe('standby', () => {
     await page.clock.install();
     await page.addInitScript(() => localStorage.setItem('@sleep', 'on'));
     await page.goto(server.url);
-    await waitForSignIn(page);
+    await signedIn(page);
     await enterFullscreen(page);
     // the touch that counts as the last one
     await page.mouse.click(5, 5);
@@ -182,7 +173,7 @@ test.describe('long grid', () => {
   test('nine buttons scroll under the prompt; the arrow goes to the end and back to the top', async ({ page }) => {
     await seedKiosk(page, nineButtons(), {});
     await page.goto(server.url);
-    await waitForSignIn(page);
+    await signedIn(page);
     await expect(button(page, 'I')).not.toBeInViewport({ ratio: 0.9 });
     const scrollTop = () => page.getByTestId('standby-scroll').evaluate((el) => el.scrollTop);
     const arrow = (name: string) => page.getByRole('button', { name, exact: true });
@@ -204,7 +195,7 @@ test.describe('long grid', () => {
     const page = await context.newPage();
     await seedKiosk(page, nineButtons(), {});
     await page.goto(server.url);
-    await waitForSignIn(page);
+    await signedIn(page);
     await expect(button(page, 'I')).toBeInViewport({ ratio: 1 });
     await expect(page.getByTestId('scroll-arrow')).toHaveCount(0);
     await context.close();
@@ -214,7 +205,7 @@ test.describe('long grid', () => {
 test.describe('settings', () => {
   test('shows the ID and opens the contact mail', async ({ page }) => {
     await page.goto(server.url);
-    await waitForSignIn(page);
+    await signedIn(page);
     // A mail link leaves through the location; the browser reports where it was sent.
     const requested: string[] = [];
     const cdp = await page.context().newCDPSession(page);

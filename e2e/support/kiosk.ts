@@ -1,4 +1,25 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+
+const SIGN_IN_TIMEOUT_MS = 20_000;
+
+/** Waits until the kiosk has signed in: its busy layer is gone. */
+export async function signedIn(page: Page): Promise<void> {
+  await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: SIGN_IN_TIMEOUT_MS });
+}
+
+/**
+ * Holds the page's sign-in back, so the kiosk can be looked at under its busy layer; the answer
+ * lets it go on.
+ */
+export async function holdSignIn(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/accounts:signInWithCustomToken**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 /** The completion message every button of the default layout shows. */
 export const WAIT = 'Please have a seat,\nperson in charge will be with you shortly.';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { keepRealTimers } from './a11y';
-import { defaultLayout, nineButtons, seedKiosk } from './kiosk';
+import { defaultLayout, holdSignIn, nineButtons, seedKiosk, signedIn } from './kiosk';
 
 // One visitor's walk through every screen of the web kiosk, stopping on each so that a test or
 // the benchmark report can look at it. Screens are told apart by test ids, so the walk works in
@@ -35,10 +35,6 @@ export type ScreenName =
 
 export type Visit = (screen: ScreenName) => Promise<void>;
 
-async function signedIn(page: Page): Promise<void> {
-  await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: SIGN_IN_TIMEOUT_MS });
-}
-
 /** The next control of a name screen (the earlier screens stay in the page, hidden). */
 const next = (page: Page, screen: string) => page.getByTestId(screen).getByTestId('next-control').click();
 
@@ -59,12 +55,7 @@ export async function walkReception(page: Page, url: string, visit: Visit): Prom
   await seedKiosk(page, defaultLayout({ signIn: [DESTINATION] }, FONT_SIZE), SENDLIST, { firstLoadOnly: true });
   await keepRealTimers(page);
   await page.clock.install();
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((done) => (release = done));
-  await page.route('**/accounts:signInWithCustomToken**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdSignIn(page);
   await page.goto(url);
   await expect(page.getByTestId('busy-layer')).toBeVisible({ timeout: SIGN_IN_TIMEOUT_MS });
   await expect(page.getByTestId('reception-button-0-0')).toBeVisible();
