@@ -188,6 +188,31 @@ test.describe('assistive technology and the keyboard: operator dialogs', () => {
     await expect(page.getByTestId('messenger-dialog')).toHaveCount(0);
     await expect(page.getByTestId('select-messenger')).toBeFocused();
   });
+
+  test('the crop step holds the focus as a dialog, Escape cancels it and the focus goes back to the photo', async ({
+    page,
+  }) => {
+    await page.goto(server.url);
+    await signedIn(page);
+    await page.getByTestId('edit-command').click();
+    await page.getByTestId('edit-button-0-0').click();
+    await page.getByTestId('editor-kind-image').click();
+    await page.getByTestId('editor-photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('alert-box').getByRole('button').first().click();
+    await (await chooser).setFiles(join(__dirname, '..', 'public', 'icons', 'icon-192.png'));
+    const step = page.getByRole('dialog', { name: 'Select Photo' });
+    await expect(step).toBeVisible();
+    const inStep = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="crop-step"]'));
+    await expect.poll(inStep).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inStep()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('crop-step')).toHaveCount(0);
+    await expect(page.getByTestId('editor-photo')).toBeFocused();
+  });
 });
 
 test.describe('drawing', () => {

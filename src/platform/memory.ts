@@ -331,6 +331,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       },
       regainFocus() {},
       focus() {},
+      holdFocus: () => () => undefined,
     },
     deployment: {
       read: () => controls.settings,

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   PanResponder,
@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
   type PanResponderGestureState,
 } from 'react-native';
+import { platform } from '../../platform';
 import type { CropRect, PixelSize } from '../../platform/imageCropper/types';
 import type { PickedPicture } from '../../platform/imagePicker/types';
 import { useSlice } from '../../state/hooks';
@@ -154,12 +155,26 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
     setView(FIRST_VIEW);
   };
 
+  // it lies over the whole screen like a dialog: the keyboard stays in it, Escape cancels it
+  const layer = useRef<View>(null);
+  const escape = useRef(onCancel);
+  escape.current = busy ? () => undefined : onCancel;
+  useEffect(() => platform().assistive.holdFocus(layer.current, () => escape.current()), []);
+
   const frameLeft = area && frame ? (area.width - frame.width) / 2 : 0;
   const frameTop = area && frame ? (area.height - frame.height) / 2 : 0;
   const box = frame ? pictureBox(view, picture, frame) : null;
 
   return (
-    <View testID="crop-step" style={styles.layer}>
+    <View
+      ref={layer}
+      testID="crop-step"
+      style={styles.layer}
+      role="dialog"
+      aria-modal
+      aria-label={text('SelectPhoto')}
+      accessibilityViewIsModal
+    >
       <View
         testID="crop-area"
         style={styles.area}

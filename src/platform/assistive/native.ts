@@ -24,5 +24,7 @@ export function createNativeAssistive(): Assistive {
       focus(current);
     },
     focus,
+    // a modal layer is marked as such for the screen reader where it is drawn; no keyboard focus to keep
+    holdFocus: () => () => undefined,
   };
 }

@@ -16,4 +16,10 @@ export interface Assistive {
   regainFocus(): void;
   /** Moves the focus to one view. */
   focus(view: unknown): void;
+  /**
+   * A layer over the screen that is not one of the platform's dialogs (the crop step) holds the
+   * focus as a dialog does: it takes it, keeps the keyboard inside, calls `onEscape` on Escape;
+   * the answer releases it and gives the focus back.
+   */
+  holdFocus(view: unknown, onEscape: () => void): () => void;
 }

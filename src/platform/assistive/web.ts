@@ -1,3 +1,4 @@
+import { holdFocus } from '../overlay/dialogFocus.web';
 import { createLiveRegions, type LiveRegions } from './liveRegions';
 import type { Assistive } from './types';
 
@@ -40,7 +41,7 @@ export function createWebAssistive(regions: LiveRegions = createLiveRegions()): 
     return active === null || active === document.body || !shown(active as HTMLElement);
   };
 
-  return {
+  const assistive: Assistive = {
     setLanguage(tag) {
       document.documentElement.lang = tag;
     },
@@ -60,5 +61,10 @@ export function createWebAssistive(regions: LiveRegions = createLiveRegions()): 
     focus(view) {
       if (view instanceof HTMLElement) focusNode(view);
     },
+    holdFocus(view, onEscape) {
+      if (!(view instanceof HTMLElement)) return () => undefined;
+      return holdFocus(view, () => onEscape, assistive.regainFocus);
+    },
   };
+  return assistive;
 }

@@ -7,9 +7,56 @@ function controlsIn(box: HTMLElement): HTMLElement[] {
 }
 
 /**
- * A dialog in a browser takes the focus when it opens, keeps Tab inside while it is open, closes
- * on Escape where it has a way to be dismissed, and gives the focus back when it closes.
+ * A layer in a browser (a dialog) takes the focus, keeps Tab inside while it is open, calls
+ * `escape()` on Escape where that answers a way to dismiss it, and, released, gives the focus
+ * back where it was (or to the screen through `regainFocus` when that is gone).
  */
+export function holdFocus(box: HTMLElement, escape: () => (() => void) | null, regainFocus?: () => void): () => void {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const focusFirst = () => (controlsIn(box)[0] ?? box).focus({ preventScroll: true });
+  focusFirst();
+
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      const dismiss = escape();
+      if (dismiss) {
+        event.preventDefault();
+        dismiss();
+      }
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = controlsIn(box);
+    const active = document.activeElement;
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    if (!first || !(active instanceof Node) || !box.contains(active)) {
+      event.preventDefault();
+      focusFirst();
+    } else if (event.shiftKey && active === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  // a click outside or a script must not carry the focus out of an open dialog
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof Node && !box.contains(event.target)) focusFirst();
+  };
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocusIn);
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('focusin', onFocusIn);
+    // back where it was; when that is gone (the screen changed meanwhile), to the screen shown
+    if (previous && previous.isConnected && previous !== document.body) previous.focus({ preventScroll: true });
+    else regainFocus?.();
+  };
+}
+
+/** The overlay's dialogs hold the focus while they are open; see `holdFocus`. */
 export function useDialogFocus(
   boxRef: RefObject<unknown>,
   dialogId: number,
@@ -24,46 +71,10 @@ export function useDialogFocus(
   useEffect(() => {
     const box = boxRef.current;
     if (!(box instanceof HTMLElement)) return;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const focusFirst = () => (controlsIn(box)[0] ?? box).focus({ preventScroll: true });
-    focusFirst();
-
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        if (escapeRef.current) {
-          event.preventDefault();
-          escapeRef.current();
-        }
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const controls = controlsIn(box);
-      const active = document.activeElement;
-      const first = controls[0];
-      const last = controls[controls.length - 1];
-      if (!first || !(active instanceof Node) || !box.contains(active)) {
-        event.preventDefault();
-        focusFirst();
-      } else if (event.shiftKey && active === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && active === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    // a click outside or a script must not carry the focus out of an open dialog
-    const onFocusIn = (event: FocusEvent) => {
-      if (event.target instanceof Node && !box.contains(event.target)) focusFirst();
-    };
-    document.addEventListener('keydown', onKey, true);
-    document.addEventListener('focusin', onFocusIn);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('focusin', onFocusIn);
-      // back where it was; when that is gone (the screen changed meanwhile), to the screen shown
-      if (previous && previous.isConnected && previous !== document.body) previous.focus({ preventScroll: true });
-      else regainRef.current?.();
-    };
+    return holdFocus(
+      box,
+      () => escapeRef.current,
+      () => regainRef.current?.(),
+    );
   }, [boxRef, dialogId]);
 }
