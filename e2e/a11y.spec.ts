@@ -189,6 +189,20 @@ test.describe('assistive technology and the keyboard: operator dialogs', () => {
     await expect(page.getByTestId('select-messenger')).toBeFocused();
   });
 
+  test("closing edit mode's button editor from the keyboard leaves the focus on the screen", async ({ page }) => {
+    await page.goto(server.url);
+    await signedIn(page);
+    await page.getByTestId('edit-command').click();
+    for (const close of ['editor-done', 'editor-cancel']) {
+      await page.getByTestId('edit-button-0-0').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId(close).focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('editor-done')).toHaveCount(0);
+      await expect(page.getByTestId('edit-done')).toBeFocused();
+    }
+  });
+
   test('the crop step holds the focus as a dialog, Escape cancels it and the focus goes back to the photo', async ({
     page,
   }) => {

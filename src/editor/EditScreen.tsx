@@ -224,7 +224,9 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
     setInputViewState(false);
     setHideMenu(false);
     setButtonImage(null);
-  }, []);
+    // the editor held the focus: once it has gone, the screen takes it again instead of nothing
+    later(() => platform().assistive.regainFocus(), 0);
+  }, [later]);
 
   const choosePicture = async (source: PictureSource, target: 'photo' | 'background') => {
     const picture = await pickPicture(source);
