@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import type { MemoryControls } from '../../../platform/memory';
 
 // Sizes are fixed when a screen module loads, so every window gets a fresh module registry.
+// Loading the screens afresh for each case takes seconds on a busy machine.
+jest.setTimeout(30_000);
 
 const NORMAL = { width: 1200, height: 800 };
 const SMALL = { width: 1000, height: 600 };
