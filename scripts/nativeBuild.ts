@@ -20,6 +20,7 @@ const NOT_COPIED = new Set([
   'node_modules',
   '.git',
   'dist',
+  'dist-builds',
   '.cache',
   '.data',
   '.expo',
@@ -63,10 +64,10 @@ export interface DocumentedBuild {
   deviceOwner: string | null;
 }
 
-function nodeScript(cwd: string, args: string[]) {
+function nodeScript(cwd: string, args: string[], env: Record<string, string> = {}) {
   return run(process.execPath, args, {
     cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
     maxBuffer: 64 * 1024 * 1024,
   });
 }
@@ -117,13 +118,24 @@ function permissionsOf(manifest: Manifest) {
 /** Copies the project into a temporary folder and generates both native projects there, offline. */
 export async function prebuild(projectRoot: string): Promise<{ folder: string; build: NativeBuild }> {
   const folder = mkdtempSync(join(tmpdir(), 'pellora-prebuild-'));
-  cpSync(projectRoot, folder, {
-    recursive: true,
-    filter: (source) => !NOT_COPIED.has(source.slice(projectRoot.length + 1).split('/')[0]),
-  });
-  symlinkSync(join(projectRoot, 'node_modules'), join(folder, 'node_modules'), 'dir');
-  await nodeScript(folder, [require.resolve('expo/bin/cli'), 'prebuild', '--no-install', '--clean']);
-  return { folder, build: await readBuild(folder) };
+  // expo prebuild unpacks its template into the temporary folder and leaves it there
+  const scratch = mkdtempSync(join(tmpdir(), 'pellora-prebuild-template-'));
+  try {
+    cpSync(projectRoot, folder, {
+      recursive: true,
+      filter: (source) => !NOT_COPIED.has(source.slice(projectRoot.length + 1).split('/')[0]),
+    });
+    symlinkSync(join(projectRoot, 'node_modules'), join(folder, 'node_modules'), 'dir');
+    await nodeScript(folder, [require.resolve('expo/bin/cli'), 'prebuild', '--no-install', '--clean'], {
+      TMPDIR: scratch,
+    });
+    return { folder, build: await readBuild(folder) };
+  } catch (error) {
+    removeFolder(folder);
+    throw error;
+  } finally {
+    removeFolder(scratch);
+  }
 }
 
 export function removeFolder(folder: string): void {

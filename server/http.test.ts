@@ -120,8 +120,31 @@ describe('a client that holds a connection', () => {
     return { closed, answer: () => answer, socket };
   }
 
-  const within = (closed: Promise<number>) =>
-    Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), LONG_MS))]);
+  const within = async (closed: Promise<number>) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<number>((resolve) => (timer = setTimeout(() => resolve(Infinity), LONG_MS)));
+    try {
+      return await Promise.race([closed, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  /**
+   * A stream the server answers. A connection ended just before may not be counted out yet when
+   * this one arrives, so a refused one is opened again.
+   */
+  async function admitted(request: string): Promise<ReturnType<typeof hold>> {
+    for (;;) {
+      const stream = hold(request);
+      const answered = new Promise<boolean>((resolve) => {
+        const check = () =>
+          /^HTTP\/1\.1 200 /.test(stream.answer()) ? resolve(true) : stream.socket.once('data', check);
+        check();
+      });
+      if (await Promise.race([answered, stream.closed.then(() => false)])) return stream;
+    }
+  }
 
   /** Node looks for late requests once a second; Node's own defaults (60 s, 300 s, 5 s) lie beyond. */
   const SLACK_MS = 2000;
@@ -146,17 +169,13 @@ describe('a client that holds a connection', () => {
 
   it('closes connections beyond the limit at once, and takes new ones when others end', async () => {
     const request = `GET /db/info.json?auth=${held.adminToken} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`;
-    const streams = Array.from({ length: 4 }, () => hold(request));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const streams: ReturnType<typeof hold>[] = [];
+    for (let i = 0; i < 4; i++) streams.push(await admitted(request));
     const refused = hold(request);
     expect(await within(refused.closed)).toBeLessThan(LONG_MS);
     expect(refused.answer()).toBe('');
     streams[0].socket.destroy();
-    await streams[0].closed;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const admitted = hold(request);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(admitted.answer()).toMatch(/^HTTP\/1\.1 200 /);
-    [...streams, admitted].forEach((held) => held.socket.destroy());
+    streams.push(await admitted(request));
+    streams.forEach((held) => held.socket.destroy());
   });
 });

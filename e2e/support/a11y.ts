@@ -145,7 +145,14 @@ const SETTLE_TRIES = 20;
  * screen has settled (blocks that measure themselves first take a layout pass or two).
  */
 export async function measureScreen(page: Page): Promise<ScreenMeasure> {
-  const wait = `new Promise((done) => (window.__realTimers || window).setTimeout.call(window, done, ${SETTLE_MS}))`;
+  // Blocks learn their size from the browser's layout observers, which report only when a frame
+  // is drawn: two looks are compared across a drawn frame and the tasks its reports start, never
+  // across a pause alone, which a busy machine may fill without drawing a frame.
+  const wait = `new Promise((done) => {
+    const real = window.__realTimers || window;
+    real.requestAnimationFrame.call(window, () =>
+      real.requestAnimationFrame.call(window, () => real.setTimeout.call(window, done, ${SETTLE_MS})));
+  })`;
   let last = JSON.stringify(await page.evaluate(`${PROBE}.measure()`));
   for (let tries = 0; tries < SETTLE_TRIES; tries++) {
     await page.evaluate(wait);
@@ -157,11 +164,11 @@ export async function measureScreen(page: Page): Promise<ScreenMeasure> {
 }
 
 /**
- * Keeps the page's own timers for axe-core, which needs them to finish its run: call it before
- * `page.clock.install()`, so that a paused clock does not stop a check.
+ * Keeps the page's own timers and frames for axe-core and the measures, which need them to finish:
+ * call it before `page.clock.install()`, so that a paused clock does not stop a check.
  */
 export async function keepRealTimers(page: Page): Promise<void> {
-  await page.addInitScript({ content: 'window.__realTimers = { setTimeout, clearTimeout };' });
+  await page.addInitScript({ content: 'window.__realTimers = { setTimeout, clearTimeout, requestAnimationFrame };' });
 }
 
 let axeSource: string | null = null;

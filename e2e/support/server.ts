@@ -123,7 +123,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownFolder = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pellora-server-'));
   const launch = (port: number) => (options.childProcess ? asChild : inProcess)(options, dataDir, port);
-  let running = await launch(options.port ?? 0);
+  let running: Running;
+  try {
+    running = await launch(options.port ?? 0);
+  } catch (error) {
+    if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const handle: TestServer = {
     url: running.url,
     port: running.port,
