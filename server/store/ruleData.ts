@@ -1,11 +1,25 @@
-import { withValueAt } from '../database/changeEvents';
-import { isAtOrAbove, pathText, related, valueAt, type Path } from '../database/paths';
+import { childOf, isAtOrAbove, pathText, related, setChild, valueAt, type Path } from '../database/paths';
 import type { DataSource, Location } from './types';
 
 /** Reads a rule asked for that were not in hand: values and existence, by path. */
 export interface DataLoader {
   values(paths: Path[]): Promise<unknown[]>;
   exists(paths: Path[]): Promise<boolean[]>;
+}
+
+/** `root` with `value` at `relative` below it, copied along the way and pruned as the tree stores it. */
+function withValueAt(root: unknown, relative: Path, value: unknown): unknown {
+  if (relative.length === 0) return value;
+  const isObject = root !== null && typeof root === 'object';
+  // Removing below a leaf removes nothing; writing below it turns it into a parent.
+  if (!isObject && value === null) return root;
+  const [key, ...rest] = relative;
+  const child = withValueAt(isObject ? childOf(root, key) : null, rest, value);
+  const copy: Record<string, unknown> = {};
+  if (isObject) for (const [name, kept] of Object.entries(root as Record<string, unknown>)) setChild(copy, name, kept);
+  if (child === null) delete copy[key];
+  else setChild(copy, key, child);
+  return Object.keys(copy).length === 0 ? null : copy;
 }
 
 /** The value at `path` from a value held (by path text) at or above it. */
