@@ -174,6 +174,9 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
       aria-modal
       aria-label={text('SelectPhoto')}
       accessibilityViewIsModal
+      // a press on the picture focuses the layer itself, not the screen under it, which the
+      // focus keeping would answer by moving the focus in the middle of the drag
+      tabIndex={-1}
     >
       <View
         testID="crop-area"
