@@ -1,7 +1,9 @@
 /**
  * Groups calls into batches: the calls of one turn of the event loop, and those made while a
  * batch is under way, go into one batch, so that writes ready together cost one durable commit.
- * `run` answers one result per item, in order; when it throws, every item of its batch fails.
+ * `run` answers one result per item, in order, or results for the first items only (at least
+ * one): the items after them go first into the next batch. When it throws, every item of its
+ * batch fails.
  */
 export interface Batcher<T, R> {
   (item: T): Promise<R>;
@@ -53,7 +55,9 @@ export function batcher<T, R>(run: (items: T[]) => Promise<R[]>, options: Batche
     waiting = waiting.slice(batch.length);
     try {
       const results = await run(batch.map((entry) => entry.item));
-      batch.forEach((entry, i) => entry.resolve(results[i]));
+      const done = Math.min(results.length, batch.length);
+      batch.slice(0, done).forEach((entry, i) => entry.resolve(results[i]));
+      waiting = [...batch.slice(done), ...waiting];
     } catch (error) {
       for (const entry of batch) entry.reject(error);
     } finally {

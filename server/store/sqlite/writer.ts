@@ -6,6 +6,13 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 /** The shortest time between two commits of one file: what finishes meanwhile shares the next one. */
 const COMMIT_GAP_MS = 2;
 
+/**
+ * A transaction blocks the process: once its works have taken this long, the works still waiting
+ * go into the next one, so that large writes arriving together (each up to the leaf limit) stall
+ * the server for one write each, not for all of them.
+ */
+const TRANSACTION_SLICE_MS = 10;
+
 export interface SqliteWriter {
   /** Runs `work` in a savepoint of the next durable transaction: all of it or nothing of it. */
   write<R>(work: () => R): Promise<R>;
@@ -21,10 +28,12 @@ export function sqliteWriter(sqlite: BetterSqlite3.Database, committed?: (values
   const run = batcher<() => unknown, Outcome>(
     async (works) => {
       const outcomes: Outcome[] = [];
+      const started = performance.now();
       // IMMEDIATE: another process sharing the file (a relay worker of its own) waits its turn.
       sqlite
         .transaction(() => {
           for (const work of works) {
+            if (outcomes.length > 0 && performance.now() - started > TRANSACTION_SLICE_MS) break;
             try {
               outcomes.push({ ok: true, value: sqlite.transaction(work)() });
             } catch (error) {
