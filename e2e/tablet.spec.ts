@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { axeViolations } from './support/a11y';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -40,6 +41,7 @@ test.describe('a tablet opening the kiosk from another machine', () => {
     expect(asked.filter((path) => /token|identitytoolkit|\/db\//.test(path))).toEqual([]);
     await expect(page.getByTestId('busy-layer')).toHaveCount(0);
     expect(await page.evaluate(() => isSecureContext)).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   test("over the server's own HTTPS signs in and shows the reception buttons", async ({ page }) => {

@@ -7,8 +7,9 @@ import { text } from '../ui/texts';
  */
 export function InsecurePage() {
   return (
-    <ScrollView testID="insecure-page" style={styles.page} contentContainerStyle={styles.content}>
-      <Text accessibilityRole="alert" style={styles.text}>
+    <ScrollView testID="insecure-page" role="main" style={styles.page} contentContainerStyle={styles.content}>
+      {/* the page's one heading: a screen reader opening the page reads it first */}
+      <Text role="heading" aria-level={1} style={styles.text}>
         {text('InsecurePage')}
       </Text>
     </ScrollView>

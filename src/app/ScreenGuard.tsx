@@ -65,16 +65,18 @@ function FaultNotice({ onPress }: { onPress: () => void }) {
     platform().assistive.announce(text('ScreenFault'), 'assertive');
   }, []);
   return (
-    <Pressable
-      ref={notice}
-      testID="screen-fault"
-      accessibilityRole="button"
-      accessibilityLabel={text('ScreenFault')}
-      style={styles.notice}
-      onPress={onPress}
-    >
-      <Text style={styles.text}>{text('ScreenFault')}</Text>
-    </Pressable>
+    <View role="main" style={styles.page}>
+      <Pressable
+        ref={notice}
+        testID="screen-fault"
+        accessibilityRole="button"
+        accessibilityLabel={text('ScreenFault')}
+        style={styles.notice}
+        onPress={onPress}
+      >
+        <Text style={styles.text}>{text('ScreenFault')}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -89,6 +91,7 @@ const NOTICE_TEXT_SIZE = 24;
 const NOTICE_PADDING = 24;
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   notice: {
     flex: 1,
     backgroundColor: NOTICE_GROUND,
