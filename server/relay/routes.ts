@@ -76,9 +76,11 @@ function sendPage(res: ServerResponse, status: number, title: string, lines: str
     <link rel="stylesheet" href="${STYLESHEET_PATH}" />
   </head>
   <body>
-    <h1>${escapeHtml(title)}</h1>
-    ${body}
-    ${form}
+    <main>
+      <h1>${escapeHtml(title)}</h1>
+      ${body}
+      ${form}
+    </main>
   </body>
 </html>
 `);
