@@ -6,7 +6,15 @@ import { axeViolations, MIN_TOUCH, measureScreen, seriousFindings, WINDOW_SIZES 
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { holdSignIn, signedIn } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
-import { walkIdle, walkLongGrid, walkOperator, walkReception, type ScreenName, type Visit } from './support/walk';
+import {
+  walkEditMode,
+  walkIdle,
+  walkLongGrid,
+  walkOperator,
+  walkReception,
+  type ScreenName,
+  type Visit,
+} from './support/walk';
 
 // Every screen of the web kiosk at the window sizes of tablets and phones, both ways up: every
 // control inside the window, a touch area of at least 44 points each, no serious or critical
@@ -23,18 +31,14 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-/**
- * Looks at one screen; every fault is reported, not only the first. On the screens named in
- * `overlapsLeft` a touch area may still reach over another control (the README's table counts them).
- */
-function checker(page: Page, overlapsLeft: ScreenName[] = []): { visit: Visit; seen: ScreenName[] } {
+/** Looks at one screen; every fault is reported, not only the first. */
+function checker(page: Page): { visit: Visit; seen: ScreenName[] } {
   const seen: ScreenName[] = [];
   const visit: Visit = async (screen) => {
     seen.push(screen);
     const measure = await measureScreen(page);
     expect.soft(measure.outside, `${screen}: controls outside the window`).toEqual([]);
-    if (!overlapsLeft.includes(screen))
-      expect.soft(measure.overlapped, `${screen}: controls under another's touch area`).toEqual([]);
+    expect.soft(measure.overlapped, `${screen}: controls under another's touch area`).toEqual([]);
     expect.soft(measure.pansSideways, `${screen}: the page pans sideways`).toBe(false);
     const smallest = measure.smallestTouch;
     if (smallest) {
@@ -70,10 +74,22 @@ for (const [index, size] of WINDOW_SIZES.entries()) {
     test(`the operator's screens in ${OPERATOR_LOCALES[index]}`, async ({ browser }) => {
       const context = await browser.newContext({ viewport: size, locale: OPERATOR_LOCALES[index] });
       const page = await context.newPage();
-      const { visit, seen } = checker(page, ['edit', 'button-editor']);
+      const { visit, seen } = checker(page);
       await walkOperator(page, server.url, visit);
       expect(seen).toHaveLength(7);
       await context.close();
+    });
+
+    // its controls stand closest, and its words are the longest in German and the widest in Japanese
+    test('edit mode and its button editor in the other languages', async ({ browser }) => {
+      for (const locale of LANGUAGES.filter((language) => language !== OPERATOR_LOCALES[index])) {
+        const context = await browser.newContext({ viewport: size, locale });
+        const page = await context.newPage();
+        const { visit, seen } = checker(page);
+        await walkEditMode(page, server.url, visit);
+        expect(seen).toEqual(['edit', 'button-editor']);
+        await context.close();
+      }
     });
 
     test('the idle view and the long grid', async ({ page }) => {

@@ -132,11 +132,8 @@ export async function walkLongGrid(page: Page, url: string, visit: Visit): Promi
   await visit('long-grid');
 }
 
-/**
- * The operator's screens: edit mode, its button editor, a button's destination list, the choice
- * of a new destination's type and the Messenger dialog, with one Slack destination in the list.
- */
-export async function walkOperator(page: Page, url: string, visit: Visit): Promise<void> {
+/** Edit mode with one Slack destination in the list, then its button editor on the first button. */
+export async function walkEditMode(page: Page, url: string, visit: Visit): Promise<void> {
   await seedKiosk(page, defaultLayout({ signIn: [DESTINATION] }, FONT_SIZE), SENDLIST, { firstLoadOnly: true });
   await page.goto(url);
   await signedIn(page);
@@ -146,6 +143,14 @@ export async function walkOperator(page: Page, url: string, visit: Visit): Promi
   await page.getByTestId('edit-button-0-0').click();
   await expect(page.getByTestId('editor-done')).toBeVisible();
   await visit('button-editor');
+}
+
+/**
+ * The operator's screens: edit mode, its button editor, a button's destination list, the choice
+ * of a new destination's type and the Messenger dialog, with one Slack destination in the list.
+ */
+export async function walkOperator(page: Page, url: string, visit: Visit): Promise<void> {
+  await walkEditMode(page, url, visit);
   // a photo for the button: the picture sheet, then the crop step with the kiosk's own icon
   await page.getByTestId('editor-kind-image').click();
   await page.getByTestId('editor-photo').click();

@@ -62,6 +62,8 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
 }
 
 const { width, height, size } = windowSizes();
+/** The box's width, which the edit screen's line makes room for. */
+export const DESTINATIONS_BOX_WIDTH = width / 3.5 / SQRT2 / SQRT2;
 const MARK_SIZE = size.send_list_icon_size;
 const BOX_HEIGHT_TRIM = 5;
 const MARK_GAP = 4;
@@ -70,7 +72,7 @@ const INSET = 4;
 
 const styles = StyleSheet.create({
   box: {
-    width: width / 3.5 / SQRT2 / SQRT2,
+    width: DESTINATIONS_BOX_WIDTH,
     height: height / size.ratio / SQRT2 / SQRT2 - BOX_HEIGHT_TRIM,
     borderRadius: size.radius,
     padding: INSET,

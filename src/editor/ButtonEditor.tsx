@@ -4,7 +4,15 @@ import { platform } from '../platform';
 import { buttonFaceStyles, ButtonPhoto } from '../reception/standby/ButtonFace';
 import { getEditButton, getEditIcon, getEditInput } from '../state/actions';
 import { useSlice } from '../state/hooks';
-import { FitToWidth, Icon, IconControl, TouchTarget, useFitScale, useKeyboardInset } from '../ui/components';
+import {
+  FitToWidth,
+  Icon,
+  IconControl,
+  TouchTarget,
+  useFitScale,
+  useKeyboardInset,
+  useTouchRoom,
+} from '../ui/components';
 import { MIN_TOUCH } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { ICON_CHOICES } from './iconChoices';
@@ -42,6 +50,8 @@ export interface ButtonEditorHandle {
 
 /** Typing leaves the choices as they are, so they are not drawn again for a character. */
 const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }) {
+  // the choices stand close under the editing area: each takes its whole touch area as room
+  const room = useTouchRoom();
   const option = (name: 'text' | 'image', label: string) => (
     <TouchTarget
       testID={`editor-kind-${name}`}
@@ -49,9 +59,11 @@ const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }
       accessibilityLabel={label}
       accessibilityState={{ selected: kind === name }}
       onPress={() => getEditButton(name)}
-      style={[styles.kind, kind === name && { backgroundColor: CHOSEN_GROUND }]}
+      style={[styles.touchRoom, room]}
     >
-      <Text style={styles.kindText}>{label}</Text>
+      <View style={[styles.kind, kind === name && { backgroundColor: CHOSEN_GROUND }]}>
+        <Text style={styles.kindText}>{label}</Text>
+      </View>
     </TouchTarget>
   );
   return (
@@ -65,20 +77,22 @@ const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }
 const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null }) {
   const shown = chosen || ICON_CHOICES[0];
   const fitScale = useFitScale();
+  // the icons, the link and the field stand closer than a finger: each control is its touch area
+  const room = useTouchRoom();
   return (
     <View style={styles.iconChoice}>
       <View style={styles.iconRow}>
         {ICON_CHOICES.map((name) => (
-          <View key={name} style={[styles.iconOption, shown === name && { backgroundColor: CHOSEN_GROUND }]}>
-            <IconControl
-              testID={`editor-icon-${name}`}
-              name={name}
-              label={`${text('A11yIcon')} ${name}`}
-              size={LARGE_ICON}
-              color={EDITOR_TEXT}
-              onPress={() => getEditIcon(name)}
-            />
-          </View>
+          <IconControl
+            key={name}
+            testID={`editor-icon-${name}`}
+            name={name}
+            label={`${text('A11yIcon')} ${name}`}
+            size={LARGE_ICON}
+            color={EDITOR_TEXT}
+            onPress={() => getEditIcon(name)}
+            style={[styles.iconOption, room, shown === name && { backgroundColor: CHOSEN_GROUND }]}
+          />
         ))}
       </View>
       <TouchTarget
@@ -89,7 +103,7 @@ const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null 
             .urlOpener.openURL(ICON_CATALOGUE_URL)
             .catch(() => false);
         }}
-        style={styles.linkBox}
+        style={[styles.linkBox, { minHeight: room.minHeight }]}
       >
         <Text style={styles.link}>{ICON_CATALOGUE_LINK}</Text>
       </TouchTarget>
@@ -116,6 +130,7 @@ const EditorCommands = memo(function EditorCommands(props: {
   onCancel: () => void;
 }) {
   const commandText = [styles.editorCommandText, { fontSize: props.small ? MID_TXT : LARGE_TXT }];
+  const { minHeight } = useTouchRoom();
   const commands = [
     { name: 'done', word: text('Done'), onPress: props.onDone },
     { name: 'cancel', word: text('Cancel'), onPress: props.onCancel },
@@ -129,7 +144,7 @@ const EditorCommands = memo(function EditorCommands(props: {
           accessibilityRole="button"
           accessibilityLabel={word}
           onPress={onPress}
-          style={styles.editorCommand}
+          style={[styles.editorCommand, { minHeight }]}
         >
           <Icon name={name} size={LARGE_ICON} color={EDITOR_TEXT} />
           <Text style={commandText}>{word}</Text>

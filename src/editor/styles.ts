@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { buttonSize } from '../reception/standby/buttonSize';
-import { MIN_TOUCH, SQRT2, windowSizes } from '../ui/sizes';
+import { DESTINATIONS_BOX_WIDTH } from '../destinations/DestinationsBox';
+import { MIN_TOUCH, SQRT2, touchRoom, windowSizes } from '../ui/sizes';
 import { ICON_CHOICES } from './iconChoices';
 
 const { size, width } = windowSizes();
@@ -21,12 +22,49 @@ const SWITCH_WIDTH = 51;
  */
 const COLUMN_CONTENTS = [cell.width, SWITCH_WIDTH, SWITCH_WIDTH, MESSAGE_BOX_WIDTH, 0, size.large_icon];
 
+/** How far the destinations box reaches past each side of its column. */
+const DESTINATIONS_OVERHANG = Math.max(0, (DESTINATIONS_BOX_WIDTH - COLUMN_SHARES[4] * width) / 2);
+
+/**
+ * The columns that hold a control smaller than a finger (both switches, the delete control), with
+ * how far a box beside them reaches into them: such a column holds the control's whole touch area
+ * clear of what its neighbours draw, so a finger on a neighbour never presses it.
+ */
+const NEIGHBOUR_REACH = [null, 0, 0, null, null, DESTINATIONS_OVERHANG] as const;
+
+/** The columns of a line that the list draws shrunk by `scale`. */
+function columnsAt(scale: number): number[] {
+  return COLUMN_SHARES.map((share, index) => {
+    const reach = NEIGHBOUR_REACH[index];
+    const touch = reach === null ? 0 : touchRoom(scale) + 2 * reach;
+    return Math.max(share * width, COLUMN_CONTENTS[index], touch);
+  });
+}
+
+const total = (columns: number[]) => columns.reduce((sum, column) => sum + column, 0);
+const HALVING_ROUNDS = 30;
+
 /**
  * A column is its share of the width, or as wide as what it holds where that is wider (a tablet
- * held upright): the line is then wider than the window, and the list shrinks it to fit.
+ * held upright): the line is then wider than the window, and the list shrinks it to fit. Drawn
+ * smaller, a switch needs more of the line's own room for a finger, which widens the line again:
+ * the columns are those of the largest scale at which the line so widened still fits.
  */
-const [BUTTON_COLUMN, VISITOR_COLUMN, STAFF_COLUMN, MESSAGE_COLUMN, DESTINATIONS_COLUMN, DELETE_COLUMN] =
-  COLUMN_SHARES.map((share, index) => Math.max(share * width, COLUMN_CONTENTS[index]));
+function lineColumns(): number[] {
+  const natural = columnsAt(1);
+  if (total(natural) <= width) return natural;
+  let fits = 0;
+  let tooLarge = 1;
+  for (let round = 0; round < HALVING_ROUNDS; round++) {
+    const scale = (fits + tooLarge) / 2;
+    if (scale * total(columnsAt(scale)) <= width) fits = scale;
+    else tooLarge = scale;
+  }
+  // a window too narrow for even a finger's room per control keeps the columns as they are
+  return fits === 0 ? natural : columnsAt(fits);
+}
+
+const [BUTTON_COLUMN, VISITOR_COLUMN, STAFF_COLUMN, MESSAGE_COLUMN, DESTINATIONS_COLUMN, DELETE_COLUMN] = lineColumns();
 
 /** How wide one line of the list (and the header above it) is by itself. */
 export const LINE_WIDTH =
@@ -137,6 +175,8 @@ export const editStyles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   kinds: { flexDirection: 'row', gap: CHOICE_PADDING },
+  // a control as large as its touch area, its drawing in the middle
+  touchRoom: { alignItems: 'center', justifyContent: 'center' },
   kind: { padding: CHOICE_PADDING, borderRadius: size.radius },
   kindText: { fontSize: size.buttonType, color: EDITOR_TEXT },
   commands: { gap: PANEL_GAP },
@@ -145,8 +185,13 @@ export const editStyles = StyleSheet.create({
   editorCommandText: { color: EDITOR_TEXT },
   iconChoice: { gap: CHOICE_PADDING },
   iconRow: { flexDirection: 'row', gap: CHOICE_PADDING },
-  iconOption: { padding: ICON_CHOICE_PADDING, borderRadius: size.radius },
-  linkBox: { alignSelf: 'flex-start' },
+  iconOption: {
+    padding: ICON_CHOICE_PADDING,
+    borderRadius: size.radius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  linkBox: { alignSelf: 'flex-start', justifyContent: 'center' },
   link: { color: LINK_COLOUR, textDecorationLine: 'underline', fontSize: size.buttonType },
   iconNameField: {
     borderWidth: FIELD_BORDER,
@@ -158,8 +203,8 @@ export const editStyles = StyleSheet.create({
   },
 });
 
-const ICON_ROW_WIDTH =
-  ICON_CHOICES.length * (size.large_icon + 2 * ICON_CHOICE_PADDING) + (ICON_CHOICES.length - 1) * CHOICE_PADDING;
+const ICON_OPTION_WIDTH = Math.max(size.large_icon + 2 * ICON_CHOICE_PADDING, touchRoom());
+const ICON_ROW_WIDTH = ICON_CHOICES.length * ICON_OPTION_WIDTH + (ICON_CHOICES.length - 1) * CHOICE_PADDING;
 /** Room enough for Done or Cancel with its icon in every language. */
 const COMMAND_WIDTH = size.large_icon + CHOICE_PADDING + 6 * size.large_txt;
 

@@ -115,3 +115,14 @@ export function touchSlop(drawn: number, scale = 1): number {
   if (drawn * scale >= MIN_TOUCH) return 0;
   return (MIN_TOUCH / scale - drawn) / 2 + SLOP_SPARE;
 }
+
+/** A browser finds what lies under a finger in a shrunk block to the whole pixel. */
+const HIT_SPARE = 1;
+
+/**
+ * The width (or height) a control's whole touch area takes, in a block shrunk by `scale`, with a
+ * pixel to spare on each side: a control given this room in the layout reaches over nothing beside it.
+ */
+export function touchRoom(scale = 1): number {
+  return (MIN_TOUCH + 2 * HIT_SPARE) / scale + 2 * SLOP_SPARE;
+}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, type LayoutChangeEvent, type PressableProps } from 'react-native';
-import { touchSlop } from '../sizes';
+import { touchRoom, touchSlop } from '../sizes';
 import { useFitScale } from './FitToWidth';
 import { SlopArea } from './slopArea';
 
@@ -40,4 +40,13 @@ export function TouchTarget({ children, onLayout, ...props }: TouchTargetProps) 
       )}
     </Pressable>
   );
+}
+
+/**
+ * A control's least size for where a neighbour stands closer than its touch area would reach:
+ * drawn at least this large, the control needs no area past its edges.
+ */
+export function useTouchRoom(): { minWidth: number; minHeight: number } {
+  const room = touchRoom(useFitScale());
+  return { minWidth: room, minHeight: room };
 }

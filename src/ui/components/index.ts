@@ -5,7 +5,7 @@ export { FitToWidth, useFitScale, type FitToWidthProps } from './FitToWidth';
 export { FilePicture, type FilePictureProps } from './FilePicture';
 export { Icon, IconControl, type IconControlProps, type IconName } from './IconControl';
 export { RaisedBox, raisedShadow, type RaisedBoxProps } from './RaisedBox';
-export { TouchTarget, type TouchTargetProps } from './TouchTarget';
+export { TouchTarget, useTouchRoom, type TouchTargetProps } from './TouchTarget';
 export { WordFitText, type WordFitTextProps } from './WordFitText';
 export { SwitchControl, type SwitchControlProps } from './SwitchControl';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
