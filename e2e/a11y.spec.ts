@@ -243,6 +243,60 @@ test.describe('assistive technology and the keyboard: operator dialogs', () => {
     await expect(page.getByTestId('crop-step')).toHaveCount(0);
     await expect(page.getByTestId('editor-photo')).toBeFocused();
   });
+
+  test('in the crop step the arrow keys move the picture, further with Shift, and no further than a drag', async ({
+    page,
+  }) => {
+    await page.goto(server.url);
+    await signedIn(page);
+    await page.getByTestId('edit-command').click();
+    await page.getByTestId('edit-button-0-0').click();
+    await page.getByTestId('editor-kind-image').click();
+    await page.getByTestId('editor-photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('alert-box').getByRole('button').first().click();
+    await (await chooser).setFiles(join(__dirname, '..', 'public', 'icons', 'icon-192.png'));
+    const area = page.getByTestId('crop-area');
+    await expect(page.getByTestId('crop-frame')).toBeVisible();
+    // zoomed in, the picture can move both ways
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect(area).toHaveAccessibleName(/arrow keys/);
+    const at = async () => {
+      const box = (await page.getByTestId('crop-picture').boundingBox())!;
+      return { x: box.x, y: box.y };
+    };
+
+    await page.getByTestId('crop-step').focus();
+    await page.keyboard.press('Tab');
+    await expect(area).toBeFocused();
+    const start = await at();
+    for (const [key, dx, dy] of [
+      ['ArrowRight', 10, 0],
+      ['ArrowDown', 10, 10],
+      ['Shift+ArrowLeft', -40, 10],
+      ['Shift+ArrowUp', -40, -40],
+    ] as const) {
+      await page.keyboard.press(key);
+      const now = await at();
+      expect([now.x - start.x, now.y - start.y], key).toEqual([dx, dy]);
+    }
+
+    // the layer itself takes the keys too; a command of the bar keeps them for itself
+    await page.getByTestId('crop-step').focus();
+    await page.keyboard.press('ArrowRight');
+    expect((await at()).x - start.x).toBe(-30);
+    await page.getByTestId('crop-cancel').focus();
+    await page.keyboard.press('ArrowRight');
+    expect((await at()).x - start.x).toBe(-30);
+
+    // far to the right and down, the picture stops with its edges on the frame's, as a drag does
+    await area.focus();
+    for (let i = 0; i < 40; i++) await page.keyboard.press(i % 2 ? 'Shift+ArrowRight' : 'Shift+ArrowDown');
+    const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+    const stopped = await at();
+    expect(stopped.x).toBeCloseTo(frame.x, 0);
+    expect(stopped.y).toBeCloseTo(frame.y, 0);
+  });
 });
 
 test.describe('drawing', () => {

@@ -26,6 +26,7 @@ import {
   type CropView,
   type Size,
 } from './geometry';
+import { arrowKeyProps } from './arrowKeys';
 import { wheelZoomProps } from './wheel';
 
 export interface CropStepProps {
@@ -101,6 +102,16 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
     [picture],
   );
 
+  // a move by the keyboard is clamped as a drag is
+  const keys = useMemo(
+    () =>
+      arrowKeyProps((dx, dy) => {
+        const { view: shown } = latest.current;
+        show({ ...shown, offsetX: shown.offsetX + dx, offsetY: shown.offsetY + dy });
+      }),
+    [show],
+  );
+
   const gesture = useRef<Gesture | null>(null);
   const responder = useMemo(() => {
     const begin = (event: GestureResponderEvent, state: PanResponderGestureState) => {
@@ -174,9 +185,11 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
       aria-modal
       aria-label={text('SelectPhoto')}
       accessibilityViewIsModal
-      // a press on the picture focuses the layer itself, not the screen under it, which the
-      // focus keeping would answer by moving the focus in the middle of the drag
+      // a press on the picture focuses the step (the picture where it takes keys, else the layer),
+      // not the screen under it, which the focus keeping would answer by moving the focus in the
+      // middle of the drag
       tabIndex={-1}
+      {...keys.layer}
     >
       <View
         testID="crop-area"
@@ -188,6 +201,7 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
         accessibilityLabel={text('A11yCropPicture')}
         {...responder.panHandlers}
         {...wheelZoomProps(zoom)}
+        {...keys.area}
       >
         {area && frame && box ? (
           <>

@@ -122,6 +122,8 @@ export const de: TableBuilder = (env) => ({
   A11yIcon: 'Symbol',
   A11yChoosePhoto: 'Foto auswählen',
   A11yCropPicture: 'Bild: zum Verschieben ziehen, zum Zoomen mit zwei Fingern oder dem Mausrad',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: 'Pfeiltasten verschieben es, mit Umschalt in größeren Schritten',
   A11yZoomIn: 'Vergrößern',
   A11yZoomOut: 'Verkleinern',
 

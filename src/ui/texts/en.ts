@@ -122,6 +122,8 @@ export const en: TableBuilder = (env) => ({
   A11yIcon: 'Icon',
   A11yChoosePhoto: 'Choose a photo',
   A11yCropPicture: 'Picture: drag to move, pinch or scroll to zoom',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: 'arrow keys move it, with Shift in larger steps',
   A11yZoomIn: 'Zoom in',
   A11yZoomOut: 'Zoom out',
 

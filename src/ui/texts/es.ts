@@ -121,6 +121,8 @@ export const es: TableBuilder = (env) => ({
   A11yIcon: 'Icono',
   A11yChoosePhoto: 'Elegir una foto',
   A11yCropPicture: 'Imagen: arrastre para moverla, pellizque o desplace para ampliarla',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: 'las flechas la mueven, con Mayús en pasos más grandes',
   A11yZoomIn: 'Ampliar',
   A11yZoomOut: 'Reducir',
 

@@ -121,6 +121,8 @@ export const fr: TableBuilder = (env) => ({
   A11yIcon: 'Icône',
   A11yChoosePhoto: 'Choisir une photo',
   A11yCropPicture: 'Image : faites glisser pour déplacer, pincez ou faites défiler pour zoomer',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: 'les flèches la déplacent, avec Maj par pas plus grands',
   A11yZoomIn: 'Agrandir',
   A11yZoomOut: 'Réduire',
 

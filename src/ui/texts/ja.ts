@@ -118,6 +118,8 @@ export const ja: TableBuilder = (env) => ({
   A11yIcon: 'アイコン',
   A11yChoosePhoto: '写真を選択',
   A11yCropPicture: '画像：ドラッグで移動、ピンチまたはスクロールで拡大縮小',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: '矢印キーで移動、Shiftキーで大きく移動',
   A11yZoomIn: '拡大',
   A11yZoomOut: '縮小',
 

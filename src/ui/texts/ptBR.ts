@@ -120,6 +120,8 @@ export const ptBR: TableBuilder = (env) => ({
   A11yIcon: 'Ícone',
   A11yChoosePhoto: 'Escolher uma foto',
   A11yCropPicture: 'Imagem: arraste para mover, faça pinça ou role para ampliar',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: 'as setas a movem, com Shift em passos maiores',
   A11yZoomIn: 'Ampliar',
   A11yZoomOut: 'Reduzir',
 

@@ -121,6 +121,8 @@ export const ptPT: TableBuilder = (env) => ({
   A11yIcon: 'Ícone',
   A11yChoosePhoto: 'Escolher uma fotografia',
   A11yCropPicture: 'Imagem: arraste para mover, aperte ou desloque para ampliar',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: 'as setas movem-na, com Shift em passos maiores',
   A11yZoomIn: 'Ampliar',
   A11yZoomOut: 'Reduzir',
 

@@ -120,6 +120,8 @@ export const ru: TableBuilder = (env) => ({
   A11yIcon: 'Значок',
   A11yChoosePhoto: 'Выбрать фото',
   A11yCropPicture: 'Изображение: перетащите, чтобы сдвинуть; сведите пальцы или прокрутите, чтобы масштабировать',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: 'стрелки сдвигают его, с Shift — крупными шагами',
   A11yZoomIn: 'Увеличить',
   A11yZoomOut: 'Уменьшить',
 

@@ -117,6 +117,8 @@ export const zhHans: TableBuilder = (env) => ({
   A11yIcon: '图标',
   A11yChoosePhoto: '选择照片',
   A11yCropPicture: '图片：拖动以移动，捏合或滚动以缩放',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: '方向键移动，按住 Shift 键移动更多',
   A11yZoomIn: '放大',
   A11yZoomOut: '缩小',
 

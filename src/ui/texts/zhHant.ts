@@ -117,6 +117,8 @@ export const zhHant: TableBuilder = (env) => ({
   A11yIcon: '圖示',
   A11yChoosePhoto: '選擇照片',
   A11yCropPicture: '圖片：拖曳以移動，捏合或捲動以縮放',
+  // in a browser the arrow keys move the picture
+  A11yCropKeys: '方向鍵移動，按住 Shift 鍵移動更多',
   A11yZoomIn: '放大',
   A11yZoomOut: '縮小',
 
