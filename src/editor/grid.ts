@@ -1,4 +1,4 @@
-import { buttonRows } from '../model/structure/layout';
+import { buttonRows, rowKeys } from '../model/structure/layout';
 import type { ButtonRow, LooseStructure, Structure } from '../model/structure/types';
 
 /** The per-button lists of a layout record, in their order. */
@@ -100,18 +100,15 @@ export function rebuild(lists: FlatLists, whole: WholeRecord): Structure {
 }
 
 /** The keys of the last button row plus those of the first times the rows above the last. */
-export function buttonCount(record: Pick<Structure, 'first'>): number {
+function buttonCount(record: Pick<Structure, 'first'>): number {
   const rows = record.first;
   if (rows.length === 0) return 0;
   return Object.keys(rows[rows.length - 1]).length + Object.keys(rows[0]).length * (rows.length - 1);
 }
 
-/** Below this many buttons the list shows two keys per row, from it on three. */
-const THREE_KEY_COUNT = 5;
-
-/** The keys the edit screen lists in every button row. */
+/** The keys the edit screen lists in every button row: those of the layout's width rule. */
 export function listKeys(record: Pick<Structure, 'first'>): string[] {
-  return buttonCount(record) < THREE_KEY_COUNT ? ['0', '1'] : ['0', '1', '2'];
+  return rowKeys(buttonCount(record));
 }
 
 export const isUnnamed = (label: string | null | undefined) => label === null || label === undefined || label === '';
