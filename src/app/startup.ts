@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { initialiseBackend, startSignIn } from '../backend/startup';
 import { store } from '../state/store';
@@ -16,11 +17,9 @@ export function start(): void {
   void store; // 1. the store exists once its module has loaded, every slice at its default
   initialiseBackend(); // 2.
   windowSizes(); // 3. every size is fixed from the window as it is now, the language likewise
-  fixLanguage();
-  platform().assistive.setLanguage(pageLanguage());
+  fixPageLanguage();
   startSignIn(); // 4. completes later; the standby screen stays busy until then
-  AppRegistry.registerComponent(APP_NAME, () => Root); // 5.
-  mountRoot(APP_NAME, Root);
+  show(Root); // 5.
 }
 
 /**
@@ -28,8 +27,17 @@ export function start(): void {
  * could never finish. It shows why, in the device's language, and starts nothing else.
  */
 function startInsecure(): void {
+  fixPageLanguage();
+  show(InsecurePage);
+}
+
+/** Fixes the language of the texts and tells screen readers which one it is. */
+function fixPageLanguage(): void {
   fixLanguage();
   platform().assistive.setLanguage(pageLanguage());
-  AppRegistry.registerComponent(APP_NAME, () => InsecurePage);
-  mountRoot(APP_NAME, InsecurePage);
+}
+
+function show(root: ComponentType): void {
+  AppRegistry.registerComponent(APP_NAME, () => root);
+  mountRoot(APP_NAME, root);
 }

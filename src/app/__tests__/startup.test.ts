@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 // Each step notes itself; the store step notes what the store held at that moment.
@@ -26,16 +27,21 @@ import { InsecurePage } from '../InsecurePage';
 import { Root } from '../Root';
 import { start } from '../startup';
 
+/** Notes each registration, with whether it registered the component expected. */
+function noteRegistrations(expected: ComponentType, name: string) {
+  return jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((registered, provider) => {
+    steps.push(`register ${registered} ${provider() === expected ? name : 'other'}`);
+    return registered;
+  });
+}
+
 beforeEach(() => {
   steps.length = 0;
 });
 
 describe('start-up', () => {
   it('creates the store, initialises the backend, fixes sizes, starts the sign-in, then registers the root, also for the native host', () => {
-    const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((name, provider) => {
-      steps.push(`register ${name} ${provider() === Root ? 'Root' : 'other'}`);
-      return name;
-    });
+    const register = noteRegistrations(Root, 'Root');
     start();
     expect(steps).toEqual([
       'backend, store uid null',
@@ -52,10 +58,7 @@ describe('start-up', () => {
 
   it('outside a secure context shows only why, in the device language, and starts nothing behind it', () => {
     memoryControls().secureContext = false;
-    const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((name, provider) => {
-      steps.push(`register ${name} ${provider() === InsecurePage ? 'InsecurePage' : 'other'}`);
-      return name;
-    });
+    const register = noteRegistrations(InsecurePage, 'InsecurePage');
     start();
     expect(steps).toEqual([
       'language',
