@@ -51,6 +51,20 @@ function checker(page: Page): { visit: Visit; seen: ScreenName[] } {
   return { visit, seen };
 }
 
+/** The crop step of the first button's photo, with the kiosk's own icon as the picture. */
+async function openCropStep(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await signedIn(page);
+  await page.getByTestId('edit-command').click();
+  await page.getByTestId('edit-button-0-0').click();
+  await page.getByTestId('editor-kind-image').click();
+  await page.getByTestId('editor-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  // the sheet's first choice is the library, in every language
+  await page.getByTestId('alert-box').getByRole('button').first().click();
+  await (await chooser).setFiles(join(__dirname, '..', 'public', 'icons', 'icon-192.png'));
+}
+
 const LANGUAGES = ['en-US', 'de-DE', 'ja-JP'];
 /** The operator's screens, one language per window size. */
 const OPERATOR_LOCALES = ['en-US', 'de-DE', 'ja-JP', 'ja-JP'];
@@ -222,15 +236,7 @@ test.describe('assistive technology and the keyboard: operator dialogs', () => {
   test('the crop step holds the focus as a dialog, Escape cancels it and the focus goes back to the photo', async ({
     page,
   }) => {
-    await page.goto(server.url);
-    await signedIn(page);
-    await page.getByTestId('edit-command').click();
-    await page.getByTestId('edit-button-0-0').click();
-    await page.getByTestId('editor-kind-image').click();
-    await page.getByTestId('editor-photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('alert-box').getByRole('button').first().click();
-    await (await chooser).setFiles(join(__dirname, '..', 'public', 'icons', 'icon-192.png'));
+    await openCropStep(page);
     const step = page.getByRole('dialog', { name: 'Select Photo' });
     await expect(step).toBeVisible();
     const inStep = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="crop-step"]'));
@@ -247,15 +253,7 @@ test.describe('assistive technology and the keyboard: operator dialogs', () => {
   test('in the crop step the arrow keys move the picture, further with Shift, and no further than a drag', async ({
     page,
   }) => {
-    await page.goto(server.url);
-    await signedIn(page);
-    await page.getByTestId('edit-command').click();
-    await page.getByTestId('edit-button-0-0').click();
-    await page.getByTestId('editor-kind-image').click();
-    await page.getByTestId('editor-photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('alert-box').getByRole('button').first().click();
-    await (await chooser).setFiles(join(__dirname, '..', 'public', 'icons', 'icon-192.png'));
+    await openCropStep(page);
     const area = page.getByTestId('crop-area');
     await expect(page.getByTestId('crop-frame')).toBeVisible();
     // zoomed in, the picture can move both ways
