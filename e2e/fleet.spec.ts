@@ -5,19 +5,13 @@ import {
   type ThrowawayPostgres,
 } from '../server/store/throwawayPostgres';
 import { startSmtpPeer, type SmtpPeer } from './fakes/smtp';
-import { defaultLayout, seedKiosk } from './support/kiosk';
+import { CALL_FAILED, callFromDelivery, confirmOnPage, MAIL_HOST, SEATED, seedMailKiosk } from './support/mailKiosk';
 import { confirmationLinks } from './support/relay';
 import { startTestServer, type TestServer } from './support/server';
 
 // A kiosk against two instances of the server on one PostgreSQL database: its page, sign-in,
 // writes and streams go to the first, whose relay worker is off; the second works the relay and
 // answers the confirmation link. Runs on the web build (dist/, or E2E_WEB_ROOT).
-
-const ENTRY_ID = '0123456789abcdef0123456789abcdef';
-const HOST = 'host@example.test';
-const FAILED = 'The call failed. Please try again.';
-const SEATED = 'Please have a seat,';
-const SENDLIST = { [ENTRY_ID]: { type: 'email', address: HOST, checked: false, created_at: 1 } };
 
 let postgres: ThrowawayPostgres;
 let peer: SmtpPeer;
@@ -43,25 +37,19 @@ test.afterAll(async () => {
 });
 
 test('a reception on one instance is relayed by the other, and the kiosk sees it delivered', async ({ page: tab }) => {
-  await seedKiosk(tab, defaultLayout({ delivery: [ENTRY_ID] }, 30), SENDLIST);
-  const call = async () => {
-    await tab.goto(page.url);
-    await tab.getByRole('button', { name: 'Delivery', exact: true }).click();
-    await tab.getByRole('button', { name: 'Call', exact: true }).click();
-  };
+  await seedMailKiosk(tab);
+  const call = () => callFromDelivery(tab, page.url);
   // The first call to a new address asks its owner; the link leads to the relay's instance.
   await call();
-  await expect(tab.getByText(FAILED, { exact: false })).toBeVisible();
+  await expect(tab.getByText(CALL_FAILED, { exact: false })).toBeVisible();
   await expect.poll(() => peer.mails.length).toBe(1);
   const confirm = confirmationLinks(peer.mails[0].text).confirm;
   expect(confirm.startsWith(`${relay.url}/relay/confirm?`)).toBe(true);
   peer.reset();
-  await tab.goto(confirm);
-  await tab.getByRole('button', { name: '受け取る / Receive notifications' }).click();
-  await expect(tab.getByText('Confirmed: notifications from this kiosk will reach this address.')).toBeVisible();
+  await confirmOnPage(tab, confirm);
 
   await call();
   await expect(tab.getByText(SEATED)).toBeVisible();
-  expect(peer.mails.map((mail) => [mail.to, mail.text])).toEqual([[[HOST], 'Delivery \nVisitor has arrived']]);
-  await expect(tab.getByText(FAILED)).toHaveCount(0);
+  expect(peer.mails.map((mail) => [mail.to, mail.text])).toEqual([[[MAIL_HOST], 'Delivery \nVisitor has arrived']]);
+  await expect(tab.getByText(CALL_FAILED)).toHaveCount(0);
 });
