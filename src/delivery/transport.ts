@@ -1,4 +1,5 @@
 import { settings } from '../backend/settings';
+import { isRecord } from '../backend/client/answers';
 import { idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';
@@ -44,9 +45,9 @@ export function throughForwarder(api: ChatApi): boolean {
 }
 
 /** An answer the forwarder gave itself (not signed in, not forwarded, the service silent). */
-function isOwnAnswer(text: string): boolean {
-  const answer = parseJson(text);
-  return typeof answer === 'object' && answer !== null && FORWARDER.ownAnswerField in answer;
+function isOwnAnswer(result: HttpResult): boolean {
+  const answer = answerRecord(result);
+  return answer !== null && FORWARDER.ownAnswerField in answer;
 }
 
 const TOO_LATE = Symbol('too late');
@@ -76,7 +77,7 @@ export async function send(direct: DirectSend, request: HttpRequest, toServer: b
   const timeoutMs = direct.deadline - Date.now();
   if (timeoutMs <= 0) return { ok: false, error: 'no time left' };
   const result = await platform().http.request({ ...request, headers, timeoutMs });
-  if (toServer && result.ok && isOwnAnswer(result.text)) {
+  if (toServer && result.ok && isOwnAnswer(result)) {
     return { ok: false, error: `the server answered ${result.status} itself` };
   }
   return result;
@@ -148,7 +149,5 @@ export async function postRenewingOnce(
 export function answerRecord(result: HttpResult): Record<string, unknown> | null {
   if (!result.ok) return null;
   const answer = parseJson(result.text);
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-    ? (answer as Record<string, unknown>)
-    : null;
+  return isRecord(answer) ? answer : null;
 }
