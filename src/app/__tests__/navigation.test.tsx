@@ -50,6 +50,21 @@ function press(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
 }
 
+/** Standby, edit mode, the destination editor (typed into, if asked), the type selection, then back. */
+async function toSelectReceptAndBack({ typeInEditor }: { typeInEditor: boolean }) {
+  render(<AppNavigation />);
+  await screen.findByTestId('screen-Standby');
+  press('Standby-open');
+  await screen.findByTestId('screen-Edit');
+  press('Edit-open');
+  await screen.findByTestId('screen-SendListEdit');
+  if (typeInEditor) press('SendListEdit-type');
+  press('SendListEdit-open');
+  await screen.findByTestId('screen-SelectRecept');
+  press('SelectRecept-back');
+  await act(async () => {});
+}
+
 describe('screen routes', () => {
   beforeEach(() => {
     created.length = 0;
@@ -62,17 +77,7 @@ describe('screen routes', () => {
   });
 
   it('returns from SelectRecept to the destination editor as it was, parameters and all', async () => {
-    render(<AppNavigation />);
-    await screen.findByTestId('screen-Standby');
-    press('Standby-open');
-    await screen.findByTestId('screen-Edit');
-    press('Edit-open');
-    await screen.findByTestId('screen-SendListEdit');
-    press('SendListEdit-type');
-    press('SendListEdit-open');
-    await screen.findByTestId('screen-SelectRecept');
-    press('SelectRecept-back');
-    await act(async () => {});
+    await toSelectReceptAndBack({ typeInEditor: true });
     expect(screen.getByText('SendListEdit {"col":1,"row":"0"} typed')).toBeTruthy();
     expect(created.filter((n) => n === 'SendListEdit')).toHaveLength(1);
   });
@@ -91,16 +96,7 @@ describe('screen routes', () => {
 
   it('names every screen it shows to screen readers, also one uncovered again', async () => {
     memoryControls().screensShown.length = 0;
-    render(<AppNavigation />);
-    await screen.findByTestId('screen-Standby');
-    press('Standby-open');
-    await screen.findByTestId('screen-Edit');
-    press('Edit-open');
-    await screen.findByTestId('screen-SendListEdit');
-    press('SendListEdit-open');
-    await screen.findByTestId('screen-SelectRecept');
-    press('SelectRecept-back');
-    await act(async () => {});
+    await toSelectReceptAndBack({ typeInEditor: false });
     expect(memoryControls().screensShown).toEqual([
       'Reception',
       'Edit mode',
