@@ -1,4 +1,4 @@
-import type { Destination } from '../model/sendlist/types';
+import { fieldText, type Destination } from '../model/sendlist/types';
 
 export type MarkKind = 'slack' | 'chatwork' | 'teams' | 'email' | 'fbm';
 
@@ -14,9 +14,6 @@ export interface Shown {
   boxLine: string;
 }
 
-/** A field as it shows; older records may lack fields or hold numbers. */
-const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function shownAs(entry: Destination): Shown {
   const none = { version: null, second: '', wide: false };
   switch (entry.type) {
@@ -25,25 +22,31 @@ export function shownAs(entry: Destination): Shown {
       return {
         mark: 'slack',
         version: entry.type === 'slack' ? 'v1' : 'v2',
-        first: str(entry.team_name),
-        second: str(entry.channel),
+        first: fieldText(entry.team_name),
+        second: fieldText(entry.channel),
         wide: false,
-        boxLine: str(entry.channel),
+        boxLine: fieldText(entry.channel),
       };
     case 'chatwork':
-      return { ...none, mark: 'chatwork', first: str(entry.room_name), wide: true, boxLine: str(entry.room_name) };
+      return {
+        ...none,
+        mark: 'chatwork',
+        first: fieldText(entry.room_name),
+        wide: true,
+        boxLine: fieldText(entry.room_name),
+      };
     case 'teams':
       return {
         ...none,
         mark: 'teams',
-        first: str(entry.group_name),
-        second: str(entry.channel_name),
-        boxLine: str(entry.channel_name),
+        first: fieldText(entry.group_name),
+        second: fieldText(entry.channel_name),
+        boxLine: fieldText(entry.channel_name),
       };
     case 'email':
-      return { ...none, mark: 'email', first: str(entry.address), wide: true, boxLine: str(entry.address) };
+      return { ...none, mark: 'email', first: fieldText(entry.address), wide: true, boxLine: fieldText(entry.address) };
     case 'fbm': {
-      const name = `${str(entry.first_name)} ${str(entry.last_name)}`;
+      const name = `${fieldText(entry.first_name)} ${fieldText(entry.last_name)}`;
       return { ...none, mark: 'fbm', first: name, wide: true, boxLine: name };
     }
     default:

@@ -34,3 +34,6 @@ export interface Destination {
 
 /** Entry id to entry, in the order the entries were added. */
 export type Sendlist = Record<string, Destination>;
+
+/** A stored field as a text; entries written by older versions may lack fields or hold numbers. */
+export const fieldText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

@@ -2,11 +2,8 @@ import { postChatwork, postEmail, postFBMessenger, type RelayTarget } from '../.
 import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
-import type { Destination, Sendlist } from '../../model/sendlist/types';
+import { fieldText, type Destination, type Sendlist } from '../../model/sendlist/types';
 import type { ReceptionMark } from '../../state/reports';
-
-/** A stored field as a text, for the direct senders; entries written by older versions may lack fields. */
-const str = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** A target field for a relay record, as it is stored: a numeric room id stays a number. */
 const target = (value: unknown): RelayTarget =>
@@ -26,17 +23,23 @@ function startSender(
   switch (entry.type) {
     case 'slack':
     case 'slack_v2':
-      void postSlack(str(entry.channel), str(entry.channel), slackText(message), str(entry.token), mark);
+      void postSlack(
+        fieldText(entry.channel),
+        fieldText(entry.channel),
+        slackText(message),
+        fieldText(entry.token),
+        mark,
+      );
       return true;
     case 'chatwork':
       if (typeof entry.access_token === 'string' && entry.access_token !== '') {
         void postChatworkNew(
-          str(entry.room_id),
+          fieldText(entry.room_id),
           null,
           uid,
           message,
           entry.access_token,
-          str(entry.refresh_token),
+          fieldText(entry.refresh_token),
           id,
           mark,
         );
@@ -46,15 +49,15 @@ function startSender(
       return true;
     case 'teams':
       void postTeams(
-        str(entry.channel_id),
+        fieldText(entry.channel_id),
         null,
         uid,
         message,
-        str(entry.access_token),
-        str(entry.refresh_token),
-        str(entry.group_id),
+        fieldText(entry.access_token),
+        fieldText(entry.refresh_token),
+        fieldText(entry.group_id),
         id,
-        str(entry.channel_name),
+        fieldText(entry.channel_name),
         mark,
       );
       return true;
