@@ -1,10 +1,10 @@
 import { Text } from 'react-native';
+import { isUnnamed } from '../model/structure/layout';
 import { buttonFaceStyles, ButtonPhoto, TextButtonFace } from '../reception/standby/ButtonFace';
 import { getEditIcon, getEditInput } from '../state/actions';
 import type { AppState } from '../state/slices';
 import { RaisedBox, spokenLabel } from '../ui/components';
 import { text } from '../ui/texts';
-import { isUnnamed } from './grid';
 import { editStyles as styles, LARGE_TXT, LINE_MAX, MESSAGE_LINES, PLACEHOLDER_GREY } from './styles';
 
 /** Opens the button editor; the photo button view alone passes its place. */

@@ -3,13 +3,14 @@ import { ScrollView, View } from 'react-native';
 import type { Navigation } from '../app/routes';
 import { DestinationsBox } from '../destinations/DestinationsBox';
 import type { Colors } from '../model/preferences/types';
+import { isUnnamed } from '../model/structure/layout';
 import type { Structure } from '../model/structure/types';
 import { platform } from '../platform';
 import type { AppState } from '../state/slices';
 import { FitToWidth, IconControl, spokenLabel, SwitchControl } from '../ui/components';
 import { text } from '../ui/texts';
 import { ButtonPreview, MessageBox, type InputFocus } from './ButtonPreviews';
-import { isUnnamed, listKeys } from './grid';
+import { listKeys } from './grid';
 import { DELETE_OPERATIONS, setStep, type WorkingCopies } from './layoutEditing';
 import { editStyles as styles, LARGE_ICON, LINE_WIDTH } from './styles';
 

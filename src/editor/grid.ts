@@ -1,4 +1,4 @@
-import { buttonRows, rowKeys } from '../model/structure/layout';
+import { buttonRows, isUnnamed, rowKeys } from '../model/structure/layout';
 import type { ButtonRow, LooseStructure, Structure } from '../model/structure/types';
 
 /** The per-button lists of a layout record, in their order. */
@@ -110,8 +110,6 @@ function buttonCount(record: Pick<Structure, 'first'>): number {
 export function listKeys(record: Pick<Structure, 'first'>): string[] {
   return rowKeys(buttonCount(record));
 }
-
-export const isUnnamed = (label: string | null | undefined) => label === null || label === undefined || label === '';
 
 function withoutLast(flat: FlatLayout): FlatLayout {
   const shorter = { ...flat };

@@ -58,6 +58,9 @@ export function defaultStructure(): Structure {
   };
 }
 
+/** A button without a label: none, or an empty one. */
+export const isUnnamed = (label: string | null | undefined) => label === null || label === undefined || label === '';
+
 const PHOTO_MARK = 'receptimage';
 
 /**

@@ -1,3 +1,4 @@
+import { isUnnamed } from '../../model/structure/layout';
 import type { ButtonRow, Structure } from '../../model/structure/types';
 
 export type GridLayout = 'single' | 'twoByTwo' | 'threeColumns' | 'long';
@@ -38,10 +39,8 @@ const SINGLE_ROW_POSITIONS: [number, string][] = [
 ];
 const MAX_UNSCROLLED_ROWS = 2;
 
-const isEmpty = (text: string | null | undefined) => text === null || text === undefined || text === '';
-
 /** A text that converts to the number zero ("0", blanks only) counts as empty in some cells. */
-const isZeroLike = (text: string | null | undefined) => isEmpty(text) || Number(text) === 0;
+const isZeroLike = (text: string | null | undefined) => isUnnamed(text) || Number(text) === 0;
 
 /** Positions of the rows above the last, plus the named buttons of the last row. */
 function buttonCount(structure: Structure): number {
@@ -49,7 +48,7 @@ function buttonCount(structure: Structure): number {
   if (rows.length === 0) return 0;
   const perRow = Object.keys(rows[0]).length;
   const last = rows[rows.length - 1];
-  const named = Object.values(last).filter((text) => !isEmpty(text)).length;
+  const named = Object.values(last).filter((text) => !isUnnamed(text)).length;
   return named + perRow * (rows.length - 1);
 }
 
@@ -121,7 +120,7 @@ export function gridOf(structure: Structure): Grid {
   const rows = structure.first.map((_, col): GridRow => {
     const cells = keys.map((row, index): ButtonCell => {
       const text = entry(structure.first, col, row);
-      const empty = layout === 'twoByTwo' && index === 0 ? isZeroLike(text) : isEmpty(text);
+      const empty = layout === 'twoByTwo' && index === 0 ? isZeroLike(text) : isUnnamed(text);
       return empty ? unlabelled(structure, col, row, layout) : button(structure, col, row);
     });
     return { key: String(col), place: placeOf(layout, col, structure.first.length), cells };
