@@ -25,6 +25,9 @@ let server: TestServer;
 test.beforeAll(async () => {
   // every test is a new browser, so a new device: more than one address may sign up in an hour
   server = await startTestServer({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000' } });
+  // news waiting: the screens are looked at with their badges, which take room of their own
+  const news = await fetch(`${server.url}/db/info.json?auth=${server.adminToken}`, { method: 'PUT', body: '1' });
+  expect(news.ok).toBe(true);
 });
 
 test.afterAll(async () => {
@@ -40,6 +43,7 @@ function checker(page: Page): { visit: Visit; seen: ScreenName[] } {
     expect.soft(measure.outside, `${screen}: controls outside the window`).toEqual([]);
     expect.soft(measure.overlapped, `${screen}: controls under another's touch area`).toEqual([]);
     expect.soft(measure.pansSideways, `${screen}: the page pans sideways`).toBe(false);
+    expect.soft(measure.brokenWords, `${screen}: words broken across lines`).toEqual([]);
     const smallest = measure.smallestTouch;
     if (smallest) {
       expect

@@ -37,6 +37,12 @@ export interface ScreenMeasure {
    * presses the other one.
    */
   overlapped: { name: string; by: string }[];
+  /**
+   * Words of Latin letters that a line break cuts in two: a text given too little room breaks
+   * inside its words (an address, a link or a long ID may break anywhere). Words of scripts that break
+   * anywhere, such as Japanese, are not judged.
+   */
+  brokenWords: string[];
 }
 
 export interface AxeFinding {
@@ -103,6 +109,30 @@ const PROBE = `(() => {
     }
     return found;
   };
+  // a word whose letters stand on more than one line; an address, a link or an ID (a long run
+  // without a space) may break anywhere
+  const ADDRESS_LIKE = /[@/]|^\\S{20,}$/;
+  const brokenWords = () => {
+    const found = [];
+    const words = new Intl.Segmenter('en', { granularity: 'word' });
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const holder = node.parentElement;
+      if (!holder || !drawn(holder) || holder.closest('[aria-hidden="true"]')) continue;
+      for (const token of node.data.matchAll(/\\S+/g)) {
+        if (ADDRESS_LIKE.test(token[0])) continue;
+        for (const part of words.segment(token[0])) {
+          if (!part.isWordLike || !/^\\p{Script=Latin}{2,}$/u.test(part.segment)) continue;
+          const range = document.createRange();
+          range.setStart(node, token.index + part.index);
+          range.setEnd(node, token.index + part.index + part.segment.length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) found.push(part.segment);
+        }
+      }
+    }
+    return found;
+  };
   return {
     measure() {
       const controls = [...document.querySelectorAll(CONTROLS)].filter(drawn);
@@ -132,7 +162,7 @@ const PROBE = `(() => {
       const root = document.scrollingElement || document.documentElement;
       const pansSideways = root.scrollWidth > innerWidth + 1 || document.body.scrollWidth > innerWidth + 1;
       slops.forEach((slop, i) => (slop.style.display = shown[i]));
-      return { controls: controls.length, outside, smallestTouch: smallest, pansSideways, overlapped: overlapped(controls) };
+      return { controls: controls.length, outside, smallestTouch: smallest, pansSideways, overlapped: overlapped(controls), brokenWords: brokenWords() };
     },
   };
 })()`;

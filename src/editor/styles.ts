@@ -4,7 +4,7 @@ import { DESTINATIONS_BOX_WIDTH } from '../destinations/DestinationsBox';
 import { MIN_TOUCH, SQRT2, touchRoom, windowSizes } from '../ui/sizes';
 import { ICON_CHOICES } from './iconChoices';
 
-const { size, width } = windowSizes();
+const { size, width, narrow } = windowSizes();
 const cell = buttonSize();
 
 /** Shares of the screen width: button, visitor switch, staff switch, message, destinations, delete. */
@@ -71,13 +71,15 @@ export const LINE_WIDTH =
   BUTTON_COLUMN + VISITOR_COLUMN + STAFF_COLUMN + MESSAGE_COLUMN + DESTINATIONS_COLUMN + DELETE_COLUMN;
 /** Space under the last line of the list. */
 const LIST_END_SPACE = 150;
-const PROMPT_LABEL_SHARE = '20%';
-const PROMPT_FIELD_SHARE = '47%';
 const BAR_GAP = 10;
 const LINE_GAP = 10;
 const PROMPT_GAP = 6;
 const FIELD_PADDING = 6;
 const FIELD_BORDER = 1;
+// a phone upright gives its labels a larger share and its fields the rest of the line: at the
+// tablet's shares a label broke into three lines and its field showed a few letters
+const PROMPT_LABEL = narrow ? { width: '38%' as const, marginRight: FIELD_PADDING } : { width: '20%' as const };
+const PROMPT_FIELD = narrow ? { flex: 1, minWidth: 0 } : { width: '47%' as const };
 /** A photo button's text area is this much narrower than its share. */
 const PHOTO_TEXT_TRIM = 2;
 const PANEL_PADDING = 10;
@@ -101,9 +103,9 @@ export const editStyles = StyleSheet.create({
   commandBar: { flexDirection: 'row', flexWrap: 'wrap', gap: BAR_GAP, padding: BAR_GAP },
   prompts: { paddingHorizontal: BAR_GAP, gap: PROMPT_GAP },
   promptLine: { flexDirection: 'row', alignItems: 'center' },
-  promptLabel: { width: PROMPT_LABEL_SHARE, fontSize: size.def_txt },
+  promptLabel: { ...PROMPT_LABEL, fontSize: size.def_txt },
   promptField: {
-    width: PROMPT_FIELD_SHARE,
+    ...PROMPT_FIELD,
     minHeight: MIN_TOUCH,
     fontSize: size.large_txt,
     borderWidth: FIELD_BORDER,

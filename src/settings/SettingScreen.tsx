@@ -160,7 +160,8 @@ const styles = StyleSheet.create({
   list: { paddingBottom: FREE_SPACE_BELOW },
   line: { height: LINE_WIDTH, marginHorizontal: ROW_SIDE_INSET },
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: ROW_SIDE_INSET },
-  name: { width: NAME_SHARE, fontWeight: 'bold', fontSize: size.def_txt, padding: TEXT_INSET },
+  // a short name leaves its room to the value, so that a phone breaks no word of it
+  name: { maxWidth: NAME_SHARE, flexShrink: 0, fontWeight: 'bold', fontSize: size.def_txt, padding: TEXT_INSET },
   // a long ID or address wraps, anywhere if it must, rather than push the chevron out of the row
   value: {
     flex: 1,
