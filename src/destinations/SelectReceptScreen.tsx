@@ -215,7 +215,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
   );
 }
 
-const { width, size } = windowSizes();
+const { width, size, narrow } = windowSizes();
 const MARK_SIZE = bySmallWindow(30, 20);
 const BANNER_WIDTH = MARK_SIZE * 4.878;
 const PILL_BORDER = 1;
@@ -226,12 +226,15 @@ const DIALOG_SHADE = 'rgba(0, 0, 0, 0.5)';
 const DIALOG_INSET = 24;
 const DIALOG_RADIUS = 12;
 const DIGITS_SCALE = 2.5;
+// a phone upright gives the choices its whole width: at the tablet's share a service's name
+// stood on four lines
+const PILL_WIDTH = narrow ? width - 2 * CHOICE_GAP : width / SQRT2 / SQRT2;
 
 const styles = StyleSheet.create({
   done: { alignSelf: 'flex-start' },
   choices: { alignItems: 'center', gap: CHOICE_GAP, padding: CHOICE_GAP },
   pill: {
-    width: width / SQRT2 / SQRT2,
+    width: PILL_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
