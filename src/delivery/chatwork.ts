@@ -1,7 +1,8 @@
 import { settings } from '../backend/settings';
+import { parseJson } from '../model/json';
 import type { HttpResult } from '../platform/http/types';
 import type { ReceptionMark } from '../state/reports';
-import { formBody, parseJson, percentEncode } from './encoding';
+import { formBody, percentEncode } from './encoding';
 import {
   answerRecord,
   FORM_TYPE,

@@ -42,15 +42,6 @@ export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** Parses a JSON answer; undefined when it is not JSON. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The two tokens of a token answer, or null unless both are non-empty texts. */
 export function tokensOf(answer: unknown): { access: string; refresh: string } | null {
   if (!answer || typeof answer !== 'object') return null;

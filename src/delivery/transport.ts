@@ -3,11 +3,12 @@ import { isRecord } from '../backend/client/answers';
 import { idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';
+import { parseJson } from '../model/json';
 import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResult } from '../platform/http/types';
 import { DELIVERED, FAILED, sendComplete, type ReceptionMark } from '../state/reports';
-import { formBody, parseJson, tokensOf } from './encoding';
+import { formBody, tokensOf } from './encoding';
 
 /** Proves to our own backend (forwarder, token refresh) that the caller is a signed-in device. */
 export const AUTH_HEADER = 'X-Pellora-Auth';

@@ -1,4 +1,4 @@
-/** The value of a stored JSON text; undefined when the text is damaged. */
+/** The value of a JSON text (stored, or a service's answer); undefined when it is no JSON. */
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
