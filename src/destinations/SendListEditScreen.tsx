@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import { FAILED, onFinalReports } from '../state/reports';
 import { getState } from '../state/store';
-import { Background, BusyLayer, CommandBox, IconControl, StatusStrip } from '../ui/components';
+import { Background, BusyLayer, CommandBox, Covered, IconControl, StatusStrip } from '../ui/components';
 import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { DestinationRow, type RowField } from './DestinationRow';
@@ -136,85 +136,87 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
 
   return (
     <Background>
-      <StatusStrip />
-      <View style={styles.commands}>
-        <CommandBox
-          testID="sendlist-save"
-          word={text('Save')}
-          onPress={() => {
-            saveListAndStr(position);
-            navigation.goBack();
-          }}
-        />
-        <CommandBox
-          testID="sendlist-add"
-          word={text('Add')}
-          onPress={() => {
-            navigation.navigate('SelectRecept');
-            saveListAndStr(position);
-          }}
-        />
-      </View>
-      <View style={styles.band}>
-        <View style={styles.checkColumn} />
-        <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('TO')}</Text>
-        <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('Note')}</Text>
-      </View>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {Object.entries(list).map(([id, entry]) => (
-          <DestinationRow
-            key={id}
-            id={id}
-            entry={entry}
-            colors={colors}
-            ticked={selection.includes(id)}
-            onTick={() => onTick(id)}
-            onFocusField={(field, current) => onFocusField(id, field, current)}
-            onType={(field, value) => writeField(id, field, value)}
-            onTestSend={() => {
-              expectTestOutcome(entry.type);
-              testSend(id);
-            }}
-            onDelete={() => confirmDelete(id)}
-            addressRef={(input) => {
-              if (input) addressFields.current.set(id, input);
-              else addressFields.current.delete(id);
+      <Covered covered={saving}>
+        <StatusStrip />
+        <View style={styles.commands}>
+          <CommandBox
+            testID="sendlist-save"
+            word={text('Save')}
+            onPress={() => {
+              saveListAndStr(position);
+              navigation.goBack();
             }}
           />
-        ))}
-      </ScrollView>
-      {barShown ? (
-        <KeyboardAvoidingView behavior="padding" style={styles.barHolder} pointerEvents="box-none">
-          <View testID="one-line-bar" style={[styles.bar, { backgroundColor: colors.backColor2 }]}>
-            <TextInput
-              testID="one-line-input"
-              accessibilityLabel={oneLine.name === 'address' ? text('EnterEmail') : text('Note')}
-              autoFocus
-              value={oneLine.text}
-              onChangeText={(value) => getOneLineInput({ text: value, index: oneLine.index, name: oneLine.name })}
-              onSubmitEditing={onBarDone}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.barInput}
+          <CommandBox
+            testID="sendlist-add"
+            word={text('Add')}
+            onPress={() => {
+              navigation.navigate('SelectRecept');
+              saveListAndStr(position);
+            }}
+          />
+        </View>
+        <View style={styles.band}>
+          <View style={styles.checkColumn} />
+          <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('TO')}</Text>
+          <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('Note')}</Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          {Object.entries(list).map(([id, entry]) => (
+            <DestinationRow
+              key={id}
+              id={id}
+              entry={entry}
+              colors={colors}
+              ticked={selection.includes(id)}
+              onTick={() => onTick(id)}
+              onFocusField={(field, current) => onFocusField(id, field, current)}
+              onType={(field, value) => writeField(id, field, value)}
+              onTestSend={() => {
+                expectTestOutcome(entry.type);
+                testSend(id);
+              }}
+              onDelete={() => confirmDelete(id)}
+              addressRef={(input) => {
+                if (input) addressFields.current.set(id, input);
+                else addressFields.current.delete(id);
+              }}
             />
-            <IconTextControl
-              testID="one-line-done"
-              icon="done"
-              label={text('Done')}
-              color={colors.textColor}
-              onPress={onBarDone}
-            />
-            <IconTextControl
-              testID="one-line-cancel"
-              icon="cancel"
-              label={text('Cancel')}
-              color={colors.textColor}
-              onPress={onBarCancel}
-            />
-          </View>
-        </KeyboardAvoidingView>
-      ) : null}
+          ))}
+        </ScrollView>
+        {barShown ? (
+          <KeyboardAvoidingView behavior="padding" style={styles.barHolder} pointerEvents="box-none">
+            <View testID="one-line-bar" style={[styles.bar, { backgroundColor: colors.backColor2 }]}>
+              <TextInput
+                testID="one-line-input"
+                accessibilityLabel={oneLine.name === 'address' ? text('EnterEmail') : text('Note')}
+                autoFocus
+                value={oneLine.text}
+                onChangeText={(value) => getOneLineInput({ text: value, index: oneLine.index, name: oneLine.name })}
+                onSubmitEditing={onBarDone}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={styles.barInput}
+              />
+              <IconTextControl
+                testID="one-line-done"
+                icon="done"
+                label={text('Done')}
+                color={colors.textColor}
+                onPress={onBarDone}
+              />
+              <IconTextControl
+                testID="one-line-cancel"
+                icon="cancel"
+                label={text('Cancel')}
+                color={colors.textColor}
+                onPress={onBarCancel}
+              />
+            </View>
+          </KeyboardAvoidingView>
+        ) : null}
+      </Covered>
       {/* A tick made while the layout is being saved would be overwritten when the save publishes it. */}
       {saving ? <BusyLayer reach="window" /> : null}
     </Background>

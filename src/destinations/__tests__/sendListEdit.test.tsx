@@ -52,8 +52,11 @@ async function showEditor(list: Sendlist, layout: Structure = layoutOf([['A', 'B
 
 const storedList = (): Sendlist => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
 const selection = () => getState().structure.json?.['5th'][0]['0'];
+// rows drawn, also while a busy layer hides them from screen readers
 const rowIds = () =>
-  screen.getAllByTestId(/^destination-row-/).map((row) => row.props.testID.slice('destination-row-'.length));
+  screen
+    .getAllByTestId(/^destination-row-/, { includeHiddenElements: true })
+    .map((row) => row.props.testID.slice('destination-row-'.length));
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -151,6 +154,8 @@ describe('the destination list editor', () => {
     expect(rowIds()).toEqual(['blank', 'mail']);
     // Until the saved layout is published, no tick may be made that the publication would undo.
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
+    // and what it covers is out of the keyboard's and the screen reader's reach
+    expect(screen.queryByTestId('destination-row-mail')).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(screen.queryByTestId('busy-layer')).toBeNull();
     expect(JSON.parse(memoryControls().keyValue.get('@structure') ?? 'null')['5th'][0]['0']).toEqual(['mail']);

@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import type { CropRect, PixelSize } from '../../platform/imageCropper/types';
 import type { PickedPicture } from '../../platform/imagePicker/types';
 import { useSlice } from '../../state/hooks';
-import { BusyLayer, CommandBox, IconControl } from '../../ui/components';
+import { BusyLayer, CommandBox, Covered, IconControl } from '../../ui/components';
 import { windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import {
@@ -191,59 +191,61 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
       tabIndex={-1}
       {...keys.layer}
     >
-      <View
-        testID="crop-area"
-        style={styles.area}
-        onLayout={onLayout}
-        accessible
-        // the picture under the frame; it is moved and zoomed, with the zoom controls beside it
-        role="img"
-        accessibilityLabel={text('A11yCropPicture')}
-        {...responder.panHandlers}
-        {...wheelZoomProps(zoom)}
-        {...keys.area}
-      >
-        {area && frame && box ? (
-          <>
-            <Image
-              testID="crop-picture"
-              source={{ uri: picture.uri }}
-              resizeMode="stretch"
-              style={[
-                styles.picture,
-                { left: frameLeft + box.left, top: frameTop + box.top, width: box.width, height: box.height },
-              ]}
-            />
-            <View style={[styles.mask, { left: 0, top: 0, right: 0, height: frameTop }]} />
-            <View style={[styles.mask, { left: 0, bottom: 0, right: 0, height: frameTop }]} />
-            <View style={[styles.mask, { left: 0, top: frameTop, width: frameLeft, height: frame.height }]} />
-            <View style={[styles.mask, { right: 0, top: frameTop, width: frameLeft, height: frame.height }]} />
-            <View
-              testID="crop-frame"
-              style={[styles.frame, { left: frameLeft, top: frameTop, width: frame.width, height: frame.height }]}
-            />
-          </>
-        ) : null}
-      </View>
-      <View style={styles.bar}>
-        <CommandBox testID="crop-cancel" word={text('Cancel')} onPress={onCancel} />
-        {ZOOM_CONTROLS.map(({ icon, label, factor }) => (
-          <View key={icon} style={[styles.zoom, { backgroundColor: colors.backColor }]}>
-            <IconControl
-              name={icon}
-              label={text(label)}
-              size={size.large_icon}
-              color={colors.textColor}
-              onPress={() => zoom(factor)}
-            />
-          </View>
-        ))}
-        <CommandBox
-          testID="crop-done"
-          word={text('Done')}
-          onPress={() => frame && !busy && onDone(cropRectOf(view, picture, frame))}
-        />
-      </View>
+      <Covered covered={busy}>
+        <View
+          testID="crop-area"
+          style={styles.area}
+          onLayout={onLayout}
+          accessible
+          // the picture under the frame; it is moved and zoomed, with the zoom controls beside it
+          role="img"
+          accessibilityLabel={text('A11yCropPicture')}
+          {...responder.panHandlers}
+          {...wheelZoomProps(zoom)}
+          {...keys.area}
+        >
+          {area && frame && box ? (
+            <>
+              <Image
+                testID="crop-picture"
+                source={{ uri: picture.uri }}
+                resizeMode="stretch"
+                style={[
+                  styles.picture,
+                  { left: frameLeft + box.left, top: frameTop + box.top, width: box.width, height: box.height },
+                ]}
+              />
+              <View style={[styles.mask, { left: 0, top: 0, right: 0, height: frameTop }]} />
+              <View style={[styles.mask, { left: 0, bottom: 0, right: 0, height: frameTop }]} />
+              <View style={[styles.mask, { left: 0, top: frameTop, width: frameLeft, height: frame.height }]} />
+              <View style={[styles.mask, { right: 0, top: frameTop, width: frameLeft, height: frame.height }]} />
+              <View
+                testID="crop-frame"
+                style={[styles.frame, { left: frameLeft, top: frameTop, width: frame.width, height: frame.height }]}
+              />
+            </>
+          ) : null}
+        </View>
+        <View style={styles.bar}>
+          <CommandBox testID="crop-cancel" word={text('Cancel')} onPress={onCancel} />
+          {ZOOM_CONTROLS.map(({ icon, label, factor }) => (
+            <View key={icon} style={[styles.zoom, { backgroundColor: colors.backColor }]}>
+              <IconControl
+                name={icon}
+                label={text(label)}
+                size={size.large_icon}
+                color={colors.textColor}
+                onPress={() => zoom(factor)}
+              />
+            </View>
+          ))}
+          <CommandBox
+            testID="crop-done"
+            word={text('Done')}
+            onPress={() => frame && !busy && onDone(cropRectOf(view, picture, frame))}
+          />
+        </View>
+      </Covered>
       {busy ? <BusyLayer /> : null}
     </View>
   );
