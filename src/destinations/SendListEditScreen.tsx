@@ -95,10 +95,12 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   }, []);
   useWhenShown(navigation, startWatchers);
 
+  // a field under the busy layer takes no focus: the request waits for the save
   useEffect(() => {
+    if (saving) return;
     const id = takeEmailFocus(list);
     if (id !== null) addressFields.current.get(id)?.focus();
-  }, [list]);
+  }, [list, saving]);
 
   keyEntries(list);
   const selection = position ? selectionOf(structure, position.col, position.row) : [];
