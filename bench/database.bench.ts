@@ -10,6 +10,7 @@ import { openTree } from '../server/database/tree';
 import { signInDevice } from '../server/testSupport';
 import { HUGE_ARRAY, hostileWrites, type Device, LARGEST_WRITE, paddedRecord } from './support/hostile';
 import { startMonitoredServer } from './support/monitored';
+import { useNodeFetch } from './support/nodeFetch';
 
 // Writes and reads of the realtime tree on a large data set: a PATCH of a few children and the
 // read of one record must not depend on the size of the tree; then the same over HTTP.
@@ -38,10 +39,7 @@ async function rateAsync(label: string, rounds: number, run: (i: number) => Prom
   console.log(`${label}: ${micros.toFixed(1)} µs per request`);
 }
 
-/**
- * One measured request through node:http: the test environment replaces the global fetch with
- * the app's, whose native half is a stub (the device's sign-in puts Node's own back).
- */
+/** One request through node:http, its answer read in full. */
 function call(method: string, url: string, body?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const sent = request(url, { method, headers: { 'Content-Type': 'application/json' } }, (answer) => {
@@ -56,6 +54,7 @@ function call(method: string, url: string, body?: string): Promise<{ status: num
 }
 
 let dataDir: string;
+useNodeFetch();
 beforeAll(() => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'database-bench-'));
 });
@@ -99,8 +98,6 @@ test('requests over loopback', async () => {
     });
     // A device's ID token is checked (RS256, through jose) on its first request and then
     // remembered until it expires.
-    const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-    if (node) globalThis.fetch = node;
     const device = await signInDevice(server.url, 'bench-reader');
     await rateAsync('GET of a small node by a device', HTTP_ROUNDS, async () => {
       await call('GET', `${base}/info.json?auth=${device.idToken}`);
@@ -124,8 +121,6 @@ test('a device PATCH of many children, access rules included', async () => {
     quiet: true,
   });
   try {
-    const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-    if (node) globalThis.fetch = node;
     const { uid, idToken } = await signInDevice(server.url, 'bench-device');
     const url = `${server.url}/db/send_list.json?auth=${idToken}`;
     for (const children of WIDE_PATCHES) {
@@ -147,8 +142,6 @@ test('the longest event-loop stall during hostile writes', async () => {
   // In a process of its own: the stall is the server's, measured by the server, at Node's own speed.
   const server = await startMonitoredServer({ RELAY: 'off' });
   try {
-    const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-    if (node) globalThis.fetch = node;
     const writers = await Promise.all(
       Array.from({ length: HOSTILE_WRITERS }, (_, i) => signInDevice(server.url, `hostile-${i}`)),
     );

@@ -10,6 +10,7 @@ import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/
 import { percentile } from './support/figures';
 import { startSinkProcess } from './support/smtpSink';
 import { streamClients } from './support/streamClients';
+import { useNodeFetch } from './support/nodeFetch';
 
 // The server on its SQLite default and as one, two and four instances on PostgreSQL, side by side:
 // durable writes a second from 50 clients, one write's way to 2,000 streams spread over the
@@ -145,10 +146,8 @@ async function measure(instances: TestServer[]): Promise<Figures> {
 let postgres: ThrowawayPostgres;
 let sink: { url: string; stop(): void };
 
+useNodeFetch();
 beforeAll(async () => {
-  // The native preset puts its own fetch in place; the relay's confirmation helper needs Node's.
-  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (node) globalThis.fetch = node;
   [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSinkProcess()]);
 });
 afterAll(async () => {

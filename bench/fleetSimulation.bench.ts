@@ -8,6 +8,7 @@ import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/
 import { percentile } from './support/figures';
 import { startSinkProcess } from './support/smtpSink';
 import { kioskFleet } from './support/kiosks';
+import { useNodeFetch } from './support/nodeFetch';
 
 // N simulated kiosks against the server, loopback only and bounded in time: each signs in, holds
 // its standby stream and makes a reception every few seconds through the relay (an e-mail its
@@ -28,9 +29,8 @@ const CONFIGURATIONS = [
 let postgres: ThrowawayPostgres;
 let sink: { url: string; stop(): void };
 
+useNodeFetch();
 beforeAll(async () => {
-  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (node) globalThis.fetch = node;
   [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSinkProcess()]);
 });
 afterAll(async () => {

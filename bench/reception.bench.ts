@@ -8,6 +8,7 @@ import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { signInDevice } from '../server/testSupport';
 import { figure } from './support/figures';
+import { useNodeFetch } from './support/nodeFetch';
 
 // From the touch on the call control to the completion screen in the web kiosk, one Slack
 // destination reached through the server's forwarder and answering at once on loopback; beside
@@ -25,9 +26,8 @@ let slack: FakeSlack;
 let server: TestServer;
 let browser: Browser;
 
+useNodeFetch();
 beforeAll(async () => {
-  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (node) globalThis.fetch = node;
   slack = await startFakeSlack([TOKEN]);
   server = await startTestServer({ env: { SLACK_API_URL: slack.url } });
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });

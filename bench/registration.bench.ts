@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { figure } from './support/figures';
+import { useNodeFetch } from './support/nodeFetch';
 
 // From the server writing a complete hand-over record to the new row in the open destination
 // list editor of the web kiosk; beside it, in the same page and run, one database write and its
@@ -17,10 +18,8 @@ const PROBES = 60;
 let server: TestServer;
 let browser: Browser;
 
+useNodeFetch();
 beforeAll(async () => {
-  // The native preset replaces fetch; the deletion checks need Node's own.
-  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (node) globalThis.fetch = node;
   server = await startTestServer();
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 });

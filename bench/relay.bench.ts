@@ -21,6 +21,7 @@ import { endSession, signInWithCustomToken } from '../src/backend/client/session
 import { postEmail } from '../src/backend/relay';
 import { store } from '../src/state/store';
 import { percentile } from './support/figures';
+import { useNodeFetch } from './support/nodeFetch';
 
 // From a relay record pushed by the device to its state 2, and the worker's rate on a full outbox,
 // both with a real SMTP peer on loopback.
@@ -36,11 +37,8 @@ const quiet = { info: () => undefined, warn: () => undefined, error: () => undef
 let peer: SmtpPeer;
 let dataDir: string;
 
+useNodeFetch();
 beforeAll(async () => {
-  // The native preset puts its own fetch in place and keeps Node's under this name; the client
-  // needs Node's to reach a real server.
-  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (node) globalThis.fetch = node;
   peer = await startSmtpPeer();
 });
 beforeEach(() => {

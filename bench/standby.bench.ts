@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
 import { startTestServer, type TestServer } from '../e2e/support/server';
+import { useNodeFetch } from './support/nodeFetch';
 
 // An untouched standby screen in the web kiosk: how much main-thread time it costs per minute
 // while nothing on it changes, from Chromium's own account (the Performance domain's task and
@@ -21,9 +22,8 @@ const FONT_SIZE = 24;
 let server: TestServer;
 let browser: Browser;
 
+useNodeFetch();
 beforeAll(async () => {
-  const node = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (node) globalThis.fetch = node;
   server = await startTestServer();
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 });
