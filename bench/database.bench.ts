@@ -1,7 +1,6 @@
 /**
  * @jest-environment node
  */
-import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { openTree } from '../server/database/tree';
 import { signInDevice } from '../server/testSupport';
 import { HUGE_ARRAY, hostileWrites, type Device, LARGEST_WRITE, paddedRecord } from './support/hostile';
 import { startMonitoredServer } from './support/monitored';
+import { call } from './support/http';
 import { useNodeFetch } from './support/nodeFetch';
 
 // Writes and reads of the realtime tree on a large data set: a PATCH of a few children and the
@@ -37,20 +37,6 @@ async function rateAsync(label: string, rounds: number, run: (i: number) => Prom
   for (let i = 0; i < rounds; i++) await run(i);
   const micros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
   console.log(`${label}: ${micros.toFixed(1)} µs per request`);
-}
-
-/** One request through node:http, its answer read in full. */
-function call(method: string, url: string, body?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method, headers: { 'Content-Type': 'application/json' } }, (answer) => {
-      let text = '';
-      answer.setEncoding('utf8');
-      answer.on('data', (chunk: string) => (text += chunk));
-      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
-    });
-    sent.on('error', reject);
-    sent.end(body);
-  });
 }
 
 let dataDir: string;

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { Agent, get, request } from 'node:http';
+import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startInstances, type TestServer } from '../e2e/support/server';
 import { confirmAddress } from '../e2e/support/relay';
@@ -10,6 +10,7 @@ import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/
 import { percentile } from './support/figures';
 import { startSinkProcess } from './support/smtpSink';
 import { streamClients } from './support/streamClients';
+import { call } from './support/http';
 import { useNodeFetch } from './support/nodeFetch';
 
 // The server on its SQLite default and as one, two and four instances on PostgreSQL, side by side:
@@ -36,19 +37,6 @@ const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
-function call(method: string, url: string, body?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method, agent, headers: { 'Content-Type': 'application/json' } }, (answer) => {
-      let text = '';
-      answer.setEncoding('utf8');
-      answer.on('data', (chunk: string) => (text += chunk));
-      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
-    });
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
-
 interface Figures {
   writes: number;
   fan: { lastP50: number; lastP99: number; eachP50: number; eachP99: number };
@@ -65,7 +53,7 @@ async function measure(instances: TestServer[]): Promise<Figures> {
   await Promise.all(
     Array.from({ length: WRITE_CLIENTS }, async (_unused, client) => {
       for (let i = 0; now() < until; i++) {
-        const answer = await call('PUT', db(client, `load/c${client}/n${i % 100}`), String(i));
+        const answer = await call('PUT', db(client, `load/c${client}/n${i % 100}`), String(i), agent);
         if (answer.status === 200) writes += 1;
       }
     }),
@@ -82,7 +70,7 @@ async function measure(instances: TestServer[]): Promise<Figures> {
   for (let i = 0; i < FAN_WRITES; i++) {
     const marker = `w${i}`;
     const started = now();
-    await call('PUT', db(i, 'fan'), JSON.stringify({ m: marker }));
+    await call('PUT', db(i, 'fan'), JSON.stringify({ m: marker }), agent);
     const arrivals = await clients.arrivals(marker);
     if (arrivals.length < STREAMS) throw new Error(`write ${i} reached ${arrivals.length} of ${STREAMS} streams`);
     last.push(Math.max(...arrivals) - started);
@@ -124,7 +112,7 @@ async function measure(instances: TestServer[]): Promise<Figures> {
   });
   await sleep(200);
   const started = now();
-  await call('PATCH', db(0, 'send_list'), JSON.stringify(records));
+  await call('PATCH', db(0, 'send_list'), JSON.stringify(records), agent);
   await new Promise<void>((resolve) => {
     allDelivered = resolve;
     if (delivered.size >= PENDING) resolve();
