@@ -145,10 +145,9 @@ afterAll(async () => {
 
 test('the store side by side: writes, one write to 2,000 streams, relay records', async () => {
   const rows: [string, Figures][] = [];
-  let database = 0;
   for (const configuration of CONFIGURATIONS) {
     const env: Record<string, string> = { SMTP_URL: sink.url, ...UNLIMITED };
-    if (configuration.postgres) env.STORE_URL = await postgres.createDatabase(`bench${(database += 1)}`);
+    if (configuration.postgres) env.STORE_URL = await postgres.createDatabase();
     const instances = await startInstances(configuration.instances, env);
     try {
       rows.push([configuration.name, await measure(instances)]);

@@ -40,11 +40,10 @@ afterAll(async () => {
 
 test('a fleet of kiosks: receptions through the relay, nothing lost', async () => {
   const lines: string[] = [];
-  let database = 0;
   for (const configuration of CONFIGURATIONS) {
     for (const count of KIOSKS) {
       const env: Record<string, string> = { SMTP_URL: sink.url, TOKEN_NEW_IDENTIFIERS_PER_HOUR: '100000' };
-      if (configuration.postgres) env.STORE_URL = await postgres.createDatabase(`simulation${(database += 1)}`);
+      if (configuration.postgres) env.STORE_URL = await postgres.createDatabase();
       const instances = await startInstances(configuration.instances, env);
       try {
         const fleet = kioskFleet({

@@ -39,9 +39,8 @@ afterAll(async () => {
   await Promise.all([postgres?.stop(), peer?.close()]);
 }, POSTGRES_HOOK_TIMEOUT_MS);
 
-let database = 0;
 async function startFleet(count: number, env: Record<string, string> = {}): Promise<TestServer[]> {
-  storeUrl = await postgres.createDatabase(`fleet${(database += 1)}`);
+  storeUrl = await postgres.createDatabase();
   instances = await startInstances(count, { STORE_URL: storeUrl, SMTP_URL: peer.url, ...env });
   return instances;
 }

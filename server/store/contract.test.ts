@@ -328,14 +328,13 @@ describe('several instances on one PostgreSQL database', () => {
   let server: ThrowawayPostgres;
   let url: string;
   let stores: Store[];
-  let n = 0;
 
   beforeAll(async () => {
     server = await startThrowawayPostgres();
   }, POSTGRES_HOOK_TIMEOUT_MS);
   afterAll(() => server?.stop(), POSTGRES_HOOK_TIMEOUT_MS);
   beforeEach(async () => {
-    url = await server.createDatabase(`fleet${(n += 1)}`);
+    url = await server.createDatabase();
     // Started together: the schema is set up once, the secrets made once.
     stores = await Promise.all([1, 2, 3].map(() => openPostgresStore({ url, logger: quiet })));
   });

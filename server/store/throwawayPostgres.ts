@@ -21,8 +21,8 @@ const SUPERUSER = 'pellora';
 export interface ThrowawayPostgres {
   /** Address of a fresh database in it. */
   url: string;
-  /** Another fresh database in the same server. */
-  createDatabase(name: string): Promise<string>;
+  /** Another fresh database in the same server, under a name of its own. */
+  createDatabase(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -175,18 +175,23 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
     }
   }
   const base = `postgres://${SUPERUSER}@127.0.0.1:${started.port}`;
-  const createDatabase = async (name: string) => {
+  const create = async (name: string) => {
     const admin = new pg.Client({ connectionString: `${base}/postgres` });
     await admin.connect();
     try {
-      await admin.query(`CREATE DATABASE "${name.replace(/"/g, '')}"`);
+      await admin.query(`CREATE DATABASE "${name}"`);
     } finally {
       await admin.end();
     }
     return `${base}/${name}`;
   };
+  let made = 0;
   try {
-    return { url: await createDatabase('pellora'), createDatabase, stop: () => stopped(started) };
+    return {
+      url: await create('pellora'),
+      createDatabase: () => create(`pellora${(made += 1)}`),
+      stop: () => stopped(started),
+    };
   } catch (error) {
     await stopped(started);
     throw error;

@@ -15,7 +15,6 @@ const logger = { info: () => undefined, warn: (line: string) => warnings.push(li
 let postgres: ThrowawayPostgres;
 let folder: string;
 let url: string;
-let n = 0;
 
 beforeAll(async () => {
   postgres = await startThrowawayPostgres();
@@ -23,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => postgres?.stop(), POSTGRES_HOOK_TIMEOUT_MS);
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'pellora-secrets-'));
-  url = await postgres.createDatabase(`secrets${(n += 1)}`);
+  url = await postgres.createDatabase();
   warnings.length = 0;
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
