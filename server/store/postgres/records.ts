@@ -16,6 +16,19 @@ import type {
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
+/**
+ * After a failed statement: rolls back and gives the client back to the pool, or closes it when
+ * even the rollback fails, as its state is then unknown. Says whether the rollback went through.
+ */
+export async function rollBackAndRelease(client: pg.PoolClient): Promise<boolean> {
+  const rolledBack = await client.query('ROLLBACK').then(
+    () => true,
+    () => false,
+  );
+  client.release(rolledBack ? undefined : true);
+  return rolledBack;
+}
+
 /** Runs `work` in a transaction on one client of the pool. */
 export async function inTransaction<R>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<R>): Promise<R> {
   const client = await pool.connect();
@@ -26,11 +39,7 @@ export async function inTransaction<R>(pool: pg.Pool, work: (client: pg.PoolClie
     client.release();
     return result;
   } catch (error) {
-    const rolledBack = await client.query('ROLLBACK').then(
-      () => true,
-      () => false,
-    );
-    client.release(rolledBack ? undefined : true);
+    await rollBackAndRelease(client);
     throw error;
   }
 }

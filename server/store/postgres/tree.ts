@@ -15,6 +15,7 @@ import {
 import type { Path } from '../../database/paths';
 import type { Change, Committed, Location, TreeStore, TreeWrite, WriteCheck } from '../types';
 import { CHANGES_CHANNEL, notificationPayload, type PostgresFeed } from './feed';
+import { rollBackAndRelease } from './records';
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 /** Rules ask for a few places each; a batch whose rules keep asking for new ones stops asking. */
@@ -175,12 +176,7 @@ export function postgresTree(
       client.release();
       return outcomes;
     } catch (error) {
-      const rolledBack = await client.query('ROLLBACK').then(
-        () => true,
-        () => false,
-      );
-      // A client in an unknown state is closed rather than given back.
-      client.release(rolledBack ? undefined : true);
+      const rolledBack = await rollBackAndRelease(client);
       if (!rolledBack || items.length === 1) return items.map(() => ({ ok: false, error }));
       // One write that fails must not take the others with it: each is tried alone.
       const alone: Outcome[] = [];
