@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { openTree } from '../server/database/tree';
 import { signInDevice } from '../server/testSupport';
-import { HUGE_ARRAY, hostileWrites, type Device, LARGEST_WRITE, paddedRecord } from './support/hostile';
+import { HUGE_ARRAY, hostileDevices, hostileWrites, LARGEST_WRITE } from './support/hostile';
 import { startMonitoredServer } from './support/monitored';
 import { call } from './support/http';
 import { useNodeFetch } from './support/nodeFetch';
@@ -128,22 +128,13 @@ test('the longest event-loop stall during hostile writes', async () => {
   // In a process of its own: the stall is the server's, measured by the server, at Node's own speed.
   const server = await startMonitoredServer({ RELAY: 'off' });
   try {
-    const writers = await Promise.all(
-      Array.from({ length: HOSTILE_WRITERS }, (_, i) => signInDevice(server.url, `hostile-${i}`)),
-    );
-    const bystander = await signInDevice(server.url, 'bystander');
-    const cases: [string, (writer: Device) => string][] = [
-      [
-        `POST of a ${HUGE_ARRAY.toLocaleString('en')}-element array (refused)`,
-        (writer) => paddedRecord(writer.uid, Array(HUGE_ARRAY).fill(0)),
-      ],
-      [
-        `POST of ${LARGEST_WRITE.toLocaleString('en')} values (about the most a write may hold)`,
-        (writer) => paddedRecord(writer.uid, Array(LARGEST_WRITE).fill(0)),
-      ],
+    const devices = await hostileDevices(server.url, HOSTILE_WRITERS);
+    const cases: [string, number][] = [
+      [`POST of a ${HUGE_ARRAY.toLocaleString('en')}-element array (refused)`, HUGE_ARRAY],
+      [`POST of ${LARGEST_WRITE.toLocaleString('en')} values (about the most a write may hold)`, LARGEST_WRITE],
     ];
-    for (const [label, body] of cases) {
-      const figures = await hostileWrites(server, writers, bystander, body, HOSTILE_ROUNDS);
+    for (const [label, values] of cases) {
+      const figures = await hostileWrites(server, devices, values, HOSTILE_ROUNDS);
       console.log(
         `${label}, ${HOSTILE_WRITERS} devices × ${HOSTILE_ROUNDS} (answered ${figures.statuses.join(', ')}): ` +
           `longest event-loop stall ${figures.stallMs.toFixed(1)} ms (goal under 50 ms); ` +

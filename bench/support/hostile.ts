@@ -1,3 +1,4 @@
+import { signInDevice, type Device } from '../../server/testSupport';
 import type { MonitoredServer } from './monitored';
 
 // Devices writing records of their own as hard as they can while one bystander reads a small node:
@@ -9,8 +10,6 @@ export const HUGE_ARRAY = 250_000;
 export const LARGEST_WRITE = 9990;
 const BYSTANDER_PAUSE_MS = 5;
 
-export type Device = { uid: string; idToken: string };
-
 export interface StallFigures {
   statuses: number[];
   stallMs: number;
@@ -18,16 +17,25 @@ export interface StallFigures {
   bystanderLongestMs: number;
 }
 
-/** A relay record of the device's own, padded with `pad`: as large a write as a device may make. */
-export function paddedRecord(uid: string, pad: unknown): string {
+/** A relay record of the device's own, padded with `values` zeros: as large a write as a device may make. */
+function paddedRecord(uid: string, values: number): string {
+  const pad = Array(values).fill(0);
   return JSON.stringify({ type: 'email', address: 'host@example.test', text: 'x', created_at: 1, state: 0, uid, pad });
 }
 
+/** `writers` devices signed in to write, and one more to read beside them. */
+export async function hostileDevices(url: string, writers: number): Promise<{ writers: Device[]; bystander: Device }> {
+  return {
+    writers: await Promise.all(Array.from({ length: writers }, (_, i) => signInDevice(url, `hostile-${i}`))),
+    bystander: await signInDevice(url, 'bystander'),
+  };
+}
+
+/** Each writer POSTs its record padded with `values` zeros `rounds` times, all at once. */
 export async function hostileWrites(
   server: MonitoredServer,
-  writers: Device[],
-  bystander: Device,
-  body: (writer: Device) => string,
+  { writers, bystander }: { writers: Device[]; bystander: Device },
+  values: number,
   rounds: number,
 ): Promise<StallFigures> {
   const latencies: number[] = [];
@@ -44,7 +52,7 @@ export async function hostileWrites(
   const statuses = new Set<number>();
   await Promise.all(
     writers.map(async (writer) => {
-      const text = body(writer);
+      const text = paddedRecord(writer.uid, values);
       for (let round = 0; round < rounds; round++) {
         const answer = await fetch(`${server.url}/db/send_list.json?auth=${writer.idToken}`, {
           method: 'POST',
