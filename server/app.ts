@@ -13,12 +13,9 @@ import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
 import type { Route, ServerContext, ServerSettings } from './context';
-import { databaseRoutes, type StreamRegistry } from './database/routes';
+import { databaseRoutes, deviceMayRead, type StreamRegistry } from './database/routes';
 import { treeOf } from './database/tree';
 import { watchHub } from './database/watches';
-import { canRead } from './database/rules';
-import { ACCESS_RULES } from './database/accessRules';
-import { pathText } from './database/paths';
 import { healthRoute } from './health';
 import { openStore, storeSettings } from './store';
 import { text, type Env } from './env';
@@ -139,8 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const watches = watchHub(
     store.tree,
     store.feed,
-    (uid, path, value) =>
-      store.tree.decide((data) => canRead(ACCESS_RULES, { uid }, path, data), new Map([[pathText(path), value]])),
+    (uid, path, value) => deviceMayRead(store.tree, uid, path, value),
     logger,
   );
   let draining = false;

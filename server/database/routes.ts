@@ -6,7 +6,7 @@ import type { AuthService } from '../auth/service';
 import { ACCESS_RULES } from './accessRules';
 import { checkKeys, leafBudget, normalize, parsePath, pathText, RequestError, spendLeaf, type Path } from './paths';
 import { canRead, canWrite, type RuleAuth } from './rules';
-import type { Location, WriteCheck } from '../store/types';
+import type { Location, TreeStore, WriteCheck } from '../store/types';
 import type { Tree } from './tree';
 import { eventBytes, watchHub, type Sink } from './watches';
 
@@ -91,18 +91,21 @@ function turnTaker(): () => Promise<void> {
   };
 }
 
+/** Whether device `uid` may read `path` by the committed data; `value` is the value at `path`, when in hand. */
+export function deviceMayRead(store: TreeStore, uid: string, path: Path, value?: unknown): Promise<boolean> {
+  const known = value === undefined ? undefined : new Map([[pathText(path), value]]);
+  return store.decide((data) => canRead(ACCESS_RULES, { uid }, path, data), known);
+}
+
 /** Open event streams, so that closing the server can end them. */
 export type StreamRegistry = Set<() => void>;
 
 export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Route[] {
   const { tree, auth, adminToken } = deps;
   const largeWriteTurn = turnTaker();
-  /** Reading is checked against the committed data; `value` is the value at `path`, when in hand. */
   const mayRead = async (caller: Caller, path: Path, value?: unknown): Promise<boolean> => {
     if (caller.kind === 'admin') return true;
-    if (caller.kind !== 'device') return false;
-    const known = value === undefined ? undefined : new Map([[pathText(path), value]]);
-    return tree.store.decide((data) => canRead(ACCESS_RULES, ruleAuth(caller), path, data), known);
+    return caller.kind === 'device' && deviceMayRead(tree.store, caller.uid, path, value);
   };
   /** A device's write is checked in its own transaction; the admin's is not checked; nobody else writes. */
   const writeCheck = (caller: Caller): WriteCheck | undefined => {
