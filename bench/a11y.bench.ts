@@ -1,11 +1,10 @@
 /**
  * @jest-environment node
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { axeViolations, measureScreen, MIN_TOUCH, WINDOW_SIZES } from '../e2e/support/a11y';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { startTestServer, type TestServer } from '../e2e/support/server';
 import { walkIdle, walkLongGrid, walkOperator, walkReception, type ScreenName, type Visit } from '../e2e/support/walk';
+import { useServerAndBrowser } from './support/browser';
 
 // Every screen of the web kiosk at the window sizes of the browser tests, as a report: the
 // smallest touch area, the controls outside the window, those another control's touch area
@@ -25,18 +24,7 @@ interface Row {
   impacts: Record<(typeof IMPACTS)[number], number>;
 }
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000' } });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const bench = useServerAndBrowser({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000' } });
 
 function recorder(page: Page, size: string, rows: Row[]): Visit {
   return async (screen) => {
@@ -65,9 +53,9 @@ test('every screen at every window size', async () => {
   for (const viewport of WINDOW_SIZES) {
     const size = `${viewport.width}×${viewport.height}`;
     for (const walk of WALKS) {
-      const context = await browser.newContext({ viewport });
+      const context = await bench.browser.newContext({ viewport });
       const page = await context.newPage();
-      await walk(page, server.url, recorder(page, size, rows));
+      await walk(page, bench.server.url, recorder(page, size, rows));
       await context.close();
     }
   }

@@ -1,10 +1,9 @@
 /**
  * @jest-environment node
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import type { Page } from '@playwright/test';
 import { figure } from './support/figures';
+import { useServerAndBrowser } from './support/browser';
 
 // Edit mode in the web kiosk with nine photo buttons: opening it, leaving it with Done, and what
 // React redraws while the operator types one character in the button editor.
@@ -15,18 +14,7 @@ const WINDOW = { width: 1024, height: 768 };
 /** A button photo as the crop step writes it for this window (class "tab"). */
 const PHOTO = { width: 1165, height: 2108 };
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const bench = useServerAndBrowser();
 
 // Code that runs in the page is given as text: Jest's transform would otherwise bring in helpers
 // that exist only in Node.
@@ -188,9 +176,9 @@ function describeCommits(perCharacter: Record<string, number>[][]): string {
 }
 
 test('edit mode with nine photo buttons', async () => {
-  const page = await browser.newPage({ viewport: WINDOW });
+  const page = await bench.browser.newPage({ viewport: WINDOW });
   await page.addInitScript({ content: COMMIT_HOOK });
-  await page.goto(server.url);
+  await page.goto(bench.server.url);
   await page.evaluate(`${SEED}(${JSON.stringify(PHOTO)})`);
   await page.reload();
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });

@@ -1,14 +1,13 @@
 /**
  * @jest-environment node
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import type { Page } from '@playwright/test';
 import { startFakeSlack, type FakeSlack } from '../e2e/fakes/slack';
 import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
-import { startTestServer, type TestServer } from '../e2e/support/server';
 import { signInDevice } from '../server/testSupport';
 import { figure } from './support/figures';
 import { useNodeFetch } from './support/nodeFetch';
+import { useServerAndBrowser } from './support/browser';
 
 // From the touch on the call control to the completion screen in the web kiosk, one Slack
 // destination reached through the server's forwarder and answering at once on loopback; beside
@@ -23,21 +22,13 @@ const FONT_SIZE = 24;
 const SENDLIST = { [SLACK_ID]: { type: 'slack', channel: 'bench', token: TOKEN, key: SLACK_ID } };
 
 let slack: FakeSlack;
-let server: TestServer;
-let browser: Browser;
 
 useNodeFetch();
 beforeAll(async () => {
   slack = await startFakeSlack([TOKEN]);
-  server = await startTestServer({ env: { SLACK_API_URL: slack.url } });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await slack?.close();
-});
+const bench = useServerAndBrowser(() => ({ env: { SLACK_API_URL: slack.url } }));
+afterAll(() => slack?.close());
 
 // Code that runs in the page is given as text: Jest's transform would otherwise bring in helpers
 // that exist only in Node.
@@ -76,7 +67,7 @@ async function roundTrips(
   slackUrl: string,
   count: number,
 ): Promise<{ direct: number[]; forwarded: number[] }> {
-  const { idToken: token } = await signInDevice(server.url, 'bench-device');
+  const { idToken: token } = await signInDevice(bench.server.url, 'bench-device');
   return (await page.evaluate(`(async () => {
     const direct = [];
     const forwarded = [];
@@ -96,9 +87,9 @@ async function roundTrips(
 }
 
 test('call to completion', async () => {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+  const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 } });
   await seedKiosk(page, defaultLayout({ delivery: [SLACK_ID] }, FONT_SIZE), SENDLIST);
-  await page.goto(server.url);
+  await page.goto(bench.server.url);
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
 
   // The first reception loads the screens' code paths; it is not counted.

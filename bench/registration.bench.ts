@@ -1,11 +1,10 @@
 /**
  * @jest-environment node
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { startTestServer, type TestServer } from '../e2e/support/server';
+import type { Page } from '@playwright/test';
 import { figure } from './support/figures';
 import { useNodeFetch } from './support/nodeFetch';
+import { useServerAndBrowser } from './support/browser';
 
 // From the server writing a complete hand-over record to the new row in the open destination
 // list editor of the web kiosk; beside it, in the same page and run, one database write and its
@@ -15,19 +14,8 @@ const HAND_OVERS = 60;
 const WARM_UP = 1;
 const PROBES = 60;
 
-let server: TestServer;
-let browser: Browser;
-
 useNodeFetch();
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const bench = useServerAndBrowser();
 
 // Code that runs in the page is given as text: Jest's transform would otherwise bring in helpers
 // that exist only in Node.
@@ -54,7 +42,7 @@ function handOver(uid: string, n: number): string {
     incoming_webhook: { channel: `#bench-${n}`, channel_id: `C${n}` },
     team: { id: 'TBENCH', name: 'Bench' },
   };
-  const url = `/db/slack_token2/${uid}.json?auth=${server.adminToken}&print=silent`;
+  const url = `/db/slack_token2/${uid}.json?auth=${bench.server.adminToken}&print=silent`;
   return `(async () => {
     const before = window.rowTimes.length;
     const start = performance.now();
@@ -66,7 +54,7 @@ function handOver(uid: string, n: number): string {
 
 /** Writes to a path the page streams and times each write to its event. */
 function streamProbes(count: number): string {
-  const path = `/db/bench/probe.json?auth=${server.adminToken}`;
+  const path = `/db/bench/probe.json?auth=${bench.server.adminToken}`;
   return `(async () => {
     const source = new EventSource(${JSON.stringify(path)});
     let arrived = null;
@@ -88,7 +76,7 @@ function streamProbes(count: number): string {
 }
 
 async function waitForDeletion(uid: string): Promise<void> {
-  const url = `${server.url}/db/slack_token2/${uid}.json?auth=${server.adminToken}`;
+  const url = `${bench.server.url}/db/slack_token2/${uid}.json?auth=${bench.server.adminToken}`;
   for (;;) {
     if ((await (await fetch(url)).json()) === null) return;
     await new Promise((next) => setTimeout(next, 5));
@@ -105,8 +93,8 @@ async function deviceId(page: Page): Promise<string> {
 }
 
 test('hand-over record to the new row in the editor', async () => {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-  await page.goto(server.url);
+  const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 } });
+  await page.goto(bench.server.url);
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
   const uid = await deviceId(page);
   await page.getByRole('button', { name: 'Edit', exact: true }).click();

@@ -1,11 +1,10 @@
 /**
  * @jest-environment node
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import type { Page } from '@playwright/test';
 import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
-import { startTestServer, type TestServer } from '../e2e/support/server';
 import { useNodeFetch } from './support/nodeFetch';
+import { useServerAndBrowser } from './support/browser';
 
 // An untouched standby screen in the web kiosk: how much main-thread time it costs per minute
 // while nothing on it changes, from Chromium's own account (the Performance domain's task and
@@ -19,19 +18,8 @@ const MEASURE_MS = 60_000;
 const PAST_IDLE_MS = 33_000;
 const FONT_SIZE = 24;
 
-let server: TestServer;
-let browser: Browser;
-
 useNodeFetch();
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const bench = useServerAndBrowser();
 
 type Metrics = Record<string, number>;
 
@@ -51,10 +39,10 @@ async function mainThread(page: Page, during: () => Promise<void>): Promise<{ ta
 }
 
 async function standby(sleep: 'on' | 'off', locked: boolean): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
+  const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 } });
   await seedKiosk(page, defaultLayout({}, FONT_SIZE), {});
   await page.addInitScript({ content: `localStorage.setItem('@sleep', ${JSON.stringify(sleep)})` });
-  await page.goto(server.url);
+  await page.goto(bench.server.url);
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
   // A script's call counts as the user's gesture that fullscreen asks for.
   if (locked) await page.evaluate('document.documentElement.requestFullscreen()');
