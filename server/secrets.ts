@@ -1,4 +1,12 @@
-import { createPrivateKey, createPublicKey, generateKeyPair, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPair,
+  randomBytes,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -153,4 +161,10 @@ export async function loadSecrets(dataDir: string): Promise<Secrets> {
 /** The admin credential of an existing data folder, for tools and tests; null when not set up. */
 export function readAdminToken(dataDir: string): string | null {
   return readSecretFile(dataDir, 'adminToken');
+}
+
+/** Compares digests of equal length, so that neither the content nor the length of a secret shows in the timing. */
+export function sameSecret(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
 }

@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import type { AuthService } from '../auth/service';
+import { sameSecret } from '../secrets';
 import { ACCESS_RULES } from './accessRules';
 import { checkKeys, leafBudget, normalize, parsePath, pathText, RequestError, spendLeaf, type Path } from './paths';
 import { canRead, canWrite, type RuleAuth } from './rules';
@@ -17,12 +17,6 @@ const MILLIS = 1000;
 /** Who is calling: the admin (every right), a signed-in device until `exp`, or nobody. */
 export type Caller =
   { kind: 'admin' } | { kind: 'device'; uid: string; exp: number } | { kind: 'expired' } | { kind: 'anonymous' };
-
-/** Compares digests of equal length, so that neither the content nor the length of the secret shows in the timing. */
-function sameSecret(a: string, b: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(a), digest(b));
-}
 
 export async function identifyCaller(
   credential: string | null,

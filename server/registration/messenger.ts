@@ -6,6 +6,7 @@ import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson }
 import { getOutbound, postOutbound } from '../outbound';
 import type { RegistrationParts } from './oauth';
 import { registerRecipient } from './recipients';
+import { sameSecret } from '../secrets';
 
 // The Messenger hand-over. The kiosk draws four digits, has them accepted here, and writes its
 // pending record; the host sends the digits to the company's page from Messenger; the webhook
@@ -79,12 +80,6 @@ function signatureMatches(secret: string, body: Buffer, header: string | string[
   if (!given) return false;
   const expected = createHmac('sha256', secret).update(body).digest();
   return timingSafeEqual(expected, Buffer.from(given, 'hex'));
-}
-
-function sameSecret(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const digest = (value: string) => createHmac('sha256', 'verify-token').update(value).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<void>) => void): Route[] {
@@ -197,7 +192,7 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
     const expected = settings.messengerVerifyToken;
     if (!expected) return sendError(res, 503, 'Messenger is not set up');
     const challenge = query.get('hub.challenge') ?? '';
-    if (query.get('hub.mode') !== 'subscribe' || !sameSecret(query.get('hub.verify_token'), expected)) {
+    if (query.get('hub.mode') !== 'subscribe' || !sameSecret(query.get('hub.verify_token') ?? '', expected)) {
       return sendError(res, 403, 'Verification failed');
     }
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { sameSecret } from '../secrets';
 import type { HeldPick, RegistrationStateStore } from '../store/types';
 
 export type { HeldPick };
@@ -53,12 +54,6 @@ const SECRET_BYTES = 32;
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex');
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(digest(a));
-  const right = Buffer.from(digest(b));
-  return timingSafeEqual(left, right);
-}
-
 export function registrationStore(state: RegistrationStateStore, now: () => number = Date.now): RegistrationStore {
   async function pickOf<Choice>(reference: string): Promise<{ pick: HeldPick<Choice>; formToken: string } | null> {
     const row = await state.findPick(digest(reference), now());
@@ -78,7 +73,7 @@ export function registrationStore(state: RegistrationStateStore, now: () => numb
       if (!reference) return { ok: false, reason: 'foreign' };
       const held = await pickOf<Choice>(reference);
       if (!held) return { ok: false, reason: 'gone' };
-      if (!formToken || !sameText(held.formToken, formToken)) return { ok: false, reason: 'foreign' };
+      if (!formToken || !sameSecret(held.formToken, formToken)) return { ok: false, reason: 'foreign' };
       return { ok: true, pick: held.pick };
     },
     takePick: (reference) => state.takePick(digest(reference), now()),
