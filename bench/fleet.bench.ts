@@ -3,12 +3,11 @@
  */
 import { Agent, get } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { startInstances, type TestServer } from '../e2e/support/server';
+import type { TestServer } from '../e2e/support/server';
 import { confirmAddress } from '../e2e/support/relay';
 import { remoteTree } from '../server/relay/remote';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/throwawayPostgres';
 import { percentile } from './support/figures';
-import { startSinkProcess } from './support/smtpSink';
+import { useFleetPeers, type StoreConfiguration } from './support/fleet';
 import { streamClients } from './support/streamClients';
 import { call } from './support/http';
 import { useNodeFetch } from './support/nodeFetch';
@@ -25,7 +24,7 @@ const FAN_WRITES = 30;
 const PENDING = 1000;
 const HOST = 'host@example.test';
 const UNLIMITED = { RELAY_LIMIT_PER_MINUTE: '1000000', RELAY_LIMIT_PER_DAY: '1000000' };
-const CONFIGURATIONS: { name: string; instances: number; postgres: boolean }[] = [
+const CONFIGURATIONS: StoreConfiguration[] = [
   { name: 'SQLite', instances: 1, postgres: false },
   { name: 'PostgreSQL ×1', instances: 1, postgres: true },
   { name: 'PostgreSQL ×2', instances: 2, postgres: true },
@@ -131,29 +130,13 @@ async function measure(instances: TestServer[]): Promise<Figures> {
   };
 }
 
-let postgres: ThrowawayPostgres;
-let sink: { url: string; stop(): void };
-
 useNodeFetch();
-beforeAll(async () => {
-  [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSinkProcess()]);
-});
-afterAll(async () => {
-  sink?.stop();
-  await postgres?.stop();
-});
+const peers = useFleetPeers();
 
 test('the store side by side: writes, one write to 2,000 streams, relay records', async () => {
   const rows: [string, Figures][] = [];
   for (const configuration of CONFIGURATIONS) {
-    const env: Record<string, string> = { SMTP_URL: sink.url, ...UNLIMITED };
-    if (configuration.postgres) env.STORE_URL = await postgres.createDatabase();
-    const instances = await startInstances(configuration.instances, env);
-    try {
-      rows.push([configuration.name, await measure(instances)]);
-    } finally {
-      await Promise.all(instances.map((instance) => instance.stop()));
-    }
+    rows.push([configuration.name, await peers.withInstances(configuration, UNLIMITED, measure)]);
   }
   const lines = [
     `${'store'.padEnd(16)}${'writes/s'.padStart(10)}${'last of 2,000 p50/p99 ms'.padStart(28)}${'each p50/p99 ms'.padStart(20)}${'relay records/s'.padStart(18)}`,

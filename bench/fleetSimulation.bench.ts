@@ -2,11 +2,9 @@
  * @jest-environment node
  */
 import { confirmAddress } from '../e2e/support/relay';
-import { startInstances } from '../e2e/support/server';
 import { remoteTree } from '../server/relay/remote';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../server/store/throwawayPostgres';
 import { percentile } from './support/figures';
-import { startSinkProcess } from './support/smtpSink';
+import { useFleetPeers, type StoreConfiguration } from './support/fleet';
 import { kioskFleet } from './support/kiosks';
 import { useNodeFetch } from './support/nodeFetch';
 
@@ -21,31 +19,19 @@ const RUN_SECONDS = 20;
 const MEAN_GAP_MS = 5000;
 const DEADLINE_MS = 30_000;
 const HOST = 'host@example.test';
-const CONFIGURATIONS = [
+const CONFIGURATIONS: StoreConfiguration[] = [
   { name: 'PostgreSQL ×4', instances: 4, postgres: true },
   { name: 'SQLite', instances: 1, postgres: false },
 ];
 
-let postgres: ThrowawayPostgres;
-let sink: { url: string; stop(): void };
-
 useNodeFetch();
-beforeAll(async () => {
-  [postgres, sink] = await Promise.all([startThrowawayPostgres({ durable: true }), startSinkProcess()]);
-});
-afterAll(async () => {
-  sink?.stop();
-  await postgres?.stop();
-});
+const peers = useFleetPeers();
 
 test('a fleet of kiosks: receptions through the relay, nothing lost', async () => {
   const lines: string[] = [];
   for (const configuration of CONFIGURATIONS) {
     for (const count of KIOSKS) {
-      const env: Record<string, string> = { SMTP_URL: sink.url, TOKEN_NEW_IDENTIFIERS_PER_HOUR: '100000' };
-      if (configuration.postgres) env.STORE_URL = await postgres.createDatabase();
-      const instances = await startInstances(configuration.instances, env);
-      try {
+      await peers.withInstances(configuration, { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '100000' }, async (instances) => {
         const fleet = kioskFleet({
           urls: instances.map((instance) => instance.url),
           count,
@@ -71,9 +57,7 @@ test('a fleet of kiosks: receptions through the relay, nothing lost', async () =
             `${(stats.latencies.length === 0 ? 'none' : `${percentile(stats.latencies, 50).toFixed(0)} / ${percentile(stats.latencies, 99).toFixed(0)}`).padStart(18)}` +
             `${signInSeconds.toFixed(1).padStart(12)}`,
         );
-      } finally {
-        await Promise.all(instances.map((instance) => instance.stop()));
-      }
+      });
     }
   }
   console.log(
