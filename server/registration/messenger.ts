@@ -176,14 +176,23 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
     await reply(event.sender, REPLIES.connected);
   }
 
-  async function handleAll(events: MessageEvent[]): Promise<void> {
-    for (const event of events) {
-      try {
-        await handle(event);
-      } catch (error) {
+  /** Each sender's messages are handled in turn, across webhook calls: the replies come in the order of the messages. */
+  const senderTurns = new Map<string, Promise<void>>();
+  function inTurn(event: MessageEvent): Promise<void> {
+    const mine = (senderTurns.get(event.sender) ?? Promise.resolve()).then(() =>
+      handle(event).catch((error: unknown) => {
         ctx.logger.error(`messenger event not handled: ${(error as Error).name}`);
-      }
-    }
+      }),
+    );
+    senderTurns.set(event.sender, mine);
+    void mine.finally(() => {
+      if (senderTurns.get(event.sender) === mine) senderTurns.delete(event.sender);
+    });
+    return mine;
+  }
+
+  async function handleAll(events: MessageEvent[]): Promise<void> {
+    for (const event of events) await inTurn(event);
   }
 
   function verifySubscription(req: IncomingMessage, res: ServerResponse): void {
