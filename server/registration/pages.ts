@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import escapeHtml from 'escape-html';
 import Negotiator from 'negotiator';
-import { STYLESHEET_PATH } from '../pages/routes';
+import { htmlPage, paragraphs, sendHtml } from '../pages/html';
 
 // The small pages the operator's browser sees at the end of a registration, in Japanese or in
 // English. They never carry a token, a code or a secret: only what happened and what to do next.
@@ -153,32 +153,6 @@ const TEXTS: Record<Language, Texts> = {
   },
 };
 
-/** Pages that hold a form must not be framed; none needs a script. */
-const PAGE_HEADERS = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'Content-Security-Policy': "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'",
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
-};
-
-function document(language: Language, title: string, body: string): string {
-  return [
-    '<!doctype html>',
-    `<html lang="${language}">`,
-    '<head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />',
-    `<title>${escapeHtml(title)} | Pellora Reception</title>`,
-    `<link rel="stylesheet" href="${STYLESHEET_PATH}" /></head>`,
-    `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body>`,
-    '</html>',
-  ].join('\n');
-}
-
-function send(res: ServerResponse, status: number, html: string, headers: Record<string, string | string[]>): void {
-  res.writeHead(status, { ...PAGE_HEADERS, ...headers });
-  res.end(html);
-}
-
 const STATUS: Record<Outcome, number> = {
   connected: 200,
   refused: 400,
@@ -199,8 +173,8 @@ export function sendOutcome(
 ): void {
   const language = languageOf(req);
   const { title, lines } = TEXTS[language].outcome[outcome](service, options.kind ?? 'channel');
-  const body = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n');
-  send(res, options.status ?? STATUS[outcome], document(language, title, body), options.headers ?? {});
+  const html = htmlPage({ language, heading: title, title: `${title} | Pellora Reception`, body: paragraphs(lines) });
+  sendHtml(res, options.status ?? STATUS[outcome], html, options.headers);
 }
 
 /** One choice of a picker; choices with the same `group` are shown together under it. */
@@ -245,5 +219,6 @@ export function sendPicker(
     `<button type="submit">${escapeHtml(submit)}</button>`,
     '</form>',
   ].join('\n');
-  send(res, page.missingChoice ? 400 : 200, document(language, title, body), page.headers ?? {});
+  const html = htmlPage({ language, heading: title, title: `${title} | Pellora Reception`, body });
+  sendHtml(res, page.missingChoice ? 400 : 200, html, page.headers);
 }

@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import escapeHtml from 'escape-html';
 import type { Route, ServerContext } from '../context';
 import { readBody, requestUrl, sendError } from '../http';
-import { STYLESHEET_PATH } from '../pages/routes';
+import { htmlPage, paragraphs, sendHtml } from '../pages/html';
 import { answer, CONFIRM_PATH, deviceOf, REFUSE_PATH, type Answer } from './confirmations';
 import { databaseTree } from './tree';
 
@@ -54,36 +54,9 @@ const NOT_VALID = {
   ],
 };
 
-const HEADERS = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Cache-Control': 'no-store',
-  // The address carries the token.
-  'Referrer-Policy': 'no-referrer',
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'X-Content-Type-Options': 'nosniff',
-};
-
+/** The texts are in both languages; the page is marked as Japanese, its first. */
 function sendPage(res: ServerResponse, status: number, title: string, lines: string[], form = ''): void {
-  const body = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n    ');
-  res.writeHead(status, HEADERS);
-  res.end(`<!doctype html>
-<html lang="ja">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>${escapeHtml(title)}</title>
-    <link rel="stylesheet" href="${STYLESHEET_PATH}" />
-  </head>
-  <body>
-    <main>
-      <h1>${escapeHtml(title)}</h1>
-      ${body}
-      ${form}
-    </main>
-  </body>
-</html>
-`);
+  sendHtml(res, status, htmlPage({ language: 'ja', heading: title, body: `${paragraphs(lines)}\n${form}` }));
 }
 
 function form(path: string, id: string, token: string, button: string): string {
