@@ -54,7 +54,7 @@ export function rawRequest(port: number, request: string | Buffer, waitMs = 2000
   });
 }
 
-/** One request through node:http's client, its answer read in full. */
+/** One request through fetch, its answer read in full; given up after 10 s. */
 export async function send(
   method: string,
   url: string,
