@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { axeViolations, MIN_TOUCH, measureScreen, seriousFindings, WINDOW_SIZES } from './support/a11y';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
-import { holdSignIn, signedIn } from './support/kiosk';
+import { defaultLayout, holdSignIn, seedKiosk, signedIn } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
 import {
   walkEditMode,
@@ -154,6 +154,31 @@ test.describe('assistive technology and the keyboard', () => {
     await expect(visitField).toHaveValue('Ada');
   });
 
+  test('after the completion screen the focus is on the fresh standby screen', async ({ page }) => {
+    const destination = 'focusdestination0000000000000001';
+    await seedKiosk(
+      page,
+      defaultLayout({ delivery: [destination] }, 25),
+      { [destination]: { type: 'slack', channel: 'reception', token: 'xoxb-focus', key: destination } },
+      { firstLoadOnly: true },
+    );
+    await page.route('**/forward/slack/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"ok":true}' }),
+    );
+    await page.goto(server.url);
+    await signedIn(page);
+    for (const leave of ['touch', 'timer'] as const) {
+      await page.getByTestId('reception-button-1-1').click();
+      await page.getByTestId('call-icon').click();
+      await expect(page.getByTestId('complete-screen')).toBeVisible();
+      if (leave === 'touch') await page.getByTestId('complete-screen').click();
+      await expect(page.getByTestId('complete-screen')).toHaveCount(0, { timeout: 10_000 });
+      await expect
+        .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="standby-screen"]')))
+        .toBe(true);
+    }
+  });
+
   test('under the sign-in layer the keyboard reaches nothing; the layer is named', async ({ page }) => {
     const release = await holdSignIn(page);
     await page.goto(server.url);
@@ -223,18 +248,36 @@ test.describe('assistive technology and the keyboard: operator dialogs', () => {
     await expect(page.getByTestId('select-messenger')).toBeFocused();
   });
 
-  test("closing edit mode's button editor from the keyboard leaves the focus on the screen", async ({ page }) => {
+  test("edit mode's button editor: typing goes on at the end, and closing it gives the focus back to its opener", async ({
+    page,
+  }) => {
     await page.goto(server.url);
     await signedIn(page);
     await page.getByTestId('edit-command').click();
-    for (const close of ['editor-done', 'editor-cancel']) {
-      await page.getByTestId('edit-button-0-0').focus();
+    // Done, Cancel and Escape each close it; a second Enter then opens it again, never saves
+    for (const close of ['editor-done', 'editor-cancel', 'Escape']) {
+      const opener = page.getByTestId('edit-button-1-1');
+      await opener.focus();
       await page.keyboard.press('Enter');
-      await page.getByTestId(close).focus();
-      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('editor-text')).toBeFocused();
+      await page.keyboard.type(' Z');
+      await expect(page.getByTestId('editor-text')).toHaveValue(close === 'editor-done' ? 'Delivery Z' : /Z$/);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else {
+        await page.getByTestId(close).focus();
+        await page.keyboard.press('Enter');
+      }
       await expect(page.getByTestId('editor-done')).toHaveCount(0);
-      await expect(page.getByTestId('edit-done')).toBeFocused();
+      await expect(opener).toBeFocused();
     }
+    // Done kept its text; Cancel and Escape kept nothing of theirs
+    await expect(page.getByTestId('edit-button-1-1')).toContainText('Delivery Z');
+    await expect(page.getByTestId('edit-button-1-1')).not.toContainText('Z Z');
+    // the completion message's field too
+    await page.getByTestId('edit-message-1-1').click();
+    await expect(page.getByTestId('editor-text')).toBeFocused();
+    await page.keyboard.type('!');
+    await expect(page.getByTestId('editor-text')).toHaveValue(/shortly\.!$/);
   });
 
   test('the crop step holds the focus as a dialog, Escape cancels it and the focus goes back to the photo', async ({

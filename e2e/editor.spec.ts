@@ -308,3 +308,30 @@ for (const [locale, stepWords] of Object.entries(STEP_WORDS)) {
     });
   });
 }
+
+test('the browser asks before a reload loses buttons added in edit mode, and not once Done has stored them', async ({
+  page,
+}) => {
+  await openKiosk(page);
+  await openEdit(page);
+  await page.getByTestId('edit-add').click();
+  await page.getByTestId('edit-button-1-1').click();
+  await expect(page.getByTestId('editor-text')).toBeFocused();
+  await page.keyboard.type('Taxi');
+  await page.getByTestId('editor-done').click();
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.dismiss();
+  });
+  // dismissed, the question keeps the page and its work
+  await page.reload({ timeout: 2_000 }).catch(() => undefined);
+  expect(asked).toEqual(['beforeunload']);
+  await expect(page.getByTestId('edit-button-1-1')).toContainText('Taxi');
+  await page.getByTestId('edit-done').click();
+  await expect(page.getByTestId('edit-screen')).toHaveCount(0);
+  await expect(page.getByTestId('busy-layer')).toHaveCount(0);
+  await page.reload();
+  expect(asked).toEqual(['beforeunload']);
+  await expect(page.getByRole('button', { name: 'Taxi' })).toBeVisible({ timeout: 20_000 });
+});

@@ -5,6 +5,7 @@ import { buttonFaceStyles, ButtonPhoto } from '../reception/standby/ButtonFace';
 import { getEditButton, getEditIcon, getEditInput } from '../state/actions';
 import { useSlice } from '../state/hooks';
 import {
+  caretToEnd,
   FitToWidth,
   Icon,
   IconControl,
@@ -178,6 +179,8 @@ export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(fu
     placeholderTextColor: PLACEHOLDER_GREY,
     multiline: true,
     autoFocus: true,
+    // typing goes on from the end of what the field holds, as it does on a device
+    onFocus: caretToEnd(input.text.length),
   };
 
   let area;

@@ -26,7 +26,7 @@ import type { InputFocus } from './ButtonPreviews';
 import { confirmButtonEdit } from './buttonEditing';
 import { useCropStep } from './crop/useCropStep';
 import { EditList } from './EditList';
-import { buildStructure } from './grid';
+import { buildStructure, recordToSave } from './grid';
 import { addButton, publishedRecord, saveLayout, type WorkingCopies } from './layoutEditing';
 import { backgroundTarget, clearCroppedPictures, photoTarget, pickPicture, type PictureSource } from './pictures';
 import { editStyles as styles, LINE_WIDTH } from './styles';
@@ -180,10 +180,14 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
   const { layer: cropLayer, crop } = useCropStep();
 
   // Deletions read the working copies when confirmed, not when the line was drawn.
+  const wasSaving = useRef(false);
   const workingRef = useRef<WorkingCopies | null>(working);
   workingRef.current = working;
   const scroll = useRef<ScrollView>(null);
   const editor = useRef<ButtonEditorHandle>(null);
+  // gives the focus back to the preview that opened the button editor, and ends its Escape
+  const releasePanel = useRef<(() => void) | null>(null);
+  const cancelEditor = useRef<() => void>(() => undefined);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const later = useCallback((action: () => void, ms: number) => {
     const timer = setTimeout(() => {
@@ -200,7 +204,10 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
     const record = publishedRecord();
     void clearCroppedPictures(record ? buildStructure(record).images : []);
     const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    return () => {
+      pending.forEach(clearTimeout);
+      releasePanel.current?.();
+    };
   }, []);
 
   // Filled at the first update that has a record; later changes of the record do not reach them.
@@ -208,8 +215,18 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
     if (json && !working) setWorking(workingCopiesOf(json));
   }, [json, working]);
 
+  // What Done would store, as last stored: taken when edit mode opens and again after every
+  // save made here (a deletion, the destinations). A page closed meanwhile would lose the rest.
+  const form = json && working ? JSON.stringify(recordToSave(json, working)) : null;
+  const storedForm = useRef<string | null>(null);
+  if (storedForm.current === null || (wasSaving.current && !saving)) storedForm.current = form;
+  wasSaving.current = saving;
+  const unsaved = form !== null && form !== storedForm.current;
+  useEffect(() => (unsaved ? platform().leaving.hold() : undefined), [unsaved]);
+
   const inputFocus: InputFocus = useCallback(
     (_text, row, col) => {
+      releasePanel.current ??= platform().assistive.openPanel(() => cancelEditor.current());
       setHideMenu(true);
       later(() => setInputViewState(true), 0);
       const image = row !== undefined && col !== undefined ? publishedRecord()?.images[col]?.[row] : undefined;
@@ -224,9 +241,12 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
     setInputViewState(false);
     setHideMenu(false);
     setButtonImage(null);
-    // the editor held the focus: once it has gone, the screen takes it again instead of nothing
-    later(() => platform().assistive.regainFocus(), 0);
+    // the editor held the focus: once it has gone, what opened it takes it again
+    const release = releasePanel.current;
+    releasePanel.current = null;
+    later(() => (release ? release() : platform().assistive.regainFocus()), 0);
   }, [later]);
+  cancelEditor.current = closeEditor;
 
   const choosePicture = async (source: PictureSource, target: 'photo' | 'background') => {
     const picture = await pickPicture(source);

@@ -51,6 +51,8 @@ export interface MemoryControls {
   writeSettingsOpened: number;
   keepScreenOnCalls: number;
   lockAnswer: string;
+  /** How many holds of the leaving guard are not yet released: above 0 a browser would ask. */
+  leavingHeld: number;
   /** Switches the lock and tells the watchers, as the native module's change event does. */
   changeLock(answer: string): void;
   settings: Record<string, string | undefined>;
@@ -110,6 +112,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     crops: [],
     undecodable: new Set(),
     keyboardInset: 0,
+    leavingHeld: 0,
     setKeyboardInset(inset: number) {
       controls.keyboardInset = inset;
       keyboardListeners.forEach((listener) => listener());
@@ -291,6 +294,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
         controls.keepScreenOnCalls += 1;
       },
     },
+    leaving: {
+      hold() {
+        controls.leavingHeld += 1;
+        let held = true;
+        return () => {
+          if (held) controls.leavingHeld -= 1;
+          held = false;
+        };
+      },
+    },
     lockState: {
       getState(callback) {
         const answer = controls.lockAnswer;
@@ -332,6 +345,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       regainFocus() {},
       focus() {},
       holdFocus: () => () => undefined,
+      openPanel: () => () => undefined,
     },
     deployment: {
       read: () => controls.settings,

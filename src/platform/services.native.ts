@@ -10,6 +10,7 @@ import { createExpoImageCropper } from './imageCropper/expo';
 import { createExpoImagePicker } from './imagePicker/expo';
 import { createNativeKeyboardInset } from './keyboard/native';
 import { createNativeKeyValue } from './keyValue/native';
+import { createNativeLeavingGuard } from './leaving/native';
 import { createNativeLockState } from './lockState/native';
 import { createOverlay } from './overlay/overlay';
 import { createNativeSecureStore } from './secureStore/native';
@@ -35,6 +36,7 @@ export function createPlatform(): Platform {
     device: createNativeDevice(secureStore),
     systemSettings: createNativeSystemSettings(),
     lockState: createNativeLockState(),
+    leaving: createNativeLeavingGuard(),
     alerts: createNativeAlerts(sheets),
     assistive,
     deployment: createNativeDeployment(),

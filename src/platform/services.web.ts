@@ -11,6 +11,7 @@ import { createExpoImageCropper } from './imageCropper/expo';
 import { createExpoImagePicker } from './imagePicker/expo';
 import { createWebKeyboardInset } from './keyboard/web';
 import { createWebKeyValue } from './keyValue/web';
+import { createWebLeavingGuard } from './leaving/web';
 import { createWebLockState } from './lockState/web';
 import { createOverlay } from './overlay/overlay';
 import { createWebSecureStore } from './secureStore/web';
@@ -40,6 +41,7 @@ export function createPlatform(): Platform {
     device: createWebDevice(secureStore, () => Dimensions.get('window')),
     systemSettings: createWebSystemSettings(dimmer),
     lockState: createWebLockState(),
+    leaving: createWebLeavingGuard(),
     alerts: createWebAlerts(queue),
     assistive,
     deployment: createWebDeployment(),

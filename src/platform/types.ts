@@ -10,6 +10,7 @@ import type { ImageCropper } from './imageCropper/types';
 import type { ImagePicker } from './imagePicker/types';
 import type { KeyboardInset } from './keyboard/types';
 import type { KeyValueStore } from './keyValue/types';
+import type { LeavingGuard } from './leaving/types';
 import type { LockStateManager } from './lockState/types';
 import type { SecureStore } from './secureStore/types';
 import type { SystemSettings } from './systemSettings/types';
@@ -29,6 +30,7 @@ export interface Platform {
   device: DeviceInfo;
   systemSettings: SystemSettings;
   lockState: LockStateManager;
+  leaving: LeavingGuard;
   alerts: Alerts;
   assistive: Assistive;
   deployment: DeploymentSource;

@@ -109,6 +109,44 @@ describe('the edit screen', () => {
     expect(stored()).toMatchObject({ secand: [{ '0': false }], third: [{ '1': true }] });
   });
 
+  it('asks before the page goes while it holds changes not yet stored, and until they are written', async () => {
+    const held = () => memoryControls().leavingHeld;
+    await openEdit(
+      layoutOf([
+        ['Sign in', 'Delivery'],
+        ['Job interview', 'Taxi'],
+      ]),
+    );
+    expect(held()).toBe(0);
+    // an unnamed button is not stored by Done either
+    fireEvent.press(screen.getByTestId('edit-add'));
+    await settle();
+    expect(held()).toBe(0);
+    fireEvent(screen.getByTestId('edit-visitor-0-0'), 'valueChange', false);
+    await settle();
+    expect(held()).toBe(1);
+    fireEvent(screen.getByTestId('edit-visitor-0-0'), 'valueChange', true);
+    await settle();
+    expect(held()).toBe(0);
+    fireEvent.changeText(screen.getByTestId('edit-thirdMessage'), 'Whom, please?');
+    expect(held()).toBe(1);
+    // a deletion stores everything so far: held while it is written, then nothing is left
+    fireEvent.press(screen.getByTestId('edit-delete-1-1'));
+    pressAlertButton('OK');
+    await settle(100);
+    expect(held()).toBeGreaterThan(0);
+    await settle(500);
+    expect(stored()?.thirdMessage).toBe('Whom, please?');
+    expect(held()).toBe(0);
+    fireEvent.changeText(screen.getByTestId('edit-firstMessage'), 'Hello');
+    fireEvent.press(screen.getByTestId('edit-done'));
+    await settle(100);
+    expect(held()).toBeGreaterThan(0);
+    await settle(500);
+    expect(stored()?.firstMessage).toBe('Hello');
+    expect(held()).toBe(0);
+  });
+
   it('loses the typed prompt texts when left by the back action', async () => {
     const first = await openEdit();
     fireEvent.changeText(screen.getByTestId('edit-secondMessage'), 'Not kept');

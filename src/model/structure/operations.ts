@@ -139,6 +139,8 @@ export function saveStructure(given?: LooseStructure | null): Promise<void> {
   const record = usable(given, 'saveStructure');
   if (!record) return Promise.resolve();
   getLoading(true);
+  // the page must not go before the record is written
+  const release = platform().leaving.hold();
   // Every place is set up front, so the rows keep their key order whatever finishes first.
   const images: ButtonRow<string | false>[] = record.images.map((row) =>
     Object.fromEntries(Object.keys(row).map((key) => [key, false])),
@@ -150,5 +152,6 @@ export function saveStructure(given?: LooseStructure | null): Promise<void> {
   );
   return Promise.all(handled)
     .then(() => new Promise((resolve) => setTimeout(resolve, SAVE_PUBLISH_DELAY_MS)))
-    .then(() => storeSaved({ ...record, images }));
+    .then(() => storeSaved({ ...record, images }))
+    .finally(release);
 }

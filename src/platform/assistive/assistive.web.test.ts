@@ -75,6 +75,58 @@ describe('screen readers in a browser', () => {
     expect(document.activeElement?.textContent).toBe('Back');
   });
 
+  it('bring the focus back to the screen by themselves when the part holding it is no longer drawn', async () => {
+    const assistive = createWebAssistive(spiedRegions().regions);
+    const view = screenOf('<div id="loading"><div role="heading">Welcome</div></div><button>Edit</button>');
+    assistive.showScreen(view, 'Reception');
+    const heading = view.querySelector<HTMLElement>('[role="heading"]')!;
+    expect(document.activeElement).toBe(heading);
+    // the screen draws its loaded part in place of the first (jsdom hides without a focusout)
+    view.querySelector('#loading')!.setAttribute('data-hidden', '');
+    heading.blur();
+    heading.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(document.activeElement?.textContent).toBe('Edit');
+  });
+
+  describe('a panel opened from a control', () => {
+    const opened = () => {
+      const assistive = createWebAssistive(spiedRegions().regions);
+      const view = screenOf('<button>Done</button><button id="opener">Sign in</button><textarea></textarea>');
+      assistive.showScreen(view, 'Edit');
+      const opener = view.querySelector<HTMLElement>('#opener')!;
+      opener.focus();
+      const escapes: number[] = [];
+      const close = assistive.openPanel(() => escapes.push(1));
+      view.querySelector('textarea')!.focus();
+      return { view, opener, escapes, close };
+    };
+    const escape = () =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+
+    it('hears Escape until it closes, and then gives the focus back to its opener', () => {
+      const { opener, escapes, close } = opened();
+      escape();
+      expect(escapes).toHaveLength(1);
+      close();
+      expect(document.activeElement).toBe(opener);
+      escape();
+      expect(escapes).toHaveLength(1);
+    });
+
+    it('leaves Escape to a dialog over it, and gives the focus to the screen when its opener has gone', () => {
+      const { view, opener, escapes, close } = opened();
+      const dialog = screenOf('<div aria-modal="true"><button>OK</button></div>');
+      escape();
+      expect(escapes).toEqual([]);
+      dialog.remove();
+      opener.remove();
+      view.querySelector('textarea')!.remove();
+      close();
+      expect(document.activeElement).toBe(view.querySelector('button'));
+    });
+  });
+
   it('find the live regions in the page before the first announcement', () => {
     createLiveRegions(document);
     expect(document.querySelector('[data-live-regions]')).not.toBeNull();

@@ -26,5 +26,7 @@ export function createNativeAssistive(): Assistive {
     focus,
     // a modal layer is marked as such for the screen reader where it is drawn; no keyboard focus to keep
     holdFocus: () => () => undefined,
+    // no keyboard focus to give back: the screen reader's goes back to the screen
+    openPanel: () => () => focus(current),
   };
 }

@@ -22,4 +22,11 @@ export interface Assistive {
    * the answer releases it and gives the focus back.
    */
   holdFocus(view: unknown, onEscape: () => void): () => void;
+  /**
+   * A panel that is not a dialog (edit mode's button editor) opens from the control that holds the
+   * focus now: while it is open, Escape that no dialog has taken calls `onEscape`. The answer,
+   * called once the panel has closed, gives the focus back to that control, or to the screen when
+   * the control has gone.
+   */
+  openPanel(onEscape: () => void): () => void;
 }

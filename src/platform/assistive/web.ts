@@ -41,6 +41,16 @@ export function createWebAssistive(regions: LiveRegions = createLiveRegions()): 
     return active === null || active === document.body || !shown(active as HTMLElement);
   };
 
+  // A screen that draws itself again (the fresh standby screen loading its layout) may take away
+  // the very node that holds the focus: the focus then goes to the screen, not to the page.
+  document.addEventListener('focusout', (event) => {
+    const left = event.target;
+    if (!(left instanceof HTMLElement) || event.relatedTarget !== null) return;
+    setTimeout(() => {
+      if (!left.isConnected || !shown(left)) assistive.regainFocus();
+    }, 0);
+  });
+
   const assistive: Assistive = {
     setLanguage(tag) {
       document.documentElement.lang = tag;
@@ -64,6 +74,22 @@ export function createWebAssistive(regions: LiveRegions = createLiveRegions()): 
     holdFocus(view, onEscape) {
       if (!(view instanceof HTMLElement)) return () => undefined;
       return holdFocus(view, () => onEscape, assistive.regainFocus);
+    },
+    openPanel(onEscape) {
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      // heard on the way down, since a text field keeps its keys from going up; a dialog over the
+      // panel (a sheet, the crop step) keeps its own Escape
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || event.defaultPrevented || dialogOpen()) return;
+        event.preventDefault();
+        onEscape();
+      };
+      document.addEventListener('keydown', onKey, true);
+      return () => {
+        document.removeEventListener('keydown', onKey, true);
+        if (opener && opener !== document.body && opener.isConnected && shown(opener)) focusNode(opener);
+        else assistive.regainFocus();
+      };
     },
   };
   return assistive;

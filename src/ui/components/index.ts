@@ -14,3 +14,4 @@ export { guidanceFlavour } from './flavour';
 export { StatusStrip } from './StatusStrip';
 export { useKeyboardInset } from './keyboardInset';
 export { CommandBox, type CommandBoxProps } from './CommandBox';
+export { caretToEnd } from './caret';
