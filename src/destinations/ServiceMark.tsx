@@ -2,13 +2,16 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, type IconName } from '../ui/components';
 import type { MarkKind } from './display';
 
-/** Each service's colours; the marks are our own drawings, a glyph on a tile. */
+/**
+ * Each service's colours; the marks are our own drawings, a glyph on a tile. Each ground carries
+ * white text at 4.5:1 or more (the selection screen writes the service's name on it).
+ */
 export const SERVICE_COLOURS: Record<MarkKind, { ground: string; glyph: string }> = {
   slack: { ground: '#4A154B', glyph: '#FFFFFF' },
   chatwork: { ground: '#E60012', glyph: '#FFFFFF' },
   teams: { ground: '#5059C9', glyph: '#FFFFFF' },
-  email: { ground: '#607D8B', glyph: '#FFFFFF' },
-  fbm: { ground: '#0084FF', glyph: '#FFFFFF' },
+  email: { ground: '#546E7A', glyph: '#FFFFFF' },
+  fbm: { ground: '#0866FF', glyph: '#FFFFFF' },
 };
 
 const GLYPHS: Record<MarkKind, IconName> = {

@@ -92,7 +92,8 @@ export const EDITOR_TEXT = '#000';
 const EDITOR_GROUND = '#fff';
 export const CHOSEN_GROUND = '#ddd';
 const EDITOR_BORDER = '#848484';
-export const PLACEHOLDER_GREY = '#9e9e9e';
+// the lightest grey that is still read at 4.5:1 on the editor's white
+export const PLACEHOLDER_GREY = '#757575';
 const LINK_COLOUR = '#0a63c9';
 
 /** The width the button editor's row has inside its panel. */

@@ -183,7 +183,7 @@ describe('the dimming layer', () => {
     expect(screen.queryByTestId('dimming-layer')).toBeNull();
     act(() => dimmer.set(0.25));
     const layer = screen.getByTestId('dimming-layer');
-    expect(Number(getComputedStyle(layer).opacity)).toBeCloseTo(0.6);
+    expect(Number(getComputedStyle(layer).opacity)).toBeCloseTo(0.51);
     act(() => dimmer.set(1));
     expect(screen.queryByTestId('dimming-layer')).toBeNull();
   });

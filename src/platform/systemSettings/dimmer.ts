@@ -26,8 +26,11 @@ export function createDimmer(): Dimmer {
   };
 }
 
-/** Darkest layer, kept short of black so a dimmed kiosk (0.25) stays readable. */
-const MAX_DIMMING = 0.8;
+/**
+ * Darkest layer, kept short of black so a dimmed kiosk (0.25) stays readable: the idle view's
+ * black prompt on its white ground keeps 5:1 under it (at 0.8 no colours at all reached 4.5:1).
+ */
+const MAX_DIMMING = 0.68;
 
 /** Opacity of the black layer that stands for a brightness from 0 to 1. */
 export function dimmingOpacity(brightness: number): number {

@@ -22,9 +22,10 @@ const ARROW_BOTTOM = 40;
 const ARROW_RIGHT = 10;
 const MESSAGE_PADDING = 10;
 
-const IDLE_GROUND = '#eeeeee';
+// the most contrast there is, since a browser dims the idle view by a black layer over it
+const IDLE_GROUND = '#fff';
 export const PROMPT_ICON_COLOUR = '#000';
-const PROMPT_TEXT_COLOUR = '#333';
+const PROMPT_TEXT_COLOUR = '#000';
 
 const cell = buttonSize();
 
