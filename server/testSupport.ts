@@ -36,6 +36,17 @@ export async function signInDevice(base: string, identifier: string): Promise<De
   return { uid: claims.user_id, idToken: json.idToken, refreshToken: json.refreshToken };
 }
 
+/** A registration ticket, as the kiosk asks for one just before it opens a service's authorisation page. */
+export async function registrationTicket(base: string, device: Device, service: string): Promise<string> {
+  const answer = await fetch(`${base}/registration/ticket?service=${service}`, {
+    method: 'POST',
+    headers: { 'X-Pellora-Auth': device.idToken },
+  });
+  const { ticket } = (await answer.json()) as { ticket?: string };
+  if (answer.status !== 200 || typeof ticket !== 'string') throw new Error(`no ticket: ${answer.status}`);
+  return ticket;
+}
+
 /** The server's own signing key, for making tokens that are well signed but wrong otherwise. */
 export function signingKeyOf(dataDir: string): KeyObject {
   return createPrivateKey(readFileSync(join(secretsFolder(dataDir), 'signing-key.pem'), 'utf8'));

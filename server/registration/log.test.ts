@@ -6,7 +6,7 @@ import { startFakeMicrosoft, type FakeMicrosoft } from '../../e2e/fakes/microsof
 import { consent } from '../../e2e/fakes/recorder';
 import { startFakeSlack, type FakeSlack } from '../../e2e/fakes/slack';
 import { startServer, type RunningServer } from '../app';
-import { browser, formField, postJson, signInDevice } from '../testSupport';
+import { browser, formField, postJson, registrationTicket, signInDevice } from '../testSupport';
 
 // Every registration step with the log on: no code, token, secret, cookie, form token or number
 // may show in the server's output.
@@ -63,21 +63,23 @@ afterAll(async () => {
 });
 
 it('keeps every credential of a registration out of the log', async () => {
-  const { uid, idToken } = await signInDevice(server.url, 'kiosk-log');
-  const seen: string[] = [...Object.values(SECRETS), idToken];
+  const device = await signInDevice(server.url, 'kiosk-log');
+  const { uid, idToken } = device;
+  const tickets = [await registrationTicket(server.url, device, 'slack'), await registrationTicket(server.url, device, 'teams')];
+  const seen: string[] = [...Object.values(SECRETS), idToken, ...tickets];
 
   const slackBack = await consent(
     `${slack.authorizeUrl}/oauth/v2/authorize?client_id=1111111111.2222222222&scope=incoming-webhook` +
-      `&redirect_uri=${server.url}/slack/regist2?local_token=${uid}`,
+      `&redirect_uri=${server.url}/slack/regist2?local_token=${tickets[0]}`,
   );
   await browser().get(slackBack);
-  await browser().get(slackBack); // refused by Slack the second time: its error is logged
+  await browser().get(slackBack); // its ticket used up the second time: the refusal is logged
   seen.push(new URL(slackBack).searchParams.get('code')!, [...slack.tokens][0]);
 
   const operator = browser();
   const teamsBack = await consent(
     `${microsoft.loginUrl}/common/oauth2/v2.0/authorize?client_id=teams-client&response_type=code` +
-      `&scope=offline_access&redirect_uri=${server.url}/teams/regist&state=${uid}`,
+      `&scope=offline_access&redirect_uri=${server.url}/teams/regist&state=${tickets[1]}`,
   );
   const picker = await operator.get(teamsBack);
   const formToken = formField(picker.text, 'form_token');
@@ -104,6 +106,7 @@ it('keeps every credential of a registration out of the log', async () => {
 
   const log = output.join('');
   expect(log).toContain('registration slack completed');
+  expect(log).toContain('registration slack refused: no valid ticket');
   expect(log).toContain('registration teams pick refused: foreign');
   expect(log).toContain('messenger webhook refused');
   for (const secret of seen) expect(log).not.toContain(secret);

@@ -3,7 +3,15 @@ import { startFakeMicrosoft, type FakeMicrosoft } from '../../e2e/fakes/microsof
 import { consent } from '../../e2e/fakes/recorder';
 import { startFakeSlack, type FakeSlack } from '../../e2e/fakes/slack';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import { browser, formField, signInDevice, type Browser, type PageAnswer } from '../testSupport';
+import {
+  browser,
+  formField,
+  registrationTicket,
+  signInDevice,
+  type Browser,
+  type Device,
+  type PageAnswer,
+} from '../testSupport';
 
 // The three redirect targets, driven the way an operator's browser meets them: the kiosk's
 // authorisation address, the fake service's consent, the redirect, and for Teams and Chatwork the
@@ -19,6 +27,7 @@ let slack: FakeSlack;
 let microsoft: FakeMicrosoft;
 let chatwork: FakeChatwork;
 let server: TestServer;
+let device: Device;
 let uid: string;
 
 function envFor(): Record<string, string> {
@@ -34,22 +43,32 @@ function envFor(): Record<string, string> {
   };
 }
 
-/** The authorisation addresses as the kiosk opens them (redirect targets unencoded). */
-const authorize = {
-  slack: (base: string, id = uid) =>
+type Service = 'slack' | 'teams' | 'chatwork';
+
+/** The authorisation addresses as the kiosk opens them (redirect targets unencoded), with the ticket given. */
+const authorizeWith: Record<Service, (base: string, ticket: string) => string> = {
+  slack: (base, ticket) =>
     `${slack.authorizeUrl}/oauth/v2/authorize?client_id=${SLACK.SLACK_CLIENT_ID}` +
     `&scope=chat:write,chat:write.customize,chat:write.public,incoming-webhook` +
-    `&redirect_uri=${base}/slack/regist2?local_token=${id}`,
-  teams: (base: string) =>
+    `&redirect_uri=${base}/slack/regist2?local_token=${ticket}`,
+  teams: (base, ticket) =>
     `${microsoft.loginUrl}/common/oauth2/v2.0/authorize?client_id=${TEAMS.TEAMS_CLIENT_ID}&response_type=code` +
     `&scope=offline_access%20Group.Read.All%20Group.ReadWrite.All%20ChannelMessage.Send` +
-    `&redirect_uri=${base}/teams/regist&state=${uid}`,
-  chatwork: (base: string) =>
+    `&redirect_uri=${base}/teams/regist&state=${ticket}`,
+  chatwork: (base, ticket) =>
     `${chatwork.consentUrl}/packages/oauth2/login.php?response_type=code&redirect_uri=${base}/chatwork/regist` +
     `&client_id=${CHATWORK.CHATWORK_CLIENT_ID}` +
     `&scope=offline_access%20rooms.info:read%20rooms.members:write%20rooms.members:read%20rooms.messages:write` +
-    `&state=${uid}`,
+    `&state=${ticket}`,
 };
+
+/** The same with a fresh ticket of the device, as the kiosk asks for one just before. */
+const authorize = Object.fromEntries(
+  (['slack', 'teams', 'chatwork'] as const).map((service) => [
+    service,
+    async (base: string) => authorizeWith[service](base, await registrationTicket(base, device, service)),
+  ]),
+) as Record<Service, (base: string) => Promise<string>>;
 
 async function adminRead(path: string, on = server): Promise<unknown> {
   return (await fetch(`${on.url}/db/${path}.json?auth=${on.adminToken}`)).json();
@@ -69,16 +88,18 @@ function choiceOf(page: string, label: string): string {
 beforeAll(async () => {
   [slack, microsoft, chatwork] = await Promise.all([startFakeSlack([]), startFakeMicrosoft(), startFakeChatwork()]);
   server = await startTestServer({ env: envFor() });
-  ({ uid } = await signInDevice(server.url, 'kiosk-registration'));
+  device = await signInDevice(server.url, 'kiosk-registration');
+  ({ uid } = device);
 });
 afterAll(() => Promise.all([slack.close(), microsoft.close(), chatwork.close(), server.stop()]));
 beforeEach(() => Promise.all(['slack_token2', 'teams', 'chatwork'].map((node) => adminRemove(node))));
 
 describe('Slack', () => {
   it('exchanges the code and writes the record the kiosk reads, with a token Slack accepts', async () => {
-    const page = await browser().get(await consent(authorize.slack(server.url), 'allow', { channel: 'C0VISIT002' }));
+    const page = await browser().get(await consent(await authorize.slack(server.url), 'allow', { channel: 'C0VISIT002' }));
     expect(page.status).toBe(200);
     expect(page.text).toContain('Slack is connected');
+    expect(page.text).toContain(`device ID ${uid}`);
     const record = (await adminRead(`slack_token2/${uid}`)) as Record<string, any>;
     expect(record).toEqual({
       access_token: expect.stringMatching(/^xoxb-/),
@@ -92,14 +113,14 @@ describe('Slack', () => {
     expect(exchange.headers.authorization).toBe(
       `Basic ${Buffer.from(`${SLACK.SLACK_CLIENT_ID}:${SLACK.SLACK_CLIENT_SECRET}`).toString('base64')}`,
     );
-    expect(new URLSearchParams(exchange.body).get('redirect_uri')).toBe(
-      `${server.url}/slack/regist2?local_token=${uid}`,
+    expect(new URLSearchParams(exchange.body).get('redirect_uri')).toMatch(
+      new RegExp(`^${server.url}/slack/regist2\\?local_token=[A-Za-z0-9_-]{43}$`),
     );
   });
 
   it('leaves the code out of the address, so that a reload says connected again without a second exchange', async () => {
     const operator = browser();
-    const page = await operator.get(await consent(authorize.slack(server.url)));
+    const page = await operator.get(await consent(await authorize.slack(server.url)));
     expect([page.status, page.url]).toEqual([200, `${server.url}/slack/regist2`]);
     const exchanges = () => slack.requests.filter((r) => r.path === '/api/oauth.v2.access').length;
     const before = exchanges();
@@ -111,29 +132,23 @@ describe('Slack', () => {
   });
 
   it('answers in Japanese a browser that prefers it', async () => {
-    const page = await browser('ja-JP,ja;q=0.9,en;q=0.5').get(await consent(authorize.slack(server.url)));
+    const page = await browser('ja-JP,ja;q=0.9,en;q=0.5').get(await consent(await authorize.slack(server.url)));
     expect(page.text).toContain('<html lang="ja">');
     expect(page.text).toContain('Slackと連携しました');
   });
 
   it.each<[string, () => Promise<string>, number, string]>([
-    ['the operator cancels', () => consent(authorize.slack(server.url), 'deny'), 400, 'did not give access'],
+    ['the operator cancels', async () => consent(await authorize.slack(server.url), 'deny'), 400, 'did not give access'],
     [
       'Slack does not answer',
       async () => {
         slack.program('/oauth.v2.access', { drop: true });
-        return consent(authorize.slack(server.url));
+        return consent(await authorize.slack(server.url));
       },
       502,
       'could not complete the registration',
     ],
     ['the code is missing', async () => `${server.url}/slack/regist2?local_token=${uid}`, 400, 'incomplete'],
-    [
-      'the device is not a user id',
-      async () => `${server.url}/slack/regist2?local_token=..%2Fx&code=c`,
-      400,
-      'incomplete',
-    ],
   ])('writes nothing when %s', async (_name, arrive, status, words) => {
     const page = await browser().get(await arrive());
     expect([page.status, page.text]).toEqual([status, expect.stringContaining(words)]);
@@ -143,7 +158,7 @@ describe('Slack', () => {
 
 /** Signs in at the fake and arrives at the picker; the browser keeps the picker's cookie. */
 async function arriveAtPicker(service: 'teams' | 'chatwork', as: Browser = browser()): Promise<PageAnswer> {
-  return as.get(await consent(authorize[service](server.url)));
+  return as.get(await consent(await authorize[service](server.url)));
 }
 
 describe('Teams', () => {
@@ -164,6 +179,7 @@ describe('Teams', () => {
       choice: choiceOf(picker.text, 'Visitors'),
     });
     expect([answer.status, answer.text]).toEqual([200, expect.stringContaining('Microsoft Teams is connected')]);
+    expect(answer.text).toContain(`device ID ${uid}`);
     expect(await adminRead(`teams/${uid}`)).toEqual({
       group_id: '3f1c6e2a-8b7d-4c1e-9a55-0d2b7e4f1a01',
       group_name: 'Front Office',
@@ -201,17 +217,58 @@ describe('Teams', () => {
   });
 });
 
-it.each([
-  ['slack', 'slack_token2'],
-  ['teams', 'teams'],
-  ['chatwork', 'chatwork'],
-] as const)('%s: a code the service refuses (used already) writes nothing', async (service, node) => {
-  const location = await consent(authorize[service](server.url));
-  await browser().get(location);
-  await adminRemove(node);
-  const page = await browser().get(location);
-  expect([page.status, page.text]).toEqual([400, expect.stringContaining('did not give access')]);
-  expect(await adminRead(`${node}/${uid}`)).toBeNull();
+describe('the ticket', () => {
+  const NODES: Record<Service, string> = { slack: 'slack_token2', teams: 'teams', chatwork: 'chatwork' };
+  const OTHER: Record<Service, Service> = { slack: 'teams', teams: 'chatwork', chatwork: 'slack' };
+
+  it.each(['slack', 'teams', 'chatwork'] as const)(
+    '%s: is refused, writing nothing, when forged, used, of another service or expired',
+    async (service) => {
+      const short = await startTestServer({ env: { ...envFor(), HAND_OVER_SECONDS: '1' } });
+      try {
+        const shortDevice = await signInDevice(short.url, 'kiosk-registration-short');
+        const expired = await registrationTicket(short.url, shortDevice, service);
+        const used = await consent(await authorize[service](server.url));
+        await browser().get(used);
+        await adminRemove(NODES[service]);
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        const arrivals: [string, string][] = [
+          // An outsider's own grant, sent to the victim's device ID as the address used to carry it.
+          ['the device ID in its place', await consent(authorizeWith[service](server.url, uid))],
+          ['used already', used],
+          [
+            "another service's",
+            await consent(authorizeWith[service](server.url, await registrationTicket(server.url, device, OTHER[service]))),
+          ],
+          ['expired', await consent(authorizeWith[service](short.url, expired))],
+        ];
+        for (const [name, location] of arrivals) {
+          const operator = browser();
+          const page = await operator.get(location);
+          expect([name, page.status, page.text]).toEqual([name, 403, expect.stringContaining('not started by a kiosk')]);
+          expect(operator.setCookies).toEqual([]);
+        }
+        expect(await adminRead(`${NODES[service]}/${uid}`)).toBeNull();
+        expect(await adminRead(`${NODES[service]}/${shortDevice.uid}`, short)).toBeNull();
+      } finally {
+        await short.stop();
+      }
+    },
+  );
+
+  it('is handed only to a signed-in device, for a service with a redirect target', async () => {
+    const ask = (service: string, token?: string) =>
+      fetch(`${server.url}/registration/ticket?service=${service}`, {
+        method: 'POST',
+        headers: token === undefined ? {} : { 'X-Pellora-Auth': token },
+      });
+    expect((await ask('slack')).status).toBe(403);
+    expect((await ask('slack', device.idToken.slice(0, -2))).status).toBe(403);
+    expect((await ask('fbm', device.idToken)).status).toBe(400);
+    const answer = await ask('teams', device.idToken);
+    expect([answer.status, answer.headers.get('cache-control')]).toEqual([200, 'no-store']);
+    expect(await answer.json()).toEqual({ ticket: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), expires_in: 600 });
+  });
 });
 
 describe('a picker form', () => {
@@ -282,12 +339,14 @@ describe('a picker form', () => {
     const short = await startTestServer({ env: { ...envFor(), HAND_OVER_SECONDS: '1' } });
     try {
       const operator = browser();
-      const picker = await operator.get(await consent(authorize.chatwork(short.url)));
+      const kiosk = await signInDevice(short.url, 'kiosk-registration-short');
+      const ticket = await registrationTicket(short.url, kiosk, 'chatwork');
+      const picker = await operator.get(await consent(authorizeWith.chatwork(short.url, ticket)));
       const form = { form_token: formField(picker.text, 'form_token'), choice: '0' };
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const answer = await operator.post(`${short.url}/chatwork/regist`, form);
       expect([answer.status, answer.text]).toEqual([410, expect.stringContaining('no longer valid')]);
-      expect(await adminRead(`chatwork/${uid}`, short)).toBeNull();
+      expect(await adminRead(`chatwork/${kiosk.uid}`, short)).toBeNull();
     } finally {
       await short.stop();
     }

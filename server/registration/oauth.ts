@@ -17,18 +17,20 @@ import {
 } from './services';
 import type { RegistrationSettings } from './settings';
 import type { HeldPick, RegistrationStore } from './store';
+import { ticketRoute, type TicketService } from './tickets';
 
-// The services' redirect targets. Slack's record is written at once; Teams and Chatwork first
+// The services' redirect targets, which take the device from the kiosk's ticket (see tickets.ts).
+// Slack's record is written at once; Teams and Chatwork first
 // show a picker, whose tokens stay on the server behind a one-time reference that only the
 // browser which came through the redirect holds (an HttpOnly cookie) together with the page's form.
 
 /** The scopes the kiosk asks Microsoft for; the code exchange names the same. */
 export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All ChannelMessage.Send';
-/** A user id as the sign-in service makes them; anything else cannot be a device's record. */
+/** A user id as the sign-in service makes them. */
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const PICK_COOKIE = 'pellora_pick';
 const SLACK_PATH = '/slack/regist2';
-/** Says only that this browser registered Slack a moment ago; it holds nothing secret. */
+/** Says that this browser registered Slack a moment ago, and for which device; it holds nothing secret. */
 const SLACK_DONE_COOKIE = 'pellora_slack_done';
 const PICK_FORM_LIMIT = 16 * 1024;
 
@@ -47,25 +49,37 @@ function clientOf(id: string | null, secret: string | null): Client | null {
   return id && secret ? { id, secret } : null;
 }
 
+/** A ticket as the server hands them out; anything else was never one. */
+const TICKET = /^[A-Za-z0-9_-]{43}$/;
+
 /**
- * What the service sent the browser back with: the device (in `uidParam`), the code and the
- * client credentials to exchange it; or else the page that says why there is nothing to exchange.
+ * What the service sent the browser back with: the ticket (in `ticketParam`), the device it was
+ * handed to, the code and the client credentials to exchange it; or else the page that says why
+ * there is nothing to exchange. The ticket is used up here, before the exchange, so that a
+ * replayed address finds it gone; nothing but the ticket names the device.
  */
-function arrival(
+async function arrival(
+  parts: RegistrationParts,
   req: IncomingMessage,
-  uidParam: string,
+  ticketParam: string,
+  tag: TicketService,
   client: Client | null,
-): { uid: string; code: string; client: Client } | Outcome {
+): Promise<{ uid: string; ticket: string; code: string; client: Client } | Outcome> {
   req.resume();
   const query = requestUrl(req).searchParams;
-  const uid = query.get(uidParam) ?? '';
+  const ticket = query.get(ticketParam) ?? '';
   const code = query.get('code');
-  if (!UID.test(uid)) return 'incomplete';
+  if (ticket === '') return 'incomplete';
   // The operator refused, or the service failed: an error and no code.
   if (query.has('error') && !code) return 'refused';
   if (!code) return 'incomplete';
   if (!client) return 'notSetUp';
-  return { uid, code, client };
+  const issued = TICKET.test(ticket) ? await parts.store.redeemTicket(ticket) : null;
+  if (issued === null || issued.service !== tag) {
+    parts.ctx.logger.warn(`registration ${tag} refused: no valid ticket`);
+    return 'badTicket';
+  }
+  return { uid: issued.uid, ticket, code, client };
 }
 
 /** Arriving with a code exchanges it, so only a real navigation (GET) does; not a HEAD of a link checker. */
@@ -87,19 +101,22 @@ function slackRoute(parts: RegistrationParts): Route {
     path: SLACK_PATH,
     handle: async (req, res) => {
       if (!onlyGet(req, res, service)) return;
-      if (requestUrl(req).search === '' && parseCookies(req.headers.cookie ?? '')[SLACK_DONE_COOKIE]) {
+      const done = parseCookies(req.headers.cookie ?? '')[SLACK_DONE_COOKIE];
+      if (requestUrl(req).search === '' && done !== undefined && UID.test(done)) {
         req.resume();
-        return sendOutcome(req, res, 'connected', service);
+        return sendOutcome(req, res, 'connected', service, { device: done });
       }
-      const arrived = arrival(
+      const arrived = await arrival(
+        parts,
         req,
         'local_token',
+        'slack',
         clientOf(parts.settings.slackClientId, parts.settings.slackClientSecret),
       );
       if (typeof arrived === 'string') return sendOutcome(req, res, arrived, service);
-      const { uid, code, client } = arrived;
+      const { uid, ticket, code, client } = arrived;
       // The same redirect target as in the authorisation, character for character.
-      const redirectUri = `${backendBase(parts)}${SLACK_PATH}?local_token=${uid}`;
+      const redirectUri = `${backendBase(parts)}${SLACK_PATH}?local_token=${ticket}`;
       const grant = await exchangeSlack(parts.settings, client, code, redirectUri);
       if (!grant.ok) {
         logFailure(parts, 'slack', uid, grant);
@@ -111,7 +128,7 @@ function slackRoute(parts: RegistrationParts): Route {
       // again instead of exchanging the used code, which Slack refuses.
       res.writeHead(303, {
         Location: SLACK_PATH,
-        'Set-Cookie': pageCookie(parts, SLACK_DONE_COOKIE, '1', SLACK_PATH, parts.settings.handOverMs / 1000),
+        'Set-Cookie': pageCookie(parts, SLACK_DONE_COOKIE, uid, SLACK_PATH, parts.settings.handOverMs / 1000),
         'Cache-Control': 'no-store',
       });
       res.end();
@@ -122,8 +139,8 @@ function slackRoute(parts: RegistrationParts): Route {
 /** A service whose registration ends with the operator's pick of one of several choices. */
 interface PickerService<Choice> {
   service: string;
-  /** Name in log lines. */
-  tag: string;
+  /** Name in log lines and tickets. */
+  tag: TicketService;
   path: string;
   kind: PickKind;
   /** The hand-over record's node; the device's uid is the child. */
@@ -197,7 +214,7 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
    * picker later says what became of it.
    */
   async function arrive(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const arrived = arrival(req, 'state', picker.client(parts.settings));
+    const arrived = await arrival(parts, req, 'state', picker.tag, picker.client(parts.settings));
     if (typeof arrived === 'string') return sendOutcome(req, res, arrived, service);
     const { uid, code, client } = arrived;
     const tokens = await picker.exchange(parts.settings, client, code, `${backendBase(parts)}${picker.path}`);
@@ -253,7 +270,7 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
     if (!(await parts.store.takePick(reference as string))) return sendOutcome(req, res, 'expired', service);
     await parts.ctx.db.set(`${picker.node}/${held.uid}`, { ...choice, ...held.tokens, state: 1 });
     parts.ctx.logger.info(`registration ${picker.tag} completed for device ${held.uid}`);
-    sendOutcome(req, res, 'connected', service);
+    sendOutcome(req, res, 'connected', service, { device: held.uid });
   }
 
   return {
@@ -268,5 +285,5 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
 }
 
 export function oauthRoutes(parts: RegistrationParts): Route[] {
-  return [slackRoute(parts), pickerRoute(parts, TEAMS), pickerRoute(parts, CHATWORK)];
+  return [ticketRoute(parts), slackRoute(parts), pickerRoute(parts, TEAMS), pickerRoute(parts, CHATWORK)];
 }

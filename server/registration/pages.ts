@@ -14,11 +14,20 @@ export function languageOf(req: IncomingMessage): Language {
 }
 
 export type Outcome =
-  'connected' | 'refused' | 'unreachable' | 'notSetUp' | 'incomplete' | 'expired' | 'foreign' | 'nothingToPick';
+  | 'connected'
+  | 'refused'
+  | 'unreachable'
+  | 'notSetUp'
+  | 'incomplete'
+  | 'expired'
+  | 'foreign'
+  | 'nothingToPick'
+  | 'badTicket';
 
 type PageText = { title: string; lines: string[] };
 type Texts = {
-  outcome: Record<Outcome, (service: string, kind: PickKind) => PageText>;
+  /** `device`: the device ID of the kiosk the registration is for, where one is known. */
+  outcome: Record<Outcome, (service: string, kind: PickKind, device: string) => PageText>;
   picker: Record<PickKind, { title: string; lead: string; submit: string }>;
   chooseOne: string;
 };
@@ -33,10 +42,11 @@ const BACK_JA = '受付端末に戻り、「+\u00a0追加」からやり直し�
 const TEXTS: Record<Language, Texts> = {
   en: {
     outcome: {
-      connected: (service) => ({
+      connected: (service, _kind, device) => ({
         title: `${service} is connected`,
         lines: [
-          "The new destination appears in the kiosk's destination list.",
+          `It was connected to the kiosk with the device ID ${device} (shown on the kiosk's settings screen).`,
+          "The new destination appears in that kiosk's destination list.",
           'You can go back to the kiosk now: tick the destination for a button and touch "Save".',
         ],
       }),
@@ -67,6 +77,13 @@ const TEXTS: Record<Language, Texts> = {
           BACK_EN,
         ],
       }),
+      badTicket: () => ({
+        title: 'This registration was not started by a kiosk',
+        lines: [
+          'Its link is not valid: it was not made by a kiosk, has expired or was used already. Nothing was registered.',
+          BACK_EN,
+        ],
+      }),
       nothingToPick: (service, kind) => ({
         title: kind === 'channel' ? 'No channel found' : 'No room found',
         lines: [
@@ -93,10 +110,11 @@ const TEXTS: Record<Language, Texts> = {
   },
   ja: {
     outcome: {
-      connected: (service) => ({
+      connected: (service, _kind, device) => ({
         title: `${service}と連携しました`,
         lines: [
-          '受付端末の送信先一覧に新しい送信先が表示されます。',
+          `端末ID ${device} の受付端末と連携しました（端末IDは受付端末の設定画面に表示されています）。`,
+          'その受付端末の送信先一覧に新しい送信先が表示されます。',
           '受付端末に戻り、ボタンの送信先にチェックを付けて「保存」をタップしてください。',
         ],
       }),
@@ -124,6 +142,13 @@ const TEXTS: Record<Language, Texts> = {
         title: '別のブラウザーからの選択です',
         lines: [
           `選択は、${service}にログインしたブラウザー（Cookie が有効なもの）でのみ受け付けます。何も登録されていません。`,
+          BACK_JA,
+        ],
+      }),
+      badTicket: () => ({
+        title: 'この登録は受付端末から始められていません',
+        lines: [
+          'リンクが無効です（受付端末が作ったものでないか、有効期限が切れたか、すでに使われています）。何も登録されていません。',
           BACK_JA,
         ],
       }),
@@ -162,6 +187,7 @@ const STATUS: Record<Outcome, number> = {
   expired: 410,
   foreign: 403,
   nothingToPick: 200,
+  badTicket: 403,
 };
 
 export function sendOutcome(
@@ -169,10 +195,10 @@ export function sendOutcome(
   res: ServerResponse,
   outcome: Outcome,
   service: string,
-  options: { kind?: PickKind; status?: number; headers?: Record<string, string | string[]> } = {},
+  options: { kind?: PickKind; device?: string; status?: number; headers?: Record<string, string | string[]> } = {},
 ): void {
   const language = languageOf(req);
-  const { title, lines } = TEXTS[language].outcome[outcome](service, options.kind ?? 'channel');
+  const { title, lines } = TEXTS[language].outcome[outcome](service, options.kind ?? 'channel', options.device ?? '');
   const html = htmlPage({ language, heading: title, title: `${title} | Pellora Reception`, body: paragraphs(lines) });
   sendHtml(res, options.status ?? STATUS[outcome], html, options.headers);
 }

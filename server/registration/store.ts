@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sameSecret } from '../secrets';
-import type { HeldPick, RegistrationStateStore } from '../store/types';
+import type { HeldPick, RegistrationStateStore, TicketRecord } from '../store/types';
 
-export type { HeldPick };
+export type { HeldPick, TicketRecord };
 
-// The registration endpoints' own state, all of it here: picker references that hold a service's
+// The registration endpoints' own state, all of it here: the tickets a kiosk asks for before it
+// opens a service's authorisation page, picker references that hold a service's
 // tokens until the operator has picked, and what the Messenger webhook must remember (numbers
 // handed out, message ids seen, senders' wrong numbers). It lives in the server's store, so that
 // the redirect and the pick, or two webhook calls, may reach different instances.
@@ -24,6 +25,11 @@ export type PickLookup<Choice> =
   | { ok: false; reason: 'foreign' };
 
 export interface RegistrationStore {
+  /** A single-use ticket for `lifeMs` that names the device and the service; only its digest is stored. */
+  issueTicket(ticket: TicketRecord, lifeMs: number): Promise<string>;
+  /** Uses a ticket up; null when it is forged, used or expired. */
+  redeemTicket(ticket: string): Promise<TicketRecord | null>;
+
   holdPick(pick: HeldPick, lifeMs: number): Promise<PickerHandle>;
   /** The pick behind a cookie's reference and its form token, to show its page again; null when gone. */
   pickOf<Choice>(reference: string): Promise<{ pick: HeldPick<Choice>; formToken: string } | null>;
@@ -61,6 +67,13 @@ export function registrationStore(state: RegistrationStateStore, now: () => numb
   }
 
   return {
+    async issueTicket(ticket, lifeMs) {
+      const at = now();
+      const value = randomBytes(SECRET_BYTES).toString('base64url');
+      await state.putTicket(digest(value), ticket, at + lifeMs, at);
+      return value;
+    },
+    redeemTicket: (ticket) => state.takeTicket(digest(ticket), now()),
     async holdPick(pick, lifeMs) {
       const at = now();
       const reference = randomBytes(SECRET_BYTES).toString('base64url');

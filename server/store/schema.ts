@@ -72,6 +72,10 @@ export const POSTGRES_STEPS: string[] = [
        END IF;
      END LOOP;
    END $$;`,
+  `CREATE TABLE registration_tickets (
+     ticket_digest TEXT PRIMARY KEY, uid TEXT NOT NULL, service TEXT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE INDEX registration_tickets_expires ON registration_tickets (expires_at);
+   CREATE INDEX registration_tickets_by_device ON registration_tickets (uid, service);`,
 ];
 
 type SqliteStep = (sqlite: BetterSqlite3.Database) => void;
@@ -137,6 +141,13 @@ export const SQLITE_STEPS = {
         CREATE TABLE IF NOT EXISTS messenger_senders (
           sender TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL, blocked_until INTEGER NOT NULL
         ) WITHOUT ROWID;`),
+    (sqlite) =>
+      sqlite.exec(`
+        CREATE TABLE registration_tickets (
+          ticket_digest TEXT PRIMARY KEY, uid TEXT NOT NULL, service TEXT NOT NULL, expires_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX registration_tickets_expires ON registration_tickets (expires_at);
+        CREATE INDEX registration_tickets_by_device ON registration_tickets (uid, service);`),
   ],
 } satisfies Record<string, SqliteStep[]>;
 

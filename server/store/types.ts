@@ -136,6 +136,12 @@ export interface HeldPick<Choice = unknown> {
   choices: Choice[];
 }
 
+/** What a registration ticket was handed out for. */
+export interface TicketRecord {
+  uid: string;
+  service: string;
+}
+
 /** A Messenger sender's wrong numbers in its current window, and how long it is ignored. */
 export interface SenderRecord {
   count: number;
@@ -150,6 +156,14 @@ export interface RegistrationStateStore {
   findPick(referenceDigest: string, at: number): Promise<{ formToken: string; pick: string } | null>;
   /** Uses a live pick up; false when it was used or had expired. */
   takePick(referenceDigest: string, at: number): Promise<boolean>;
+
+  /**
+   * Keeps a registration ticket (by digest) for one device and one service until `expiresAt`; the
+   * device's earlier ticket for that service goes, so each device holds one per service at most.
+   */
+  putTicket(ticketDigest: string, ticket: TicketRecord, expiresAt: number, at: number): Promise<void>;
+  /** Uses a live ticket up and answers what it was for; null when unknown, used or expired. */
+  takeTicket(ticketDigest: string, at: number): Promise<TicketRecord | null>;
 
   /** Holds a number until `expiresAt` unless it is held already; true when it was free. */
   reserveNumber(number: string, expiresAt: number, at: number): Promise<boolean>;

@@ -4,14 +4,14 @@ import { platform } from '../platform';
 import { dispatch, getState } from '../state/store';
 import { isRecord, parseJson } from './client/answers';
 import { removeValue, updateChildren, watchValue } from './client/database';
-import { currentUser } from './client/session';
+import { AUTH_HEADER, currentUser, idToken } from './client/session';
 import { settings } from './settings';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const DIGITS = '0123456789';
 export const ENTRY_ID_LENGTH = 32;
 const MESSENGER_NUMBER_LENGTH = 4;
-/** The operator watches "Loading..." meanwhile: an unreachable backend is told within seconds. */
+/** The operator waits meanwhile (a number, a ticket): an unreachable backend is told within seconds. */
 const NUMBER_CHECK_TIMEOUT_MS = 10_000;
 /** The pending Messenger hand-over, kept on the device while it waits. */
 const FBM_TOKEN_KEY = '@fbm_token';
@@ -193,6 +193,30 @@ export function setFBComplete(state: boolean): void {
 
 function messengerFailed(): void {
   dispatch('FBMINFO', 'error');
+}
+
+/** The services registered through their authorisation page in the browser. */
+export type BrowserService = 'slack' | 'teams' | 'chatwork';
+
+/**
+ * A ticket from our backend for one registration of this device with `service`, asked for just
+ * before the authorisation page opens: it rides where the page's redirect target names the
+ * device, and only this device's ticket makes the backend hand the grant to this device. Null
+ * when the backend could not be reached or refused.
+ */
+export async function getRegistrationTicket(service: BrowserService): Promise<string | null> {
+  const token = await idToken();
+  if (token === null) return null;
+  const answer = await platform().http.request({
+    method: 'POST',
+    url: `${settings().BACKEND_URL}/registration/ticket?service=${service}`,
+    headers: { Accept: 'application/json', [AUTH_HEADER]: token },
+    timeoutMs: NUMBER_CHECK_TIMEOUT_MS,
+  });
+  if (!answer.ok || answer.status !== 200) return null;
+  const parsed = parseJson(answer.text);
+  const ticket = parsed.ok && isRecord(parsed.value) ? parsed.value.ticket : null;
+  return typeof ticket === 'string' && /^[A-Za-z0-9_-]+$/.test(ticket) ? ticket : null;
 }
 
 /** Whether the backend took the number: an answer of JSON whose `check` is true. */

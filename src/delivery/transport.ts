@@ -1,6 +1,6 @@
 import { settings } from '../backend/settings';
 import { isRecord } from '../backend/client/answers';
-import { idToken } from '../backend/client/session';
+import { AUTH_HEADER, idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';
 import { parseJson } from '../model/json';
@@ -10,8 +10,7 @@ import type { HttpRequest, HttpResult } from '../platform/http/types';
 import { DELIVERED, FAILED, sendComplete, type ReceptionMark } from '../state/reports';
 import { formBody, tokensOf } from './encoding';
 
-/** Proves to our own backend (forwarder, token refresh) that the caller is a signed-in device. */
-export const AUTH_HEADER = 'X-Pellora-Auth';
+export { AUTH_HEADER };
 
 export const HTTP_OK = 200;
 export const HTTP_CREATED = 201;

@@ -5,6 +5,7 @@ import {
   cancelFBMessenger,
   getChatWorkRegist,
   getFBRegist,
+  getRegistrationTicket,
   getSlackRegist,
   getSlackRegist2,
   getTeamsRegist,
@@ -135,13 +136,14 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
     return uid;
   };
 
-  const register = (service: Service) => {
-    const uid = signedInAs();
-    if (uid === null) return;
-    const url = authorisationUrl(service, settings(), uid);
+  const register = async (service: Service) => {
+    if (signedInAs() === null) return;
     START[service]();
     navigation.goBack();
-    open(url);
+    // Asked for at the last moment: the ticket is short-lived and used once.
+    const ticket = await getRegistrationTicket(service);
+    if (ticket === null) return platform().alerts.alert(text('RegistrationError'));
+    open(authorisationUrl(service, settings(), ticket));
   };
 
   const startMessenger = () => {
@@ -168,15 +170,15 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
       <StatusStrip />
       <CommandBox testID="select-done" word={text('Done')} onPress={() => navigation.goBack()} style={styles.done} />
       <ScrollView contentContainerStyle={styles.choices}>
-        <Pill testID="select-slack" kind="slack" word="slack" onPress={() => register('slack')} />
-        <Pill testID="select-teams" kind="teams" word={text('Teams')} onPress={() => register('teams')} />
+        <Pill testID="select-slack" kind="slack" word="slack" onPress={() => void register('slack')} />
+        <Pill testID="select-teams" kind="teams" word={text('Teams')} onPress={() => void register('teams')} />
         <HelpLink
           testID="select-teams-help"
           label={text('AboutTeamsUser')}
           url={text('TeamsUrl')}
           color={colors.textColor}
         />
-        <Pill testID="select-chatwork" kind="chatwork" word="Chatwork" onPress={() => register('chatwork')} banner />
+        <Pill testID="select-chatwork" kind="chatwork" word="Chatwork" onPress={() => void register('chatwork')} banner />
         <HelpLink
           testID="select-chatwork-help"
           label={text('AboutChatworkUser')}

@@ -1,3 +1,4 @@
+import type { BrowserService } from '../backend/registration';
 import type { DeploymentSettings } from '../backend/settings';
 
 type AuthSettings = Pick<
@@ -11,7 +12,7 @@ type AuthSettings = Pick<
   | 'CHATWORK_CLIENT_ID'
 >;
 
-export type Service = 'slack' | 'teams' | 'chatwork';
+export type Service = BrowserService;
 
 const SLACK_SCOPE = 'chat:write,chat:write.customize,chat:write.public,incoming-webhook';
 const TEAMS_SCOPE = ['offline_access', 'Group.Read.All', 'Group.ReadWrite.All', 'ChannelMessage.Send'].join('%20');
@@ -27,12 +28,13 @@ const CHATWORK_SCOPE = [
 const query = (pairs: [string, string][]) => pairs.map(([name, value]) => `${name}=${value}`).join('&');
 
 /**
- * The address of a service's authorisation page. The user ID rides in the redirect target (Slack)
- * or in `state`, so the backend knows which device to hand the tokens to; no client secret takes part.
+ * The address of a service's authorisation page. The device's registration ticket rides in the
+ * redirect target (Slack) or in `state`, so the backend knows which device to hand the tokens to;
+ * no client secret takes part.
  */
-export function authorisationUrl(service: Service, env: AuthSettings, userId: string): string {
-  // Ids are letters, digits and dashes, which this leaves alone; anything else cannot add parameters.
-  const uid = encodeURIComponent(userId);
+export function authorisationUrl(service: Service, env: AuthSettings, ticket: string): string {
+  // Tickets are letters, digits, dashes and underscores, which this leaves alone; anything else cannot add parameters.
+  const carried = encodeURIComponent(ticket);
   switch (service) {
     case 'slack':
       return (
@@ -40,7 +42,7 @@ export function authorisationUrl(service: Service, env: AuthSettings, userId: st
         query([
           ['client_id', env.SLACK_CLIENT_ID],
           ['scope', SLACK_SCOPE],
-          ['redirect_uri', `${env.BACKEND_URL}/slack/regist2?local_token=${uid}`],
+          ['redirect_uri', `${env.BACKEND_URL}/slack/regist2?local_token=${carried}`],
         ])
       );
     case 'teams':
@@ -51,7 +53,7 @@ export function authorisationUrl(service: Service, env: AuthSettings, userId: st
           ['response_type', 'code'],
           ['scope', TEAMS_SCOPE],
           ['redirect_uri', `${env.BACKEND_URL}/teams/regist`],
-          ['state', uid],
+          ['state', carried],
         ])
       );
     case 'chatwork':
@@ -62,7 +64,7 @@ export function authorisationUrl(service: Service, env: AuthSettings, userId: st
           ['redirect_uri', `${env.BACKEND_URL}/chatwork/regist`],
           ['client_id', env.CHATWORK_CLIENT_ID],
           ['scope', CHATWORK_SCOPE],
-          ['state', uid],
+          ['state', carried],
         ])
       );
   }

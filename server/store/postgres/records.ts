@@ -8,6 +8,7 @@ import type {
   OverLimit,
   RegistrationStateStore,
   SenderRecord,
+  TicketRecord,
 } from '../types';
 
 // The sign-in records, the relay journal and the registration state in PostgreSQL. Each call is
@@ -268,6 +269,20 @@ export function postgresRegistration(pool: pg.Pool): RegistrationStateStore {
         at,
       ]);
       return rowCount === 1;
+    },
+    async putTicket(ticketDigest, ticket, expiresAt, at) {
+      await pool.query(
+        `WITH earlier AS (DELETE FROM registration_tickets WHERE expires_at <= $5 OR (uid = $2 AND service = $3))
+         INSERT INTO registration_tickets (ticket_digest, uid, service, expires_at) VALUES ($1, $2, $3, $4)`,
+        [ticketDigest, ticket.uid, ticket.service, expiresAt, at],
+      );
+    },
+    async takeTicket(ticketDigest, at) {
+      const { rows } = await pool.query<TicketRecord>(
+        'DELETE FROM registration_tickets WHERE ticket_digest = $1 AND expires_at > $2 RETURNING uid, service',
+        [ticketDigest, at],
+      );
+      return rows[0] ? { uid: rows[0].uid, service: rows[0].service } : null;
     },
     async reserveNumber(number, expiresAt, at) {
       const { rowCount } = await pool.query(

@@ -152,6 +152,15 @@ export function sqliteRegistration(sqlite: BetterSqlite3.Database): Registration
     'SELECT form_token, pick FROM picks WHERE reference_digest = ? AND expires_at > ?',
   );
   const deletePick = sqlite.prepare('DELETE FROM picks WHERE reference_digest = ? AND expires_at > ?');
+  const dropEarlierTickets = sqlite.prepare(
+    'DELETE FROM registration_tickets WHERE expires_at <= ? OR (uid = ? AND service = ?)',
+  );
+  const insertTicket = sqlite.prepare(
+    'INSERT INTO registration_tickets (ticket_digest, uid, service, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const deleteTicket = sqlite.prepare<[string, number], { uid: string; service: string }>(
+    'DELETE FROM registration_tickets WHERE ticket_digest = ? AND expires_at > ? RETURNING uid, service',
+  );
   const selectNumber = sqlite.prepare('SELECT 1 FROM messenger_numbers WHERE number = ? AND expires_at > ?');
   const upsertNumber = sqlite.prepare(
     `INSERT INTO messenger_numbers (number, expires_at) VALUES (?, ?)
@@ -188,6 +197,16 @@ export function sqliteRegistration(sqlite: BetterSqlite3.Database): Registration
       return row ? { formToken: row.form_token, pick: row.pick } : null;
     },
     takePick: (referenceDigest, at) => writer.write(() => deletePick.run(referenceDigest, at).changes === 1),
+    putTicket: (ticketDigest, ticket, expiresAt, at) =>
+      writer.write(() => {
+        dropEarlierTickets.run(at, ticket.uid, ticket.service);
+        insertTicket.run(ticketDigest, ticket.uid, ticket.service, expiresAt);
+      }),
+    takeTicket: (ticketDigest, at) =>
+      writer.write(() => {
+        const row = deleteTicket.get(ticketDigest, at);
+        return row ? { uid: row.uid, service: row.service } : null;
+      }),
     reserveNumber: (number, expiresAt, at) =>
       writer.write(() => {
         dropExpiredNumbers.run(at);

@@ -9,6 +9,7 @@ import {
   cancelFBMessenger,
   getChatWorkRegist,
   getFBRegist,
+  getRegistrationTicket,
   getSlackRegist,
   getSlackRegist2,
   getTeamsRegist,
@@ -18,7 +19,11 @@ import {
 } from '../registration';
 
 jest.mock('../client/database', () => ({ watchValue: jest.fn(), removeValue: jest.fn(), updateChildren: jest.fn() }));
-jest.mock('../client/session', () => ({ currentUser: jest.fn() }));
+jest.mock('../client/session', () => ({
+  AUTH_HEADER: 'X-Pellora-Auth',
+  currentUser: jest.fn(),
+  idToken: jest.fn(async () => 'id-token-1'),
+}));
 
 const UID = 'uid-1';
 const NOW = 1_766_480_000_123;
@@ -352,5 +357,45 @@ describe('the Messenger hand-over', () => {
   it('cancels by deleting the device’s record only', async () => {
     await cancelFBMessenger();
     expect(deleted).toEqual([`fbm_token/${UID}`]);
+  });
+});
+
+describe('the registration ticket', () => {
+  let requests: HttpRequest[];
+  let answer: HttpResult;
+
+  beforeEach(() => {
+    requests = [];
+    useMemoryPlatform({
+      http: {
+        request: async (request) => {
+          requests.push(request);
+          return answer;
+        },
+      },
+    });
+  });
+
+  it('is asked of the backend with the device’s ID token, for the one service', async () => {
+    answer = { ok: true, status: 200, headers: {}, text: '{"ticket": "Tk_9-a", "expires_in": 600}' };
+    expect(await getRegistrationTicket('teams')).toBe('Tk_9-a');
+    expect(requests).toEqual([
+      {
+        method: 'POST',
+        url: settings().BACKEND_URL + '/registration/ticket?service=teams',
+        headers: { Accept: 'application/json', 'X-Pellora-Auth': 'id-token-1' },
+        timeoutMs: 10_000,
+      },
+    ]);
+  });
+
+  it.each<[string, HttpResult]>([
+    ['a refusal', { ok: true, status: 403, headers: {}, text: '{"error": "Sign-in required"}' }],
+    ['an answer without a ticket', { ok: true, status: 200, headers: {}, text: '{}' }],
+    ['a ticket that could add parameters', { ok: true, status: 200, headers: {}, text: '{"ticket": "a&code=x"}' }],
+    ['no answer', { ok: false, error: 'connection refused' }],
+  ])('is null after %s', async (_name, failure) => {
+    answer = failure;
+    expect(await getRegistrationTicket('slack')).toBeNull();
   });
 });

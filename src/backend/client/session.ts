@@ -3,6 +3,9 @@ import { errorMessage, isRecord, isSuccess, parseJson } from './answers';
 import { jwtClaims } from './base64url';
 import { clientConfig } from './config';
 
+/** Proves to our own backend (forwarder, token refresh, registration tickets) that the caller is a signed-in device. */
+export const AUTH_HEADER = 'X-Pellora-Auth';
+
 /** Outcome of a sign-in: the service either accepted the token, refused it, or was not reached. */
 export type SignInResult = { ok: true; uid: string } | { ok: false; reason: 'rejected' | 'unreachable'; error: string };
 

@@ -4,6 +4,7 @@ import {
   cancelFBMessenger,
   getChatWorkRegist,
   getFBRegist,
+  getRegistrationTicket,
   getSlackRegist,
   getSlackRegist2,
   getTeamsRegist,
@@ -20,6 +21,7 @@ import { destinationsNavigation, ENTRIES } from './fixtures';
 jest.mock('../../backend/registration', () => ({
   ...jest.requireActual('../../backend/registration'),
   getFBRegist: jest.fn(),
+  getRegistrationTicket: jest.fn(async (service: string) => `ticket-${service}`),
   getChatWorkRegist: jest.fn(),
   getTeamsRegist: jest.fn(),
   getSlackRegist: jest.fn(),
@@ -71,7 +73,7 @@ describe('the destination type selection', () => {
   });
 
   it.each(['slack', 'teams', 'chatwork'] as const)(
-    'closes before it opens the %s authorisation page with the device’s ID',
+    'closes before it opens the %s authorisation page with a ticket of the device',
     async (service) => {
       const navigation = await showSelection();
       const openedWhenClosing: number[] = [];
@@ -79,7 +81,8 @@ describe('the destination type selection', () => {
       fireEvent.press(screen.getByTestId(`select-${service}`));
       await flush();
       expect(openedWhenClosing).toEqual([0]);
-      expect(memoryControls().opened).toEqual([authorisationUrl(service, settings(), 'uid-7')]);
+      expect(getRegistrationTicket).toHaveBeenCalledWith(service);
+      expect(memoryControls().opened).toEqual([authorisationUrl(service, settings(), `ticket-${service}`)]);
       expect(getState()[service === 'slack' ? 'slack2' : service]).toBe('init');
       expect(memoryControls().alerts).toEqual([]);
     },
@@ -103,6 +106,17 @@ describe('the destination type selection', () => {
       'Authentication failed. \nCheck your internet connection and try again',
       'Authentication failed. \nCheck your internet connection and try again',
       'The page could not be opened.',
+    ]);
+  });
+
+  it('tells the operator, and opens nothing, when no ticket comes', async () => {
+    jest.mocked(getRegistrationTicket).mockResolvedValueOnce(null);
+    await showSelection();
+    fireEvent.press(screen.getByTestId('select-chatwork'));
+    await flush();
+    expect(memoryControls().opened).toEqual([]);
+    expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
+      'The registration could not be started. Check the network and try again.',
     ]);
   });
 

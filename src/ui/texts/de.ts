@@ -102,6 +102,7 @@ export const de: TableBuilder = (env) => ({
   Loading: 'Wird geladen...',
   MessengerError:
     'Die Messenger-Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
+  RegistrationError: 'Die Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
   OpenError: 'Die Seite konnte nicht geöffnet werden.',
   SendTestError: 'Die Testbenachrichtigung konnte nicht zugestellt werden. Prüfen Sie das Ziel und das Netzwerk.',
   SendTestEmailError:

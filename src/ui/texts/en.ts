@@ -103,6 +103,7 @@ export const en: TableBuilder = (env) => ({
   MessengerHowTo: "From the host's Messenger account, send these four digits to the company's Facebook page.",
   Loading: 'Loading...',
   MessengerError: 'The Messenger registration could not be started. Check the network and try again.',
+  RegistrationError: 'The registration could not be started. Check the network and try again.',
   OpenError: 'The page could not be opened.',
   SendTestError: 'The test notification could not be delivered. Check the destination and the network.',
   SendTestEmailError:

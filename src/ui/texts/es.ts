@@ -101,6 +101,7 @@ export const es: TableBuilder = (env) => ({
     'Desde la cuenta de Messenger del anfitrión, envíe estos cuatro dígitos a la página de Facebook de la empresa.',
   Loading: 'Cargando...',
   MessengerError: 'No se pudo iniciar el registro de Messenger. Compruebe la red e inténtelo de nuevo.',
+  RegistrationError: 'No se pudo iniciar el registro. Compruebe la red e inténtelo de nuevo.',
   OpenError: 'No se pudo abrir la página.',
   SendTestError: 'No se pudo entregar la notificación de prueba. Compruebe el destino y la red.',
   SendTestEmailError:

@@ -101,6 +101,7 @@ export const fr: TableBuilder = (env) => ({
     "Depuis le compte Messenger de l'hôte, envoyez ces quatre chiffres à la page Facebook de l'entreprise.",
   Loading: 'Chargement...',
   MessengerError: "Impossible de démarrer l'enregistrement Messenger. Vérifiez le réseau et réessayez.",
+  RegistrationError: "Impossible de démarrer l'enregistrement. Vérifiez le réseau et réessayez.",
   OpenError: "Impossible d'ouvrir la page.",
   SendTestError: "La notification de test n'a pas pu être remise. Vérifiez la destination et le réseau.",
   SendTestEmailError:

@@ -99,6 +99,7 @@ export const ja: TableBuilder = (env) => ({
   MessengerHowTo: '担当者の Messenger アカウントから、この4桁の数字を会社の Facebook ページに送信してください。',
   Loading: '読み込み中...',
   MessengerError: 'Messenger の登録を開始できませんでした。ネットワークを確認して、もう一度お試しください。',
+  RegistrationError: '登録を開始できませんでした。ネットワークを確認して、もう一度お試しください。',
   OpenError: 'ページを開けませんでした。',
   SendTestError: 'テスト通知を送信できませんでした。通知先とネットワークを確認してください。',
   SendTestEmailError:

@@ -101,6 +101,7 @@ export const ptBR: TableBuilder = (env) => ({
     'Pela conta do Messenger do anfitrião, envie estes quatro dígitos para a página da empresa no Facebook.',
   Loading: 'Carregando...',
   MessengerError: 'Não foi possível iniciar o cadastro do Messenger. Verifique a rede e tente novamente.',
+  RegistrationError: 'Não foi possível iniciar o cadastro. Verifique a rede e tente novamente.',
   OpenError: 'Não foi possível abrir a página.',
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
   SendTestEmailError:

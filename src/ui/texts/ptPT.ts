@@ -101,6 +101,7 @@ export const ptPT: TableBuilder = (env) => ({
     'A partir da conta do Messenger do anfitrião, envie estes quatro dígitos para a página de Facebook da empresa.',
   Loading: 'A carregar...',
   MessengerError: 'Não foi possível iniciar o registo do Messenger. Verifique a rede e tente novamente.',
+  RegistrationError: 'Não foi possível iniciar o registo. Verifique a rede e tente novamente.',
   OpenError: 'Não foi possível abrir a página.',
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
   SendTestEmailError:

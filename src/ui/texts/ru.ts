@@ -100,6 +100,7 @@ export const ru: TableBuilder = (env) => ({
   MessengerHowTo: 'С аккаунта Messenger сотрудника отправьте эти четыре цифры на страницу компании в Facebook.',
   Loading: 'Загрузка...',
   MessengerError: 'Не удалось начать регистрацию в Messenger. Проверьте сеть и повторите попытку.',
+  RegistrationError: 'Не удалось начать регистрацию. Проверьте сеть и повторите попытку.',
   OpenError: 'Не удалось открыть страницу.',
   SendTestError: 'Не удалось доставить тестовое уведомление. Проверьте адресата и сеть.',
   SendTestEmailError:

@@ -99,6 +99,7 @@ export const zhHans: TableBuilder = (env) => ({
   MessengerHowTo: '请从负责人的 Messenger 账号将这四位数字发送到公司的 Facebook 主页。',
   Loading: '正在加载…',
   MessengerError: '无法开始 Messenger 注册。请检查网络后重试。',
+  RegistrationError: '无法开始注册。请检查网络后重试。',
   OpenError: '无法打开页面。',
   SendTestError: '无法发送测试通知。请检查通知目标和网络。',
   SendTestEmailError: '测试通知未送达。首次使用的地址会收到一封请求其所有者同意的邮件；对方同意后，请再次发送测试。',

@@ -99,6 +99,7 @@ export const zhHant: TableBuilder = (env) => ({
   MessengerHowTo: '請從負責人的 Messenger 帳號將這四位數字傳送到公司的 Facebook 粉絲專頁。',
   Loading: '載入中…',
   MessengerError: '無法開始 Messenger 註冊。請檢查網路後再試一次。',
+  RegistrationError: '無法開始註冊。請檢查網路後再試一次。',
   OpenError: '無法開啟頁面。',
   SendTestError: '無法傳送測試通知。請檢查通知對象和網路。',
   SendTestEmailError: '測試通知未送達。首次使用的地址會收到一封請求其擁有者同意的郵件；對方同意後，請再次傳送測試。',

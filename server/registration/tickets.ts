@@ -1,0 +1,39 @@
+import type { Route } from '../context';
+import { answerPreflight, applyCors, requestUrl, sendJson } from '../http';
+import { CHAT_CORS_HEADERS, DEVICE_AUTH_HEADER } from '../chat/upstream';
+import type { RegistrationParts } from './oauth';
+
+// A kiosk asks for a ticket just before it opens a service's authorisation page, and the ticket
+// rides where the redirect target names the device. The redirect target takes the device from
+// the ticket alone: a device's ID is no secret (the settings screen and every confirmation mail
+// show it), so an address naming one proves nothing.
+
+export const TICKET_PATH = '/registration/ticket';
+/** The services whose redirect targets take a ticket, as the kiosk names them. */
+export const TICKET_SERVICES = ['slack', 'teams', 'chatwork'] as const;
+export type TicketService = (typeof TICKET_SERVICES)[number];
+
+function isTicketService(value: string | null): value is TicketService {
+  return (TICKET_SERVICES as readonly (string | null)[]).includes(value);
+}
+
+export function ticketRoute(parts: RegistrationParts): Route {
+  return {
+    method: '*',
+    path: TICKET_PATH,
+    handle: async (req, res) => {
+      if (answerPreflight(req, res, CHAT_CORS_HEADERS)) return;
+      applyCors(res, CHAT_CORS_HEADERS);
+      req.resume();
+      if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' }, { Allow: 'POST' });
+      const raw = req.headers[DEVICE_AUTH_HEADER];
+      const token = Array.isArray(raw) ? raw[0] : raw;
+      const uid = token ? await parts.ctx.auth.verifyIdToken(token) : null;
+      if (uid === null) return sendJson(res, 403, { error: 'Sign-in required' });
+      const service = requestUrl(req).searchParams.get('service');
+      if (!isTicketService(service)) return sendJson(res, 400, { error: 'Unknown service' });
+      const ticket = await parts.store.issueTicket({ uid, service }, parts.settings.handOverMs);
+      sendJson(res, 200, { ticket, expires_in: Math.floor(parts.settings.handOverMs / 1000) });
+    },
+  };
+}
