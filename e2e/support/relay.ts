@@ -1,4 +1,4 @@
-import { answer, gate } from '../../server/relay/confirmations';
+import { answer, gate, type Target } from '../../server/relay/confirmations';
 import type { RelayTree } from '../../server/relay/tree';
 
 // Confirming addresses for the relay, in tests: an address gets a device's mails only after its
@@ -24,9 +24,10 @@ export async function answerLink(link: string): Promise<Response> {
   });
 }
 
-/** Confirms `address` for device `uid` straight in a worker's tree, as if its owner had answered. */
-export async function confirmAddress(tree: RelayTree, uid: string, address: string): Promise<void> {
-  const asked = await gate(tree, { uid, address, key: 'test-setup' }, Date.now());
+/** Confirms `address` (or a Chatwork room) for device `uid` straight in a worker's tree, as if its owner had answered. */
+export async function confirmAddress(tree: RelayTree, uid: string, address: string | Target): Promise<void> {
+  const target: Target = typeof address === 'string' ? { kind: 'email', address } : address;
+  const asked = await gate(tree, uid, target, Date.now());
   if (asked.kind !== 'ask') throw new Error(`the address was ${asked.kind === 'deliver' ? 'confirmed' : 'refused'}`);
   await answer(tree, asked.id, asked.token, 'confirmed', Date.now());
 }

@@ -3,12 +3,17 @@ import { isRecord } from './records';
 import type { RelayTree } from './tree';
 
 /**
- * Which device may mail which address. The first record of a device for an address sends that
- * address a confirmation mail instead of the text; its owner confirms or refuses by a link. The
- * address itself is not kept, only a digest of it with the device.
+ * Which device may send to which place: an e-mail address, or a Chatwork room the relay posts to
+ * with the maker's own account. The first record of a device for a place sends it a confirmation
+ * (a mail, or a message in the room) instead of the text; someone there confirms or refuses by a
+ * link. The place itself is not kept, only a digest of it with the device.
  */
 
 export type Answer = 'confirmed' | 'refused';
+
+/** Where a relay record goes; a room id as `roomIdOf` gives it. */
+export type Target = { kind: 'email'; address: string } | { kind: 'chatwork'; roomId: string };
+export type TargetKind = Target['kind'];
 
 export type Gate =
   | { kind: 'deliver' }
@@ -18,16 +23,20 @@ export type Gate =
 
 interface Entry {
   uid: string;
+  /** Absent for an e-mail address (entries made before rooms were confirmed too). */
+  kind?: 'chatwork';
   state: 'pending' | Answer;
-  /** Digest of the token the latest confirmation mail carries. */
+  /** Digest of the token the latest confirmation carries. */
   token: string;
-  /** When the latest confirmation mail was asked for, and by which record; absent when it did not go out. */
+  /** When the latest confirmation was asked for; absent when it did not go out. */
   asked_at?: number;
-  asked_by?: string;
   answered_at?: number;
 }
 
-/** A pending address is asked again only after this long, so a device cannot flood it with confirmations. */
+/**
+ * A pending place is asked again only after this long, whichever record of the device asks, so a
+ * device cannot flood it with confirmations.
+ */
 export const ASK_AGAIN_MS = 60 * 60_000;
 const TOKEN_BYTES = 32;
 const ID = /^[0-9a-f]{64}$/;
@@ -43,9 +52,14 @@ function normalised(address: string): string {
   return `${address.slice(0, at)}@${address.slice(at + 1).toLowerCase()}`;
 }
 
-export function confirmationId(uid: string, address: string): string {
-  return digest(`${uid}\n${normalised(address)}`);
+/** An address's id is the same as before rooms came; a room's cannot meet one, having no "@". */
+export function confirmationId(uid: string, target: Target): string {
+  return target.kind === 'email'
+    ? digest(`${uid}\n${normalised(target.address)}`)
+    : digest(`${uid}\nchatwork room ${target.roomId}`);
 }
+
+const kindOf = (entry: Entry): TargetKind => entry.kind ?? 'email';
 
 function asEntry(value: unknown): Entry | null {
   if (!isRecord(value) || typeof value.uid !== 'string' || typeof value.token !== 'string') return null;
@@ -58,32 +72,35 @@ async function read(tree: RelayTree, id: string): Promise<Entry | null> {
 }
 
 /**
- * What record `key` of device `uid` for `address` may do. The record that asked may ask again:
- * it is being taken up once more after its worker died, perhaps before the mail went out.
+ * What a record of device `uid` for `target` may do. Only the first record for a pending place
+ * within the hour asks; any other, under whatever key (a record written again under the key of
+ * one that asked counts as another), is refused until the place answers.
  */
-export async function gate(
-  tree: RelayTree,
-  record: { uid: string; address: string; key: string },
-  now: number,
-): Promise<Gate> {
-  const { uid, address, key } = record;
-  const id = confirmationId(uid, address);
+export async function gate(tree: RelayTree, uid: string, target: Target, now: number): Promise<Gate> {
+  const id = confirmationId(uid, target);
   const entry = await read(tree, id);
+  const place = target.kind === 'email' ? 'address' : 'room';
   if (entry?.state === 'confirmed') return { kind: 'deliver' };
-  if (entry?.state === 'refused') return { kind: 'refuse', reason: 'address refused by its owner' };
-  if (entry?.asked_at !== undefined && entry.asked_by !== key && now - entry.asked_at < ASK_AGAIN_MS) {
-    return { kind: 'refuse', reason: 'address not confirmed yet' };
+  if (entry?.state === 'refused') return { kind: 'refuse', reason: `${place} refused by its owner` };
+  if (entry?.asked_at !== undefined && now - entry.asked_at < ASK_AGAIN_MS) {
+    return { kind: 'refuse', reason: `${place} not confirmed yet` };
   }
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  await tree.saveConfirmation(id, { uid, state: 'pending', token: digest(token), asked_at: now, asked_by: key });
+  await tree.saveConfirmation(id, {
+    uid,
+    ...(target.kind === 'chatwork' ? { kind: 'chatwork' } : {}),
+    state: 'pending',
+    token: digest(token),
+    asked_at: now,
+  });
   return { kind: 'ask', id, token };
 }
 
-/** The confirmation mail did not go out: the device's next record for the address asks again. */
+/** The confirmation did not go out: the device's next record for the place asks again. */
 export async function askFailed(tree: RelayTree, id: string): Promise<void> {
   const entry = await read(tree, id);
   if (entry?.state !== 'pending') return;
-  const { asked_at: _at, asked_by: _by, ...rest } = entry;
+  const { asked_at: _at, ...rest } = entry;
   await tree.saveConfirmation(id, { ...rest });
 }
 
@@ -97,14 +114,18 @@ async function matching(tree: RelayTree, id: string, token: string): Promise<Ent
   return expected.length === given.length && timingSafeEqual(expected, given) ? entry : null;
 }
 
-/** The device a link speaks for, or null when the link is not (or no longer) valid. */
-export async function deviceOf(tree: RelayTree, id: string, token: string): Promise<string | null> {
-  return (await matching(tree, id, token))?.uid ?? null;
+/** Who a link speaks for and to: the device and the kind of place; null when it is not (or no longer) valid. */
+export type Asker = { uid: string; kind: TargetKind };
+
+export async function askerOf(tree: RelayTree, id: string, token: string): Promise<Asker | null> {
+  const entry = await matching(tree, id, token);
+  return entry ? { uid: entry.uid, kind: kindOf(entry) } : null;
 }
 
 /**
  * Records the owner's answer and names the device; null for a link that is not valid. The same
- * mail's links keep working afterwards, so its refusal link also ends notifications confirmed before.
+ * confirmation's links keep working afterwards, so its refusal link also ends notifications
+ * confirmed before.
  */
 export async function answer(
   tree: RelayTree,
@@ -112,11 +133,11 @@ export async function answer(
   token: string,
   choice: Answer,
   now: number,
-): Promise<string | null> {
+): Promise<Asker | null> {
   const entry = await matching(tree, id, token);
   if (!entry) return null;
   await tree.saveConfirmation(id, { ...entry, state: choice, answered_at: now });
-  return entry.uid;
+  return { uid: entry.uid, kind: kindOf(entry) };
 }
 
 export const CONFIRM_PATH = '/relay/confirm';
@@ -153,4 +174,24 @@ export function confirmationMail(uid: string, linkBase: string, link: { id: stri
     "The device ID is shown on the kiosk's settings screen.",
   ].join('\n');
   return { subject: '通知先の確認 / Confirm notifications from a reception kiosk', text };
+}
+
+/**
+ * The confirmation message posted into a Chatwork room, in Japanese and English. Nothing of the
+ * visitor's text goes into it.
+ */
+export function confirmationMessage(uid: string, linkBase: string, link: { id: string; token: string }): string {
+  const confirm = linkOf(linkBase, CONFIRM_PATH, link.id, link.token);
+  const refuse = linkOf(linkBase, REFUSE_PATH, link.id, link.token);
+  return [
+    `受付端末（端末ID: ${uid}）が、このルームへ来客のお知らせを投稿する許可を求めています。`,
+    `お知らせを受け取る: ${confirm}`,
+    `お断りする: ${refuse}`,
+    '受け取りを確認されるまで、この端末からのお知らせはこのルームに投稿されません。端末IDは受付端末の設定画面に表示されています。',
+    '',
+    `A reception kiosk (device ID: ${uid}) asks to post visitor notifications in this room.`,
+    `Receive them: ${confirm}`,
+    `Refuse them: ${refuse}`,
+    "Until someone confirms, this room gets no notifications from that kiosk. The device ID is shown on the kiosk's settings screen.",
+  ].join('\n');
 }

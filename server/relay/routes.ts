@@ -3,10 +3,10 @@ import escapeHtml from 'escape-html';
 import type { Route, ServerContext } from '../context';
 import { readBody, requestUrl, sendError } from '../http';
 import { htmlPage, paragraphs, sendHtml } from '../pages/html';
-import { answer, CONFIRM_PATH, deviceOf, REFUSE_PATH, type Answer } from './confirmations';
+import { answer, askerOf, CONFIRM_PATH, REFUSE_PATH, type Answer, type TargetKind } from './confirmations';
 import { databaseTree } from './tree';
 
-// The pages behind the links of a confirmation mail. Opening a link only shows a page with a
+// The pages behind the links of a confirmation (a mail, or a message in a Chatwork room). Opening a link only shows a page with a
 // button; the answer is given by that button's POST, so a mail scanner that follows links
 // answers nothing.
 
@@ -19,38 +19,67 @@ interface Texts {
   done: string[];
 }
 
-const TEXTS: Record<Answer, Texts> = {
-  confirmed: {
-    title: '通知の受け取り / Receive notifications',
-    question: (uid) => [
-      `受付端末（端末ID: ${uid}）からの来客のお知らせを、このメールアドレスで受け取りますか？`,
-      `Should this e-mail address receive visitor notifications from the reception kiosk with device ID ${uid}?`,
-    ],
-    button: '受け取る / Receive notifications',
-    done: [
-      '受け取りを確認しました。この端末からのお知らせがこのアドレスに届きます。',
-      'Confirmed: notifications from this kiosk will reach this address.',
-    ],
+/** The page's texts for a confirmation mail's address, or for a Chatwork room's message. */
+const TEXTS: Record<TargetKind, Record<Answer, Texts>> = {
+  email: {
+    confirmed: {
+      title: '通知の受け取り / Receive notifications',
+      question: (uid) => [
+        `受付端末（端末ID: ${uid}）からの来客のお知らせを、このメールアドレスで受け取りますか？`,
+        `Should this e-mail address receive visitor notifications from the reception kiosk with device ID ${uid}?`,
+      ],
+      button: '受け取る / Receive notifications',
+      done: [
+        '受け取りを確認しました。この端末からのお知らせがこのアドレスに届きます。',
+        'Confirmed: notifications from this kiosk will reach this address.',
+      ],
+    },
+    refused: {
+      title: '通知のお断り / Refuse notifications',
+      question: (uid) => [
+        `受付端末（端末ID: ${uid}）からのメールを、このアドレスで今後受け取らないようにしますか？`,
+        `Should this address get no more mail from the reception kiosk with device ID ${uid}?`,
+      ],
+      button: 'お断りする / Refuse notifications',
+      done: [
+        'お断りしました。この端末からこのアドレスへメールが送られることはありません。',
+        'Refused: this kiosk will not send mail to this address again.',
+      ],
+    },
   },
-  refused: {
-    title: '通知のお断り / Refuse notifications',
-    question: (uid) => [
-      `受付端末（端末ID: ${uid}）からのメールを、このアドレスで今後受け取らないようにしますか？`,
-      `Should this address get no more mail from the reception kiosk with device ID ${uid}?`,
-    ],
-    button: 'お断りする / Refuse notifications',
-    done: [
-      'お断りしました。この端末からこのアドレスへメールが送られることはありません。',
-      'Refused: this kiosk will not send mail to this address again.',
-    ],
+  chatwork: {
+    confirmed: {
+      title: '通知の受け取り / Receive notifications',
+      question: (uid) => [
+        `受付端末（端末ID: ${uid}）からの来客のお知らせを、この Chatwork ルームで受け取りますか？`,
+        `Should this Chatwork room receive visitor notifications from the reception kiosk with device ID ${uid}?`,
+      ],
+      button: '受け取る / Receive notifications',
+      done: [
+        '受け取りを確認しました。この端末からのお知らせがこのルームに投稿されます。',
+        'Confirmed: notifications from this kiosk will be posted in this room.',
+      ],
+    },
+    refused: {
+      title: '通知のお断り / Refuse notifications',
+      question: (uid) => [
+        `受付端末（端末ID: ${uid}）からのお知らせを、この Chatwork ルームに今後投稿しないようにしますか？`,
+        `Should this Chatwork room get no more posts from the reception kiosk with device ID ${uid}?`,
+      ],
+      button: 'お断りする / Refuse notifications',
+      done: [
+        'お断りしました。この端末からこのルームへ投稿されることはありません。',
+        'Refused: this kiosk will not post in this room again.',
+      ],
+    },
   },
 };
 
 const NOT_VALID = {
   title: '無効なリンク / Link not valid',
   lines: [
-    'このリンクは無効です。最新の確認メールのリンクをお使いください。',
-    'This link is not valid. Please use the links of the latest confirmation mail.',
+    'このリンクは無効です。最新の確認メール（または確認メッセージ）のリンクをお使いください。',
+    'This link is not valid. Please use the links of the latest confirmation mail (or message).',
   ],
 };
 
@@ -75,7 +104,6 @@ function single(fields: URLSearchParams, name: string): string | null {
 
 function linkRoute(path: string, choice: Answer, ctx: ServerContext): Route {
   const tree = databaseTree(ctx.db);
-  const texts = TEXTS[choice];
   const notValid = (res: ServerResponse) => sendPage(res, 404, NOT_VALID.title, NOT_VALID.lines);
   return {
     method: '*',
@@ -86,9 +114,10 @@ function linkRoute(path: string, choice: Answer, ctx: ServerContext): Route {
         const query = requestUrl(req).searchParams;
         const id = single(query, 'id');
         const token = single(query, 'token');
-        const uid = id && token ? await deviceOf(tree, id, token) : null;
-        if (uid === null || id === null || token === null) return notValid(res);
-        return sendPage(res, 200, texts.title, texts.question(uid), form(path, id, token, texts.button));
+        const asker = id && token ? await askerOf(tree, id, token) : null;
+        if (asker === null || id === null || token === null) return notValid(res);
+        const texts = TEXTS[asker.kind][choice];
+        return sendPage(res, 200, texts.title, texts.question(asker.uid), form(path, id, token, texts.button));
       }
       if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
       const body = await readBody(req, res, FORM_LIMIT);
@@ -96,9 +125,11 @@ function linkRoute(path: string, choice: Answer, ctx: ServerContext): Route {
       const fields = new URLSearchParams(body.text);
       const id = single(fields, 'id');
       const token = single(fields, 'token');
-      const uid = id && token ? await answer(tree, id, token, choice, Date.now()) : null;
-      if (uid === null) return notValid(res);
-      ctx.logger.info(`relay address of device ${uid} ${choice} by its owner`);
+      const asker = id && token ? await answer(tree, id, token, choice, Date.now()) : null;
+      if (asker === null) return notValid(res);
+      const place = asker.kind === 'email' ? 'address' : 'chatwork room';
+      ctx.logger.info(`relay ${place} of device ${asker.uid} ${choice} by its owner`);
+      const texts = TEXTS[asker.kind][choice];
       sendPage(res, 200, texts.title, texts.done);
     },
   };

@@ -200,8 +200,9 @@ describe('a pending record', () => {
     expect(peer.mails).toHaveLength(0);
   });
 
-  it('for Chatwork goes to everyone in its room with the relay token', async () => {
+  it('for a confirmed Chatwork room goes to everyone in it with the relay token', async () => {
     rig.env.CHATWORK_RELAY_TOKEN = 'relay-token';
+    await confirmAddress(databaseTree(rig.tree), UID, { kind: 'chatwork', roomId: '123' });
     rig.start();
     const key = await push({ type: 'chatwork', room_id: 123 });
     await expect(finalState(key)).resolves.toBe(2);
@@ -374,7 +375,10 @@ describe('e-mail addresses', () => {
     await finalState(first);
     const params = new URL(confirmationLinks(peer.mails[0].text).confirm).searchParams;
     const tree = databaseTree(rig.tree);
-    await expect(answer(tree, params.get('id')!, params.get('token')!, 'confirmed', Date.now())).resolves.toBe(UID);
+    await expect(answer(tree, params.get('id')!, params.get('token')!, 'confirmed', Date.now())).resolves.toEqual({
+      uid: UID,
+      kind: 'email',
+    });
     peer.reset();
     const delivered = await push(email());
     const otherDevice = await push({ ...email(), uid: 'other-device' });
@@ -399,7 +403,10 @@ describe('e-mail addresses', () => {
     const [old, latest] = mailsTo(HOST).map((mail) => new URL(confirmationLinks(mail.text).confirm).searchParams);
     const tree = databaseTree(rig.tree);
     await expect(answer(tree, old.get('id')!, old.get('token')!, 'confirmed', Date.now())).resolves.toBeNull();
-    await expect(answer(tree, latest.get('id')!, latest.get('token')!, 'confirmed', Date.now())).resolves.toBe(UID);
+    await expect(answer(tree, latest.get('id')!, latest.get('token')!, 'confirmed', Date.now())).resolves.toEqual({
+      uid: UID,
+      kind: 'email',
+    });
   });
 
   it('refused by their owner are never mailed again by that device', async () => {
@@ -430,7 +437,81 @@ describe('e-mail addresses', () => {
     await finalState(await push(email('Host@Example.TEST')));
     const kept = JSON.stringify(await rig.tree.get('relay_confirmations'));
     expect(kept).not.toMatch(/host@example/i);
-    expect(await rig.tree.get(`relay_confirmations/${confirmationId(UID, 'Host@example.test')}/uid`)).toBe(UID);
+    expect(await rig.tree.get(`relay_confirmations/${confirmationId(UID, { kind: 'email', address: 'Host@example.test' })}/uid`)).toBe(UID);
+  });
+});
+
+describe('Chatwork rooms of the relay', () => {
+  const ROOM = 424242;
+  const postsTo = (room: number) => chatwork.messages.filter((message) => message.roomId === String(room));
+  beforeEach(() => {
+    rig.env.CHATWORK_RELAY_TOKEN = 'relay-token';
+  });
+
+  it('get a confirmation message for the first record of a device, and notices only once confirmed', async () => {
+    rig.start();
+    const first = await push({ type: 'chatwork', room_id: ROOM });
+    await expect(finalState(first)).resolves.toBe(1);
+    expect(rig.logs).toContain(`relay ${first} refused for device ${UID}: room not confirmed, confirmation message sent`);
+    const [asking] = postsTo(ROOM);
+    expect(asking.body).toContain(`A reception kiosk (device ID: ${UID})`);
+    expect(asking.body).toContain(`受付端末（端末ID: ${UID}）`);
+    expect(asking.body).not.toContain('Visitor');
+    const links = confirmationLinks(asking.body);
+    expect(links.confirm.startsWith(`${LINK_BASE}/relay/confirm?`)).toBe(true);
+    const params = new URL(links.confirm).searchParams;
+    await expect(
+      answer(databaseTree(rig.tree), params.get('id')!, params.get('token')!, 'confirmed', Date.now()),
+    ).resolves.toEqual({ uid: UID, kind: 'chatwork' });
+    const delivered = await push({ type: 'chatwork', room_id: String(ROOM) });
+    const otherDevice = await push({ type: 'chatwork', room_id: ROOM, uid: 'other-device' });
+    const otherRoom = await push({ type: 'chatwork', room_id: 1 });
+    await expect(finalState(delivered)).resolves.toBe(2);
+    await expect(finalState(otherDevice)).resolves.toBe(1);
+    await expect(finalState(otherRoom)).resolves.toBe(1);
+    expect(postsTo(ROOM).map((message) => message.body)).toEqual([
+      asking.body,
+      `[toall]\n${TEXT}`,
+      expect.stringContaining('device ID: other-device'),
+    ]);
+    expect(postsTo(1)).toEqual([expect.objectContaining({ body: expect.stringContaining('device ID: ') })]);
+  });
+
+  it('refused from their message are never posted to again by that device', async () => {
+    let clockOffset = 0;
+    rig.start({ now: () => Date.now() + clockOffset });
+    await finalState(await push({ type: 'chatwork', room_id: ROOM }));
+    const params = new URL(confirmationLinks(postsTo(ROOM)[0].body).refuse).searchParams;
+    await answer(databaseTree(rig.tree), params.get('id')!, params.get('token')!, 'refused', Date.now());
+    clockOffset = 2 * ASK_AGAIN_MS;
+    const key = await push({ type: 'chatwork', room_id: ROOM });
+    await expect(finalState(key)).resolves.toBe(1);
+    expect(postsTo(ROOM)).toHaveLength(1);
+    expect(rig.logs).toContain(`relay ${key} refused for device ${UID}: room refused by its owner`);
+  });
+});
+
+describe('a confirmation', () => {
+  beforeEach(() => {
+    rig.env.CHATWORK_RELAY_TOKEN = 'relay-token';
+    rig.env.RELAY_KEEP_SECONDS = '0';
+  });
+
+  it.each([
+    ['an e-mail address', email(), () => peer.mails.length],
+    ['a Chatwork room', { type: 'chatwork', room_id: 99 }, () => chatwork.messages.length],
+  ])('of %s is asked once an hour, even by records written again under one key', async (_name, record, asked) => {
+    rig.start();
+    for (let round = 0; round < 3; round++) {
+      await rig.tree.set('send_list/same-key', { text: TEXT, created_at: Date.now(), state: 0, uid: UID, ...record });
+      await expect(finalState('same-key')).resolves.toBe(1);
+      // The clean-up removes the finished record and forgets it; the device writes it again.
+      for (let waited = 0; (await rig.tree.get('send_list/same-key')) !== null; waited += 20) {
+        if (waited > 5000) throw new Error('the clean-up left the record');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+    expect(asked()).toBe(1);
   });
 });
 

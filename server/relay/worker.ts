@@ -1,6 +1,6 @@
 import type { Logger } from '../context';
-import { sendChatwork } from './chatwork';
-import { askFailed, confirmationMail, gate, type Gate } from './confirmations';
+import { roomIdOf, sendChatwork } from './chatwork';
+import { askFailed, confirmationMail, confirmationMessage, gate, type Gate, type Target } from './confirmations';
 import type { JournalStore, OverLimit } from '../store/types';
 import { ADMISSIONS_KEPT_MS, journalOf, type Journal } from './journal';
 import { isMailbox, textMail, type Mailer } from './mail';
@@ -74,10 +74,8 @@ function semaphore(size: number) {
   };
 }
 
-function postChat(job: Exclude<Job, { type: 'email' }>, settings: RelaySettings): Promise<Outcome> {
-  return job.type === 'chatwork'
-    ? sendChatwork({ apiUrl: settings.chatworkApiUrl, token: settings.chatworkToken }, job.roomId, job.text)
-    : sendMessenger({ apiUrl: settings.messengerApiUrl, token: settings.messengerToken }, job.recipient, job.text);
+function postChatwork(roomId: string, text: string, settings: RelaySettings): Promise<Outcome> {
+  return sendChatwork({ apiUrl: settings.chatworkApiUrl, token: settings.chatworkToken }, roomId, text);
 }
 
 function ended(outcome: Outcome): Result {
@@ -114,7 +112,7 @@ export function startWorker(parts: WorkerParts): Worker {
   const slots = semaphore(settings.concurrency);
   /** Records between their claim and their state; more wait unclaimed, for this or another worker. */
   const claimed = semaphore(settings.concurrency * CLAIMS_PER_SLOT);
-  /** Checks of addresses run one at a time: two records for a new address send one confirmation. */
+  /** Checks of places run one at a time: two records for a new address or room send one confirmation. */
   let gates: Promise<unknown> = Promise.resolve();
   /** Reads of the outbox under way, whose records may still be taken up. */
   let pendingLooks = 0;
@@ -186,10 +184,23 @@ export function startWorker(parts: WorkerParts): Worker {
     }
   }
 
-  function gateInTurn(uid: string, address: string, key: string): Promise<Gate> {
-    const next = gates.then(() => gate(tree, { uid, address, key }, now()));
+  function gateInTurn(uid: string, target: Target): Promise<Gate> {
+    const next = gates.then(() => gate(tree, uid, target, now()));
     gates = next.catch(() => undefined);
     return next;
+  }
+
+  function deliverText(target: Target, key: string, text: string): Promise<Outcome> {
+    return target.kind === 'chatwork'
+      ? postChatwork(target.roomId, text, settings)
+      : mailer.send(textMail(key, target.address, text));
+  }
+
+  function askConfirmation(target: Target, key: string, uid: string, link: { id: string; token: string }) {
+    if (target.kind === 'chatwork') {
+      return postChatwork(target.roomId, confirmationMessage(uid, linkBase, link), settings);
+    }
+    return mailer.send({ key, kind: 'confirmation', to: target.address, ...confirmationMail(uid, linkBase, link) });
   }
 
   /** What becomes of a claimed record; null when it was cut off and is to be tried again later. */
@@ -211,32 +222,38 @@ export function startWorker(parts: WorkerParts): Worker {
     if (over === 'day') return refuse(`over the limit of ${settings.perDay} records a day`);
     const { job } = parsed;
     // The relay sends only where its device may send.
-    if (job.type === 'fbMessenger' && !(await tree.recipientRegistered(uid, job.recipient))) {
-      return refuse('messenger recipient not registered through this device');
-    }
-    if (job.type !== 'email') {
-      const outcome = await withRetries(key, () => postChat(job, settings), slot);
+    if (job.type === 'fbMessenger') {
+      if (!(await tree.recipientRegistered(uid, job.recipient))) {
+        return refuse('messenger recipient not registered through this device');
+      }
+      const messenger = { apiUrl: settings.messengerApiUrl, token: settings.messengerToken };
+      const outcome = await withRetries(key, () => sendMessenger(messenger, job.recipient, job.text), slot);
       return outcome && ended(outcome);
     }
-    const address = job.address;
-    if (!isMailbox(address)) return refuse('invalid address');
-    const permit = await gateInTurn(uid, address, key);
+    let target: Target;
+    if (job.type === 'chatwork') {
+      // Without the maker's token nothing is posted, not even a confirmation.
+      if (!settings.chatworkToken) return { state: STATE_FAILED, line: 'failed (chatwork not configured)' };
+      const roomId = roomIdOf(job.roomId);
+      if (roomId === null) return refuse('invalid room');
+      target = { kind: 'chatwork', roomId };
+    } else {
+      if (!isMailbox(job.address)) return refuse('invalid address');
+      target = { kind: 'email', address: job.address };
+    }
+    const permit = await gateInTurn(uid, target);
     if (permit.kind === 'refuse') return refuse(permit.reason);
     if (permit.kind === 'deliver') {
-      const outcome = await withRetries(key, () => mailer.send(textMail(key, address, job.text)), slot);
+      const outcome = await withRetries(key, () => deliverText(target, key, job.text), slot);
       return outcome && ended(outcome);
     }
-    const mail = {
-      key,
-      kind: 'confirmation' as const,
-      to: address,
-      ...confirmationMail(uid, linkBase, permit),
-    };
-    const outcome = await withRetries(key, () => mailer.send(mail), slot);
-    if (outcome?.kind === 'delivered') return refuse('address not confirmed, confirmation mail sent');
-    // Not sent: the device's next record for the address asks again.
+    const outcome = await withRetries(key, () => askConfirmation(target, key, uid, permit), slot);
+    const place = target.kind === 'email' ? 'address' : 'room';
+    const what = target.kind === 'email' ? 'confirmation mail' : 'confirmation message';
+    if (outcome?.kind === 'delivered') return refuse(`${place} not confirmed, ${what} sent`);
+    // Not sent: the device's next record for the place asks again.
     if (!closed) await askFailed(tree, permit.id);
-    return outcome && refuse(`address not confirmed, confirmation mail failed (${outcome.reason})`);
+    return outcome && refuse(`${place} not confirmed, ${what} failed (${outcome.reason})`);
   }
 
   /** The device a record counts against: one that names a device and can be served at all. */

@@ -51,24 +51,32 @@ function confirmDelete(id: string): void {
 }
 
 /**
- * Tells the operator when a test send fails: the list itself shows no outcome. A new e-mail
- * address fails its first send while its owner is asked to agree, which the alert then explains.
+ * What a failed test send tells the operator. A new e-mail address, or a new Chatwork room the
+ * relay posts to (one without a token of its own), fails its first send while it is asked to
+ * agree, which the alert then explains.
  */
-function useTestSendOutcome(): (type: Destination['type']) => void {
-  const waiting = useRef<Destination['type'] | null>(null);
+function testFailureText(entry: Destination): string {
+  if (entry.type === 'email') return text('SendTestEmailError');
+  const relayed = entry.type === 'chatwork' && !(typeof entry.access_token === 'string' && entry.access_token !== '');
+  return text(relayed ? 'SendTestRoomError' : 'SendTestError');
+}
+
+/** Tells the operator when a test send fails: the list itself shows no outcome. */
+function useTestSendOutcome(): (entry: Destination) => void {
+  const waiting = useRef<Destination | null>(null);
   useEffect(
     () =>
       // Test sends carry no reception's mark: a report with one belongs to a call.
       onFinalReports(undefined, (state) => {
-        const type = waiting.current;
-        if (type === null) return;
+        const entry = waiting.current;
+        if (entry === null) return;
         waiting.current = null;
-        if (state === FAILED) platform().alerts.alert(text(type === 'email' ? 'SendTestEmailError' : 'SendTestError'));
+        if (state === FAILED) platform().alerts.alert(testFailureText(entry));
       }),
     [],
   );
-  return (type) => {
-    waiting.current = type;
+  return (entry) => {
+    waiting.current = entry;
   };
 }
 
@@ -175,7 +183,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
               onFocusField={(field, current) => onFocusField(id, field, current)}
               onType={(field, value) => writeField(id, field, value)}
               onTestSend={() => {
-                expectTestOutcome(entry.type);
+                expectTestOutcome(entry);
                 testSend(id);
               }}
               onDelete={() => confirmDelete(id)}

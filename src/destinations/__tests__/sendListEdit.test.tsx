@@ -209,6 +209,11 @@ describe('test sends', () => {
       'mail',
       'The test notification was not delivered. An address used for the first time gets a mail asking its owner to agree; once they have, send the test again.',
     ],
+    ['chatwork', 'The test notification could not be delivered. Check the destination and the network.'],
+    [
+      'relayed',
+      'The test notification was not delivered. A Chatwork room used for the first time gets a message asking its members to agree; once one of them has, send the test again.',
+    ],
   ])('of %s tell the operator when the destination reports a failure, and only then', async (id, alert) => {
     await showEditor(ENTRIES);
     await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));

@@ -107,6 +107,7 @@ export const de: TableBuilder = (env) => ({
   SendTestError: 'Die Testbenachrichtigung konnte nicht zugestellt werden. Prüfen Sie das Ziel und das Netzwerk.',
   SendTestEmailError:
     'Die Testbenachrichtigung wurde nicht zugestellt. Eine erstmals verwendete Adresse erhält eine Mail, in der ihr Inhaber um Zustimmung gebeten wird; danach senden Sie den Test erneut.',
+  SendTestRoomError: 'Die Testbenachrichtigung wurde nicht zugestellt. Ein Chatwork-Raum, der zum ersten Mal verwendet wird, erhält eine Nachricht, die seine Mitglieder um Zustimmung bittet; sobald jemand zugestimmt hat, senden Sie den Test erneut.',
   A11yTestSend: 'Testbenachrichtigung senden',
   A11yDeleteDestination: 'Dieses Ziel löschen',
 

@@ -104,6 +104,7 @@ export const ja: TableBuilder = (env) => ({
   SendTestError: 'テスト通知を送信できませんでした。通知先とネットワークを確認してください。',
   SendTestEmailError:
     'テスト通知は届きませんでした。初めて使うアドレスには、受信の同意を求めるメールが届きます。同意された後で、もう一度テスト送信してください。',
+  SendTestRoomError: 'テスト通知は届きませんでした。初めて使う Chatwork ルームには、メンバーに同意を求めるメッセージが投稿されます。同意されたら、もう一度テストを送ってください。',
   A11yTestSend: 'テスト通知を送信',
   A11yDeleteDestination: 'この通知先を削除',
 
