@@ -132,6 +132,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     serviceAccount: text(env.SERVICE_ACCOUNT_EMAIL) ?? `token-issuer@${project}.local`,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     refreshTokenTtlDays: settings.refreshTokenTtlDays,
+    refreshTokensPerDevice: settings.refreshTokensPerDevice,
+    signInsPerMinute: settings.signInsPerMinute,
   });
   const watches = watchHub(
     store.tree,

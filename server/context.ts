@@ -8,6 +8,10 @@ export interface ServerSettings {
   idTokenTtlSeconds: number;
   /** A refresh token unused for this many days lapses. */
   refreshTokenTtlDays: number;
+  /** Live refresh tokens one device keeps; each sign-in beyond revokes its oldest. */
+  refreshTokensPerDevice: number;
+  /** Sign-ins with a custom token one device may make in a minute. */
+  signInsPerMinute: number;
   /** Interval of the keep-alive events on database streams. */
   keepAliveSeconds: number;
   maxBodyBytes: number;

@@ -7,6 +7,8 @@ const DEFAULT_KEEP_ALIVE_SECONDS = 30;
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 const DEFAULT_REFRESH_TOKEN_TTL_DAYS = 90;
 const MAX_REFRESH_TOKEN_TTL_DAYS = 3650;
+const DEFAULT_REFRESH_TOKENS_PER_DEVICE = 5;
+const DEFAULT_SIGN_INS_PER_MINUTE = 30;
 const DEFAULT_MAX_WRITE_LEAVES = 10_000;
 const DEFAULT_STREAM_BUFFER_BYTES = 1024 * 1024;
 const DEFAULT_STREAMS_PER_DEVICE = 32;
@@ -50,6 +52,8 @@ export function parseSettings(env: Env, fileLimit = openFileLimit()): ServerSett
       max: MAX_REFRESH_TOKEN_TTL_DAYS,
       unit: 'days',
     }),
+    refreshTokensPerDevice: wholeNumber(env, 'REFRESH_TOKENS_PER_DEVICE', DEFAULT_REFRESH_TOKENS_PER_DEVICE, 'tokens'),
+    signInsPerMinute: wholeNumber(env, 'SIGN_INS_PER_MINUTE', DEFAULT_SIGN_INS_PER_MINUTE, 'sign-ins'),
     keepAliveSeconds: seconds(env, 'KEEPALIVE_SECONDS', DEFAULT_KEEP_ALIVE_SECONDS),
     maxBodyBytes: Math.floor(positive(env.MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES)),
     maxWriteLeaves: wholeNumber(env, 'MAX_WRITE_LEAVES', DEFAULT_MAX_WRITE_LEAVES, 'values'),

@@ -119,7 +119,9 @@ function asChild(options: TestServerOptions, dataDir: string, port: number): Pro
 }
 
 /** Starts the real server on loopback with its own data folder. */
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(given: TestServerOptions = {}): Promise<TestServer> {
+  // Tests sign the same device in for every case, far more often than a kiosk does.
+  const options = { ...given, env: { SIGN_INS_PER_MINUTE: '1000', ...given.env } };
   const ownFolder = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pellora-server-'));
   const launch = (port: number) => (options.childProcess ? asChild : inProcess)(options, dataDir, port);

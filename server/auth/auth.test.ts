@@ -66,7 +66,9 @@ describe('token issue and sign-in', () => {
     expect(first.json).toMatchObject({ expiresIn: '3600', isNewUser: true });
     const uid = claimsOf(token).uid;
     expect(claimsOf(first.json.idToken)).toMatchObject({ user_id: uid, sub: uid });
-    expect((await signInWith(server.url, token)).json.isNewUser).toBe(false);
+    const replayed = await signInWith(server.url, token);
+    expect([replayed.status, replayed.json.error.message]).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
+    expect((await signInWith(server.url, await customTokenFor(server.url, 'device-sign-in'))).json.isNewUser).toBe(false);
 
     const renewed = await refresh(server.url, `grant_type=refresh_token&refresh_token=${first.json.refreshToken}`);
     expect(renewed.status).toBe(200);
@@ -214,6 +216,8 @@ describe('refresh tokens', () => {
       serviceAccount: 'issuer@p.local',
       idTokenTtlSeconds: 3600,
       refreshTokenTtlDays: 90,
+      refreshTokensPerDevice: 3,
+      signInsPerMinute: 4,
       now: () => clock,
     });
   });
@@ -247,5 +251,61 @@ describe('refresh tokens', () => {
     expect(await auth.removeExpired()).toBe(1);
     expect((await auth.refresh(recent)).ok).toBe(true);
     expect((await auth.refresh(old)).ok).toBe(false);
+  });
+
+  it('are kept a few per device: a sign-in beyond revokes the oldest', async () => {
+    const tokens: string[] = [];
+    for (let n = 0; n < 5; n++) {
+      tokens.push(await signedIn());
+      clock += 60;
+    }
+    const live = await Promise.all(tokens.map(async (token) => (await auth.refresh(token)).ok));
+    expect(live).toEqual([false, false, true, true, true]);
+  });
+});
+
+describe('a sign-in with a custom token', () => {
+  let folder: string;
+  let clock: number;
+  let auth: AuthService;
+  let store: Store;
+  beforeEach(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'pellora-auth-'));
+    clock = 1_900_000_000;
+    store = openSqliteStore(folder);
+    auth = openAuth({
+      secrets: await loadSecrets(folder),
+      accounts: store.accounts,
+      projectId: 'p',
+      serviceAccount: 'issuer@p.local',
+      idTokenTtlSeconds: 3600,
+      refreshTokenTtlDays: 90,
+      refreshTokensPerDevice: 3,
+      signInsPerMinute: 4,
+      now: () => clock,
+    });
+  });
+  afterEach(async () => {
+    auth.close();
+    await store.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('goes through once: the same token replayed is refused', async () => {
+    const token = await auth.issueCustomToken('device');
+    expect((await auth.signInWithCustomToken(token)).ok).toBe(true);
+    clock += 10;
+    expect(await auth.signInWithCustomToken(token)).toEqual({ ok: false, code: 'INVALID_CUSTOM_TOKEN' });
+    expect((await auth.signInWithCustomToken(await auth.issueCustomToken('device'))).ok).toBe(true);
+  });
+
+  it('is held back beyond the per-device limit a minute, without using the token up', async () => {
+    for (let n = 0; n < 4; n++) expect((await auth.signInWithCustomToken(await auth.issueCustomToken('busy'))).ok).toBe(true);
+    const waiting = await auth.issueCustomToken('busy');
+    expect(await auth.signInWithCustomToken(waiting)).toEqual({ ok: false, code: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
+    // Another device is not held back by this one.
+    expect((await auth.signInWithCustomToken(await auth.issueCustomToken('calm'))).ok).toBe(true);
+    clock += 61;
+    expect((await auth.signInWithCustomToken(waiting)).ok).toBe(true);
   });
 });

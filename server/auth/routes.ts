@@ -86,7 +86,7 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
       const json = parseJsonObject(body);
       if (!json) return sendAuthError(res, 'INVALID_ARGUMENT');
       const result = await auth.signInWithCustomToken(json.token);
-      if (!result.ok) return sendAuthError(res, result.code);
+      if (!result.ok) return sendAuthError(res, result.code, result.code === 'TOO_MANY_ATTEMPTS_TRY_LATER' ? 429 : 400);
       sendJson(res, 200, {
         kind: 'identitytoolkit#VerifyCustomTokenResponse',
         idToken: result.idToken,

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Secrets } from '../secrets';
 import type { AccountStore } from '../store/types';
 import { signJwt, verifyJwt, type Verified } from './jwt';
+import { signInLimit } from './signInLimit';
 
 export const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -9,6 +10,7 @@ const CUSTOM_TOKEN_MAX_LIFETIME_SECONDS = 3600;
 const UID_LENGTH = 28;
 const MAX_UID_LENGTH = 128;
 const REFRESH_TOKEN_BYTES = 32;
+const CUSTOM_TOKEN_ID_BYTES = 16;
 /** Allowance for clocks a little ahead of ours. */
 const CLOCK_SKEW_SECONDS = 60;
 /** Verified ID tokens kept, so that a device's requests pay the signature check once per token. */
@@ -25,7 +27,8 @@ export type AuthErrorCode =
   | 'CREDENTIAL_MISMATCH'
   | 'MISSING_REFRESH_TOKEN'
   | 'INVALID_REFRESH_TOKEN'
-  | 'INVALID_GRANT_TYPE';
+  | 'INVALID_GRANT_TYPE'
+  | 'TOO_MANY_ATTEMPTS_TRY_LATER';
 
 export type Session = { uid: string; idToken: string; refreshToken: string; expiresIn: number };
 
@@ -40,6 +43,9 @@ export interface AuthOptions {
   idTokenTtlSeconds: number;
   /** A refresh token unused for this long is refused and its record removed. */
   refreshTokenTtlDays: number;
+  /** Live refresh tokens one device keeps; a sign-in beyond revokes its oldest. */
+  refreshTokensPerDevice: number;
+  signInsPerMinute: number;
   /** Seconds since the epoch. */
   now?: () => number;
 }
@@ -85,6 +91,7 @@ export function openAuth(options: AuthOptions): AuthService {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const { accounts } = options;
   const verified = new Map<string, { uid: string; exp: number }>();
+  const signIns = signInLimit(options.signInsPerMinute, () => now() * 1000);
 
   function uidFor(identifier: string): string {
     const digest = createHmac('sha256', secrets.uidSecret).update(identifier, 'utf8').digest();
@@ -185,6 +192,8 @@ export function openAuth(options: AuthOptions): AuthService {
           iat: issuedAt,
           exp: issuedAt + CUSTOM_TOKEN_MAX_LIFETIME_SECONDS,
           uid: uidFor(identifier),
+          // What makes it single-use: its id is spent at its sign-in.
+          jti: randomBytes(CUSTOM_TOKEN_ID_BYTES).toString('base64url'),
         },
         secrets.signingKey,
       );
@@ -200,12 +209,16 @@ export function openAuth(options: AuthOptions): AuthService {
       });
       const problem = customTokenProblem(checked);
       if (problem || !checked.ok) return { ok: false, code: problem ?? 'INVALID_CUSTOM_TOKEN' };
-      const uid = checked.claims.uid as string;
+      const { uid, jti, exp } = checked.claims as { uid: string; jti?: unknown; exp: number };
+      if (!signIns.allows(uid)) return { ok: false, code: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
+      // A custom token signs in once. Those issued before tokens had an id are known by their text.
+      const spent = hashToken(typeof jti === 'string' && jti !== '' ? `jti ${jti}` : token);
+      if (!(await accounts.spendCustomToken(spent, exp, now()))) return { ok: false, code: 'INVALID_CUSTOM_TOKEN' };
       const refreshToken = randomBytes(REFRESH_TOKEN_BYTES).toString('base64url');
       // Made together, the two records share one durable commit.
       const [isNewUser] = await Promise.all([
         accounts.addUser(uid, now()),
-        accounts.addRefreshToken(hashToken(refreshToken), uid, now()),
+        accounts.addRefreshToken(hashToken(refreshToken), uid, now(), options.refreshTokensPerDevice),
       ]);
       return { ok: true, isNewUser, ...(await session(uid, refreshToken)) };
     },

@@ -208,12 +208,33 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.accounts.addUser(uid, 100)).toBe(true);
       expect(await store.accounts.addUser(uid, 200)).toBe(false);
       expect(await store.accounts.hasUser(uid)).toBe(true);
-      await store.accounts.addRefreshToken(`${uid}-hash`, uid, 100);
+      await store.accounts.addRefreshToken(`${uid}-hash`, uid, 100, 5);
       expect(await store.accounts.useRefreshToken(`${uid}-hash`, 500, 99)).toBe(uid);
       expect(await store.accounts.useRefreshToken(`${uid}-hash`, 600, 500)).toBeNull();
       expect(await store.accounts.useRefreshToken('unknown', 600, 0)).toBeNull();
       await store.accounts.dropRefreshTokens(500);
       expect(await store.accounts.useRefreshToken(`${uid}-hash`, 700, 0)).toBeNull();
+    });
+
+    it("keeps a device's newest refresh tokens, the new one always, and revokes the older beyond", async () => {
+      const uid = `${base[0]}-capped`;
+      await store.accounts.addRefreshToken(`${uid}-other`, `${uid}-x`, 50, 3);
+      // The last two are made in the same second as the one before them.
+      for (const [n, at] of [[0, 100], [1, 101], [2, 102], [3, 102], [4, 102]]) {
+        await store.accounts.addRefreshToken(`${uid}-${n}`, uid, at, 3);
+      }
+      const live = await Promise.all([0, 1, 2, 3, 4].map((n) => store.accounts.useRefreshToken(`${uid}-${n}`, 500, 0)));
+      expect(live.slice(0, 2)).toEqual([null, null]);
+      expect(live[4]).toBe(uid);
+      expect(live.filter((found) => found === uid)).toHaveLength(3);
+      expect(await store.accounts.useRefreshToken(`${uid}-other`, 500, 0)).toBe(`${uid}-x`);
+    });
+
+    it('spends a custom token once, and forgets it once it has expired', async () => {
+      const digest = `${base[0]}-custom`;
+      expect(await store.accounts.spendCustomToken(digest, 200, 100)).toBe(true);
+      expect(await store.accounts.spendCustomToken(digest, 200, 150)).toBe(false);
+      expect(await store.accounts.spendCustomToken(digest, 300, 200)).toBe(true);
     });
 
     it('counts new identifiers per network within the window', async () => {
@@ -274,6 +295,23 @@ describe.each(KINDS)('the $name store', (kind) => {
   });
 
   describe('the registration state', () => {
+    it('hands a ticket over once while it lives, and keeps one per device and service', async () => {
+      const [uid, other] = [`${base[0]}-kiosk`, `${base[0]}-kiosk2`];
+      const put = (digest: string, who: string, service: string) =>
+        store.registration.putTicket(`${base[0]}-${digest}`, { uid: who, service }, 1000, 0);
+      await put('old', uid, 'slack');
+      await put('teams', uid, 'teams');
+      await put('other', other, 'slack');
+      await put('new', uid, 'slack');
+      const take = (digest: string, at = 10) => store.registration.takeTicket(`${base[0]}-${digest}`, at);
+      expect(await take('old')).toBeNull();
+      expect(await take('new', 1000)).toBeNull();
+      expect(await take('new')).toEqual({ uid, service: 'slack' });
+      expect(await take('new')).toBeNull();
+      expect(await take('teams')).toEqual({ uid, service: 'teams' });
+      expect(await take('other')).toEqual({ uid: other, service: 'slack' });
+    });
+
     it('holds a pick until it is taken or expires', async () => {
       const ref = `${base[0]}-ref`;
       await store.registration.putPick(ref, 'form', '{"uid":"u"}', 1000, 0);

@@ -76,6 +76,9 @@ export const POSTGRES_STEPS: string[] = [
      ticket_digest TEXT PRIMARY KEY, uid TEXT NOT NULL, service TEXT NOT NULL, expires_at BIGINT NOT NULL);
    CREATE INDEX registration_tickets_expires ON registration_tickets (expires_at);
    CREATE INDEX registration_tickets_by_device ON registration_tickets (uid, service);`,
+  `CREATE INDEX refresh_tokens_by_device ON refresh_tokens (uid, created_at);
+   CREATE TABLE spent_custom_tokens (digest TEXT PRIMARY KEY, expires_at BIGINT NOT NULL);
+   CREATE INDEX spent_custom_tokens_expires ON spent_custom_tokens (expires_at);`,
 ];
 
 type SqliteStep = (sqlite: BetterSqlite3.Database) => void;
@@ -110,6 +113,10 @@ export const SQLITE_STEPS = {
       sqlite.exec(`CREATE TABLE IF NOT EXISTS new_identifiers (
           network TEXT NOT NULL, digest TEXT NOT NULL, first_at INTEGER NOT NULL, PRIMARY KEY (network, digest)) WITHOUT ROWID;
         CREATE INDEX IF NOT EXISTS new_identifiers_first_at ON new_identifiers (first_at);`),
+    (sqlite) =>
+      sqlite.exec(`CREATE INDEX refresh_tokens_by_device ON refresh_tokens (uid, created_at);
+        CREATE TABLE spent_custom_tokens (digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE INDEX spent_custom_tokens_expires ON spent_custom_tokens (expires_at);`),
   ],
   relay: [
     (sqlite) =>

@@ -74,7 +74,13 @@ export interface AccountStore {
   /** True when the uid is new. */
   addUser(uid: string, at: number): Promise<boolean>;
   hasUser(uid: string): Promise<boolean>;
-  addRefreshToken(hash: string, uid: string, at: number): Promise<void>;
+  /** Adds a refresh token; the device's oldest beyond `keep` live ones are revoked (removed) with it. */
+  addRefreshToken(hash: string, uid: string, at: number, keep: number): Promise<void>;
+  /**
+   * Uses a custom token up (by the digest of its id) until `expiresAt`, when it could no longer
+   * sign in anyway; false when it was used before. Records past their time are dropped.
+   */
+  spendCustomToken(digest: string, expiresAt: number, at: number): Promise<boolean>;
   /** The uid of a refresh token used after `lapsedAt`, its use noted at `at`; null when unknown or lapsed. */
   useRefreshToken(hash: string, at: number, lapsedAt: number): Promise<string | null>;
   /** Removes refresh tokens last used at or before `lapsedAt`; answers how many went. */

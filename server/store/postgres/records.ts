@@ -57,12 +57,31 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
     async hasUser(uid) {
       return (await pool.query('SELECT 1 FROM users WHERE uid = $1', [uid])).rowCount === 1;
     },
-    async addRefreshToken(hash, uid, at) {
-      await pool.query('INSERT INTO refresh_tokens (hash, uid, created_at, used_at) VALUES ($1, $2, $3, $3)', [
-        hash,
-        uid,
-        at,
-      ]);
+    addRefreshToken: (hash, uid, at, keep) =>
+      inTransaction(pool, async (client) => {
+        // One device's tokens are counted by one instance at a time.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`refresh-tokens ${uid}`]);
+        await client.query('INSERT INTO refresh_tokens (hash, uid, created_at, used_at) VALUES ($1, $2, $3, $3)', [
+          hash,
+          uid,
+          at,
+        ]);
+        await client.query(
+          `DELETE FROM refresh_tokens WHERE hash IN (
+             SELECT hash FROM refresh_tokens WHERE uid = $1 AND hash <> $2
+             ORDER BY created_at DESC, used_at DESC OFFSET $3)`,
+          [uid, hash, keep - 1],
+        );
+      }),
+    async spendCustomToken(digest, expiresAt, at) {
+      // A record past its time counts as gone, whether or not it was dropped yet.
+      const { rowCount } = await pool.query(
+        `INSERT INTO spent_custom_tokens (digest, expires_at) VALUES ($1, $2)
+         ON CONFLICT (digest) DO UPDATE SET expires_at = EXCLUDED.expires_at WHERE spent_custom_tokens.expires_at <= $3`,
+        [digest, expiresAt, at],
+      );
+      await pool.query('DELETE FROM spent_custom_tokens WHERE expires_at <= $1', [at]);
+      return rowCount === 1;
     },
     async useRefreshToken(hash, at, lapsedAt) {
       const { rows } = await pool.query<{ uid: string }>(

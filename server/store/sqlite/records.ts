@@ -21,6 +21,13 @@ export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & {
   const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)');
   const findUser = sqlite.prepare('SELECT 1 FROM users WHERE uid = ?');
   const addRefresh = sqlite.prepare('INSERT INTO refresh_tokens (hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)');
+  // The new token always stays; of the others, the newest `keep` - 1.
+  const revokeOldest = sqlite.prepare(
+    `DELETE FROM refresh_tokens WHERE hash IN (
+       SELECT hash FROM refresh_tokens WHERE uid = ? AND hash <> ? ORDER BY created_at DESC, used_at DESC LIMIT -1 OFFSET ?)`,
+  );
+  const dropSpent = sqlite.prepare('DELETE FROM spent_custom_tokens WHERE expires_at <= ?');
+  const spend = sqlite.prepare('INSERT INTO spent_custom_tokens (digest, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
   // One statement finds a live record and renews it, so a token in use never lapses.
   const useRefresh = sqlite.prepare<[number, string, number], { uid: string }>(
     'UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at > ? RETURNING uid',
@@ -37,7 +44,16 @@ export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & {
   return {
     addUser: (uid, at) => writer.write(() => addUser.run(uid, at).changes > 0),
     hasUser: async (uid) => findUser.get(uid) !== undefined,
-    addRefreshToken: (hash, uid, at) => writer.write(() => void addRefresh.run(hash, uid, at, at)),
+    addRefreshToken: (hash, uid, at, keep) =>
+      writer.write(() => {
+        addRefresh.run(hash, uid, at, at);
+        revokeOldest.run(uid, hash, keep - 1);
+      }),
+    spendCustomToken: (digest, expiresAt, at) =>
+      writer.write(() => {
+        dropSpent.run(at);
+        return spend.run(digest, expiresAt).changes === 1;
+      }),
     useRefreshToken: (hash, at, lapsedAt) => writer.write(() => useRefresh.get(at, hash, lapsedAt)?.uid ?? null),
     dropRefreshTokens: (lapsedAt) => writer.write(() => dropRefresh.run(lapsedAt).changes),
     async admitNewIdentifier(network, digest, at, windowMs, limit) {

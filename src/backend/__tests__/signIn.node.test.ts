@@ -173,12 +173,14 @@ describe('getUserInfo', () => {
     const uid = getState().userinfo.uid;
     expect(uid).not.toBeNull();
 
-    // The account is bound to the identifier: a fresh start with the new token finds the same uid.
+    // The account is bound to the identifier: a fresh start finds the same uid. A custom token
+    // signs in once, so the stored one is refused and a new one is asked for.
     resetClient();
     dispatch('USERINFO', { uid: null });
     await getUserInfo();
     expect(getState().userinfo.uid).toBe(uid);
-    expect(tokenRequests()).toHaveLength(1);
+    expect(tokenRequests()).toHaveLength(2);
+    expect(alertTitles()).toEqual([]);
   });
 
   it('only publishes again once the device is signed in', async () => {
