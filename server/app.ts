@@ -19,7 +19,7 @@ import { watchHub } from './database/watches';
 import { healthRoute } from './health';
 import { openStore, storeSettings } from './store';
 import { text, type Env } from './env';
-import { requestUrl, sendError } from './http';
+import { requestUrl, sendError, sendJson } from './http';
 import { accessLine, createLogger } from './logger';
 import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
@@ -89,6 +89,9 @@ export function limitConnections(server: Pick<Server, 'maxConnections'>, setting
 }
 
 const DISK_FULL = "The server's disk is full: nothing was stored";
+const STORE_UNREACHABLE = 'The database cannot be reached just now; try again shortly';
+/** When a client may try again after the store was out of reach. */
+const STORE_RETRY_AFTER_SECONDS = 5;
 
 /** SQLite's and the file system's word for a disk without room. */
 function isDiskFull(error: unknown): boolean {
@@ -192,6 +195,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       logger.error(`${req.method} ${pathname}: ${error instanceof Error ? error.message : String(error)}`);
       if (res.headersSent) res.end();
       else if (isDiskFull(error)) sendError(res, 507, DISK_FULL);
+      else if (store.unreachable(error))
+        sendJson(res, 503, { error: STORE_UNREACHABLE }, { 'Retry-After': String(STORE_RETRY_AFTER_SECONDS) });
       else sendError(res, 500, 'Internal error');
     };
     if (!route) return sendError(res, 404, 'Not found');

@@ -203,6 +203,8 @@ export interface Store {
   secrets(): Promise<Secrets>;
   /** Resolves while the store answers; rejects otherwise. */
   ping(): Promise<void>;
+  /** Whether a failed call failed because the store could not be reached (worth trying again soon). */
+  unreachable(error: unknown): boolean;
   /** Waits for the writes under way, then closes. */
   close(): Promise<void>;
 }

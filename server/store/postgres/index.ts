@@ -1,3 +1,4 @@
+import { postgresUnreachable } from './unreachable';
 import pg from 'pg';
 import type { Logger } from '../../context';
 import { POSTGRES_STEPS } from '../schema';
@@ -170,6 +171,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     journal: postgresJournal(pool),
     registration: postgresRegistration(pool),
     secrets: async () => secrets,
+    unreachable: postgresUnreachable,
     async ping() {
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_resolve, reject) => {

@@ -40,6 +40,8 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
     journal,
     registration: state,
     secrets: () => loadSecrets(dataDir),
+    // Files of this machine: a failure is never a store out of reach.
+    unreachable: () => false,
     async ping() {
       if (closed) throw new Error('the store is closed');
       database.prepare('SELECT 1').get();
