@@ -67,18 +67,22 @@ test.describe('device sign-in', () => {
     expect(credential?.password.split('.')).toHaveLength(3);
   });
 
-  test('after a reload it signs in with the stored token, without a new token request', async ({ page }) => {
+  test('after a reload the stored token, used once already, is refused and a new one asked for, quietly', async ({
+    page,
+  }) => {
     await page.goto(server.url);
     await openAndWaitForSignIn(page);
     const before = await readCredential(page);
-
     const tokenRequests = countRequests(page, '/token/get');
     const signIns = countRequests(page, '/v1/accounts:signInWithCustomToken');
     await page.reload();
     await openAndWaitForSignIn(page);
-    expect(tokenRequests.count).toBe(0);
-    expect(signIns.count).toBe(1);
-    expect(await readCredential(page)).toEqual(before);
+    expect(tokenRequests.count).toBe(1);
+    expect(signIns.count).toBe(2);
+    const after = await readCredential(page);
+    expect(after?.username).toBe(before?.username);
+    expect(after?.password).not.toBe(before?.password);
+    await expect(page.getByTestId('alert-title')).toHaveCount(0);
   });
 
   test('without network on first start it shows the alert ending in ":code3" and stays busy', async ({ page }) => {

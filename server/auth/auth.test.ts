@@ -68,7 +68,9 @@ describe('token issue and sign-in', () => {
     expect(claimsOf(first.json.idToken)).toMatchObject({ user_id: uid, sub: uid });
     const replayed = await signInWith(server.url, token);
     expect([replayed.status, replayed.json.error.message]).toEqual([400, 'INVALID_CUSTOM_TOKEN']);
-    expect((await signInWith(server.url, await customTokenFor(server.url, 'device-sign-in'))).json.isNewUser).toBe(false);
+    expect((await signInWith(server.url, await customTokenFor(server.url, 'device-sign-in'))).json.isNewUser).toBe(
+      false,
+    );
 
     const renewed = await refresh(server.url, `grant_type=refresh_token&refresh_token=${first.json.refreshToken}`);
     expect(renewed.status).toBe(200);
@@ -300,7 +302,8 @@ describe('a sign-in with a custom token', () => {
   });
 
   it('is held back beyond the per-device limit a minute, without using the token up', async () => {
-    for (let n = 0; n < 4; n++) expect((await auth.signInWithCustomToken(await auth.issueCustomToken('busy'))).ok).toBe(true);
+    for (let n = 0; n < 4; n++)
+      expect((await auth.signInWithCustomToken(await auth.issueCustomToken('busy'))).ok).toBe(true);
     const waiting = await auth.issueCustomToken('busy');
     expect(await auth.signInWithCustomToken(waiting)).toEqual({ ok: false, code: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
     // Another device is not held back by this one.

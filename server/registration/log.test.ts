@@ -65,7 +65,10 @@ afterAll(async () => {
 it('keeps every credential of a registration out of the log', async () => {
   const device = await signInDevice(server.url, 'kiosk-log');
   const { uid, idToken } = device;
-  const tickets = [await registrationTicket(server.url, device, 'slack'), await registrationTicket(server.url, device, 'teams')];
+  const tickets = [
+    await registrationTicket(server.url, device, 'slack'),
+    await registrationTicket(server.url, device, 'teams'),
+  ];
   const seen: string[] = [...Object.values(SECRETS), idToken, ...tickets];
 
   const slackBack = await consent(

@@ -96,7 +96,9 @@ beforeEach(() => Promise.all(['slack_token2', 'teams', 'chatwork'].map((node) =>
 
 describe('Slack', () => {
   it('exchanges the code and writes the record the kiosk reads, with a token Slack accepts', async () => {
-    const page = await browser().get(await consent(await authorize.slack(server.url), 'allow', { channel: 'C0VISIT002' }));
+    const page = await browser().get(
+      await consent(await authorize.slack(server.url), 'allow', { channel: 'C0VISIT002' }),
+    );
     expect(page.status).toBe(200);
     expect(page.text).toContain('Slack is connected');
     expect(page.text).toContain(`device ID ${uid}`);
@@ -138,7 +140,12 @@ describe('Slack', () => {
   });
 
   it.each<[string, () => Promise<string>, number, string]>([
-    ['the operator cancels', async () => consent(await authorize.slack(server.url), 'deny'), 400, 'did not give access'],
+    [
+      'the operator cancels',
+      async () => consent(await authorize.slack(server.url), 'deny'),
+      400,
+      'did not give access',
+    ],
     [
       'Slack does not answer',
       async () => {
@@ -238,14 +245,20 @@ describe('the ticket', () => {
           ['used already', used],
           [
             "another service's",
-            await consent(authorizeWith[service](server.url, await registrationTicket(server.url, device, OTHER[service]))),
+            await consent(
+              authorizeWith[service](server.url, await registrationTicket(server.url, device, OTHER[service])),
+            ),
           ],
           ['expired', await consent(authorizeWith[service](short.url, expired))],
         ];
         for (const [name, location] of arrivals) {
           const operator = browser();
           const page = await operator.get(location);
-          expect([name, page.status, page.text]).toEqual([name, 403, expect.stringContaining('not started by a kiosk')]);
+          expect([name, page.status, page.text]).toEqual([
+            name,
+            403,
+            expect.stringContaining('not started by a kiosk'),
+          ]);
           expect(operator.setCookies).toEqual([]);
         }
         expect(await adminRead(`${NODES[service]}/${uid}`)).toBeNull();

@@ -1,7 +1,8 @@
-import type { Route } from '../context';
+import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, requestUrl, sendJson } from '../http';
 import { CHAT_CORS_HEADERS, DEVICE_AUTH_HEADER } from '../chat/upstream';
-import type { RegistrationParts } from './oauth';
+import type { RegistrationSettings } from './settings';
+import type { RegistrationStore } from './store';
 
 // A kiosk asks for a ticket just before it opens a service's authorisation page, and the ticket
 // rides where the redirect target names the device. The redirect target takes the device from
@@ -17,7 +18,11 @@ function isTicketService(value: string | null): value is TicketService {
   return (TICKET_SERVICES as readonly (string | null)[]).includes(value);
 }
 
-export function ticketRoute(parts: RegistrationParts): Route {
+export function ticketRoute(parts: {
+  ctx: ServerContext;
+  settings: RegistrationSettings;
+  store: RegistrationStore;
+}): Route {
   return {
     method: '*',
     path: TICKET_PATH,

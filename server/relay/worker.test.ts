@@ -437,7 +437,11 @@ describe('e-mail addresses', () => {
     await finalState(await push(email('Host@Example.TEST')));
     const kept = JSON.stringify(await rig.tree.get('relay_confirmations'));
     expect(kept).not.toMatch(/host@example/i);
-    expect(await rig.tree.get(`relay_confirmations/${confirmationId(UID, { kind: 'email', address: 'Host@example.test' })}/uid`)).toBe(UID);
+    expect(
+      await rig.tree.get(
+        `relay_confirmations/${confirmationId(UID, { kind: 'email', address: 'Host@example.test' })}/uid`,
+      ),
+    ).toBe(UID);
   });
 });
 
@@ -452,7 +456,9 @@ describe('Chatwork rooms of the relay', () => {
     rig.start();
     const first = await push({ type: 'chatwork', room_id: ROOM });
     await expect(finalState(first)).resolves.toBe(1);
-    expect(rig.logs).toContain(`relay ${first} refused for device ${UID}: room not confirmed, confirmation message sent`);
+    expect(rig.logs).toContain(
+      `relay ${first} refused for device ${UID}: room not confirmed, confirmation message sent`,
+    );
     const [asking] = postsTo(ROOM);
     expect(asking.body).toContain(`A reception kiosk (device ID: ${UID})`);
     expect(asking.body).toContain(`受付端末（端末ID: ${UID}）`);

@@ -5,7 +5,7 @@ import type { JournalStore, OverLimit } from '../store/types';
 import { ADMISSIONS_KEPT_MS, journalOf, type Journal } from './journal';
 import { isMailbox, textMail, type Mailer } from './mail';
 import { sendMessenger } from './messenger';
-import { isRecord, parseRecord, type Job } from './records';
+import { isRecord, parseRecord } from './records';
 import type { RelaySettings } from './settings';
 import type { RelayTree } from './tree';
 import { failed, STATE_DELIVERED, STATE_FAILED, STATE_PENDING, type FinalState, type Outcome } from './types';

@@ -220,7 +220,13 @@ describe.each(KINDS)('the $name store', (kind) => {
       const uid = `${base[0]}-capped`;
       await store.accounts.addRefreshToken(`${uid}-other`, `${uid}-x`, 50, 3);
       // The last two are made in the same second as the one before them.
-      for (const [n, at] of [[0, 100], [1, 101], [2, 102], [3, 102], [4, 102]]) {
+      for (const [n, at] of [
+        [0, 100],
+        [1, 101],
+        [2, 102],
+        [3, 102],
+        [4, 102],
+      ]) {
         await store.accounts.addRefreshToken(`${uid}-${n}`, uid, at, 3);
       }
       const live = await Promise.all([0, 1, 2, 3, 4].map((n) => store.accounts.useRefreshToken(`${uid}-${n}`, 500, 0)));

@@ -3,6 +3,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { Route, ServerSettings } from '../context';
 import { requestUrl, sendError } from '../http';
+import { kioskPageHeaders } from './pageHeaders';
 // The kiosk's deployment setting names, one list shared with the app and its native build.
 import DEPLOYMENT_SETTING_NAMES from '../../src/backend/settingNames.json';
 
@@ -50,8 +51,13 @@ export function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** The inline script that hands the settings to the page. */
+export function settingsScript(settings: Record<string, string>): string {
+  return `window.__PELLORA_SETTINGS__ = ${scriptSafeJson(settings)};`;
+}
+
 export function injectSettings(html: string, settings: Record<string, string>): string {
-  const tag = `<script>window.__PELLORA_SETTINGS__ = ${scriptSafeJson(settings)};</script>`;
+  const tag = `<script>${settingsScript(settings)}</script>`;
   const at = html.search(/<script[\s>]/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   const headEnd = html.search(/<\/head>/i);
@@ -125,6 +131,8 @@ export function checkWebRoot(webRoot: string, dataDir: string): void {
 export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
   const root = resolve(webRoot);
   const indexFile = join(root, 'index.html');
+  const pageSettings = browserSettings(settings);
+  const pageHeaders = kioskPageHeaders(pageSettings, [settingsScript(pageSettings)]);
   // Read again when the build under it changes (npm start switches to a new build in place).
   let page: { build: string; html: string } | null = null;
   const indexPage = () => {
@@ -135,15 +143,14 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
     } catch {
       return null;
     }
-    if (page?.build !== build)
-      page = { build, html: injectSettings(readFileSync(indexFile, 'utf8'), browserSettings(settings)) };
+    if (page?.build !== build) page = { build, html: injectSettings(readFileSync(indexFile, 'utf8'), pageSettings) };
     return page.html;
   };
 
   const sendIndex = (res: ServerResponse, head: boolean) => {
     const html = indexPage();
     if (html === null) return sendError(res, 404, 'The web kiosk is not built: run npm run build:web');
-    res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-cache' });
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-cache', ...pageHeaders });
     res.end(head ? undefined : html);
   };
 
@@ -175,6 +182,7 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
         res.writeHead(200, {
           'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          'X-Content-Type-Options': 'nosniff',
         });
         if (head) return void res.end();
         // The file may vanish between the look and the read (a rebuild): end the answer, not the server.

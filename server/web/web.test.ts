@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import { injectSettings } from './routes';
+import { kioskPageHeaders, scriptHash } from './pageHeaders';
+import { injectSettings, settingsScript } from './routes';
 
 const HOSTILE = 'help@pellora.test</script><script>alert(1)</script>\u2028';
 
@@ -172,5 +173,21 @@ describe('injectSettings', () => {
     ],
   ])('puts the settings %s', (_name, html, shape) => {
     expect(injectSettings(html, { A: '1' })).toMatch(shape);
+  });
+});
+
+describe('the kiosk page policy', () => {
+  it('admits the settings script by its digest, and connections to the origins the settings name', () => {
+    const settings = {
+      DATABASE_URL: 'https://db.example.test/db',
+      SLACK_API_URL: 'https://slack.com/api',
+      CHATWORK_API_URL: '/forward/chatwork',
+      SUPPORT_EMAIL: 'help@pellora.test',
+    };
+    const policy = kioskPageHeaders(settings, [settingsScript(settings)])['Content-Security-Policy'];
+    const directive = (name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `));
+    expect(directive('script-src')).toBe(`script-src 'self' ${scriptHash(settingsScript(settings))}`);
+    expect(directive('connect-src')).toBe("connect-src 'self' https://db.example.test https://slack.com");
+    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
   });
 });

@@ -178,7 +178,13 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           url={text('TeamsUrl')}
           color={colors.textColor}
         />
-        <Pill testID="select-chatwork" kind="chatwork" word="Chatwork" onPress={() => void register('chatwork')} banner />
+        <Pill
+          testID="select-chatwork"
+          kind="chatwork"
+          word="Chatwork"
+          onPress={() => void register('chatwork')}
+          banner
+        />
         <HelpLink
           testID="select-chatwork-help"
           label={text('AboutChatworkUser')}

@@ -27,7 +27,9 @@ export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & {
        SELECT hash FROM refresh_tokens WHERE uid = ? AND hash <> ? ORDER BY created_at DESC, used_at DESC LIMIT -1 OFFSET ?)`,
   );
   const dropSpent = sqlite.prepare('DELETE FROM spent_custom_tokens WHERE expires_at <= ?');
-  const spend = sqlite.prepare('INSERT INTO spent_custom_tokens (digest, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  const spend = sqlite.prepare(
+    'INSERT INTO spent_custom_tokens (digest, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
   // One statement finds a live record and renews it, so a token in use never lapses.
   const useRefresh = sqlite.prepare<[number, string, number], { uid: string }>(
     'UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at > ? RETURNING uid',

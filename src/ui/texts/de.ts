@@ -102,12 +102,14 @@ export const de: TableBuilder = (env) => ({
   Loading: 'Wird geladen...',
   MessengerError:
     'Die Messenger-Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
-  RegistrationError: 'Die Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
+  RegistrationError:
+    'Die Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
   OpenError: 'Die Seite konnte nicht geöffnet werden.',
   SendTestError: 'Die Testbenachrichtigung konnte nicht zugestellt werden. Prüfen Sie das Ziel und das Netzwerk.',
   SendTestEmailError:
     'Die Testbenachrichtigung wurde nicht zugestellt. Eine erstmals verwendete Adresse erhält eine Mail, in der ihr Inhaber um Zustimmung gebeten wird; danach senden Sie den Test erneut.',
-  SendTestRoomError: 'Die Testbenachrichtigung wurde nicht zugestellt. Ein Chatwork-Raum, der zum ersten Mal verwendet wird, erhält eine Nachricht, die seine Mitglieder um Zustimmung bittet; sobald jemand zugestimmt hat, senden Sie den Test erneut.',
+  SendTestRoomError:
+    'Die Testbenachrichtigung wurde nicht zugestellt. Ein Chatwork-Raum, der zum ersten Mal verwendet wird, erhält eine Nachricht, die seine Mitglieder um Zustimmung bittet; sobald jemand zugestimmt hat, senden Sie den Test erneut.',
   A11yTestSend: 'Testbenachrichtigung senden',
   A11yDeleteDestination: 'Dieses Ziel löschen',
 

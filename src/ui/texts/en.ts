@@ -108,7 +108,8 @@ export const en: TableBuilder = (env) => ({
   SendTestError: 'The test notification could not be delivered. Check the destination and the network.',
   SendTestEmailError:
     'The test notification was not delivered. An address used for the first time gets a mail asking its owner to agree; once they have, send the test again.',
-  SendTestRoomError: 'The test notification was not delivered. A Chatwork room used for the first time gets a message asking its members to agree; once one of them has, send the test again.',
+  SendTestRoomError:
+    'The test notification was not delivered. A Chatwork room used for the first time gets a message asking its members to agree; once one of them has, send the test again.',
   A11yTestSend: 'Send a test notification',
   A11yDeleteDestination: 'Delete this destination',
 

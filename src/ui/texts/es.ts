@@ -106,7 +106,8 @@ export const es: TableBuilder = (env) => ({
   SendTestError: 'No se pudo entregar la notificación de prueba. Compruebe el destino y la red.',
   SendTestEmailError:
     'La notificación de prueba no se entregó. Una dirección usada por primera vez recibe un correo que pide el consentimiento de su titular; cuando lo dé, envíe la prueba de nuevo.',
-  SendTestRoomError: 'La notificación de prueba no se entregó. Una sala de Chatwork usada por primera vez recibe un mensaje que pide a sus miembros su conformidad; cuando alguien la haya dado, envíe la prueba de nuevo.',
+  SendTestRoomError:
+    'La notificación de prueba no se entregó. Una sala de Chatwork usada por primera vez recibe un mensaje que pide a sus miembros su conformidad; cuando alguien la haya dado, envíe la prueba de nuevo.',
   A11yTestSend: 'Enviar una notificación de prueba',
   A11yDeleteDestination: 'Eliminar este destino',
 

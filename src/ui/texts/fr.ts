@@ -106,7 +106,8 @@ export const fr: TableBuilder = (env) => ({
   SendTestError: "La notification de test n'a pas pu être remise. Vérifiez la destination et le réseau.",
   SendTestEmailError:
     "La notification de test n'a pas été remise. Une adresse utilisée pour la première fois reçoit un e-mail demandant l'accord de son titulaire ; une fois l'accord donné, renvoyez le test.",
-  SendTestRoomError: "La notification de test n'a pas été remise. Un salon Chatwork utilisé pour la première fois reçoit un message demandant l'accord de ses membres ; dès que l'un d'eux l'a donné, renvoyez le test.",
+  SendTestRoomError:
+    "La notification de test n'a pas été remise. Un salon Chatwork utilisé pour la première fois reçoit un message demandant l'accord de ses membres ; dès que l'un d'eux l'a donné, renvoyez le test.",
   A11yTestSend: 'Envoyer une notification de test',
   A11yDeleteDestination: 'Supprimer cette destination',
 

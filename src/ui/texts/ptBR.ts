@@ -106,7 +106,8 @@ export const ptBR: TableBuilder = (env) => ({
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
   SendTestEmailError:
     'A notificação de teste não foi entregue. Um endereço usado pela primeira vez recebe um e-mail pedindo o consentimento do titular; depois que ele concordar, envie o teste novamente.',
-  SendTestRoomError: 'A notificação de teste não foi entregue. Uma sala do Chatwork usada pela primeira vez recebe uma mensagem pedindo a concordância de seus membros; quando alguém concordar, envie o teste novamente.',
+  SendTestRoomError:
+    'A notificação de teste não foi entregue. Uma sala do Chatwork usada pela primeira vez recebe uma mensagem pedindo a concordância de seus membros; quando alguém concordar, envie o teste novamente.',
   A11yTestSend: 'Enviar uma notificação de teste',
   A11yDeleteDestination: 'Excluir este destino',
 

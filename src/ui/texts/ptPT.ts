@@ -106,7 +106,8 @@ export const ptPT: TableBuilder = (env) => ({
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
   SendTestEmailError:
     'A notificação de teste não foi entregue. Um endereço usado pela primeira vez recebe um e-mail a pedir o consentimento do titular; depois de o dar, envie o teste novamente.',
-  SendTestRoomError: 'A notificação de teste não foi entregue. Uma sala do Chatwork usada pela primeira vez recebe uma mensagem a pedir a concordância dos seus membros; quando alguém concordar, envie o teste novamente.',
+  SendTestRoomError:
+    'A notificação de teste não foi entregue. Uma sala do Chatwork usada pela primeira vez recebe uma mensagem a pedir a concordância dos seus membros; quando alguém concordar, envie o teste novamente.',
   A11yTestSend: 'Enviar uma notificação de teste',
   A11yDeleteDestination: 'Eliminar este destino',
 

@@ -103,7 +103,8 @@ export const zhHans: TableBuilder = (env) => ({
   OpenError: '无法打开页面。',
   SendTestError: '无法发送测试通知。请检查通知目标和网络。',
   SendTestEmailError: '测试通知未送达。首次使用的地址会收到一封请求其所有者同意的邮件；对方同意后，请再次发送测试。',
-  SendTestRoomError: '测试通知未送达。首次使用的 Chatwork 聊天室会收到一条请求成员同意的消息；有成员同意后，请再次发送测试。',
+  SendTestRoomError:
+    '测试通知未送达。首次使用的 Chatwork 聊天室会收到一条请求成员同意的消息；有成员同意后，请再次发送测试。',
   A11yTestSend: '发送测试通知',
   A11yDeleteDestination: '删除此通知目标',
 

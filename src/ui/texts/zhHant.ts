@@ -103,7 +103,8 @@ export const zhHant: TableBuilder = (env) => ({
   OpenError: '無法開啟頁面。',
   SendTestError: '無法傳送測試通知。請檢查通知對象和網路。',
   SendTestEmailError: '測試通知未送達。首次使用的地址會收到一封請求其擁有者同意的郵件；對方同意後，請再次傳送測試。',
-  SendTestRoomError: '測試通知未送達。首次使用的 Chatwork 聊天室會收到一則請求成員同意的訊息；有成員同意後，請再次傳送測試。',
+  SendTestRoomError:
+    '測試通知未送達。首次使用的 Chatwork 聊天室會收到一則請求成員同意的訊息；有成員同意後，請再次傳送測試。',
   A11yTestSend: '傳送測試通知',
   A11yDeleteDestination: '刪除此通知對象',
 
