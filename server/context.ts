@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Change, Store } from './store/types';
+import type { Change, ChildLeafPage, Store } from './store/types';
 
 /** Settings of one server run, parsed once from the environment. */
 export interface ServerSettings {
@@ -55,6 +55,8 @@ export interface Database {
   update(path: string, patch: Record<string, unknown>): Promise<void>;
   /** The same, only while something is stored at `path`: false when nothing was, and nothing is written. */
   updateIfPresent(path: string, patch: Record<string, unknown>): Promise<boolean>;
+  /** One page of the children of `path` that hold a leaf `field`, with only that leaf read (see the store's `childLeaves`). */
+  childLeaves(path: string, field: string, cursor: string | null, limit: number): Promise<ChildLeafPage>;
   /** Adds a child under a fresh push id and answers that id. */
   push(path: string, value: unknown): Promise<string>;
   remove(path: string): Promise<void>;

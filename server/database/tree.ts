@@ -47,6 +47,7 @@ export function treeOf(store: TreeStore, feed: Feed): Tree {
     updateAt,
     pushAt: (path, value, check) => store.commit({ kind: 'push', path, value }, check),
     get: (path) => store.get(parsePath(path)),
+    childLeaves: (path, field, cursor, limit) => store.childLeaves(parsePath(path), field, cursor, limit),
     async set(path, value) {
       const at = parsePath(path);
       await setAt(at, normalize(value, at.length));

@@ -1,6 +1,7 @@
 import { EventSource } from 'eventsource';
 import { recipientPath } from '../registration/recipients';
 import { changedKeys, CONFIRMATIONS, SEND_LIST, type RelayTree } from './tree';
+import { isRecord } from './records';
 
 const REQUEST_TIMEOUT_MS = 30_000;
 /** After the server ends the stream for good ("cancel"), open it again after this long. */
@@ -64,7 +65,14 @@ export function remoteTree(serverUrl: string, adminToken: string): RelayTree {
         source?.close();
       };
     },
-    all: async () => ((await call('GET')) as Record<string, unknown> | null) ?? {},
+    // The protocol has no page of one field: the whole outbox is read once, and handed on as one page.
+    async states() {
+      const all = ((await call('GET')) as Record<string, unknown> | null) ?? {};
+      const states = Object.keys(all)
+        .sort()
+        .map((key) => ({ key, state: isRecord(all[key]) ? all[key].state : undefined }));
+      return { states, cursor: null };
+    },
     read: (key) => call('GET', key),
     async setState(key, state) {
       // Only the worker writes state, and a device cannot remove a record, so the gap is harmless.

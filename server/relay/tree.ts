@@ -10,11 +10,18 @@ export const SEND_LIST = 'send_list';
 /** Which device may mail which address; no device may read or write it. */
 export const CONFIRMATIONS = 'relay_confirmations';
 
+export interface StatePage {
+  states: { key: string; state: unknown }[];
+  /** Where the next page starts; null after the last. */
+  cursor: string | null;
+}
+
 /** The part of the realtime tree the worker needs: "/send_list" and its records. */
 export interface RelayTree {
   /** Calls `onChange` with the keys of records that may have changed, or null when any may have. */
   watch(onChange: (keys: string[] | null) => void): () => void;
-  all(): Promise<Record<string, unknown>>;
+  /** One page of the records' states, by key, from `cursor` on (null: the first); nothing else of the records is read. */
+  states(cursor: string | null, limit: number): Promise<StatePage>;
   read(key: string): Promise<unknown>;
   /** Sets the state of an existing record; false when the record is gone. */
   setState(key: string, state: number): Promise<boolean>;
@@ -69,7 +76,10 @@ export function keysOf(changes: Change[] | null): string[] | null {
 export function databaseTree(db: Database): RelayTree {
   return {
     watch: (onChange) => db.watch(SEND_LIST, (changes) => onChange(keysOf(changes))),
-    all: async () => ((await db.get(SEND_LIST)) as Record<string, unknown> | null) ?? {},
+    async states(cursor, limit) {
+      const page = await db.childLeaves(SEND_LIST, 'state', cursor, limit);
+      return { states: page.leaves.map(({ key, value }) => ({ key, state: value })), cursor: page.cursor };
+    },
     read: (key) => db.get(`${SEND_LIST}/${key}`),
     // Checked in the write's own transaction: a record removed meanwhile is not made again.
     setState: (key, state) => db.updateIfPresent(`${SEND_LIST}/${key}`, { state }),

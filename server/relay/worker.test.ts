@@ -574,6 +574,37 @@ describe('records already final', () => {
     expect(await rig.tree.get(`send_list/${waiting}/state`)).toBe(0);
   });
 
+  it('are looked through by pages of their states: only pending ones are read, finished ones never', async () => {
+    await rig.confirm();
+    const outbox: Record<string, unknown> = {};
+    for (let n = 0; n < 450; n++) {
+      outbox[`done-${String(n).padStart(3, '0')}`] = {
+        ...email(),
+        text: 'x'.repeat(2000),
+        created_at: 1,
+        state: 2,
+        uid: UID,
+      };
+    }
+    for (const key of ['pending-a', 'pending-b'])
+      outbox[key] = { ...email(), text: TEXT, created_at: 1, state: 0, uid: UID };
+    await rig.tree.set('send_list', outbox);
+    const read: string[] = [];
+    const pages: (string | null)[] = [];
+    const worker = rig.start({
+      wrap: (tree) => ({
+        ...tree,
+        read: (key) => (read.push(key), tree.read(key)),
+        states: (cursor, limit) => (pages.push(cursor), tree.states(cursor, limit)),
+      }),
+    });
+    await expect(finalState('pending-a')).resolves.toBe(2);
+    await expect(finalState('pending-b')).resolves.toBe(2);
+    await worker.idle();
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    expect([...new Set(read)].sort()).toEqual(['pending-a', 'pending-b']);
+  });
+
   it('stay for RELAY_KEEP_SECONDS after they were finished', async () => {
     const KEEP_SECONDS = 10;
     rig.env.RELAY_KEEP_SECONDS = String(KEEP_SECONDS);
@@ -586,7 +617,10 @@ describe('records already final', () => {
     const done = await push({ ...email(), state: 2 });
     // Every sweep ends by reading the whole outbox, as does the first look at start.
     rig.start({
-      wrap: (tree) => ({ ...tree, all: () => ((sweeps += 1), tree.all()) }),
+      wrap: (tree) => ({
+        ...tree,
+        states: (cursor, limit) => ((sweeps += cursor === null ? 1 : 0), tree.states(cursor, limit)),
+      }),
       now: () => Date.now() + clockOffset,
     });
     await nextSweep();

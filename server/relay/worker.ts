@@ -23,6 +23,8 @@ const LEASE_MARGIN_MS = 20;
 const MAX_REMEMBERED_OUTCOMES = 100_000;
 /** Records claimed ahead of their delivery, per delivery slot: their claims, checks and outcomes go together. */
 const CLAIMS_PER_SLOT = 8;
+/** Records' states read at a time when the whole outbox is looked through. */
+const STATES_PER_PAGE = 200;
 
 export interface Worker {
   stop(): Promise<void>;
@@ -261,8 +263,8 @@ export function startWorker(parts: WorkerParts): Worker {
     return typeof record.uid === 'string' && parseRecord(record).ok ? record.uid : null;
   }
 
-  async function take(key: string, seen: Record<string, unknown>, slot: Slot): Promise<void> {
-    const claim = await journal.claim(key, deviceOf(seen));
+  async function take(key: string, device: string | null, slot: Slot): Promise<void> {
+    const claim = await journal.claim(key, device);
     if (claim.kind === 'finished') {
       // Finished by an earlier run that died before setting the state: set it, do not send again.
       await mark(key, claim.outcome, claim.outcome === STATE_DELIVERED ? 'delivered' : 'failed (earlier run)');
@@ -291,14 +293,15 @@ export function startWorker(parts: WorkerParts): Worker {
     }
   }
 
-  function start(key: string, record: Record<string, unknown>): void {
+  /** Only the device the record counts against waits with it for a slot, not the record and its text. */
+  function start(key: string, device: string | null): void {
     const slot: Slot = { held: false };
     let inWindow = false;
     const job = claimed
       .acquire()
       .then((granted) => {
         inWindow = granted;
-        return granted && !stopping ? take(key, record, slot) : undefined;
+        return granted && !stopping ? take(key, device, slot) : undefined;
       })
       .catch(async (error: unknown) => {
         logger.error(`relay ${key} stopped by an error: ${(error as Error).name}`);
@@ -329,34 +332,44 @@ export function startWorker(parts: WorkerParts): Worker {
     laterLooks.set(key, timer);
   }
 
+  /** Takes a pending record up. */
+  function consider(key: string, record: unknown): void {
+    if (isRecord(record) && record.state === STATE_PENDING && !running.has(key)) start(key, deviceOf(record));
+  }
+
   /**
-   * Takes a pending record up. A final one is noted for its clean-up when it is first seen in a
-   * full look: one whose change was just heard was set by a worker, whose outcome is noted.
+   * Pages through the whole outbox by key, reading only the records' states, and the records
+   * themselves only while pending. A final one is noted for its clean-up when it is first seen
+   * here: one whose change was just heard was set by a worker, whose outcome is noted.
    */
-  function consider(key: string, record: unknown, fullLook: boolean): void {
-    if (!isRecord(record)) return;
-    if (record.state === STATE_PENDING) {
-      if (!running.has(key)) start(key, record);
-    } else if (
-      fullLook &&
-      !finishedHere.has(key) &&
-      (record.state === STATE_DELIVERED || record.state === STATE_FAILED)
-    ) {
-      journal.noteFinal(key, record.state, now()).catch((error: unknown) => {
-        logger.warn(`relay could not note a finished record: ${(error as Error).name}`);
-      });
-    }
+  async function lookThroughAll(): Promise<void> {
+    let cursor: string | null = null;
+    do {
+      const page = await tree.states(cursor, STATES_PER_PAGE);
+      const pending: string[] = [];
+      for (const { key, state } of page.states) {
+        if (stopping) return;
+        if (state === STATE_PENDING) {
+          if (!running.has(key)) pending.push(key);
+        } else if ((state === STATE_DELIVERED || state === STATE_FAILED) && !finishedHere.has(key)) {
+          journal.noteFinal(key, state, now()).catch((error: unknown) => {
+            logger.warn(`relay could not note a finished record: ${(error as Error).name}`);
+          });
+        }
+      }
+      const records = await Promise.all(pending.map((key) => tree.read(key)));
+      pending.forEach((key, i) => stopping || consider(key, records[i]));
+      cursor = page.cursor;
+    } while (cursor !== null && !stopping);
   }
 
   async function look(keys: string[] | null): Promise<void> {
     pendingLooks += 1;
     try {
-      if (keys === null) {
-        const all = await tree.all();
-        for (const key of Object.keys(all).sort()) if (!stopping) consider(key, all[key], true);
-      } else {
+      if (keys === null) await lookThroughAll();
+      else {
         const records = await Promise.all(keys.map((key) => tree.read(key)));
-        keys.forEach((key, i) => stopping || consider(key, records[i], false));
+        keys.forEach((key, i) => stopping || consider(key, records[i]));
       }
     } catch (error) {
       logger.warn(`relay could not read the outbox: ${(error as Error).name}`);

@@ -173,6 +173,25 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.tree.decide(rule('u1'), new Map([[`/${base[0]}/record`, { uid: 'u2' }]]))).toBe(false);
     });
 
+    it("pages through children's leaves of one name, in order, reading nothing else of them", async () => {
+      const list = [...base, 'list'];
+      const records: Record<string, unknown> = {};
+      for (const key of ['a', 'a-', 'a_b', 'b%', 'c', 'd']) records[key] = { state: key.length, text: 'x'.repeat(100) };
+      // Rows the pattern lets through but that are no child's own leaf, a page of them in a row.
+      records.nested = { deeper: { state: 9 }, more: { state: 9 } };
+      records.STATE_ONLY = { State: 1 };
+      await store.tree.commit(set(list, records));
+      await store.tree.commit(set([...base, 'listed'], { e: { state: 7 } }));
+      const found: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const page = await store.tree.childLeaves(list, 'state', cursor, 2);
+        found.push(...page.leaves.map((leaf) => `${leaf.key}=${String(leaf.value)}`));
+        cursor = page.cursor;
+      } while (cursor !== null);
+      expect(found).toEqual(['a-=2', 'a=1', 'a_b=3', 'b%=2', 'c=1', 'd=1']);
+    });
+
     it('reads a value and the number of the last change in it together', async () => {
       const first = await store.tree.commit(set(base, 1));
       const snapshot = await store.tree.snapshot(base);

@@ -1,5 +1,5 @@
 import { childOf, pathText, RequestError, setChild, type Leaf, type Path } from '../database/paths';
-import type { Change, Location, TreeWrite } from './types';
+import type { ChildLeaf, ChildLeafPage, Change, Location, TreeWrite } from './types';
 
 // What both stores do alike with a write of the tree: the rows it stores (one per leaf, keyed by
 // its path, "/" for a leaf at the root), the locations it replaces and the change it makes.
@@ -89,4 +89,37 @@ export function valueOfRows(path: Path, rows: { path: string; value: string }[])
     setChild(node, relative[relative.length - 1], leaf);
   }
   return result;
+}
+
+/**
+ * Where a page of the leaves `field` of the children of `path` lies: rows after `from` (the last
+ * row of the page before) up to `to` whose text is like `pattern`, which also lets deeper rows
+ * through (and in SQLite other cases of the name), so `childLeafPage` has the last word.
+ */
+export function childLeafRange(
+  path: Path,
+  field: string,
+  cursor: string | null,
+): { from: string; to: string; pattern: string } {
+  const { from, to } = subtreeRange(path);
+  const escaped = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
+  return { from: cursor ?? from, to, pattern: `${escaped(from)}%/${escaped(field)}` };
+}
+
+/** The page that the rows found make: the leaves that are children's own `field`, and where the next page starts. */
+export function childLeafPage(
+  path: Path,
+  field: string,
+  rows: { path: string; value: string }[],
+  limit: number,
+): ChildLeafPage {
+  const skip = rowKey(path).length + (path.length === 0 ? 0 : 1);
+  const leaves: ChildLeaf[] = [];
+  for (const row of rows) {
+    const rest = row.path.slice(skip).split('/');
+    if (rest.length === 2 && rest[1] === field && rest[0] !== '') {
+      leaves.push({ key: rest[0], value: JSON.parse(row.value) as unknown });
+    }
+  }
+  return { leaves, cursor: rows.length < limit ? null : rows[rows.length - 1].path };
 }

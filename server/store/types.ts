@@ -46,12 +46,29 @@ export interface Change {
   entries: Location[];
 }
 
+export interface ChildLeaf {
+  key: string;
+  value: unknown;
+}
+
+export interface ChildLeafPage {
+  leaves: ChildLeaf[];
+  cursor: string | null;
+}
+
 export interface TreeStore {
   get(path: Path): Promise<unknown>;
   /** The value at `path` and the number of the last change it includes. */
   snapshot(path: Path): Promise<{ value: unknown; seq: number }>;
   /** Commits one write, all or nothing, numbered in commit order; `{ ok: false }` when `check` refused it. */
   commit(write: TreeWrite, check?: WriteCheck): Promise<Committed>;
+  /**
+   * One page of the children of `path` that hold a leaf `field`, with that leaf's value, in the
+   * store's order, from `cursor` on (null: from the first); the page's `cursor` goes on to the
+   * next page, null after the last. Nothing else of the children is read: a page of records'
+   * states costs their states only, whatever else they hold.
+   */
+  childLeaves(path: Path, field: string, cursor: string | null, limit: number): Promise<ChildLeafPage>;
   /** Runs a read rule against the committed data; `known` values at paths (text form) spare reads. */
   decide(check: (data: DataSource) => boolean, known?: Map<string, unknown>): Promise<boolean>;
 }

@@ -10,6 +10,8 @@ import {
   locationsOf,
   rowKey,
   subtreeRange,
+  childLeafRange,
+  childLeafPage,
   valueOfRows,
 } from '../treeWrites';
 import type { Path } from '../../database/paths';
@@ -204,6 +206,15 @@ export function postgresTree(
       const outcome = await commits({ write, check });
       if (!outcome.ok) throw outcome.error;
       return outcome.committed;
+    },
+    async childLeaves(path, field, cursor, limit) {
+      const { from, to, pattern } = childLeafRange(path, field, cursor);
+      // The other rows' values (texts, kept out of line) are not fetched.
+      const { rows } = await pool.query<Row>(
+        'SELECT path, value FROM nodes WHERE path > $1 AND path < $2 AND path LIKE $3 ORDER BY path LIMIT $4',
+        [from, to, pattern, limit],
+      );
+      return childLeafPage(path, field, rows, limit);
     },
     decide: (check, known) => decideWith(check, loaderOn(pool), known),
     idle: () => commits.idle(),

@@ -3,7 +3,16 @@ import type { Path } from '../../database/paths';
 import { createPushIdGenerator } from '../../database/pushId';
 import { localFeed } from '../localFeed';
 import { withKnown } from '../ruleData';
-import { ancestorKeys, changeOf, leafRows, locationsOf, subtreeRange, valueOfRows } from '../treeWrites';
+import {
+  ancestorKeys,
+  changeOf,
+  childLeafRange,
+  childLeafPage,
+  leafRows,
+  locationsOf,
+  subtreeRange,
+  valueOfRows,
+} from '../treeWrites';
 import type { Change, Committed, DataSource, Feed, TreeStore, TreeWrite, WriteCheck } from '../types';
 import { sqliteWriter } from './writer';
 
@@ -18,6 +27,10 @@ export function sqliteTree(sqlite: BetterSqlite3.Database, now: () => number = D
   const anyInSubtree = sqlite.prepare('SELECT 1 FROM nodes WHERE path = ? OR (path >= ? AND path < ?) LIMIT 1');
   const deleteSubtree = sqlite.prepare('DELETE FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
   const deleteOne = sqlite.prepare('DELETE FROM nodes WHERE path = ?');
+  // Only the rows that match have their value read: the others' (texts) stay on disk.
+  const selectChildLeaves = sqlite.prepare<[string, string, string, number], { path: string; value: string }>(
+    "SELECT path, value FROM nodes WHERE path > ? AND path < ? AND path LIKE ? ESCAPE '\\' ORDER BY path LIMIT ?",
+  );
   // All the leaves of a location in one statement, from one JSON list of [path, value] pairs.
   const insertAll = sqlite.prepare('INSERT INTO nodes (path, value) SELECT value ->> 0, value ->> 1 FROM json_each(?)');
   const nextPushId = createPushIdGenerator(now);
@@ -63,6 +76,10 @@ export function sqliteTree(sqlite: BetterSqlite3.Database, now: () => number = D
       });
       if (change === null) return { ok: false };
       return { ok: true, seq: change.seq, name: write.kind === 'push' ? change.path[change.path.length - 1] : null };
+    },
+    async childLeaves(path, field, cursor, limit) {
+      const { from, to, pattern } = childLeafRange(path, field, cursor);
+      return childLeafPage(path, field, selectChildLeaves.all(from, to, pattern, limit), limit);
     },
     decide: async (check, known) => check(withKnown(known, data)),
   };
