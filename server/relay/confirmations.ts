@@ -17,7 +17,8 @@ export type TargetKind = Target['kind'];
 
 export type Gate =
   | { kind: 'deliver' }
-  | { kind: 'refuse'; reason: string }
+  /** `answered`: the place said no; otherwise it has not answered yet. */
+  | { kind: 'refuse'; reason: string; answered: boolean }
   /** Send the confirmation mail with this id and token. */
   | { kind: 'ask'; id: string; token: string };
 
@@ -81,9 +82,9 @@ export async function gate(tree: RelayTree, uid: string, target: Target, now: nu
   const entry = await read(tree, id);
   const place = target.kind === 'email' ? 'address' : 'room';
   if (entry?.state === 'confirmed') return { kind: 'deliver' };
-  if (entry?.state === 'refused') return { kind: 'refuse', reason: `${place} refused by its owner` };
+  if (entry?.state === 'refused') return { kind: 'refuse', reason: `${place} refused by its owner`, answered: true };
   if (entry?.asked_at !== undefined && now - entry.asked_at < ASK_AGAIN_MS) {
-    return { kind: 'refuse', reason: `${place} not confirmed yet` };
+    return { kind: 'refuse', reason: `${place} not confirmed yet`, answered: false };
   }
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
   await tree.saveConfirmation(id, {

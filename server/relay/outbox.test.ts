@@ -183,7 +183,7 @@ describe('with a mail server', () => {
     await postEmail('host@example.test', uid, TEXT);
     await postChatwork('123', null, uid, TEXT);
     await postFBMessenger('2411', uid, TEXT);
-    const records = Object.values(await outbox()).map(({ created_at, state: _state, ...rest }) => {
+    const records = Object.values(await outbox()).map(({ created_at, state: _state, reason: _reason, ...rest }) => {
       expect(created_at).toEqual(expect.any(Number));
       return rest;
     });

@@ -1,6 +1,6 @@
 import { EventSource } from 'eventsource';
 import { recipientPath } from '../registration/recipients';
-import { changedKeys, CONFIRMATIONS, SEND_LIST, type RelayTree } from './tree';
+import { changedKeys, CONFIRMATIONS, SEND_LIST, stateFields, type RelayTree } from './tree';
 import { isRecord } from './records';
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -74,10 +74,10 @@ export function remoteTree(serverUrl: string, adminToken: string): RelayTree {
       return { states, cursor: null };
     },
     read: (key) => call('GET', key),
-    async setState(key, state) {
+    async setState(key, state, reason) {
       // Only the worker writes state, and a device cannot remove a record, so the gap is harmless.
       if ((await call('GET', key)) === null) return false;
-      await call('PATCH', key, { state });
+      await call('PATCH', key, stateFields(state, reason));
       return true;
     },
     remove: async (key) => void (await call('DELETE', key)),

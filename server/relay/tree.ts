@@ -2,7 +2,7 @@ import type { Database } from '../context';
 import { valueAt } from '../database/paths';
 import { locationsOf } from '../store/treeWrites';
 import { isRecord } from './records';
-import { STATE_PENDING } from './types';
+import { REASON_FIELD, STATE_PENDING, type RelayReason } from './types';
 import type { Change } from '../store/types';
 import { recipientPath } from '../registration/recipients';
 
@@ -23,8 +23,8 @@ export interface RelayTree {
   /** One page of the records' states, by key, from `cursor` on (null: the first); nothing else of the records is read. */
   states(cursor: string | null, limit: number): Promise<StatePage>;
   read(key: string): Promise<unknown>;
-  /** Sets the state of an existing record; false when the record is gone. */
-  setState(key: string, state: number): Promise<boolean>;
+  /** Sets the state of an existing record, with the reason of a failure beside it; false when the record is gone. */
+  setState(key: string, state: number, reason?: RelayReason): Promise<boolean>;
   remove(key: string): Promise<void>;
   /** Whether this device completed a Messenger hand-over with this recipient. */
   recipientRegistered(uid: unknown, recipient: unknown): Promise<boolean>;
@@ -63,13 +63,18 @@ export function keysOf(changes: Change[] | null): string[] | null {
         for (const [key, record] of Object.entries(records)) if (pending(record)) keys.add(key);
       } else if (path.length === 2) {
         if (pending(value)) keys.add(path[1]);
-      } else if (path.length !== 3 || path[2] !== 'state' || value === STATE_PENDING) {
+      } else if (path.length !== 3 || (path[2] !== 'state' && path[2] !== REASON_FIELD) || value === STATE_PENDING) {
         // Another field, or the state set back: read the record.
         keys.add(path[1]);
       }
     }
   }
   return [...keys];
+}
+
+/** What a worker writes into a finished record: its state, and why it failed. */
+export function stateFields(state: number, reason?: RelayReason): Record<string, unknown> {
+  return reason ? { state, [REASON_FIELD]: { code: reason.code, words: reason.words } } : { state };
 }
 
 /** The server's own tree, with the admin's rights. */
@@ -82,7 +87,7 @@ export function databaseTree(db: Database): RelayTree {
     },
     read: (key) => db.get(`${SEND_LIST}/${key}`),
     // Checked in the write's own transaction: a record removed meanwhile is not made again.
-    setState: (key, state) => db.updateIfPresent(`${SEND_LIST}/${key}`, { state }),
+    setState: (key, state, reason) => db.updateIfPresent(`${SEND_LIST}/${key}`, stateFields(state, reason)),
     remove: (key) => db.remove(`${SEND_LIST}/${key}`),
     async recipientRegistered(uid, recipient) {
       const path = recipientPath(uid, recipient);

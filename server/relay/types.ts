@@ -16,10 +16,18 @@ export function temporary(reason: string): Outcome {
   return { kind: 'temporary', reason };
 }
 
-/** The states a relay record goes through, as the devices read them. */
-export const STATE_PENDING = 0;
-export const STATE_FAILED = 1;
-export const STATE_DELIVERED = 2;
+// The states a relay record goes through, and the reason written beside a failed one: one
+// contract with the devices that read them.
+export {
+  REASON_FIELD,
+  RELAY_REASONS,
+  STATE_DELIVERED,
+  STATE_FAILED,
+  STATE_PENDING,
+  type RelayReason,
+  type RelayReasonCode,
+} from '../../src/backend/relayRecord';
+import type { STATE_DELIVERED, STATE_FAILED } from '../../src/backend/relayRecord';
 
 export type FinalState = typeof STATE_FAILED | typeof STATE_DELIVERED;
 

@@ -184,20 +184,23 @@ describe('a pending record', () => {
   });
 
   it.each([
-    ['the peer refuses the mail', email(), 'reject'],
-    ['the peer keeps asking to try later', email(), 'tempfail'],
-    ['the address is not one mailbox', email('a@b.test, c@d.test'), 'accept'],
-    ['the address is a list', { type: 'email', address: [HOST, 'c@d.test'] }, 'accept'],
-    ['the address is no text', { type: 'email', address: 42 }, 'accept'],
-    ['the type is unknown', { type: 'fax', address: HOST }, 'accept'],
-    ['there is no text', { ...email(), text: null }, 'accept'],
-    ['no Chatwork token is set', { type: 'chatwork', room_id: 123 }, 'accept'],
-  ] as const)('fails (1) when %s', async (_name, record, mode) => {
+    ['the peer refuses the mail', email(), 'reject', 'not_delivered'],
+    ['the peer keeps asking to try later', email(), 'tempfail', 'not_delivered'],
+    ['the address is not one mailbox', email('a@b.test, c@d.test'), 'accept', 'invalid_target'],
+    ['the address is a list', { type: 'email', address: [HOST, 'c@d.test'] }, 'accept', 'invalid_target'],
+    ['the address is no text', { type: 'email', address: 42 }, 'accept', 'invalid_target'],
+    ['the type is unknown', { type: 'fax', address: HOST }, 'accept', 'unreadable'],
+    ['there is no text', { ...email(), text: null }, 'accept', 'unreadable'],
+    ['no Chatwork token is set', { type: 'chatwork', room_id: 123 }, 'accept', 'not_delivered'],
+  ] as const)('fails (1) when %s, and writes why beside the state', async (_name, record, mode, code) => {
     peer.mode = mode;
     rig.start();
     const key = await push(record);
     await expect(finalState(key)).resolves.toBe(1);
     expect(peer.mails).toHaveLength(0);
+    const reason = await rig.tree.get(`send_list/${key}/reason`);
+    expect(reason).toEqual({ code, words: expect.any(String) });
+    for (const secret of [HOST, 'Visitor']) expect(JSON.stringify(reason)).not.toContain(secret);
   });
 
   it('for a confirmed Chatwork room goes to everyone in it with the relay token', async () => {
@@ -357,6 +360,10 @@ describe('e-mail addresses', () => {
     rig.start();
     const key = await push(email());
     await expect(finalState(key)).resolves.toBe(1);
+    await expect(rig.tree.get(`send_list/${key}/reason`)).resolves.toEqual({
+      code: 'not_confirmed',
+      words: 'not confirmed by its owner yet',
+    });
     expect(peer.mails).toHaveLength(1);
     const [mail] = peer.mails;
     expect(mail.to).toEqual([HOST]);
@@ -539,6 +546,10 @@ describe('limits of a device', () => {
     expect(peer.mails).toHaveLength(2);
     const refused = keys[states.indexOf(1)];
     expect(rig.logs).toContain(`relay ${refused} refused for device ${UID}: ${reason}`);
+    await expect(rig.tree.get(`send_list/${refused}/reason`)).resolves.toEqual({
+      code: 'over_limit',
+      words: "over the device's limit",
+    });
   });
 
   it('count a minute back from now', async () => {

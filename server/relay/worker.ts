@@ -8,7 +8,17 @@ import { sendMessenger } from './messenger';
 import { isRecord, parseRecord } from './records';
 import type { RelaySettings } from './settings';
 import type { RelayTree } from './tree';
-import { failed, STATE_DELIVERED, STATE_FAILED, STATE_PENDING, type FinalState, type Outcome } from './types';
+import {
+  failed,
+  RELAY_REASONS,
+  STATE_DELIVERED,
+  STATE_FAILED,
+  STATE_PENDING,
+  type FinalState,
+  type Outcome,
+  type RelayReason,
+  type RelayReasonCode,
+} from './types';
 
 /** How often finished records are cleaned up and every pending record is looked at again. */
 const MAX_SWEEP_MS = 60_000;
@@ -44,8 +54,8 @@ export interface WorkerParts {
   now?: () => number;
 }
 
-/** The end of one record: its state and what the log says about it. */
-type Result = { state: FinalState; line: string };
+/** The end of one record: its state, what the log says about it and what its device reads of why. */
+type Result = { state: FinalState; line: string; reason?: RelayReason };
 
 /** Whether an attempt holds one of the `concurrency` slots; a record pausing between attempts does not. */
 type Slot = { held: boolean };
@@ -80,10 +90,22 @@ function postChatwork(roomId: string, text: string, settings: RelaySettings): Pr
   return sendChatwork({ apiUrl: settings.chatworkApiUrl, token: settings.chatworkToken }, roomId, text);
 }
 
+/** Why a record failed, for its device: an outcome's reason never holds the text, an address or a recipient. */
+function reasonOf(code: RelayReasonCode, words: string = RELAY_REASONS[code]): RelayReason {
+  return { code, words };
+}
+
 function ended(outcome: Outcome): Result {
   return outcome.kind === 'delivered'
     ? { state: STATE_DELIVERED, line: 'delivered' }
-    : { state: STATE_FAILED, line: `failed (${outcome.reason})` };
+    : { state: STATE_FAILED, line: `failed (${outcome.reason})`, reason: failureReason(outcome.reason) };
+}
+
+/** A service's refusal as its device reads it; a bad target is named as such. */
+function failureReason(words: string): RelayReason {
+  return /^invalid (address|room|recipient)$/.test(words)
+    ? reasonOf('invalid_target')
+    : reasonOf('not_delivered', words);
 }
 
 /** Pauses grow from the first one to MAX_PAUSE_MS; each is shortened at random, so records failed together come back apart. */
@@ -153,8 +175,8 @@ export function startWorker(parts: WorkerParts): Worker {
     });
   }
 
-  async function mark(key: string, state: FinalState, line: string): Promise<void> {
-    const present = await tree.setState(key, state);
+  async function mark(key: string, state: FinalState, line: string, reason?: RelayReason): Promise<void> {
+    const present = await tree.setState(key, state, state === STATE_FAILED ? reason : undefined);
     if (!present) {
       await journal.forget(key);
       finishedHere.delete(key);
@@ -213,20 +235,21 @@ export function startWorker(parts: WorkerParts): Worker {
     slot: Slot,
   ): Promise<Result | null> {
     const uid = typeof record.uid === 'string' ? record.uid : null;
-    const refuse = (reason: string): Result => ({
+    const refuse = (words: string, code: RelayReasonCode): Result => ({
       state: STATE_FAILED,
-      line: `refused for device ${uid ?? 'unknown'}: ${reason}`,
+      line: `refused for device ${uid ?? 'unknown'}: ${words}`,
+      reason: reasonOf(code),
     });
     const parsed = parseRecord(record);
-    if (!parsed.ok) return refuse(parsed.reason);
-    if (uid === null) return refuse('no device');
-    if (over === 'minute') return refuse(`over the limit of ${settings.perMinute} records a minute`);
-    if (over === 'day') return refuse(`over the limit of ${settings.perDay} records a day`);
+    if (!parsed.ok) return refuse(parsed.reason, 'unreadable');
+    if (uid === null) return refuse('no device', 'unreadable');
+    if (over === 'minute') return refuse(`over the limit of ${settings.perMinute} records a minute`, 'over_limit');
+    if (over === 'day') return refuse(`over the limit of ${settings.perDay} records a day`, 'over_limit');
     const { job } = parsed;
     // The relay sends only where its device may send.
     if (job.type === 'fbMessenger') {
       if (!(await tree.recipientRegistered(uid, job.recipient))) {
-        return refuse('messenger recipient not registered through this device');
+        return refuse('messenger recipient not registered through this device', 'not_registered');
       }
       const messenger = { apiUrl: settings.messengerApiUrl, token: settings.messengerToken };
       const outcome = await withRetries(key, () => sendMessenger(messenger, job.recipient, job.text), slot);
@@ -235,16 +258,22 @@ export function startWorker(parts: WorkerParts): Worker {
     let target: Target;
     if (job.type === 'chatwork') {
       // Without the maker's token nothing is posted, not even a confirmation.
-      if (!settings.chatworkToken) return { state: STATE_FAILED, line: 'failed (chatwork not configured)' };
+      if (!settings.chatworkToken) {
+        return {
+          state: STATE_FAILED,
+          line: 'failed (chatwork not configured)',
+          reason: reasonOf('not_delivered', 'chatwork not configured'),
+        };
+      }
       const roomId = roomIdOf(job.roomId);
-      if (roomId === null) return refuse('invalid room');
+      if (roomId === null) return refuse('invalid room', 'invalid_target');
       target = { kind: 'chatwork', roomId };
     } else {
-      if (!isMailbox(job.address)) return refuse('invalid address');
+      if (!isMailbox(job.address)) return refuse('invalid address', 'invalid_target');
       target = { kind: 'email', address: job.address };
     }
     const permit = await gateInTurn(uid, target);
-    if (permit.kind === 'refuse') return refuse(permit.reason);
+    if (permit.kind === 'refuse') return refuse(permit.reason, permit.answered ? 'refused_by_owner' : 'not_confirmed');
     if (permit.kind === 'deliver') {
       const outcome = await withRetries(key, () => deliverText(target, key, job.text), slot);
       return outcome && ended(outcome);
@@ -252,10 +281,10 @@ export function startWorker(parts: WorkerParts): Worker {
     const outcome = await withRetries(key, () => askConfirmation(target, key, uid, permit), slot);
     const place = target.kind === 'email' ? 'address' : 'room';
     const what = target.kind === 'email' ? 'confirmation mail' : 'confirmation message';
-    if (outcome?.kind === 'delivered') return refuse(`${place} not confirmed, ${what} sent`);
+    if (outcome?.kind === 'delivered') return refuse(`${place} not confirmed, ${what} sent`, 'not_confirmed');
     // Not sent: the device's next record for the place asks again.
     if (!closed) await askFailed(tree, permit.id);
-    return outcome && refuse(`${place} not confirmed, ${what} failed (${outcome.reason})`);
+    return outcome && refuse(`${place} not confirmed, ${what} failed (${outcome.reason})`, 'not_confirmed');
   }
 
   /** The device a record counts against: one that names a device and can be served at all. */
@@ -267,7 +296,12 @@ export function startWorker(parts: WorkerParts): Worker {
     const claim = await journal.claim(key, device);
     if (claim.kind === 'finished') {
       // Finished by an earlier run that died before setting the state: set it, do not send again.
-      await mark(key, claim.outcome, claim.outcome === STATE_DELIVERED ? 'delivered' : 'failed (earlier run)');
+      await mark(
+        key,
+        claim.outcome,
+        claim.outcome === STATE_DELIVERED ? 'delivered' : 'failed (earlier run)',
+        reasonOf('not_delivered'),
+      );
       return;
     }
     if (claim.kind === 'held') return lookAgainAt(key, claim.until);
@@ -287,7 +321,7 @@ export function startWorker(parts: WorkerParts): Worker {
       if (finishedHere.size >= MAX_REMEMBERED_OUTCOMES) finishedHere.clear();
       finishedHere.add(key);
       if (stopping) return; // the tree may be closing; the next run sets the state from the journal
-      await mark(key, result.state, result.line);
+      await mark(key, result.state, result.line, result.reason);
     } finally {
       mine.delete(key);
     }

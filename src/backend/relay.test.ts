@@ -77,20 +77,20 @@ describe('a record without its target', () => {
 });
 
 describe('the reception a record belongs to', () => {
-  it('is named in every report', async () => {
+  it('is named in every report, with the destination', async () => {
     const mark = newReceptionMark();
-    await postEmail('host@example.test', 'uid-1', TEXT, mark);
+    await postEmail('host@example.test', 'uid-1', TEXT, { mark, dest: 'e1' });
     deliver({ state: 0 });
-    expect(store.getState().sendComplete).toEqual({ state: 0, mark });
+    expect(store.getState().sendComplete).toEqual({ state: 0, mark, dest: 'e1' });
   });
 
   it('ends its watches, and those of every earlier reception, when its call screen goes', async () => {
     const earlier = newReceptionMark();
-    await postEmail('a@example.test', 'uid-1', TEXT, earlier);
+    await postEmail('a@example.test', 'uid-1', TEXT, { mark: earlier });
     const mark = newReceptionMark();
-    await postEmail('b@example.test', 'uid-1', TEXT, mark);
+    await postEmail('b@example.test', 'uid-1', TEXT, { mark });
     const later = newReceptionMark();
-    await postEmail('c@example.test', 'uid-1', TEXT, later);
+    await postEmail('c@example.test', 'uid-1', TEXT, { mark: later });
     endReception(mark);
     expect(unsubscribe).toHaveBeenCalledTimes(2);
   });
@@ -99,7 +99,7 @@ describe('the reception a record belongs to', () => {
     const mark = newReceptionMark();
     let accept: (answer: Awaited<ReturnType<typeof pushChild>>) => void = () => {};
     push.mockReturnValue(new Promise((resolve) => (accept = resolve)));
-    const sent = postEmail('host@example.test', 'uid-1', TEXT, mark);
+    const sent = postEmail('host@example.test', 'uid-1', TEXT, { mark });
     endReception(mark);
     accept({ ok: true, value: { name: '-Nlate' } });
     await sent;

@@ -1,9 +1,25 @@
-import { DELIVERED, FAILED, sendComplete, type ReceptionMark } from '../state/reports';
+import { noteSendOutcome } from '../model/sendfailures/operations';
+import {
+  DELIVERED,
+  FAILED,
+  NOT_WRITTEN,
+  sendComplete,
+  type ReceptionMark,
+  type SendReason,
+  type SendTag,
+} from '../state/reports';
 import { isRecord } from './client/answers';
 import { pushChild, watchValue } from './client/database';
+import { relayReasonOf } from './relayRecord';
 
 const OUTBOX = '/send_list';
 const FINAL_STATES = new Set<unknown>([FAILED, DELIVERED]);
+
+/** Passes a state on, and notes a final one for the operator. */
+function pass(state: number, tag: SendTag, reason?: SendReason): void {
+  sendComplete(state, tag, reason);
+  if (tag.dest !== undefined && FINAL_STATES.has(state)) void noteSendOutcome(tag.dest, state === DELIVERED, reason);
+}
 
 type RelayRecord = Record<string, unknown>;
 
@@ -47,15 +63,16 @@ function isTarget(value: unknown): boolean {
  * The watch ends at the first final state, so a kiosk running for months keeps no watch per call,
  * or when the reception's call screen goes. A record without its target is not written at all.
  */
-async function relay(record: RelayRecord, target: string, mark: ReceptionMark | undefined): Promise<void> {
+async function relay(record: RelayRecord, target: string, tag: SendTag = {}): Promise<void> {
+  const { mark } = tag;
   // A record that cannot be written is a failed call: the visitor must hear of it.
   if (!isTarget(record[target])) {
-    sendComplete(FAILED, mark);
+    pass(FAILED, tag, { code: 'invalid_target' });
     return;
   }
   const written = await pushChild(OUTBOX, record);
   if (!written.ok) {
-    sendComplete(FAILED, mark);
+    pass(FAILED, tag, { code: NOT_WRITTEN, words: written.error });
     return;
   }
   if (mark !== undefined && mark <= endedThrough) return;
@@ -65,7 +82,7 @@ async function relay(record: RelayRecord, target: string, mark: ReceptionMark | 
     // A record the worker has removed says nothing more.
     if (finished || !isRecord(value)) return;
     const { state } = value;
-    sendComplete(state as number, mark);
+    pass(state as number, tag, state === FAILED ? (relayReasonOf(value) ?? undefined) : undefined);
     if (FINAL_STATES.has(state)) {
       finished = true;
       stop?.();
@@ -78,17 +95,17 @@ async function relay(record: RelayRecord, target: string, mark: ReceptionMark | 
 /** A stored target field as it is: a mailbox, a room, a recipient (a number stays a number). */
 export type RelayTarget = string | number | null | undefined;
 
-export function postEmail(address: RelayTarget, uid: string | null, text: string, mark?: ReceptionMark): Promise<void> {
-  return relay({ type: 'email', address, text, created_at: Date.now(), state: 0, uid }, 'address', mark);
+export function postEmail(address: RelayTarget, uid: string | null, text: string, tag?: SendTag): Promise<void> {
+  return relay({ type: 'email', address, text, created_at: Date.now(), state: 0, uid }, 'address', tag);
 }
 
 export function postFBMessenger(
   recipient: RelayTarget,
   uid: string | null,
   text: string,
-  mark?: ReceptionMark,
+  tag?: SendTag,
 ): Promise<void> {
-  return relay({ type: 'fbMessenger', recipient, text, created_at: Date.now(), state: 0, uid }, 'recipient', mark);
+  return relay({ type: 'fbMessenger', recipient, text, created_at: Date.now(), state: 0, uid }, 'recipient', tag);
 }
 
 /** `to` is always null from the callers, and the database keeps no null field. */
@@ -97,7 +114,7 @@ export function postChatwork(
   to: string | null,
   uid: string | null,
   text: string,
-  mark?: ReceptionMark,
+  tag?: SendTag,
 ): Promise<void> {
-  return relay({ type: 'chatwork', room_id: roomId, to, text, created_at: Date.now(), state: 0, uid }, 'room_id', mark);
+  return relay({ type: 'chatwork', room_id: roomId, to, text, created_at: Date.now(), state: 0, uid }, 'room_id', tag);
 }

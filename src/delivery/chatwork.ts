@@ -1,7 +1,7 @@
 import { settings } from '../backend/settings';
 import { parseJson } from '../model/json';
 import type { HttpResult } from '../platform/http/types';
-import type { ReceptionMark } from '../state/reports';
+import type { SendTag } from '../state/reports';
 import { formBody, percentEncode } from './encoding';
 import {
   answerRecord,
@@ -34,6 +34,12 @@ function delivered(result: HttpResult): boolean {
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
+/** Chatwork lists its refusal in `errors`; the status is the code. */
+function chatworkReason(answer: Record<string, unknown> | null, status: number) {
+  const errors = Array.isArray(answer?.errors) ? answer.errors.filter((error) => typeof error === 'string') : [];
+  return errors.length > 0 ? { code: `HTTP ${status}`, words: errors.join(' ') } : null;
+}
+
 /** Posts to a Chatwork room, addressed to everyone; on 401 renews the tokens and repeats once. */
 export async function postChatworkNew(
   roomId: string | number,
@@ -43,19 +49,26 @@ export async function postChatworkNew(
   accessToken: string,
   refreshToken: string,
   key: string,
-  mark?: ReceptionMark,
+  tag?: SendTag,
 ): Promise<void> {
-  const direct = startDirectSend(mark);
+  const direct = startDirectSend(tag);
   const body = formBody([['body', `[toall]\n${text}`]]);
-  await postRenewingOnce(direct, accessToken, (token) => postMessage(direct, roomId, body, token), delivered, {
-    path: '/chatwork/token',
-    fields: [
-      ['grant_type', 'refresh_token'],
-      ['refresh_token', refreshToken],
-    ],
-    entryId: key,
-    // A JSON answer to the repeat came from the service, which now knows the new tokens: kept,
-    // whether or not it took the message.
-    tookTokens: (repeat) => repeat.ok && parseJson(repeat.text) !== undefined,
-  });
+  await postRenewingOnce(
+    direct,
+    accessToken,
+    (token) => postMessage(direct, roomId, body, token),
+    delivered,
+    chatworkReason,
+    {
+      path: '/chatwork/token',
+      fields: [
+        ['grant_type', 'refresh_token'],
+        ['refresh_token', refreshToken],
+      ],
+      entryId: key,
+      // A JSON answer to the repeat came from the service, which now knows the new tokens: kept,
+      // whether or not it took the message.
+      tookTokens: (repeat) => repeat.ok && parseJson(repeat.text) !== undefined,
+    },
+  );
 }

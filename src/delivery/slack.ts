@@ -1,7 +1,7 @@
 import { settings } from '../backend/settings';
-import type { ReceptionMark } from '../state/reports';
+import type { SendTag } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
-import { answerRecord, HTTP_OK, report, send, startDirectSend, throughForwarder } from './transport';
+import { answerRecord, HTTP_OK, reasonOf, report, send, startDirectSend, throughForwarder } from './transport';
 
 /** What the call hands Slack: the whole channel notified, "&", "<", ">" as references. */
 export function slackText(message: string): string {
@@ -19,9 +19,9 @@ export async function postSlack(
   channel: string,
   text: string,
   token: string,
-  mark?: ReceptionMark,
+  tag?: SendTag,
 ): Promise<void> {
-  const direct = startDirectSend(mark);
+  const direct = startDirectSend(tag);
   const url =
     `${settings().SLACK_API_URL}/chat.postMessage` + `?channel=${percentEncode(channel)}&text=${percentEncode(text)}`;
   const result = await send(
@@ -33,5 +33,11 @@ export async function postSlack(
     },
     throughForwarder('SLACK_API_URL'),
   );
-  report(direct, result.ok && result.status === HTTP_OK && answerRecord(result)?.ok === true);
+  const delivered = result.ok && result.status === HTTP_OK && answerRecord(result)?.ok === true;
+  report(direct, delivered, delivered ? undefined : reasonOf(direct, result, slackReason));
+}
+
+/** Slack names its refusal in `error`: "token_revoked", "not_in_channel", "channel_not_found" ... */
+function slackReason(answer: Record<string, unknown> | null) {
+  return typeof answer?.error === 'string' && answer.error !== '' ? { code: answer.error } : null;
 }

@@ -1,12 +1,20 @@
 import { settings } from '../backend/settings';
 import type { HttpResult } from '../platform/http/types';
-import type { ReceptionMark } from '../state/reports';
+import { isRecord } from '../backend/client/answers';
+import type { SendTag } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
 import { HTTP_CREATED, HTTP_OK, postRenewingOnce, send, startDirectSend, throughForwarder } from './transport';
 
 export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All ChannelMessage.Send';
 
 const delivered = (result: HttpResult) => result.ok && (result.status === HTTP_OK || result.status === HTTP_CREATED);
+
+/** Microsoft Graph names its refusal in `error.code` ("Forbidden", "ChannelNotFound" ...) and says it in `error.message`. */
+function graphReason(answer: Record<string, unknown> | null) {
+  const error = answer?.error;
+  if (!isRecord(error) || typeof error.code !== 'string' || error.code === '') return null;
+  return typeof error.message === 'string' ? { code: error.code, words: error.message } : { code: error.code };
+}
 
 /** The HTML content: a mention of the channel, then the text with its line breaks as <br>. */
 export function teamsContent(channelName: string, text: string): string {
@@ -40,9 +48,9 @@ export async function postTeams(
   groupId: string,
   key: string,
   channelName: string,
-  mark?: ReceptionMark,
+  tag?: SendTag,
 ): Promise<void> {
-  const direct = startDirectSend(mark);
+  const direct = startDirectSend(tag);
   // The ids come from a stored entry: encoded, each can only ever be one step of the path.
   const url =
     `${settings().GRAPH_API_URL}/v1.0/teams/${percentEncode(groupId)}` +
@@ -55,7 +63,7 @@ export async function postTeams(
       throughForwarder('GRAPH_API_URL'),
     );
 
-  await postRenewingOnce(direct, accessToken, post, delivered, {
+  await postRenewingOnce(direct, accessToken, post, delivered, graphReason, {
     path: '/teams/token',
     fields: [
       ['grant_type', 'refresh_token'],

@@ -4,10 +4,19 @@ import { AUTH_HEADER, idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';
 import { parseJson } from '../model/json';
+import { noteSendOutcome } from '../model/sendfailures/operations';
 import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResult } from '../platform/http/types';
-import { DELIVERED, FAILED, sendComplete, type ReceptionMark } from '../state/reports';
+import {
+  DELIVERED,
+  FAILED,
+  NO_ANSWER,
+  NO_CONNECTION,
+  sendComplete,
+  type SendReason,
+  type SendTag,
+} from '../state/reports';
 import { formBody, tokensOf } from './encoding';
 
 export { AUTH_HEADER };
@@ -23,14 +32,14 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded';
  */
 export const DIRECT_SEND_MS = 10_000;
 
-/** One direct send: until when it may take, and the reception its report belongs to. */
+/** One direct send: until when it may take, and the reception and destination its report belongs to. */
 export interface DirectSend {
   deadline: number;
-  mark?: ReceptionMark;
+  tag: SendTag;
 }
 
-export function startDirectSend(mark?: ReceptionMark): DirectSend {
-  return { deadline: Date.now() + DIRECT_SEND_MS, mark };
+export function startDirectSend(tag: SendTag = {}): DirectSend {
+  return { deadline: Date.now() + DIRECT_SEND_MS, tag };
 }
 
 export type ChatApi = keyof typeof FORWARDER.paths;
@@ -106,9 +115,21 @@ async function renewTokens(
   return result.ok ? tokensOf(parseJson(result.text)) : null;
 }
 
-/** Reports a direct send's outcome, for the reception it belongs to. */
-export function report(direct: DirectSend, delivered: boolean): void {
-  sendComplete(delivered ? DELIVERED : FAILED, direct.mark);
+/** The service's own reason for refusing, read from its answer (null: it named none). */
+export type ServiceReason = (answer: Record<string, unknown> | null, status: number) => SendReason | null;
+
+/** Why a request came to nothing: the service's reason, its status, or no answer in time or at all. */
+export function reasonOf(direct: DirectSend, result: HttpResult, service: ServiceReason): SendReason {
+  if (!result.ok) {
+    return Date.now() >= direct.deadline ? { code: NO_ANSWER } : { code: NO_CONNECTION, words: result.error };
+  }
+  return service(answerRecord(result), result.status) ?? { code: `HTTP ${result.status}` };
+}
+
+/** Reports a direct send's outcome, for the reception it belongs to, and notes it for the operator. */
+export function report(direct: DirectSend, delivered: boolean, reason?: SendReason): void {
+  sendComplete(delivered ? DELIVERED : FAILED, direct.tag, delivered ? undefined : reason);
+  if (direct.tag.dest !== undefined) void noteSendOutcome(direct.tag.dest, delivered, reason);
 }
 
 /** The one renewal of a post on an expiring access token. */
@@ -131,17 +152,22 @@ export async function postRenewingOnce(
   accessToken: string,
   post: (token: string) => Promise<HttpResult>,
   delivered: (result: HttpResult) => boolean,
+  service: ServiceReason,
   renewal: Renewal,
 ): Promise<void> {
+  const outcome = (result: HttpResult) => report(direct, delivered(result), reasonOf(direct, result, service));
   const first = await post(accessToken);
-  if (!first.ok || first.status !== HTTP_UNAUTHORIZED) return report(direct, delivered(first));
+  if (!first.ok || first.status !== HTTP_UNAUTHORIZED) return outcome(first);
   const tokens = await renewTokens(direct, renewal.path, renewal.fields);
-  if (!tokens) return report(direct, false);
+  if (!tokens) {
+    const late = Date.now() >= direct.deadline;
+    return report(direct, false, late ? { code: NO_ANSWER } : reasonOf(direct, first, service));
+  }
   const repeat = await post(tokens.access);
   const saved = renewal.tookTokens(repeat)
     ? saveAccessTokenRefreshToken(renewal.entryId, tokens.access, tokens.refresh)
     : undefined;
-  report(direct, delivered(repeat));
+  outcome(repeat);
   await saved;
 }
 

@@ -2,11 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
-import type { AppState } from '../state/slices';
+import type { AppState, LastFailure } from '../state/slices';
 import { Icon, IconControl, TouchTarget } from '../ui/components';
 import { bySmallOrNarrowWindow, MIN_TOUCH, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { shownAs } from './display';
+import { lastFailureText } from './failures';
 import { ServiceMark } from './ServiceMark';
 
 export type RowField = 'address' | 'name';
@@ -21,12 +22,16 @@ export interface DestinationRowProps {
   onType: (field: RowField, value: string) => void;
   onTestSend: () => void;
   onDelete: () => void;
+  /** Whether this is the destination told when a call reaches nobody. */
+  fallback: boolean;
+  onFallback: () => void;
+  failure: LastFailure | undefined;
   addressRef: (input: TextInput | null) => void;
 }
 
-/** One destination of the editor: check mark, mark and names, note, test send and delete. */
+/** One destination of the editor: check mark, mark and names, note, test send and delete; the fallback mark and its last failure. */
 function Row(props: DestinationRowProps) {
-  const { id, entry, colors, ticked } = props;
+  const { id, entry, colors, ticked, fallback, failure } = props;
   const shown = shownAs(entry);
   const name = [shown.first, shown.second].filter((part) => part !== '').join(' ') || text('EnterEmail');
   const textStyle = [styles.text, { color: colors.textColor }];
@@ -116,6 +121,31 @@ function Row(props: DestinationRowProps) {
           </View>
         </View>
       </View>
+      <View style={[styles.extra, { paddingLeft: INDENT }]}>
+        <TouchTarget
+          testID={`destination-fallback-${id}`}
+          accessibilityRole="checkbox"
+          aria-checked={fallback}
+          accessibilityLabel={`${text('FallbackMark')}: ${name}`}
+          onPress={props.onFallback}
+          style={styles.fallback}
+        >
+          <Icon
+            name={fallback ? 'check-box' : 'check-box-outline-blank'}
+            size={size.def_txt * 1.5}
+            color={colors.textColor}
+          />
+          <Text style={[textStyle, styles.fallbackText]}>{text('FallbackMark')}</Text>
+        </TouchTarget>
+        {failure ? (
+          <View style={styles.failureLine}>
+            <Icon name="error-outline" size={size.def_txt * 1.5} color={colors.textColor} />
+            <Text testID={`destination-failure-${id}`} style={[textStyle, styles.failure]}>
+              {lastFailureText(failure)}
+            </Text>
+          </View>
+        ) : null}
+      </View>
       <View style={[styles.line, { backgroundColor: colors.borderColor }]} />
     </View>
   );
@@ -137,6 +167,8 @@ export const DestinationRow = memo(
   (before, after) =>
     before.id === after.id &&
     before.ticked === after.ticked &&
+    before.fallback === after.fallback &&
+    before.failure === after.failure &&
     before.colors === after.colors &&
     sameEntry(before.entry, after.entry),
 );
@@ -180,4 +212,10 @@ const styles = StyleSheet.create({
   field: { borderRadius: FIELD_RADIUS, backgroundColor: FIELD_GROUND },
   icon: { padding: ICON_INSET },
   line: { height: LINE_WIDTH },
+  // under the row, beside the check mark's column: the fallback mark, then the last failure
+  extra: { marginLeft: '10%', paddingRight: CELL_INSET, paddingBottom: ICON_INSET },
+  fallback: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, gap: ICON_INSET },
+  fallbackText: { flexShrink: 1 },
+  failureLine: { flexDirection: 'row', alignItems: 'center', gap: ICON_INSET },
+  failure: { flexShrink: 1, fontWeight: '600' },
 });

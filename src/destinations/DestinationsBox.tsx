@@ -2,12 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Colors } from '../model/preferences/types';
 import type { Navigation } from '../app/routes';
 import { useSlice } from '../state/hooks';
-import { TouchTarget, WordFitText } from '../ui/components';
+import { Icon, TouchTarget, WARNING_GROUND, WARNING_TEXT, WordFitText } from '../ui/components';
 import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
 import { SQRT2, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { shownAs } from './display';
-import { boxEntries, selectionOf } from './selection';
+import { boxEntries, callsNobody, selectionOf } from './selection';
 import { ServiceMark } from './ServiceMark';
 
 export interface DestinationsBoxProps {
@@ -22,7 +22,10 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
   const structure = useSlice('structure').json;
   const { list } = useSlice('sendlist');
   const lines = boxEntries(list, selectionOf(structure, col, row)).map(([id, entry]) => ({ id, ...shownAs(entry) }));
-  const label = lines.length === 0 ? text('AddTO') : `${text('TO')}: ${lines.map((line) => line.boxLine).join(', ')}`;
+  const listed = lines.length === 0 ? text('AddTO') : `${text('TO')}: ${lines.map((line) => line.boxLine).join(', ')}`;
+  // a button that can call nobody is marked, so that it is found before a visitor finds it
+  const unset = callsNobody(structure, list, col, row);
+  const label = unset ? `${text('NoDestination')}. ${listed}` : listed;
 
   return (
     <TouchTarget
@@ -36,6 +39,14 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
         pressed && styles.pressed,
       ]}
     >
+      {unset ? (
+        <View testID={`destinations-unset-${col}-${row}`} style={styles.unset}>
+          <Icon name="warning" size={MARK_SIZE} color={WARNING_TEXT} />
+          <Text numberOfLines={1} style={[styles.text, styles.unsetText]}>
+            {text('NoDestination')}
+          </Text>
+        </View>
+      ) : null}
       {lines.length === 0 ? (
         // the box is about a seventh of the window wide: a long word is drawn smaller rather than split
         <WordFitText
@@ -84,4 +95,14 @@ const styles = StyleSheet.create({
   noMark: { width: MARK_SIZE, height: MARK_SIZE },
   text: { fontSize: size.def_txt },
   lineText: { flex: 1, marginLeft: MARK_GAP },
+  unset: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: MARK_GAP,
+    paddingHorizontal: MARK_GAP,
+    borderRadius: MARK_GAP,
+    backgroundColor: WARNING_GROUND,
+  },
+  unsetText: { color: WARNING_TEXT, fontWeight: '600', flexShrink: 1 },
 });

@@ -2,18 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { getChatWorkRegist, getSlackRegist, getSlackRegist2, getTeamsRegist } from '../backend/registration';
+import { getFallback, saveFallback } from '../model/fallback/operations';
 import { getColors } from '../model/preferences/operations';
-import { getSendlist } from '../model/sendlist/operations';
+import { getSendFailures } from '../model/sendfailures/operations';
 import type { Destination } from '../model/sendlist/types';
+import { getSendlist } from '../model/sendlist/operations';
 import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import { FAILED, onFinalReports } from '../state/reports';
+import type { SendReason } from '../state/slices';
 import { getState } from '../state/store';
 import { Background, BusyLayer, CommandBox, Covered, IconControl, StatusStrip } from '../ui/components';
 import { windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { DestinationRow, type RowField } from './DestinationRow';
+import { reasonText } from './failures';
 import {
   deleteDestination,
   getOneLineInput,
@@ -50,33 +54,48 @@ function confirmDelete(id: string): void {
   );
 }
 
+/** A test send that worked says so this long, then the confirmation goes by itself. */
+export const TEST_SENT_MS = 3000;
+
 /**
- * What a failed test send tells the operator. A new e-mail address, or a new Chatwork room the
- * relay posts to (one without a token of its own), fails its first send while it is asked to
- * agree, which the alert then explains.
+ * What a failed test send tells the operator, with the reason it failed for. A new e-mail
+ * address, or a new Chatwork room the relay posts to (one without a token of its own), fails its
+ * first send while it is asked to agree, which the alert then explains.
  */
-function testFailureText(entry: Destination): string {
-  if (entry.type === 'email') return text('SendTestEmailError');
-  const relayed = entry.type === 'chatwork' && !(typeof entry.access_token === 'string' && entry.access_token !== '');
-  return text(relayed ? 'SendTestRoomError' : 'SendTestError');
+function testFailure(entry: Destination, reason: SendReason | undefined): void {
+  if (reason?.code === 'not_confirmed') {
+    platform().alerts.alert(text(entry.type === 'email' ? 'SendTestEmailError' : 'SendTestRoomError'));
+    return;
+  }
+  platform().alerts.alert(text('SendTestError'), reason ? reasonText(reason) : undefined);
 }
 
-/** Tells the operator when a test send fails: the list itself shows no outcome. */
-function useTestSendOutcome(): (entry: Destination) => void {
-  const waiting = useRef<Destination | null>(null);
-  useEffect(
-    () =>
-      // Test sends carry no reception's mark: a report with one belongs to a call.
-      onFinalReports(undefined, (state) => {
-        const entry = waiting.current;
-        if (entry === null) return;
-        waiting.current = null;
-        if (state === FAILED) platform().alerts.alert(testFailureText(entry));
-      }),
-    [],
-  );
-  return (entry) => {
-    waiting.current = entry;
+/** Tells the operator how each test send went: a short confirmation, or the failure and why. */
+function useTestSendOutcome(): (id: string, entry: Destination) => void {
+  const waiting = useRef<{ id: string; entry: Destination } | null>(null);
+  useEffect(() => {
+    const closers = new Set<ReturnType<typeof setTimeout>>();
+    // Test sends carry no reception's mark: a report with one belongs to a call.
+    const stop = onFinalReports(undefined, (state, report) => {
+      const sent = waiting.current;
+      if (sent === null || report.dest !== sent.id) return;
+      waiting.current = null;
+      if (state === FAILED) return testFailure(sent.entry, report.reason);
+      platform().assistive.announce(text('TestSent'));
+      const close = platform().alerts.alert(text('TestSent'), undefined, undefined, { closedByApp: true });
+      const timer = setTimeout(() => {
+        closers.delete(timer);
+        close();
+      }, TEST_SENT_MS);
+      closers.add(timer);
+    });
+    return () => {
+      stop();
+      closers.forEach(clearTimeout);
+    };
+  }, []);
+  return (id, entry) => {
+    waiting.current = { id, entry };
   };
 }
 
@@ -87,6 +106,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   const structure = useSlice('structure').json;
   const oneLine = useSlice('oneLineInput');
   const saving = useSlice('getLoading');
+  const fallback = useSlice('fallback').id;
+  const failures = useSlice('sendFailures').list;
   const [barShown, setBarShown] = useState(false);
   const barTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const addressFields = useRef(new Map<string, TextInput>());
@@ -96,6 +117,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   useEffect(() => {
     void getColors();
     void getSendlist();
+    void getFallback();
+    void getSendFailures();
     if (!getState().structure.json) void getStructure();
     return () => {
       if (barTimer.current !== null) clearTimeout(barTimer.current);
@@ -182,8 +205,15 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
               onTick={() => onTick(id)}
               onFocusField={(field, current) => onFocusField(id, field, current)}
               onType={(field, value) => writeField(id, field, value)}
+              fallback={fallback === id}
+              onFallback={() => {
+                void saveFallback(fallback === id ? null : id).then((saved) => {
+                  if (!saved) platform().alerts.alert(text('SettingNotSaved'));
+                });
+              }}
+              failure={failures[id]}
               onTestSend={() => {
-                expectTestOutcome(entry);
+                expectTestOutcome(id, entry);
                 testSend(id);
               }}
               onDelete={() => confirmDelete(id)}

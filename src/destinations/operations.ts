@@ -1,5 +1,6 @@
 import { ENTRY_ID_LENGTH, getUniqueStr } from '../backend/registration';
 import { sendComplete } from '../state/reports';
+import { saveFallback } from '../model/fallback/operations';
 import { getSendlist, saveSendlist } from '../model/sendlist/operations';
 import type { Destination, Sendlist } from '../model/sendlist/types';
 import { getStructure, saveStructure } from '../model/structure/operations';
@@ -31,8 +32,9 @@ export function writeField(id: string, field: 'name' | 'address', value: string)
   void getSendlist({ ...list, [id]: { ...list[id], [field]: value } });
 }
 
-/** Removes a destination from the list and from every button that notifies it. */
+/** Removes a destination from the list and from every button that notifies it, and as the fallback. */
 export function deleteDestination(id: string): void {
+  if (getState().fallback.id === id) void saveFallback(null);
   const structure = getState().structure.json;
   if (structure) void getStructure(withoutDestination(structure, id));
   const rest = Object.fromEntries(Object.entries(getState().sendlist.list).filter(([key]) => key !== id));

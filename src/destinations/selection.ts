@@ -1,4 +1,4 @@
-import type { Destination, Sendlist } from '../model/sendlist/types';
+import { isSendable, type Destination, type Sendlist } from '../model/sendlist/types';
 import type { Structure } from '../model/structure/types';
 
 /** A button notifies at most this many destinations. */
@@ -14,6 +14,11 @@ export function selectionOf(structure: Structure | null, col: number, row: strin
 export function withSelection(structure: Structure, col: number, row: string, ids: string[]): Structure {
   const fifth = structure['5th'].map((buttons, index) => (index === col ? { ...buttons, [row]: ids } : buttons));
   return { ...structure, '5th': fifth };
+}
+
+/** A button that can call nobody: no destination chosen, or none left that is sent to. */
+export function callsNobody(structure: Structure | null, list: Sendlist, col: number, row: string): boolean {
+  return !selectionOf(structure, col, row).some((id) => Object.hasOwn(list, id) && isSendable(list[id]));
 }
 
 /** Ticks or unticks a destination; 'limit' when the button already notifies as many as it may. */

@@ -1,20 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
-import { endReception } from '../backend/relay';
+import { getFallback } from '../model/fallback/operations';
 import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
-import type { CloseAlert } from '../platform/alerts/types';
 import { getActive, getLastTouch } from '../state/actions';
 import { useSlice } from '../state/hooks';
-import { FAILED, newReceptionMark, onFinalReports, sendComplete } from '../state/reports';
+import { sendComplete } from '../state/reports';
 import { nowInSeconds } from '../state/slices';
-import { getState } from '../state/store';
+import { getState, store } from '../state/store';
 import { Background, BusyLayer, Covered, FitToWidth, Icon, RaisedBox, TouchTarget } from '../ui/components';
 import { bySmallWindow, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { composeNotification } from './call/notification';
-import { startSends } from './call/sends';
+import { closeReception, startReception } from './call/reception';
 import { useIdleReturn } from './input/activity';
 import {
   CONTROL_ICON_SIZE,
@@ -30,7 +29,6 @@ import { selectedEntry, selectedFlag } from './input/selection';
 
 /** A no-break space keeps the check mark on the line of the call text. */
 const CHECK_MARK = '\u00a0\u2713';
-const CLOSED_AT_STANDBY = { closedByApp: true };
 
 /** Wakes an idle kiosk and counts the touch, when no control takes it. */
 function takeBackgroundTouch(): boolean {
@@ -39,35 +37,37 @@ function takeBackgroundTouch(): boolean {
   return true;
 }
 
-/** The last step: composes the notification, starts one sender per destination, waits for a report. */
+/**
+ * The last step: composes the notification and starts the reception, which waits for the sends'
+ * last words; the completion screen opens once it is decided, delivered or not.
+ */
 export function CallScreen({ navigation }: ScreenProps<'Call'>) {
   const [busy, setBusy] = useState(false);
   const colors = useSlice('colors');
   const completeOpened = useRef(false);
-  const [mark] = useState(newReceptionMark);
   useIdleReturn(navigation);
 
   useEffect(() => {
-    const failureAlerts: CloseAlert[] = [];
-    // Only this screen's own sends: reports of earlier receptions are not this visitor's.
-    const stop = onFinalReports(mark, (state) => {
+    let seen = getState().reception;
+    const stop = store.subscribe(() => {
+      const now = getState().reception;
+      if (now === seen) return;
+      seen = now;
+      if (now.outcome !== 'delivered' && now.outcome !== 'failed') return;
       setBusy(false);
-      if (!completeOpened.current) {
-        completeOpened.current = true;
-        navigation.navigate('Complete');
-      }
-      if (state === FAILED)
-        failureAlerts.push(platform().alerts.alert(text('CantCall'), undefined, undefined, CLOSED_AT_STANDBY));
+      if (completeOpened.current) return;
+      completeOpened.current = true;
+      navigation.navigate('Complete');
     });
     void getSendlist();
-    sendComplete(false, mark);
+    void getFallback();
+    sendComplete(false);
     return () => {
       stop();
-      endReception(mark);
-      // The kiosk is back on a fresh standby screen: the failure alerts of this reception go with it.
-      failureAlerts.forEach((close) => close());
+      // The kiosk is back on standby: the reception's sends go on, unwatched.
+      closeReception();
     };
-  }, [navigation, mark]);
+  }, [navigation]);
 
   const call = (withArrivalLine: boolean) => {
     const state = getState();
@@ -83,10 +83,9 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
       text,
     );
     const ids = selectedEntry(state, '5th');
-    const started = Array.isArray(ids) ? startSends(ids, state.sendlist.list, state.userinfo.uid, message, mark) : 0;
     // No destination that can be sent to (none chosen, or all deleted): say so at once rather
     // than wait for a report that never comes.
-    if (started === 0) {
+    if (!Array.isArray(ids) || !startReception(ids, message)) {
       platform().alerts.alert(text('PleaseSetting'));
       return;
     }

@@ -1,10 +1,13 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
+import { getSendlist } from '../model/sendlist/operations';
 import { useSlice } from '../state/hooks';
 import { Background, BusyLayer, Covered, StatusStrip } from '../ui/components';
 import { IdleView } from './standby/IdleView';
 import { showsIdleView, touchStandby, useStandbyLoop } from './standby/loop';
 import { StandbyContent } from './standby/StandbyGrid';
+import { OperatorView } from './standby/operatorView';
 import { standbyStyles as styles } from './standby/styles';
 import { TopBar } from './standby/TopBar';
 
@@ -22,6 +25,10 @@ export function StandbyScreen({ navigation }: ScreenProps<'Standby'>) {
   const { uid } = useSlice('userinfo');
   const saving = useSlice('getLoading');
   const idle = showsIdleView(active, sleep);
+  // the operator sees at a glance which buttons call nobody: that needs the destination list
+  useEffect(() => {
+    if (!locked) void getSendlist();
+  }, [locked]);
 
   return (
     <View testID="standby-screen" style={styles.screen} onStartShouldSetResponder={takeTouch}>
@@ -32,7 +39,9 @@ export function StandbyScreen({ navigation }: ScreenProps<'Standby'>) {
           <Covered covered={uid === null || saving}>
             <StatusStrip />
             {locked ? null : <TopBar navigation={navigation} />}
-            <StandbyContent navigation={navigation} />
+            <OperatorView.Provider value={!locked}>
+              <StandbyContent navigation={navigation} />
+            </OperatorView.Provider>
           </Covered>
           {uid === null ? <BusyLayer /> : null}
           {saving ? <BusyLayer reach="window" /> : null}

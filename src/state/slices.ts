@@ -14,6 +14,40 @@ export function nowInSeconds(): number {
  */
 export type ReceptionMark = number;
 
+/** Why a send failed: the service's own code where it gave one, else one of the kiosk's; maybe its words. */
+export interface SendReason {
+  code: string;
+  words?: string;
+}
+
+/** One report of a send: its state, the reception and destination it belongs to, why it failed. */
+export interface SendReport {
+  state: false | number;
+  mark?: ReceptionMark;
+  dest?: string;
+  reason?: SendReason;
+}
+
+/** When a destination last failed since it last delivered, and why; kept on the device only. */
+export interface LastFailure {
+  /** Whole milliseconds since 1970. */
+  at: number;
+  code: string;
+  words?: string;
+}
+
+/**
+ * Where the reception on screen stands: its sends under way, then delivered or failed (every
+ * destination failed or ran out of time); after a failure the fallback destination is told.
+ */
+export interface ReceptionState {
+  mark: ReceptionMark | null;
+  outcome: 'none' | 'waiting' | 'delivered' | 'failed';
+  /** The destinations that did not report delivered: the ones a new try sends to. */
+  failed: string[];
+  fallback: 'none' | 'sending' | 'delivered' | 'failed';
+}
+
 export type EmptyRecord = Record<string, unknown>;
 export type Registration = EmptyRecord | 'init' | 'complete';
 
@@ -49,10 +83,14 @@ export interface AppState {
   sleep: { sw: 'on' | 'off' };
   info: { state: unknown };
   /** The latest report of a send, with the mark of the reception that started it. */
-  sendComplete: { state: false | number; mark?: ReceptionMark };
+  sendComplete: SendReport;
   buttontype: { name: 'text' | 'image' };
   getLoading: boolean;
   teams: Registration;
+  /** The destination told when a call reaches nobody; null when none is marked. */
+  fallback: { id: string | null };
+  sendFailures: { list: Record<string, LastFailure> };
+  reception: ReceptionState;
 }
 
 export type SliceName = keyof AppState;
@@ -100,4 +138,11 @@ export const SLICES: { [K in SliceName]: SliceSpec<K> }[SliceName][] = [
   { name: 'buttontype', type: 'BUTTONTYPE', initial: () => ({ name: 'text' }) },
   { name: 'getLoading', type: 'GETLOADING', initial: () => false },
   { name: 'teams', type: 'TEAMSINFO', initial: () => ({}) },
+  { name: 'fallback', type: 'FALLBACK', initial: () => ({ id: null }) },
+  { name: 'sendFailures', type: 'SENDFAILURES', initial: () => ({ list: {} }) },
+  {
+    name: 'reception',
+    type: 'RECEPTION',
+    initial: () => ({ mark: null, outcome: 'none', failed: [], fallback: 'none' }),
+  },
 ];

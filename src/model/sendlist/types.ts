@@ -1,4 +1,10 @@
-export type DestinationType = 'slack' | 'slack_v2' | 'chatwork' | 'teams' | 'email' | 'fbm';
+/** Every type a sender sends to; an entry of another type is kept but never sent to. */
+export const DESTINATION_TYPES = ['slack', 'slack_v2', 'chatwork', 'teams', 'email', 'fbm'] as const;
+export type DestinationType = (typeof DESTINATION_TYPES)[number];
+
+export function isSendable(entry: { type: unknown } | undefined): boolean {
+  return entry !== undefined && (DESTINATION_TYPES as readonly unknown[]).includes(entry.type);
+}
 
 /** A destination entry; which fields it carries depends on `type`. */
 export interface Destination {

@@ -3,7 +3,7 @@ import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
 import { fieldText, type Destination, type Sendlist } from '../../model/sendlist/types';
-import type { ReceptionMark } from '../../state/reports';
+import type { ReceptionMark, SendTag } from '../../state/reports';
 
 /** A target field for a relay record, as it is stored: a numeric room id stays a number. */
 const target = (value: unknown): RelayTarget =>
@@ -20,6 +20,7 @@ function startSender(
   message: string,
   mark: ReceptionMark | undefined,
 ): boolean {
+  const tag: SendTag = mark === undefined ? { dest: id } : { mark, dest: id };
   switch (entry.type) {
     case 'slack':
     case 'slack_v2':
@@ -28,7 +29,7 @@ function startSender(
         fieldText(entry.channel),
         slackText(message),
         fieldText(entry.token),
-        mark,
+        tag,
       );
       return true;
     case 'chatwork':
@@ -41,10 +42,10 @@ function startSender(
           entry.access_token,
           fieldText(entry.refresh_token),
           id,
-          mark,
+          tag,
         );
       } else {
-        void postChatwork(target(entry.room_id), null, uid, message, mark);
+        void postChatwork(target(entry.room_id), null, uid, message, tag);
       }
       return true;
     case 'teams':
@@ -58,23 +59,29 @@ function startSender(
         fieldText(entry.group_id),
         id,
         fieldText(entry.channel_name),
-        mark,
+        tag,
       );
       return true;
     case 'email':
-      void postEmail(target(entry.address), uid, message, mark);
+      void postEmail(target(entry.address), uid, message, tag);
       return true;
     case 'fbm':
-      void postFBMessenger(target(entry.recipient), uid, message, mark);
+      void postFBMessenger(target(entry.recipient), uid, message, tag);
       return true;
     default:
       return false;
   }
 }
 
+/** Whether a destination is sent directly (it has 10 s) or through the relay outbox. */
+export function isRelayed(entry: Destination): boolean {
+  return entry.type === 'email' || entry.type === 'fbm' || (entry.type === 'chatwork' && !entry.access_token);
+}
+
 /**
- * One sender per id, in the button's order; ids of deleted entries are skipped. Answers how many
- * senders started: with none, no report will ever come. A test send carries no reception's mark.
+ * One sender per id, in the button's order; ids of deleted entries are skipped. Answers the ids
+ * whose senders started: with none, no report will ever come. A test send carries no reception's
+ * mark. Each report names its destination's id.
  */
 export function startSends(
   ids: readonly string[],
@@ -82,11 +89,11 @@ export function startSends(
   uid: string | null,
   message: string,
   mark?: ReceptionMark,
-): number {
-  let started = 0;
+): string[] {
+  const started: string[] = [];
   for (const id of ids) {
     const entry = Object.hasOwn(list, id) ? list[id] : undefined;
-    if (entry && startSender(id, entry, uid, message, mark)) started += 1;
+    if (entry && startSender(id, entry, uid, message, mark)) started.push(id);
   }
   return started;
 }

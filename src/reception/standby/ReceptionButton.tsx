@@ -7,6 +7,7 @@ import { windowSizes } from '../../ui/sizes';
 import { text as localText } from '../../ui/texts';
 import { buttonFaceStyles, ButtonPhoto, TextButtonFace } from './ButtonFace';
 import { buttonSize } from './buttonSize';
+import { CallsNobodyMark, useCallsNobody } from './operatorView';
 import { pressReceptionButton, type PressedButton } from './press';
 
 export interface ReceptionButtonProps extends PressedButton {
@@ -24,16 +25,19 @@ function accessibleName(label: string): string {
 /** The raised panel both kinds of button share; a press starts a reception. */
 function ButtonPanel(props: ReceptionButtonProps & { style: ViewStyle; children: ReactNode }) {
   const { navigation, col, row, secand, third, colors } = props;
+  const callsNobody = useCallsNobody(col, row);
+  const name = accessibleName(props.text);
   return (
     <RaisedBox
       testID={`reception-button-${col}-${row}`}
-      label={accessibleName(props.text)}
+      label={callsNobody ? `${name}, ${localText('NoDestination')}` : name}
       onPress={() => pressReceptionButton(navigation, { col, row, secand, third })}
       fill={colors.backColor}
       shadowColor={colors.shadowColor}
       style={props.style}
     >
       {props.children}
+      {callsNobody ? <CallsNobodyMark col={col} row={row} /> : null}
     </RaisedBox>
   );
 }

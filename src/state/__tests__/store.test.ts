@@ -29,6 +29,9 @@ describe('store of slices', () => {
       'buttontype:BUTTONTYPE',
       'getLoading:GETLOADING',
       'teams:TEAMSINFO',
+      'fallback:FALLBACK',
+      'sendFailures:SENDFAILURES',
+      'reception:RECEPTION',
     ]);
   });
 
@@ -64,6 +67,9 @@ describe('store of slices', () => {
       buttontype: { name: 'text' },
       getLoading: false,
       teams: {},
+      fallback: { id: null },
+      sendFailures: { list: {} },
+      reception: { mark: null, outcome: 'none', failed: [], fallback: 'none' },
     });
   });
 

@@ -15,3 +15,4 @@ export { StatusStrip } from './StatusStrip';
 export { useKeyboardInset } from './keyboardInset';
 export { CommandBox, type CommandBoxProps } from './CommandBox';
 export { caretToEnd } from './caret';
+export { WARNING_GROUND, WARNING_TEXT } from './warning';

@@ -145,5 +145,25 @@ export const de: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: 'Die Einstellung konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: 'Leider hat Ihr Ruf niemanden erreicht.\nBitte tippen Sie auf „Erneut versuchen“.',
+  TryAgain: 'Erneut versuchen',
+  FallbackTold: 'Die gewünschte Person war nicht erreichbar,\ndas Büro wurde aber informiert.\nBitte nehmen Sie Platz.',
+  FallbackLine: 'Vom Empfangsterminal nicht erreicht: {names}',
+  FallbackMark: 'Wenn ein Ruf niemanden erreicht, auch dieses Ziel benachrichtigen',
+  NoDestination: 'Kein Ziel',
+  TestSent: 'Testbenachrichtigung gesendet.',
+  LastFailure: 'Letzter Fehler {time}: {reason}',
+  ReasonNoAnswer: 'keine Antwort innerhalb von 10 s',
+  ReasonRelayNoAnswer: 'keine Antwort vom Server innerhalb von 20 s',
+  ReasonNoConnection: 'keine Verbindung',
+  ReasonNotWritten: 'der Server hat die Nachricht nicht angenommen',
+  ReasonUnreadable: 'der Server konnte die Nachricht nicht lesen',
+  ReasonOverLimit: 'Limit des Geräts überschritten',
+  ReasonNotRegistered: 'Empfänger nicht über dieses Gerät registriert',
+  ReasonInvalidTarget: 'ungültige Adresse, ungültiger Raum oder Empfänger',
+  ReasonNotConfirmed: 'vom Inhaber noch nicht bestätigt',
+  ReasonRefusedByOwner: 'vom Inhaber abgelehnt',
+
   ...sharedLinks(env, 'de-de'),
 });

@@ -144,6 +144,26 @@ export const en: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: 'The setting could not be saved. Please try again.',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: 'Sorry, your call did not reach anyone.\nPlease touch “Try again”.',
+  TryAgain: 'Try again',
+  FallbackTold: 'The person you asked for could not be reached,\nbut the office has been told.\nPlease have a seat.',
+  FallbackLine: 'Not reached from the kiosk: {names}',
+  FallbackMark: 'If a call reaches nobody, also notify this destination',
+  NoDestination: 'No destination',
+  TestSent: 'Test notification sent.',
+  LastFailure: 'Last failure {time}: {reason}',
+  ReasonNoAnswer: 'no answer within 10 s',
+  ReasonRelayNoAnswer: 'no answer from the server within 20 s',
+  ReasonNoConnection: 'no connection',
+  ReasonNotWritten: 'the server did not take the message',
+  ReasonUnreadable: 'the server could not read the message',
+  ReasonOverLimit: "over the device's limit",
+  ReasonNotRegistered: 'recipient not registered through this device',
+  ReasonInvalidTarget: 'invalid address, room or recipient',
+  ReasonNotConfirmed: 'not confirmed by its owner yet',
+  ReasonRefusedByOwner: 'refused by its owner',
+
   // Links and the contact mail
   ...sharedLinks(env),
 });

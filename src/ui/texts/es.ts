@@ -143,5 +143,26 @@ export const es: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: 'No se pudo guardar el ajuste. Inténtelo de nuevo.',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: 'Lo sentimos, su llamada no ha llegado a nadie.\nToque «Reintentar».',
+  TryAgain: 'Reintentar',
+  FallbackTold:
+    'No se ha podido localizar a la persona que busca,\npero se ha avisado a la oficina.\nTome asiento, por favor.',
+  FallbackLine: 'No localizado desde el quiosco: {names}',
+  FallbackMark: 'Si una llamada no llega a nadie, avisar también a este destino',
+  NoDestination: 'Sin destino',
+  TestSent: 'Notificación de prueba enviada.',
+  LastFailure: 'Último fallo {time}: {reason}',
+  ReasonNoAnswer: 'sin respuesta en 10 s',
+  ReasonRelayNoAnswer: 'sin respuesta del servidor en 20 s',
+  ReasonNoConnection: 'sin conexión',
+  ReasonNotWritten: 'el servidor no aceptó el mensaje',
+  ReasonUnreadable: 'el servidor no pudo leer el mensaje',
+  ReasonOverLimit: 'se superó el límite del dispositivo',
+  ReasonNotRegistered: 'destinatario no registrado desde este dispositivo',
+  ReasonInvalidTarget: 'dirección, sala o destinatario no válidos',
+  ReasonNotConfirmed: 'su titular aún no lo ha confirmado',
+  ReasonRefusedByOwner: 'rechazado por su titular',
+
   ...sharedLinks(env, 'es-es'),
 });

@@ -143,5 +143,25 @@ export const fr: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: "Le réglage n'a pas pu être enregistré. Veuillez réessayer.",
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: 'Désolé, votre appel n’a joint personne.\nTouchez « Réessayer ».',
+  TryAgain: 'Réessayer',
+  FallbackTold: 'La personne demandée n’a pas pu être jointe,\nmais le bureau a été prévenu.\nVeuillez vous asseoir.',
+  FallbackLine: 'Non joint depuis la borne : {names}',
+  FallbackMark: 'Si un appel ne joint personne, prévenir aussi cette destination',
+  NoDestination: 'Aucune destination',
+  TestSent: 'Notification de test envoyée.',
+  LastFailure: 'Dernier échec {time} : {reason}',
+  ReasonNoAnswer: 'pas de réponse en 10 s',
+  ReasonRelayNoAnswer: 'pas de réponse du serveur en 20 s',
+  ReasonNoConnection: 'pas de connexion',
+  ReasonNotWritten: 'le serveur n’a pas accepté le message',
+  ReasonUnreadable: 'le serveur n’a pas pu lire le message',
+  ReasonOverLimit: 'limite de l’appareil dépassée',
+  ReasonNotRegistered: 'destinataire non enregistré depuis cet appareil',
+  ReasonInvalidTarget: 'adresse, salon ou destinataire non valide',
+  ReasonNotConfirmed: 'pas encore confirmé par son titulaire',
+  ReasonRefusedByOwner: 'refusé par son titulaire',
+
   ...sharedLinks(env, 'fr-fr'),
 });

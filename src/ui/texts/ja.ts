@@ -140,6 +140,26 @@ export const ja: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: '設定を保存できませんでした。もう一度お試しください。',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: '申し訳ありません。呼び出しはどなたにも届きませんでした。\n「もう一度」をタップしてください。',
+  TryAgain: 'もう一度',
+  FallbackTold: 'ご指名の担当者には連絡がつきませんでしたが、\n事務所にお知らせしました。\n少々お待ちください。',
+  FallbackLine: '受付から連絡がつかなかった宛先: {names}',
+  FallbackMark: '呼び出しがどこにも届かなかったとき、この通知先にも知らせる',
+  NoDestination: '通知先なし',
+  TestSent: 'テスト通知を送信しました。',
+  LastFailure: '前回の失敗 {time}: {reason}',
+  ReasonNoAnswer: '10 秒以内に応答なし',
+  ReasonRelayNoAnswer: '20 秒以内にサーバーから応答なし',
+  ReasonNoConnection: '接続できません',
+  ReasonNotWritten: 'サーバーがメッセージを受け付けませんでした',
+  ReasonUnreadable: 'サーバーがメッセージを読めませんでした',
+  ReasonOverLimit: '端末の送信上限を超えました',
+  ReasonNotRegistered: 'この端末から登録された受信者ではありません',
+  ReasonInvalidTarget: 'アドレス、ルーム、受信者が正しくありません',
+  ReasonNotConfirmed: '持ち主がまだ承認していません',
+  ReasonRefusedByOwner: '持ち主が受け取りを拒否しました',
+
   ...makerPages(env, true),
   GuideIOSUrl: guidedAccessPage('ja-jp'),
   GuideAndroidUrl: screenPinningPage('ja'),

@@ -142,5 +142,26 @@ export const ptBR: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: 'Não foi possível salvar a configuração. Tente novamente.',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: 'Desculpe, sua chamada não chegou a ninguém.\nToque em “Tentar de novo”.',
+  TryAgain: 'Tentar de novo',
+  FallbackTold:
+    'Não foi possível falar com a pessoa que você procura,\nmas o escritório foi avisado.\nPor favor, sente-se.',
+  FallbackLine: 'Não alcançado pelo quiosque: {names}',
+  FallbackMark: 'Se uma chamada não chegar a ninguém, avisar também este destino',
+  NoDestination: 'Sem destino',
+  TestSent: 'Notificação de teste enviada.',
+  LastFailure: 'Última falha {time}: {reason}',
+  ReasonNoAnswer: 'sem resposta em 10 s',
+  ReasonRelayNoAnswer: 'sem resposta do servidor em 20 s',
+  ReasonNoConnection: 'sem conexão',
+  ReasonNotWritten: 'o servidor não aceitou a mensagem',
+  ReasonUnreadable: 'o servidor não conseguiu ler a mensagem',
+  ReasonOverLimit: 'limite do dispositivo excedido',
+  ReasonNotRegistered: 'destinatário não registrado por este dispositivo',
+  ReasonInvalidTarget: 'endereço, sala ou destinatário inválido',
+  ReasonNotConfirmed: 'ainda não confirmado pelo titular',
+  ReasonRefusedByOwner: 'recusado pelo titular',
+
   ...sharedLinks(env, 'pt-br'),
 });

@@ -143,6 +143,26 @@ export const ptPT: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: 'Não foi possível guardar a definição. Tente novamente.',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: 'Lamentamos, a sua chamada não chegou a ninguém.\nToque em «Tentar novamente».',
+  TryAgain: 'Tentar novamente',
+  FallbackTold: 'Não foi possível contactar a pessoa que procura,\nmas o escritório foi avisado.\nPor favor, sente-se.',
+  FallbackLine: 'Não contactado a partir do quiosque: {names}',
+  FallbackMark: 'Se uma chamada não chegar a ninguém, avisar também este destino',
+  NoDestination: 'Sem destino',
+  TestSent: 'Notificação de teste enviada.',
+  LastFailure: 'Última falha {time}: {reason}',
+  ReasonNoAnswer: 'sem resposta em 10 s',
+  ReasonRelayNoAnswer: 'sem resposta do servidor em 20 s',
+  ReasonNoConnection: 'sem ligação',
+  ReasonNotWritten: 'o servidor não aceitou a mensagem',
+  ReasonUnreadable: 'o servidor não conseguiu ler a mensagem',
+  ReasonOverLimit: 'limite do dispositivo excedido',
+  ReasonNotRegistered: 'destinatário não registado através deste dispositivo',
+  ReasonInvalidTarget: 'endereço, sala ou destinatário inválido',
+  ReasonNotConfirmed: 'ainda não confirmado pelo titular',
+  ReasonRefusedByOwner: 'recusado pelo titular',
+
   ...sharedLinks(env, 'pt-pt'),
   State: '&body=State:',
 });

@@ -142,5 +142,26 @@ export const ru: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: 'Не удалось сохранить настройку. Попробуйте ещё раз.',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: 'К сожалению, ваш вызов никого не достиг.\nНажмите «Повторить».',
+  TryAgain: 'Повторить',
+  FallbackTold:
+    'Связаться с нужным вам сотрудником не удалось,\nно офис уже предупреждён.\nПожалуйста, присаживайтесь.',
+  FallbackLine: 'Не удалось связаться с киоска: {names}',
+  FallbackMark: 'Если вызов никого не достиг, уведомить также этого получателя',
+  NoDestination: 'Нет получателя',
+  TestSent: 'Тестовое уведомление отправлено.',
+  LastFailure: 'Последний сбой {time}: {reason}',
+  ReasonNoAnswer: 'нет ответа в течение 10 с',
+  ReasonRelayNoAnswer: 'нет ответа от сервера в течение 20 с',
+  ReasonNoConnection: 'нет соединения',
+  ReasonNotWritten: 'сервер не принял сообщение',
+  ReasonUnreadable: 'сервер не смог прочитать сообщение',
+  ReasonOverLimit: 'превышен лимит устройства',
+  ReasonNotRegistered: 'получатель не зарегистрирован через это устройство',
+  ReasonInvalidTarget: 'неверный адрес, комната или получатель',
+  ReasonNotConfirmed: 'владелец ещё не подтвердил',
+  ReasonRefusedByOwner: 'владелец отказался',
+
   ...sharedLinks(env, 'ru-ru'),
 });

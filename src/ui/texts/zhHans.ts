@@ -139,5 +139,25 @@ export const zhHans: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: '无法保存设置，请重试。',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: '抱歉，您的呼叫未能送达任何人。\n请点按“重试”。',
+  TryAgain: '重试',
+  FallbackTold: '未能联系到您要找的人，\n但已通知办公室。\n请稍坐。',
+  FallbackLine: '接待终端未能联系到：{names}',
+  FallbackMark: '呼叫未送达任何人时，也通知此目标',
+  NoDestination: '无通知目标',
+  TestSent: '测试通知已发送。',
+  LastFailure: '上次失败 {time}：{reason}',
+  ReasonNoAnswer: '10 秒内无应答',
+  ReasonRelayNoAnswer: '20 秒内服务器无应答',
+  ReasonNoConnection: '无连接',
+  ReasonNotWritten: '服务器未接受该消息',
+  ReasonUnreadable: '服务器无法读取该消息',
+  ReasonOverLimit: '超出设备的发送上限',
+  ReasonNotRegistered: '收件人不是通过此设备注册的',
+  ReasonInvalidTarget: '地址、房间或收件人无效',
+  ReasonNotConfirmed: '所有者尚未确认',
+  ReasonRefusedByOwner: '所有者已拒绝',
+
   ...sharedLinks(env, 'zh-cn'),
 });

@@ -139,5 +139,25 @@ export const zhHant: TableBuilder = (env) => ({
   // Edit mode: a colour, standby or background setting that could not be stored
   SettingNotSaved: '無法儲存設定，請再試一次。',
 
+  // A call that reached nobody, the fallback destination and why a destination fails
+  CallNotReached: '抱歉，您的呼叫未能送達任何人。\n請點按「重試」。',
+  TryAgain: '重試',
+  FallbackTold: '未能聯絡到您要找的人，\n但已通知辦公室。\n請稍坐。',
+  FallbackLine: '接待終端未能聯絡到：{names}',
+  FallbackMark: '呼叫未送達任何人時，也通知此目標',
+  NoDestination: '無通知目標',
+  TestSent: '測試通知已傳送。',
+  LastFailure: '上次失敗 {time}：{reason}',
+  ReasonNoAnswer: '10 秒內無回應',
+  ReasonRelayNoAnswer: '20 秒內伺服器無回應',
+  ReasonNoConnection: '無連線',
+  ReasonNotWritten: '伺服器未接受該訊息',
+  ReasonUnreadable: '伺服器無法讀取該訊息',
+  ReasonOverLimit: '超出裝置的傳送上限',
+  ReasonNotRegistered: '收件人不是透過此裝置註冊的',
+  ReasonInvalidTarget: '地址、聊天室或收件人無效',
+  ReasonNotConfirmed: '擁有者尚未確認',
+  ReasonRefusedByOwner: '擁有者已拒絕',
+
   ...sharedLinks(env, 'zh-tw'),
 });

@@ -1,0 +1,50 @@
+/**
+ * The relay record as the kiosk and the server's worker both read it: its states and what the
+ * worker writes beside `state` when it gives up. The server imports this module too, so the two
+ * sides never disagree on a field name. Nothing here may import anything.
+ */
+
+/** The states a relay record goes through. */
+export const STATE_PENDING = 0;
+export const STATE_FAILED = 1;
+export const STATE_DELIVERED = 2;
+
+/** The field the worker writes beside `state` when it gives up. */
+export const REASON_FIELD = 'reason';
+
+/**
+ * Why the worker gave up on a record: a short code the kiosk can name in the operator's
+ * language, and the worker's own words. Neither ever holds the text, an address or a recipient.
+ */
+export interface RelayReason {
+  code: RelayReasonCode;
+  words: string;
+}
+
+/** Every code a worker writes, with the words it writes by default. */
+export const RELAY_REASONS = {
+  /** The record lacks what the worker needs (a text, a known type, the device). */
+  unreadable: 'the record could not be read',
+  over_limit: "over the device's limit",
+  not_registered: 'recipient not registered through this device',
+  invalid_target: 'invalid address, room or recipient',
+  not_confirmed: 'not confirmed by its owner yet',
+  refused_by_owner: 'refused by its owner',
+  /** The service refused or failed: the words are then the service's answer (a status, a code). */
+  not_delivered: 'not delivered',
+} as const;
+
+export type RelayReasonCode = keyof typeof RELAY_REASONS;
+
+function isReasonCode(value: unknown): value is RelayReasonCode {
+  return typeof value === 'string' && Object.hasOwn(RELAY_REASONS, value);
+}
+
+/** The reason a record carries, or null when it carries none that a worker writes. */
+export function relayReasonOf(record: Record<string, unknown>): RelayReason | null {
+  const reason = record[REASON_FIELD];
+  if (typeof reason !== 'object' || reason === null) return null;
+  const { code, words } = reason as Record<string, unknown>;
+  if (!isReasonCode(code)) return null;
+  return { code, words: typeof words === 'string' ? words : RELAY_REASONS[code] };
+}

@@ -1,0 +1,75 @@
+import { platform } from '../../platform';
+import type { LastFailure, SendReason } from '../../state/slices';
+import { dispatch, getState } from '../../state/store';
+import { parseJson } from '../json';
+
+/**
+ * Each destination's last failure since its last delivery, by entry id: its time and reason.
+ * A key of its own, so the destination list reads as it always has; never the visitor's text.
+ */
+export const SEND_FAILURES_KEY = '@sendfailures';
+
+export type SendFailures = Record<string, LastFailure>;
+
+/** The longest reason kept: a service's words are a sentence, not a page. */
+const MAX_WORDS = 200;
+
+function isFailure(value: unknown): value is LastFailure {
+  if (typeof value !== 'object' || value === null) return false;
+  const { at, code, words } = value as Record<string, unknown>;
+  return typeof at === 'number' && typeof code === 'string' && (words === undefined || typeof words === 'string');
+}
+
+async function readStored(): Promise<SendFailures> {
+  let stored: string | null;
+  try {
+    stored = await platform().keyValue.getItem(SEND_FAILURES_KEY);
+  } catch {
+    return getState().sendFailures.list;
+  }
+  const record = stored === null ? {} : parseJson(stored);
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return {};
+  return Object.fromEntries(Object.entries(record).filter(([, failure]) => isFailure(failure)));
+}
+
+function publish(list: SendFailures): void {
+  dispatch('SENDFAILURES', { list });
+}
+
+/** One change after the other: two sends reporting together must not undo each other's note. */
+let queue: Promise<void> = Promise.resolve();
+function inTurn(operation: () => Promise<void>): Promise<void> {
+  const turn = queue.then(operation);
+  queue = turn.catch(() => undefined);
+  return turn;
+}
+
+/** Publishes the stored failures. */
+export function getSendFailures(): Promise<void> {
+  return inTurn(async () => publish(await readStored()));
+}
+
+/**
+ * Notes a destination's final report: a failure with its time and reason, a delivery clears
+ * what was noted. Failures to store are ignored: the note is for the operator, not the call.
+ */
+export function noteSendOutcome(dest: string, delivered: boolean, reason?: SendReason): Promise<void> {
+  return inTurn(async () => {
+    const list = await readStored();
+    if (delivered && !Object.hasOwn(list, dest)) return publish(list);
+    const { [dest]: _dropped, ...rest } = list;
+    const next: SendFailures = delivered ? rest : { ...rest, [dest]: failureOf(reason) };
+    publish(next);
+    try {
+      await platform().keyValue.setItem(SEND_FAILURES_KEY, JSON.stringify(next));
+    } catch {
+      // shown until the next start all the same
+    }
+  });
+}
+
+function failureOf(reason: SendReason | undefined): LastFailure {
+  const failure: LastFailure = { at: Date.now(), code: reason?.code ?? 'unknown' };
+  if (reason?.words) failure.words = reason.words.slice(0, MAX_WORDS);
+  return failure;
+}
