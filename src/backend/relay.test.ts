@@ -144,6 +144,21 @@ describe('reports', () => {
     expect(unsubscribe).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'the reason the worker wrote',
+      { code: 'not_confirmed', words: 'not confirmed by its owner yet' },
+      { code: 'not_confirmed', words: 'not confirmed by its owner yet' },
+    ],
+    ['no reason for a code no worker writes', { code: 'made_up', words: 'x' }, undefined],
+  ])('pass on with a failure %s', async (_name, written, passed) => {
+    await postEmail('host@example.test', 'uid-1', TEXT, { dest: 'e1' });
+    deliver({ state: 1, reason: written });
+    expect(store.getState().sendComplete).toEqual(
+      passed ? { state: 1, dest: 'e1', reason: passed } : { state: 1, dest: 'e1' },
+    );
+  });
+
   it('say 1 when the database refuses the record, and nothing is watched', async () => {
     push.mockResolvedValue({ ok: false, error: 'Permission denied', status: 401 });
     await postEmail('host@example.test', 'uid-1', TEXT);

@@ -3,6 +3,7 @@ import { startFakeMicrosoft, type FakeMicrosoft } from '../../e2e/fakes/microsof
 import { startFakeSlack, type FakeSlack } from '../../e2e/fakes/slack';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { customTokenFor } from '../../server/testSupport';
+import { getSendFailures, SEND_FAILURES_KEY } from '../model/sendfailures/operations';
 import { SENDLIST_KEY, SENDLIST_TOKENS } from '../model/sendlist/operations';
 import { createFetchClient } from '../platform/http/fetchClient';
 import type { HttpRequest } from '../platform/http/types';
@@ -118,19 +119,27 @@ describe('postSlack', () => {
   });
 
   it.each([
-    ['a refusal in a 200 answer fails', { status: 200, body: { ok: false, error: 'channel_not_found' } }, 1],
-    ['a 200 answer that is not JSON fails', { status: 200, body: '<html>' }, 1],
-    ['a server error fails', { status: 500, body: 'oops' }, 1],
+    [
+      'a refusal in a 200 answer fails',
+      { status: 200, body: { ok: false, error: 'channel_not_found' } },
+      { code: 'channel_not_found' },
+    ],
+    ['a 200 answer that is not JSON fails', { status: 200, body: '<html>' }, { code: 'HTTP 200' }],
+    ['a server error fails', { status: 500, body: 'oops' }, { code: 'HTTP 500' }],
     [
       'throttling fails',
       { status: 429, body: { ok: false, error: 'ratelimited' }, headers: { 'Retry-After': '1' } },
-      1,
+      { code: 'ratelimited' },
     ],
-    ['no answer fails', { drop: true as const }, 1],
-  ])('%s', async (_name, answer, expected) => {
+    ['no answer fails', { drop: true as const }, { code: 'no_connection', words: expect.any(String) }],
+  ])('%s, and the reason is kept for the operator', async (_name, answer, reason) => {
     slack.program('/chat.postMessage', answer);
-    await postSlack('general', 'general', 'hello', 'xoxb-good');
-    expect(report()).toBe(expected);
+    await postSlack('general', 'general', 'hello', 'xoxb-good', { dest: 's1' });
+    expect(getState().sendComplete).toEqual({ state: 1, dest: 's1', reason });
+    await getSendFailures();
+    expect(JSON.parse(controls.keyValue.get(SEND_FAILURES_KEY)!)).toEqual({
+      s1: { at: expect.any(Number), ...reason },
+    });
   });
 
   it('goes through the backend forwarder with the device proof, which the service never sees', async () => {
@@ -211,6 +220,8 @@ describe('postChatworkNew', () => {
       chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } }, ...repeat);
       await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
       expect(report()).toBe(expected);
+      // Chatwork's own words for a refusal, beside its status
+      if (expected === 1) expect(getState().sendComplete.reason).toEqual({ code: 'HTTP 400', words: 'bad' });
       const issued = chatwork.issued.at(-1)!;
       expect(storedTokens('k1')).toEqual({ access_token: issued.access_token, refresh_token: issued.refresh_token });
       expect(chatwork.requests.at(-1)!.headers.authorization).toBe(`Bearer ${issued.access_token}`);
@@ -349,11 +360,15 @@ describe('postTeams', () => {
   });
 
   it.each([
-    ['another status than 200, 201 or 401', { status: 404, body: { error: { code: 'NotFound' } } }],
-    ['a first post without answer', { drop: true as const }],
-  ])('fails on %s', async (_name, answer) => {
+    [
+      'another status than 200, 201 or 401',
+      { status: 404, body: { error: { code: 'NotFound', message: 'No team' } } },
+      { code: 'NotFound', words: 'No team' },
+    ],
+    ['a first post without answer', { drop: true as const }, { code: 'no_connection', words: expect.any(String) }],
+  ])('fails on %s, saying why', async (_name, answer, reason) => {
     microsoft.program('/messages', answer);
     await postTeams(CHANNEL, null, 'uid', 'hello', 'ms-access', 'ms-refresh', 'group-1', 'k2', 'General');
-    expect(report()).toBe(1);
+    expect(getState().sendComplete).toEqual({ state: 1, reason });
   });
 });

@@ -9,7 +9,7 @@ import type { Structure } from '../../model/structure/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
 import { dispatch, getState } from '../../state/store';
-import { BAR_DELAY_MS, SendListEditScreen } from '../SendListEditScreen';
+import { BAR_DELAY_MS, TEST_SENT_MS, SendListEditScreen } from '../SendListEditScreen';
 import { addEmailDestination } from '../operations';
 import { destinationsNavigation, ENTRIES } from './fixtures';
 
@@ -183,13 +183,17 @@ describe('test sends', () => {
   const callsOf = (sender: unknown) => (sender as jest.Mock).mock.calls;
 
   it.each<[string, unknown, unknown[]]>([
-    ['slack1', postSlack, ['#lobby', '#lobby', `<!channel> ${TEXT}`, 'xoxb-1']],
-    ['slack2', postSlack, ['#desk', '#desk', `<!channel> ${TEXT}`, 'xoxb-2']],
-    ['chatwork', postChatworkNew, ['42', null, 'uid-1', TEXT, 'cw-a', 'cw-r', 'chatwork']],
-    ['relayed', postChatwork, [43, null, 'uid-1', TEXT]], // the room id as stored
-    ['teams', postTeams, ['19:x@thread.tacv2', null, 'uid-1', TEXT, 'ms-a', 'ms-r', 'G1', 'teams', 'Lobby']],
-    ['mail', postEmail, ['desk@example.com', 'uid-1', TEXT]],
-    ['fbm', postFBMessenger, ['psid-9', 'uid-1', TEXT]],
+    ['slack1', postSlack, ['#lobby', '#lobby', `<!channel> ${TEXT}`, 'xoxb-1', { dest: 'slack1' }]],
+    ['slack2', postSlack, ['#desk', '#desk', `<!channel> ${TEXT}`, 'xoxb-2', { dest: 'slack2' }]],
+    ['chatwork', postChatworkNew, ['42', null, 'uid-1', TEXT, 'cw-a', 'cw-r', 'chatwork', { dest: 'chatwork' }]],
+    ['relayed', postChatwork, [43, null, 'uid-1', TEXT, { dest: 'relayed' }]], // the room id as stored
+    [
+      'teams',
+      postTeams,
+      ['19:x@thread.tacv2', null, 'uid-1', TEXT, 'ms-a', 'ms-r', 'G1', 'teams', 'Lobby', { dest: 'teams' }],
+    ],
+    ['mail', postEmail, ['desk@example.com', 'uid-1', TEXT, { dest: 'mail' }]],
+    ['fbm', postFBMessenger, ['psid-9', 'uid-1', TEXT, { dest: 'fbm' }]],
   ])('of %s go to its sender with the arguments of a reception', async (id, sender, args) => {
     await showEditor(ENTRIES);
     fireEvent.press(screen.getByTestId(`destination-send-${id}`));
@@ -204,29 +208,67 @@ describe('test sends', () => {
   });
 
   it.each([
-    ['slack1', 'The test notification could not be delivered. Check the destination and the network.'],
+    [
+      'slack1',
+      { code: 'not_in_channel' },
+      'The test notification could not be delivered. Check the destination and the network.',
+      'not_in_channel',
+    ],
+    [
+      'slack1',
+      { code: 'no_answer' },
+      'The test notification could not be delivered. Check the destination and the network.',
+      'no answer within 10 s',
+    ],
     [
       'mail',
+      { code: 'not_confirmed' },
       'The test notification was not delivered. An address used for the first time gets a mail asking its owner to agree; once they have, send the test again.',
+      undefined,
     ],
-    ['chatwork', 'The test notification could not be delivered. Check the destination and the network.'],
     [
       'relayed',
+      { code: 'not_confirmed' },
       'The test notification was not delivered. A Chatwork room used for the first time gets a message asking its members to agree; once one of them has, send the test again.',
+      undefined,
     ],
-  ])('of %s tell the operator when the destination reports a failure, and only then', async (id, alert) => {
-    await showEditor(ENTRIES);
-    await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));
-    expect(memoryControls().alerts).toEqual([]);
-    fireEvent.press(screen.getByTestId(`destination-send-${id}`));
-    await act(async () => dispatch('SENDCOMPLETE', { state: 0 }));
-    await act(async () => dispatch('SENDCOMPLETE', { state: 2 }));
-    fireEvent.press(screen.getByTestId(`destination-send-${id}`));
-    // A late report of an earlier reception is not the test's.
-    await act(async () => dispatch('SENDCOMPLETE', { state: 1, mark: 3 }));
-    expect(memoryControls().alerts).toEqual([]);
-    await act(async () => dispatch('SENDCOMPLETE', { state: 1 }));
-    expect(memoryControls().alerts.map((shown) => shown.title)).toEqual([alert]);
+    [
+      'mail',
+      { code: 'not_delivered', words: 'smtp 550' },
+      'The test notification could not be delivered. Check the destination and the network.',
+      'smtp 550',
+    ],
+  ])(
+    'of %s tell the operator when the destination reports a failure (%j), and only then, with why',
+    async (id, reason, title, message) => {
+      await showEditor(ENTRIES);
+      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: id }));
+      expect(memoryControls().alerts).toEqual([]);
+      fireEvent.press(screen.getByTestId(`destination-send-${id}`));
+      // Another destination's report, and a late report of an earlier reception, are not the test's.
+      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: 'other' }));
+      await act(async () => dispatch('SENDCOMPLETE', { state: 1, mark: 3, dest: id }));
+      await act(async () => dispatch('SENDCOMPLETE', { state: 0, dest: id }));
+      expect(memoryControls().alerts).toEqual([]);
+      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: id, reason }));
+      expect(memoryControls().alerts.map(({ title: shown, message: why }) => [shown, why])).toEqual([[title, message]]);
+    },
+  );
+
+  it('that worked say so briefly, and the confirmation goes by itself', async () => {
+    jest.useFakeTimers();
+    try {
+      await showEditor(ENTRIES);
+      fireEvent.press(screen.getByTestId('destination-send-slack1'));
+      await act(async () => dispatch('SENDCOMPLETE', { state: 2, dest: 'slack1' }));
+      const [shown] = memoryControls().alerts;
+      expect(shown).toMatchObject({ title: 'Test notification sent.' });
+      expect(shown.closed).toBeUndefined();
+      await act(async () => jest.advanceTimersByTime(TEST_SENT_MS));
+      expect(shown.closed).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -67,9 +67,10 @@ async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [
 
 const callText = () => fireEvent.press(screen.getByRole('button', { name: 'Done\u00a0\u2713' }));
 const callIcon = () => fireEvent.press(screen.getByRole('button', { name: 'Call' }));
-/** The mark of the call screen on show, which it put on the report when it opened. */
-const shownMark = () => getState().sendComplete.mark;
-const report = (state: number, mark = shownMark()) => act(async () => dispatch('SENDCOMPLETE', { state, mark }));
+/** The mark of the reception under way. */
+const shownMark = () => getState().reception.mark ?? undefined;
+const report = (state: number, dest: string, mark = shownMark()) =>
+  act(async () => dispatch('SENDCOMPLETE', { state, mark, dest }));
 const alerts = () => memoryControls().alerts.map((alert) => alert.title);
 const sentTo = () =>
   Object.entries(SENDERS).flatMap(([name, mock]) => mock.mock.calls.map((args) => [name, ...args] as unknown[]));
@@ -94,13 +95,13 @@ describe('sending', () => {
     const mark = shownMark();
     expect(mark).toEqual(expect.any(Number));
     expect(ordered).toEqual([
-      ['c1', null, 'device-uid', text, 'ta', 'tr', 'g1', 't', 'General', mark],
-      ['general', 'general', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-1', mark],
-      ['42', null, 'device-uid', text, 'a', 'r', 'cw', mark],
-      [43, null, 'device-uid', text, mark],
-      ['host@example.com', 'device-uid', text, mark],
-      ['psid-1', 'device-uid', text, mark],
-      ['random', 'random', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-2', mark],
+      ['c1', null, 'device-uid', text, 'ta', 'tr', 'g1', 't', 'General', { mark, dest: 't' }],
+      ['general', 'general', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-1', { mark, dest: 's' }],
+      ['42', null, 'device-uid', text, 'a', 'r', 'cw', { mark, dest: 'cw' }],
+      [43, null, 'device-uid', text, { mark, dest: 'cwRelay' }],
+      ['host@example.com', 'device-uid', text, { mark, dest: 'e' }],
+      ['psid-1', 'device-uid', text, { mark, dest: 'f' }],
+      ['random', 'random', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-2', { mark, dest: 's2' }],
     ]);
     expect(postChatwork).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
@@ -112,7 +113,10 @@ describe('sending', () => {
   ])('for a button without name steps %s', async (_name, touch, expected) => {
     await showCall(['e'], [false, false]);
     touch();
-    expect(postEmail).toHaveBeenCalledWith('host@example.com', 'device-uid', expected, shownMark());
+    expect(postEmail).toHaveBeenCalledWith('host@example.com', 'device-uid', expected, {
+      mark: shownMark(),
+      dest: 'e',
+    });
   });
 
   it.each([
@@ -133,57 +137,53 @@ describe('sending', () => {
 
 describe('reports', () => {
   it.each([
-    ['a success opens the completion screen', [2], [], 1],
-    ['a failure opens it too, with the alert', [1], ['CantCall'], 1],
-    ['waiting and nothing change nothing', [0, false as unknown as number], [], 0],
-    ['the first report decides; a later failure alerts over the completion screen', [2, 1], ['CantCall'], 1],
-    ['each failure alerts once more', [1, 2, 1], ['CantCall', 'CantCall'], 1],
-  ])('%s', async (_name, states, expectedAlerts, completes) => {
+    ['a delivery opens the completion screen at once', [[2, 's']], 1],
+    ['a failure waits for the other destination', [[1, 's']], 0],
+    [
+      'the other one failing too decides',
+      [
+        [1, 's'],
+        [1, 'e'],
+      ],
+      1,
+    ],
+    [
+      'waiting and nothing change nothing',
+      [
+        [0, 'e'],
+        [false as unknown as number, 's'],
+      ],
+      0,
+    ],
+    [
+      'a destination reporting twice counts once',
+      [
+        [1, 's'],
+        [1, 's'],
+      ],
+      0,
+    ],
+  ] as [string, [number, string][], number][])('%s', async (_name, reports, completes) => {
     await showCall(['s', 'e']);
     callIcon();
-    for (const state of states) await report(state);
-    const cantCall =
-      'The call failed. Please try again. \nIf the problem persists, please contact your representative or check your network.';
-    expect(alerts()).toEqual(expectedAlerts.map(() => cantCall));
+    for (const [state, dest] of reports) await report(state, dest);
+    expect(alerts()).toEqual([]);
     expect(navigation.navigate.mock.calls).toEqual(Array.from({ length: completes }, () => ['Complete']));
     expect(screen.queryByTestId('busy-layer') === null).toBe(completes > 0);
   });
 
-  it('closes its failure alerts when the kiosk returns to a fresh standby screen', async () => {
-    await showCall(['s', 'e']);
-    callIcon();
-    await report(1);
-    await report(1);
-    const shown = memoryControls().alerts;
-    expect(shown.map((alert) => alert.closed ?? false)).toEqual([false, false]);
-    // the reset to standby closes the call screen under the completion screen
-    screen.unmount();
-    expect(shown.map((alert) => alert.closed)).toEqual([true, true]);
-  });
-
-  it('alerts for each of two failures that arrive together', async () => {
-    await showCall(['s', 'e']);
-    callIcon();
-    await act(async () => {
-      dispatch('SENDCOMPLETE', { state: 1, mark: shownMark() });
-      dispatch('SENDCOMPLETE', { state: 1, mark: shownMark() });
-    });
-    expect(alerts()).toHaveLength(2);
-    expect(navigation.navigate).toHaveBeenCalledTimes(1);
-  });
-
   it.each([
-    ['a report of the reception before', (mark: number) => ({ state: 1, mark: mark - 1 })],
-    ['a report without a mark (a test send in the editor)', () => ({ state: 2 })],
+    ['a report of the reception before', (mark: number) => ({ state: 2, mark: mark - 1, dest: 'e' })],
+    ['a report without a mark (a test send in the editor)', () => ({ state: 2, dest: 'e' })],
+    ['a report of a destination the button does not name', (mark: number) => ({ state: 2, mark, dest: 's' })],
   ])('acts on its own sends only, not on %s', async (_name, late) => {
     await showCall(['e']);
-    const own = shownMark()!;
     callIcon();
+    const own = shownMark()!;
     await act(async () => dispatch('SENDCOMPLETE', late(own)));
     expect(navigation.navigate).not.toHaveBeenCalled();
-    expect(alerts()).toEqual([]);
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
-    await report(2, own);
+    await report(2, 'e', own);
     expect(navigation.navigate).toHaveBeenCalledWith('Complete');
   });
 
@@ -191,7 +191,7 @@ describe('reports', () => {
     dispatch('SENDCOMPLETE', { state: 2 });
     memoryControls().keyValue.set('@sendlist', JSON.stringify({ e: { type: 'email', address: 'stored@example.com' } }));
     await showCall(['e']);
-    expect(getState().sendComplete).toEqual({ state: false, mark: expect.any(Number) });
+    expect(getState().sendComplete).toEqual({ state: false });
     expect(navigation.navigate).not.toHaveBeenCalled();
     await flush();
     expect(getState().sendlist.list).toEqual({ e: { type: 'email', address: 'stored@example.com' } });

@@ -47,10 +47,9 @@ describe('the completion screen', () => {
   it.each([
     ['empty', ''],
     ['absent', undefined],
-  ])('shows only the background when the message is %s, and still resets', (_name, message) => {
+  ])('shows the default completion text when the message is %s, and still resets', (_name, message) => {
     const navigation = showComplete(message);
-    expect(screen.queryByText(/./)).toBeNull();
-    expect(screen.getByTestId('background-built-in')).toBeTruthy();
+    expect(screen.getByText('Please have a seat,\nperson in charge will be with you shortly.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(COMPLETE_TIMEOUT_MS));
     expect(navigation.reset).toHaveBeenCalledTimes(1);
   });
