@@ -211,27 +211,21 @@ test.describe('assistive technology and the keyboard', () => {
     });
   }
 
-  test('the failure alert takes the focus, closes with Escape, and closes by itself at standby', async ({ page }) => {
-    const shown: ScreenName[] = [];
-    await walkReception(page, server.url, async (screen) => {
-      shown.push(screen);
-    });
-    const alert = page.getByRole('alertdialog', { name: /The call failed/ });
-    await expect(alert).toBeVisible();
-    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(alert).toHaveCount(0);
-
-    // a second failure, left open: the fresh standby screen after 5 s takes it away
-    await page.getByTestId('complete-screen').click();
-    await page.getByTestId('reception-button-0-0').click();
-    for (const screen of ['visit-input-screen', 'staff-input-screen'])
-      await page.getByTestId(screen).getByTestId('next-control').click();
-    await page.getByTestId('call-icon').click();
-    await expect(alert).toBeVisible();
-    await page.clock.runFor(5_500);
+  test('a call that reached nobody is read out, offers "Try again" from the keyboard, and stays until 30 s', async ({
+    page,
+  }) => {
+    await walkReception(page, server.url, async () => undefined);
+    const failed = page.getByTestId('call-failed');
+    await expect(failed).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByText('Please have a seat,')).toHaveCount(0);
+    const tryAgain = page.getByRole('button', { name: 'Try again' });
+    await tryAgain.focus();
+    await expect(tryAgain).toBeFocused();
+    await page.clock.runFor(29_000);
+    await expect(failed).toBeVisible();
+    await page.clock.runFor(1_500);
     await expect(page.getByTestId('complete-screen')).toHaveCount(0);
-    await expect(alert).toHaveCount(0);
     await page.getByTestId('reception-button-0-0').click();
     await expect(page.getByTestId('visit-input-screen')).toBeVisible();
   });

@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from './support/server';
 
 const SLACK_ID = 'slackdestination0000000000000001';
 const TOKEN = 'xoxb-e2e-token';
-const CANT_CALL = 'The call failed. Please try again.';
+const CANT_CALL = 'Sorry, your call did not reach anyone.';
 const PLEASE_SETTING = 'Notification destination is not set';
 const FONT_SIZE = 25;
 
@@ -158,15 +158,6 @@ test.describe('through Slack', () => {
     // the next visitor starts with an empty field
     await button(page, 'Sign in').click();
     await expect(page.getByTestId('name-field')).toHaveValue('');
-  });
-
-  test('a failing destination shows the failure alert over the completion screen', async ({ page }) => {
-    slack.program('/chat.postMessage', { status: 500, body: 'internal error' });
-    await openKiosk(page);
-    await button(page, 'Delivery').click();
-    await button(page, 'Call').click();
-    await expect(page.getByText(CANT_CALL, { exact: false })).toBeVisible();
-    await expect(page.getByText(WAIT)).toBeAttached();
   });
 
   test('a button without destinations asks for them to be set and sends nothing', async ({ page }) => {

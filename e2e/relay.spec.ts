@@ -50,13 +50,15 @@ test('the owner confirms the address on its page, then a call delivers the text 
   await expect(page.getByText(CALL_FAILED)).toHaveCount(0);
 });
 
-test('the mail server refusing the mail shows the failure alert', async ({ page }) => {
+test('the mail server refusing the mail tells the visitor that nobody was reached, never to take a seat', async ({
+  page,
+}) => {
   expect((await answerLink(await firstCall(page))).status).toBe(200);
   peer.mode = 'reject';
   try {
     await callFromDelivery(page, server.url);
     await expect(page.getByText(CALL_FAILED, { exact: false })).toBeVisible();
-    await expect(page.getByText(SEATED)).toBeVisible();
+    await expect(page.getByText(SEATED)).toHaveCount(0);
     expect(peer.mails).toHaveLength(0);
   } finally {
     peer.mode = 'accept';

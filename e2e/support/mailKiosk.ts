@@ -10,7 +10,7 @@ const MAIL_ENTRY_ID = '0123456789abcdef0123456789abcdef';
 const MAIL_SENDLIST = { [MAIL_ENTRY_ID]: { type: 'email', address: MAIL_HOST, checked: false, created_at: 1 } };
 const MAIL_FONT_SIZE = 30;
 
-export const CALL_FAILED = 'The call failed. Please try again.';
+export const CALL_FAILED = 'Sorry, your call did not reach anyone.';
 export const SEATED = 'Please have a seat,';
 
 export function seedMailKiosk(page: Page): Promise<void> {

@@ -22,7 +22,7 @@ export type ScreenName =
   | 'staff-input'
   | 'call'
   | 'completion'
-  | 'failure-alert'
+  | 'call-failed'
   | 'idle'
   | 'long-grid'
   | 'edit'
@@ -97,9 +97,9 @@ export async function walkReception(page: Page, url: string, visit: Visit): Prom
   await next(page, 'visit-input-screen');
   await next(page, 'staff-input-screen');
   await page.getByTestId('call-icon').click();
-  await expect(page.getByTestId('alert-box')).toBeVisible();
+  await expect(page.getByTestId('call-failed')).toBeVisible();
   await page.clock.pauseAt(Date.now() + 1000);
-  await visit('failure-alert');
+  await visit('call-failed');
   await page.clock.resume();
 }
 

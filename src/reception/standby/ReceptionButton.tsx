@@ -26,11 +26,10 @@ function accessibleName(label: string): string {
 function ButtonPanel(props: ReceptionButtonProps & { style: ViewStyle; children: ReactNode }) {
   const { navigation, col, row, secand, third, colors } = props;
   const callsNobody = useCallsNobody(col, row);
-  const name = accessibleName(props.text);
   return (
     <RaisedBox
       testID={`reception-button-${col}-${row}`}
-      label={callsNobody ? `${name}, ${localText('NoDestination')}` : name}
+      label={accessibleName(props.text)}
       onPress={() => pressReceptionButton(navigation, { col, row, secand, third })}
       fill={colors.backColor}
       shadowColor={colors.shadowColor}
