@@ -22,12 +22,11 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
   const structure = useSlice('structure').json;
   const { list } = useSlice('sendlist');
   const lines = boxEntries(list, selectionOf(structure, col, row)).map(([id, entry]) => ({ id, ...shownAs(entry) }));
-  const listed = lines.length === 0 ? text('AddTO') : `${text('TO')}: ${lines.map((line) => line.boxLine).join(', ')}`;
+  const label = lines.length === 0 ? text('AddTO') : `${text('TO')}: ${lines.map((line) => line.boxLine).join(', ')}`;
   // a button that can call nobody is marked, so that it is found before a visitor finds it
   const unset = callsNobody(structure, list, col, row);
-  const label = unset ? `${text('NoDestination')}. ${listed}` : listed;
 
-  return (
+  const box = (
     <TouchTarget
       testID={`destinations-box-${col}-${row}`}
       accessibilityRole="button"
@@ -39,14 +38,6 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
         pressed && styles.pressed,
       ]}
     >
-      {unset ? (
-        <View testID={`destinations-unset-${col}-${row}`} style={styles.unset}>
-          <Icon name="warning" size={MARK_SIZE} color={WARNING_TEXT} />
-          <Text numberOfLines={1} style={[styles.text, styles.unsetText]}>
-            {text('NoDestination')}
-          </Text>
-        </View>
-      ) : null}
       {lines.length === 0 ? (
         // the box is about a seventh of the window wide: a long word is drawn smaller rather than split
         <WordFitText
@@ -69,6 +60,19 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
         ))
       )}
     </TouchTarget>
+  );
+  if (!unset) return box;
+  // beside the control rather than in its name, over the box's top edge
+  return (
+    <View>
+      {box}
+      <View testID={`destinations-unset-${col}-${row}`} style={styles.unset} pointerEvents="none">
+        <Icon name="warning" size={MARK_SIZE} color={WARNING_TEXT} />
+        <Text numberOfLines={1} style={[styles.text, styles.unsetText]}>
+          {text('NoDestination')}
+        </Text>
+      </View>
+    </View>
   );
 }
 
@@ -96,9 +100,12 @@ const styles = StyleSheet.create({
   text: { fontSize: size.def_txt },
   lineText: { flex: 1, marginLeft: MARK_GAP },
   unset: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    maxWidth: DESTINATIONS_BOX_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     gap: MARK_GAP,
     paddingHorizontal: MARK_GAP,
     borderRadius: MARK_GAP,

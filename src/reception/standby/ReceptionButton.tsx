@@ -22,11 +22,14 @@ function accessibleName(label: string): string {
   return name === '' ? localText('OrgButtonPush') : name;
 }
 
-/** The raised panel both kinds of button share; a press starts a reception. */
+/**
+ * The raised panel both kinds of button share; a press starts a reception. A button that calls
+ * nobody carries the operator's mark beside its name, not inside it.
+ */
 function ButtonPanel(props: ReceptionButtonProps & { style: ViewStyle; children: ReactNode }) {
   const { navigation, col, row, secand, third, colors } = props;
   const callsNobody = useCallsNobody(col, row);
-  return (
+  const panel = (
     <RaisedBox
       testID={`reception-button-${col}-${row}`}
       label={accessibleName(props.text)}
@@ -36,8 +39,14 @@ function ButtonPanel(props: ReceptionButtonProps & { style: ViewStyle; children:
       style={props.style}
     >
       {props.children}
-      {callsNobody ? <CallsNobodyMark col={col} row={row} /> : null}
     </RaisedBox>
+  );
+  if (!callsNobody) return panel;
+  return (
+    <View>
+      {panel}
+      <CallsNobodyMark col={col} row={row} />
+    </View>
   );
 }
 
