@@ -3,7 +3,9 @@
  */
 import type { Page } from '@playwright/test';
 import { startFakeSlack, type FakeSlack } from '../e2e/fakes/slack';
+import { startSmtpPeer, type SmtpPeer } from '../e2e/fakes/smtp';
 import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
+import { answerLink, confirmationLinks } from '../e2e/support/relay';
 import { signInDevice } from '../server/testSupport';
 import { figure } from './support/figures';
 import { useNodeFetch } from './support/nodeFetch';
@@ -11,35 +13,54 @@ import { useServerAndBrowser } from './support/browser';
 
 // From the touch on the call control to the completion screen in the web kiosk, one Slack
 // destination reached through the server's forwarder and answering at once on loopback; beside
-// it the bare HTTP round trips from the same page to the same fake.
+// it the bare HTTP round trips from the same page to the same fake. Then from the touch to the
+// visitor being told that the call reached nobody: a Slack post refused (a revoked token), and a
+// mail the mail server refuses, through the relay worker.
 
 const RECEPTIONS = 60;
 const ROUND_TRIPS = 60;
+const FAILURES = 30;
 const SLACK_ID = 'benchslackdestination00000000001';
+const REFUSED_ID = 'benchslackdestination00000000002';
+const MAIL_ID = 'benchmaildestination000000000001';
+const MAIL_HOST = 'host@bench.test';
 const TOKEN = 'xoxb-bench';
 const FONT_SIZE = 24;
 
-const SENDLIST = { [SLACK_ID]: { type: 'slack', channel: 'bench', token: TOKEN, key: SLACK_ID } };
+const SENDLIST = {
+  [SLACK_ID]: { type: 'slack', channel: 'bench', token: TOKEN, key: SLACK_ID },
+  [REFUSED_ID]: { type: 'slack', channel: 'bench', token: 'xoxb-revoked', key: REFUSED_ID },
+  [MAIL_ID]: { type: 'email', address: MAIL_HOST, key: MAIL_ID },
+};
 
 let slack: FakeSlack;
+let peer: SmtpPeer;
 
 useNodeFetch();
 beforeAll(async () => {
-  slack = await startFakeSlack([TOKEN]);
+  [slack, peer] = await Promise.all([startFakeSlack([TOKEN]), startSmtpPeer()]);
 });
-const bench = useServerAndBrowser(() => ({ env: { SLACK_API_URL: slack.url } }));
-afterAll(() => slack?.close());
+const bench = useServerAndBrowser(() => ({
+  env: {
+    SLACK_API_URL: slack.url,
+    SMTP_URL: peer.url,
+    RELAY_RETRY_WINDOW_SECONDS: '0',
+    // every failure below is the mail server's, not the device's limit
+    RELAY_LIMIT_PER_MINUTE: '1000',
+  },
+}));
+afterAll(() => Promise.all([slack?.close(), peer?.close()]));
 
 // Code that runs in the page is given as text: Jest's transform would otherwise bring in helpers
 // that exist only in Node.
 
-/** Arms the page to time one call: from the pointer going down to the completion screen in the DOM. */
-const ARM_TIMER = `(() => {
+/** Arms the page to time one call: from the pointer going down to `selector` in the DOM. */
+const armTimer = (selector: string) => `(() => {
   window.benchStart = undefined;
   window.benchEnd = undefined;
   addEventListener('pointerdown', () => { window.benchStart = performance.now(); }, { capture: true, once: true });
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="complete-screen"]')) {
+    if (document.querySelector(${JSON.stringify(selector)})) {
       window.benchEnd = performance.now();
       observer.disconnect();
     }
@@ -47,11 +68,12 @@ const ARM_TIMER = `(() => {
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
-async function oneReception(page: Page): Promise<number> {
+/** One call from "Delivery", timed to the completion screen, or to the visitor told that it reached nobody. */
+async function oneReception(page: Page, until = '[data-testid="complete-screen"]'): Promise<number> {
   await page.getByRole('button', { name: 'Delivery', exact: true }).click();
   const call = page.getByRole('button', { name: 'Call', exact: true });
   await call.waitFor();
-  await page.evaluate(ARM_TIMER);
+  await page.evaluate(armTimer(until));
   await call.click();
   await page.waitForFunction('window.benchEnd !== undefined');
   const elapsed = (await page.evaluate('window.benchEnd - window.benchStart')) as number;
@@ -86,6 +108,24 @@ async function roundTrips(
   })()`)) as { direct: number[]; forwarded: number[] };
 }
 
+/** A page whose "Delivery" calls the one destination `id`. */
+async function kioskCalling(id: string) {
+  const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 } });
+  await seedKiosk(page, defaultLayout({ delivery: [id] }, FONT_SIZE), SENDLIST);
+  await page.goto(bench.server.url);
+  await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
+  return page;
+}
+
+const TOLD_NOBODY = '[data-testid="call-failed"]';
+
+async function failures(page: Page): Promise<number[]> {
+  await oneReception(page, TOLD_NOBODY);
+  const told: number[] = [];
+  for (let i = 0; i < FAILURES; i++) told.push(await oneReception(page, TOLD_NOBODY));
+  return told;
+}
+
 test('call to completion', async () => {
   const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 } });
   await seedKiosk(page, defaultLayout({ delivery: [SLACK_ID] }, FONT_SIZE), SENDLIST);
@@ -104,6 +144,28 @@ test('call to completion', async () => {
       `bare fetch from the page to the fake Slack:      ${figure(trips.direct)}`,
       `fetch from the page through the forwarder:       ${figure(trips.forwarded)}`,
       `Slack messages received: ${slack.messages.length}`,
+    ].join('\n'),
+  );
+  await page.close();
+});
+
+test('touch to the visitor told that the call reached nobody', async () => {
+  const refusedSlack = await failures(await kioskCalling(REFUSED_ID));
+
+  // The address is confirmed by its owner first: the mails that follow reach the mail server, which refuses them.
+  const page = await kioskCalling(MAIL_ID);
+  await oneReception(page, TOLD_NOBODY);
+  const confirm = confirmationLinks(peer.mails[0].text).confirm;
+  if ((await answerLink(confirm)).status !== 200) throw new Error('the address could not be confirmed');
+  peer.mode = 'reject';
+  const refusedMail = await failures(page);
+  const accepted = peer.mails.length;
+
+  console.log(
+    [
+      `touch to "reached nobody", Slack post refused:       ${figure(refusedSlack)}`,
+      `touch to "reached nobody", mail refused by its server: ${figure(refusedMail)}`,
+      `mails the peer accepted (the confirmation only): ${accepted}`,
     ].join('\n'),
   );
   await page.close();
