@@ -50,10 +50,7 @@ let chatwork: FakeChatwork;
 let server: TestServer;
 
 test.beforeAll(async () => {
-  [slack, chatwork] = await Promise.all([
-    startFakeSlack([GOOD]),
-    startFakeChatwork({ accessTokens: [RELAY_TOKEN] }),
-  ]);
+  [slack, chatwork] = await Promise.all([startFakeSlack([GOOD]), startFakeChatwork({ accessTokens: [RELAY_TOKEN] })]);
   server = await startTestServer({
     env: { SLACK_API_URL: slack.url, CHATWORK_API_URL: chatwork.apiUrl, CHATWORK_RELAY_TOKEN: RELAY_TOKEN },
   });
@@ -101,7 +98,13 @@ const CASES: Case[] = [
     shown: WAIT,
     received: [],
   },
-  { name: 'a failure, then "Try again" delivered', ids: [ID.broken], again: true, shown: WAIT, received: ['warehouse'] },
+  {
+    name: 'a failure, then "Try again" delivered',
+    ids: [ID.broken],
+    again: true,
+    shown: WAIT,
+    received: ['warehouse'],
+  },
   {
     name: 'the fallback delivered',
     ids: [ID.broken, ID.broken2],
