@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startFakeChatwork, type FakeChatwork } from './fakes/chatwork';
 import { startFakeSlack, type FakeSlack } from './fakes/slack';
 import { defaultLayout, seedKiosk, WAIT } from './support/kiosk';
+import { answerLink, confirmationLinks } from './support/relay';
 import { startTestServer, type TestServer } from './support/server';
 
 // What the visitor is told when a call reaches everyone, someone or nobody, in the web kiosk
@@ -73,7 +74,7 @@ interface Case {
   fallback?: string;
   /** The completion message of "Delivery" as stored. */
   message?: string;
-  /** Holds every post to Slack without an answer. */
+  /** Holds every post to Slack without an answer, once the relayed room has agreed to the kiosk's posts. */
   hangSlack?: boolean;
   /** Touches "Try again" at the first failure, once the revoked token has been replaced. */
   again?: boolean;
@@ -139,10 +140,27 @@ async function seed(page: Page, each: Case): Promise<void> {
   }
 }
 
+/**
+ * The room's first record from a kiosk asks its members to agree; one of them does. Then every
+ * post to Slack is held without an answer.
+ */
+async function confirmRoom(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Delivery', exact: true }).click();
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+  await expect(page.getByText(WAIT)).toBeVisible();
+  await expect.poll(() => chatwork.messages.length).toBe(1);
+  expect((await answerLink(confirmationLinks(chatwork.messages[0].body).confirm)).status).toBe(200);
+  chatwork.messages.length = 0;
+  slack.messages.length = 0;
+  await page.route('**/forward/slack/**', () => undefined);
+}
+
 for (const each of CASES) {
   test(each.name, async ({ page }) => {
     await seed(page, each);
-    if (each.hangSlack) await page.route('**/forward/slack/**', () => undefined);
+    if (each.hangSlack) await confirmRoom(page);
     await page.goto(server.url);
     await expect(page.getByTestId('busy-layer')).toHaveCount(0, { timeout: 20_000 });
     await page.getByRole('button', { name: 'Delivery', exact: true }).click();
