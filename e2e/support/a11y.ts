@@ -207,9 +207,10 @@ let axeSource: string | null = null;
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
-    await page.addScriptTag({
-      content: `(function (timers) { var setTimeout = timers.setTimeout, clearTimeout = timers.clearTimeout;\n${axeSource}\n}).call(window, window.__realTimers || window);`,
-    });
+    // evaluated rather than added as a script tag: the page's content policy refuses inline scripts
+    await page.evaluate(
+      `(function (timers) { var setTimeout = timers.setTimeout, clearTimeout = timers.clearTimeout;\n${axeSource}\n}).call(window, window.__realTimers || window);`,
+    );
   }
   return (await page.evaluate(`window.axe.run(document, { resultTypes: ['violations'] }).then((result) =>
     result.violations.map((v) => ({
