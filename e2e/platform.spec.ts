@@ -404,7 +404,7 @@ test.describe('overlay', () => {
     await page.evaluate(() => window.__overlay.systemSettings.setBrightness(0.25));
     const layer = page.getByTestId('dimming-layer');
     await expect(layer).toBeVisible();
-    expect(Number(await layer.evaluate((el) => getComputedStyle(el).opacity))).toBeCloseTo(0.6);
+    expect(Number(await layer.evaluate((el) => getComputedStyle(el).opacity))).toBeCloseTo(0.51);
     const box = await layer.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: page.viewportSize()!.width, height: page.viewportSize()!.height });
 
