@@ -6,7 +6,7 @@ import { normalize, type Path } from '../database/paths';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
 import { POSTGRES_HOOK_TIMEOUT_MS, startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres';
-import type { Change, Store, TreeWrite, WriteCheck } from './types';
+import type { Change, KioskAlert, KioskApp, KioskSighting, Store, TreeWrite, WriteCheck } from './types';
 
 // One table of expectations for both stores. What only several instances can show (their feed,
 // their claims) runs on PostgreSQL with two stores on one database.
@@ -274,6 +274,89 @@ describe.each(KINDS)('the $name store', (kind) => {
     });
   });
 
+  describe('the devices seen', () => {
+    const app: KioskApp = { version: '1.2.0', platform: 'web', sizeClass: 'tab', locked: true };
+    const seen = (uid: string, at: number, more: Partial<KioskSighting> = {}): KioskSighting => ({
+      uid,
+      at,
+      stream: false,
+      app: null,
+      reception: null,
+      ...more,
+    });
+    const rule = { quietMs: 4000, minOnlineMs: 5000, mailsPerHour: 2 };
+    const rowsOf = async (prefix: string) =>
+      new Map((await store.kiosks.list()).filter((row) => row.uid.startsWith(prefix)).map((row) => [row.uid, row]));
+    const mine = (prefix: string, alerts: KioskAlert[]) => alerts.filter((alert) => alert.uid.startsWith(prefix));
+
+    it('keep the latest sighting, what the app runs and its last reception, and start a spell after a gap', async () => {
+      const uid = `${base[0]}-kiosk`;
+      await store.kiosks.note([seen(uid, 1000, { app })], 0, 1000);
+      await store.kiosks.note([seen(uid, 2000, { stream: true, reception: 1500 })], 2600, 1000);
+      await store.kiosks.note([seen(uid, 2500, { stream: true })], 3100, 1000);
+      // Late news from another instance moves nothing back.
+      await store.kiosks.note([seen(uid, 1200, { stream: true, reception: 1100 })], 1800, 1000);
+      expect((await rowsOf(uid)).get(uid)).toEqual({
+        uid,
+        lastSeenAt: 2500,
+        streamSeenAt: 2500,
+        onlineUntil: 3100,
+        onlineSince: 2000,
+        app,
+        lastReceptionAt: 1500,
+        alert: null,
+        alertAt: null,
+      });
+      await store.kiosks.note([seen(uid, 5000, { stream: true, app: { ...app, locked: false } })], 5600, 1000);
+      expect((await rowsOf(uid)).get(uid)).toMatchObject({ onlineSince: 5000, app: { locked: false } });
+    });
+
+    it('claim a quiet alert once a long spell has ended, a back alert when it streams again, mails within the budget', async () => {
+      const prefix = `${base[0]}-`;
+      const t = root * 100_000_000;
+      const spell = (uid: string) => [0, 3000, 6000].map((offset) => seen(uid, t + offset, { stream: true }));
+      for (const uid of ['a', 'b', 'c']) {
+        for (const sighting of spell(prefix + uid)) await store.kiosks.note([sighting], sighting.at + 500, 4000);
+      }
+      // Online for a moment only: never reported quiet.
+      await store.kiosks.note([seen(`${prefix}short`, t + 6000, { stream: true })], t + 6500, 4000);
+      expect(mine(prefix, await store.kiosks.claimAlerts(t + 9999, rule))).toEqual([]);
+      const quiet = mine(prefix, await store.kiosks.claimAlerts(t + 10_000, rule));
+      expect(quiet.map((alert) => [alert.uid, alert.kind, alert.streamSeenAt]).sort()).toEqual(
+        ['a', 'b', 'c'].map((uid) => [prefix + uid, 'quiet', t + 6000]),
+      );
+      expect(quiet.filter((alert) => alert.mail)).toHaveLength(2);
+      expect(mine(prefix, await store.kiosks.claimAlerts(t + 12_000, rule))).toEqual([]);
+      await store.kiosks.note([seen(`${prefix}a`, t + 20_000, { stream: true })], t + 20_500, 4000);
+      expect(mine(prefix, await store.kiosks.claimAlerts(t + 20_000, rule))).toEqual([
+        { uid: `${prefix}a`, kind: 'back', streamSeenAt: t + 20_000, mail: false },
+      ]);
+      expect(mine(prefix, await store.kiosks.claimAlerts(t + 21_000, rule))).toEqual([]);
+      // An hour on, the budget is there again.
+      await store.kiosks.note([seen(`${prefix}b`, t + 4_000_000, { stream: true })], t + 4_000_500, 4000);
+      expect(mine(prefix, await store.kiosks.claimAlerts(t + 4_000_000, rule))).toMatchObject([
+        { kind: 'back', mail: true },
+      ]);
+    });
+
+    it('drop the record of a device with its last refresh token', async () => {
+      const [gone, kept] = [`${base[0]}-gone`, `${base[0]}-kept`];
+      await store.accounts.addRefreshToken(`${gone}-hash`, gone, 100);
+      await store.accounts.addRefreshToken(`${kept}-hash`, kept, 100);
+      await store.accounts.useRefreshToken(`${kept}-hash`, 900, 0);
+      await store.kiosks.note([seen(gone, 100), seen(kept, 900)], 0, 1000);
+      await store.accounts.dropRefreshTokens(500);
+      expect([...(await rowsOf(base[0])).keys()]).toEqual([kept]);
+    });
+
+    it('hand a key out once until it is forgotten', async () => {
+      const key = `${base[0]}-key`;
+      expect(await store.kiosks.claimOnce(key, 100, 0)).toBe(true);
+      expect(await store.kiosks.claimOnce(key, 200, 0)).toBe(false);
+      expect(await store.kiosks.claimOnce(key, 300, 150)).toBe(true);
+    });
+  });
+
   describe('the relay journal', () => {
     const limits = { perMinute: 2, perDay: 3 };
     const claimed = { kind: 'claimed', over: null };
@@ -457,6 +540,21 @@ describe('several instances on one PostgreSQL database', () => {
     for (let k = 0; k < records.length; k++) {
       expect(later.filter((claim) => claim[k].kind === 'claimed')).toHaveLength(1);
     }
+  });
+
+  it('claim each kiosk alert on one instance only, and keep one mail budget', async () => {
+    const uids = Array.from({ length: 12 }, (_unused, i) => `kiosk${i}`);
+    for (const at of [0, 3000, 6000]) {
+      await stores[0].kiosks.note(
+        uids.map((uid) => ({ uid, at, stream: true, app: null, reception: null })),
+        at + 500,
+        4000,
+      );
+    }
+    const rule = { quietMs: 4000, minOnlineMs: 5000, mailsPerHour: 5 };
+    const claims = (await Promise.all(stores.map((store) => store.kiosks.claimAlerts(10_000, rule)))).flat();
+    expect(claims.map((alert) => alert.uid).sort()).toEqual([...uids].sort());
+    expect(claims.filter((alert) => alert.mail)).toHaveLength(5);
   });
 
   it('tell their listeners to read again when the feed connection was lost, then go on', async () => {

@@ -79,6 +79,13 @@ export const POSTGRES_STEPS: string[] = [
   `CREATE INDEX refresh_tokens_by_device ON refresh_tokens (uid, created_at);
    CREATE TABLE spent_custom_tokens (digest TEXT PRIMARY KEY, expires_at BIGINT NOT NULL);
    CREATE INDEX spent_custom_tokens_expires ON spent_custom_tokens (expires_at);`,
+  // The devices seen (a row each, removed with the device's last refresh token) and the mails
+  // about them that one instance has claimed to send.
+  `CREATE TABLE kiosks (
+     uid TEXT PRIMARY KEY, last_seen_at BIGINT NOT NULL, stream_seen_at BIGINT, online_until BIGINT,
+     online_since BIGINT, app TEXT, last_reception_at BIGINT, alert TEXT, alert_at BIGINT);
+   CREATE TABLE operator_mails (key TEXT PRIMARY KEY, at BIGINT NOT NULL, alert BOOLEAN NOT NULL);
+   CREATE INDEX operator_mails_at ON operator_mails (at);`,
 ];
 
 type SqliteStep = (sqlite: BetterSqlite3.Database) => void;
@@ -117,6 +124,12 @@ export const SQLITE_STEPS = {
       sqlite.exec(`CREATE INDEX refresh_tokens_by_device ON refresh_tokens (uid, created_at);
         CREATE TABLE spent_custom_tokens (digest TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
         CREATE INDEX spent_custom_tokens_expires ON spent_custom_tokens (expires_at);`),
+    (sqlite) =>
+      sqlite.exec(`CREATE TABLE kiosks (
+          uid TEXT PRIMARY KEY, last_seen_at INTEGER NOT NULL, stream_seen_at INTEGER, online_until INTEGER,
+          online_since INTEGER, app TEXT, last_reception_at INTEGER, alert TEXT, alert_at INTEGER) WITHOUT ROWID;
+        CREATE TABLE operator_mails (key TEXT PRIMARY KEY, at INTEGER NOT NULL, alert INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE INDEX operator_mails_at ON operator_mails (at);`),
   ],
   relay: [
     (sqlite) =>

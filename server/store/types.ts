@@ -100,7 +100,7 @@ export interface AccountStore {
   spendCustomToken(digest: string, expiresAt: number, at: number): Promise<boolean>;
   /** The uid of a refresh token used after `lapsedAt`, its use noted at `at`; null when unknown or lapsed. */
   useRefreshToken(hash: string, at: number, lapsedAt: number): Promise<string | null>;
-  /** Removes refresh tokens last used at or before `lapsedAt`; answers how many went. */
+  /** Removes refresh tokens last used at or before `lapsedAt`, and the records of devices left without one; answers how many tokens went. */
   dropRefreshTokens(lapsedAt: number): Promise<number>;
   /**
    * Counts an identifier without an account that `network` asks a token for; false when the
@@ -209,6 +209,74 @@ export interface RegistrationStateStore {
   forgetSender(sender: string): Promise<void>;
 }
 
+/** What a kiosk's app says about itself at sign-in: nothing of its layout, destinations or visitors. */
+export interface KioskApp {
+  version: string;
+  platform: 'ios' | 'android' | 'web';
+  sizeClass: 'mn' | 'sp' | 'fab' | 'tab' | 'pro';
+  locked: boolean;
+}
+
+/**
+ * One instance's news of one device since its last report: seen at `at`, holding a stream then
+ * (`stream`), saying what it runs (`app`), a reception made at `reception`.
+ */
+export interface KioskSighting {
+  uid: string;
+  at: number;
+  stream: boolean;
+  app: KioskApp | null;
+  reception: number | null;
+}
+
+export type KioskAlertKind = 'quiet' | 'back';
+
+export interface KioskRow {
+  uid: string;
+  lastSeenAt: number;
+  /** The last time an instance reported an open stream of it. */
+  streamSeenAt: number | null;
+  /** An open stream was reported with this promise of being still open until then. */
+  onlineUntil: number | null;
+  /** When its present spell of streams began: the first stream after it had been quiet. */
+  onlineSince: number | null;
+  app: KioskApp | null;
+  lastReceptionAt: number | null;
+  /** The last alert claimed for it, and when. */
+  alert: KioskAlertKind | null;
+  alertAt: number | null;
+}
+
+/** An alert claimed by one caller, to send; `mail` false when the hourly budget was spent. */
+export interface KioskAlert {
+  uid: string;
+  kind: KioskAlertKind;
+  streamSeenAt: number;
+  mail: boolean;
+}
+
+export interface AlertRule {
+  /** Without a stream for this long a kiosk counts as quiet; a gap this long ends a spell. */
+  quietMs: number;
+  /** Only a kiosk whose spell lasted this long is reported quiet. */
+  minOnlineMs: number;
+  mailsPerHour: number;
+}
+
+/** The devices seen, shared by all instances; a device's record goes with its last refresh token. */
+export interface KioskStore {
+  /** Notes many sightings in one write; `onlineUntil` is given to those with a stream. */
+  note(sightings: KioskSighting[], onlineUntil: number, quietMs: number): Promise<void>;
+  list(): Promise<KioskRow[]>;
+  /**
+   * Marks the kiosks gone quiet and those back since, each change once whichever instance asks,
+   * and answers them to the one that claimed them; mails within the hourly budget of all.
+   */
+  claimAlerts(at: number, rule: AlertRule): Promise<KioskAlert[]>;
+  /** True for the first caller of a key; keys older than `forgetBefore` are dropped. */
+  claimOnce(key: string, at: number, forgetBefore: number): Promise<boolean>;
+}
+
 export interface Store {
   kind: 'sqlite' | 'postgres';
   tree: TreeStore;
@@ -216,6 +284,7 @@ export interface Store {
   accounts: AccountStore;
   journal: JournalStore;
   registration: RegistrationStateStore;
+  kiosks: KioskStore;
   /** The shared secrets, made by the first instance that found none (PostgreSQL: when it opened). */
   secrets(): Promise<Secrets>;
   /** Resolves while the store answers; rejects otherwise. */

@@ -14,6 +14,7 @@ import {
 } from '../../secrets';
 import type { Secrets, Store } from '../types';
 import { postgresFeed } from './feed';
+import { postgresKiosks } from './kiosks';
 import { inTransaction, postgresAccounts, postgresJournal, postgresRegistration } from './records';
 import { postgresTree } from './tree';
 
@@ -170,6 +171,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Store
     accounts: postgresAccounts(pool),
     journal: postgresJournal(pool),
     registration: postgresRegistration(pool),
+    kiosks: postgresKiosks(pool),
     secrets: async () => secrets,
     unreachable: postgresUnreachable,
     async ping() {

@@ -91,7 +91,16 @@ export function postgresAccounts(pool: pg.Pool): AccountStore {
       return rows[0]?.uid ?? null;
     },
     async dropRefreshTokens(lapsedAt) {
-      return (await pool.query('DELETE FROM refresh_tokens WHERE used_at <= $1', [lapsedAt])).rowCount ?? 0;
+      // A device's record of being seen goes with its last refresh token.
+      const { rows } = await pool.query<{ n: number }>(
+        `WITH dropped AS (DELETE FROM refresh_tokens WHERE used_at <= $1 RETURNING uid),
+         -- (the statements see the tokens as they were before it: the ones kept are those used since)
+         gone AS (DELETE FROM kiosks k
+                  WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.uid = k.uid AND r.used_at > $1))
+         SELECT COUNT(*)::int AS n FROM dropped`,
+        [lapsedAt],
+      );
+      return rows[0].n;
     },
     async admitNewIdentifier(network, digest, at, windowMs, limit) {
       const since = at - windowMs;

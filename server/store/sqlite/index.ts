@@ -3,7 +3,8 @@ import { loadSecrets } from '../../secrets';
 import { openSqlite } from '../../sqlite';
 import { migrateSqlite, type SqliteFile } from '../schema';
 import type { Store } from '../types';
-import { sqliteAccounts, sqliteJournal, sqliteRegistration } from './records';
+import { sqliteAccounts, sqliteJournal, sqliteKiosks, sqliteRegistration } from './records';
+import { sqliteWriter } from './writer';
 import { sqliteTree } from './tree';
 
 /** The SQLite files of a data folder. */
@@ -28,7 +29,8 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
   const files = (['database', 'auth', 'relay', 'registration'] as const).map((file) => openSqliteFile(dataDir, file));
   const [database, auth, relay, registration] = files;
   const { tree, feed, idle: treeIdle } = sqliteTree(database, now);
-  const accounts = sqliteAccounts(auth);
+  const authWriter = sqliteWriter(auth);
+  const accounts = sqliteAccounts(auth, authWriter);
   const journal = sqliteJournal(relay);
   const state = sqliteRegistration(registration);
   let closed = false;
@@ -39,6 +41,7 @@ export function openSqliteStore(dataDir: string, now: () => number = Date.now): 
     accounts,
     journal,
     registration: state,
+    kiosks: sqliteKiosks(auth, authWriter),
     secrets: () => loadSecrets(dataDir),
     // Files of this machine: a failure is never a store out of reach.
     unreachable: () => false,

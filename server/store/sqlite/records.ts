@@ -1,14 +1,18 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { alertDue, MAIL_WINDOW_MS, rowOf, withSighting, type KioskColumns } from '../kioskRows';
 import type {
   AccountStore,
   Claim,
   FinalState,
   JournalStore,
+  KioskAlert,
+  KioskRow,
+  KioskStore,
   Limits,
   OverLimit,
   RegistrationStateStore,
 } from '../types';
-import { sqliteWriter } from './writer';
+import { sqliteWriter, type SqliteWriter } from './writer';
 
 // The sign-in records, the relay journal and the registration state, each in its own SQLite file
 // of the data folder as before; their writes are grouped per file.
@@ -16,8 +20,10 @@ import { sqliteWriter } from './writer';
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & { idle(): Promise<void> } {
-  const writer = sqliteWriter(sqlite);
+export function sqliteAccounts(
+  sqlite: BetterSqlite3.Database,
+  writer: SqliteWriter = sqliteWriter(sqlite),
+): AccountStore & { idle(): Promise<void> } {
   const addUser = sqlite.prepare('INSERT OR IGNORE INTO users (uid, created_at) VALUES (?, ?)');
   const findUser = sqlite.prepare('SELECT 1 FROM users WHERE uid = ?');
   const addRefresh = sqlite.prepare('INSERT INTO refresh_tokens (hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)');
@@ -35,6 +41,10 @@ export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & {
     'UPDATE refresh_tokens SET used_at = ? WHERE hash = ? AND used_at > ? RETURNING uid',
   );
   const dropRefresh = sqlite.prepare('DELETE FROM refresh_tokens WHERE used_at <= ?');
+  // A device's record of being seen goes with its last refresh token.
+  const dropKiosks = sqlite.prepare(
+    'DELETE FROM kiosks WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens WHERE refresh_tokens.uid = kiosks.uid)',
+  );
   const dropSightings = sqlite.prepare('DELETE FROM new_identifiers WHERE first_at <= ?');
   const sighting = sqlite.prepare('SELECT 1 FROM new_identifiers WHERE network = ? AND digest = ? AND first_at > ?');
   const countSightings = sqlite.prepare<[string, number], { n: number }>(
@@ -57,7 +67,12 @@ export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & {
         return spend.run(digest, expiresAt).changes === 1;
       }),
     useRefreshToken: (hash, at, lapsedAt) => writer.write(() => useRefresh.get(at, hash, lapsedAt)?.uid ?? null),
-    dropRefreshTokens: (lapsedAt) => writer.write(() => dropRefresh.run(lapsedAt).changes),
+    dropRefreshTokens: (lapsedAt) =>
+      writer.write(() => {
+        const dropped = dropRefresh.run(lapsedAt).changes;
+        dropKiosks.run();
+        return dropped;
+      }),
     async admitNewIdentifier(network, digest, at, windowMs, limit) {
       const since = at - windowMs;
       // Asking again is the common case and costs no write.
@@ -71,6 +86,60 @@ export function sqliteAccounts(sqlite: BetterSqlite3.Database): AccountStore & {
       });
     },
     idle: () => writer.idle(),
+  };
+}
+
+/** The devices seen, in the file of the sign-in records whose lifetime they share. */
+export function sqliteKiosks(sqlite: BetterSqlite3.Database, writer: SqliteWriter): KioskStore {
+  const select = sqlite.prepare<[string], KioskColumns>('SELECT * FROM kiosks WHERE uid = ?');
+  const all = sqlite.prepare<[], KioskColumns>('SELECT * FROM kiosks');
+  const put = sqlite.prepare(
+    `INSERT OR REPLACE INTO kiosks (uid, last_seen_at, stream_seen_at, online_until, online_since, app, last_reception_at, alert, alert_at)
+     VALUES (@uid, @lastSeenAt, @streamSeenAt, @onlineUntil, @onlineSince, @app, @lastReceptionAt, @alert, @alertAt)`,
+  );
+  const candidates = sqlite.prepare<[number], KioskColumns>(
+    `SELECT * FROM kiosks WHERE stream_seen_at IS NOT NULL AND (
+       ((alert IS NULL OR alert <> 'quiet') AND stream_seen_at <= ?) OR (alert = 'quiet' AND stream_seen_at > alert_at))`,
+  );
+  const setAlert = sqlite.prepare('UPDATE kiosks SET alert = ?, alert_at = ? WHERE uid = ?');
+  const dropMails = sqlite.prepare('DELETE FROM operator_mails WHERE at < ?');
+  const countMails = sqlite.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM operator_mails WHERE alert = 1 AND at > ?',
+  );
+  const addMail = sqlite.prepare('INSERT OR IGNORE INTO operator_mails (key, at, alert) VALUES (?, ?, ?)');
+  const store = (row: KioskRow) => put.run({ ...row, app: row.app === null ? null : JSON.stringify(row.app) });
+  return {
+    note: (sightings, onlineUntil, quietMs) =>
+      writer.write(() => {
+        for (const seen of sightings) {
+          const found = select.get(seen.uid);
+          store(withSighting(found ? rowOf(found) : null, seen, onlineUntil, quietMs));
+        }
+      }),
+    list: async () => all.all().map(rowOf),
+    claimAlerts: (at, rule) =>
+      writer.write(() => {
+        dropMails.run(at - 2 * MAIL_WINDOW_MS);
+        let room = rule.mailsPerHour - (countMails.get(at - MAIL_WINDOW_MS)?.n ?? 0);
+        const claimed: KioskAlert[] = [];
+        for (const row of candidates.all(at - rule.quietMs).map(rowOf)) {
+          const kind = alertDue(row, at, rule);
+          if (kind === null || row.streamSeenAt === null) continue;
+          setAlert.run(kind, at, row.uid);
+          const mail = room > 0;
+          if (mail) {
+            room -= 1;
+            addMail.run(`${kind} ${row.uid} ${at}`, at, 1);
+          }
+          claimed.push({ uid: row.uid, kind, streamSeenAt: row.streamSeenAt, mail });
+        }
+        return claimed;
+      }),
+    claimOnce: (key, at, forgetBefore) =>
+      writer.write(() => {
+        dropMails.run(forgetBefore);
+        return addMail.run(key, at, 0).changes === 1;
+      }),
   };
 }
 
