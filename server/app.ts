@@ -20,7 +20,16 @@ import { healthRoute } from './health';
 import { openStore, storeSettings } from './store';
 import { text, type Env } from './env';
 import { requestUrl, sendError, sendJson } from './http';
-import { accessLine, createLogger } from './logger';
+import { randomUUID } from 'node:crypto';
+import { startKioskAlerts } from './kiosks/alerts';
+import { fleetFigures } from './kiosks/listing';
+import { kioskRoutes } from './kiosks/routes';
+import { kioskSettings } from './kiosks/settings';
+import { startKioskTracker } from './kiosks/tracker';
+import { createLogger, deviceOfRequest, logFormat } from './logger';
+import { countedTree, createMetrics, metricsRoute, metricsToken, routeLabel } from './metrics';
+import { createMailer } from './relay/mail';
+import { databaseTree } from './relay/tree';
 import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
 import { startRelay } from './relay';
@@ -118,15 +127,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const webRoot = options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT;
   checkWebRoot(webRoot, dataDir);
   const tls = tlsOf(env);
-  const logger = createLogger(options.quiet ?? false);
+  const fleet = kioskSettings(env);
+  const scrapeToken = metricsToken(env);
+  const logger = createLogger(options.quiet ?? false, logFormat(env));
   const store = await openStore(stored, dataDir, logger, settings.startAfresh);
+  const streams: StreamRegistry = new Set();
+  const metrics = createMetrics({
+    openStreams: () => streams.size,
+    kiosks: fleetFigures(store.kiosks, fleet.quietMs),
+  });
+  const kiosks = startKioskTracker({
+    kiosks: store.kiosks,
+    quietMs: fleet.quietMs,
+    logger,
+    counts: { written: (rows) => metrics.kioskSightings(rows) },
+  });
   // A start refused from here on leaves no pool or file open behind it.
   const refused = async (error: unknown): Promise<never> => {
     await store.close().catch(() => undefined);
     throw error;
   };
   const secrets = await store.secrets().catch(refused);
-  const tree = treeOf(store.tree, store.feed);
+  const committed = countedTree(store.tree, metrics);
+  const tree = treeOf(committed, store.feed);
   const project = projectId(settings);
   const auth = openAuth({
     secrets,
@@ -153,16 +176,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     db: tree,
     auth: { verifyIdToken: async (token) => (await auth.verifyIdToken(token))?.uid ?? null },
+    metrics,
+    kiosks,
     get url() {
       return origin;
     },
   };
-  const streams: StreamRegistry = new Set();
   const registration = startRegistration(ctx);
   // First match wins: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
     ...authRoutes(auth, identifierLimit),
     healthRoute(store, () => draining),
+    metricsRoute(metrics, scrapeToken),
+    ...kioskRoutes(),
     ...databaseRoutes({ tree, watches, auth, adminToken: secrets.adminToken }, streams),
     ...pageRoutes(),
     ...relayRoutes(ctx),
@@ -172,11 +198,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ];
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const started = Date.now();
+    const started = performance.now();
+    const requestId = randomUUID();
+    // Known once the path is routed; the log line and the figures name it.
+    const routed: { route?: Route } = {};
+    res.setHeader('X-Request-Id', requestId);
     // While the instance stops, each connection closes after its answer: clients come back elsewhere.
     if (draining) res.setHeader('Connection', 'close');
     res.on('finish', () => {
-      logger.info(accessLine(req, res.statusCode, Date.now() - started));
+      const seconds = (performance.now() - started) / 1000;
+      const label = routeLabel(routed.route);
+      metrics.request(label, res.statusCode, seconds);
+      logger.request({
+        requestId,
+        method: req.method ?? '?',
+        route: label,
+        status: res.statusCode,
+        durationMs: Math.round(seconds * 1000),
+        deviceId: deviceOfRequest(res),
+        target: req.url ?? '/',
+      });
       // Answered before the body was in: rather than read a body nobody will use, which a client
       // could send for as long as it liked, the connection ends. A body that came along with the
       // request is parsed by then (a turn of the loop later), so that connection stays open.
@@ -191,6 +232,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return sendError(res, 400, 'Malformed request target');
     }
     const route = routes.find((candidate) => matches(candidate, req.method ?? 'GET', pathname));
+    routed.route = route;
     const fail = (error: unknown) => {
       logger.error(`${req.method} ${pathname}: ${error instanceof Error ? error.message : String(error)}`);
       if (res.headersSent) res.end();
@@ -223,11 +265,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }).catch(async (error: unknown) => {
     await registration.close();
     auth.close();
+    await kiosks.stop();
     return refused(error);
   });
   const port = (server.address() as AddressInfo).port;
   origin = originOf(host, port, tls !== null);
   const worker = startRelay(ctx, relay);
+  // Mails to the operator go out on a mailer of their own, in this thread: a few an hour at most.
+  const alerts = startKioskAlerts({
+    kiosks: store.kiosks,
+    tree: databaseTree(tree),
+    mailer: createMailer({ ...relay, mailThreads: 0 }),
+    settings: fleet,
+    linkBase: () => relay.linkBase ?? origin,
+    logger,
+    metrics,
+  });
   logger.info(`listening on ${origin} (${store.kind === 'postgres' ? 'store in PostgreSQL' : `data in ${dataDir}`})`);
   for (const note of startNotes({ host, port, secure: tls !== null, backendUrl: text(env.BACKEND_URL) }))
     logger.info(note);
@@ -247,6 +300,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.closeIdleConnections();
         // Claims under way are finished or given back; answers under way (writes) are given.
         await worker.stop();
+        await alerts.stop();
         let grace: NodeJS.Timeout | undefined;
         await Promise.race([closed, new Promise((settle) => (grace = setTimeout(settle, SHUTDOWN_GRACE_MS)))]);
         clearTimeout(grace);
@@ -254,6 +308,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await closed;
         await registration.close();
         auth.close();
+        await kiosks.stop();
         await store.close();
       })();
       return closing;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Change, ChildLeafPage, Store } from './store/types';
+import type { Registry } from 'prom-client';
+import type { Change, ChildLeafPage, KioskApp, Store } from './store/types';
 
 /** Settings of one server run, parsed once from the environment. */
 export interface ServerSettings {
@@ -72,6 +73,35 @@ export interface Auth {
   verifyIdToken(token: string): Promise<string | null>;
 }
 
+/** Why something was refused: one word per limit, the same in every instance. */
+export type LimitName = 'relay_per_minute' | 'relay_per_day' | 'new_identifiers' | 'streams_per_device';
+
+/** This instance's figures, served at GET /metrics (server/metrics.ts). */
+export interface Metrics {
+  registry: Registry;
+  request(route: string, status: number, seconds: number): void;
+  databaseWrite(): void;
+  /** `reason`: `delivered`, or the code its device reads of why it failed (`not_delivered`, `over_limit` …). */
+  relayFinished(state: 1 | 2, reason: string, seconds: number | null): void;
+  confirmationSent(kind: 'device' | 'operator'): void;
+  signIn(kind: 'custom_token' | 'refresh', outcome: 'ok' | 'refused'): void;
+  refused(limit: LimitName): void;
+  /** One write of the devices seen, holding this many devices. */
+  kioskSightings(rows: number): void;
+}
+
+/** The devices this instance sees, written to the shared record now and then (server/kiosks/tracker.ts). */
+export interface KioskTracker {
+  signedIn(uid: string, app: KioskApp | null): void;
+  refreshed(uid: string): void;
+  reception(uid: string): void;
+  streamOpened(uid: string): void;
+  streamClosed(uid: string): void;
+  /** Writes what was seen since the last report (tests, and the stop). */
+  report(): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface ServerContext {
   settings: ServerSettings;
   dataDir: string;
@@ -80,6 +110,10 @@ export interface ServerContext {
   store: Store;
   db: Database;
   auth: Auth;
+  /** This instance's figures (GET /metrics). */
+  metrics: Metrics;
+  /** Notes the devices seen here, for the shared record of when each was last seen. */
+  kiosks: KioskTracker;
   /** Origin the server answers on, e.g. "http://127.0.0.1:8080" (known once it listens). */
   readonly url: string;
 }

@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
+import pino from 'pino';
 import type { Logger } from './context';
+import { SettingError, text, type Env } from './env';
 
 /** Query parameters that carry credentials or device identifiers, scrubbed from free text too. */
 const SECRET_PARAMS = new Set([
@@ -53,14 +55,80 @@ export function redactText(message: string): string {
   return message.replace(SECRET_IN_TEXT, '$1[redacted]').replace(BEARER, '$1 [redacted]').replace(JWT, '[redacted]');
 }
 
-export function createLogger(quiet: boolean): Logger {
+const devices = new WeakMap<object, string>();
+
+/** The device a request came from, once its credential was checked, for that request's log line. */
+export function noteDevice(res: object, uid: string): void {
+  devices.set(res, uid);
+}
+
+export function deviceOfRequest(res: object): string | null {
+  return devices.get(res) ?? null;
+}
+
+export type LogFormat = 'plain' | 'json';
+
+/** LOG_FORMAT: "json" for a collector, "plain" (the default) for people. */
+export function logFormat(env: Env): LogFormat {
+  const value = text(env.LOG_FORMAT)?.toLowerCase() ?? 'plain';
+  if (value === 'plain' || value === 'json') return value;
+  throw new SettingError(`LOG_FORMAT is "${env.LOG_FORMAT}": it must be json or plain`);
+}
+
+/** What the log says of one answered request: nothing of its headers, query or body. */
+export interface RequestLine {
+  requestId: string;
+  method: string;
+  /** The route that answered (its path or prefix), not the path asked for. */
+  route: string;
+  status: number;
+  durationMs: number;
+  /** The device that called, once its credential was checked. */
+  deviceId: string | null;
+  /** The request target, for the plain line, which shows it with every query value redacted. */
+  target: string;
+}
+
+export interface ServerLogger extends Logger {
+  request(line: RequestLine): void;
+}
+
+interface Output {
+  write(text: string): unknown;
+}
+
+export function createLogger(quiet: boolean, format: LogFormat = 'plain', out: Output = process.stdout): ServerLogger {
+  if (format === 'json') return jsonLogger(quiet, out);
   const write = (level: string, message: string) => {
-    if (!quiet) process.stdout.write(`${new Date().toISOString()} ${level} ${redactText(message)}\n`);
+    if (!quiet) out.write(`${new Date().toISOString()} ${level} ${redactText(message)}\n`);
   };
   return {
     info: (message) => write('info', message),
     warn: (message) => write('warn', message),
     error: (message) => write('error', message),
+    request: (line) => write('info', `${line.method} ${redactTarget(line.target)} ${line.status} ${line.durationMs}ms`),
+  };
+}
+
+/** One JSON object a line, through pino: `time`, `level`, `message` and the request's fields. */
+function jsonLogger(quiet: boolean, out: Output): ServerLogger {
+  const log = pino(
+    {
+      enabled: !quiet,
+      base: null,
+      messageKey: 'message',
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+      // Nothing passes headers to the log; should a field named so ever come along, it goes.
+      redact: { paths: ['headers', 'authorization', '*.headers', '*.authorization'], remove: true },
+    },
+    { write: (line: string) => out.write(line) },
+  );
+  return {
+    info: (message) => log.info(redactText(message)),
+    warn: (message) => log.warn(redactText(message)),
+    error: (message) => log.error(redactText(message)),
+    request: ({ target: _target, ...fields }) => log.info(fields, `${fields.method} ${fields.route} ${fields.status}`),
   };
 }
 

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError, sendJson } from '../http';
+import { noteDevice } from '../logger';
 import { projectId } from '../settings';
+import { kioskApp } from '../store/kioskRows';
 import type { NewIdentifierLimit } from './newIdentifierLimit';
 import type { AuthService } from './service';
 
@@ -77,16 +79,21 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
           ctx.logger.warn(
             `token refused for device ${auth.uidFor(identifier)}: over the limit of ${limit.perHour} new identifiers an hour from one address`,
           );
+          ctx.metrics.refused('new_identifiers');
           return sendError(res, 429, 'Too many new devices from this address; try again later');
         }
         sendJson(res, 200, { customToken: await auth.issueCustomToken(identifier) });
       },
     },
-    authCall(SIGN_IN_PATH, async (req, res, body) => {
+    authCall(SIGN_IN_PATH, async (req, res, body, ctx) => {
       const json = parseJsonObject(body);
       if (!json) return sendAuthError(res, 'INVALID_ARGUMENT');
       const result = await auth.signInWithCustomToken(json.token);
+      ctx.metrics.signIn('custom_token', result.ok ? 'ok' : 'refused');
       if (!result.ok) return sendAuthError(res, result.code, result.code === 'TOO_MANY_ATTEMPTS_TRY_LATER' ? 429 : 400);
+      noteDevice(res, result.uid);
+      // What the app says of itself; anything else in that field is left out.
+      ctx.kiosks.signedIn(result.uid, kioskApp(json.kiosk));
       sendJson(res, 200, {
         kind: 'identitytoolkit#VerifyCustomTokenResponse',
         idToken: result.idToken,
@@ -100,7 +107,10 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
       if (!fields) return sendAuthError(res, 'INVALID_ARGUMENT');
       if (fields.grant_type !== 'refresh_token') return sendAuthError(res, 'INVALID_GRANT_TYPE');
       const result = await auth.refresh(fields.refresh_token);
+      ctx.metrics.signIn('refresh', result.ok ? 'ok' : 'refused');
       if (!result.ok) return sendAuthError(res, result.code);
+      noteDevice(res, result.uid);
+      ctx.kiosks.refreshed(result.uid);
       sendJson(res, 200, {
         access_token: result.idToken,
         expires_in: String(result.expiresIn),

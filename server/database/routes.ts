@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import type { AuthService } from '../auth/service';
+import { noteDevice } from '../logger';
 import { sameSecret } from '../secrets';
 import { ACCESS_RULES } from './accessRules';
 import { checkKeys, leafBudget, normalize, parsePath, pathText, RequestError, spendLeaf, type Path } from './paths';
@@ -132,6 +133,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       timers.forEach((timer) => clearTimeout(timer));
       streams.delete(end);
       own?.delete(cancel);
+      if (caller.kind === 'device') ctx.kiosks.streamClosed(caller.uid);
       if (caller.kind === 'device' && own?.size === 0) deviceStreams.delete(caller.uid);
       // What the client left unread would otherwise wait in memory for as long as it keeps the line.
       if (abandon) res.destroy();
@@ -150,11 +152,14 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       end();
     };
     streams.add(end);
+    // Noted before anything can end it, so that each opening has its closing.
+    if (caller.kind === 'device') ctx.kiosks.streamOpened(caller.uid);
     res.on('close', () => end());
     if (caller.kind === 'device' && own) {
       // One device may hold only so many streams: the oldest gives way to the newest.
       for (const oldest of own) {
         if (own.size < streamsPerDevice) break;
+        ctx.metrics.refused('streams_per_device');
         oldest();
       }
       own.add(cancel);
@@ -193,6 +198,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
     try {
       const path = databasePath(url.pathname);
       const caller = await identifyCaller(credentialOf(req, url), adminToken, auth);
+      if (caller.kind === 'device') noteDevice(res, caller.uid);
       const method = req.method ?? 'GET';
       // Said plainly so that clients know to renew the token and try again.
       if (caller.kind === 'expired') {

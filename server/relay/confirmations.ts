@@ -11,6 +11,9 @@ import type { RelayTree } from './tree';
 
 export type Answer = 'confirmed' | 'refused';
 
+/** The operator's own addresses (the kiosk alerts) are confirmed under this name, which no device has. */
+export const OPERATOR_ALERTS = 'operator-alerts';
+
 /** Where a relay record goes; a room id as `roomIdOf` gives it. */
 export type Target = { kind: 'email'; address: string } | { kind: 'chatwork'; roomId: string };
 export type TargetKind = Target['kind'];
@@ -70,6 +73,16 @@ function asEntry(value: unknown): Entry | null {
 
 async function read(tree: RelayTree, id: string): Promise<Entry | null> {
   return ID.test(id) ? asEntry(await tree.confirmation(id)) : null;
+}
+
+/** Where `target` stands for `uid`: answered, or asked (and when), or never asked. */
+export async function standing(
+  tree: RelayTree,
+  uid: string,
+  target: Target,
+): Promise<{ state: Answer | 'pending' | 'none'; askedAt: number | null }> {
+  const entry = await read(tree, confirmationId(uid, target));
+  return { state: entry?.state ?? 'none', askedAt: entry?.asked_at ?? null };
 }
 
 /**

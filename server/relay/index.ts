@@ -21,5 +21,6 @@ export function startRelay(
     settings,
     serverUrl: ctx.url,
     logger: ctx.logger,
+    metrics: ctx.metrics,
   });
 }

@@ -3,7 +3,16 @@ import escapeHtml from 'escape-html';
 import type { Route, ServerContext } from '../context';
 import { readBody, requestUrl, sendError } from '../http';
 import { htmlPage, paragraphs, sendHtml } from '../pages/html';
-import { answer, askerOf, CONFIRM_PATH, REFUSE_PATH, type Answer, type TargetKind } from './confirmations';
+import {
+  answer,
+  askerOf,
+  CONFIRM_PATH,
+  OPERATOR_ALERTS,
+  REFUSE_PATH,
+  type Answer,
+  type Asker,
+  type TargetKind,
+} from './confirmations';
 import { databaseTree } from './tree';
 
 // The pages behind the links of a confirmation (a mail, or a message in a Chatwork room). Opening a link only shows a page with a
@@ -75,6 +84,31 @@ const TEXTS: Record<TargetKind, Record<Answer, Texts>> = {
   },
 };
 
+/** The same pages for an operator's address named in OPERATOR_EMAIL, which gets the kiosk alerts. */
+const OPERATOR_TEXTS: Record<Answer, Texts> = {
+  confirmed: {
+    title: '監視通知の受け取り / Receive kiosk alerts',
+    question: () => [
+      '受付端末の接続が途絶えたとき、また戻ったときのお知らせを、このメールアドレスで受け取りますか？',
+      'Should this e-mail address be told when a reception kiosk loses its connection and when it is back?',
+    ],
+    button: '受け取る / Receive notifications',
+    done: ['受け取りを確認しました。', 'Confirmed: the kiosk alerts will reach this address.'],
+  },
+  refused: {
+    title: '監視通知のお断り / Refuse kiosk alerts',
+    question: () => [
+      '受付端末の監視通知を、このアドレスで今後受け取らないようにしますか？',
+      'Should this address get no more kiosk alerts?',
+    ],
+    button: 'お断りする / Refuse notifications',
+    done: ['お断りしました。', 'Refused: this address will get no more kiosk alerts.'],
+  },
+};
+
+const textsOf = (asker: Asker, choice: Answer): Texts =>
+  asker.uid === OPERATOR_ALERTS ? OPERATOR_TEXTS[choice] : TEXTS[asker.kind][choice];
+
 const NOT_VALID = {
   title: '無効なリンク / Link not valid',
   lines: [
@@ -116,7 +150,7 @@ function linkRoute(path: string, choice: Answer, ctx: ServerContext): Route {
         const token = single(query, 'token');
         const asker = id && token ? await askerOf(tree, id, token) : null;
         if (asker === null || id === null || token === null) return notValid(res);
-        const texts = TEXTS[asker.kind][choice];
+        const texts = textsOf(asker, choice);
         return sendPage(res, 200, texts.title, texts.question(asker.uid), form(path, id, token, texts.button));
       }
       if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
@@ -128,8 +162,12 @@ function linkRoute(path: string, choice: Answer, ctx: ServerContext): Route {
       const asker = id && token ? await answer(tree, id, token, choice, Date.now()) : null;
       if (asker === null) return notValid(res);
       const place = asker.kind === 'email' ? 'address' : 'chatwork room';
-      ctx.logger.info(`relay ${place} of device ${asker.uid} ${choice} by its owner`);
-      const texts = TEXTS[asker.kind][choice];
+      ctx.logger.info(
+        asker.uid === OPERATOR_ALERTS
+          ? `an operator address ${choice} the kiosk alerts`
+          : `relay ${place} of device ${asker.uid} ${choice} by its owner`,
+      );
+      const texts = textsOf(asker, choice);
       sendPage(res, 200, texts.title, texts.done);
     },
   };

@@ -1,4 +1,4 @@
-import type { Logger } from '../context';
+import type { Logger, Metrics } from '../context';
 import { roomIdOf, sendChatwork } from './chatwork';
 import { askFailed, confirmationMail, confirmationMessage, gate, type Gate, type Target } from './confirmations';
 import type { JournalStore, OverLimit } from '../store/types';
@@ -51,6 +51,8 @@ export interface WorkerParts {
   /** Where this worker reaches the server: the links' base when BACKEND_URL names none. */
   serverUrl: string;
   logger: Logger;
+  /** The instance's figures, when it keeps any (the worker as a process of its own does not). */
+  metrics?: Metrics;
   now?: () => number;
 }
 
@@ -243,6 +245,7 @@ export function startWorker(parts: WorkerParts): Worker {
     const parsed = parseRecord(record);
     if (!parsed.ok) return refuse(parsed.reason, 'unreadable');
     if (uid === null) return refuse('no device', 'unreadable');
+    if (over !== null) parts.metrics?.refused(over === 'minute' ? 'relay_per_minute' : 'relay_per_day');
     if (over === 'minute') return refuse(`over the limit of ${settings.perMinute} records a minute`, 'over_limit');
     if (over === 'day') return refuse(`over the limit of ${settings.perDay} records a day`, 'over_limit');
     const { job } = parsed;
@@ -281,7 +284,10 @@ export function startWorker(parts: WorkerParts): Worker {
     const outcome = await withRetries(key, () => askConfirmation(target, key, uid, permit), slot);
     const place = target.kind === 'email' ? 'address' : 'room';
     const what = target.kind === 'email' ? 'confirmation mail' : 'confirmation message';
-    if (outcome?.kind === 'delivered') return refuse(`${place} not confirmed, ${what} sent`, 'not_confirmed');
+    if (outcome?.kind === 'delivered') {
+      parts.metrics?.confirmationSent('device');
+      return refuse(`${place} not confirmed, ${what} sent`, 'not_confirmed');
+    }
     // Not sent: the device's next record for the place asks again.
     if (!closed) await askFailed(tree, permit.id);
     return outcome && refuse(`${place} not confirmed, ${what} failed (${outcome.reason})`, 'not_confirmed');
@@ -320,6 +326,12 @@ export function startWorker(parts: WorkerParts): Worker {
       // Bounded: forgetting only costs a repeated note of the outcome.
       if (finishedHere.size >= MAX_REMEMBERED_OUTCOMES) finishedHere.clear();
       finishedHere.add(key);
+      const written = typeof record.created_at === 'number' ? record.created_at : null;
+      parts.metrics?.relayFinished(
+        result.state,
+        result.reason?.code ?? 'delivered',
+        written === null ? null : (now() - written) / 1000,
+      );
       if (stopping) return; // the tree may be closing; the next run sets the state from the journal
       await mark(key, result.state, result.line, result.reason);
     } finally {

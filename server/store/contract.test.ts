@@ -341,8 +341,8 @@ describe.each(KINDS)('the $name store', (kind) => {
 
     it('drop the record of a device with its last refresh token', async () => {
       const [gone, kept] = [`${base[0]}-gone`, `${base[0]}-kept`];
-      await store.accounts.addRefreshToken(`${gone}-hash`, gone, 100);
-      await store.accounts.addRefreshToken(`${kept}-hash`, kept, 100);
+      await store.accounts.addRefreshToken(`${gone}-hash`, gone, 100, 10);
+      await store.accounts.addRefreshToken(`${kept}-hash`, kept, 100, 10);
       await store.accounts.useRefreshToken(`${kept}-hash`, 900, 0);
       await store.kiosks.note([seen(gone, 100), seen(kept, 900)], 0, 1000);
       await store.accounts.dropRefreshTokens(500);

@@ -1,0 +1,32 @@
+import type { Route } from '../context';
+import { answerPreflight, applyCors, sendError } from '../http';
+import { noteDevice } from '../logger';
+
+export const RECEPTION_PATH = '/kiosk/reception';
+
+/**
+ * A kiosk says it has just made a reception: the time is noted (the server's), nothing else of
+ * it. Only the device's own ID token counts.
+ */
+export function kioskRoutes(): Route[] {
+  return [
+    {
+      method: '*',
+      path: RECEPTION_PATH,
+      handle: async (req, res, ctx) => {
+        if (answerPreflight(req, res)) return;
+        applyCors(res);
+        req.resume();
+        if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
+        const header = req.headers.authorization ?? '';
+        const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+        const uid = token === '' ? null : await ctx.auth.verifyIdToken(token);
+        if (uid === null) return sendError(res, 401, 'Permission denied');
+        noteDevice(res, uid);
+        ctx.kiosks.reception(uid);
+        res.writeHead(204);
+        res.end();
+      },
+    },
+  ];
+}
