@@ -2,6 +2,7 @@ import { dataDirOf, localServerUrl } from './app';
 import { checkDataFolder } from './dataFolder';
 import { openTree, treeOf } from './database/tree';
 import { createLogger } from './logger';
+import { kiosksCommand, KIOSKS_USAGE } from './kiosks/command';
 import { openStore, storeSettings } from './store';
 import { sqliteFile } from './store/sqlite';
 import type { Env } from './env';
@@ -11,7 +12,7 @@ import { ensureFolder, loadSecrets, readAdminToken } from './secrets';
 // instance. Otherwise they go through the running server when there is one, so that devices
 // watching a value see the change at once, or else write the data folder directly.
 
-const USAGE = 'usage: npm run admin -- info on|off';
+const USAGE = `usage: npm run admin -- info on|off\n       ${KIOSKS_USAGE}`;
 /** Node's codes for a server certificate it does not trust (self-signed, unknown authority, another name). */
 const UNTRUSTED_CERTIFICATE = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY/;
 
@@ -40,6 +41,7 @@ async function setThroughServer(base: string, token: string, path: string, value
 
 export async function runAdmin(args: string[], env: Env): Promise<string> {
   const [command, value] = args;
+  if (command === 'kiosks') return kiosksCommand(args.slice(1), env);
   if (command !== 'info' || (value !== 'on' && value !== 'off')) throw new Error(USAGE);
   const flag = value === 'on';
   const dataDir = dataDirOf(env);

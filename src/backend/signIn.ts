@@ -5,6 +5,7 @@ import { text } from '../ui/texts';
 import { isRecord, parseJson } from './client/answers';
 import { readOnce } from './client/database';
 import { currentUser, signInWithCustomToken, whenSignedIn } from './client/session';
+import { kioskRecord } from './kiosk';
 import { settings } from './settings';
 
 /** The one secure item holding `{ username: device identifier, password: last custom token }`. */
@@ -94,7 +95,7 @@ async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
   } catch {
     return false;
   }
-  const result = await signInWithCustomToken(outcome.token);
+  const result = await signInWithCustomToken(outcome.token, await kioskRecord());
   if (result.ok) publish(result.uid);
   return result.ok;
 }
@@ -119,7 +120,7 @@ async function signIn(shown: Shown): Promise<boolean> {
   }
   const token = storedToken(stored);
   if (token === null) return obtainToken('firstRun', shown);
-  const result = await signInWithCustomToken(token);
+  const result = await signInWithCustomToken(token, await kioskRecord());
   if (result.ok) {
     publish(result.uid);
     return true;

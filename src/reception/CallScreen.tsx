@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { getFallback } from '../model/fallback/operations';
+import { noteReception } from '../backend/kiosk';
 import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import { getActive, getLastTouch } from '../state/actions';
@@ -89,6 +90,7 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
       platform().alerts.alert(text('PleaseSetting'));
       return;
     }
+    void noteReception().catch(() => undefined);
     setBusy(true);
   };
 

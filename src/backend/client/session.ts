@@ -74,12 +74,13 @@ function withKey(base: string, path: string): string {
   return `${base}${path}?key=${encodeURIComponent(clientConfig().apiKey)}`;
 }
 
-export async function signInWithCustomToken(customToken: string): Promise<SignInResult> {
+/** `kiosk`: the app's small public record of itself, which the backend keeps for its operator. */
+export async function signInWithCustomToken(customToken: string, kiosk?: object | null): Promise<SignInResult> {
   const answer = await platform().http.request({
     method: 'POST',
     url: withKey(clientConfig().authApiUrl, '/v1/accounts:signInWithCustomToken'),
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: customToken, returnSecureToken: true }),
+    body: JSON.stringify({ token: customToken, returnSecureToken: true, ...(kiosk ? { kiosk } : {}) }),
   });
   if (!answer.ok) return { ok: false, reason: 'unreachable', error: answer.error };
   if (!isSuccess(answer)) return { ok: false, reason: 'rejected', error: errorMessage(answer) };

@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
 import { Dimensions, Platform } from 'react-native';
@@ -47,6 +48,10 @@ export function createNativeDevice(secure: SecureStore): DeviceInfo {
     uniqueId: keptDeviceId(secure, async () => (await systemId()) ?? randomId()),
     hasNotch: () => modelHasNotch(Device.modelId ?? null),
     guidanceFlavour: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
+    software: () => ({
+      platform: Platform.OS === 'ios' ? 'ios' : 'android',
+      version: Constants.expoConfig?.version ?? Application.nativeApplicationVersion ?? 'unknown',
+    }),
     preferredLanguages: () => getLocales().map((locale) => locale.languageTag),
     initialWindow() {
       if (!initial) {

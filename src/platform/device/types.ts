@@ -11,4 +11,6 @@ export interface DeviceInfo {
    * status bar drawn over the app). A browser answers "android"; absent means "android".
    */
   guidanceFlavour?(): 'ios' | 'android';
+  /** What the kiosk runs on and which version of the app, as it tells its backend at sign-in. */
+  software?(): { platform: 'ios' | 'android' | 'web'; version: string };
 }

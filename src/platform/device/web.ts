@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import type { SecureStore } from '../secureStore/types';
 import { keptDeviceId } from './keptId';
 import type { DeviceInfo } from './types';
@@ -32,6 +33,7 @@ export function createWebDevice(
       return id;
     },
     hasNotch: () => false,
+    software: () => ({ platform: 'web', version: Constants.expoConfig?.version ?? 'unknown' }),
     preferredLanguages: () => [...(navigator.languages ?? [navigator.language])].filter(Boolean),
     initialWindow() {
       initial ??= readWindow();

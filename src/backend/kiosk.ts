@@ -1,0 +1,47 @@
+import { platform } from '../platform';
+import { windowSizes } from '../ui/sizes';
+import { idToken } from './client/session';
+import { settings } from './settings';
+
+// What the kiosk tells its backend about itself, so that an operator sees which kiosks are alive:
+// its app's version and platform, its size class and whether it is locked, with each sign-in;
+// the moment of each reception, nothing of its content.
+
+/** The small public record sent with the sign-in; never the layout, the destinations or a visitor's text. */
+export interface KioskRecord {
+  version: string;
+  platform: 'ios' | 'android' | 'web';
+  sizeClass: string;
+  locked: boolean;
+}
+
+const LOCKED_ANSWER = 'YES';
+/** The lock module answers at once in practice; a sign-in does not wait longer than this for it. */
+const LOCK_ANSWER_MS = 500;
+
+function lockedNow(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), LOCK_ANSWER_MS);
+    platform().lockState.getState((answer) => {
+      clearTimeout(timer);
+      resolve(answer === LOCKED_ANSWER);
+    });
+  });
+}
+
+export async function kioskRecord(): Promise<KioskRecord | null> {
+  const software = platform().device.software?.();
+  if (!software) return null;
+  return { ...software, sizeClass: windowSizes().sizeClass, locked: await lockedNow() };
+}
+
+/** Tells the backend a reception was made now; a failure changes nothing for the visitor. */
+export async function noteReception(): Promise<void> {
+  const token = await idToken();
+  if (token === null) return;
+  await platform().http.request({
+    method: 'POST',
+    url: `${settings().BACKEND_URL}/kiosk/reception`,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
