@@ -60,6 +60,64 @@ describe('a fresh data folder', () => {
       write.mockRestore();
     }
   });
+
+  it('logs one JSON object a line with LOG_FORMAT=json, with nothing secret or personal in it', async () => {
+    const lines: string[] = [];
+    const write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    const server = await startServer({ port: 0, dataDir, quiet: false, env: { LOG_FORMAT: 'json', RELAY: 'off' } });
+    let device: Awaited<ReturnType<typeof signInDevice>>;
+    try {
+      device = await signInDevice(server.url, 'json-logged-device');
+      await fetch(`${server.url}/db/info.json?auth=${device.idToken}`, {
+        headers: { Authorization: `Bearer ${device.idToken}`, Cookie: 'session=kept-out' },
+      });
+      const record = {
+        type: 'email',
+        address: 'host@example.com',
+        text: 'Visitor Hanako Yamada',
+        created_at: 1,
+        state: 0,
+      };
+      await fetch(`${server.url}/db/send_list.json?auth=${device.idToken}`, {
+        method: 'POST',
+        body: JSON.stringify({ ...record, uid: device.uid }),
+      });
+    } finally {
+      await server.close();
+      write.mockRestore();
+    }
+    const entries = lines
+      .join('')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    for (const entry of entries) {
+      expect(entry).toEqual(expect.objectContaining({ time: expect.any(String), level: expect.any(String) }));
+      expect(typeof entry.message).toBe('string');
+    }
+    const read = entries.find((entry) => entry.route === '/db/*' && entry.method === 'GET');
+    expect(read).toEqual({
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      level: 'info',
+      message: 'GET /db/* 200',
+      requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      method: 'GET',
+      route: '/db/*',
+      status: 200,
+      durationMs: expect.any(Number),
+      deviceId: device.uid,
+    });
+    const log = lines.join('');
+    for (const secret of [server.adminToken, device.idToken, device.refreshToken, 'json-logged-device']) {
+      expect(log).not.toContain(secret);
+    }
+    for (const personal of ['host@example.com', 'Hanako', 'kept-out', 'Bearer']) expect(log).not.toContain(personal);
+    for (const entry of entries.filter((line) => 'requestId' in line))
+      expect(JSON.stringify(entry)).not.toContain('127.0.0.1');
+  });
 });
 
 describe('redactTarget', () => {
