@@ -10,6 +10,7 @@ import { dispatch, getState } from '../../state/store';
 import { clientConfig, configureClient } from '../client/config';
 import { resetClient } from '../client/testing';
 import { reloadSettings } from '../settings';
+import { noteReception } from '../kiosk';
 import { CREDENTIAL_ITEM, getInfo, getUserInfo, retryPause, signInUntilDone } from '../signIn';
 
 jest.setTimeout(20_000);
@@ -92,6 +93,46 @@ async function backendAnswering(body: string): Promise<{ origin: string; close()
     close: () => new Promise((resolve) => fake.close(() => resolve())),
   };
 }
+
+describe('what the kiosk says of itself at sign-in', () => {
+  it.each([
+    ['locked into the app', 'YES', true],
+    ['not locked', 'NO', false],
+  ])(
+    'sends its version, platform, size class and lock state when %s, and nothing else',
+    async (_case, answer, locked) => {
+      controls.lockAnswer = answer;
+      await getUserInfo();
+      const signIn = requests.find((request) => request.url.includes('signInWithCustomToken'));
+      const body = JSON.parse(String(signIn?.body));
+      expect(Object.keys(body).sort()).toEqual(['kiosk', 'returnSecureToken', 'token']);
+      expect(body.kiosk).toEqual({ version: '0.0.0-test', platform: 'web', sizeClass: expect.any(String), locked });
+      expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
+    },
+  );
+
+  it('notes a reception with its own ID token, the time only', async () => {
+    await getUserInfo();
+    const answers: number[] = [];
+    const real = createFetchClient();
+    platform().http.request = async (request) => {
+      requests.push(request);
+      const answer = await real.request(request);
+      if (answer.ok) answers.push(answer.status);
+      return answer;
+    };
+    await noteReception();
+    const noted = requests.filter((request) => request.url.endsWith('/kiosk/reception'));
+    expect(noted).toEqual([
+      {
+        method: 'POST',
+        url: `${server.url}/kiosk/reception`,
+        headers: { Authorization: expect.stringMatching(/^Bearer ey/) },
+      },
+    ]);
+    expect(answers).toEqual([204]);
+  });
+});
 
 describe('the start-up sign-in', () => {
   it('tries again after growing pauses until the backend answers, and shows the outage once', async () => {
