@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { get } from 'node:http';
 import { confirmAddress } from '../e2e/support/relay';
 import { remoteTree } from '../server/relay/remote';
 import { percentile } from './support/figures';
@@ -34,12 +35,22 @@ function valueOf(page: string, name: string): number {
   return line ? Number(line[1]) : 0;
 }
 
-async function scrape(url: string): Promise<{ ms: number; bytes: number; page: string }> {
+/** One scrape on a connection of its own, as a scraper that keeps none open between rounds. */
+function scrape(url: string): Promise<{ ms: number; bytes: number; page: string }> {
   const started = performance.now();
-  const answer = await fetch(`${url}/metrics`, { headers: { Authorization: `Bearer ${TOKEN}` } });
-  const page = await answer.text();
-  if (answer.status !== 200) throw new Error(`metrics answered ${answer.status}`);
-  return { ms: performance.now() - started, bytes: page.length, page };
+  return new Promise((resolve, reject) => {
+    const asked = get(`${url}/metrics`, { agent: false, headers: { Authorization: `Bearer ${TOKEN}` } }, (res) => {
+      let page = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (page += chunk));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve({ ms: performance.now() - started, bytes: page.length, page })
+          : reject(new Error(`metrics answered ${res.statusCode}`)),
+      );
+    });
+    asked.on('error', reject);
+  });
 }
 
 const sum = (pages: string[], name: string) => pages.reduce((total, page) => total + valueOf(page, name), 0);
