@@ -4,6 +4,7 @@ import { startFakeMicrosoft, type FakeMicrosoft } from './fakes/microsoft';
 import { basicCredentials, formFields, type RecordedRequest } from './fakes/recorder';
 import { startFakeSlack, type FakeSlack } from './fakes/slack';
 import { WAIT, defaultLayout, seedKiosk } from './support/kiosk';
+import { kiosksCommand } from '../server/kiosks/command';
 import { startTestServer, type TestServer } from './support/server';
 
 // The reception road in the web kiosk, against the real server, whose forwarder takes the chat
@@ -88,6 +89,8 @@ test.beforeAll(async () => {
       CHATWORK_CLIENT_SECRET: CHATWORK_CLIENT.secret,
       TEAMS_CLIENT_ID: TEAMS_CLIENT.id,
       TEAMS_CLIENT_SECRET: TEAMS_CLIENT.secret,
+      // The devices seen are written every 0.6 s instead of every 30 s.
+      KIOSK_QUIET_MINUTES: '0.05',
     },
   });
 });
@@ -158,6 +161,22 @@ test.describe('through Slack', () => {
     // the next visitor starts with an empty field
     await button(page, 'Sign in').click();
     await expect(page.getByTestId('name-field')).toHaveValue('');
+
+    // The operator's list has the kiosk: what it runs, and the moment of the reception (nothing of it).
+    const listed = async () => {
+      const all = JSON.parse(await kiosksCommand(['--json'], { DATA_DIR: server.dataDir })) as Record<
+        string,
+        unknown
+      >[];
+      return all.find((entry) => entry.lastReception !== null) ?? null;
+    };
+    await expect.poll(listed, { timeout: 10_000 }).toMatchObject({
+      online: true,
+      platform: 'web',
+      version: '0.1.0',
+      sizeClass: expect.stringMatching(/^(mn|sp|fab|tab|pro)$/),
+      locked: false,
+    });
   });
 
   test('a button without destinations asks for them to be set and sends nothing', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { windowSizes } from '../ui/sizes';
+import { watchValue } from './client/database';
 import { idToken } from './client/session';
 import { settings } from './settings';
 
@@ -44,4 +45,16 @@ export async function noteReception(): Promise<void> {
     url: `${settings().BACKEND_URL}/kiosk/reception`,
     headers: { Authorization: `Bearer ${token}` },
   });
+}
+
+let presence: (() => void) | null = null;
+
+/**
+ * Keeps one stream open for the whole run, on the news flag that every signed-in device may read:
+ * the backend counts a kiosk with an open stream as online, and one without as gone quiet. The
+ * values are not used (the badge is read when the standby screen is created); the stream comes
+ * back by itself after drops and expired tokens.
+ */
+export function holdPresence(): void {
+  presence ??= watchValue('info', () => undefined);
 }

@@ -1,4 +1,5 @@
 import { configFromSettings, configureClient } from './client/config';
+import { holdPresence } from './kiosk';
 import { settings } from './settings';
 import { signInUntilDone } from './signIn';
 
@@ -14,4 +15,5 @@ export function initialiseBackend(): void {
 /** Starts the device's sign-in, tried until it succeeds; its result arrives as the user ID in `userinfo`. */
 export function startSignIn(): void {
   void signInUntilDone();
+  holdPresence();
 }
