@@ -31,7 +31,9 @@ function lockedNow(): Promise<boolean> {
 }
 
 export async function kioskRecord(): Promise<KioskRecord | null> {
-  const software = platform().device.software?.();
+  const software = await platform()
+    .device.software?.()
+    .catch(() => null);
   if (!software) return null;
   return { ...software, sizeClass: windowSizes().sizeClass, locked: await lockedNow() };
 }

@@ -276,7 +276,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       preferredLanguages: () => controls.languages,
       initialWindow: () => controls.window,
       guidanceFlavour: () => controls.guidanceFlavour,
-      software: () => ({ platform: 'web', version: '0.0.0-test' }),
+      software: async () => ({ platform: 'web', version: '0.0.0-test' }),
     },
     systemSettings: {
       async getBrightness() {

@@ -48,7 +48,7 @@ export function createNativeDevice(secure: SecureStore): DeviceInfo {
     uniqueId: keptDeviceId(secure, async () => (await systemId()) ?? randomId()),
     hasNotch: () => modelHasNotch(Device.modelId ?? null),
     guidanceFlavour: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
-    software: () => ({
+    software: async () => ({
       platform: Platform.OS === 'ios' ? 'ios' : 'android',
       version: Constants.expoConfig?.version ?? Application.nativeApplicationVersion ?? 'unknown',
     }),

@@ -12,5 +12,5 @@ export interface DeviceInfo {
    */
   guidanceFlavour?(): 'ios' | 'android';
   /** What the kiosk runs on and which version of the app, as it tells its backend at sign-in. */
-  software?(): { platform: 'ios' | 'android' | 'web'; version: string };
+  software?(): Promise<{ platform: 'ios' | 'android' | 'web'; version: string }>;
 }

@@ -1,4 +1,3 @@
-import Constants from 'expo-constants';
 import type { SecureStore } from '../secureStore/types';
 import { keptDeviceId } from './keptId';
 import type { DeviceInfo } from './types';
@@ -33,7 +32,11 @@ export function createWebDevice(
       return id;
     },
     hasNotch: () => false,
-    software: () => ({ platform: 'web', version: Constants.expoConfig?.version ?? 'unknown' }),
+    // Loaded when asked: the app's configuration module needs the page the web build makes.
+    async software() {
+      const { default: Constants } = await import('expo-constants');
+      return { platform: 'web', version: Constants.expoConfig?.version ?? 'unknown' };
+    },
     preferredLanguages: () => [...(navigator.languages ?? [navigator.language])].filter(Boolean),
     initialWindow() {
       initial ??= readWindow();
