@@ -1,7 +1,7 @@
-import { addSendlist, saveSendlist } from '../model/sendlist/operations';
+import { addSendlist } from '../model/sendlist/operations';
 import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
-import { dispatch, getState } from '../state/store';
+import { dispatch } from '../state/store';
 import { isRecord, parseJson } from './client/answers';
 import { removeValue, updateChildren, watchValue } from './client/database';
 import { AUTH_HEADER, currentUser, idToken } from './client/session';
@@ -138,24 +138,25 @@ type ServiceName = keyof typeof SERVICES;
 /** Running watches by path: each path is watched once however often the screens start it. */
 const running = new Map<string, () => void>();
 
-/**
- * The new entry is stored as soon as it is in the list: the hand-over record is gone once taken,
- * and the next hand-over publishes the stored list plus its own entry, which would drop one
- * that had only been published.
- */
-async function addAndKeep(id: string, entry: Destination): Promise<void> {
-  await addSendlist(id, entry);
-  const { list } = getState().sendlist;
-  // Not published (the stored list could not be read): storing the state's list would replace it.
-  if (Object.hasOwn(list, id)) await saveSendlist(list);
-}
+/** Paths whose complete record is being turned into an entry: the same record may arrive again meanwhile. */
+const taking = new Set<string>();
 
-function take(service: Service, path: string, value: unknown): void {
-  if (!isRecord(value) || !service.complete(value)) return;
-  service.announce();
-  void addAndKeep(getUniqueStr(ENTRY_ID_LENGTH), service.entry(value, Date.now()) as Destination);
-  // Deleting the record ends the hand-over; the empty value that follows is ignored above.
-  void removeValue(path);
+/**
+ * The record is deleted only once its entry is stored: deleted earlier, an entry lost on the way
+ * (a write that failed, a list that cannot be read) could never be registered again.
+ */
+async function take(service: Service, path: string, value: unknown): Promise<void> {
+  if (!isRecord(value) || !service.complete(value) || taking.has(path)) return;
+  taking.add(path);
+  try {
+    const entry = service.entry(value, Date.now()) as Destination;
+    if (!(await addSendlist(getUniqueStr(ENTRY_ID_LENGTH), entry))) return;
+    service.announce();
+    // Deleting the record ends the hand-over; the empty value that follows is ignored above.
+    await removeValue(path);
+  } finally {
+    taking.delete(path);
+  }
 }
 
 function startWatcher(name: ServiceName): void {
@@ -166,7 +167,7 @@ function startWatcher(name: ServiceName): void {
   if (running.has(path)) return;
   running.set(
     path,
-    watchValue(path, (value) => take(service, path, value)),
+    watchValue(path, (value) => void take(service, path, value)),
   );
 }
 

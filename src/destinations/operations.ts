@@ -1,7 +1,7 @@
 import { ENTRY_ID_LENGTH, getUniqueStr } from '../backend/registration';
 import { sendComplete } from '../state/reports';
 import { saveFallback } from '../model/fallback/operations';
-import { getSendlist, saveSendlist } from '../model/sendlist/operations';
+import { changeSendlist, storeSendlistChange } from '../model/sendlist/operations';
 import type { Destination, Sendlist } from '../model/sendlist/types';
 import { getStructure, saveStructure } from '../model/structure/operations';
 import { startSends } from '../reception/call/sends';
@@ -27,9 +27,7 @@ export function tickDestination({ col, row }: Position, id: string): boolean {
 
 /** Writes a typed note or address into its entry; the list is stored at once. */
 export function writeField(id: string, field: 'name' | 'address', value: string): void {
-  const { list } = getState().sendlist;
-  if (!Object.hasOwn(list, id)) return;
-  void getSendlist({ ...list, [id]: { ...list[id], [field]: value } });
+  void changeSendlist((list) => (Object.hasOwn(list, id) ? { ...list, [id]: { ...list[id], [field]: value } } : list));
 }
 
 /** Removes a destination from the list and from every button that notifies it, and as the fallback. */
@@ -37,9 +35,7 @@ export function deleteDestination(id: string): void {
   if (getState().fallback.id === id) void saveFallback(null);
   const structure = getState().structure.json;
   if (structure) void getStructure(withoutDestination(structure, id));
-  const rest = Object.fromEntries(Object.entries(getState().sendlist.list).filter(([key]) => key !== id));
-  if (Object.keys(rest).length > 0) void getSendlist(rest);
-  else void getSendlist(rest, true);
+  void changeSendlist((list) => Object.fromEntries(Object.entries(list).filter(([key]) => key !== id)));
 }
 
 /** Sends the test text to one destination, with the arguments a reception would use. */
@@ -55,6 +51,11 @@ export function testSend(id: string): void {
  */
 export function saveListAndStr(position?: Position): void {
   const keep = listToKeep(getState().sendlist.list);
+  void storeSendlistChange((list) => {
+    const kept = listToKeep(list);
+    keyEntries(kept);
+    return kept;
+  });
   let structure = getState().structure.json;
   if (structure && position) {
     const ids = selectionOf(structure, position.col, position.row).filter((id) => Object.hasOwn(keep, id));
@@ -62,7 +63,6 @@ export function saveListAndStr(position?: Position): void {
     // The edit screen shows the narrowed choice at once, not only once the save has finished.
     void getStructure(structure);
   }
-  void saveSendlist(keep);
   if (structure) void saveStructure(structure);
 }
 
@@ -80,7 +80,7 @@ export function addEmailDestination(): string {
   const id = getUniqueStr(ENTRY_ID_LENGTH);
   const entry: Destination = { type: 'email', checked: true, memo: '', address: '', created_at: Date.now() };
   emailToFocus = id;
-  void getSendlist({ ...getState().sendlist.list, [id]: entry });
+  void changeSendlist((list) => ({ ...list, [id]: entry }));
   return id;
 }
 

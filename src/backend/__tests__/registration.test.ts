@@ -1,3 +1,4 @@
+import { platform } from '../../platform';
 import type { HttpRequest, HttpResult } from '../../platform/http/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { getState } from '../../state/store';
@@ -256,12 +257,54 @@ describe('the registration watchers', () => {
     expect(memoryControls().secure.get('sendlist-tokens')).toContain('xoxb-new');
   });
 
-  it('leave an unreadable stored list alone', async () => {
+  it('leave an unreadable stored list alone, and the hand-over record for a later try', async () => {
     memoryControls().keyValue.set('@sendlist', '{"old": {"type": "email"');
     getSlackRegist2();
     await write(`slack_token2/${UID}`, slackGrant);
     expect(getState().sendlist.list).toEqual({});
     expect(memoryControls().keyValue.get('@sendlist')).toBe('{"old": {"type": "email"');
+    expect(deleted).toEqual([]);
+    expect(getState().slack2).not.toBe('complete');
+  });
+
+  it('keep both records waiting when the watchers start, with a storage that answers slowly', async () => {
+    memoryControls().keyValue.set('@sendlist', JSON.stringify({ old: { type: 'email', address: 'a@b.io' } }));
+    const keyValue = memoryControls().keyValue;
+    const store = platform().keyValue;
+    const read = store.getItem.bind(store);
+    jest.spyOn(store, 'getItem').mockImplementation(async (key) => {
+      const seen = await read(key);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return seen;
+    });
+    // Each record goes only once its entry is stored.
+    jest.mocked(removeValue).mockImplementation(async (path) => {
+      deleted.push(`${path} after ${Object.keys(JSON.parse(keyValue.get('@sendlist') ?? '{}')).length - 1} stored`);
+      return { ok: true, value: null };
+    });
+    records.set(`teams/${UID}`, teamsRecord);
+    records.set(`chatwork/${UID}`, { ...chatworkRecord, state: 1 });
+    getTeamsRegist();
+    await new Promise((resolve) => setTimeout(resolve, 3));
+    getChatWorkRegist();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(entries().map((entry) => entry.type)).toEqual(['email', 'teams', 'chatwork']);
+    expect(Object.keys(JSON.parse(keyValue.get('@sendlist') ?? '{}'))).toEqual(Object.keys(getState().sendlist.list));
+    expect(deleted).toEqual([`teams/${UID} after 1 stored`, `chatwork/${UID} after 2 stored`]);
+  });
+
+  it('make one entry of a record delivered again while its entry is being stored', async () => {
+    getTeamsRegist();
+    getTeamsRegist();
+    jest.mocked(removeValue).mockImplementation(async (path) => {
+      deleted.push(path);
+      return { ok: true, value: null };
+    });
+    void write(`teams/${UID}`, teamsRecord);
+    await write(`teams/${UID}`, { ...teamsRecord });
+    await settle();
+    expect(entries()).toHaveLength(1);
+    expect(deleted).toEqual([`teams/${UID}`]);
   });
 
   it('announce each service in its slice, Messenger by fbComplete and the pending number removed', async () => {

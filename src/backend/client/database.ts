@@ -13,6 +13,12 @@ const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 30_000;
 /** The server sends keep-alive every 30 s; a stream silent for much longer has died unnoticed. */
 const STALLED_STREAM_MS = 90_000;
+/**
+ * The server keeps at most 32 streams per device and cancels the oldest beyond that, which would
+ * come back and cancel the next: this client stays well below, counting a stream that is being
+ * replaced twice for a moment. Watches beyond it wait for one to end.
+ */
+export const MOST_OPEN_WATCHES = 24;
 
 function address(segments: string[], token: string | null, silent = false): string {
   const query: string[] = [];
@@ -92,9 +98,13 @@ interface Watch {
   stallTimer: ReturnType<typeof setTimeout> | null;
   failures: number;
   ended: boolean;
+  /** Waiting for a free place among the open watches; no stream yet. */
+  queued: boolean;
 }
 
 const watches = new Map<string, Watch>();
+/** Watches waiting for a place, first come first served. */
+const queued: Watch[] = [];
 let stopSignInListener: (() => void) | null = null;
 
 function deliver(watch: Watch): void {
@@ -128,6 +138,15 @@ function endWatch(watch: Watch): void {
   watch.retryTimer = null;
   watch.listeners.clear();
   if (watches.get(watch.key) === watch) watches.delete(watch.key);
+  if (watch.queued) {
+    queued.splice(queued.indexOf(watch), 1);
+    return;
+  }
+  const next = queued.shift();
+  if (next) {
+    next.queued = false;
+    void connect(next, false);
+  }
 }
 
 function retryDelay(failures: number): number {
@@ -154,7 +173,9 @@ function armStallTimer(watch: Watch): void {
 
 function onEvent(watch: Watch, event: StreamEvent): void {
   armStallTimer(watch);
-  if (event.event === 'cancel') return endWatch(watch);
+  // The server ends a stream when another takes its place or a read check fails: the watch comes
+  // back (and is refused again, with a longer pause, as long as the check fails).
+  if (event.event === 'cancel') return reconnectLater(watch);
   if (event.event === 'auth_revoked') {
     detach(watch);
     void connect(watch, true);
@@ -193,7 +214,7 @@ async function connect(watch: Watch, renew: boolean): Promise<void> {
 /** Watches waiting to come back try at once when the device signs in: their refusals may have been for want of it. */
 function reconnectWaiting(): void {
   for (const watch of watches.values()) {
-    if (watch.retryTimer === null) continue;
+    if (watch.retryTimer === null || watch.queued) continue;
     clearTimeout(watch.retryTimer);
     watch.retryTimer = null;
     watch.failures = 0;
@@ -204,8 +225,9 @@ function reconnectWaiting(): void {
 /**
  * Calls `onValue` with the value at `path` as soon as it is known, then after every change. The
  * watch comes back by itself after drops and expired tokens and then delivers the value again
- * if it changed meanwhile; it ends when its result is called, or when the server withdraws the
- * right to read. The value is shared by all watchers of the path: treat it as read-only.
+ * if it changed meanwhile, also after the server cancelled it; it ends only when its result is
+ * called. At most `MOST_OPEN_WATCHES` paths are watched at once; a further one starts when an
+ * earlier one ends. The value is shared by all watchers of the path: treat it as read-only.
  */
 export function watchValue(path: string, onValue: Listener): () => void {
   stopSignInListener ??= whenSignedIn(reconnectWaiting);
@@ -226,9 +248,11 @@ export function watchValue(path: string, onValue: Listener): () => void {
       stallTimer: null,
       failures: 0,
       ended: false,
+      queued: watches.size - queued.length >= MOST_OPEN_WATCHES,
     };
     watches.set(key, watch);
-    void connect(watch, false);
+    if (watch.queued) queued.push(watch);
+    else void connect(watch, false);
   }
   const own = watch;
   // A distinct function per call, so one caller watching twice gets two subscriptions.

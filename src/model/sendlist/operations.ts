@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { dispatch } from '../../state/store';
+import { dispatch, getState } from '../../state/store';
 import { parseJson } from '../json';
 import { isListRecord, mergeSecrets, splitSecrets, type SecretRecord } from './split';
 import type { Destination, Sendlist } from './types';
@@ -10,8 +10,19 @@ export const SENDLIST_TOKENS = 'sendlist-tokens';
 
 type StoredList = { state: 'read'; list: Sendlist } | { state: 'absent' } | { state: 'unreadable' };
 
+/** Editors' changes published but not yet applied to the stored list in their turn. */
+let pendingEdits = 0;
+
 function publish(list: Sendlist): void {
   dispatch('SENDLIST', { list });
+}
+
+/**
+ * Publishes what a turn made of the stored list, unless an editor's change is still to come: that
+ * one shows already, and its own turn publishes it applied to this result.
+ */
+function publishUnlessEdited(list: Sendlist): void {
+  if (pendingEdits === 0) publish(list);
 }
 
 /** The stored list with its tokens put back; nothing is written, whatever the outcome. */
@@ -39,14 +50,13 @@ async function readStoredList(): Promise<StoredList> {
 }
 
 /**
- * The operations on the stored list, one after the other. Each reads the list, maybe changes it,
- * publishes and writes it back; run side by side, a read could come before another's write and
- * its write-back would undo that write (a token refresh saved while a call screen reloads the
- * list would be lost).
+ * The operations on the stored list, one after the other. Each change is applied to the latest
+ * list and stored in the same turn: run side by side, a read could come before another's write
+ * and its write-back would undo that write (two registrations arriving together would keep one).
  */
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
 
-function inTurn(operation: () => Promise<void>): Promise<void> {
+function inTurn<T>(operation: () => Promise<T>): Promise<T> {
   const turn = queue.then(operation);
   queue = turn.catch(() => undefined);
   return turn;
@@ -54,22 +64,63 @@ function inTurn(operation: () => Promise<void>): Promise<void> {
 
 /**
  * Writes a list: the tokens go to the secure item, which is written first; the record in the
- * clear follows only when that worked. Failures are ignored.
+ * clear follows only when that worked. Failures are ignored but reported to the caller.
  */
-async function writeList(list: Sendlist): Promise<void> {
+async function writeList(list: Sendlist): Promise<boolean> {
   const { record, secrets } = splitSecrets(list);
   const { keyValue, secureStore } = platform();
   try {
     await secureStore.setItem(SENDLIST_TOKENS, JSON.stringify(secrets));
     await keyValue.setItem(SENDLIST_KEY, JSON.stringify(record));
+    return true;
   } catch {
     // The stored list stays as it was, or the old record with the new tokens, which still match.
+    return false;
   }
 }
 
 /** Stores a list, in turn with every other operation on it. */
 export function saveSendlist(list: Sendlist): Promise<void> {
-  return inTurn(() => writeList(list));
+  return inTurn(async () => {
+    await writeList(list);
+  });
+}
+
+/** The stored list for a change: absent counts as empty; null when it cannot be read. */
+async function listToChange(): Promise<Sendlist | null> {
+  const stored = await readStoredList();
+  if (stored.state === 'unreadable') return null;
+  return stored.state === 'read' ? stored.list : {};
+}
+
+/**
+ * An editor's change: applied to the list shown and published at once (a note shows as it is
+ * typed), then, in its turn, applied again to the stored list, which it stores and publishes. A
+ * stored list that cannot be read is replaced by the list the operator edits.
+ */
+export function changeSendlist(change: (list: Sendlist) => Sendlist): Promise<boolean> {
+  const shown = change(getState().sendlist.list);
+  publish(shown);
+  pendingEdits += 1;
+  return inTurn(async () => {
+    try {
+      const stored = await listToChange();
+      const next = stored === null ? shown : change(stored);
+      const written = await writeList(next);
+      if (pendingEdits === 1) publish(next);
+      return written;
+    } finally {
+      pendingEdits -= 1;
+    }
+  });
+}
+
+/** Applies a change to the stored list in turn and stores it; the list shown stays as it is. */
+export function storeSendlistChange(change: (list: Sendlist) => Sendlist): Promise<boolean> {
+  return inTurn(async () => {
+    const stored = await listToChange();
+    return stored !== null && writeList(change(stored));
+  });
 }
 
 /**
@@ -79,27 +130,29 @@ export function saveSendlist(list: Sendlist): Promise<void> {
  */
 export function getSendlist(list: Sendlist | null = {}, clear = false): Promise<void> {
   const given = list ?? {};
-  // A list handed in is shown at once; only its write waits for its turn.
-  if (Object.keys(given).length > 0 || clear) {
-    publish(given);
-    return saveSendlist(given);
-  }
+  if (Object.keys(given).length > 0 || clear) return changeSendlist(() => given).then(() => undefined);
   return inTurn(async () => {
     const stored = await readStoredList();
     if (stored.state !== 'read') return;
-    publish(stored.list);
-    return writeList(stored.list);
+    publishUnlessEdited(stored.list);
+    await writeList(stored.list);
   });
 }
 
-/** Publishes the stored list with the entry put under the id; stores nothing. */
-export function addSendlist(id: string, entry: Destination): Promise<void> {
+/**
+ * Puts the entry under the id in the stored list, stores and publishes it. True once it is
+ * stored: only then may the hand-over it came from go. False when the stored list cannot be read
+ * (the entry alone would replace it) or the write failed.
+ */
+export function addSendlist(id: string, entry: Destination): Promise<boolean> {
   return inTurn(async () => {
-    const stored = await readStoredList();
-    if (stored.state === 'unreadable') return;
-    const base = stored.state === 'read' ? stored.list : {};
+    const base = await listToChange();
+    if (base === null) return false;
     // Spreading keeps a replaced entry in its place; a new id goes to the end.
-    publish({ ...base, [id]: entry });
+    const list = { ...base, [id]: entry };
+    const written = await writeList(list);
+    publishUnlessEdited(list);
+    return written;
   });
 }
 
@@ -112,7 +165,7 @@ export function saveAccessTokenRefreshToken(id: string, access: string, refresh:
       ? { ...stored.list, [id]: { ...stored.list[id], access_token: access, refresh_token: refresh } }
       : stored.list;
     const saved = writeList(list);
-    publish(list);
-    return saved;
+    publishUnlessEdited(list);
+    await saved;
   });
 }

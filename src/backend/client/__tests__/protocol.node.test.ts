@@ -11,7 +11,7 @@ import { createFetchClient } from '../../../platform/http/fetchClient';
 import { useMemoryPlatform } from '../../../platform/testing';
 import { reloadSettings } from '../../settings';
 import { clientConfig, configureClient } from '../config';
-import { pushChild, readOnce, removeValue, updateChildren, watchValue } from '../database';
+import { MOST_OPEN_WATCHES, pushChild, readOnce, removeValue, updateChildren, watchValue } from '../database';
 import { currentUser, idToken, refreshIdToken, signInWithCustomToken } from '../session';
 import { resetClient } from '../testing';
 
@@ -267,20 +267,41 @@ describe('against one server', () => {
       expect(streams.closed).toBe(1);
     });
 
-    it('ends when the server withdraws the right to read', async () => {
+    it('comes back after the server cancelled it, once the record may be read again', async () => {
       const uid = await signedIn(server);
       const pushed = await pushChild('send_list', outboxRecord(uid, 'hello'));
       if (!pushed.ok) throw new Error(pushed.error);
       const path = `send_list/${pushed.value.name}`;
       const watcher = recorder();
-      watchValue(path, watcher.onValue);
+      const stop = watchValue(path, watcher.onValue);
       await until(() => watcher.seen.length === 1, 'the record');
       await asAdmin(server, 'PATCH', path, { uid: 'another-device' });
       await until(() => streams.closed === 1, 'the cancel');
-      // No reconnection follows a cancel (the first retry would come within a second).
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      expect(streams.opened).toHaveLength(1);
-      expect(watcher.seen).toHaveLength(1);
+      await until(() => streams.opened.length >= 2, 'the first try again');
+      await asAdmin(server, 'PATCH', path, { uid, state: 2 });
+      await until(
+        () => sameAs(watcher.last(), { ...outboxRecord(uid, 'hello'), created_at: expect.any(Number), state: 2 }),
+        'the record again',
+      );
+      stop();
+    });
+
+    it("keeps its streams below the server's limit and opens a waiting one when another ends", async () => {
+      const uid = await signedIn(server);
+      const stops = Array.from({ length: MOST_OPEN_WATCHES + 2 }, (_, i) =>
+        watchValue(`chatwork/${uid}/w${i}`, () => {}),
+      );
+      await until(() => streams.opened.length === MOST_OPEN_WATCHES, 'the first streams');
+      const watcher = recorder();
+      const stopLast = watchValue(`chatwork/${uid}`, watcher.onValue);
+      stops[0]();
+      await until(() => streams.opened.length === MOST_OPEN_WATCHES + 1, 'the first waiting stream');
+      expect(streams.opened.at(-1)).toContain(`/chatwork/${uid}/w${MOST_OPEN_WATCHES}.json`);
+      // The server cancelled none of them: nothing was opened twice.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(new Set(streams.opened).size).toBe(streams.opened.length);
+      [...stops.slice(1), stopLast].forEach((stop) => stop());
+      expect(watcher.seen).toEqual([]);
     });
 
     it('waits for the sign-in when it starts before it', async () => {

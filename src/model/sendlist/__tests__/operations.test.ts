@@ -1,7 +1,7 @@
 import { platform } from '../../../platform';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
 import { dispatch, getState } from '../../../state/store';
-import { addSendlist, getSendlist, saveAccessTokenRefreshToken, saveSendlist } from '../operations';
+import { addSendlist, changeSendlist, getSendlist, saveAccessTokenRefreshToken, saveSendlist } from '../operations';
 import type { Sendlist } from '../types';
 
 const slack = {
@@ -193,14 +193,20 @@ describe('saving', () => {
 describe('adding a registered entry', () => {
   const teams = { type: 'teams', group_id: 'G', channel_id: 'C', channel_name: 'General', access_token: 'ms-a' };
 
-  it('publishes the stored list plus the entry at the end and stores nothing', async () => {
+  it('publishes and stores the stored list plus the entry at the end', async () => {
     storeSplit(fullList());
-    const before = memoryControls().keyValue.get('@sendlist');
-    await addSendlist('dteams', teams);
+    expect(await addSendlist('dteams', teams)).toBe(true);
     expect(Object.keys(slice())).toEqual(['aslack', 'bchatwork', 'cmail', 'dteams']);
     expect(slice().dteams).toEqual(teams);
     expect(slice().aslack.token).toBe('xoxb-1');
-    expect(memoryControls().keyValue.get('@sendlist')).toBe(before);
+    expect(Object.keys(storedRecord())).toEqual(['aslack', 'bchatwork', 'cmail', 'dteams']);
+    expect(storedSecrets().dteams).toEqual({ access_token: 'ms-a' });
+  });
+
+  it('reports an entry that could not be stored', async () => {
+    storeSplit(fullList());
+    jest.spyOn(platform().keyValue, 'setItem').mockRejectedValue(new Error('disk full'));
+    expect(await addSendlist('dteams', teams)).toBe(false);
   });
 
   it('replaces an entry of the same id in its place', async () => {
@@ -222,10 +228,11 @@ describe('adding a registered entry', () => {
     expect(slice()).toEqual({ dteams: teams });
   });
 
-  it('publishes nothing when the stored text cannot be read', async () => {
+  it('publishes and stores nothing when the stored text cannot be read', async () => {
     memoryControls().keyValue.set('@sendlist', 'not json');
-    await addSendlist('dteams', teams);
+    expect(await addSendlist('dteams', teams)).toBe(false);
     expect(slice()).toEqual({});
+    expect(memoryControls().keyValue.get('@sendlist')).toBe('not json');
   });
 
   it.each([
@@ -332,5 +339,90 @@ describe('replacing refreshed tokens', () => {
     expect([memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')]).toEqual(
       before,
     );
+  });
+});
+
+describe('changes that overlap, with a storage that answers slowly', () => {
+  const teams = { type: 'teams', group_id: 'G', channel_id: 'C', access_token: 'ms-a', refresh_token: 'ms-r' };
+  const fbm = { type: 'fbm', first_name: 'Ann', recipient: 'R1' };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Every read of either store answers 10 ms late, with what it saw when it was asked. */
+  function slowReads() {
+    for (const store of ['keyValue', 'secureStore'] as const) {
+      const target = platform()[store];
+      const real = target.getItem.bind(target);
+      jest.spyOn(target, 'getItem').mockImplementation(async (key) => {
+        const seen = await real(key);
+        await pause(10);
+        return seen;
+      });
+    }
+  }
+
+  const note = (id: string, text: string) => (list: Sendlist) => ({ ...list, [id]: { ...list[id], name: text } });
+  const drop = (id: string) => (list: Sendlist) =>
+    Object.fromEntries(Object.entries(list).filter(([key]) => key !== id));
+
+  const withTeams = (list: Sendlist): Sendlist => ({ ...list, dteams: teams });
+  it.each<[string, (() => Promise<unknown>)[], (list: Sendlist) => Sendlist]>([
+    [
+      'two registrations',
+      [() => addSendlist('dteams', teams), () => addSendlist('efbm', fbm)],
+      (list) => ({ ...withTeams(list), efbm: fbm }),
+    ],
+    [
+      'a registration and a deletion',
+      [() => addSendlist('dteams', teams), () => changeSendlist(drop('aslack'))],
+      (list) => drop('aslack')(withTeams(list)),
+    ],
+    [
+      'a deletion and a registration',
+      [() => changeSendlist(drop('aslack')), () => addSendlist('dteams', teams)],
+      (list) => drop('aslack')(withTeams(list)),
+    ],
+    [
+      'a registration and a note typed letter by letter',
+      [
+        () => addSendlist('dteams', teams),
+        () => changeSendlist(note('cmail', 'F')),
+        () => changeSendlist(note('cmail', 'Fr')),
+      ],
+      (list) => note('cmail', 'Fr')(withTeams(list)),
+    ],
+    [
+      'a registration, a reload and a token refresh',
+      [
+        () => addSendlist('dteams', teams),
+        () => getSendlist(),
+        () => saveAccessTokenRefreshToken('bchatwork', 'cw-new', 'cw-new-r'),
+      ],
+      (list) => ({ ...withTeams(list), bchatwork: { ...chatwork, access_token: 'cw-new', refresh_token: 'cw-new-r' } }),
+    ],
+  ])('keeps every change of %s started 3 ms apart', async (_name, steps, expected) => {
+    storeSplit(fullList());
+    await getSendlist();
+    slowReads();
+    const running: Promise<unknown>[] = [];
+    for (const step of steps) {
+      running.push(step());
+      await pause(3);
+    }
+    await Promise.all(running);
+    expect(slice()).toEqual(expected(fullList()));
+    // and storage holds the same
+    await getSendlist();
+    expect(slice()).toEqual(expected(fullList()));
+  });
+
+  it("shows an editor's change at once, before its turn has stored it", async () => {
+    storeSplit(fullList());
+    await getSendlist();
+    slowReads();
+    const adding = addSendlist('dteams', teams);
+    const typing = changeSendlist(note('cmail', 'F'));
+    expect(slice().cmail.name).toBe('F');
+    await Promise.all([adding, typing]);
+    expect(Object.keys(slice())).toEqual(['aslack', 'bchatwork', 'cmail', 'dteams']);
   });
 });
