@@ -137,10 +137,10 @@ const MAX_REDIRECTS = 5;
 
 /**
  * A browser for pages: it keeps the cookies servers set (by name; tests use one host) and sends
- * them back, follows redirects, and asks for pages in `language`. `setCookies` lists every
- * Set-Cookie header it was given, in order.
+ * them back (unless `keepsCookies` is false), follows redirects, and asks for pages in `language`.
+ * `setCookies` lists every Set-Cookie header it was given, in order.
  */
-export function browser(language = 'en') {
+export function browser(language = 'en', keepsCookies = true) {
   const jar = new Map<string, string>();
   const setCookies: string[] = [];
   const request = async (url: string, init: RequestInit = {}): Promise<PageAnswer> => {
@@ -156,7 +156,7 @@ export function browser(language = 'en') {
       for (const line of answer.headers.getSetCookie()) {
         setCookies.push(line);
         const { name, value, maxAge } = parseSetCookie(line);
-        if (maxAge === 0 || !value) jar.delete(name);
+        if (maxAge === 0 || !value || !keepsCookies) jar.delete(name);
         else jar.set(name, value);
       }
       const location = answer.headers.get('location');

@@ -187,21 +187,50 @@ describe('the webhook', () => {
     expect(await admin('fbm_recipients')).toBeNull();
   });
 
-  it('takes no number after its time', async () => {
-    const short = await startTestServer({ env: envFor({ HAND_OVER_SECONDS: '1' }) });
-    messenger.subscribe(`${short.url}/facebook/webhook`, APP_SECRET);
-    try {
-      const device = await signInDevice(short.url, 'kiosk-slow');
+  describe('with numbers that live one second', () => {
+    let short: TestServer;
+    let device: Device;
+    beforeAll(async () => {
+      short = await startTestServer({ env: envFor({ HAND_OVER_SECONDS: '1' }) });
+      device = await signInDevice(short.url, 'kiosk-slow');
+    });
+    beforeEach(() => messenger.subscribe(`${short.url}/facebook/webhook`, APP_SECRET));
+    afterEach(() => messenger.subscribe(`${server.url}/facebook/webhook`, APP_SECRET));
+    afterAll(() => short.stop());
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it('takes no number after its time, and the number is free again', async () => {
       await startHandOver(device, '2718', short);
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await pause(1100);
       await messenger.userSends(HOST, '2718');
       expect(await replies(1)).toEqual([REPLIES.wrongNumber]);
-      expect(await admin(`fbm_token/${device.uid}/state`, 'GET', undefined, short)).toBe(0);
-      // The number is free again for the next kiosk.
       expect(await check('2718', short)).toEqual({ check: true });
-    } finally {
-      messenger.subscribe(`${server.url}/facebook/webhook`, APP_SECRET);
-      await short.stop();
-    }
+    });
+
+    it('lets a lapsed record neither spoil a later kiosk’s number nor go to whoever reserves it', async () => {
+      const later = await signInDevice(short.url, 'kiosk-later');
+      await startHandOver(device, '1618', short);
+      await pause(1100);
+      // A stranger has the lapsed number handed out again and sends it.
+      expect(await check('1618', short)).toEqual({ check: true });
+      await messenger.userSends(STRANGER, '1618');
+      expect(await replies(1)).toEqual([REPLIES.wrongNumber]);
+      expect(await admin(`fbm_token/${device.uid}`, 'GET', undefined, short)).toBeNull();
+      expect(await admin(`fbm_recipients/${device.uid}`, 'GET', undefined, short)).toBeNull();
+      // Another kiosk draws the number once it is free: the host completes its record alone.
+      await pause(1100);
+      await startHandOver(later, '1618', short);
+      await messenger.userSends(HOST, '1618');
+      expect(await replies(2)).toEqual([REPLIES.wrongNumber, REPLIES.connected]);
+      expect(await admin(`fbm_token/${later.uid}/state`, 'GET', undefined, short)).toBe(1);
+    });
+
+    it('removes a lapsed record by itself', async () => {
+      await startHandOver(device, '3142', short);
+      for (let i = 0; i < 60 && (await admin(`fbm_token/${device.uid}`, 'GET', undefined, short)) !== null; i += 1) {
+        await pause(100);
+      }
+      expect(await admin(`fbm_token/${device.uid}`, 'GET', undefined, short)).toBeNull();
+    });
   });
 });

@@ -5,7 +5,7 @@ import type { Route } from '../context';
 import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson } from '../http';
 import { getOutbound, postOutbound } from '../outbound';
 import type { RegistrationParts } from './oauth';
-import { registerRecipient } from './recipients';
+import { registerRecipient, unregisterRecipient } from './recipients';
 import { sameSecret } from '../secrets';
 
 // The Messenger hand-over. The kiosk draws four digits, has them accepted here, and writes its
@@ -82,6 +82,30 @@ function signatureMatches(secret: string, body: Buffer, header: string | string[
   return timingSafeEqual(expected, Buffer.from(given, 'hex'));
 }
 
+/** Pending records not completed, by device. */
+async function pendingRecords(parts: RegistrationParts): Promise<[string, Record<string, unknown>][]> {
+  const all = await parts.ctx.db.get(PENDING_NODE);
+  if (!isObject(all)) return [];
+  return Object.entries(all).filter(
+    (entry): entry is [string, Record<string, unknown>] => isObject(entry[1]) && !isComplete(entry[1].state),
+  );
+}
+
+/**
+ * Removes the pending records whose number is no longer handed out: they can never be completed,
+ * and the number may go to another kiosk, which must not meet them. With `number`, only those
+ * that wait for it (a number just handed out anew is pending, yet every record of it is older).
+ */
+export async function removeLapsedRecords(parts: RegistrationParts, number?: string): Promise<void> {
+  for (const [uid, record] of await pendingRecords(parts)) {
+    const lapsed =
+      number === undefined
+        ? typeof record.tokenNo !== 'string' || !(await parts.store.numberPending(record.tokenNo))
+        : record.tokenNo === number;
+    if (lapsed) await parts.ctx.db.remove(`${PENDING_NODE}/${uid}`);
+  }
+}
+
 export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<void>) => void): Route[] {
   const { ctx, settings, store } = parts;
   const pageToken = settings.messengerPageToken;
@@ -134,11 +158,7 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
   /** The devices whose pending record waits for this number. */
   async function waitingFor(number: string): Promise<string[]> {
     if (!(await store.numberPending(number))) return [];
-    const all = await ctx.db.get(PENDING_NODE);
-    if (!isObject(all)) return [];
-    return Object.entries(all)
-      .filter(([, record]) => isObject(record) && record.tokenNo === number && !isComplete(record.state))
-      .map(([uid]) => uid);
+    return (await pendingRecords(parts)).filter(([, record]) => record.tokenNo === number).map(([uid]) => uid);
   }
 
   async function handle(event: MessageEvent): Promise<void> {
@@ -165,11 +185,21 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
       if (profile === null) return reply(event.sender, REPLIES.tryAgain);
       return;
     }
+    // Registered first: a completed record whose recipient the relay then refuses would be a
+    // destination that never delivers.
+    const registered = await registerRecipient(ctx.db, uid, event.sender, Date.now()).then(
+      (added) => ({ ok: true as const, added }),
+      () => ({ ok: false as const }),
+    );
+    if (!registered.ok) {
+      ctx.logger.warn(`messenger recipient for device ${uid} not registered: the record is left pending`);
+      return reply(event.sender, REPLIES.tryAgain);
+    }
     // Only while the pending record is there: one cancelled meanwhile is not made again.
     if (!(await ctx.db.updateIfPresent(`${PENDING_NODE}/${uid}`, { ...profile, recipient: event.sender, state: 1 }))) {
+      if (registered.added) await unregisterRecipient(ctx.db, uid, event.sender);
       return;
     }
-    await registerRecipient(ctx.db, uid, event.sender, Date.now());
     await store.releaseNumber(number);
     await store.forgetWrongNumbers(event.sender);
     ctx.logger.info(`messenger hand-over completed for device ${uid}`);
@@ -253,7 +283,10 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
           );
           return sendError(res, 429, 'Too many numbers from this address; try again later');
         }
-        sendJson(res, 200, { check: await store.reserveNumber(number, settings.handOverMs) });
+        const free = await store.reserveNumber(number, settings.handOverMs);
+        // Records still waiting for it are from a time it was handed out before, and lapsed.
+        if (free) await removeLapsedRecords(parts, number);
+        sendJson(res, 200, { check: free });
       },
     },
     {

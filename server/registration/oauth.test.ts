@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startFakeChatwork, type FakeChatwork } from '../../e2e/fakes/chatwork';
 import { startFakeMicrosoft, type FakeMicrosoft } from '../../e2e/fakes/microsoft';
 import { consent } from '../../e2e/fakes/recorder';
@@ -120,17 +122,33 @@ describe('Slack', () => {
     );
   });
 
-  it('leaves the code out of the address, so that a reload says connected again without a second exchange', async () => {
-    const operator = browser();
-    const page = await operator.get(await consent(await authorize.slack(server.url)));
-    expect([page.status, page.url]).toEqual([200, `${server.url}/slack/regist2`]);
-    const exchanges = () => slack.requests.filter((r) => r.path === '/api/oauth.v2.access').length;
-    const before = exchanges();
-    const reloaded = await operator.get(page.url);
-    expect([reloaded.status, reloaded.text]).toEqual([200, expect.stringContaining('Slack is connected')]);
-    expect(exchanges()).toBe(before);
-    // Another browser at that address was never sent there by Slack.
-    expect((await browser().get(page.url)).text).toContain('incomplete');
+  it.each([
+    ['keeps cookies', true],
+    ['keeps none', false],
+  ])(
+    'leaves the code out of the address in a browser that %s, so that a reload says connected again without a second exchange',
+    async (_name, keepsCookies) => {
+      const operator = browser('en', keepsCookies);
+      const page = await operator.get(await consent(await authorize.slack(server.url)));
+      expect([page.status, page.url, page.text]).toEqual([
+        200,
+        expect.stringMatching(new RegExp(`^${server.url}/slack/regist2\\?done=[A-Za-z0-9_-]{43}$`)),
+        expect.stringContaining('Slack is connected'),
+      ]);
+      const exchanges = () => slack.requests.filter((r) => r.path === '/api/oauth.v2.access').length;
+      const before = exchanges();
+      const reloaded = await operator.get(page.url);
+      expect([reloaded.status, reloaded.text]).toEqual([200, expect.stringContaining('Slack is connected')]);
+      expect(exchanges()).toBe(before);
+      expect(await adminRead(`slack_token2/${uid}`)).not.toBeNull();
+    },
+  );
+
+  it.each([
+    ['the address without a code or a mark', '', 'incomplete'],
+    ['a made-up mark', '?done=aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', 'no longer valid'],
+  ])('does not say connected at %s', async (_name, query, says) => {
+    expect((await browser().get(`${server.url}/slack/regist2${query}`)).text).toContain(says);
   });
 
   it('answers in Japanese a browser that prefers it', async () => {
@@ -360,6 +378,29 @@ describe('a picker form', () => {
       const answer = await operator.post(`${short.url}/chatwork/regist`, form);
       expect([answer.status, answer.text]).toEqual([410, expect.stringContaining('no longer valid')]);
       expect(await adminRead(`chatwork/${kiosk.uid}`, short)).toBeNull();
+    } finally {
+      await short.stop();
+    }
+  });
+
+  it('that has expired is removed from the store with its tokens, though no other pick follows', async () => {
+    const short = await startTestServer({ env: { ...envFor(), HAND_OVER_SECONDS: '1' } });
+    try {
+      const kiosk = await signInDevice(short.url, 'kiosk-registration-sweep');
+      const ticket = await registrationTicket(short.url, kiosk, 'chatwork');
+      await browser().get(await consent(authorizeWith.chatwork(short.url, ticket)));
+      const { access_token: token } = chatwork.issued.at(-1)!;
+      const held = () => {
+        const file = new Database(join(short.dataDir, 'registration.sqlite'), { readonly: true });
+        try {
+          return file.prepare('SELECT count(*) AS n FROM picks WHERE pick LIKE ?').get(`%${token}%`) as { n: number };
+        } finally {
+          file.close();
+        }
+      };
+      expect(held().n).toBe(1);
+      for (let i = 0; i < 40 && held().n > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(held().n).toBe(0);
     } finally {
       await short.stop();
     }

@@ -30,8 +30,11 @@ export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All Ch
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const PICK_COOKIE = 'pellora_pick';
 const SLACK_PATH = '/slack/regist2';
-/** Says that this browser registered Slack a moment ago, and for which device; it holds nothing secret. */
-const SLACK_DONE_COOKIE = 'pellora_slack_done';
+/**
+ * How long the address a finished Slack exchange sends the browser on to keeps saying so. It
+ * names nothing secret, only that the exchange behind it was completed.
+ */
+const SLACK_DONE_MS = 24 * 3600_000;
 const PICK_FORM_LIMIT = 16 * 1024;
 
 export interface RegistrationParts {
@@ -101,10 +104,13 @@ function slackRoute(parts: RegistrationParts): Route {
     path: SLACK_PATH,
     handle: async (req, res) => {
       if (!onlyGet(req, res, service)) return;
-      const done = parseCookies(req.headers.cookie ?? '')[SLACK_DONE_COOKIE];
-      if (requestUrl(req).search === '' && done !== undefined && UID.test(done)) {
+      const done = requestUrl(req).searchParams.get('done');
+      if (done !== null) {
         req.resume();
-        return sendOutcome(req, res, 'connected', service, { device: done });
+        const device = await parts.store.doneFor(done, 'slack');
+        return device === null
+          ? sendOutcome(req, res, 'expired', service)
+          : sendOutcome(req, res, 'connected', service, { device });
       }
       const arrived = await arrival(
         parts,
@@ -124,13 +130,11 @@ function slackRoute(parts: RegistrationParts): Route {
       }
       await parts.ctx.db.set(`slack_token2/${uid}`, grant.value);
       parts.ctx.logger.info(`registration slack completed for device ${uid}`);
-      // On to the address without the code, like the pickers: a reload then says "connected"
-      // again instead of exchanging the used code, which Slack refuses.
-      res.writeHead(303, {
-        Location: SLACK_PATH,
-        'Set-Cookie': pageCookie(parts, SLACK_DONE_COOKIE, uid, SLACK_PATH, parts.settings.handOverMs / 1000),
-        'Cache-Control': 'no-store',
-      });
+      // On to an address without the code, like the pickers: a reload then says "connected"
+      // again instead of exchanging the used code, which Slack refuses. The address itself says
+      // so, not a cookie: a browser that keeps none must not be told that nothing was registered.
+      const marker = await parts.store.noteDone('slack', uid, SLACK_DONE_MS);
+      res.writeHead(303, { Location: `${SLACK_PATH}?done=${marker}`, 'Cache-Control': 'no-store' });
       res.end();
     },
   };
@@ -180,13 +184,12 @@ const CHATWORK: PickerService<ChatworkChoice> = {
  * `maxAge`: it lasts as long as the browser session, not the pick, and stays after it, so that an
  * expired or used pick is told apart from a form sent by a browser that never had it.
  */
-function pageCookie(parts: RegistrationParts, name: string, value: string, path: string, maxAge?: number): string {
+function pageCookie(parts: RegistrationParts, name: string, value: string, path: string): string {
   return serializeCookie(name, value, {
     httpOnly: true,
     sameSite: 'lax',
     secure: backendBase(parts).startsWith('https:'),
     path,
-    maxAge,
   });
 }
 

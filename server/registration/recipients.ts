@@ -15,7 +15,16 @@ export function recipientPath(uid: unknown, recipient: unknown): string | null {
   return `${MESSENGER_RECIPIENTS}/${uid}/${id}`;
 }
 
-export async function registerRecipient(db: Database, uid: string, recipient: string, at: number): Promise<void> {
+/** Registers a recipient for a device; true when it was not registered before. */
+export async function registerRecipient(db: Database, uid: string, recipient: string, at: number): Promise<boolean> {
   const path = recipientPath(uid, recipient);
-  if (path !== null) await db.set(path, { registered_at: at });
+  if (path === null) throw new Error('the device or the recipient cannot be a key');
+  const before = await db.get(path);
+  await db.set(path, { registered_at: at });
+  return before === null || before === undefined;
+}
+
+export async function unregisterRecipient(db: Database, uid: string, recipient: string): Promise<void> {
+  const path = recipientPath(uid, recipient);
+  if (path !== null) await db.remove(path);
 }

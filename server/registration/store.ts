@@ -37,6 +37,12 @@ export interface RegistrationStore {
   findPick<Choice>(reference: string | undefined, formToken: string | undefined): Promise<PickLookup<Choice>>;
   /** Uses a pick up; false when it was used (or expired) meanwhile. */
   takePick(reference: string): Promise<boolean>;
+  /** Notes that a device's exchange with a service was completed; the reference names it in an address. */
+  noteDone(service: string, uid: string, lifeMs: number): Promise<string>;
+  /** The device whose completed exchange with the service the reference names, within its life; else null. */
+  doneFor(reference: string, service: string): Promise<string | null>;
+  /** Removes what has expired, the tokens of picks never made above all. */
+  dropExpired(): Promise<void>;
 
   /** Hands out a number for `lifeMs` unless it is out already; true when it was free. */
   reserveNumber(number: string, lifeMs: number): Promise<boolean>;
@@ -90,6 +96,24 @@ export function registrationStore(state: RegistrationStateStore, now: () => numb
       return { ok: true, pick: held.pick };
     },
     takePick: (reference) => state.takePick(digest(reference), now()),
+    async noteDone(service, uid, lifeMs) {
+      // Held like a pick without tokens or choices, under a service name no picker uses.
+      const done: HeldPick = {
+        service: `${service} done`,
+        uid,
+        tokens: { access_token: '', refresh_token: '' },
+        choices: [],
+      };
+      const at = now();
+      const reference = randomBytes(SECRET_BYTES).toString('base64url');
+      await state.putPick(digest(reference), '', JSON.stringify(done), at + lifeMs, at);
+      return reference;
+    },
+    async doneFor(reference, service) {
+      const held = await pickOf(reference);
+      return held?.pick.service === `${service} done` ? held.pick.uid : null;
+    },
+    dropExpired: () => state.dropExpiredPicks(now()),
 
     reserveNumber(number, lifeMs) {
       const at = now();

@@ -430,6 +430,16 @@ describe.each(KINDS)('the $name store', (kind) => {
       expect(await store.registration.takePick(ref, 999)).toBe(false);
     });
 
+    it('removes the picks that have expired, and only those', async () => {
+      const [lapsed, live] = [`${base[0]}-lapsed`, `${base[0]}-live`];
+      await store.registration.putPick(lapsed, 'form', '{"uid":"u"}', 1000, 0);
+      await store.registration.putPick(live, 'form', '{"uid":"u"}', 2000, 0);
+      await store.registration.dropExpiredPicks(1000);
+      // Asked as of a moment when both were still valid: the expired one is gone from the store.
+      expect(await store.registration.findPick(lapsed, 0)).toBeNull();
+      expect(await store.registration.findPick(live, 0)).not.toBeNull();
+    });
+
     it('hands a number out once while it is held, and message ids once', async () => {
       const number = String(root).padStart(4, '0');
       expect(await store.registration.reserveNumber(number, 1000, 0)).toBe(true);

@@ -179,6 +179,8 @@ export interface RegistrationStateStore {
   findPick(referenceDigest: string, at: number): Promise<{ formToken: string; pick: string } | null>;
   /** Uses a live pick up; false when it was used or had expired. */
   takePick(referenceDigest: string, at: number): Promise<boolean>;
+  /** Removes the picks expired at `at`, with their tokens. */
+  dropExpiredPicks(at: number): Promise<void>;
 
   /**
    * Keeps a registration ticket (by digest) for one device and one service until `expiresAt`; the

@@ -312,6 +312,9 @@ export function postgresRegistration(pool: pg.Pool): RegistrationStateStore {
       );
       return rows[0] ? { uid: rows[0].uid, service: rows[0].service } : null;
     },
+    async dropExpiredPicks(at) {
+      await pool.query('DELETE FROM picks WHERE expires_at <= $1', [at]);
+    },
     async reserveNumber(number, expiresAt, at) {
       const { rowCount } = await pool.query(
         `INSERT INTO messenger_numbers (number, expires_at) VALUES ($1, $2)

@@ -294,6 +294,7 @@ export function sqliteRegistration(sqlite: BetterSqlite3.Database): Registration
         const row = deleteTicket.get(ticketDigest, at);
         return row ? { uid: row.uid, service: row.service } : null;
       }),
+    dropExpiredPicks: (at) => writer.write(() => void dropExpiredPicks.run(at)),
     reserveNumber: (number, expiresAt, at) =>
       writer.write(() => {
         dropExpiredNumbers.run(at);
