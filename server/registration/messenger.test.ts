@@ -39,7 +39,7 @@ async function admin(path: string, method = 'GET', body?: unknown, on = server):
 
 /** What the kiosk does: the number checked, then its pending record written with its own token. */
 async function startHandOver(device: Device, number: string, on = server): Promise<void> {
-  expect(await check(number, on)).toEqual({ check: true });
+  expect(await check(number, on)).toMatchObject({ check: true });
   const pending = { tokenNo: number, created_at: new Date().toISOString(), state: 0, count: 0 };
   const answer = await fetch(`${on.url}/db/fbm_token.json?auth=${device.idToken}`, {
     method: 'PATCH',
@@ -78,11 +78,12 @@ describe('the number check', () => {
     ['letters', '12a4', false],
     ['nothing', '', false],
   ])('answers %s (%j) with check %s', async (_name, number, accepted) => {
-    expect(await check(number)).toEqual({ check: accepted });
+    // An accepted number comes with its lifetime in seconds.
+    expect(await check(number)).toEqual(accepted ? { check: true, expires_in: 600 } : { check: false });
   });
 
   it('refuses a number handed out already, for any device', async () => {
-    expect(await check('7310')).toEqual({ check: true });
+    expect(await check('7310')).toMatchObject({ check: true });
     expect(await check('7310')).toEqual({ check: false });
   });
 
@@ -90,9 +91,9 @@ describe('the number check', () => {
     const limited = await startTestServer({ env: envFor({ MESSENGER_NUMBERS_PER_HOUR: '2' }) });
     try {
       const ask = (number: string) => postJson(`${limited.url}/facebook/token?token=${number}`);
-      expect((await ask('1111')).json).toEqual({ check: true });
+      expect((await ask('1111')).json).toMatchObject({ check: true });
       expect((await ask('1111')).json).toEqual({ check: false });
-      expect((await ask('2222')).json).toEqual({ check: true });
+      expect((await ask('2222')).json).toMatchObject({ check: true });
       const third = await ask('3333');
       expect(third.status).toBe(429);
       expect(third.json).not.toHaveProperty('check', true);
@@ -204,7 +205,7 @@ describe('the webhook', () => {
       await pause(1100);
       await messenger.userSends(HOST, '2718');
       expect(await replies(1)).toEqual([REPLIES.wrongNumber]);
-      expect(await check('2718', short)).toEqual({ check: true });
+      expect(await check('2718', short)).toMatchObject({ check: true });
     });
 
     it('lets a lapsed record neither spoil a later kiosk’s number nor go to whoever reserves it', async () => {
@@ -212,7 +213,7 @@ describe('the webhook', () => {
       await startHandOver(device, '1618', short);
       await pause(1100);
       // A stranger has the lapsed number handed out again and sends it.
-      expect(await check('1618', short)).toEqual({ check: true });
+      expect(await check('1618', short)).toMatchObject({ check: true });
       await messenger.userSends(STRANGER, '1618');
       expect(await replies(1)).toEqual([REPLIES.wrongNumber]);
       expect(await admin(`fbm_token/${device.uid}`, 'GET', undefined, short)).toBeNull();

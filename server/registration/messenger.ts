@@ -286,7 +286,8 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
         const free = await store.reserveNumber(number, settings.handOverMs);
         // Records still waiting for it are from a time it was handed out before, and lapsed.
         if (free) await removeLapsedRecords(parts, number);
-        sendJson(res, 200, { check: free });
+        // How long the number lives, so that the kiosk draws another before it is refused.
+        sendJson(res, 200, free ? { check: true, expires_in: settings.handOverMs / 1000 } : { check: false });
       },
     },
     {

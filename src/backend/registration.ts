@@ -125,6 +125,7 @@ const SERVICES = {
     complete: stateIsOne,
     entry: copiedEntry('fbm', ['first_name', 'last_name', 'recipient']),
     announce: () => {
+      stopRenewing();
       void platform()
         .keyValue.removeItem(FBM_TOKEN_KEY)
         .catch(() => undefined);
@@ -177,10 +178,11 @@ export const getChatWorkRegist = () => startWatcher('chatwork');
 export const getTeamsRegist = () => startWatcher('teams');
 export const getFBRegist = () => startWatcher('fbm');
 
-/** Ends every registration watch (tests). */
+/** Ends every registration watch and the renewal of a Messenger number (tests). */
 export function stopRegistrationWatchers(): void {
   for (const stop of running.values()) stop();
   running.clear();
+  stopRenewing();
 }
 
 export const initSlack = () => dispatch('SLACKINFO', 'init');
@@ -220,46 +222,93 @@ export async function getRegistrationTicket(service: BrowserService): Promise<st
   return typeof ticket === 'string' && /^[A-Za-z0-9_-]+$/.test(ticket) ? ticket : null;
 }
 
-/** Whether the backend took the number: an answer of JSON whose `check` is true. */
-async function numberAccepted(tokenNo: string): Promise<boolean> {
+/** How long a number lives when the backend does not say: the longest it ever grants. */
+const DEFAULT_NUMBER_LIFE_S = 600;
+/** A new number is drawn this long before the old one lapses, so that the one shown is always good. */
+const RENEW_AHEAD_MS = 5_000;
+
+/** The number's lifetime in seconds when the backend took it (an answer of JSON whose `check` is true), else null. */
+async function numberAccepted(tokenNo: string): Promise<number | null> {
   const answer = await platform().http.request({
     method: 'POST',
     url: `${settings().BACKEND_URL}/facebook/token?token=${tokenNo}`,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     timeoutMs: NUMBER_CHECK_TIMEOUT_MS,
   });
-  if (!answer.ok) return false;
+  if (!answer.ok) return null;
   const parsed = parseJson(answer.text);
-  return parsed.ok && isRecord(parsed.value) && parsed.value.check === true;
+  if (!parsed.ok || !isRecord(parsed.value) || parsed.value.check !== true) return null;
+  const life = parsed.value.expires_in;
+  return typeof life === 'number' && Number.isFinite(life) && life > 0 ? life : DEFAULT_NUMBER_LIFE_S;
+}
+
+/**
+ * Counts the starts and cancels of Messenger hand-overs: an answer or a write that belongs to an
+ * earlier one is dropped, so a Cancel touched while "Loading..." shows leaves nothing behind.
+ */
+let handOver = 0;
+/** The pending record's write on its way: a Cancel removes the record only once it has landed. */
+let pendingWrite: Promise<unknown> = Promise.resolve();
+let renewTimer: ReturnType<typeof setTimeout> | null = null;
+
+function stopRenewing(): void {
+  if (renewTimer !== null) clearTimeout(renewTimer);
+  renewTimer = null;
 }
 
 /**
  * Starts a Messenger hand-over: a four-digit number the backend accepts, then the pending record
- * the backend completes once the host sends that number to the company's page.
+ * the backend completes once the host sends that number to the company's page. Shortly before
+ * the number lapses, another is drawn in its place, until the hand-over completes or is cancelled.
  */
 export async function initFBMessenger(): Promise<void> {
   const user = currentUser();
   if (!user) return;
+  stopRenewing();
+  const mine = ++handOver;
+  const current = () => mine === handOver;
   setFBComplete(false);
   // A number of an earlier start must not show while the new one is on its way.
   dispatch('FBMINFO', {});
   const tokenNo = draw(DIGITS, MESSENGER_NUMBER_LENGTH);
   const createdAt = new Date(Date.now()).toISOString();
-  if (!(await numberAccepted(tokenNo))) return messengerFailed();
+  const lifeS = await numberAccepted(tokenNo);
+  if (!current()) return;
+  if (lifeS === null) return messengerFailed();
   const pending = { tokenNo, created_at: createdAt, state: 0, count: 0 };
-  void updateChildren(FBM_NODE, { [user.uid]: pending }).then(async (written) => {
+  const written = updateChildren(FBM_NODE, { [user.uid]: pending }).then(async (result) => {
+    if (!current()) return;
     // Without the pending record the number can never complete: the dialog must not keep showing it.
-    if (!written.ok) return messengerFailed();
+    if (!result.ok) {
+      stopRenewing();
+      return messengerFailed();
+    }
     await platform()
       .keyValue.setItem(FBM_TOKEN_KEY, JSON.stringify({ tokenNo, created_at: createdAt }))
       .catch(() => undefined);
   });
+  pendingWrite = written;
   dispatch('FBMINFO', { tokenNo, created_at: createdAt });
+  const lifeMs = lifeS * 1000;
+  renewTimer = setTimeout(
+    () => {
+      renewTimer = null;
+      if (current()) void initFBMessenger();
+    },
+    Math.max(lifeMs - RENEW_AHEAD_MS, lifeMs / 2),
+  );
 }
 
-/** Withdraws the device's pending Messenger hand-over. */
+/** Withdraws the device's pending Messenger hand-over, also one whose number is still on its way. */
 export async function cancelFBMessenger(): Promise<void> {
   const user = currentUser();
   if (!user) return;
+  handOver += 1;
+  stopRenewing();
+  // Removed before the record's write has landed, the record would be written after its removal.
+  await pendingWrite;
   await removeValue(`${FBM_NODE}/${user.uid}`);
+  await platform()
+    .keyValue.removeItem(FBM_TOKEN_KEY)
+    .catch(() => undefined);
 }

@@ -397,9 +397,76 @@ describe('the Messenger hand-over', () => {
     expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
   });
 
-  it('cancels by deleting the device’s record only', async () => {
+  it('cancels by deleting the device’s record and the number kept on the device', async () => {
+    await initFBMessenger();
+    await settle();
     await cancelFBMessenger();
     expect(deleted).toEqual([`fbm_token/${UID}`]);
+    expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
+  });
+
+  /** Answers held back until the test lets them go. */
+  function heldBack<T>() {
+    const waiting: ((value: T) => void)[] = [];
+    return {
+      wait: () => new Promise<T>((resolve) => waiting.push(resolve)),
+      release: (value: T) => waiting.splice(0).forEach((resolve) => resolve(value)),
+    };
+  }
+
+  it('drops a number that arrives after Cancel, and writes nothing for it', async () => {
+    const check = heldBack<HttpResult>();
+    useMemoryPlatform({ http: { request: check.wait } });
+    const starting = initFBMessenger();
+    await cancelFBMessenger();
+    check.release(answer);
+    await starting;
+    await settle();
+    expect(updateChildren).not.toHaveBeenCalled();
+    expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
+    expect(getState().fbMessenger).toEqual({});
+  });
+
+  it('removes the record only once its write, on its way at Cancel, has landed', async () => {
+    const write = heldBack<{ ok: true; value: null }>();
+    const order: string[] = [];
+    jest.mocked(updateChildren).mockImplementation(async () => {
+      const result = await write.wait();
+      order.push('written');
+      return result;
+    });
+    jest.mocked(removeValue).mockImplementation(async () => {
+      order.push('removed');
+      return { ok: true, value: null };
+    });
+    await initFBMessenger();
+    const cancelling = cancelFBMessenger();
+    await settle();
+    write.release({ ok: true, value: null });
+    await cancelling;
+    await settle();
+    expect(order).toEqual(['written', 'removed']);
+    expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
+  });
+
+  it('draws a new number before the shown one lapses, until Cancel', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      answer = { ok: true, status: 200, headers: {}, text: '{"check": true, "expires_in": 60}' };
+      await initFBMessenger();
+      expect(requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(54_000);
+      expect(requests).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(requests).toHaveLength(2);
+      expect(updateChildren).toHaveBeenCalledTimes(2);
+      expect(getState().fbMessenger).toMatchObject({ tokenNo: expect.stringMatching(/^[0-9]{4}$/) });
+      await cancelFBMessenger();
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(requests).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
