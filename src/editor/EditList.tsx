@@ -1,4 +1,4 @@
-import { memo, type RefObject } from 'react';
+import { memo, useRef, type RefObject } from 'react';
 import { ScrollView, View } from 'react-native';
 import type { Navigation } from '../app/routes';
 import { DestinationsBox } from '../destinations/DestinationsBox';
@@ -7,11 +7,12 @@ import { isUnnamed } from '../model/structure/layout';
 import type { Structure } from '../model/structure/types';
 import { platform } from '../platform';
 import type { AppState } from '../state/slices';
+import { getState } from '../state/store';
 import { FitToWidth, IconControl, spokenLabel, SwitchControl } from '../ui/components';
 import { text } from '../ui/texts';
 import { ButtonPreview, MessageBox, type InputFocus } from './ButtonPreviews';
 import { listKeys } from './grid';
-import { DELETE_OPERATIONS, setStep, type WorkingCopies } from './layoutEditing';
+import { DELETE_OPERATIONS, publishedRecord, setStep, type WorkingCopies } from './layoutEditing';
 import { editStyles as styles, LARGE_ICON, LINE_WIDTH } from './styles';
 
 /** The confirmation texts are the same in every language. */
@@ -36,18 +37,37 @@ interface LineProps {
   working: RefObject<WorkingCopies | null>;
   /** Called when a deletion is confirmed: an open button editor would then edit another button. */
   onDelete: () => void;
+  /** True while a deletion waits for its confirmation. */
+  confirming: RefObject<boolean>;
 }
 
-/** Asks before a button goes; "OK" stores the layout without it at once. */
-function confirmDelete({ col, row, form, label, working, onDelete }: LineProps): void {
+/** What a position holds, to tell at "OK" whether it still holds the button the dialog names. */
+function buttonAt(col: number, row: string): string {
+  const record = publishedRecord();
+  if (!record) return '';
+  const lists = ['first', 'secand', 'third', '4th', '5th', 'icons', 'images'] as const;
+  return JSON.stringify(lists.map((list) => record[list][col]?.[row] ?? null));
+}
+
+/**
+ * Asks before a button goes; "OK" stores the layout without it at once. One dialog at a time and
+ * none while a save is on its way: the positions move once a deletion is stored, and a second
+ * dialog, still naming the button deleted, would delete the one that moved into its place.
+ */
+function confirmDelete({ col, row, form, label, working, onDelete, confirming }: LineProps): void {
+  if (confirming.current || getState().getLoading) return;
+  confirming.current = true;
+  const named = buttonAt(col, row);
   platform().alerts.alert(
     text('Confirm'),
     `"${label ?? ''}"${text('DeleteConfirm')}`,
     [
-      { text: CANCEL, style: 'cancel' },
+      { text: CANCEL, style: 'cancel', onPress: () => (confirming.current = false) },
       {
         text: OK,
         onPress: () => {
+          confirming.current = false;
+          if (buttonAt(col, row) !== named) return;
           onDelete();
           if (working.current) DELETE_OPERATIONS[`${form}:${row}`](col, working.current);
         },
@@ -118,7 +138,9 @@ export interface EditListProps {
 }
 
 /** Every button of the layout as one line, in reading order; two or three keys a row by the count. */
-export const EditList = memo(function EditList({ record, scroll, ...common }: EditListProps) {
+export const EditList = memo(function EditList({ record, scroll, ...rest }: EditListProps) {
+  const confirming = useRef(false);
+  const common = { ...rest, confirming };
   const keys = listKeys(record);
   const form = keys.length === 2 ? '2' : '3';
   return (

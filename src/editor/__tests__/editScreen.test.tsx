@@ -91,6 +91,36 @@ describe('the edit screen', () => {
     expect(screen.getByRole('button', { name: 'Taxi' })).toBeTruthy();
   });
 
+  it('opens one confirmation for two presses in a row, and deletes only the button it names', async () => {
+    await openEdit(layoutOf([['Sign in', 'Delivery'], ['Taxi']]));
+    fireEvent.press(screen.getByTestId('edit-delete-0-0'));
+    fireEvent.press(screen.getByTestId('edit-delete-0-0'));
+    expect(memoryControls().alerts).toHaveLength(1);
+    pressAlertButton('OK');
+    // While the save is on its way, a press opens nothing.
+    fireEvent.press(screen.getByTestId('edit-delete-0-0', { includeHiddenElements: true }));
+    expect(memoryControls().alerts).toHaveLength(1);
+    await settle(600);
+    expect(stored()?.first).toEqual([{ '0': 'Delivery', '1': 'Taxi' }]);
+    // Once stored, deleting works again.
+    fireEvent.press(screen.getByTestId('edit-delete-0-0'));
+    expect(memoryControls().alerts).toHaveLength(2);
+    pressAlertButton('Cancel');
+  });
+
+  it('deletes nothing when the position no longer holds the button the confirmation names', async () => {
+    await openEdit(layoutOf([['Sign in', 'Delivery'], ['Taxi']]));
+    fireEvent.press(screen.getByTestId('edit-delete-0-0'));
+    // Another button comes to that place while the dialog is open.
+    act(() => {
+      published().first[0]['0'] = 'Job interview';
+    });
+    pressAlertButton('OK');
+    await settle(600);
+    expect(stored()).toBeNull();
+    expect(published().first[0]['0']).toBe('Job interview');
+  });
+
   it('publishes a switched step without storing it; Done stores it and leaves at once', async () => {
     const { navigation } = await openEdit();
     expect(screen.getByTestId('edit-visitor-0-0').props.value).toBe(true);

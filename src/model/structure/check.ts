@@ -121,11 +121,13 @@ function promptText(record: Record<string, unknown>, field: string): string | un
   return checked;
 }
 
+/**
+ * The editor's text size, or nothing when the record's is no size (0 among them): its readers then
+ * take the size class's own. It concerns only the editor's previews, so it never costs the layout.
+ */
 function fontSizeOf(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
   const size = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof size !== 'number' || !Number.isFinite(size) || size <= 0) throw new Unfit('fontSize is not a size');
-  return size;
+  return typeof size === 'number' && Number.isFinite(size) && size > 0 ? size : undefined;
 }
 
 /**

@@ -62,6 +62,14 @@ describe('a layout record checked as a whole', () => {
     ],
     ['a prompt of null is absent', (r) => (r.firstMessage = null), (r) => 'firstMessage' in r, false],
     ['a numeric font size text is its number', (r) => (r.fontSize = '18'), (r) => r.fontSize, 18],
+    ...[0, -4, 'large', null, true, Number.NaN].map(
+      (size): [string, (r: any) => void, (r: any) => unknown, unknown] => [
+        `a font size of ${String(size)} is left out, the labels kept`,
+        (r) => (r.fontSize = size),
+        (r) => ['fontSize' in r, r.first[0]['0']],
+        [false, 'A'],
+      ],
+    ),
   ])('repairs what has one obvious reading: %s', (_name, damage, read, expected) => {
     const record = sound();
     damage(record);
@@ -91,7 +99,6 @@ describe('a layout record checked as a whole', () => {
       },
     ],
     ['a prompt that is a list', { ...sound(), secondMessage: ['Name?'] }],
-    ['a font size that is no size', { ...sound(), fontSize: 'large' }],
     ['no record at all', [sound()]],
   ])('refuses %s', (_name, record) => {
     expect(checkStructure(record)).toEqual({ ok: false, problem: expect.any(String) });
