@@ -64,9 +64,9 @@ export function resetBackground(): Promise<void> {
 }
 
 /**
- * Makes a picture in the documents folder the background. The new file is moved into place
- * before the previous one is deleted, so a failed move leaves the kiosk with the background it
- * had; the operator is told.
+ * Makes a picture in the documents folder the background: the new file is moved into place, its
+ * name stored and shown, and only then is the previous file deleted. A move or a name that
+ * fails leaves the kiosk with the background it had, and no file behind; the operator is told.
  */
 export function setBackgroundPicture(pickedPath: string): Promise<void> {
   return changeInTurn(async () => {
@@ -81,18 +81,20 @@ export function setBackgroundPicture(pickedPath: string): Promise<void> {
       return;
     }
     try {
+      await keyValue.setItem(IMAGEPATH_KEY, name);
+    } catch {
+      // Nothing names the new file: it would lie in the documents folder for good.
+      await documents.remove(destination).catch(() => undefined);
+      alerts.alert(text('PictureNotSaved'));
+      return;
+    }
+    await getImagepath();
+    try {
       if (previous !== BUILT_IN_BACKGROUND && previous !== destination && (await documents.exists(previous))) {
         await documents.remove(previous);
       }
     } catch {
       // The former picture stays behind; the new one is in place either way.
     }
-    try {
-      await keyValue.setItem(IMAGEPATH_KEY, name);
-    } catch {
-      alerts.alert(text('PictureNotSaved'));
-      return;
-    }
-    await getImagepath();
   });
 }

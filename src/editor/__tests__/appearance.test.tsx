@@ -154,20 +154,29 @@ describe('the background', () => {
     expect(getState().imagepath).toBe(BUILT_IN_BACKGROUND);
   });
 
-  it('keeps the background it had when the new picture cannot be moved into place', async () => {
+  it.each<[string, () => void]>([
+    [
+      'the new picture cannot be moved into place',
+      () => void jest.spyOn(platform().documents, 'move').mockRejectedValueOnce(new Error('disk full')),
+    ],
+    ['its name cannot be stored', () => (memoryControls().failKeyValueWrites = true)],
+  ])('keeps the background it had, and no stray file, when %s', async (_name, fail) => {
     await openEdit();
     memoryControls().pickerAnswers.push(pick('lobby.jpg'));
     await chooseBackground('Library');
     await cropAndKeep();
     const kept = getState().imagepath;
+    const storedName = memoryControls().keyValue.get('@imagepath');
 
+    jest.setSystemTime(NOW + 1000);
     memoryControls().pickerAnswers.push(pick('next.jpg'));
     await chooseBackground('Library');
-    const move = jest.spyOn(platform().documents, 'move');
-    move.mockRejectedValueOnce(new Error('disk full'));
+    fail();
     await cropAndKeep();
     expect(memoryControls().alerts.at(-1)?.title).toBe('The picture could not be saved. Please try again.');
     expect(getState().imagepath).toBe(kept);
+    expect(memoryControls().keyValue.get('@imagepath')).toBe(storedName);
     expect(memoryControls().files.has(kept)).toBe(true);
+    expect([...memoryControls().files.keys()].filter((path) => /^\/documents\/[^/]+$/.test(path))).toEqual([kept]);
   });
 });
