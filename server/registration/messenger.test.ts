@@ -2,6 +2,7 @@ import { FAKE_PEOPLE, startFakeMessenger, type FakeMessenger } from '../../e2e/f
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { postJson, signInDevice, type Device } from '../testSupport';
 import { REPLIES } from './messenger';
+import * as recipients from './recipients';
 
 // The Messenger hand-over against the real server: the kiosk's number check and pending record,
 // the fake service's signed webhook events, the profile look-up and the reply to the sender.
@@ -160,6 +161,21 @@ describe('the webhook', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(messenger.messages).toHaveLength(5);
     expect(await admin(`fbm_token/${kiosk.uid}/state`)).toBe(0);
+  });
+
+  it('completes nothing while the recipient cannot be registered, and completes it when sent again', async () => {
+    await startHandOver(kiosk, '8128');
+    const register = jest.spyOn(recipients, 'registerRecipient').mockRejectedValueOnce(new Error('disk full'));
+    try {
+      await messenger.userSends(HOST, '8128');
+      expect(await replies(1)).toEqual([REPLIES.tryAgain]);
+      expect(await admin(`fbm_token/${kiosk.uid}/state`)).toBe(0);
+      await messenger.userSends(HOST, '8128');
+      expect(await replies(2)).toEqual([REPLIES.tryAgain, REPLIES.connected]);
+      expect(await admin(`fbm_recipients/${kiosk.uid}`)).toEqual({ [HOST]: { registered_at: expect.any(Number) } });
+    } finally {
+      register.mockRestore();
+    }
   });
 
   it('completes a number once: a record written later with it is not completed', async () => {
