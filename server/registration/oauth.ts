@@ -26,8 +26,6 @@ import { ticketRoute, type TicketService } from './tickets';
 
 /** The scopes the kiosk asks Microsoft for; the code exchange names the same. */
 export const TEAMS_SCOPE = 'offline_access Group.Read.All Group.ReadWrite.All ChannelMessage.Send';
-/** A user id as the sign-in service makes them. */
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
 const PICK_COOKIE = 'pellora_pick';
 const SLACK_PATH = '/slack/regist2';
 /**
