@@ -1,7 +1,7 @@
 // Three projects: the app under the native renderer, the app under react-native-web in jsdom,
 // and Node for the server and for client code that talks to a real server on loopback.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|immer|react-redux|@reduxjs/toolkit|redux|jose))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|immer|react-redux|@reduxjs/toolkit|redux|jose|@noble/hashes))',
 ];
 
 const cacheDirectory = '<rootDir>/.cache/jest';
@@ -37,8 +37,8 @@ module.exports = {
       cacheDirectory,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      // jose ships only ES modules.
-      transformIgnorePatterns: ['node_modules/(?!jose/)'],
+      // jose and @noble/hashes ship only ES modules.
+      transformIgnorePatterns: ['node_modules/(?!(jose|@noble/hashes)/)'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
     },
   ],

@@ -32,6 +32,7 @@ import { createMailer } from './relay/mail';
 import { databaseTree } from './relay/tree';
 import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
+import { startPinResetCleaner } from './pinReset';
 import { startRelay } from './relay';
 import { relayRoutes } from './relay/routes';
 import { relaySettings } from './relay/settings';
@@ -281,6 +282,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
     metrics,
   });
+  const stopPinResets = startPinResetCleaner(ctx.db, logger);
   logger.info(`listening on ${origin} (${store.kind === 'postgres' ? 'store in PostgreSQL' : `data in ${dataDir}`})`);
   for (const note of startNotes({ host, port, secure: tls !== null, backendUrl: text(env.BACKEND_URL) }))
     logger.info(note);
@@ -301,6 +303,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // Claims under way are finished or given back; answers under way (writes) are given.
         await worker.stop();
         await alerts.stop();
+        stopPinResets();
         let grace: NodeJS.Timeout | undefined;
         await Promise.race([closed, new Promise((settle) => (grace = setTimeout(settle, SHUTDOWN_GRACE_MS)))]);
         clearTimeout(grace);

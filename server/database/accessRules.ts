@@ -15,6 +15,18 @@ const handOver: RuleNode = {
       read: owner,
       write: (scope) => owner(scope) && !scope.newData.exists(),
     },
+    // A PIN reset: only the backend writes it; its device reads it and says, below, which one it took.
+    pin_reset: { children: { $uid: { read: owner } } },
+    pin_reset_taken: {
+      children: {
+        $uid: {
+          read: owner,
+          write: (scope) => owner(scope) && scope.newData.exists(),
+          validate: ({ newData }) => newData.hasChildren(['id']),
+          children: { id: {}, $other: { validate: () => false } },
+        },
+      },
+    },
   },
 };
 
@@ -49,6 +61,18 @@ export const ACCESS_RULES: RuleNode = {
           validate: ({ newData }) => newData.hasChildren(['tokenNo', 'created_at', 'state', 'count']),
           // The recipient and the names are the server's to fill in: a device writes none of them.
           children: { tokenNo: {}, created_at: {}, state: {}, count: {}, $other: { validate: () => false } },
+        },
+      },
+    },
+    // A PIN reset: only the backend writes it; its device reads it and says, below, which one it took.
+    pin_reset: { children: { $uid: { read: owner } } },
+    pin_reset_taken: {
+      children: {
+        $uid: {
+          read: owner,
+          write: (scope) => owner(scope) && scope.newData.exists(),
+          validate: ({ newData }) => newData.hasChildren(['id']),
+          children: { id: {}, $other: { validate: () => false } },
         },
       },
     },

@@ -1,18 +1,30 @@
+import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { platform } from '../platform';
+import { noteOperatorTouch } from '../state/operatorLock';
 import { store } from '../state/store';
 import { AppNavigation } from './navigation';
 import { ScreenGuard } from './ScreenGuard';
+
+/** Every touch anywhere keeps an unlocked operator's view open; it takes none of them. */
+function noteTouch(): boolean {
+  noteOperatorTouch();
+  return false;
+}
 
 /** The root view: the navigation tree inside the store's provider. */
 export function Root() {
   const { Overlay } = platform();
   return (
     <Provider store={store}>
-      <ScreenGuard>
-        <AppNavigation />
-      </ScreenGuard>
-      {Overlay ? <Overlay /> : null}
+      <View style={styles.root} onStartShouldSetResponderCapture={noteTouch}>
+        <ScreenGuard>
+          <AppNavigation />
+        </ScreenGuard>
+        {Overlay ? <Overlay /> : null}
+      </View>
     </Provider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,4 +1,4 @@
-import type { CompositeScreenProps } from '@react-navigation/native';
+import { StackActions, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 // Route names and parameters, and the one navigation helper screens share. This module imports no
@@ -47,4 +47,19 @@ export type Navigation = ScreenProps<keyof InnerRoutes>['navigation'];
 /** Closes every screen of the inner stack and creates a fresh standby screen. */
 export function resetToStandby(navigation: Pick<Navigation, 'reset'>): void {
   navigation.reset({ index: 0, routes: [{ name: 'Standby' }] });
+}
+
+/** The operator's screens, which a passer-by must never find open once the kiosk locks. */
+const OPERATOR_ROUTES: readonly string[] = ['Edit', 'SendListEdit', 'Setting', 'SelectRecept'];
+
+/**
+ * Closes every operator's screen above the standby screen, in both stacks; the standby screen
+ * stays as it is. What edit mode had not stored stays shown, as after its back action.
+ */
+export function closeOperatorScreens(navigation: Pick<Navigation, 'getState' | 'getParent' | 'popToTop'>): void {
+  const outer = navigation.getParent();
+  if (outer?.getState().routes.some((route) => OPERATOR_ROUTES.includes(route.name)))
+    outer.dispatch(StackActions.popToTop());
+  const inner = navigation.getState();
+  if (inner.routes.slice(1).some((route) => OPERATOR_ROUTES.includes(route.name))) navigation.popToTop();
 }

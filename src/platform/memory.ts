@@ -6,6 +6,7 @@ import type { HttpClient } from './http/types';
 import type { CropRect, PixelSize } from './imageCropper/types';
 import type { PickResult } from './imagePicker/types';
 import type { EventStreamClient } from './eventStream/types';
+import { createNoblePinHasher } from './pinHash/native';
 import type { Platform } from './types';
 import { isAllowedUrl } from './urlOpener/schemes';
 
@@ -319,6 +320,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
         };
       },
     },
+    // the real hash, so that tests see what a device would store
+    pinHasher: createNoblePinHasher(),
     alerts: {
       alert(title, message, buttons, alertOptions) {
         // As the system's: no buttons at all means one "OK" that only closes it.

@@ -13,6 +13,7 @@ import { createNativeKeyValue } from './keyValue/native';
 import { createNativeLeavingGuard } from './leaving/native';
 import { createNativeLockState } from './lockState/native';
 import { createOverlay } from './overlay/overlay';
+import { createNoblePinHasher } from './pinHash/native';
 import { createNativeSecureStore } from './secureStore/native';
 import { createNativeSystemSettings } from './systemSettings/native';
 import type { Platform } from './types';
@@ -37,6 +38,7 @@ export function createPlatform(): Platform {
     systemSettings: createNativeSystemSettings(),
     lockState: createNativeLockState(),
     leaving: createNativeLeavingGuard(),
+    pinHasher: createNoblePinHasher(),
     alerts: createNativeAlerts(sheets),
     assistive,
     deployment: createNativeDeployment(),

@@ -14,6 +14,7 @@ import { createWebKeyValue } from './keyValue/web';
 import { createWebLeavingGuard } from './leaving/web';
 import { createWebLockState } from './lockState/web';
 import { createOverlay } from './overlay/overlay';
+import { createWebPinHasher } from './pinHash/web';
 import { createWebSecureStore } from './secureStore/web';
 import { createDimmer } from './systemSettings/dimmer';
 import { createWebSystemSettings } from './systemSettings/web';
@@ -42,6 +43,7 @@ export function createPlatform(): Platform {
     systemSettings: createWebSystemSettings(dimmer),
     lockState: createWebLockState(),
     leaving: createWebLeavingGuard(),
+    pinHasher: createWebPinHasher(),
     alerts: createWebAlerts(queue),
     assistive,
     deployment: createWebDeployment(),

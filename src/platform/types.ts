@@ -12,6 +12,7 @@ import type { KeyboardInset } from './keyboard/types';
 import type { KeyValueStore } from './keyValue/types';
 import type { LeavingGuard } from './leaving/types';
 import type { LockStateManager } from './lockState/types';
+import type { PinHasher } from './pinHash/types';
 import type { SecureStore } from './secureStore/types';
 import type { SystemSettings } from './systemSettings/types';
 import type { UrlOpener } from './urlOpener/types';
@@ -31,6 +32,7 @@ export interface Platform {
   systemSettings: SystemSettings;
   lockState: LockStateManager;
   leaving: LeavingGuard;
+  pinHasher: PinHasher;
   alerts: Alerts;
   assistive: Assistive;
   deployment: DeploymentSource;

@@ -1,10 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { getInfo, getUserInfo } from '../backend/signIn';
 import { settings } from '../backend/settings';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
+import { useOperatorLock } from '../state/operatorLock';
 import type { AppState } from '../state/slices';
 import { Background, CommandBox, Icon, StatusStrip, TouchTarget } from '../ui/components';
 import { bySmallOrNarrowWindow, bySmallWindow, windowSizes } from '../ui/sizes';
@@ -12,6 +13,7 @@ import { text } from '../ui/texts';
 import { contactMailLink } from './contact';
 import { FONT_CREDIT, FONT_PAGE, PHOTO_CREDIT, photoPage } from './credits';
 import { hasNews, NEWS_BADGE_COLOUR } from './news';
+import { PinSetting } from './PinSetting';
 
 /** Links that cannot be opened are ignored. */
 function open(url: string): void {
@@ -27,9 +29,11 @@ interface RowProps {
   testID: string;
   onPress?: () => void;
   badge?: boolean;
+  /** A row that opens a page is a link; one that does something here is a button. */
+  role?: 'link' | 'button';
 }
 
-function Row({ name, value, colors, testID, onPress, badge }: RowProps) {
+function Row({ name, value, colors, testID, onPress, badge, role = 'link' }: RowProps) {
   const touchable = onPress !== undefined;
   const ground = [styles.row, { backgroundColor: colors.backColor }];
   const content = (
@@ -58,7 +62,7 @@ function Row({ name, value, colors, testID, onPress, badge }: RowProps) {
         <TouchTarget
           testID={testID}
           // named by what it shows, the badge's news included
-          accessibilityRole="link"
+          accessibilityRole={role}
           onPress={onPress}
           style={ground}
         >
@@ -78,11 +82,13 @@ function Line({ colors }: { colors: AppState['colors'] }) {
   return <View style={[styles.line, { backgroundColor: colors.borderColor }]} />;
 }
 
-/** Read-only information for the operator: the device's ID, support and credits. */
+/** Information for the operator (the device's ID, support and credits), and the operator PIN. */
 export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   const colors = useSlice('colors');
   const { uid } = useSlice('userinfo');
   const info = useSlice('info');
+  const { pin } = useOperatorLock();
+  const [pinFlow, setPinFlow] = useState(false);
 
   useEffect(() => {
     void getUserInfo();
@@ -101,6 +107,14 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
       <ScrollView contentContainerStyle={styles.list}>
         <Line colors={colors} />
         <Row testID="row-id" name={text('UserId')} value={uid ?? ''} colors={colors} />
+        <Row
+          testID="row-pin"
+          name={text('OperatorPin')}
+          value={text(pin === 'on' ? 'PinOn' : 'PinOff')}
+          colors={colors}
+          onPress={() => setPinFlow(true)}
+          role="button"
+        />
         <Row
           testID="row-contact"
           name={text('Contact')}
@@ -138,6 +152,7 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
           onPress={() => open(FONT_PAGE)}
         />
       </ScrollView>
+      {pinFlow ? <PinSetting pinSet={pin === 'on'} onClose={() => setPinFlow(false)} /> : null}
     </Background>
   );
 }

@@ -2,6 +2,7 @@ import { Text, View } from 'react-native';
 import type { Navigation } from '../../app/routes';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
+import { lockByPin, useOperatorLock } from '../../state/operatorLock';
 import { CommandBox, FitToWidth, guidanceFlavour, Icon, spokenLabel, TouchTarget } from '../../ui/components';
 import { text } from '../../ui/texts';
 import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
@@ -36,13 +37,15 @@ function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; t
 }
 
 /**
- * The operator's entries, shown only while the device is not locked into the application. A
+ * The operator's entries, shown only while the device is not locked into the application; "Lock"
+ * while an operator PIN is set, which locks it again at once. A
  * window too narrow for the row (a phone held upright) gets it shrunk to its width.
  */
 export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'> }) {
   const info = useSlice('info');
   const guides = GUIDES[guidanceFlavour()];
   const news = hasNews(info.state);
+  const { pin } = useOperatorLock();
   return (
     <FitToWidth align="start">
       <View testID="standby-top-bar" style={styles.topBar}>
@@ -58,6 +61,7 @@ export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'
             <Icon testID="settings-badge" name="priority-high" size={BADGE_ICON_SIZE} color={NEWS_BADGE_COLOUR} />
           ) : null}
         </CommandBox>
+        {pin === 'on' ? <CommandBox testID="lock-command" word={text('Lock')} onPress={lockByPin} /> : null}
         <GuideLink testID="guide-lock" label={text(guides.lock[0])} urlKey={guides.lock[1]} />
         <GuideLink testID="guide-sleep" label={text(guides.sleep[0])} urlKey={guides.sleep[1]} />
       </View>
