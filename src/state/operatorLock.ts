@@ -48,6 +48,11 @@ export function setPinKnown(pin: OperatorLock['pin']): void {
   change({ ...current, pin, unlocked: pin === 'on' ? current.unlocked : false });
 }
 
+/** A PIN the operator has just set: in force, and the operator stays in. */
+export function pinSetByOperator(now: number = Date.now()): void {
+  change({ pin: 'on', unlocked: true, lastOperatorTouch: now });
+}
+
 export function unlockByPin(now: number = Date.now()): void {
   change({ ...current, unlocked: true, lastOperatorTouch: now });
 }

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { lockByPin, setPinKnown, unlockByPin } from '../../state/operatorLock';
+import { lockByPin, pinSetByOperator, setPinKnown, unlockByPin } from '../../state/operatorLock';
 import { parseJson } from '../json';
 import { hashPin, parsePinRecord, pinMatches, PIN_ITEM, type PinRecord } from './record';
 import { afterWrongPin, NO_TRIES, parseTries, waitLeft, type PinTries } from './tries';
@@ -86,8 +86,7 @@ export async function setOperatorPin(pin: string): Promise<boolean> {
     return false;
   }
   await keepTries(NO_TRIES);
-  setPinKnown('on');
-  unlockByPin();
+  pinSetByOperator();
   return true;
 }
 
