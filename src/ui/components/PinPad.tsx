@@ -83,7 +83,7 @@ export function PinPad(props: PinPadProps) {
       accessibilityViewIsModal
       tabIndex={-1}
     >
-      <View style={[styles.panel, { backgroundColor: colors.backColor2 ?? colors.backColor }]}>
+      <View style={[styles.panel, { backgroundColor: colors.backColor }]}>
         <Text accessibilityRole="header" style={[styles.title, ink]}>
           {title}
         </Text>
