@@ -33,7 +33,14 @@ export function storeLayout(structure: Structure): void {
 }
 
 export function mockNavigation() {
-  return { navigate: jest.fn(), goBack: jest.fn(), reset: jest.fn() } as const;
+  return {
+    navigate: jest.fn(),
+    goBack: jest.fn(),
+    reset: jest.fn(),
+    popToTop: jest.fn(),
+    getState: () => ({ routes: [{ name: 'Standby' }] }),
+    getParent: () => undefined,
+  } as const;
 }
 
 export function renderInStore(element: ReactElement) {
