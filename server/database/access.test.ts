@@ -104,6 +104,7 @@ describe('access rules', () => {
       send_list: { recA: relay(A), recB: relay(B) },
       ...Object.fromEntries(HAND_OVER.map((name) => [name, { [A]: record(A), [B]: record(B) }])),
       fbm_token: { [A]: pending, [B]: pending },
+      pin_reset: { [A]: { id: 'reset-A', created_at: 1 } },
     };
   });
   afterAll(() => server.stop());
@@ -215,6 +216,21 @@ describe('access rules', () => {
     ['B', 'DELETE', 'fbm_token/$A', undefined, 401],
     ['anonymous', 'DELETE', 'fbm_token/$A', undefined, 401],
     ['admin', 'PUT', 'fbm_token/$A', { ...pending, state: 1, recipient: 'r' }, 200],
+    // A PIN reset: the backend's to write, its device's alone to read and to answer.
+    ['A', 'GET', 'pin_reset/$A', undefined, 200],
+    ['A', 'STREAM', 'pin_reset/$A', undefined, 200],
+    ['B', 'GET', 'pin_reset/$A', undefined, 401],
+    ['A', 'GET', 'pin_reset', undefined, 401],
+    ['A', 'PUT', 'pin_reset/$A', { id: 'forged', created_at: 2 }, 401],
+    ['A', 'PUT', 'pin_reset/$B', { id: 'forged', created_at: 2 }, 401],
+    ['A', 'DELETE', 'pin_reset/$A', undefined, 401],
+    ['admin', 'PUT', 'pin_reset/$B', { id: 'reset-B', created_at: 2 }, 200],
+    ['A', 'PATCH', 'pin_reset_taken/$A', { id: 'reset-A' }, 200],
+    ['A', 'PATCH', 'pin_reset_taken/$B', { id: 'reset-A' }, 401],
+    ['A', 'PUT', 'pin_reset_taken/$A', { id: 'reset-A', more: 'x' }, 401],
+    ['A', 'PUT', 'pin_reset_taken/$A', { other: 'x' }, 401],
+    ['A', 'DELETE', 'pin_reset_taken/$A', undefined, 401],
+    ['B', 'GET', 'pin_reset_taken/$A', undefined, 401],
   ])('%s %s %s %j → %i', async (who, method, rawPath, rawBody, status) => {
     const path = fill(rawPath);
     const body = fill(rawBody);
