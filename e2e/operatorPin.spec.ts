@@ -94,7 +94,7 @@ test.describe('the operator PIN', () => {
     expect(record.iterations).toBeGreaterThanOrEqual(100_000);
     const expected = await page.evaluate(
       async ({ pin, salt, iterations }) => {
-        const bytes = Uint8Array.from(atob(salt), (c) => c.charCodeAt(0));
+        const bytes = Uint8Array.from(atob(salt), (c) => c.charCodeAt(0)) as Uint8Array<ArrayBuffer>;
         const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
           'deriveBits',
         ]);
