@@ -81,7 +81,7 @@ test.describe('the operator PIN', () => {
           request.onsuccess = () => done(request.result as T);
         });
       const key = await get<CryptoKey>('keys', 'values-key');
-      const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'operator-pin');
+      const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', 'operator-pin');
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('operator-pin') },
         key,
