@@ -15,6 +15,8 @@ export interface OperatorLock {
 const START: OperatorLock = { pin: 'unknown', unlocked: false, lastOperatorTouch: 0 };
 
 let current: OperatorLock = START;
+/** Whether the top bar shows; touches while it does not are the visitors', whatever the PIN. */
+let viewShown = false;
 const listeners = new Set<() => void>();
 
 export function operatorLock(): OperatorLock {
@@ -61,13 +63,21 @@ export function lockByPin(): void {
   change({ ...current, unlocked: false });
 }
 
-/** Counts a touch as the operator's while the PIN is unlocked. */
+export function setOperatorViewShown(shown: boolean): void {
+  viewShown = shown;
+}
+
+/**
+ * Counts a touch as the operator's while the PIN is unlocked and the operator's view shows: under
+ * the platform's lock (fullscreen, pinning) the touches are the visitors', and keep nothing open.
+ */
 export function noteOperatorTouch(now: number = Date.now()): void {
-  if (current.unlocked) current = { ...current, lastOperatorTouch: now };
+  if (current.unlocked && viewShown) current = { ...current, lastOperatorTouch: now };
 }
 
 /** Back to the state of a fresh start, for tests. */
 export function resetOperatorLock(): void {
+  viewShown = false;
   change(START);
 }
 

@@ -133,6 +133,24 @@ describe('the automatic lock', () => {
   });
 });
 
+describe('the PIN and the platform lock together', () => {
+  it("counts no visitor's touch under the platform's lock: the PIN locks 2 minutes after the operator's last", async () => {
+    storePin();
+    const module = fakeLockStateModule('NO');
+    platform().lockState = createNativeLockState(module, fakeForeground());
+    await showStandby();
+    await act(async () => unlockByPin(Date.now()));
+    await act(async () => module.change('YES'));
+    for (let i = 0; i < 5; i++) {
+      await act(() => jest.advanceTimersByTimeAsync(30_000));
+      noteOperatorTouch();
+    }
+    await act(async () => module.change('NO'));
+    expect(screen.queryByTestId('standby-top-bar')).toBeNull();
+    expect(screen.getByTestId('operator-corner')).toBeTruthy();
+  });
+});
+
 describe('wrong PINs in a row', () => {
   it('wait 5 minutes from the fifth on, doubled by each further one; the right one ends the count', async () => {
     storePin();

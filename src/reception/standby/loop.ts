@@ -5,7 +5,13 @@ import { getOperatorPin } from '../../model/operatorPin/operations';
 import { getStructure } from '../../model/structure/operations';
 import { platform } from '../../platform';
 import { getActive, getLastTouch } from '../../state/actions';
-import { lockByPin, lockedByPin, operatorLock, subscribeOperatorLock } from '../../state/operatorLock';
+import {
+  lockByPin,
+  lockedByPin,
+  operatorLock,
+  setOperatorViewShown,
+  subscribeOperatorLock,
+} from '../../state/operatorLock';
 import { nowInSeconds, type AppState } from '../../state/slices';
 import { getState } from '../../state/store';
 import { createPromptBlink, type PromptBlink } from './blink';
@@ -89,6 +95,7 @@ export function useStandbyLoop(onLockedByPin: () => void = () => undefined): Sta
     const setLock = (value: boolean) => {
       if (lockedRef.current === value) return;
       lockedRef.current = value;
+      setOperatorViewShown(!value);
       setLocked(value);
     };
 
@@ -140,6 +147,7 @@ export function useStandbyLoop(onLockedByPin: () => void = () => undefined): Sta
     const timer = setInterval(tick, TICK_MS);
     return () => {
       alive = false;
+      setOperatorViewShown(false);
       stopWatching();
       stopPinWatch();
       clearInterval(timer);
