@@ -193,26 +193,40 @@ test.describe('the operator PIN', () => {
     await expect(page.getByTestId('operator-corner')).toBeAttached();
   });
 
-  test('a reset from the server removes the PIN while the kiosk runs, and at its next start', async ({ browser }) => {
+  test('a reset from the server removes the PIN while the kiosk runs, at once when the keypad opens, and at the next start', async ({
+    browser,
+  }) => {
     const env = { DATA_DIR: server.dataDir, PORT: String(server.port) };
     const context = await browser.newContext();
     const page = await context.newPage();
+    await page.clock.install();
     await page.goto(server.url);
     await signedIn(page);
     const id = await deviceId(page);
     await setPin(page, PIN);
     await page.reload();
     await expectLocked(page);
-
-    expect(await runAdmin(['reset-pin', id], env)).toContain(id);
-    await expect(command(page, 'Edit')).toBeVisible();
-    await expect(command(page, 'Lock')).toHaveCount(0);
     const db = (path: string) =>
       fetch(`${server.url}/db/${path}.json?auth=${server.adminToken}`).then((answer) => answer.json());
+
+    // while it runs locked, it looks every 30 s
+    expect(await runAdmin(['reset-pin', id], env)).toContain(id);
+    await page.clock.runFor(31_000);
+    await expect(command(page, 'Edit')).toBeVisible();
+    await expect(command(page, 'Lock')).toHaveCount(0);
     // taken once, then removed by the server
     await expect.poll(() => db(`pin_reset/${id}`)).toBeNull();
     await expect.poll(() => db(`pin_reset_taken/${id}`)).toBeNull();
 
+    // someone holding the corner for the keypad has it taken at once
+    await setPin(page, PIN);
+    await command(page, 'Lock').click();
+    await runAdmin(['reset-pin', id], env);
+    await holdCorner(page, HOLD_MS + 300, true);
+    await expect(command(page, 'Edit')).toBeVisible();
+    await expect(page.getByTestId('unlock-pad')).toHaveCount(0);
+
+    // and a kiosk that was not running takes it at its start
     await setPin(page, PIN);
     await page.close();
     await runAdmin(['reset-pin', id], env);

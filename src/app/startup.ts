@@ -1,8 +1,7 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
-import { watchPinReset } from '../backend/pinReset';
+import { startPinResetChecks } from '../backend/pinReset';
 import { initialiseBackend, startSignIn } from '../backend/startup';
-import { getOperatorPin } from '../model/operatorPin/operations';
 import { store } from '../state/store';
 import { windowSizes } from '../ui/sizes';
 import { fixLanguage, pageLanguage } from '../ui/texts';
@@ -21,10 +20,8 @@ export function start(): void {
   windowSizes(); // 3. every size is fixed from the window as it is now, the language likewise
   fixPageLanguage();
   startSignIn(); // 4. completes later; the standby screen stays busy until then
-  // Locked while the secure store is asked whether an operator PIN is set; a reset from the server
-  // is taken once signed in.
-  void getOperatorPin();
-  watchPinReset();
+  // a reset of the operator PIN from the server is looked for once signed in, and while it locks
+  startPinResetChecks();
   show(Root); // 5.
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { checkPinReset } from '../../backend/pinReset';
 import { checkOperatorPin, pinWaitLeft } from '../../model/operatorPin/operations';
 import { PIN_MAX_DIGITS } from '../../model/operatorPin/record';
 import { platform } from '../../platform';
@@ -78,6 +79,8 @@ export function UnlockPad({ onClose }: { onClose: () => void }) {
   };
 
   useEffect(() => {
+    // someone at the kiosk wants in: a reset from the server waiting for it counts at once
+    void checkPinReset();
     void pinWaitLeft().then((ms) => alive.current && waitFor(ms));
     return () => {
       alive.current = false;
