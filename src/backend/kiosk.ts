@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { lockedByPin, operatorLock } from '../state/operatorLock';
 import { windowSizes } from '../ui/sizes';
 import { watchValue } from './client/database';
 import { idToken } from './client/session';
@@ -20,7 +21,9 @@ const LOCKED_ANSWER = 'YES';
 /** The lock module answers at once in practice; a sign-in does not wait longer than this for it. */
 const LOCK_ANSWER_MS = 500;
 
+/** Locked into the app by the platform, or by an operator PIN that has not been typed. */
 function lockedNow(): Promise<boolean> {
+  if (operatorLock().pin === 'on' && lockedByPin()) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), LOCK_ANSWER_MS);
     platform().lockState.getState((answer) => {
