@@ -145,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   // A start refused from here on leaves no pool or file open behind it.
   const refused = async (error: unknown): Promise<never> => {
+    await kiosks.stop().catch(() => undefined);
     await store.close().catch(() => undefined);
     throw error;
   };
@@ -266,7 +267,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }).catch(async (error: unknown) => {
     await registration.close();
     auth.close();
-    await kiosks.stop();
     return refused(error);
   });
   const port = (server.address() as AddressInfo).port;

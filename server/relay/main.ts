@@ -8,7 +8,7 @@
 import { dataDirOf, localServerUrl } from '../app';
 import { treeOf } from '../database/tree';
 import { switchedOff, text } from '../env';
-import { createLogger } from '../logger';
+import { createLogger, logFormat } from '../logger';
 import { ensureFolder, readAdminToken } from '../secrets';
 import { stopOnSignals } from '../signals';
 import { openStore, storeSettings } from '../store';
@@ -23,7 +23,7 @@ import { startWorker, type WorkerParts } from './worker';
 const env = process.env;
 const dataDir = dataDirOf(env);
 const serverUrl = text(env.RELAY_SERVER_URL) ?? localServerUrl(env);
-const logger = createLogger(switchedOff(env.LOG));
+const logger = createLogger(switchedOff(env.LOG), logFormat(env));
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
