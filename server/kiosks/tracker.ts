@@ -13,6 +13,17 @@ export interface TrackerCounts {
   written(rows: number): void;
 }
 
+/** Two sightings of one device as one: the later time, a stream in either, the newer record and reception. */
+function merged(older: KioskSighting, newer: KioskSighting): KioskSighting {
+  return {
+    uid: older.uid,
+    at: Math.max(older.at, newer.at),
+    stream: older.stream || newer.stream,
+    app: newer.app ?? older.app,
+    reception: newer.reception ?? older.reception,
+  };
+}
+
 export function startKioskTracker(options: {
   kiosks: KioskStore;
   quietMs: number;
@@ -28,15 +39,9 @@ export function startKioskTracker(options: {
   let failing = false;
 
   const note = (uid: string, change: Partial<KioskSighting>) => {
-    const at = now();
+    const seen = { uid, at: now(), stream: false, app: null, reception: null, ...change };
     const held = pending.get(uid);
-    pending.set(uid, {
-      uid,
-      at,
-      stream: (held?.stream ?? false) || (change.stream ?? false),
-      app: change.app ?? held?.app ?? null,
-      reception: change.reception ?? held?.reception ?? null,
-    });
+    pending.set(uid, held ? merged(held, seen) : seen);
   };
 
   async function write(): Promise<void> {
@@ -54,21 +59,10 @@ export function startKioskTracker(options: {
       if (failing) logger.info('kiosks: sightings are written again');
       failing = false;
     } catch (error) {
-      // Kept for the next report, merged with what comes meanwhile.
+      // Kept for the next report, merged with what came meanwhile.
       for (const seen of batch) {
         const newer = pending.get(seen.uid);
-        pending.set(
-          seen.uid,
-          newer
-            ? {
-                ...seen,
-                ...newer,
-                app: newer.app ?? seen.app,
-                reception: newer.reception ?? seen.reception,
-                stream: newer.stream || seen.stream,
-              }
-            : seen,
-        );
+        pending.set(seen.uid, newer ? merged(seen, newer) : seen);
       }
       if (!failing) logger.warn(`kiosks: could not write sightings (${(error as Error).message})`);
       failing = true;
