@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import { lockedByPin, operatorLock } from '../state/operatorLock';
 import { windowSizes } from '../ui/sizes';
-import { watchValue } from './client/database';
+import { clientConfig } from './client/config';
+import { keepOneStream } from './client/database';
 import { idToken } from './client/session';
 import { settings } from './settings';
 
@@ -33,7 +34,19 @@ function lockedNow(): Promise<boolean> {
   });
 }
 
+/** The hosted authentication service refuses fields it does not know: the record goes only to a backend of its own. */
+const HOSTED_SIGN_IN = /(^|\.)googleapis\.com$/i;
+
+function signsInWithOwnBackend(): boolean {
+  try {
+    return !HOSTED_SIGN_IN.test(new URL(clientConfig().authApiUrl).hostname);
+  } catch {
+    return true;
+  }
+}
+
 export async function kioskRecord(): Promise<KioskRecord | null> {
+  if (!signsInWithOwnBackend()) return null;
   const software = await platform()
     .device.software?.()
     .catch(() => null);
@@ -52,14 +65,12 @@ export async function noteReception(): Promise<void> {
   });
 }
 
-let presence: (() => void) | null = null;
-
 /**
- * Keeps one stream open for the whole run, on the news flag that every signed-in device may read:
- * the backend counts a kiosk with an open stream as online, and one without as gone quiet. The
- * values are not used (the badge is read when the standby screen is created); the stream comes
- * back by itself after drops and expired tokens.
+ * The kiosk holds one stream for the whole run, on the news flag that every signed-in device may
+ * read, while it watches nothing else: the backend counts a kiosk with an open stream as online,
+ * and one without as gone quiet. The values are not used (the badge is read when the standby
+ * screen is created); the stream comes back by itself after drops and expired tokens.
  */
 export function holdPresence(): void {
-  presence ??= watchValue('info', () => undefined);
+  keepOneStream('info');
 }

@@ -140,6 +140,7 @@ function endWatch(watch: Watch): void {
   if (watches.get(watch.key) === watch) watches.delete(watch.key);
   if (watch.queued) {
     queued.splice(queued.indexOf(watch), 1);
+    settlePresence();
     return;
   }
   const next = queued.shift();
@@ -147,6 +148,39 @@ function endWatch(watch: Watch): void {
     next.queued = false;
     void connect(next, false);
   }
+  settlePresence();
+}
+
+/**
+ * A path watched only while nothing else is: the backend counts a kiosk with an open stream as
+ * online, and a second stream would only take one of the few connections a browser or a phone
+ * opens to one host (the registration watchers need theirs).
+ */
+let presence: { key: string; path: string; stop: (() => void) | null } | null = null;
+let settling = false;
+
+function settlePresence(): void {
+  if (!presence || settling) return;
+  settling = true;
+  try {
+    const own = presence;
+    const needed = ![...watches.keys()].some((key) => key !== own.key);
+    if (needed && own.stop === null) own.stop = watchValue(own.path, () => undefined);
+    if (!needed && own.stop !== null) {
+      const stop = own.stop;
+      own.stop = null;
+      stop();
+    }
+  } finally {
+    settling = false;
+  }
+}
+
+/** Keeps one stream open for the rest of the run: on `path` while nothing else is watched. */
+export function keepOneStream(path: string): void {
+  if (presence) return;
+  presence = { key: pathSegments(path).join('/'), path, stop: null };
+  settlePresence();
 }
 
 function retryDelay(failures: number): number {
@@ -264,14 +298,16 @@ export function watchValue(path: string, onValue: Listener): () => void {
       if (own.listeners.has(listener) && own.delivered) listener(own.delivered.value);
     });
   }
+  settlePresence();
   return () => {
     if (!own.listeners.delete(listener)) return;
     if (own.listeners.size === 0) endWatch(own);
   };
 }
 
-/** Ends every watch (tests and tools). */
+/** Ends every watch (tests and tools), the one kept for presence too. */
 export function endAllWatches(): void {
+  presence = null;
   for (const watch of [...watches.values()]) endWatch(watch);
   stopSignInListener?.();
   stopSignInListener = null;
