@@ -1,6 +1,7 @@
 import { ENTRY_ID_LENGTH, getUniqueStr } from '../backend/registration';
 import { sendComplete } from '../state/reports';
 import { saveFallback } from '../model/fallback/operations';
+import { forgetSendFailure } from '../model/sendfailures/operations';
 import { changeSendlist, storeSendlistChange } from '../model/sendlist/operations';
 import type { Destination, Sendlist } from '../model/sendlist/types';
 import { getStructure, saveStructure } from '../model/structure/operations';
@@ -33,6 +34,7 @@ export function writeField(id: string, field: 'name' | 'address', value: string)
 /** Removes a destination from the list and from every button that notifies it, and as the fallback. */
 export function deleteDestination(id: string): void {
   if (getState().fallback.id === id) void saveFallback(null);
+  void forgetSendFailure(id);
   const structure = getState().structure.json;
   if (structure) void getStructure(withoutDestination(structure, id));
   void changeSendlist((list) => Object.fromEntries(Object.entries(list).filter(([key]) => key !== id)));

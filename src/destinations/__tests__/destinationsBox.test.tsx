@@ -51,6 +51,16 @@ describe('the destinations box', () => {
     expect(within(box()).getByTestId('destinations-add')).toHaveTextContent('Add a notification destination by tap.');
   });
 
+  it.each([
+    ['nothing is ticked', [], true],
+    ['only deleted destinations are ticked', ['gone'], true],
+    ['only a destination of a type nobody sends to is ticked', ['odd'], true],
+    ['one destination that is sent to is ticked', ['gone', 'mail'], false],
+  ])('marks the button as calling nobody when %s', async (_case, selection, marked) => {
+    await showBox(ENTRIES, selection);
+    expect(screen.queryByTestId('destinations-unset-0-1') !== null).toBe(marked);
+  });
+
   it('skips a deleted destination and redraws when the list changes', async () => {
     await showBox({ mail: ENTRIES.mail, teams: ENTRIES.teams }, ['teams', 'gone', 'mail']);
     expect(lineIds()).toEqual(['mail', 'teams']);

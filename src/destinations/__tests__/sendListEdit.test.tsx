@@ -11,6 +11,7 @@ import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/f
 import { dispatch, getState } from '../../state/store';
 import { BAR_DELAY_MS, TEST_SENT_MS, SendListEditScreen } from '../SendListEditScreen';
 import { addEmailDestination } from '../operations';
+import { noteSendOutcome } from '../../model/sendfailures/operations';
 import { destinationsNavigation, ENTRIES } from './fixtures';
 
 jest.mock('../../backend/registration', () => ({
@@ -269,6 +270,64 @@ describe('test sends', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the fallback destination and the last failures', () => {
+  const fallbackOf = (id: string) => screen.getByTestId(`destination-fallback-${id}`);
+  const stored = (key: string) => memoryControls().keyValue.get(key);
+
+  it('marks at most one destination, stored under a key of its own, the list as it was', async () => {
+    await showEditor({ mail: ENTRIES.mail, teams: ENTRIES.teams });
+    const listBefore = stored('@sendlist');
+    await act(async () => fireEvent.press(fallbackOf('mail')));
+    await act(async () => fireEvent.press(fallbackOf('teams')));
+    expect(
+      screen.getByRole('checkbox', { name: /^If a call reaches nobody.*desk@example\.com$/, checked: false }),
+    ).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: /^If a call reaches nobody.*Lobby$/, checked: true })).toBeTruthy();
+    expect(stored('@fallback')).toBe('{"id":"teams"}');
+    expect(stored('@sendlist')).toBe(listBefore);
+    await act(async () => fireEvent.press(fallbackOf('teams')));
+    expect(stored('@fallback')).toBeUndefined();
+  });
+
+  it('forgets the mark and the last failure of a destination that is deleted', async () => {
+    memoryControls().keyValue.set('@fallback', '{"id":"teams"}');
+    memoryControls().keyValue.set('@sendfailures', JSON.stringify({ teams: { at: 1, code: 'Forbidden' } }));
+    await showEditor({ mail: ENTRIES.mail, teams: ENTRIES.teams });
+    fireEvent.press(screen.getByTestId('destination-delete-teams'));
+    await act(async () => memoryControls().pressAlertButton('OK'));
+    expect(getState().fallback.id).toBeNull();
+    expect(stored('@fallback')).toBeUndefined();
+    expect(stored('@sendfailures')).toBe('{}');
+  });
+
+  it.each([
+    ['a service’s own code', { code: 'token_revoked' }, 'token_revoked'],
+    ['a service’s code with its words', { code: 'Forbidden', words: 'Missing role' }, 'Forbidden: Missing role'],
+    ['the kiosk’s own reason, in the operator’s language', { code: 'no_answer' }, 'no answer within 10 s'],
+    ['the worker’s reason', { code: 'over_limit', words: "over the device's limit" }, "over the device's limit"],
+    ['the mail server’s refusal passed on by the worker', { code: 'not_delivered', words: 'smtp 550' }, 'smtp 550'],
+  ])('shows under a destination its last failure, with its time and %s', async (_name, reason, shown) => {
+    const at = new Date(2027, 0, 3, 9, 5).getTime();
+    memoryControls().keyValue.set('@sendfailures', JSON.stringify({ mail: { at, ...reason } }));
+    await showEditor({ mail: ENTRIES.mail, teams: ENTRIES.teams });
+    expect(screen.getByTestId('destination-failure-mail')).toHaveTextContent(`Last failure 2027-01-03 09:05: ${shown}`);
+    expect(screen.queryByTestId('destination-failure-teams')).toBeNull();
+  });
+
+  it('shows a failure as it is reported, and clears it at the next delivery', async () => {
+    await showEditor({ mail: ENTRIES.mail });
+    await act(async () => {
+      await noteSendOutcome('mail', false, { code: 'not_confirmed', words: 'not confirmed by its owner yet' });
+    });
+    expect(screen.getByTestId('destination-failure-mail')).toHaveTextContent(/not confirmed by its owner yet$/);
+    await act(async () => {
+      await noteSendOutcome('mail', true);
+    });
+    expect(screen.queryByTestId('destination-failure-mail')).toBeNull();
+    expect(stored('@sendfailures')).toBe('{}');
   });
 });
 

@@ -54,11 +54,20 @@ export function getSendFailures(): Promise<void> {
  * what was noted. Failures to store are ignored: the note is for the operator, not the call.
  */
 export function noteSendOutcome(dest: string, delivered: boolean, reason?: SendReason): Promise<void> {
+  return changeFailure(dest, delivered ? null : failureOf(reason));
+}
+
+/** Forgets what was noted of a destination that is gone. */
+export function forgetSendFailure(dest: string): Promise<void> {
+  return changeFailure(dest, null);
+}
+
+function changeFailure(dest: string, failure: LastFailure | null): Promise<void> {
   return inTurn(async () => {
     const list = await readStored();
-    if (delivered && !Object.hasOwn(list, dest)) return publish(list);
+    if (failure === null && !Object.hasOwn(list, dest)) return publish(list);
     const { [dest]: _dropped, ...rest } = list;
-    const next: SendFailures = delivered ? rest : { ...rest, [dest]: failureOf(reason) };
+    const next: SendFailures = failure === null ? rest : { ...rest, [dest]: failure };
     publish(next);
     try {
       await platform().keyValue.setItem(SEND_FAILURES_KEY, JSON.stringify(next));

@@ -115,6 +115,32 @@ describe('a fresh standby screen', () => {
   });
 });
 
+describe('buttons that call nobody', () => {
+  it.each([
+    ['not locked: marked, only those', 'NO', ['reception-unset-0-1', 'reception-unset-1-0']],
+    ['locked: never marked for a visitor', 'YES', []],
+  ])('%s', async (_name, lock, marked) => {
+    const layout = layoutOf([
+      ['A', 'B'],
+      ['C', 'D'],
+    ]);
+    // a destination that is sent to, one deleted, one of a type nobody sends to, none
+    layout['5th'] = [
+      { '0': ['s'], '1': ['gone'] },
+      { '0': ['odd'], '1': ['gone', 's'] },
+    ];
+    storeLayout(layout);
+    memoryControls().keyValue.set(
+      '@sendlist',
+      JSON.stringify({ s: { type: 'slack', channel: 'c' }, odd: { type: 'pager' } }),
+    );
+    await showStandby({ lock });
+    await flush();
+    expect(screen.queryAllByTestId(/^reception-unset-/).map((mark) => mark.props.testID)).toEqual(marked);
+    if (marked.length > 0) expect(screen.getAllByText('No destination')).toHaveLength(marked.length);
+  });
+});
+
 describe('the top bar', () => {
   it('is neither visible nor reachable while the device is locked into the application', async () => {
     await showStandby({ lock: 'YES' });
