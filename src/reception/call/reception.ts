@@ -42,7 +42,7 @@ function publish(changes: Partial<ReceptionState>): void {
 }
 
 /**
- * Sends `message` to `ids` under a new mark and watches their last words: `onEnd` is called
+ * Sends `message` to `ids` under `mark` and watches their last words: `onEnd` is called
  * once, with true at the first delivery, with false when every destination failed or ran out of
  * time (a direct send has its 10 s, a relay record 20 s). Null when nothing could be sent.
  */
