@@ -3,7 +3,15 @@
  */
 import type { Page } from '@playwright/test';
 import { axeViolations, measureScreen, MIN_TOUCH, WINDOW_SIZES } from '../e2e/support/a11y';
-import { walkIdle, walkLongGrid, walkOperator, walkReception, type ScreenName, type Visit } from '../e2e/support/walk';
+import {
+  MESSENGER_SET_UP,
+  walkIdle,
+  walkLongGrid,
+  walkOperator,
+  walkReception,
+  type ScreenName,
+  type Visit,
+} from '../e2e/support/walk';
 import { useServerAndBrowser } from './support/browser';
 
 // Every screen of the web kiosk at the window sizes of the browser tests, as a report: the
@@ -24,7 +32,7 @@ interface Row {
   impacts: Record<(typeof IMPACTS)[number], number>;
 }
 
-const bench = useServerAndBrowser({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000' } });
+const bench = useServerAndBrowser({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000', ...MESSENGER_SET_UP } });
 
 function recorder(page: Page, size: string, rows: Row[]): Visit {
   return async (screen) => {

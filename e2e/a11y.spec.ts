@@ -10,6 +10,7 @@ import {
   walkEditMode,
   walkIdle,
   walkLongGrid,
+  MESSENGER_SET_UP,
   walkOperator,
   walkReception,
   type ScreenName,
@@ -24,7 +25,7 @@ let server: TestServer;
 
 test.beforeAll(async () => {
   // every test is a new browser, so a new device: more than one address may sign up in an hour
-  server = await startTestServer({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000' } });
+  server = await startTestServer({ env: { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1000', ...MESSENGER_SET_UP } });
   // news waiting: the screens are looked at with their badges, which take room of their own
   const news = await fetch(`${server.url}/db/info.json?auth=${server.adminToken}`, { method: 'PUT', body: '1' });
   expect(news.ok).toBe(true);

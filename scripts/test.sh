@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check: types, lint, the Jest projects, the native bundles and the browser tests.
+# Every check: types, lint, the Jest projects (the server's on Node.js 24 too), the native bundles and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -9,6 +9,8 @@ echo "== type-check"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
 mkdir -p .cache && rm -f .cache/jest-results.json .cache/playwright-results.json
 echo "== jest"; npx jest --ci --json --outputFile=.cache/jest-results.json
+# The server's Jest project and a start of the server once more, on Node.js 24.
+bash scripts/node24.sh
 echo "== native bundles"; npm run --silent build:native
 echo "== web bundle"; npm run --silent build:web
 echo "== browser tests"

@@ -2,6 +2,7 @@ import type { Env } from './env';
 import { resetPin } from './admin/resetPin';
 import { setValue } from './admin/setValue';
 import { kiosksCommand, KIOSKS_USAGE } from './kiosks/command';
+import { ReportedFailure, statusCommand } from './status';
 
 // Operator commands, each one entry of the table below.
 
@@ -11,6 +12,7 @@ const USAGE = [
   'usage: npm run admin -- info on|off',
   `       ${KIOSKS_USAGE}`,
   '       npm run admin -- reset-pin <device ID>',
+  '       npm run admin -- status',
 ].join('\n');
 
 async function info([value, ...rest]: string[], env: Env): Promise<string> {
@@ -22,6 +24,7 @@ const COMMANDS: Record<string, Command> = {
   info,
   kiosks: kiosksCommand,
   'reset-pin': resetPin,
+  status: statusCommand,
 };
 
 export async function runAdmin(args: string[], env: Env): Promise<string> {
@@ -35,7 +38,9 @@ if (require.main === module) {
   runAdmin(process.argv.slice(2), process.env).then(
     (message) => process.stdout.write(message + '\n'),
     (error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      // A report whose finding fails the command still goes to the standard output.
+      if (error instanceof ReportedFailure) process.stdout.write(error.report + '\n');
+      else process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
       process.exit(1);
     },
   );

@@ -9,6 +9,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { newIdentifierLimit } from './auth/newIdentifierLimit';
+import { clientAddress } from './clientAddress';
 import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
@@ -35,7 +36,7 @@ import { startRegistration } from './registration';
 import { startPinResetCleaner } from './pinReset';
 import { startRelay } from './relay';
 import { relayRoutes } from './relay/routes';
-import { relaySettings } from './relay/settings';
+import { mailNotes, namesLoopback, relaySettings } from './relay/settings';
 import { parseSettings, projectId } from './settings';
 import { hostHere, originOf, startNotes } from './web/addresses';
 import { checkWebRoot, webRoutes } from './web/routes';
@@ -219,6 +220,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         durationMs: Math.round(seconds * 1000),
         deviceId: deviceOfRequest(res),
         target: req.url ?? '/',
+        client: clientAddress(req, settings.trustedProxies),
       });
       // Answered before the body was in: rather than read a body nobody will use, which a client
       // could send for as long as it liked, the connection ends. A body that came along with the
@@ -286,6 +288,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   logger.info(`listening on ${origin} (${store.kind === 'postgres' ? 'store in PostgreSQL' : `data in ${dataDir}`})`);
   for (const note of startNotes({ host, port, secure: tls !== null, backendUrl: text(env.BACKEND_URL) }))
     logger.info(note);
+  for (const note of mailNotes(relay, origin, !namesLoopback(host))) logger.warn(note);
 
   let closing: Promise<void> | null = null;
   return {

@@ -1,3 +1,4 @@
+import type { TrustedProxies } from './clientAddress';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Registry } from 'prom-client';
 import type { Change, ChildLeafPage, KioskApp, Store } from './store/types';
@@ -28,6 +29,8 @@ export interface ServerSettings {
   requestTimeoutSeconds: number;
   /** How long a kept-alive connection may wait for its next request. */
   connectionIdleSeconds: number;
+  /** The reverse proxies whose `X-Forwarded-For` names the client (TRUST_PROXY); null: none. Read through `clientAddress`. */
+  trustedProxies: TrustedProxies | null;
   /** Start even when the data folder lost files or holds damaged ones, setting those parts up anew. */
   startAfresh: boolean;
   /** The raw environment, for settings that belong to one feature (client ids, upstream bases). */

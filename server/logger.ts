@@ -87,6 +87,8 @@ export interface RequestLine {
   deviceId: string | null;
   /** The request target, for the plain line, which shows it with every query value redacted. */
   target: string;
+  /** The client's address, as `clientAddress` answers it (behind a trusted proxy, the one it forwards for). */
+  client: string;
 }
 
 export interface ServerLogger extends Logger {
@@ -106,7 +108,11 @@ export function createLogger(quiet: boolean, format: LogFormat = 'plain', out: O
     info: (message) => write('info', message),
     warn: (message) => write('warn', message),
     error: (message) => write('error', message),
-    request: (line) => write('info', `${line.method} ${redactTarget(line.target)} ${line.status} ${line.durationMs}ms`),
+    request: (line) =>
+      write(
+        'info',
+        `${line.method} ${redactTarget(line.target)} ${line.status} ${line.durationMs}ms from ${line.client || 'unknown'}`,
+      ),
   };
 }
 

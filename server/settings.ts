@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { trustedProxies } from './clientAddress';
 import type { ServerSettings } from './context';
 import { positive, seconds, SettingError, switchedOff, text, wholeNumber, within, type Env } from './env';
 
@@ -63,6 +64,7 @@ export function parseSettings(env: Env, fileLimit = openFileLimit()): ServerSett
     headersTimeoutSeconds: seconds(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_SECONDS),
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_REQUEST_TIMEOUT_SECONDS),
     connectionIdleSeconds: seconds(env, 'CONNECTION_IDLE_SECONDS', DEFAULT_CONNECTION_IDLE_SECONDS),
+    trustedProxies: trustedProxies(env),
     startAfresh: text(env.START_AFRESH) !== null && !switchedOff(env.START_AFRESH),
     env: { ...env },
   };

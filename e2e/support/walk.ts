@@ -14,6 +14,13 @@ const SIGN_IN_TIMEOUT_MS = 20_000;
 /** A picture to frame: the kiosk's own icon. */
 const PICTURE = join(__dirname, '..', '..', 'public', 'icons', 'icon-512.png');
 
+/** The operator's walk opens the Messenger dialog, which only a server with Messenger set up offers; nothing is sent. */
+export const MESSENGER_SET_UP: Record<string, string> = {
+  MESSENGER_APP_SECRET: 'walk-app-secret',
+  MESSENGER_VERIFY_TOKEN: 'walk-verify-token',
+  MESSENGER_PAGE_TOKEN: 'walk-page-token',
+};
+
 export type ScreenName =
   | 'sign-in'
   | 'standby'

@@ -4,11 +4,18 @@ import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError,
 import { noteDevice } from '../logger';
 import { projectId } from '../settings';
 import { kioskApp } from '../store/kioskRows';
-import type { NewIdentifierLimit } from './newIdentifierLimit';
+import { clientAddress } from '../clientAddress';
+import { networkOf, type NewIdentifierLimit } from './newIdentifierLimit';
 import type { AuthService } from './service';
 
 const MAX_IDENTIFIER_LENGTH = 256;
 const AUTH_BODY_LIMIT = 64 * 1024;
+/**
+ * What a refused kiosk is told to wait. The count runs over the last hour and a room opens when
+ * the oldest new identifier in it leaves, which may be soon or nearly an hour away: five minutes
+ * keeps the tries of a waiting rollout few without holding a kiosk back long once there is room.
+ */
+const RETRY_AFTER_SECONDS = 300;
 
 export const SIGN_IN_PATH = '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken';
 export const REFRESH_PATH = '/securetoken.googleapis.com/v1/token';
@@ -75,11 +82,13 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
         const identifier = requestUrl(req).searchParams.get('local_token');
         if (!identifier) return sendError(res, 400, 'local_token is required');
         if (identifier.length > MAX_IDENTIFIER_LENGTH) return sendError(res, 400, 'local_token is too long');
-        if (!(await limit.allows(req.socket.remoteAddress ?? '', identifier))) {
+        const address = clientAddress(req, ctx.settings.trustedProxies);
+        if (!(await limit.allows(address, identifier))) {
           ctx.logger.warn(
-            `token refused for device ${auth.uidFor(identifier)}: over the limit of ${limit.perHour} new identifiers an hour from one address`,
+            `token refused for device ${auth.uidFor(identifier)}: over the limit of ${limit.perHour} new identifiers an hour from ${networkOf(address)}`,
           );
           ctx.metrics.refused('new_identifiers');
+          res.setHeader('Retry-After', String(RETRY_AFTER_SECONDS));
           return sendError(res, 429, 'Too many new devices from this address; try again later');
         }
         sendJson(res, 200, { customToken: await auth.issueCustomToken(identifier) });

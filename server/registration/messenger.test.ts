@@ -104,6 +104,22 @@ describe('the number check', () => {
   });
 });
 
+describe('a server without Messenger set up', () => {
+  it.each(['MESSENGER_APP_SECRET', 'MESSENGER_VERIFY_TOKEN', 'MESSENGER_PAGE_TOKEN'])(
+    'hands out no number without %s (503)',
+    async (missing) => {
+      const unset = await startTestServer({ env: envFor({ [missing]: '' }) });
+      try {
+        const answer = await postJson(`${unset.url}/facebook/token?token=1234`);
+        expect(answer.status).toBe(503);
+        expect(answer.json).toEqual({ error: 'Messenger is not set up' });
+      } finally {
+        await unset.stop();
+      }
+    },
+  );
+});
+
 describe('the webhook', () => {
   it('answers the subscription check with the verify token only', async () => {
     const verify = (token: string) =>

@@ -6,6 +6,8 @@ import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson }
 import { getOutbound, postOutbound } from '../outbound';
 import type { RegistrationParts } from './oauth';
 import { registerRecipient, unregisterRecipient } from './recipients';
+import { messengerSetUp } from './settings';
+import { clientAddress } from '../clientAddress';
 import { sameSecret } from '../secrets';
 
 // The Messenger hand-over. The kiosk draws four digits, has them accepted here, and writes its
@@ -110,6 +112,7 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
   const { ctx, settings, store } = parts;
   const pageToken = settings.messengerPageToken;
   const authorised = { Authorization: `Bearer ${pageToken ?? ''}` };
+  const setUp = messengerSetUp(ctx.settings.env);
 
   /**
    * Counts the numbers one network is handed, in the store like new device identifiers (a key of
@@ -275,9 +278,11 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
         applyCors(res);
         req.resume();
         if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
+        // A number handed out here could never complete: the kiosk says Messenger is not set up instead.
+        if (!setUp) return sendError(res, 503, 'Messenger is not set up');
         const number = requestUrl(req).searchParams.get('token') ?? '';
         if (!NUMBER.test(number)) return sendJson(res, 200, { check: false });
-        if (!(await numberAdmitted(req.socket.remoteAddress ?? '', number))) {
+        if (!(await numberAdmitted(clientAddress(req, ctx.settings.trustedProxies), number))) {
           ctx.logger.warn(
             `messenger number refused: over ${settings.messengerNumbersPerHour} an hour from one address`,
           );

@@ -1,6 +1,21 @@
 import { chatSettings, type ChatSettings } from '../chat/settings';
 import { absoluteBase, base, positive, text, wholeNumber, type Env } from '../env';
 import { relaySettings } from '../relay/settings';
+// The services, the settings each needs on the server and where they send the browser back: one list with the kiosk.
+import CHAT_SERVICES from '../../src/backend/chatServices.json';
+
+export type ChatServiceName = keyof typeof CHAT_SERVICES;
+export { CHAT_SERVICES };
+
+/** Which of a service's server settings are unset (blank counts as unset). */
+export function missingSettings(env: Env, service: ChatServiceName): string[] {
+  return CHAT_SERVICES[service].serverSettings.filter((name) => text(env[name]) === null);
+}
+
+/** Messenger hand-overs can complete only with the app secret, the verify token and the page token all set. */
+export function messengerSetUp(env: Env): boolean {
+  return missingSettings(env, 'messenger').length === 0;
+}
 
 /** What the registration endpoints need: the services, the client credentials and the page's secrets. */
 export interface RegistrationSettings extends ChatSettings {

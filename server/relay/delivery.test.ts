@@ -98,7 +98,10 @@ describe('mail without a mail server', () => {
 
   it('writes one .eml per mail into an owner-only outbox', async () => {
     const m = mailer();
-    await expect(m.send(textMail('-Nabc_1', 'host@example.test', JAPANESE))).resolves.toEqual({ kind: 'delivered' });
+    await expect(m.send(textMail('-Nabc_1', 'host@example.test', JAPANESE))).resolves.toEqual({
+      kind: 'delivered',
+      keptInOutbox: true,
+    });
     expect(readdirSync(outbox)).toEqual(['-Nabc_1.eml']);
     expect(statSync(outbox).mode & 0o777).toBe(0o700);
     const raw = readFileSync(path.join(outbox, '-Nabc_1.eml'), 'utf8');

@@ -7,7 +7,7 @@ import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { ensureFolder } from '../secrets';
 import { threadedMailer } from './mailThreads';
 import type { RelaySettings } from './settings';
-import { DELIVERED, failed, temporary, type Mail, type Mailer, type Outcome } from './types';
+import { DELIVERED, failed, KEPT_ON_SERVER, temporary, type Mail, type Mailer, type Outcome } from './types';
 
 export const DEFAULT_SUBJECT = 'Pellora Reception';
 const MAX_ADDRESS_LENGTH = 254;
@@ -207,7 +207,7 @@ function outboxMailer(settings: RelaySettings): Mailer {
         // The mails name visitors and hosts: owner-only, like the rest of the data folder.
         ensureFolder(settings.outboxDir);
         await writeAtomically(settings.outboxDir, outboxFileName(mail), content);
-        return DELIVERED;
+        return KEPT_ON_SERVER;
       } catch (error) {
         return classifyFileError(error);
       }

@@ -100,6 +100,17 @@ describe('with a mail server', () => {
     expect(peer.mails.map((m) => [m.to, m.text])).toEqual([[[HOST], TEXT]]);
   });
 
+  it('a mail the server sent carries no outbox mark, not even one the device wrote itself', async () => {
+    await confirmThroughMail();
+    const token = await idToken();
+    const record = { type: 'email', address: HOST, text: TEXT, created_at: 1, state: 0, uid, kept: 'outbox' };
+    await fetch(`${server.url}/db/send_list.json?auth=${token}`, { method: 'POST', body: JSON.stringify(record) });
+    for (let tries = 0; tries < 100 && peer.mails.length === 0; tries++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const written = Object.values(await outbox()).filter((each) => each.created_at === 1);
+    expect(written.map(({ state, kept }) => [state, kept])).toEqual([[2, undefined]]);
+  });
+
   it('the peer refusing the mail gives 1', async () => {
     await confirmThroughMail();
     peer.mode = 'reject';
@@ -225,12 +236,30 @@ it('without a mail server the confirmation and the mail are written to the outbo
   const folder = path.join(dataDir, 'outbox');
   await postEmail(HOST, uid, 'Test notification');
   await reported(1);
+  // nobody can agree to a confirmation kept on the server: the device hears why the send failed
+  expect(store.getState().sendComplete).toEqual({ state: 1, keptInOutbox: true });
   const [confirmation] = readdirSync(folder);
   expect(confirmation).toMatch(/\.confirm\.eml$/);
   const { confirm } = confirmationLinks(parseMail(readFileSync(path.join(folder, confirmation), 'utf8')).text);
   await answerLink(confirm);
   await postEmail(HOST, uid, TEXT);
   await reported(2);
+  expect(store.getState().sendComplete).toEqual({ state: 2, keptInOutbox: true });
+  expect(Object.values(await outbox()).map(({ state, kept }) => [state, kept])).toEqual([
+    [1, 'outbox'],
+    [2, 'outbox'],
+  ]);
   const mail = readdirSync(folder).find((file) => file !== confirmation) ?? '';
   expect(parseMail(readFileSync(path.join(folder, mail), 'utf8')).text).toBe(TEXT);
+});
+
+it("the confirmation mail links to the server's public address, BACKEND_URL", async () => {
+  await boot({ BACKEND_URL: 'https://reception.example.com/' });
+  await postEmail(HOST, uid, 'Test notification');
+  await reported(1);
+  const folder = path.join(dataDir, 'outbox');
+  const [confirmation] = readdirSync(folder);
+  const links = confirmationLinks(parseMail(readFileSync(path.join(folder, confirmation), 'utf8')).text);
+  expect(links.confirm.startsWith('https://reception.example.com/relay/confirm?')).toBe(true);
+  expect(links.refuse.startsWith('https://reception.example.com/relay/')).toBe(true);
 });

@@ -74,10 +74,10 @@ export function remoteTree(serverUrl: string, adminToken: string): RelayTree {
       return { states, cursor: null };
     },
     read: (key) => call('GET', key),
-    async setState(key, state, reason) {
+    async setState(key, state, reason, keptInOutbox) {
       // Only the worker writes state, and a device cannot remove a record, so the gap is harmless.
       if ((await call('GET', key)) === null) return false;
-      await call('PATCH', key, stateFields(state, reason));
+      await call('PATCH', key, stateFields(state, reason, keptInOutbox));
       return true;
     },
     remove: async (key) => void (await call('DELETE', key)),

@@ -80,3 +80,37 @@ export function relaySettings(env: Env, dataDir: string): RelaySettings {
     journalFile: path.join(dataDir, 'relay.sqlite'),
   };
 }
+
+/** Host names and addresses that only this machine reaches. */
+const LOOPBACK_HOST = /^(localhost|127\.[\d.]+|\[?::1\]?|\[?::ffff:127\.[\d.]+\]?)$/i;
+
+/** Whether an address (a base address or a bare host) names only this machine. */
+export function namesLoopback(address: string): boolean {
+  try {
+    return LOOPBACK_HOST.test(/^[a-z]+:\/\//i.test(address) ? new URL(address).hostname : address);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What the start says about mail: without SMTP_URL that nobody is notified, and when the links
+ * of the confirmation mails would name an address of this machine only (no BACKEND_URL) while
+ * the server is meant to be reached from elsewhere.
+ */
+export function mailNotes(settings: RelaySettings, serverUrl: string, listensBeyondLoopback: boolean): string[] {
+  const notes: string[] = [];
+  if (settings.smtpUrl === null) {
+    notes.push(
+      `SMTP_URL is not set: mails are only written to ${settings.outboxDir} and nobody is notified; ` +
+        'set SMTP_URL to a mail server (README: "Connecting the chat services")',
+    );
+  }
+  if (settings.linkBase === null && listensBeyondLoopback && namesLoopback(serverUrl)) {
+    notes.push(
+      `BACKEND_URL is not set: the links in confirmation mails would name ${serverUrl}, which only this machine ` +
+        "opens; set BACKEND_URL to the server's public address",
+    );
+  }
+  return notes;
+}

@@ -2,7 +2,7 @@ import type { Database } from '../context';
 import { valueAt } from '../database/paths';
 import { locationsOf } from '../store/treeWrites';
 import { isRecord } from './records';
-import { REASON_FIELD, STATE_PENDING, type RelayReason } from './types';
+import { KEPT_FIELD, KEPT_IN_OUTBOX, REASON_FIELD, STATE_PENDING, type RelayReason } from './types';
 import type { Change } from '../store/types';
 import { recipientPath } from '../registration/recipients';
 
@@ -23,8 +23,11 @@ export interface RelayTree {
   /** One page of the records' states, by key, from `cursor` on (null: the first); nothing else of the records is read. */
   states(cursor: string | null, limit: number): Promise<StatePage>;
   read(key: string): Promise<unknown>;
-  /** Sets the state of an existing record, with the reason of a failure beside it; false when the record is gone. */
-  setState(key: string, state: number, reason?: RelayReason): Promise<boolean>;
+  /**
+   * Sets the state of an existing record, with the reason of a failure and the outbox mark beside
+   * it; false when the record is gone.
+   */
+  setState(key: string, state: number, reason?: RelayReason, keptInOutbox?: boolean): Promise<boolean>;
   remove(key: string): Promise<void>;
   /** Whether this device completed a Messenger hand-over with this recipient. */
   recipientRegistered(uid: unknown, recipient: unknown): Promise<boolean>;
@@ -42,6 +45,9 @@ export function changedKeys(path: string, event: 'put' | 'patch', data: unknown)
   }
   return null;
 }
+
+/** The fields only the worker writes, with a final state. */
+const WORKER_FIELDS = new Set(['state', REASON_FIELD, KEPT_FIELD]);
 
 /**
  * The keys under "/send_list" of records these changes may have left pending; null: any may have.
@@ -63,7 +69,7 @@ export function keysOf(changes: Change[] | null): string[] | null {
         for (const [key, record] of Object.entries(records)) if (pending(record)) keys.add(key);
       } else if (path.length === 2) {
         if (pending(value)) keys.add(path[1]);
-      } else if (path.length !== 3 || (path[2] !== 'state' && path[2] !== REASON_FIELD) || value === STATE_PENDING) {
+      } else if (path.length !== 3 || !WORKER_FIELDS.has(path[2]) || value === STATE_PENDING) {
         // Another field, or the state set back: read the record.
         keys.add(path[1]);
       }
@@ -72,9 +78,15 @@ export function keysOf(changes: Change[] | null): string[] | null {
   return [...keys];
 }
 
-/** What a worker writes into a finished record: its state, and why it failed. */
-export function stateFields(state: number, reason?: RelayReason): Record<string, unknown> {
-  return reason ? { state, [REASON_FIELD]: { code: reason.code, words: reason.words } } : { state };
+/**
+ * What a worker writes into a finished record: its state, why it failed, and whether its mail was
+ * only kept in the outbox folder. The mark is removed unless it is due, so that a device cannot
+ * set it on a record of its own.
+ */
+export function stateFields(state: number, reason?: RelayReason, keptInOutbox = false): Record<string, unknown> {
+  const fields: Record<string, unknown> = { state, [KEPT_FIELD]: keptInOutbox ? KEPT_IN_OUTBOX : null };
+  if (reason) fields[REASON_FIELD] = { code: reason.code, words: reason.words };
+  return fields;
 }
 
 /** The server's own tree, with the admin's rights. */
@@ -87,7 +99,8 @@ export function databaseTree(db: Database): RelayTree {
     },
     read: (key) => db.get(`${SEND_LIST}/${key}`),
     // Checked in the write's own transaction: a record removed meanwhile is not made again.
-    setState: (key, state, reason) => db.updateIfPresent(`${SEND_LIST}/${key}`, stateFields(state, reason)),
+    setState: (key, state, reason, keptInOutbox) =>
+      db.updateIfPresent(`${SEND_LIST}/${key}`, stateFields(state, reason, keptInOutbox)),
     remove: (key) => db.remove(`${SEND_LIST}/${key}`),
     async recipientRegistered(uid, recipient) {
       const path = recipientPath(uid, recipient);

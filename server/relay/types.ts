@@ -4,9 +4,13 @@
  * the text, the address or the recipient.
  */
 export type Outcome =
-  { kind: 'delivered' } | { kind: 'failed'; reason: string } | { kind: 'temporary'; reason: string };
+  | { kind: 'delivered'; keptInOutbox?: true }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'temporary'; reason: string };
 
 export const DELIVERED: Outcome = { kind: 'delivered' };
+/** Written to the outbox folder for want of a mail server: done as far as this server goes, yet nobody was told. */
+export const KEPT_ON_SERVER: Outcome = { kind: 'delivered', keptInOutbox: true };
 
 export function failed(reason: string): Outcome {
   return { kind: 'failed', reason };
@@ -16,9 +20,11 @@ export function temporary(reason: string): Outcome {
   return { kind: 'temporary', reason };
 }
 
-// The states a relay record goes through, and the reason written beside a failed one: one
-// contract with the devices that read them.
+// The states a relay record goes through, and the reason and the outbox mark written beside
+// them: one contract with the devices that read them.
 export {
+  KEPT_FIELD,
+  KEPT_IN_OUTBOX,
   REASON_FIELD,
   RELAY_REASONS,
   STATE_DELIVERED,

@@ -56,8 +56,11 @@ export interface WorkerParts {
   now?: () => number;
 }
 
-/** The end of one record: its state, what the log says about it and what its device reads of why. */
-type Result = { state: FinalState; line: string; reason?: RelayReason };
+/**
+ * The end of one record: its state, what the log says about it and what its device reads of why;
+ * `keptInOutbox` when its mail (or its address's confirmation) went only into the outbox folder.
+ */
+type Result = { state: FinalState; line: string; reason?: RelayReason; keptInOutbox?: boolean };
 
 /** Whether an attempt holds one of the `concurrency` slots; a record pausing between attempts does not. */
 type Slot = { held: boolean };
@@ -98,9 +101,16 @@ function reasonOf(code: RelayReasonCode, words: string = RELAY_REASONS[code]): R
 }
 
 function ended(outcome: Outcome): Result {
-  return outcome.kind === 'delivered'
-    ? { state: STATE_DELIVERED, line: 'delivered' }
-    : { state: STATE_FAILED, line: `failed (${outcome.reason})`, reason: failureReason(outcome.reason) };
+  if (outcome.kind !== 'delivered') {
+    return { state: STATE_FAILED, line: `failed (${outcome.reason})`, reason: failureReason(outcome.reason) };
+  }
+  return outcome.keptInOutbox
+    ? {
+        state: STATE_DELIVERED,
+        line: 'kept in the outbox folder (no SMTP_URL): nobody was notified',
+        keptInOutbox: true,
+      }
+    : { state: STATE_DELIVERED, line: 'delivered' };
 }
 
 /** A service's refusal as its device reads it; a bad target is named as such. */
@@ -177,8 +187,14 @@ export function startWorker(parts: WorkerParts): Worker {
     });
   }
 
-  async function mark(key: string, state: FinalState, line: string, reason?: RelayReason): Promise<void> {
-    const present = await tree.setState(key, state, state === STATE_FAILED ? reason : undefined);
+  async function mark(
+    key: string,
+    state: FinalState,
+    line: string,
+    reason?: RelayReason,
+    keptInOutbox = false,
+  ): Promise<void> {
+    const present = await tree.setState(key, state, state === STATE_FAILED ? reason : undefined, keptInOutbox);
     if (!present) {
       await journal.forget(key);
       finishedHere.delete(key);
@@ -286,7 +302,12 @@ export function startWorker(parts: WorkerParts): Worker {
     const what = target.kind === 'email' ? 'confirmation mail' : 'confirmation message';
     if (outcome?.kind === 'delivered') {
       parts.metrics?.confirmationSent('device');
-      return refuse(`${place} not confirmed, ${what} sent`, 'not_confirmed');
+      if (!outcome.keptInOutbox) return refuse(`${place} not confirmed, ${what} sent`, 'not_confirmed');
+      // Nobody can agree to a confirmation kept on the server: the operator must hear why.
+      return {
+        ...refuse(`${place} not confirmed, ${what} kept in the outbox folder`, 'not_confirmed'),
+        keptInOutbox: true,
+      };
     }
     // Not sent: the device's next record for the place asks again.
     if (!closed) await askFailed(tree, permit.id);
@@ -333,7 +354,7 @@ export function startWorker(parts: WorkerParts): Worker {
         written === null ? null : (now() - written) / 1000,
       );
       if (stopping) return; // the tree may be closing; the next run sets the state from the journal
-      await mark(key, result.state, result.line, result.reason);
+      await mark(key, result.state, result.line, result.reason, result.keptInOutbox);
     } finally {
       mine.delete(key);
     }

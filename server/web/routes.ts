@@ -4,6 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { Route, ServerSettings } from '../context';
 import { requestUrl, sendError } from '../http';
 import { kioskPageHeaders } from './pageHeaders';
+import { messengerSetUp } from '../registration/settings';
 // The kiosk's deployment setting names, one list shared with the app and its native build.
 import DEPLOYMENT_SETTING_NAMES from '../../src/backend/settingNames.json';
 
@@ -38,7 +39,8 @@ export function browserSettings(settings: ServerSettings): Record<string, string
     const value = settings.env[name];
     if (value !== undefined && value !== '') out[name] = value;
   }
-  return { ...out, ...FORWARDER.paths };
+  // Computed, never passed on: the kiosk may offer Messenger only where a hand-over can complete.
+  return { ...out, ...FORWARDER.paths, MESSENGER_ENABLED: String(messengerSetUp(settings.env)) };
 }
 
 /** JSON that cannot end a script element or break a line inside it. */

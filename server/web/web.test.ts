@@ -2,8 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
+import type { ServerSettings } from '../context';
 import { kioskPageHeaders, scriptHash } from './pageHeaders';
-import { injectSettings, settingsScript } from './routes';
+import { browserSettings, injectSettings, settingsScript } from './routes';
 
 const HOSTILE = 'help@pellora.test</script><script>alert(1)</script>\u2028';
 
@@ -62,6 +63,7 @@ describe('the kiosk page, served by the server started as `npm start` does', () 
       SLACK_API_URL: '/forward/slack',
       CHATWORK_API_URL: '/forward/chatwork',
       GRAPH_API_URL: '/forward/graph',
+      MESSENGER_ENABLED: 'false',
     });
     expect(html).not.toMatch(/secret/);
     expect(html.match(/<\/script>/g)).toHaveLength(2);
@@ -157,6 +159,20 @@ describe('a web root that holds the data folder', () => {
       startTestServer({ childProcess: true, webRoot: folder, dataDir: join(folder, '.data') }),
     ).rejects.toThrow(/Could not start the server: the web root .* holds the data folder/);
   }, 60_000);
+});
+
+describe('whether the page offers Messenger', () => {
+  const ALL = { MESSENGER_APP_SECRET: 's', MESSENGER_VERIFY_TOKEN: 'v', MESSENGER_PAGE_TOKEN: 'p' };
+  it.each([
+    ['all three set', ALL, 'true'],
+    ['the page token missing', { ...ALL, MESSENGER_PAGE_TOKEN: ' ' }, 'false'],
+    ['the app secret missing', { ...ALL, MESSENGER_APP_SECRET: undefined }, 'false'],
+    ['none set, whatever MESSENGER_ENABLED says', { MESSENGER_ENABLED: 'true' }, 'false'],
+  ])('with %s: %s', (_case, env, expected) => {
+    const page = browserSettings({ env } as unknown as ServerSettings);
+    expect(page.MESSENGER_ENABLED).toBe(expected);
+    expect(JSON.stringify(page)).not.toMatch(/"[svp]"/);
+  });
 });
 
 describe('injectSettings', () => {

@@ -227,8 +227,14 @@ const DEFAULT_NUMBER_LIFE_S = 600;
 /** A new number is drawn this long before the old one lapses, so that the one shown is always good. */
 const RENEW_AHEAD_MS = 5_000;
 
-/** The number's lifetime in seconds when the backend took it (an answer of JSON whose `check` is true), else null. */
-async function numberAccepted(tokenNo: string): Promise<number | null> {
+/** A server without Messenger set up refuses to hand out numbers (503, Service Unavailable). */
+const NOT_SET_UP = 503;
+
+/**
+ * The number's lifetime in seconds when the backend took it (an answer of JSON whose `check` is
+ * true), 'notSetUp' when the backend has no Messenger at all, else null.
+ */
+async function numberAccepted(tokenNo: string): Promise<number | 'notSetUp' | null> {
   const answer = await platform().http.request({
     method: 'POST',
     url: `${settings().BACKEND_URL}/facebook/token?token=${tokenNo}`,
@@ -236,6 +242,7 @@ async function numberAccepted(tokenNo: string): Promise<number | null> {
     timeoutMs: NUMBER_CHECK_TIMEOUT_MS,
   });
   if (!answer.ok) return null;
+  if (answer.status === NOT_SET_UP) return 'notSetUp';
   const parsed = parseJson(answer.text);
   if (!parsed.ok || !isRecord(parsed.value) || parsed.value.check !== true) return null;
   const life = parsed.value.expires_in;
@@ -274,6 +281,7 @@ export async function initFBMessenger(): Promise<void> {
   const createdAt = new Date(Date.now()).toISOString();
   const lifeS = await numberAccepted(tokenNo);
   if (!current()) return;
+  if (lifeS === 'notSetUp') return void dispatch('FBMINFO', 'notSetUp');
   if (lifeS === null) return messengerFailed();
   const pending = { tokenNo, created_at: createdAt, state: 0, count: 0 };
   const written = updateChildren(FBM_NODE, { [user.uid]: pending }).then(async (result) => {

@@ -10,14 +10,14 @@ import {
 } from '../state/reports';
 import { isRecord } from './client/answers';
 import { pushChild, watchValue } from './client/database';
-import { relayReasonOf } from './relayRecord';
+import { keptInOutbox, relayReasonOf } from './relayRecord';
 
 const OUTBOX = '/send_list';
 const FINAL_STATES = new Set<unknown>([FAILED, DELIVERED]);
 
 /** Passes a state on, and notes a final one for the operator. */
-function pass(state: number, tag: SendTag, reason?: SendReason): void {
-  sendComplete(state, tag, reason);
+function pass(state: number, tag: SendTag, reason?: SendReason, keptInOutbox = false): void {
+  sendComplete(state, tag, reason, keptInOutbox);
   if (tag.dest !== undefined && FINAL_STATES.has(state)) void noteSendOutcome(tag.dest, state === DELIVERED, reason);
 }
 
@@ -82,7 +82,7 @@ async function relay(record: RelayRecord, target: string, tag: SendTag = {}): Pr
     // A record the worker has removed says nothing more.
     if (finished || !isRecord(value)) return;
     const { state } = value;
-    pass(state as number, tag, state === FAILED ? (relayReasonOf(value) ?? undefined) : undefined);
+    pass(state as number, tag, state === FAILED ? (relayReasonOf(value) ?? undefined) : undefined, keptInOutbox(value));
     if (FINAL_STATES.has(state)) {
       finished = true;
       stop?.();

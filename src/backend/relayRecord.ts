@@ -13,6 +13,19 @@ export const STATE_DELIVERED = 2;
 export const REASON_FIELD = 'reason';
 
 /**
+ * The mark the worker writes beside `state` when the record's mail (or the confirmation its
+ * address waits for) was only kept in the server's outbox folder, for want of a mail server:
+ * `state` says what became of the record as far as the server goes, the mark that nobody was told.
+ */
+export const KEPT_FIELD = 'kept';
+export const KEPT_IN_OUTBOX = 'outbox';
+
+/** Whether a record's mail was only kept on the server. */
+export function keptInOutbox(record: Record<string, unknown>): boolean {
+  return record[KEPT_FIELD] === KEPT_IN_OUTBOX;
+}
+
+/**
  * Why the worker gave up on a record: a short code the kiosk can name in the operator's
  * language, and the worker's own words. Neither ever holds the text, an address or a recipient.
  */

@@ -21,6 +21,11 @@ export interface DeploymentSettings {
   SLACK_CLIENT_ID: string;
   TEAMS_CLIENT_ID: string;
   CHATWORK_CLIENT_ID: string;
+  /**
+   * "true" when the server can hand Messenger recipients over (its app secret, verify token and
+   * page token are all set). A web kiosk's server fills it in; a native build sets it itself.
+   */
+  MESSENGER_ENABLED: string;
   /** Slack Web API base, to which "/chat.postMessage" is added. */
   SLACK_API_URL: string;
   /** Chatwork API base, to which "/v2/rooms/..." is added. */
@@ -56,6 +61,7 @@ function defaults(origin: string): DeploymentSettings {
     SLACK_CLIENT_ID: '',
     TEAMS_CLIENT_ID: '',
     CHATWORK_CLIENT_ID: '',
+    MESSENGER_ENABLED: '',
     SLACK_API_URL: 'https://slack.com/api',
     CHATWORK_API_URL: 'https://api.chatwork.com',
     GRAPH_API_URL: 'https://graph.microsoft.com',

@@ -40,16 +40,31 @@ function signedIn(): Promise<void> {
   });
 }
 
-/** The token request's outcome: a token, an answer without one, or a failure with its description. */
-async function requestToken(
-  identifier: string,
-): Promise<{ kind: 'token'; token: string } | { kind: 'none' } | { kind: 'failed'; error: string }> {
+/** The server refuses new kiosks from one network beyond a number an hour (HTTP 429, Too Many Requests). */
+const TOO_MANY_REQUESTS = 429;
+
+/** `Retry-After` in seconds (the server sends no date form) as milliseconds; 0 when absent or unreadable. */
+export function retryAfterMs(headers: Record<string, string>): number {
+  const raw = Object.entries(headers).find(([name]) => name.toLowerCase() === 'retry-after')?.[1];
+  const seconds = raw === undefined ? NaN : Number(raw.trim());
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
+type TokenOutcome =
+  | { kind: 'token'; token: string }
+  | { kind: 'none' }
+  | { kind: 'failed'; error: string }
+  | { kind: 'refused'; retryAfterMs: number };
+
+/** The token request's outcome: a token, an answer without one, a refusal, or a failure with its description. */
+async function requestToken(identifier: string): Promise<TokenOutcome> {
   const answer = await platform().http.request({
     method: 'POST',
     url: `${settings().BACKEND_URL}/token/get?local_token=${encodeURIComponent(identifier)}`,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
   });
   if (!answer.ok) return { kind: 'failed', error: answer.error };
+  if (answer.status === TOO_MANY_REQUESTS) return { kind: 'refused', retryAfterMs: retryAfterMs(answer.headers) };
   const parsed = parseJson(answer.text);
   if (!parsed.ok) return { kind: 'failed', error: parsed.error };
   const token = isRecord(parsed.value) ? parsed.value.customToken : undefined;
@@ -60,7 +75,13 @@ async function requestToken(
  * Whether a failure is still to be shown (a shown one turns it off, so an outage is shown once);
  * for the start-up, whose alert closes by itself once the kiosk is signed in, how to close it.
  */
-type Shown = { alert: boolean; closedByApp?: boolean; close?: CloseAlert };
+type Shown = {
+  alert: boolean;
+  closedByApp?: boolean;
+  close?: CloseAlert;
+  /** Set by a refusal: the next try waits at least this long. */
+  retryAfterMs?: number;
+};
 
 function showFailure(shown: Shown, title: string): void {
   if (shown.alert) {
@@ -83,6 +104,12 @@ async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
   }
   const outcome = await requestToken(identifier);
   if (outcome.kind === 'failed') return reportFailure(path, outcome.error, shown);
+  if (outcome.kind === 'refused') {
+    // Not a network fault: the operator learns why, and waiting is the cure.
+    shown.retryAfterMs = outcome.retryAfterMs;
+    showFailure(shown, text('TooManyNewKiosks'));
+    return false;
+  }
   if (outcome.kind === 'none') {
     showFailure(shown, text('AuthError') + ':code2.5');
     return false;
@@ -146,6 +173,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * The sign-in of the start-up: tried until it succeeds, with growing pauses, so a kiosk that
  * started without network recovers by itself and its busy layer goes once the user ID is in.
+ * A refusal for too many new kiosks waits at least the `Retry-After` the server sent.
  * Only the first failure of the outage is shown; the alert stays until OK, or until the kiosk
  * is signed in after all: a visitor then finds no stale failure over a working kiosk.
  */
@@ -156,7 +184,8 @@ export async function signInUntilDone(wait: (ms: number) => Promise<void> = slee
       shown.close?.();
       return;
     }
-    await wait(retryPause(attempt));
+    await wait(Math.max(retryPause(attempt), shown.retryAfterMs ?? 0));
+    shown.retryAfterMs = undefined;
   }
 }
 

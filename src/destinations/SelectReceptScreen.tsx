@@ -26,6 +26,7 @@ import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
 import { bySmallWindow, SQRT2, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { authorisationUrl, type Service } from './authorisation';
+import { isSetUp, notSetUpText, type ChatService } from './availability';
 import { addEmailDestination } from './operations';
 import type { MarkKind } from './display';
 import { SERVICE_COLOURS, ServiceMark } from './ServiceMark';
@@ -63,27 +64,47 @@ interface PillProps {
   onPress: () => void;
   /** Chatwork's banner: its mark and bold name in a band of their own width. */
   banner?: boolean;
+  /** False: drawn dimmed with a note under it; touching it says what the server needs instead. */
+  setUp?: boolean;
+  /** Colour of the note under a service that is not set up. */
+  noteColor?: string;
 }
 
-function Pill({ testID, kind, word, onPress, banner = false }: PillProps) {
+function Pill({ testID, kind, word, onPress, banner = false, setUp = true, noteColor }: PillProps) {
   const look = lookOf(kind);
+  const note = text('NotSetUp');
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={word}
+      // not set up: named by what it shows, the service and the note, so a screen reader says both
+      accessibilityLabel={setUp ? word : undefined}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.pill,
-        { backgroundColor: look.ground },
-        look.border !== undefined && { borderColor: look.border, borderWidth: PILL_BORDER },
-        pressed && styles.pressed,
-      ]}
+      style={styles.choice}
     >
-      <View style={[styles.pillContent, banner && styles.banner]}>
-        <ServiceMark kind={kind} size={MARK_SIZE} />
-        <Text style={[styles.label, { color: look.text }, banner && styles.bannerName]}>{word}</Text>
-      </View>
+      {({ pressed }) => (
+        <>
+          <View
+            style={[
+              styles.pill,
+              { backgroundColor: look.ground },
+              look.border !== undefined && { borderColor: look.border, borderWidth: PILL_BORDER },
+              !setUp && styles.unavailable,
+              pressed && styles.pressed,
+            ]}
+          >
+            <View style={[styles.pillContent, banner && styles.banner]}>
+              <ServiceMark kind={kind} size={MARK_SIZE} />
+              <Text style={[styles.label, { color: look.text }, banner && styles.bannerName]}>{word}</Text>
+            </View>
+          </View>
+          {!setUp && (
+            <Text testID={`${testID}-not-set-up`} style={[styles.note, { color: noteColor }]}>
+              {note}
+            </Text>
+          )}
+        </>
+      )}
     </Pressable>
   );
 }
@@ -136,6 +157,14 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
     return uid;
   };
 
+  const deployment = settings();
+  const setUp = (service: ChatService) => isSetUp(service, deployment);
+  /** Nothing opens for a service the server cannot connect: the operator learns what to set. */
+  const whenSetUp = (service: ChatService, start: () => void) => () => {
+    if (setUp(service)) start();
+    else platform().alerts.alert(notSetUpText(service));
+  };
+
   const register = async (service: Service) => {
     if (signedInAs() === null) return;
     START[service]();
@@ -170,8 +199,22 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
       <StatusStrip />
       <CommandBox testID="select-done" word={text('Done')} onPress={() => navigation.goBack()} style={styles.done} />
       <ScrollView contentContainerStyle={styles.choices}>
-        <Pill testID="select-slack" kind="slack" word="slack" onPress={() => void register('slack')} />
-        <Pill testID="select-teams" kind="teams" word={text('Teams')} onPress={() => void register('teams')} />
+        <Pill
+          testID="select-slack"
+          kind="slack"
+          word="slack"
+          onPress={whenSetUp('slack', () => void register('slack'))}
+          setUp={setUp('slack')}
+          noteColor={colors.textColor}
+        />
+        <Pill
+          testID="select-teams"
+          kind="teams"
+          word={text('Teams')}
+          onPress={whenSetUp('teams', () => void register('teams'))}
+          setUp={setUp('teams')}
+          noteColor={colors.textColor}
+        />
         <HelpLink
           testID="select-teams-help"
           label={text('AboutTeamsUser')}
@@ -182,8 +225,10 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           testID="select-chatwork"
           kind="chatwork"
           word="Chatwork"
-          onPress={() => void register('chatwork')}
+          onPress={whenSetUp('chatwork', () => void register('chatwork'))}
           banner
+          setUp={setUp('chatwork')}
+          noteColor={colors.textColor}
         />
         <HelpLink
           testID="select-chatwork-help"
@@ -191,7 +236,14 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           url={text('ChatworkUrl')}
           color={colors.textColor}
         />
-        <Pill testID="select-messenger" kind="fbm" word={text('FacebookMessenger')} onPress={startMessenger} />
+        <Pill
+          testID="select-messenger"
+          kind="fbm"
+          word={text('FacebookMessenger')}
+          onPress={whenSetUp('messenger', startMessenger)}
+          setUp={setUp('messenger')}
+          noteColor={colors.textColor}
+        />
         <Pill testID="select-email" kind="email" word={text('Email')} onPress={addEmail} />
       </ScrollView>
       {/* named for screen readers; Escape (a browser) and the back button (Android) cancel it as Cancel does */}
@@ -211,10 +263,19 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
             <Text accessibilityRole="header" style={labelStyle}>
               {text('FacebookMessenger')}
             </Text>
-            <Text style={[styles.instruction, { color: colors.textColor }]}>{text('MessengerHowTo')}</Text>
-            <Text testID="messenger-number" style={[styles.digits, { color: colors.textColor }]}>
-              {typeof tokenNo === 'string' && tokenNo !== '' ? spacedDigits(tokenNo) : text('Loading')}
-            </Text>
+            {fbMessenger === 'notSetUp' ? (
+              // the server has no Messenger after all: no digits that could never complete
+              <Text testID="messenger-not-set-up" style={[styles.instruction, { color: colors.textColor }]}>
+                {notSetUpText('messenger')}
+              </Text>
+            ) : (
+              <>
+                <Text style={[styles.instruction, { color: colors.textColor }]}>{text('MessengerHowTo')}</Text>
+                <Text testID="messenger-number" style={[styles.digits, { color: colors.textColor }]}>
+                  {typeof tokenNo === 'string' && tokenNo !== '' ? spacedDigits(tokenNo) : text('Loading')}
+                </Text>
+              </>
+            )}
             <CommandBox testID="messenger-cancel" word={text('Cancel')} onPress={closeMessenger} />
           </View>
         </View>
@@ -234,6 +295,9 @@ const DIALOG_SHADE = 'rgba(0, 0, 0, 0.5)';
 const DIALOG_INSET = 24;
 const DIALOG_RADIUS = 12;
 const DIGITS_SCALE = 2.5;
+const NOTE_GAP = 4;
+/** A service the server cannot connect is drawn faded, yet still readable. */
+const UNAVAILABLE_OPACITY = 0.4;
 // a phone upright gives the choices its whole width: at the tablet's share a service's name
 // stood on four lines
 const PILL_WIDTH = narrow ? width - 2 * CHOICE_GAP : width / SQRT2 / SQRT2;
@@ -250,7 +314,10 @@ const styles = StyleSheet.create({
     padding: PILL_INSET,
     borderRadius: 1000,
   },
+  choice: { alignItems: 'center', gap: NOTE_GAP },
   pressed: { opacity: PRESSED_OPACITY },
+  unavailable: { opacity: UNAVAILABLE_OPACITY },
+  note: { fontSize: size.large_txt / SQRT2, textAlign: 'center' },
   label: { fontSize: size.large_txt },
   help: { fontSize: size.large_txt / SQRT2, textDecorationLine: 'underline' },
   pillContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: PILL_GAP, flexShrink: 1 },

@@ -70,7 +70,11 @@ function testFailure(entry: Destination, reason: SendReason | undefined): void {
   platform().alerts.alert(text('SendTestError'), reason ? reasonText(reason) : undefined);
 }
 
-/** Tells the operator how each test send went: a short confirmation, or the failure and why. */
+/**
+ * Tells the operator how each test send went: a short confirmation, or the failure and why. A
+ * mail only kept on the server (it has no mail server) is said to be so, neither passed as
+ * delivered nor blamed on the address.
+ */
 function useTestSendOutcome(): (id: string, entry: Destination) => void {
   const waiting = useRef<{ id: string; entry: Destination } | null>(null);
   useEffect(() => {
@@ -80,6 +84,7 @@ function useTestSendOutcome(): (id: string, entry: Destination) => void {
       const sent = waiting.current;
       if (sent === null || report.dest !== sent.id) return;
       waiting.current = null;
+      if (report.keptInOutbox) return void platform().alerts.alert(text('SendTestKeptOnServer'));
       if (state === FAILED) return testFailure(sent.entry, report.reason);
       platform().assistive.announce(text('TestSent'));
       const close = platform().alerts.alert(text('TestSent'), undefined, undefined, { closedByApp: true });

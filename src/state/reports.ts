@@ -32,11 +32,17 @@ export function newReceptionMark(): ReceptionMark {
  * Reports the state of one send (0 waiting at the relay, 1 failed, 2 delivered), or with false
  * resets the report; a failure may say why. Sends without a mark (a test send) carry none.
  */
-export function sendComplete(state: false | number, tag: SendTag = {}, reason?: SendReason): void {
+export function sendComplete(
+  state: false | number,
+  tag: SendTag = {},
+  reason?: SendReason,
+  keptInOutbox = false,
+): void {
   const report: SendReport = { state };
   if (tag.mark !== undefined) report.mark = tag.mark;
   if (tag.dest !== undefined) report.dest = tag.dest;
   if (reason !== undefined && state === FAILED) report.reason = reason;
+  if (keptInOutbox) report.keptInOutbox = true;
   dispatch('SENDCOMPLETE', report);
 }
 

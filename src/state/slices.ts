@@ -26,6 +26,8 @@ export interface SendReport {
   mark?: ReceptionMark;
   dest?: string;
   reason?: SendReason;
+  /** A relayed mail only kept on the server, which has no mail server set: nobody was notified. */
+  keptInOutbox?: true;
 }
 
 /** When a destination last failed since it last delivered, and why; kept on the device only. */
@@ -70,7 +72,7 @@ export interface AppState {
   imagepath: string;
   slack: Registration;
   slack2: Registration;
-  fbMessenger: EmptyRecord | { tokenNo: string; created_at: string } | 'error';
+  fbMessenger: EmptyRecord | { tokenNo: string; created_at: string } | 'error' | 'notSetUp';
   fbComplete: { state: boolean };
   userinfo: { uid: string | null };
   input: EditInput;

@@ -389,6 +389,14 @@ describe('the Messenger hand-over', () => {
     expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
   });
 
+  it('puts "notSetUp" into fbMessenger and writes nothing when the server has no Messenger', async () => {
+    answer = { ok: true, status: 503, headers: {}, text: '{"error":"Messenger is not set up"}' };
+    await initFBMessenger();
+    expect(getState().fbMessenger).toBe('notSetUp');
+    expect(updateChildren).not.toHaveBeenCalled();
+    expect(memoryControls().keyValue.has('@fbm_token')).toBe(false);
+  });
+
   it('gives up the shown number when the pending record cannot be written', async () => {
     jest.mocked(updateChildren).mockResolvedValue({ ok: false, error: 'Permission denied', status: 401 });
     await initFBMessenger();

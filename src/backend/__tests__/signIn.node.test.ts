@@ -82,9 +82,13 @@ function storedCredential(): unknown {
 const alertTitles = () => controls.alerts.map((alert) => alert.title);
 
 /** A backend whose token endpoint answers `body` to every request. */
-async function backendAnswering(body: string): Promise<{ origin: string; close(): Promise<void> }> {
+async function backendAnswering(
+  body: string,
+  status = 200,
+  headers: Record<string, string> = {},
+): Promise<{ origin: string; close(): Promise<void> }> {
   const fake: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
     res.end(body);
   });
   await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
@@ -148,6 +152,29 @@ describe('the start-up sign-in', () => {
     expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
     // signed in after all: the outage's alert, left open, goes with it
     expect(controls.alerts.map((alert) => alert.closed)).toEqual([true]);
+  });
+
+  it.each([
+    ['with Retry-After', { 'Retry-After': '300' }, 300_000],
+    ['with a Retry-After shorter than its own pause', { 'Retry-After': '1' }, 2_000],
+    ['without Retry-After', {}, 2_000],
+  ])('told there are too many new kiosks (%s), says so and waits at least as long', async (_case, headers, pause) => {
+    const refusing = await backendAnswering('{"error":"Too many new devices"}', 429, headers);
+    useBackendAt(refusing.origin);
+    const pauses: number[] = [];
+    try {
+      await signInUntilDone(async (ms) => {
+        pauses.push(ms);
+        if (pauses.length === 2) useBackendAt(server.url);
+      });
+    } finally {
+      await refusing.close();
+    }
+    expect(pauses).toEqual([pause, Math.max(4_000, pause)]);
+    expect(alertTitles()).toEqual([
+      "Too many new kiosks have started from this network in the last hour.\nThe kiosk tries again later by itself; if this goes on, ask the server's operator.",
+    ]);
+    expect(getState().userinfo.uid).not.toBeNull();
   });
 
   it('also tries again after an unreadable credential store, and shows the first failure it can tell', async () => {

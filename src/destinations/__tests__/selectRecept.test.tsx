@@ -10,7 +10,7 @@ import {
   getTeamsRegist,
   initFBMessenger,
 } from '../../backend/registration';
-import { settings } from '../../backend/settings';
+import { reloadSettings, settings } from '../../backend/settings';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { renderInStore, resetStore } from '../../reception/__tests__/fixtures';
 import { dispatch, getState } from '../../state/store';
@@ -46,9 +46,23 @@ async function showSelection(uid: string | null = 'uid-7') {
   return navigation;
 }
 
+/** A server that can connect every service. */
+const ALL_SET_UP = {
+  SLACK_CLIENT_ID: '1111.2222',
+  TEAMS_CLIENT_ID: '00000000-0000-0000-0000-000000000000',
+  CHATWORK_CLIENT_ID: 'abcdefghijklm',
+  MESSENGER_ENABLED: 'true',
+};
+
+function useSettings(values: Record<string, string>): void {
+  memoryControls().settings = values;
+  reloadSettings();
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   useMemoryPlatform();
+  useSettings(ALL_SET_UP);
   resetStore();
 });
 
@@ -136,6 +150,46 @@ describe('the destination type selection', () => {
     expect(Object.values(getState().sendlist.list)).toEqual([
       { type: 'email', checked: true, memo: '', address: '', created_at: expect.any(Number) },
     ]);
+  });
+});
+
+describe('a service its server cannot connect', () => {
+  const HOW = (service: string, names: string) =>
+    `${service} is not set up on this server.\nThe server's operator must set ${names} (README: “Connecting the chat services”).`;
+
+  it.each([
+    ['slack', 'SLACK_CLIENT_ID', HOW('Slack', 'SLACK_CLIENT_ID, SLACK_CLIENT_SECRET')],
+    ['teams', 'TEAMS_CLIENT_ID', HOW('Microsoft Teams', 'TEAMS_CLIENT_ID, TEAMS_CLIENT_SECRET')],
+    ['chatwork', 'CHATWORK_CLIENT_ID', HOW('Chatwork', 'CHATWORK_CLIENT_ID, CHATWORK_CLIENT_SECRET')],
+    [
+      'messenger',
+      'MESSENGER_ENABLED',
+      HOW('Facebook Messenger', 'MESSENGER_APP_SECRET, MESSENGER_VERIFY_TOKEN, MESSENGER_PAGE_TOKEN'),
+    ],
+  ])('without its setting, %s is marked, opens nothing and says what to set', async (service, setting, how) => {
+    useSettings({ ...ALL_SET_UP, [setting]: setting === 'MESSENGER_ENABLED' ? 'false' : '' });
+    const navigation = await showSelection();
+    const others = ['slack', 'teams', 'chatwork', 'messenger'].filter((other) => other !== service);
+    expect(
+      within(screen.getByTestId(`select-${service}`)).getByTestId(`select-${service}-not-set-up`),
+    ).toHaveTextContent('Not set up on this server');
+    for (const other of others) expect(screen.queryByTestId(`select-${other}-not-set-up`)).toBeNull();
+    fireEvent.press(screen.getByTestId(`select-${service}`));
+    await flush();
+    expect(memoryControls().opened).toEqual([]);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(initFBMessenger).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('messenger-dialog')).toBeNull();
+    expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([how]);
+  });
+
+  it('the Messenger dialog says so, without digits, when the server turns the number down as not set up', async () => {
+    await showSelection();
+    fireEvent.press(screen.getByTestId('select-messenger'));
+    await act(async () => dispatch('FBMINFO', 'notSetUp'));
+    expect(screen.queryByTestId('messenger-number')).toBeNull();
+    expect(screen.getByTestId('messenger-not-set-up')).toHaveTextContent(/^Facebook Messenger is not set up/);
+    expect(screen.getByTestId('messenger-cancel')).toBeTruthy();
   });
 });
 

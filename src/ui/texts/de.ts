@@ -105,6 +105,13 @@ export const de: TableBuilder = (env) => ({
   RegistrationError:
     'Die Registrierung konnte nicht gestartet werden. Prüfen Sie das Netzwerk und versuchen Sie es erneut.',
   OpenError: 'Die Seite konnte nicht geöffnet werden.',
+  NotSetUp: 'Auf diesem Server nicht eingerichtet',
+  NotSetUpHow:
+    '{service} ist auf diesem Server nicht eingerichtet.\nDer Betreiber des Servers muss {settings} setzen (README: „Connecting the chat services“).',
+  TooManyNewKiosks:
+    'In der letzten Stunde wurden aus diesem Netz zu viele neue Kiosks gestartet.\nDer Kiosk versucht es später von selbst erneut; hält das an, fragen Sie den Betreiber des Servers.',
+  SendTestKeptOnServer:
+    'Die Testmail wurde nur auf dem Server abgelegt: Dort ist kein Mailserver eingestellt, niemand wurde benachrichtigt.\nBitten Sie den Betreiber des Servers, SMTP_URL zu setzen.',
   SendTestError: 'Die Testbenachrichtigung konnte nicht zugestellt werden. Prüfen Sie das Ziel und das Netzwerk.',
   SendTestEmailError:
     'Die Testbenachrichtigung wurde nicht zugestellt. Eine erstmals verwendete Adresse erhält eine Mail, in der ihr Inhaber um Zustimmung gebeten wird; danach senden Sie den Test erneut.',

@@ -105,6 +105,13 @@ export const en: TableBuilder = (env) => ({
   MessengerError: 'The Messenger registration could not be started. Check the network and try again.',
   RegistrationError: 'The registration could not be started. Check the network and try again.',
   OpenError: 'The page could not be opened.',
+  NotSetUp: 'Not set up on this server',
+  NotSetUpHow:
+    "{service} is not set up on this server.\nThe server's operator must set {settings} (README: “Connecting the chat services”).",
+  TooManyNewKiosks:
+    "Too many new kiosks have started from this network in the last hour.\nThe kiosk tries again later by itself; if this goes on, ask the server's operator.",
+  SendTestKeptOnServer:
+    "The test mail was only kept on the server: it has no mail server set, so nobody was notified.\nAsk the server's operator to set SMTP_URL.",
   SendTestError: 'The test notification could not be delivered. Check the destination and the network.',
   SendTestEmailError:
     'The test notification was not delivered. An address used for the first time gets a mail asking its owner to agree; once they have, send the test again.',

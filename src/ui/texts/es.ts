@@ -103,6 +103,13 @@ export const es: TableBuilder = (env) => ({
   MessengerError: 'No se pudo iniciar el registro de Messenger. Compruebe la red e inténtelo de nuevo.',
   RegistrationError: 'No se pudo iniciar el registro. Compruebe la red e inténtelo de nuevo.',
   OpenError: 'No se pudo abrir la página.',
+  NotSetUp: 'No configurado en este servidor',
+  NotSetUpHow:
+    '{service} no está configurado en este servidor.\nEl operador del servidor debe configurar {settings} (README: “Connecting the chat services”).',
+  TooManyNewKiosks:
+    'Demasiados quioscos nuevos se han iniciado desde esta red en la última hora.\nEl quiosco volverá a intentarlo solo más tarde; si continúa, consulte al operador del servidor.',
+  SendTestKeptOnServer:
+    'El correo de prueba solo se guardó en el servidor: no tiene servidor de correo configurado, así que nadie fue avisado.\nPida al operador del servidor que configure SMTP_URL.',
   SendTestError: 'No se pudo entregar la notificación de prueba. Compruebe el destino y la red.',
   SendTestEmailError:
     'La notificación de prueba no se entregó. Una dirección usada por primera vez recibe un correo que pide el consentimiento de su titular; cuando lo dé, envíe la prueba de nuevo.',

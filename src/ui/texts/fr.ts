@@ -103,6 +103,13 @@ export const fr: TableBuilder = (env) => ({
   MessengerError: "Impossible de démarrer l'enregistrement Messenger. Vérifiez le réseau et réessayez.",
   RegistrationError: "Impossible de démarrer l'enregistrement. Vérifiez le réseau et réessayez.",
   OpenError: "Impossible d'ouvrir la page.",
+  NotSetUp: 'Non configuré sur ce serveur',
+  NotSetUpHow:
+    "{service} n'est pas configuré sur ce serveur.\nL'opérateur du serveur doit définir {settings} (README : « Connecting the chat services »).",
+  TooManyNewKiosks:
+    "Trop de nouvelles bornes ont démarré depuis ce réseau au cours de la dernière heure.\nLa borne réessaiera d'elle-même plus tard ; si cela dure, adressez-vous à l'opérateur du serveur.",
+  SendTestKeptOnServer:
+    "Le mail de test a seulement été conservé sur le serveur : aucun serveur de messagerie n'y est défini, personne n'a été prévenu.\nDemandez à l'opérateur du serveur de définir SMTP_URL.",
   SendTestError: "La notification de test n'a pas pu être remise. Vérifiez la destination et le réseau.",
   SendTestEmailError:
     "La notification de test n'a pas été remise. Une adresse utilisée pour la première fois reçoit un e-mail demandant l'accord de son titulaire ; une fois l'accord donné, renvoyez le test.",

@@ -1,7 +1,7 @@
 import { guidedAccessPage, iPadGuidePage, makerPages, SCREEN_TIMEOUT_PAGE, screenPinningPage } from './links';
 import type { TableBuilder } from './types';
 
-/** Japanese. It has no "EnterEmail": the e-mail field keeps the English placeholder. */
+/** Japanese. */
 export const ja: TableBuilder = (env) => ({
   Appointment: '総合受付\n(ご予約あり)',
   NonAppointment: '総合受付\n(ご予約なし)',
@@ -101,6 +101,14 @@ export const ja: TableBuilder = (env) => ({
   MessengerError: 'Messenger の登録を開始できませんでした。ネットワークを確認して、もう一度お試しください。',
   RegistrationError: '登録を開始できませんでした。ネットワークを確認して、もう一度お試しください。',
   OpenError: 'ページを開けませんでした。',
+  EnterEmail: 'メールアドレスを入力してください',
+  NotSetUp: 'このサーバーでは未設定です',
+  NotSetUpHow:
+    'このサーバーでは{service}が設定されていません。\nサーバーの管理者が {settings} を設定する必要があります(README:“Connecting the chat services”)。',
+  TooManyNewKiosks:
+    '過去1時間に、このネットワークから新しい受付端末が多く起動されました。\nしばらくすると自動で再試行します。続く場合はサーバーの管理者にお問い合わせください。',
+  SendTestKeptOnServer:
+    'テストメールはサーバーに保存されただけです。メールサーバーが設定されていないため、誰にも通知されていません。\nサーバーの管理者に SMTP_URL の設定を依頼してください。',
   SendTestError: 'テスト通知を送信できませんでした。通知先とネットワークを確認してください。',
   SendTestEmailError:
     'テスト通知は届きませんでした。初めて使うアドレスには、受信の同意を求めるメールが届きます。同意された後で、もう一度テスト送信してください。',

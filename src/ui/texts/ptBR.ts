@@ -103,6 +103,13 @@ export const ptBR: TableBuilder = (env) => ({
   MessengerError: 'Não foi possível iniciar o cadastro do Messenger. Verifique a rede e tente novamente.',
   RegistrationError: 'Não foi possível iniciar o cadastro. Verifique a rede e tente novamente.',
   OpenError: 'Não foi possível abrir a página.',
+  NotSetUp: 'Não configurado neste servidor',
+  NotSetUpHow:
+    '{service} não está configurado neste servidor.\nO operador do servidor precisa definir {settings} (README: “Connecting the chat services”).',
+  TooManyNewKiosks:
+    'Muitos quiosques novos foram iniciados a partir desta rede na última hora.\nO quiosque tentará de novo sozinho mais tarde; se continuar, fale com o operador do servidor.',
+  SendTestKeptOnServer:
+    'O e-mail de teste só foi guardado no servidor: ele não tem servidor de e-mail configurado, então ninguém foi avisado.\nPeça ao operador do servidor para definir SMTP_URL.',
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
   SendTestEmailError:
     'A notificação de teste não foi entregue. Um endereço usado pela primeira vez recebe um e-mail pedindo o consentimento do titular; depois que ele concordar, envie o teste novamente.',

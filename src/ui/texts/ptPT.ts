@@ -103,6 +103,13 @@ export const ptPT: TableBuilder = (env) => ({
   MessengerError: 'Não foi possível iniciar o registo do Messenger. Verifique a rede e tente novamente.',
   RegistrationError: 'Não foi possível iniciar o registo. Verifique a rede e tente novamente.',
   OpenError: 'Não foi possível abrir a página.',
+  NotSetUp: 'Não configurado neste servidor',
+  NotSetUpHow:
+    '{service} não está configurado neste servidor.\nO operador do servidor tem de definir {settings} (README: “Connecting the chat services”).',
+  TooManyNewKiosks:
+    'Foram iniciados demasiados quiosques novos a partir desta rede na última hora.\nO quiosque volta a tentar sozinho mais tarde; se continuar, contacte o operador do servidor.',
+  SendTestKeptOnServer:
+    'O e-mail de teste ficou apenas guardado no servidor: não tem servidor de correio definido, por isso ninguém foi avisado.\nPeça ao operador do servidor que defina SMTP_URL.',
   SendTestError: 'Não foi possível entregar a notificação de teste. Verifique o destino e a rede.',
   SendTestEmailError:
     'A notificação de teste não foi entregue. Um endereço usado pela primeira vez recebe um e-mail a pedir o consentimento do titular; depois de o dar, envie o teste novamente.',

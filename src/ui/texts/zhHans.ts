@@ -101,6 +101,12 @@ export const zhHans: TableBuilder = (env) => ({
   MessengerError: '无法开始 Messenger 注册。请检查网络后重试。',
   RegistrationError: '无法开始注册。请检查网络后重试。',
   OpenError: '无法打开页面。',
+  NotSetUp: '此服务器尚未设置',
+  NotSetUpHow: '此服务器尚未设置{service}。\n服务器管理员需要设置 {settings}(README:“Connecting the chat services”)。',
+  TooManyNewKiosks:
+    '过去一小时内从此网络启动的新接待终端过多。\n终端稍后会自动重试；如果一直如此，请联系服务器管理员。',
+  SendTestKeptOnServer:
+    '测试邮件只保存在服务器上：服务器未设置邮件服务器，因此没有人收到通知。\n请服务器管理员设置 SMTP_URL。',
   SendTestError: '无法发送测试通知。请检查通知目标和网络。',
   SendTestEmailError: '测试通知未送达。首次使用的地址会收到一封请求其所有者同意的邮件；对方同意后，请再次发送测试。',
   SendTestRoomError:

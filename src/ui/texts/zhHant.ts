@@ -101,6 +101,12 @@ export const zhHant: TableBuilder = (env) => ({
   MessengerError: '無法開始 Messenger 註冊。請檢查網路後再試一次。',
   RegistrationError: '無法開始註冊。請檢查網路後再試一次。',
   OpenError: '無法開啟頁面。',
+  NotSetUp: '此伺服器尚未設定',
+  NotSetUpHow: '此伺服器尚未設定{service}。\n伺服器管理員需要設定 {settings}(README:“Connecting the chat services”)。',
+  TooManyNewKiosks:
+    '過去一小時內從此網路啟動的新接待終端過多。\n終端稍後會自動重試；如果持續如此，請聯絡伺服器管理員。',
+  SendTestKeptOnServer:
+    '測試郵件只儲存在伺服器上：伺服器未設定郵件伺服器，因此沒有人收到通知。\n請伺服器管理員設定 SMTP_URL。',
   SendTestError: '無法傳送測試通知。請檢查通知對象和網路。',
   SendTestEmailError: '測試通知未送達。首次使用的地址會收到一封請求其擁有者同意的郵件；對方同意後，請再次傳送測試。',
   SendTestRoomError:

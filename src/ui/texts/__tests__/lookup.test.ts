@@ -20,7 +20,7 @@ describe('candidateTags', () => {
 describe('lookup', () => {
   it('falls back key by key along the candidates', () => {
     expect(lookupIn(['xx', 'ja', 'en'], 'Edit', ENV)).toBe('編集');
-    expect(lookupIn(['ja', 'en'], 'EnterEmail', ENV)).toBe('Enter your email address');
+    expect(lookupIn(['ja', 'en'], 'EnterEmail', ENV)).toBe('メールアドレスを入力してください');
   });
 
   it.each(['NoSuchKey', 'constructor', 'toString', ''])('finds nothing for %j', (key) => {
@@ -74,7 +74,7 @@ describe('the device language', () => {
     expect(currentLanguage()).toBe('ja');
     memoryControls().languages = ['en-US'];
     expect(text('Appointment')).toBe('総合受付\n(ご予約あり)');
-    expect(text('EnterEmail')).toBe('Enter your email address');
+    expect(text('EnterEmail')).toBe('メールアドレスを入力してください');
     expect(text('INFOUrl')).toBe(settings().BACKEND_URL + '/info');
   });
 

@@ -34,9 +34,8 @@ const breaks = (value: string) => occurrences(value, '\n');
 describe.each(ALL)('the %s table', (name, builder) => {
   const table = builder(ENV);
 
-  it('holds exactly the English keys (Japanese lacks only "EnterEmail")', () => {
-    const expected = name === 'ja' ? ENGLISH_KEYS.filter((key) => key !== 'EnterEmail') : ENGLISH_KEYS;
-    expect(Object.keys(table).sort()).toEqual([...expected].sort());
+  it('holds exactly the English keys', () => {
+    expect(Object.keys(table).sort()).toEqual([...ENGLISH_KEYS].sort());
   });
 
   it('holds each placeholder exactly once in its own line', () => {
@@ -166,7 +165,7 @@ describe('the table a device language chooses', () => {
     },
   );
 
-  it('gives Japanese devices the English e-mail placeholder', () => {
-    expect(textFor('ja-JP', 'EnterEmail', ENV)).toBe('Enter your email address');
+  it('gives Japanese devices the e-mail placeholder in Japanese', () => {
+    expect(textFor('ja-JP', 'EnterEmail', ENV)).toBe('メールアドレスを入力してください');
   });
 });
