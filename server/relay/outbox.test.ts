@@ -237,7 +237,11 @@ it('without a mail server the confirmation and the mail are written to the outbo
   await postEmail(HOST, uid, 'Test notification');
   await reported(1);
   // nobody can agree to a confirmation kept on the server: the device hears why the send failed
-  expect(store.getState().sendComplete).toEqual({ state: 1, keptInOutbox: true });
+  expect(store.getState().sendComplete).toEqual({
+    state: 1,
+    keptInOutbox: true,
+    reason: { code: 'not_confirmed', words: expect.any(String) },
+  });
   const [confirmation] = readdirSync(folder);
   expect(confirmation).toMatch(/\.confirm\.eml$/);
   const { confirm } = confirmationLinks(parseMail(readFileSync(path.join(folder, confirmation), 'utf8')).text);

@@ -278,7 +278,7 @@ describe('test sends', () => {
   ])('of mail only kept on the server (%s) say nobody was notified', async (_case, state) => {
     await showEditor(ENTRIES);
     fireEvent.press(screen.getByTestId('destination-send-mail'));
-    await act(async () => dispatch('SENDCOMPLETE', { state, keptInOutbox: true }));
+    await act(async () => dispatch('SENDCOMPLETE', { state, dest: 'mail', keptInOutbox: true }));
     expect(memoryControls().alerts.map((shown) => shown.title)).toEqual([
       "The test mail was only kept on the server: it has no mail server set, so nobody was notified.\nAsk the server's operator to set SMTP_URL.",
     ]);
