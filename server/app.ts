@@ -9,7 +9,6 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { newIdentifierLimit } from './auth/newIdentifierLimit';
-import { clientAddress } from './clientAddress';
 import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
@@ -220,7 +219,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         durationMs: Math.round(seconds * 1000),
         deviceId: deviceOfRequest(res),
         target: req.url ?? '/',
-        client: clientAddress(req, settings.trustedProxies),
       });
       // Answered before the body was in: rather than read a body nobody will use, which a client
       // could send for as long as it liked, the connection ends. A body that came along with the

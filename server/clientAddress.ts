@@ -4,7 +4,7 @@ import { SettingError, text, type Env } from './env';
 
 /**
  * The client address of a request, for every per-address count (new device identifiers,
- * Messenger numbers, connections) and for the log. Behind a reverse proxy every connection
+ * Messenger numbers, connections) and for the log lines that name one. Behind a reverse proxy every connection
  * comes from the proxy, so for a connection from one of TRUST_PROXY's addresses the client is
  * read from `X-Forwarded-For`: the rightmost entry that is not itself a trusted proxy, since
  * only the entries our own proxies appended can be believed. From any other peer the header is

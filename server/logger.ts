@@ -87,8 +87,6 @@ export interface RequestLine {
   deviceId: string | null;
   /** The request target, for the plain line, which shows it with every query value redacted. */
   target: string;
-  /** The client's address, as `clientAddress` answers it (behind a trusted proxy, the one it forwards for). */
-  client: string;
 }
 
 export interface ServerLogger extends Logger {
@@ -108,11 +106,7 @@ export function createLogger(quiet: boolean, format: LogFormat = 'plain', out: O
     info: (message) => write('info', message),
     warn: (message) => write('warn', message),
     error: (message) => write('error', message),
-    request: (line) =>
-      write(
-        'info',
-        `${line.method} ${redactTarget(line.target)} ${line.status} ${line.durationMs}ms from ${line.client || 'unknown'}`,
-      ),
+    request: (line) => write('info', `${line.method} ${redactTarget(line.target)} ${line.status} ${line.durationMs}ms`),
   };
 }
 
