@@ -75,7 +75,8 @@ async function oneReception(page: Page, until = '[data-testid="complete-screen"]
   await call.waitFor();
   await page.evaluate(armTimer(until));
   await call.click();
-  await page.waitForFunction('window.benchEnd !== undefined');
+  // waited for by its element, not by a function: the page's content policy refuses evaluated code
+  await page.locator(until).first().waitFor();
   const elapsed = (await page.evaluate('window.benchEnd - window.benchStart')) as number;
   // A touch ends the completion screen at once.
   await page.getByTestId('complete-screen').click();
@@ -127,7 +128,8 @@ async function failures(page: Page): Promise<number[]> {
 }
 
 test('call to completion', async () => {
-  const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 } });
+  // the bare round trips go to the fake's own origin, which the kiosk page's content policy refuses
+  const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 }, bypassCSP: true });
   await seedKiosk(page, defaultLayout({ delivery: [SLACK_ID] }, FONT_SIZE), SENDLIST);
   await page.goto(bench.server.url);
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
