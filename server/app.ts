@@ -34,6 +34,7 @@ import { pageRoutes } from './pages/routes';
 import { startRegistration } from './registration';
 import { startPinResetCleaner } from './pinReset';
 import { startRelay } from './relay';
+import { outboxQuota } from './relay/outboxQuota';
 import { relayRoutes } from './relay/routes';
 import { mailNotes, namesLoopback, relaySettings } from './relay/settings';
 import { parseSettings, projectId } from './settings';
@@ -184,6 +185,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return origin;
     },
   };
+  const outbox = outboxQuota(
+    store.journal,
+    (path) => tree.getAt(path),
+    { records: relay.outboxRecords, bytes: relay.outboxBytes, textBytes: relay.maxTextBytes },
+    logger,
+  );
   const registration = startRegistration(ctx);
   // First match wins: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
@@ -191,7 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     healthRoute(store, () => draining),
     metricsRoute(metrics, scrapeToken),
     ...kioskRoutes(),
-    ...databaseRoutes({ tree, watches, auth, adminToken: secrets.adminToken }, streams),
+    ...databaseRoutes({ tree, watches, auth, adminToken: secrets.adminToken, admission: outbox }, streams),
     ...pageRoutes(),
     ...relayRoutes(ctx),
     ...chatRoutes(ctx),

@@ -7,7 +7,7 @@ import { sameSecret } from '../secrets';
 import { ACCESS_RULES } from './accessRules';
 import { checkKeys, leafBudget, normalize, parsePath, pathText, RequestError, spendLeaf, type Path } from './paths';
 import { canRead, canWrite, type RuleAuth } from './rules';
-import type { Location, TreeStore, WriteCheck } from '../store/types';
+import type { Committed, Location, TreeStore, WriteCheck } from '../store/types';
 import type { Tree } from './tree';
 import { eventBytes, watchHub, type Sink } from './watches';
 
@@ -63,11 +63,22 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A device's write looked at before it is made (absolute locations, stored values), and told when it committed. */
+export interface WriteAdmission {
+  admit(uid: string, locations: Location[]): Promise<{ status: number; message: string } | null>;
+  committed(uid: string, locations: Location[], pushed: string | null): Promise<void>;
+}
+
+/** The key a push's location has until the store makes it. */
+const PUSHED = '';
+
 export interface DatabaseDeps {
   tree: Tree;
   watches: ReturnType<typeof watchHub>;
   auth: AuthService;
   adminToken: string;
+  /** Limits of what a device may store (the relay outbox's). */
+  admission?: WriteAdmission;
 }
 
 /** A body this large (some two thousand values) is worked on only in its own turn of the event loop. */
@@ -228,28 +239,40 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
       const raw = parseJson(body.text);
       const budget = leafBudget(ctx.settings.maxWriteLeaves);
       const check = writeCheck(caller);
+      let locations: Location[];
+      let commit: () => Promise<Committed>;
+      let answered: (committed: Committed) => unknown;
       if (method === 'PUT') {
         const value = normalize(raw, path.length, budget);
-        if (!(await tree.setAt(path, value, check)).ok) return sendError(res, 401, PERMISSION_DENIED);
-        return answer(value);
-      }
-      if (method === 'POST') {
+        locations = [[path, value]];
+        commit = () => tree.setAt(path, value, check);
+        answered = () => value;
+      } else if (method === 'POST') {
         const value = normalize(raw, path.length + 1, budget);
-        const pushed = await tree.pushAt(path, value, check);
-        if (!pushed.ok) return sendError(res, 401, PERMISSION_DENIED);
-        return answer({ name: pushed.name });
+        locations = [[[...path, PUSHED], value]];
+        commit = () => tree.pushAt(path, value, check);
+        answered = (pushed) => ({ name: pushed.ok ? pushed.name : null });
+      } else {
+        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RequestError('PATCH needs an object');
+        const entries: Location[] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
+          const child = parsePath(key);
+          if (child.length === 0) throw new RequestError('Empty key');
+          const normalized = normalize(value, path.length + child.length, budget);
+          // A deletion is a write too: a PATCH of many nulls costs as much as one of many values.
+          if (normalized === null) spendLeaf(budget);
+          return [child, normalized];
+        });
+        locations = entries.map(([child, value]) => [[...path, ...child], value]);
+        commit = () => tree.updateAt(path, entries, check);
+        answered = () => Object.fromEntries(entries.map(([child, value]) => [child.join('/'), value]));
       }
-      if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RequestError('PATCH needs an object');
-      const entries: Location[] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
-        const child = parsePath(key);
-        if (child.length === 0) throw new RequestError('Empty key');
-        const normalized = normalize(value, path.length + child.length, budget);
-        // A deletion is a write too: a PATCH of many nulls costs as much as one of many values.
-        if (normalized === null) spendLeaf(budget);
-        return [child, normalized];
-      });
-      if (!(await tree.updateAt(path, entries, check)).ok) return sendError(res, 401, PERMISSION_DENIED);
-      return answer(Object.fromEntries(entries.map(([child, value]) => [child.join('/'), value])));
+      const limited = caller.kind === 'device' && deps.admission ? { by: deps.admission, uid: caller.uid } : null;
+      const refused = limited && (await limited.by.admit(limited.uid, locations));
+      if (refused) return sendError(res, refused.status, refused.message);
+      const committed = await commit();
+      if (!committed.ok) return sendError(res, 401, PERMISSION_DENIED);
+      if (limited) await limited.by.committed(limited.uid, locations, committed.name);
+      return answer(answered(committed));
     } catch (error) {
       if (error instanceof RequestError) return sendError(res, 400, error.message);
       throw error;

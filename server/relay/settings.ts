@@ -27,6 +27,10 @@ export interface RelaySettings {
   /** Records one device may have relayed. */
   perMinute: number;
   perDay: number;
+  /** What one device may keep in the outbox at once (until the clean-up), and the longest text. */
+  outboxRecords: number;
+  outboxBytes: number;
+  maxTextBytes: number;
   journalFile: string;
 }
 
@@ -41,6 +45,11 @@ const MAX_MAIL_THREADS = 64;
 const DEFAULT_LEASE_SECONDS = 30;
 const DEFAULT_PER_MINUTE = 20;
 const DEFAULT_PER_DAY = 500;
+/** Ten minutes of records at the per-minute limit. */
+const DEFAULT_OUTBOX_RECORDS = 200;
+const DEFAULT_OUTBOX_BYTES = 2 * 1024 * 1024;
+/** Far above any notification text (a button's label and two names). */
+const DEFAULT_MAX_TEXT_BYTES = 16 * 1024;
 const MAX_CONCURRENCY = 10_000;
 
 /** Read when the server (or the worker of its own) starts: a value out of range refuses the start. */
@@ -77,6 +86,9 @@ export function relaySettings(env: Env, dataDir: string): RelaySettings {
     leaseSeconds: seconds(env, 'RELAY_LEASE_SECONDS', DEFAULT_LEASE_SECONDS),
     perMinute: wholeNumber(env, 'RELAY_LIMIT_PER_MINUTE', DEFAULT_PER_MINUTE, 'records'),
     perDay: wholeNumber(env, 'RELAY_LIMIT_PER_DAY', DEFAULT_PER_DAY, 'records'),
+    outboxRecords: wholeNumber(env, 'RELAY_OUTBOX_RECORDS_PER_DEVICE', DEFAULT_OUTBOX_RECORDS, 'records'),
+    outboxBytes: wholeNumber(env, 'RELAY_OUTBOX_BYTES_PER_DEVICE', DEFAULT_OUTBOX_BYTES, 'bytes'),
+    maxTextBytes: wholeNumber(env, 'RELAY_MAX_TEXT_BYTES', DEFAULT_MAX_TEXT_BYTES, 'bytes'),
     journalFile: path.join(dataDir, 'relay.sqlite'),
   };
 }

@@ -86,6 +86,8 @@ export const POSTGRES_STEPS: string[] = [
      online_since BIGINT, app TEXT, last_reception_at BIGINT, alert TEXT, alert_at BIGINT);
    CREATE TABLE operator_mails (key TEXT PRIMARY KEY, at BIGINT NOT NULL, alert BOOLEAN NOT NULL);
    CREATE INDEX operator_mails_at ON operator_mails (at);`,
+  `CREATE TABLE relay_outbox (key TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes BIGINT NOT NULL, at BIGINT NOT NULL);
+   CREATE INDEX relay_outbox_by_device ON relay_outbox (uid);`,
 ];
 
 type SqliteStep = (sqlite: BetterSqlite3.Database) => void;
@@ -148,6 +150,9 @@ export const SQLITE_STEPS = {
       sqlite.exec(`CREATE TABLE IF NOT EXISTS admissions (uid TEXT NOT NULL, at INTEGER NOT NULL);
         CREATE INDEX IF NOT EXISTS admissions_by_device ON admissions (uid, at)`);
     },
+    (sqlite) =>
+      sqlite.exec(`CREATE TABLE outbox (key TEXT PRIMARY KEY, uid TEXT NOT NULL, bytes INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE INDEX outbox_by_device ON outbox (uid);`),
   ],
   registration: [
     (sqlite) =>

@@ -149,6 +149,23 @@ export interface JournalStore {
   finishedBefore(time: number): Promise<string[]>;
   forget(keys: string[]): Promise<void>;
   forgetAdmissionsBefore(time: number): Promise<void>;
+
+  /** The records a device has in the outbox and their size, as its writes noted them. */
+  outboxUsage(uid: string): Promise<OutboxUsage>;
+  noteOutbox(entries: OutboxEntry[], at: number): Promise<void>;
+  outboxKeys(uid: string): Promise<string[]>;
+  forgetOutbox(keys: string[]): Promise<void>;
+}
+
+export interface OutboxUsage {
+  records: number;
+  bytes: number;
+}
+
+export interface OutboxEntry {
+  key: string;
+  uid: string;
+  bytes: number;
 }
 
 /** What a picker page holds until the pick: the device, the tokens and the choices offered. */

@@ -264,6 +264,27 @@ export function postgresJournal(pool: pg.Pool): JournalStore {
     async forgetAdmissionsBefore(time) {
       await pool.query('DELETE FROM relay_admissions WHERE at < $1', [time]);
     },
+    async outboxUsage(uid) {
+      const { rows } = await pool.query<{ records: number; bytes: string }>(
+        'SELECT COUNT(*)::int AS records, COALESCE(SUM(bytes), 0)::bigint AS bytes FROM relay_outbox WHERE uid = $1',
+        [uid],
+      );
+      return { records: rows[0].records, bytes: Number(rows[0].bytes) };
+    },
+    async noteOutbox(entries, at) {
+      await pool.query(
+        `INSERT INTO relay_outbox (key, uid, bytes, at) SELECT k, u, b, $4 FROM unnest($1::text[], $2::text[], $3::bigint[]) AS e(k, u, b)
+         ON CONFLICT (key) DO UPDATE SET uid = EXCLUDED.uid, bytes = EXCLUDED.bytes, at = EXCLUDED.at`,
+        [entries.map((e) => e.key), entries.map((e) => e.uid), entries.map((e) => e.bytes), at],
+      );
+    },
+    async outboxKeys(uid) {
+      const { rows } = await pool.query<{ key: string }>('SELECT key FROM relay_outbox WHERE uid = $1', [uid]);
+      return rows.map((row) => row.key);
+    },
+    async forgetOutbox(keys) {
+      await pool.query('DELETE FROM relay_outbox WHERE key = ANY($1::text[])', [keys]);
+    },
   };
 }
 

@@ -177,6 +177,12 @@ export function sqliteJournal(sqlite: BetterSqlite3.Database): JournalStore & { 
   );
   const addAdmission = sqlite.prepare('INSERT INTO admissions (uid, at) VALUES (?, ?)');
   const dropAdmissions = sqlite.prepare('DELETE FROM admissions WHERE at < ?');
+  const usage = sqlite.prepare<[string], { records: number; bytes: number }>(
+    'SELECT COUNT(*) AS records, COALESCE(SUM(bytes), 0) AS bytes FROM outbox WHERE uid = ?',
+  );
+  const noteEntry = sqlite.prepare('INSERT OR REPLACE INTO outbox (key, uid, bytes, at) VALUES (?, ?, ?, ?)');
+  const keysOfDevice = sqlite.prepare<[string], { key: string }>('SELECT key FROM outbox WHERE uid = ?');
+  const forgetEntry = sqlite.prepare('DELETE FROM outbox WHERE key = ?');
 
   /** Null when the record is this owner's now; else why not. */
   function claimOne(owner: string, key: string, at: number, leaseMs: number): Claim | null {
@@ -223,6 +229,11 @@ export function sqliteJournal(sqlite: BetterSqlite3.Database): JournalStore & { 
     finishedBefore: async (time) => finished.all(time).map((row) => row.key),
     forget: (keys) => writer.write(() => keys.forEach((key) => remove.run(key))),
     forgetAdmissionsBefore: (time) => writer.write(() => void dropAdmissions.run(time)),
+    outboxUsage: async (uid) => usage.get(uid) ?? { records: 0, bytes: 0 },
+    noteOutbox: (entries, at) =>
+      writer.write(() => entries.forEach(({ key, uid, bytes }) => noteEntry.run(key, uid, bytes, at))),
+    outboxKeys: async (uid) => keysOfDevice.all(uid).map((row) => row.key),
+    forgetOutbox: (keys) => writer.write(() => keys.forEach((key) => forgetEntry.run(key))),
     idle: () => writer.idle(),
   };
 }
