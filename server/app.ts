@@ -6,9 +6,9 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
-import { newIdentifierLimit } from './auth/newIdentifierLimit';
+import { networkOf, newIdentifierLimit } from './auth/newIdentifierLimit';
 import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
@@ -94,9 +94,28 @@ export function listenOptions(settings: ServerSettings): HttpServerOptions {
   };
 }
 
-/** Connections beyond the limit are closed as they come, so that the server keeps files of its own. */
-export function limitConnections(server: Pick<Server, 'maxConnections'>, settings: ServerSettings): void {
+/**
+ * Connections beyond the limit are closed as they come, so that the server keeps files of its
+ * own; so are those of an address (IPv6: a /64) beyond its share, so that one caller cannot take
+ * every connection and leave none for the kiosks and the health checks.
+ */
+export function limitConnections(server: Server, settings: ServerSettings): void {
   server.maxConnections = settings.maxConnections;
+  const held = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress ?? '';
+    // Every kiosk behind one of our own proxies comes from its address: the proxy is not one caller.
+    if (settings.trustedProxies?.(peer, 0)) return;
+    const network = networkOf(peer);
+    const count = held.get(network) ?? 0;
+    if (count >= settings.connectionsPerAddress) return void socket.destroy();
+    held.set(network, count + 1);
+    socket.once('close', () => {
+      const left = (held.get(network) ?? 1) - 1;
+      if (left > 0) held.set(network, left);
+      else held.delete(network);
+    });
+  });
 }
 
 const DISK_FULL = "The server's disk is full: nothing was stored";

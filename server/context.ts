@@ -25,6 +25,8 @@ export interface ServerSettings {
   streamsPerDevice: number;
   /** Connections at once, kept below the process's file limit. */
   maxConnections: number;
+  /** Connections one address (IPv6: one /64) may hold at once. */
+  connectionsPerAddress: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   /** How long a kept-alive connection may wait for its next request. */

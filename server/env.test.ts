@@ -67,6 +67,11 @@ describe('settings with a range', () => {
       { MAX_CONNECTIONS: '1024' },
       /MAX_CONNECTIONS .* from 1 to 768 \(connections; the file limit is 1024\)/,
     ],
+    [
+      "one address's share above the limit",
+      { MAX_CONNECTIONS: '100', CONNECTIONS_PER_ADDRESS: '101' },
+      /CONNECTIONS_PER_ADDRESS .* from 1 to 100/,
+    ],
   ])('refuses %s at start, naming the range', (_case, env, message) => {
     expect(() => parseSettings(env, 1024)).toThrow(message);
   });
@@ -83,6 +88,8 @@ describe('settings with a range', () => {
     const settings = parseSettings({ KEEPALIVE_SECONDS: '2147483', MAX_CONNECTIONS: ' ' }, 1024);
     expect(settings.keepAliveSeconds).toBe(2147483);
     expect(settings.maxConnections).toBe(768);
+    expect(settings.connectionsPerAddress).toBe(192);
+    expect(parseSettings({}, 1_000_000).connectionsPerAddress).toBe(256);
     expect(settings.streamsPerDevice).toBe(32);
   });
 });

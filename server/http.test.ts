@@ -94,6 +94,7 @@ describe('a client that holds a connection', () => {
         CONNECTION_IDLE_SECONDS: '1',
         KEEPALIVE_SECONDS: '0.5',
         MAX_CONNECTIONS: '4',
+        CONNECTIONS_PER_ADDRESS: '4',
       },
     });
   });
@@ -177,5 +178,62 @@ describe('a client that holds a connection', () => {
     streams[0].socket.destroy();
     streams.push(await admitted(request));
     streams.forEach((held) => held.socket.destroy());
+  });
+});
+
+describe("one address's share of the connections", () => {
+  let shared: TestServer;
+  beforeAll(async () => {
+    shared = await startTestServer({ env: { MAX_CONNECTIONS: '12', CONNECTIONS_PER_ADDRESS: '3' } });
+  });
+  afterAll(() => shared.stop());
+
+  /** A connection from `from` (all of 127.0.0.0/8 is this machine) and whether the server answered on it. */
+  function open(from: string, request: string): { socket: Socket; answered: Promise<boolean> } {
+    const socket = connect({ port: shared.port, host: '127.0.0.1', localAddress: from });
+    socket.on('error', () => undefined);
+    socket.write(request);
+    const answered = new Promise<boolean>((resolve) => {
+      socket.once('data', (data) => resolve(/^HTTP\/1\.1 200 /.test(data.toString('latin1'))));
+      socket.once('close', () => resolve(false));
+    });
+    return { socket, answered };
+  }
+
+  it('is not counted for an address of TRUST_PROXY, whose connections carry many clients', async () => {
+    const proxied = await startTestServer({
+      env: { MAX_CONNECTIONS: '12', CONNECTIONS_PER_ADDRESS: '1', TRUST_PROXY: '127.0.0.3' },
+    });
+    try {
+      const health = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
+      const through = [0, 1, 2].map(() => {
+        const socket = connect({ port: proxied.port, host: '127.0.0.1', localAddress: '127.0.0.3' });
+        socket.on('error', () => undefined);
+        socket.write(health);
+        return new Promise<boolean>((resolve) => {
+          socket.once('data', (data) => (resolve(/^HTTP\/1\.1 200 /.test(data.toString('latin1'))), socket.destroy()));
+          socket.once('close', () => resolve(false));
+        });
+      });
+      expect(await Promise.all(through)).toEqual([true, true, true]);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it('is all it gets: beyond it its connections close at once, while another address is answered', async () => {
+    const stream = `GET /db/info.json?auth=${shared.adminToken} HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\n\r\n`;
+    const health = 'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+    const held = [open('127.0.0.1', stream), open('127.0.0.1', stream), open('127.0.0.1', stream)];
+    expect(await Promise.all(held.map((one) => one.answered))).toEqual([true, true, true]);
+    const beyond = open('127.0.0.1', health);
+    expect(await beyond.answered).toBe(false);
+    const elsewhere = open('127.0.0.2', health);
+    expect(await elsewhere.answered).toBe(true);
+    // Its share comes back as its connections end.
+    held[0].socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await open('127.0.0.1', health).answered).toBe(true);
+    for (const one of [...held, beyond, elsewhere]) one.socket.destroy();
   });
 });

@@ -44,7 +44,22 @@ function connectionLimit(env: Env, fileLimit: number): number {
   });
 }
 
+/** One address's share when not set: a quarter of the limit, and never so many that one address holds a crowd. */
+const MOST_DEFAULT_PER_ADDRESS = 256;
+
+/** The connections one address (IPv6: one /64) may hold at once: a share well below the whole. */
+function addressShare(env: Env, maxConnections: number): number {
+  const share = Math.max(1, Math.min(MOST_DEFAULT_PER_ADDRESS, Math.floor(maxConnections / 4)));
+  return within(env, 'CONNECTIONS_PER_ADDRESS', share, {
+    min: 1,
+    max: maxConnections,
+    unit: `connections; the connection limit is ${maxConnections}`,
+    integer: true,
+  });
+}
+
 export function parseSettings(env: Env, fileLimit = openFileLimit()): ServerSettings {
+  const maxConnections = connectionLimit(env, fileLimit);
   const settings: ServerSettings = {
     apiKey: text(env.API_KEY),
     idTokenTtlSeconds: seconds(env, 'ID_TOKEN_TTL_SECONDS', DEFAULT_ID_TOKEN_TTL_SECONDS),
@@ -60,7 +75,8 @@ export function parseSettings(env: Env, fileLimit = openFileLimit()): ServerSett
     maxWriteLeaves: wholeNumber(env, 'MAX_WRITE_LEAVES', DEFAULT_MAX_WRITE_LEAVES, 'values'),
     streamBufferBytes: wholeNumber(env, 'STREAM_BUFFER_BYTES', DEFAULT_STREAM_BUFFER_BYTES, 'bytes'),
     streamsPerDevice: wholeNumber(env, 'STREAMS_PER_DEVICE', DEFAULT_STREAMS_PER_DEVICE, 'streams'),
-    maxConnections: connectionLimit(env, fileLimit),
+    maxConnections,
+    connectionsPerAddress: addressShare(env, maxConnections),
     headersTimeoutSeconds: seconds(env, 'HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_SECONDS),
     requestTimeoutSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', DEFAULT_REQUEST_TIMEOUT_SECONDS),
     connectionIdleSeconds: seconds(env, 'CONNECTION_IDLE_SECONDS', DEFAULT_CONNECTION_IDLE_SECONDS),
