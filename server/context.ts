@@ -19,6 +19,8 @@ export interface ServerSettings {
   maxBodyBytes: number;
   /** The most values (leaves) one database write may hold. */
   maxWriteLeaves: number;
+  /** The most entries (locations) one multi-path write (PATCH) may hold. */
+  maxWriteEntries: number;
   /** A stream whose client leaves more than this unread is ended. */
   streamBufferBytes: number;
   /** Open streams of one device; the oldest is cancelled beyond it. */

@@ -11,6 +11,8 @@ const MAX_REFRESH_TOKEN_TTL_DAYS = 3650;
 const DEFAULT_REFRESH_TOKENS_PER_DEVICE = 5;
 const DEFAULT_SIGN_INS_PER_MINUTE = 30;
 const DEFAULT_MAX_WRITE_LEAVES = 10_000;
+/** Each entry of a multi-path write is a location of its own (rules, rows above it): far fewer than values. */
+const DEFAULT_MAX_WRITE_ENTRIES = 100;
 const DEFAULT_STREAM_BUFFER_BYTES = 1024 * 1024;
 const DEFAULT_STREAMS_PER_DEVICE = 32;
 const DEFAULT_HEADERS_TIMEOUT_SECONDS = 10;
@@ -73,6 +75,7 @@ export function parseSettings(env: Env, fileLimit = openFileLimit()): ServerSett
     keepAliveSeconds: seconds(env, 'KEEPALIVE_SECONDS', DEFAULT_KEEP_ALIVE_SECONDS),
     maxBodyBytes: Math.floor(positive(env.MAX_BODY_BYTES, DEFAULT_MAX_BODY_BYTES)),
     maxWriteLeaves: wholeNumber(env, 'MAX_WRITE_LEAVES', DEFAULT_MAX_WRITE_LEAVES, 'values'),
+    maxWriteEntries: wholeNumber(env, 'MAX_WRITE_ENTRIES', DEFAULT_MAX_WRITE_ENTRIES, 'entries'),
     streamBufferBytes: wholeNumber(env, 'STREAM_BUFFER_BYTES', DEFAULT_STREAM_BUFFER_BYTES, 'bytes'),
     streamsPerDevice: wholeNumber(env, 'STREAMS_PER_DEVICE', DEFAULT_STREAMS_PER_DEVICE, 'streams'),
     maxConnections,

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { openStream, signInDevice } from '../testSupport';
 
 const LEAF_LIMIT = 100;
+const ENTRY_LIMIT = 10;
 
 describe('the database protocol', () => {
   let server: TestServer;
@@ -18,7 +19,9 @@ describe('the database protocol', () => {
   const read = async (path: string) => (await call('GET', path)).json;
 
   beforeAll(async () => {
-    server = await startTestServer({ env: { KEEPALIVE_SECONDS: '0.2', MAX_WRITE_LEAVES: String(LEAF_LIMIT) } });
+    server = await startTestServer({
+      env: { KEEPALIVE_SECONDS: '0.2', MAX_WRITE_LEAVES: String(LEAF_LIMIT), MAX_WRITE_ENTRIES: String(ENTRY_LIMIT) },
+    });
   });
   afterAll(() => server.stop());
 
@@ -113,6 +116,17 @@ describe('the database protocol', () => {
     expect((await call('PUT', 'wide', Array(LEAF_LIMIT).fill(1))).status).toBe(200);
     const { json } = await call('POST', 'wide', Array(LEAF_LIMIT + 1).fill(1));
     expect(json.error).toBe(`Too many values in one write: at most ${LEAF_LIMIT} are allowed`);
+  });
+
+  it('takes a PATCH of as many entries as the limit allows, and refuses one more whole', async () => {
+    const patch = (entries: number) => Object.fromEntries(Array.from({ length: entries }, (_, n) => [`e${n}`, n]));
+    expect((await call('PATCH', 'entries', patch(ENTRY_LIMIT))).status).toBe(200);
+    const refused = await call('PATCH', 'more', patch(ENTRY_LIMIT + 1));
+    expect([refused.status, refused.json.error]).toEqual([
+      400,
+      `Too many entries in one write: at most ${ENTRY_LIMIT} are allowed`,
+    ]);
+    expect(await read('more')).toBeNull();
   });
 
   it.each(['/db/x/../../dbguarded/secret.json', '/db/x/%2e%2e/%2E%2E/dbguarded/secret.json'])(

@@ -6,7 +6,7 @@ import { noteDevice } from '../logger';
 import { sameSecret } from '../secrets';
 import { ACCESS_RULES } from './accessRules';
 import { checkKeys, leafBudget, normalize, parsePath, pathText, RequestError, spendLeaf, type Path } from './paths';
-import { canRead, canWrite, type RuleAuth } from './rules';
+import { canRead, canWriteSteps, type RuleAuth } from './rules';
 import type { Committed, Location, TreeStore, WriteCheck } from '../store/types';
 import type { Tree } from './tree';
 import { eventBytes, watchHub, type Sink } from './watches';
@@ -117,7 +117,7 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
   const writeCheck = (caller: Caller): WriteCheck | undefined => {
     if (caller.kind === 'admin') return undefined;
     if (caller.kind !== 'device') return () => false;
-    return (locations: Location[], data) => canWrite(ACCESS_RULES, ruleAuth(caller), locations, data);
+    return (locations: Location[], data) => canWriteSteps(ACCESS_RULES, ruleAuth(caller), locations, data);
   };
   const hub = deps.watches;
 
@@ -254,6 +254,10 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
         answered = (pushed) => ({ name: pushed.ok ? pushed.name : null });
       } else {
         if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RequestError('PATCH needs an object');
+        const { maxWriteEntries } = ctx.settings;
+        if (Object.keys(raw).length > maxWriteEntries) {
+          throw new RequestError(`Too many entries in one write: at most ${maxWriteEntries} are allowed`);
+        }
         const entries: Location[] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
           const child = parsePath(key);
           if (child.length === 0) throw new RequestError('Empty key');

@@ -266,6 +266,20 @@ type Change = ReturnType<typeof changeOf>;
  * down, and every validation rule along and below each location holds for the data afterwards.
  */
 export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], data: DataAt | DataSource): boolean {
+  const steps = canWriteSteps(rules, auth, writes, data);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same, one step per location written, so that a long check can be run a slice at a time. */
+export function* canWriteSteps(
+  rules: RuleNode,
+  auth: RuleAuth,
+  writes: Write[],
+  data: DataAt | DataSource,
+): Generator<void, boolean> {
   const change = changeOf(writes, sourceOf(data));
   const scopeAt = (at: Path, vars: Record<string, string>): RuleScope => ({
     auth,
@@ -273,7 +287,7 @@ export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], data:
     newData: snapshotAt(change.after, at),
     vars,
   });
-  return writes.every(([path]) => {
+  const allowedAt = (path: Path): boolean => {
     const steps = walk(rules, path);
     const granted = steps.some(({ node, vars }, depth) => holds(node.write, scopeAt(path.slice(0, depth), vars)));
     if (!granted) return false;
@@ -287,5 +301,10 @@ export function canWrite(rules: RuleNode, auth: RuleAuth, writes: Write[], data:
     if (!aboveValid || !reachesPath) return aboveValid;
     const last = steps[steps.length - 1];
     return validates(last.node, path, last.vars, auth, change);
-  });
+  };
+  for (const [path] of writes) {
+    if (!allowedAt(path)) return false;
+    yield;
+  }
+  return true;
 }

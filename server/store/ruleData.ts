@@ -98,11 +98,11 @@ export function overlaid(base: BatchData, overlay: Location[]): DataSource {
 export async function runWithReads<R>(
   loader: DataLoader,
   base: BatchData,
-  run: () => R,
+  run: () => R | Promise<R>,
   maxRounds: number,
 ): Promise<R | null> {
   for (let round = 0; ; round++) {
-    const result = run();
+    const result = await run();
     const { values, existence } = base.wanted;
     if (values.size === 0 && existence.size === 0) return result;
     if (round >= maxRounds) return null;

@@ -28,6 +28,21 @@ export function leafRows(path: Path, value: unknown): [string, string][] {
   return rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 }
 
+/**
+ * The rows of `value` as they go below a location, as JSON: paths relative to it, so that they
+ * can be made before the location is known (a push's key) and joined to it by the store. A leaf
+ * at the location itself has the empty path (the root's: "/").
+ */
+export function relativeRowsJson(atRoot: boolean, value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify([[atRoot ? '/' : '', JSON.stringify(value)]]);
+  return JSON.stringify(leafRows([], value));
+}
+
+/** What a relative row's path is joined to: the location's row key, nothing at the root. */
+export function rowPrefix(path: Path): string {
+  return path.length === 0 ? '' : rowKey(path);
+}
+
 /** Keys of the rows above `path` that a value written there turns from leaves into parents. */
 export function ancestorKeys(path: Path): string[] {
   return path.map((_key, depth) => rowKey(path.slice(0, depth)));

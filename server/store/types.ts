@@ -1,5 +1,6 @@
 import type { Path } from '../database/paths';
 import type { Secrets, SecretTexts } from '../secrets';
+import type { CheckResult } from './slices';
 
 export type { Secrets, SecretTexts };
 
@@ -29,9 +30,10 @@ export type TreeWrite =
 /**
  * Decides in the write's own transaction whether it may go ahead, from the locations it writes
  * (a push's with its new id) and the data as committed before it. Runs again when it asked for
- * data that had to be read first, so it must not have side effects.
+ * data that had to be read first, so it must not have side effects. It may answer steps (one per
+ * location) instead of the verdict, so that a store can run a long check a slice at a time.
  */
-export type WriteCheck = (locations: Location[], data: DataSource) => boolean;
+export type WriteCheck = (locations: Location[], data: DataSource) => CheckResult;
 
 export type Committed = { ok: true; seq: number; name: string | null } | { ok: false };
 

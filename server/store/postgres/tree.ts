@@ -16,6 +16,7 @@ import {
 } from '../treeWrites';
 import type { Path } from '../../database/paths';
 import type { Change, Committed, Location, TreeStore, TreeWrite, WriteCheck } from '../types';
+import { inSlices, verdictInSlices } from '../slices';
 import { CHANGES_CHANNEL, notificationPayload, type PostgresFeed } from './feed';
 import { rollBackAndRelease } from './records';
 
@@ -77,10 +78,12 @@ function loaderOn(db: Queryable): DataLoader {
   };
 }
 
-function writeArgument(locations: Location[]): string {
-  return JSON.stringify(
-    locations.map(([path, value]) => [rowKey(path), leafRows(path, value), value === null ? [] : ancestorKeys(path)]),
+/** The argument of `tree_write`, made a location at a time, a slice at a time. */
+async function writeArgument(locations: Location[]): Promise<string> {
+  const parts = await inSlices(locations, ([path, value]) =>
+    JSON.stringify([rowKey(path), leafRows(path, value), value === null ? [] : ancestorKeys(path)]),
   );
+  return `[${parts.join(',')}]`;
 }
 
 /**
@@ -107,18 +110,22 @@ export function postgresTree(
     const verdicts = await runWithReads(
       loader,
       base,
-      () => {
+      // A long check goes a slice at a time: the transaction waits, the process does not.
+      async () => {
         const overlay: Location[] = [];
-        return planned.map(({ locations, check }): boolean | { error: unknown } => {
+        const verdicts: (boolean | { error: unknown })[] = [];
+        for (const { locations, check } of planned) {
           let allowed: boolean;
           try {
-            allowed = !check || check(locations, overlaid(base, overlay));
+            allowed = !check || (await verdictInSlices(check(locations, overlaid(base, overlay))));
           } catch (error) {
-            return { error };
+            verdicts.push({ error });
+            continue;
           }
           if (allowed) overlay.push(...locations);
-          return allowed;
-        });
+          verdicts.push(allowed);
+        }
+        return verdicts;
       },
       MAX_CHECK_ROUNDS,
     );
@@ -150,7 +157,7 @@ export function postgresTree(
     });
     if (changes.length > 0) {
       const locations = changes.flatMap((change) => locationsOf(change));
-      await client.query('SELECT tree_write($1::jsonb)', [writeArgument(locations)]);
+      await client.query('SELECT tree_write($1::jsonb)', [await writeArgument(locations)]);
       await client.query(
         `WITH head AS (UPDATE feed_head SET seq = $1, last_push = $2 WHERE id = 1),
               logged AS (INSERT INTO changes (seq, change, at) SELECT s, c, $5 FROM unnest($3::bigint[], $4::text[]) AS l(s, c))

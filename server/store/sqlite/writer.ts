@@ -9,9 +9,9 @@ const COMMIT_GAP_MS = 2;
 /**
  * A transaction blocks the process: once its works have taken this long, the works still waiting
  * go into the next one, so that large writes arriving together (each up to the leaf limit) stall
- * the server for one write each, not for all of them.
+ * the server for one write each, not for all of them; small ones still share a commit.
  */
-const TRANSACTION_SLICE_MS = 10;
+const TRANSACTION_SLICE_MS = 5;
 
 export interface SqliteWriter {
   /** Runs `work` in a savepoint of the next durable transaction: all of it or nothing of it. */
