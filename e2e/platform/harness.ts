@@ -16,7 +16,13 @@ const services = {
   secureStore,
   documents: createWebDocuments(),
   eventStream: createWebEventStream(),
-  device: createWebDevice(secureStore, () => ({ width: window.innerWidth, height: window.innerHeight })),
+  device: createWebDevice(secureStore, {
+    read: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    watch(listener) {
+      window.addEventListener('resize', listener);
+      return () => window.removeEventListener('resize', listener);
+    },
+  }),
   lockState: createWebLockState(),
   systemSettings: createWebSystemSettings(createDimmer()),
   urlOpener: createWebUrlOpener(),

@@ -225,3 +225,137 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
 export function seriousFindings(findings: AxeFinding[]): AxeFinding[] {
   return findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
 }
+
+/** The smallest text a kiosk draws, in CSS pixels, after every shrinking of its block. */
+export const MIN_TEXT_PX = 11;
+
+export interface TextFinding {
+  text: string;
+  /** The size the text is drawn at, in CSS pixels. */
+  px: number;
+  /** Its contrast with what is drawn behind it, and what WCAG AA asks of it. */
+  ratio?: number;
+  needed?: number;
+}
+
+export interface TextMeasure {
+  texts: number;
+  /** Texts drawn smaller than MIN_TEXT_PX. */
+  small: TextFinding[];
+  /** Texts, and icons, whose contrast with the pixels behind them is below WCAG AA. */
+  lowContrast: TextFinding[];
+}
+
+// Finds every text that a visitor sees (and the icons, which are glyphs of the icon font), with
+// the boxes its lines take on the screen and the size it is drawn at, transforms included.
+const TEXT_PROBE = `(() => {
+  const ICON_FONT = /material/i;
+  const items = [];
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    const holder = node.parentElement;
+    if (!holder || !node.data.trim() || holder.closest('[inert], script, style, [data-live-regions]')) continue;
+    const style = getComputedStyle(holder);
+    if (style.visibility === 'hidden' || holder.getClientRects().length === 0) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()]
+      .map((r) => ({ left: Math.max(0, r.left), top: Math.max(0, r.top), right: Math.min(innerWidth, r.right), bottom: Math.min(innerHeight, r.bottom) }))
+      .filter((r) => r.right - r.left >= 1 && r.bottom - r.top >= 1);
+    if (rects.length === 0) continue;
+    // what lies on top at the middle of the text: the text itself, or a layer over it
+    const first = rects[0];
+    const hit = document.elementFromPoint((first.left + first.right) / 2, (first.top + first.bottom) / 2);
+    if (hit && hit !== holder && !holder.contains(hit) && !hit.contains(holder) && hit.getAttribute('data-testid') !== 'touch-slop') continue;
+    // the scale of every transform above: the drawn width over the laid-out width
+    const scale = holder.offsetWidth > 0 ? holder.getBoundingClientRect().width / holder.offsetWidth : 1;
+    const px = parseFloat(style.fontSize) * scale;
+    const bold = Number(style.fontWeight) >= 700;
+    const icon = ICON_FONT.test(style.fontFamily);
+    items.push({ text: node.data.trim().slice(0, 40), px: Math.round(px * 10) / 10, icon, large: px >= 24 || (bold && px >= 18.66), rects });
+  }
+  return items;
+})()`;
+
+// Compares two shots of the screen, as drawn and with every text made transparent, over each
+// text's boxes: the ink is the drawn pixel that differs most from the bare one, the ground every
+// bare pixel under the text. A few pixels of a ground (an edge, a thin line) are let pass.
+const CONTRAST_PROBE = `async ([items, drawnShot, bareShot]) => {
+  const pixels = async (data) => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,' + data;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    context.drawImage(image, 0, 0);
+    return { width: image.width, scale: image.width / innerWidth, data: context.getImageData(0, 0, image.width, image.height).data };
+  };
+  const [drawn, bare] = await Promise.all([pixels(drawnShot), pixels(bareShot)]);
+  const channel = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); };
+  const luminance = (d, i) => 0.2126 * channel(d[i]) + 0.7152 * channel(d[i + 1]) + 0.0722 * channel(d[i + 2]);
+  const ratio = (a, b) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  const GROUND_SHARE_LET_PASS = 0.03;
+  /** A pixel the text changes by this much (of 765) is one it is drawn on. */
+  const INKED = 24;
+  return items.map((item) => {
+    let ink = null;
+    let most = -1;
+    const under = [];
+    for (const r of item.rects) {
+      const x0 = Math.floor(r.left * drawn.scale), x1 = Math.ceil(r.right * drawn.scale);
+      const y0 = Math.floor(r.top * drawn.scale), y1 = Math.ceil(r.bottom * drawn.scale);
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * drawn.width + x) * 4;
+          const difference = Math.abs(drawn.data[i] - bare.data[i]) + Math.abs(drawn.data[i + 1] - bare.data[i + 1]) + Math.abs(drawn.data[i + 2] - bare.data[i + 2]);
+          // the ground that counts is the one the glyphs are drawn on, not the corners of the box
+          if (difference >= INKED) under.push(luminance(bare.data, i));
+          if (difference > most) { most = difference; ink = luminance(drawn.data, i); }
+        }
+      }
+    }
+    const grounds = under;
+    // a text not drawn at all (faded out) has no ink: nothing to read
+    if (ink === null || most < INKED || grounds.length === 0) return { ...item, ratio: 1 };
+    const contrasts = grounds.map((ground) => ratio(ink, ground)).sort((a, b) => a - b);
+    return { ...item, ratio: Math.round(contrasts[Math.floor(contrasts.length * GROUND_SHARE_LET_PASS)] * 100) / 100 };
+  });
+}`;
+
+const BARE_STYLE = `*, *::before, *::after, ::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }`;
+
+/**
+ * The size of every text on the screen now shown, and its contrast with the pixels actually drawn
+ * behind it (pictures, layers and dimming included). Icons are held to the 3:1 of graphics and to
+ * no size.
+ */
+export async function measureTexts(page: Page): Promise<TextMeasure> {
+  const items = (await page.evaluate(TEXT_PROBE)) as (TextFinding & {
+    icon: boolean;
+    large: boolean;
+    rects: unknown[];
+  })[];
+  const drawnShot = (await page.screenshot({ caret: 'hide' })).toString('base64');
+  await page.evaluate(`(() => {
+    const style = document.createElement('style');
+    style.id = 'bare-texts';
+    style.textContent = ${JSON.stringify(BARE_STYLE)};
+    document.head.appendChild(style);
+  })()`);
+  const bareShot = (await page.screenshot({ caret: 'hide' })).toString('base64');
+  await page.evaluate("document.getElementById('bare-texts').remove()");
+  const measured = (await page.evaluate(
+    `(${CONTRAST_PROBE})(${JSON.stringify([items, drawnShot, bareShot])})`,
+  )) as typeof items;
+  const plain = ({ text, px, ratio, needed }: TextFinding) => ({ text, px, ratio, needed });
+  return {
+    texts: items.length,
+    small: measured.filter((item) => !item.icon && item.px < MIN_TEXT_PX).map(({ text, px }) => ({ text, px })),
+    lowContrast: measured
+      .map((item) => ({ ...item, needed: item.icon || item.large ? 3 : 4.5 }))
+      .filter((item) => (item.ratio ?? 1) < item.needed)
+      .map(plain),
+  };
+}

@@ -11,6 +11,8 @@ const DESTINATION = 'a11ydestination00000000000000001';
 const SENDLIST = { [DESTINATION]: { type: 'slack', channel: 'reception', token: 'xoxb-walk', key: DESTINATION } };
 const FONT_SIZE = 25;
 const SIGN_IN_TIMEOUT_MS = 20_000;
+/** A moment of the idle prompt's blink at which it is fully shown. */
+const IDLE_PROMPT_SHOWN_MS = 1000;
 /** A picture to frame: the kiosk's own icon. */
 const PICTURE = join(__dirname, '..', '..', 'public', 'icons', 'icon-512.png');
 
@@ -123,6 +125,11 @@ export async function walkIdle(page: Page, url: string, visit: Visit): Promise<v
   await expect(page.getByTestId('standby-top-bar')).toHaveCount(0);
   await page.clock.runFor(31_400);
   await expect(page.getByTestId('idle-view')).toBeVisible();
+  // looked at while its blinking prompt is fully shown, as a visitor reads it
+  await page.evaluate(`document.querySelector('[data-testid="idle-prompt"]').getAnimations().forEach((blink) => {
+    blink.pause();
+    blink.currentTime = ${IDLE_PROMPT_SHOWN_MS};
+  })`);
   await visit('idle');
 }
 

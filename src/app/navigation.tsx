@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { platform } from '../platform';
+import { useWindowSizes } from '../ui/sizes';
 import { INNER_ROUTE_ORDER, type InnerRoutes, type OuterRoutes } from './routes';
 import { documentTitle, screenName } from './screenNames';
 import { INNER_SCREENS, OUTER_SCREENS } from './screens';
@@ -16,6 +17,8 @@ const Inner = createNativeStackNavigator<InnerRoutes>();
  */
 function announced<P extends object>(route: string, Screen: ComponentType<P>): ComponentType<P> {
   function Announced(props: P) {
+    // a turned window lays the screen out again, as if it had been opened so
+    useWindowSizes();
     const view = useRef<View>(null);
     useFocusEffect(
       useCallback(() => {

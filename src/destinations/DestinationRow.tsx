@@ -4,7 +4,7 @@ import type { Destination } from '../model/sendlist/types';
 import { platform } from '../platform';
 import type { AppState, LastFailure } from '../state/slices';
 import { Icon, IconControl, TouchTarget } from '../ui/components';
-import { bySmallOrNarrowWindow, MIN_TOUCH, windowSizes } from '../ui/sizes';
+import { bySmallOrNarrowWindow, MIN_TOUCH, sized, useWindowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { shownAs } from './display';
 import { lastFailureText } from './failures';
@@ -31,6 +31,7 @@ export interface DestinationRowProps {
 
 /** One destination of the editor: check mark, mark and names, note, test send and delete; the fallback mark and its last failure. */
 function Row(props: DestinationRowProps) {
+  const { size } = useWindowSizes();
   const { id, entry, colors, ticked, fallback, failure } = props;
   const shown = shownAs(entry);
   const name = [shown.first, shown.second].filter((part) => part !== '').join(' ') || text('EnterEmail');
@@ -40,7 +41,8 @@ function Row(props: DestinationRowProps) {
 
   return (
     <View testID={`destination-row-${id}`}>
-      <View style={[styles.row, { paddingLeft: INDENT }]}>
+      {/* on the scheme's box ground: its texts stand over the background picture */}
+      <View style={[styles.row, { paddingLeft: INDENT, backgroundColor: colors.backColor2 }]}>
         <TouchTarget
           testID={`destination-check-${id}`}
           accessibilityRole="checkbox"
@@ -173,49 +175,51 @@ export const DestinationRow = memo(
     sameEntry(before.entry, after.entry),
 );
 
-const { narrow, size } = windowSizes();
 const NOTCH_INDENT = 35;
 const PLAIN_INDENT = 1;
-// Read when the module loads, like every size of the screen.
+// Read when the module loads: the notch stays where it is.
 const INDENT = platform().device.hasNotch() ? NOTCH_INDENT : PLAIN_INDENT;
-const CELL_INSET = bySmallOrNarrowWindow(30, 15);
 const LINE_WIDTH = 1;
 const ICON_INSET = 6;
 const FIELD_RADIUS = 6;
 const FIELD_GROUND = 'rgba(255, 255, 255, 0.5)';
 /** Side by side, the destination and the note each take half of what the check mark leaves. */
 const HALF = '50%';
+const styles = sized((sizes) => {
+  const { narrow, size } = sizes;
+  const CELL_INSET = bySmallOrNarrowWindow(30, 15, sizes);
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  check: {
-    width: '10%',
-    minWidth: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: size.edit_size,
-  },
-  // on a narrow window (a phone upright) the note and its controls go on a line of their own
-  body: narrow ? { flex: 1 } : { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  // minWidth 0: a field or a long name shrinks with its column instead of pushing the controls out
-  to: { width: narrow ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
-  mark: { alignItems: 'center', justifyContent: 'center' },
-  noteColumn: { width: narrow ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
-  text: { fontSize: size.def_txt },
-  semiBold: { fontWeight: '600' },
-  // a margin, not a padding: the lines a clamped text cuts off would show in its padding
-  textCell: { margin: CELL_INSET, minWidth: 0 },
-  fieldCell: { padding: CELL_INSET, margin: 0, minWidth: 0 },
-  narrow: { flex: 1 },
-  wide: { flex: 2 },
-  note: { flex: 1 },
-  field: { borderRadius: FIELD_RADIUS, backgroundColor: FIELD_GROUND },
-  icon: { padding: ICON_INSET },
-  line: { height: LINE_WIDTH },
-  // under the row, beside the check mark's column: the fallback mark, then the last failure
-  extra: { marginLeft: '10%', paddingRight: CELL_INSET, paddingBottom: ICON_INSET },
-  fallback: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, gap: ICON_INSET },
-  fallbackText: { flexShrink: 1 },
-  failureLine: { flexDirection: 'row', alignItems: 'center', gap: ICON_INSET },
-  failure: { flexShrink: 1, fontWeight: '600' },
+  return StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center' },
+    check: {
+      width: '10%',
+      minWidth: MIN_TOUCH,
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: size.edit_size,
+    },
+    // on a narrow window (a phone upright) the note and its controls go on a line of their own
+    body: narrow ? { flex: 1 } : { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    // minWidth 0: a field or a long name shrinks with its column instead of pushing the controls out
+    to: { width: narrow ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+    mark: { alignItems: 'center', justifyContent: 'center' },
+    noteColumn: { width: narrow ? '100%' : HALF, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+    text: { fontSize: size.def_txt },
+    semiBold: { fontWeight: '600' },
+    // a margin, not a padding: the lines a clamped text cuts off would show in its padding
+    textCell: { margin: CELL_INSET, minWidth: 0 },
+    fieldCell: { padding: CELL_INSET, margin: 0, minWidth: 0 },
+    narrow: { flex: 1 },
+    wide: { flex: 2 },
+    note: { flex: 1 },
+    field: { borderRadius: FIELD_RADIUS, backgroundColor: FIELD_GROUND },
+    icon: { padding: ICON_INSET },
+    line: { height: LINE_WIDTH },
+    // under the row, beside the check mark's column: the fallback mark, then the last failure
+    extra: { marginLeft: '10%', paddingRight: CELL_INSET, paddingBottom: ICON_INSET },
+    fallback: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, gap: ICON_INSET },
+    fallbackText: { flexShrink: 1 },
+    failureLine: { flexDirection: 'row', alignItems: 'center', gap: ICON_INSET },
+    failure: { flexShrink: 1, fontWeight: '600' },
+  });
 });

@@ -4,7 +4,7 @@ import type { Navigation } from '../app/routes';
 import { useSlice } from '../state/hooks';
 import { Icon, TouchTarget, WARNING_GROUND, WARNING_TEXT, WordFitText } from '../ui/components';
 import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
-import { SQRT2, windowSizes } from '../ui/sizes';
+import { sized, SQRT2, useWindowSizes, type WindowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { shownAs } from './display';
 import { boxEntries, callsNobody, selectionOf } from './selection';
@@ -15,10 +15,14 @@ export interface DestinationsBoxProps {
   colors: Colors;
   col: number;
   row: string;
+  /** Where the box takes the room its holder gives it (a stacked line of edit mode) instead of its own size. */
+  fill?: boolean;
 }
 
 /** The destinations a button notifies, shown on its line of the edit screen; opens their editor. */
-export function DestinationsBox({ navigation, colors, col, row }: DestinationsBoxProps) {
+export function DestinationsBox({ navigation, colors, col, row, fill = false }: DestinationsBoxProps) {
+  const { size } = useWindowSizes();
+  const MARK_SIZE = size.send_list_icon_size;
   const structure = useSlice('structure').json;
   const { list } = useSlice('sendlist');
   const lines = boxEntries(list, selectionOf(structure, col, row)).map(([id, entry]) => ({ id, ...shownAs(entry) }));
@@ -34,6 +38,7 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
       onPress={() => navigation.navigate('SendListEdit', { col, row })}
       style={({ pressed }) => [
         styles.box,
+        fill && styles.filling,
         { backgroundColor: colors.backColor, borderColor: colors.borderColor },
         pressed && styles.pressed,
       ]}
@@ -76,40 +81,45 @@ export function DestinationsBox({ navigation, colors, col, row }: DestinationsBo
   );
 }
 
-const { width, height, size } = windowSizes();
 /** The box's width, which the edit screen's line makes room for. */
-export const DESTINATIONS_BOX_WIDTH = width / 3.5 / SQRT2 / SQRT2;
-const MARK_SIZE = size.send_list_icon_size;
+export function destinationsBoxWidth({ width }: WindowSizes): number {
+  return width / 3.5 / SQRT2 / SQRT2;
+}
 const BOX_HEIGHT_TRIM = 5;
 const MARK_GAP = 4;
 const LINE_GAP = 2;
 const INSET = 4;
 
-const styles = StyleSheet.create({
-  box: {
-    width: DESTINATIONS_BOX_WIDTH,
-    height: height / size.ratio / SQRT2 / SQRT2 - BOX_HEIGHT_TRIM,
-    borderRadius: size.radius,
-    padding: INSET,
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: PRESSED_OPACITY },
-  line: { flexDirection: 'row', alignItems: 'center', marginVertical: LINE_GAP },
-  noMark: { width: MARK_SIZE, height: MARK_SIZE },
-  text: { fontSize: size.def_txt },
-  lineText: { flex: 1, marginLeft: MARK_GAP },
-  unset: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    maxWidth: DESTINATIONS_BOX_WIDTH,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: MARK_GAP,
-    paddingHorizontal: MARK_GAP,
-    borderRadius: MARK_GAP,
-    backgroundColor: WARNING_GROUND,
-  },
-  unsetText: { color: WARNING_TEXT, fontWeight: '600', flexShrink: 1 },
+const styles = sized((sizes) => {
+  const { height, size } = sizes;
+  const MARK_SIZE = size.send_list_icon_size;
+  return StyleSheet.create({
+    box: {
+      width: destinationsBoxWidth(sizes),
+      height: height / size.ratio / SQRT2 / SQRT2 - BOX_HEIGHT_TRIM,
+      borderRadius: size.radius,
+      padding: INSET,
+      overflow: 'hidden',
+      justifyContent: 'center',
+    },
+    filling: { width: '100%', height: 'auto', minHeight: size.edit_size },
+    pressed: { opacity: PRESSED_OPACITY },
+    line: { flexDirection: 'row', alignItems: 'center', marginVertical: LINE_GAP },
+    noMark: { width: MARK_SIZE, height: MARK_SIZE },
+    text: { fontSize: size.def_txt },
+    lineText: { flex: 1, marginLeft: MARK_GAP },
+    unset: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      maxWidth: destinationsBoxWidth(sizes),
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: MARK_GAP,
+      paddingHorizontal: MARK_GAP,
+      borderRadius: MARK_GAP,
+      backgroundColor: WARNING_GROUND,
+    },
+    unsetText: { color: WARNING_TEXT, fontWeight: '600', flexShrink: 1 },
+  });
 });

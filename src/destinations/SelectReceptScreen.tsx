@@ -17,13 +17,14 @@ import {
 } from '../backend/registration';
 import { settings } from '../backend/settings';
 import { getColors } from '../model/preferences/operations';
+import type { Colors } from '../model/preferences/types';
 import { getSendlist } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
 import { getState } from '../state/store';
 import { Background, CommandBox, StatusStrip, TouchTarget } from '../ui/components';
 import { PRESSED_OPACITY } from '../ui/components/RaisedBox';
-import { bySmallWindow, SQRT2, windowSizes } from '../ui/sizes';
+import { bySmallWindow, sized, SQRT2, windowSizes, type WindowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { authorisationUrl, type Service } from './authorisation';
 import { isSetUp, notSetUpText, type ChatService } from './availability';
@@ -94,7 +95,7 @@ function Pill({ testID, kind, word, onPress, banner = false, setUp = true, noteC
             ]}
           >
             <View style={[styles.pillContent, banner && styles.banner]}>
-              <ServiceMark kind={kind} size={MARK_SIZE} />
+              <ServiceMark kind={kind} size={markSize(windowSizes())} />
               <Text style={[styles.label, { color: look.text }, banner && styles.bannerName]}>{word}</Text>
             </View>
           </View>
@@ -109,10 +110,17 @@ function Pill({ testID, kind, word, onPress, banner = false, setUp = true, noteC
   );
 }
 
-function HelpLink({ testID, label, url, color }: { testID: string; label: string; url: string; color: string }) {
+/** A link over the background picture: on a plate of the scheme's box ground, so it can be read on any picture. */
+function HelpLink(props: {
+  testID: string;
+  label: string;
+  url: string;
+  colors: Pick<Colors, 'textColor'> & Partial<Colors>;
+}) {
+  const { testID, label, url, colors } = props;
   return (
     <TouchTarget testID={testID} accessibilityRole="link" accessibilityLabel={label} onPress={() => open(url)}>
-      <Text style={[styles.help, { color }]}>{label}</Text>
+      <Text style={[styles.help, { color: colors.textColor, backgroundColor: colors.backColor2 }]}>{label}</Text>
     </TouchTarget>
   );
 }
@@ -215,12 +223,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           setUp={setUp('teams')}
           noteColor={colors.textColor}
         />
-        <HelpLink
-          testID="select-teams-help"
-          label={text('AboutTeamsUser')}
-          url={text('TeamsUrl')}
-          color={colors.textColor}
-        />
+        <HelpLink testID="select-teams-help" label={text('AboutTeamsUser')} url={text('TeamsUrl')} colors={colors} />
         <Pill
           testID="select-chatwork"
           kind="chatwork"
@@ -234,7 +237,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           testID="select-chatwork-help"
           label={text('AboutChatworkUser')}
           url={text('ChatworkUrl')}
-          color={colors.textColor}
+          colors={colors}
         />
         <Pill
           testID="select-messenger"
@@ -284,9 +287,6 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
   );
 }
 
-const { width, size, narrow } = windowSizes();
-const MARK_SIZE = bySmallWindow(30, 20);
-const BANNER_WIDTH = MARK_SIZE * 4.878;
 const PILL_BORDER = 1;
 const PILL_INSET = 12;
 const PILL_GAP = 10;
@@ -298,39 +298,52 @@ const DIGITS_SCALE = 2.5;
 const NOTE_GAP = 4;
 /** A service the server cannot connect is drawn faded, yet still readable. */
 const UNAVAILABLE_OPACITY = 0.4;
-// a phone upright gives the choices its whole width: at the tablet's share a service's name
-// stood on four lines
-const PILL_WIDTH = narrow ? width - 2 * CHOICE_GAP : width / SQRT2 / SQRT2;
+const PLATE_PADDING = 4;
+const markSize = (sizes: WindowSizes) => bySmallWindow(30, 20, sizes);
 
-const styles = StyleSheet.create({
-  done: { alignSelf: 'flex-start' },
-  choices: { alignItems: 'center', gap: CHOICE_GAP, padding: CHOICE_GAP },
-  pill: {
-    width: PILL_WIDTH,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: PILL_GAP,
-    padding: PILL_INSET,
-    borderRadius: 1000,
-  },
-  choice: { alignItems: 'center', gap: NOTE_GAP },
-  pressed: { opacity: PRESSED_OPACITY },
-  unavailable: { opacity: UNAVAILABLE_OPACITY },
-  note: { fontSize: size.large_txt / SQRT2, textAlign: 'center' },
-  label: { fontSize: size.large_txt },
-  help: { fontSize: size.large_txt / SQRT2, textDecorationLine: 'underline' },
-  pillContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: PILL_GAP, flexShrink: 1 },
-  banner: { width: BANNER_WIDTH },
-  bannerName: { fontWeight: 'bold' },
-  dialogShade: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: DIALOG_SHADE },
-  dialog: {
-    alignItems: 'center',
-    gap: CHOICE_GAP,
-    padding: DIALOG_INSET,
-    borderRadius: DIALOG_RADIUS,
-    maxWidth: width * 0.9,
-  },
-  instruction: { fontSize: size.def_txt, textAlign: 'center' },
-  digits: { fontSize: size.large_txt * DIGITS_SCALE, fontWeight: 'bold' },
+const styles = sized((sizes) => {
+  const { width, size, narrow } = sizes;
+  const MARK_SIZE = markSize(sizes);
+  const BANNER_WIDTH = MARK_SIZE * 4.878;
+  // a phone upright gives the choices its whole width: at the tablet's share a service's name
+  // stood on four lines
+  const PILL_WIDTH = narrow ? width - 2 * CHOICE_GAP : width / SQRT2 / SQRT2;
+
+  return StyleSheet.create({
+    done: { alignSelf: 'flex-start' },
+    choices: { alignItems: 'center', gap: CHOICE_GAP, padding: CHOICE_GAP },
+    pill: {
+      width: PILL_WIDTH,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: PILL_GAP,
+      padding: PILL_INSET,
+      borderRadius: 1000,
+    },
+    choice: { alignItems: 'center', gap: NOTE_GAP },
+    pressed: { opacity: PRESSED_OPACITY },
+    unavailable: { opacity: UNAVAILABLE_OPACITY },
+    note: { fontSize: size.large_txt / SQRT2, textAlign: 'center' },
+    label: { fontSize: size.large_txt },
+    help: {
+      fontSize: size.large_txt / SQRT2,
+      textDecorationLine: 'underline',
+      paddingHorizontal: PLATE_PADDING,
+      borderRadius: size.radius,
+    },
+    pillContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: PILL_GAP, flexShrink: 1 },
+    banner: { width: BANNER_WIDTH },
+    bannerName: { fontWeight: 'bold' },
+    dialogShade: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: DIALOG_SHADE },
+    dialog: {
+      alignItems: 'center',
+      gap: CHOICE_GAP,
+      padding: DIALOG_INSET,
+      borderRadius: DIALOG_RADIUS,
+      maxWidth: width * 0.9,
+    },
+    instruction: { fontSize: size.def_txt, textAlign: 'center' },
+    digits: { fontSize: size.large_txt * DIGITS_SCALE, fontWeight: 'bold' },
+  });
 });

@@ -14,7 +14,7 @@ import { FAILED, onFinalReports } from '../state/reports';
 import type { SendReason } from '../state/slices';
 import { getState } from '../state/store';
 import { Background, BusyLayer, CommandBox, Covered, IconControl, StatusStrip } from '../ui/components';
-import { windowSizes } from '../ui/sizes';
+import { sized, windowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { DestinationRow, type RowField } from './DestinationRow';
 import { reasonText } from './failures';
@@ -194,7 +194,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
             }}
           />
         </View>
-        <View style={styles.band}>
+        <View style={[styles.band, { backgroundColor: colors.backColor2 }]}>
           <View style={styles.checkColumn} />
           <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('TO')}</Text>
           <Text style={[styles.bandText, styles.half, { color: colors.textColor }]}>{text('Note')}</Text>
@@ -280,7 +280,14 @@ interface IconTextControlProps {
 function IconTextControl({ testID, icon, label, color, onPress }: IconTextControlProps) {
   return (
     <View style={styles.barControl}>
-      <IconControl testID={testID} name={icon} label={label} onPress={onPress} size={size.large_icon} color={color} />
+      <IconControl
+        testID={testID}
+        name={icon}
+        label={label}
+        onPress={onPress}
+        size={windowSizes().size.large_icon}
+        color={color}
+      />
       <Text
         style={[styles.barText, { color }]}
         onPress={onPress}
@@ -293,34 +300,36 @@ function IconTextControl({ testID, icon, label, color, onPress }: IconTextContro
   );
 }
 
-const { width, size } = windowSizes();
-const BAND_GROUND = 'rgba(204, 204, 204, 0.4)';
 const FREE_SPACE_BELOW = 150;
 const BAR_INPUT_SHARE = 1.616;
 const BAR_INSET = 8;
 const BAR_INPUT_RADIUS = 8;
 const BAR_INPUT_INSET = 8;
 const COMMAND_GAP = 10;
+const styles = sized((sizes) => {
+  const { width, size } = sizes;
 
-const styles = StyleSheet.create({
-  commands: { flexDirection: 'row', gap: COMMAND_GAP, padding: COMMAND_GAP },
-  band: { height: size.edit_size, flexDirection: 'row', alignItems: 'center', backgroundColor: BAND_GROUND },
-  checkColumn: { width: '10%' },
-  half: { width: '45%' },
-  bandText: { fontSize: size.def_txt, textAlign: 'center' },
-  list: { paddingBottom: FREE_SPACE_BELOW },
-  barHolder: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  bar: { flexDirection: 'row', alignItems: 'center', padding: BAR_INSET, gap: BAR_INSET },
-  barInput: {
-    width: width / BAR_INPUT_SHARE,
-    // on a phone the field gives up room, so that Done and Cancel stay in the window
-    flexShrink: 1,
-    minWidth: 0,
-    backgroundColor: '#FFFFFF',
-    borderRadius: BAR_INPUT_RADIUS,
-    padding: BAR_INPUT_INSET,
-    fontSize: size.def_txt,
-  },
-  barControl: { flexDirection: 'row', alignItems: 'center' },
-  barText: { fontSize: size.def_txt },
+  return StyleSheet.create({
+    commands: { flexDirection: 'row', gap: COMMAND_GAP, padding: COMMAND_GAP },
+    // on the scheme's box ground, like the rows under it: the titles stand over the background picture
+    band: { height: size.edit_size, flexDirection: 'row', alignItems: 'center' },
+    checkColumn: { width: '10%' },
+    half: { width: '45%' },
+    bandText: { fontSize: size.def_txt, textAlign: 'center' },
+    list: { paddingBottom: FREE_SPACE_BELOW },
+    barHolder: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+    bar: { flexDirection: 'row', alignItems: 'center', padding: BAR_INSET, gap: BAR_INSET },
+    barInput: {
+      width: width / BAR_INPUT_SHARE,
+      // on a phone the field gives up room, so that Done and Cancel stay in the window
+      flexShrink: 1,
+      minWidth: 0,
+      backgroundColor: '#FFFFFF',
+      borderRadius: BAR_INPUT_RADIUS,
+      padding: BAR_INPUT_INSET,
+      fontSize: size.def_txt,
+    },
+    barControl: { flexDirection: 'row', alignItems: 'center' },
+    barText: { fontSize: size.def_txt },
+  });
 });

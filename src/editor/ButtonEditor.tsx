@@ -14,21 +14,10 @@ import {
   useKeyboardInset,
   useTouchRoom,
 } from '../ui/components';
-import { MIN_TOUCH } from '../ui/sizes';
+import { MIN_TOUCH, useWindowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { ICON_CHOICES } from './iconChoices';
-import {
-  CHOSEN_GROUND,
-  EDITOR_TEXT,
-  editStyles as styles,
-  LARGE_ICON,
-  LARGE_TXT,
-  LINE_MAX,
-  MID_TXT,
-  PANEL_ROOM,
-  PANEL_STACKED,
-  PLACEHOLDER_GREY,
-} from './styles';
+import { CHOSEN_GROUND, EDITOR_TEXT, editMeasures, editStyles as styles, PLACEHOLDER_GREY } from './styles';
 
 /** The web catalogue of the icon font's names. */
 const ICON_CATALOGUE_URL = 'https://fonts.google.com/icons?icon.set=Material+Icons';
@@ -51,6 +40,7 @@ export interface ButtonEditorHandle {
 
 /** Typing leaves the choices as they are, so they are not drawn again for a character. */
 const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }) {
+  useWindowSizes();
   // the choices stand close under the editing area: each takes its whole touch area as room
   const room = useTouchRoom();
   const option = (name: 'text' | 'image', label: string) => (
@@ -76,6 +66,7 @@ const KindChoice = memo(function KindChoice({ kind }: { kind: 'text' | 'image' }
 });
 
 const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null }) {
+  const { size } = useWindowSizes();
   const shown = chosen || ICON_CHOICES[0];
   const fitScale = useFitScale();
   // the icons, the link and the field stand closer than a finger: each control is its touch area
@@ -89,7 +80,7 @@ const IconChoice = memo(function IconChoice({ chosen }: { chosen: string | null 
             testID={`editor-icon-${name}`}
             name={name}
             label={`${text('A11yIcon')} ${name}`}
-            size={LARGE_ICON}
+            size={size.large_icon}
             color={EDITOR_TEXT}
             onPress={() => getEditIcon(name)}
             style={[styles.iconOption, room, shown === name && { backgroundColor: CHOSEN_GROUND }]}
@@ -130,7 +121,8 @@ const EditorCommands = memo(function EditorCommands(props: {
   onDone: () => void;
   onCancel: () => void;
 }) {
-  const commandText = [styles.editorCommandText, { fontSize: props.small ? MID_TXT : LARGE_TXT }];
+  const { size } = useWindowSizes();
+  const commandText = [styles.editorCommandText, { fontSize: props.small ? size.mid_txt : size.large_txt }];
   const { minHeight } = useTouchRoom();
   const commands = [
     { name: 'done', word: text('Done'), onPress: props.onDone },
@@ -147,7 +139,7 @@ const EditorCommands = memo(function EditorCommands(props: {
           onPress={onPress}
           style={[styles.editorCommand, { minHeight }]}
         >
-          <Icon name={name} size={LARGE_ICON} color={EDITOR_TEXT} />
+          <Icon name={name} size={size.large_icon} color={EDITOR_TEXT} />
           <Text style={commandText}>{word}</Text>
         </TouchTarget>
       ))}
@@ -160,6 +152,7 @@ const EditorCommands = memo(function EditorCommands(props: {
  * where there is none). It reads only the editing slices, so typing redraws nothing else.
  */
 export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(function ButtonEditor(props, ref) {
+  const { size } = useWindowSizes();
   const input = useSlice('input');
   const icon = useSlice('inputIcon');
   const kind = useSlice('buttontype').name;
@@ -195,13 +188,16 @@ export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(fu
         >
           <ButtonPhoto image={props.buttonImage} />
         </Pressable>
-        <TextInput {...fieldProps} numberOfLines={LINE_MAX} style={styles.photoEditText} />
+        <TextInput {...fieldProps} numberOfLines={size.lineMax} style={styles.photoEditText} />
       </View>
     );
   } else {
     area = (
       <View style={editingLabel ? styles.labelBox : styles.messageEditBox}>
-        <TextInput {...fieldProps} style={[styles.editField, { fontSize: editingLabel ? props.fontSize : MID_TXT }]} />
+        <TextInput
+          {...fieldProps}
+          style={[styles.editField, { fontSize: editingLabel ? props.fontSize : size.mid_txt }]}
+        />
       </View>
     );
   }
@@ -213,8 +209,8 @@ export const ButtonEditor = forwardRef<ButtonEditorHandle, ButtonEditorProps>(fu
   return (
     <View testID="button-editor" style={[styles.panel, { bottom: inset }]}>
       {/* a window narrower still than the parts stacked gets them shrunk */}
-      <FitToWidth align="start" available={PANEL_ROOM}>
-        {PANEL_STACKED ? (
+      <FitToWidth align="start" available={editMeasures.panelRoom}>
+        {editMeasures.panelStacked ? (
           <View style={styles.panelStack}>
             {area}
             <View style={styles.panelBar}>

@@ -5,7 +5,8 @@ import { getEditIcon, getEditInput } from '../state/actions';
 import type { AppState } from '../state/slices';
 import { RaisedBox, spokenLabel } from '../ui/components';
 import { text } from '../ui/texts';
-import { editStyles as styles, LARGE_TXT, LINE_MAX, MESSAGE_LINES, PLACEHOLDER_GREY } from './styles';
+import { windowSizes } from '../ui/sizes';
+import { editMeasures, editStyles as styles, PLACEHOLDER_GREY } from './styles';
 
 /** Opens the button editor; the photo button view alone passes its place. */
 export type InputFocus = (text: string, row?: string, col?: number) => void;
@@ -54,7 +55,7 @@ export function ButtonPreview({ col, row, colors, label, icon, image, fontSize, 
       {image ? (
         <>
           <ButtonPhoto image={image} testID={`edit-photo-${col}-${row}`} />
-          <Text numberOfLines={LINE_MAX} style={[styles.photoText, { color: colour }]}>
+          <Text numberOfLines={windowSizes().size.lineMax} style={[styles.photoText, { color: colour }]}>
             {shown}
           </Text>
         </>
@@ -62,7 +63,7 @@ export function ButtonPreview({ col, row, colors, label, icon, image, fontSize, 
         <TextButtonFace
           label={shown}
           labelStyle={{
-            fontSize: typeof fontSize === 'number' && fontSize !== 0 ? fontSize : LARGE_TXT,
+            fontSize: typeof fontSize === 'number' && fontSize !== 0 ? fontSize : windowSizes().size.large_txt,
             color: colour,
           }}
           icon={icon}
@@ -91,7 +92,7 @@ export function MessageBox(props: PreviewProps & { message: string }) {
       shadowColor={colors.shadowColor}
       style={styles.messageBox}
     >
-      <Text numberOfLines={MESSAGE_LINES} style={[styles.messageText, { color: colors.textColor }]}>
+      <Text numberOfLines={editMeasures.messageLines} style={[styles.messageText, { color: colors.textColor }]}>
         {message}
       </Text>
     </RaisedBox>

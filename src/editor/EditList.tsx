@@ -1,5 +1,5 @@
 import { memo, useRef, type RefObject } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import type { Navigation } from '../app/routes';
 import { DestinationsBox } from '../destinations/DestinationsBox';
 import type { Colors } from '../model/preferences/types';
@@ -9,11 +9,12 @@ import { platform } from '../platform';
 import type { AppState } from '../state/slices';
 import { getState } from '../state/store';
 import { FitToWidth, IconControl, spokenLabel, SwitchControl } from '../ui/components';
+import { useWindowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { ButtonPreview, MessageBox, type InputFocus } from './ButtonPreviews';
 import { listKeys } from './grid';
 import { DELETE_OPERATIONS, publishedRecord, setStep, type WorkingCopies } from './layoutEditing';
-import { editStyles as styles, LARGE_ICON, LINE_WIDTH } from './styles';
+import { editMeasures, editStyles as styles } from './styles';
 
 /** The confirmation texts are the same in every language. */
 const CANCEL = 'Cancel';
@@ -79,48 +80,82 @@ function confirmDelete({ col, row, form, label, working, onDelete, confirming }:
 
 /** The two switches of a line: whether the button asks the visitor's name, and the host's. */
 const STEPS = [
-  { list: 'secand', testID: 'edit-visitor', label: 'A11yAskVisitor', column: styles.visitorColumn },
-  { list: 'third', testID: 'edit-staff', label: 'A11yAskHost', column: styles.staffColumn },
+  { list: 'secand', testID: 'edit-visitor', label: 'A11yAskVisitor', caption: 'Visitor', column: 'visitorColumn' },
+  { list: 'third', testID: 'edit-staff', label: 'A11yAskHost', caption: 'Host', column: 'staffColumn' },
 ] as const;
 
-/** One button with its settings side by side; redrawn only when one of them changes. */
+/** One button with its settings: side by side, or stacked where the window has no room for that. */
 const EditLine = memo(function EditLine(props: LineProps) {
+  const { size } = useWindowSizes();
   const { col, row, colors, label } = props;
   const name = isUnnamed(label) ? text('Enter') : spokenLabel(label!);
   const preview = { col, row, colors, inputFocus: props.inputFocus };
+  const stacked = editMeasures.stacked;
+  const plate = [styles.plate, { backgroundColor: colors.backColor2 }];
+  const button = (
+    <ButtonPreview {...preview} label={label} icon={props.icon} image={props.image} fontSize={props.fontSize} />
+  );
+  const steps = STEPS.map(({ list, testID, label: spoken, caption, column }) => {
+    const control = (
+      <SwitchControl
+        testID={`${testID}-${col}-${row}`}
+        label={`${text(spoken)}: ${name}`}
+        value={props[list]}
+        onValueChange={(on) => setStep(list, col, row, on)}
+      />
+    );
+    // without the column titles above it, a stacked line names its switches itself
+    return stacked ? (
+      <View key={list} style={styles.stepSetting}>
+        <Text style={[styles.stepCaption, plate, { color: colors.textColor }]} importantForAccessibility="no">
+          {text(caption)}
+        </Text>
+        {control}
+      </View>
+    ) : (
+      <View key={list} style={styles[column]}>
+        {control}
+      </View>
+    );
+  });
+  const message = <MessageBox {...preview} message={props.message} />;
+  // The standby screen has loaded the whole scheme before edit mode can open.
+  const destinations = (
+    <DestinationsBox navigation={props.navigation} colors={colors as Colors} col={col} row={row} fill={stacked} />
+  );
+  const remove = (
+    <IconControl
+      testID={`edit-delete-${col}-${row}`}
+      name="delete"
+      label={`${text('A11yDeleteButton')}: ${name}`}
+      size={size.large_icon}
+      color={colors.textColor}
+      onPress={() => confirmDelete(props)}
+      style={[styles.iconPlate, { backgroundColor: colors.backColor2 }]}
+    />
+  );
+
+  if (stacked) {
+    return (
+      <View testID={`edit-line-${col}-${row}`} style={styles.stackedLine}>
+        {button}
+        {message}
+        <View style={styles.settingsRow}>
+          {steps}
+          <View style={styles.stackedDestinations}>{destinations}</View>
+          {remove}
+        </View>
+      </View>
+    );
+  }
   return (
-    <FitToWidth width={LINE_WIDTH}>
+    <FitToWidth width={editMeasures.lineWidth}>
       <View testID={`edit-line-${col}-${row}`} style={styles.line}>
-        <View style={styles.buttonColumn}>
-          <ButtonPreview {...preview} label={label} icon={props.icon} image={props.image} fontSize={props.fontSize} />
-        </View>
-        {STEPS.map(({ list, testID, label, column }) => (
-          <View key={list} style={column}>
-            <SwitchControl
-              testID={`${testID}-${col}-${row}`}
-              label={`${text(label)}: ${name}`}
-              value={props[list]}
-              onValueChange={(on) => setStep(list, col, row, on)}
-            />
-          </View>
-        ))}
-        <View style={styles.messageColumn}>
-          <MessageBox {...preview} message={props.message} />
-        </View>
-        <View style={styles.destinationsColumn}>
-          {/* The standby screen has loaded the whole scheme before edit mode can open. */}
-          <DestinationsBox navigation={props.navigation} colors={colors as Colors} col={col} row={row} />
-        </View>
-        <View style={styles.deleteColumn}>
-          <IconControl
-            testID={`edit-delete-${col}-${row}`}
-            name="delete"
-            label={`${text('A11yDeleteButton')}: ${name}`}
-            size={LARGE_ICON}
-            color={colors.textColor}
-            onPress={() => confirmDelete(props)}
-          />
-        </View>
+        <View style={styles.buttonColumn}>{button}</View>
+        {steps}
+        <View style={styles.messageColumn}>{message}</View>
+        <View style={styles.destinationsColumn}>{destinations}</View>
+        <View style={styles.deleteColumn}>{remove}</View>
       </View>
     </FitToWidth>
   );
@@ -139,6 +174,7 @@ export interface EditListProps {
 
 /** Every button of the layout as one line, in reading order; two or three keys a row by the count. */
 export const EditList = memo(function EditList({ record, scroll, ...rest }: EditListProps) {
+  useWindowSizes();
   const confirming = useRef(false);
   const common = { ...rest, confirming };
   const keys = listKeys(record);

@@ -29,7 +29,7 @@ import { EditList } from './EditList';
 import { buildStructure, recordToSave } from './grid';
 import { addButton, publishedRecord, saveLayout, type WorkingCopies } from './layoutEditing';
 import { backgroundTarget, clearCroppedPictures, photoTarget, pickPicture, type PictureSource } from './pictures';
-import { editStyles as styles, LINE_WIDTH } from './styles';
+import { editMeasures, editStyles as styles } from './styles';
 
 /** The list scrolls to a new button this long after Add. */
 const ADD_SCROLL_DELAY_MS = 300;
@@ -105,7 +105,17 @@ function PromptFields(props: {
     <View style={styles.prompts}>
       {PROMPTS.map(([field, label]) => (
         <View key={field} style={styles.promptLine}>
-          <Text style={[styles.promptLabel, { color: colors.textColor }]}>{text(label)}</Text>
+          <View style={styles.promptLabel}>
+            <Text
+              style={[
+                styles.promptLabelText,
+                styles.plate,
+                { color: colors.textColor, backgroundColor: colors.backColor2 },
+              ]}
+            >
+              {text(label)}
+            </Text>
+          </View>
           <TextInput
             testID={`edit-${field}`}
             accessibilityLabel={text(label).replace(/[:：]\s*$/, '')}
@@ -124,20 +134,20 @@ function PromptFields(props: {
 
 /** Step labels over the columns they name. */
 const STEP_LABELS = [
-  ['First', styles.buttonColumn],
-  ['Second', styles.visitorColumn],
-  ['Third', styles.staffColumn],
-  ['Last', styles.messageColumn],
+  ['First', 'buttonColumn'],
+  ['Second', 'visitorColumn'],
+  ['Third', 'staffColumn'],
+  ['Last', 'messageColumn'],
 ] as const;
 
 /** The header band's column titles; the delete column has none. */
 const HEADER_TITLES = [
-  ['Button', styles.buttonColumn],
-  ['Visitor', styles.visitorColumn],
-  ['Host', styles.staffColumn],
-  ['Message', styles.messageColumn],
-  ['TO', styles.destinationsColumn],
-  ['', styles.deleteColumn],
+  ['Button', 'buttonColumn'],
+  ['Visitor', 'visitorColumn'],
+  ['Host', 'staffColumn'],
+  ['Message', 'messageColumn'],
+  ['TO', 'destinationsColumn'],
+  ['', 'deleteColumn'],
 ] as const;
 
 /**
@@ -154,10 +164,10 @@ function ColumnTitles(props: {
 }) {
   const ground = props.ground === undefined ? undefined : { backgroundColor: props.ground };
   return (
-    <FitToWidth width={LINE_WIDTH} style={ground}>
+    <FitToWidth width={editMeasures.lineWidth} style={ground}>
       <View testID={props.testID} style={[styles.columns, props.bandStyle, ground]}>
         {props.titles.map(([key, column]) => (
-          <View key={key} style={column}>
+          <View key={key} style={styles[column]}>
             {key === '' ? null : (
               <WordFitText text={text(key)} containerStyle={styles.titlePlace} style={props.textStyle} />
             )}
@@ -296,8 +306,18 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
                   onChange={(field, value) => setWorking((current) => current && { ...current, [field]: value })}
                 />
               ) : null}
-              <ColumnTitles titles={STEP_LABELS} textStyle={[styles.stepLabel, { color: colors.textColor }]} />
-              {guidanceFlavour() === 'android' ? (
+              {/* a stacked line names its own parts */}
+              {editMeasures.stacked ? null : (
+                <ColumnTitles
+                  titles={STEP_LABELS}
+                  textStyle={[
+                    styles.stepLabel,
+                    styles.plate,
+                    { color: colors.textColor, backgroundColor: colors.backColor2 },
+                  ]}
+                />
+              )}
+              {guidanceFlavour() === 'android' && !editMeasures.stacked ? (
                 <ColumnTitles
                   testID="edit-header"
                   titles={HEADER_TITLES}

@@ -45,6 +45,8 @@ export interface MemoryControls {
   notch: boolean;
   languages: string[];
   window: { width: number; height: number };
+  /** Changes the window and tells the watchers, as a rotation does. */
+  resizeWindow(size: { width: number; height: number }): void;
   guidanceFlavour: 'ios' | 'android';
   brightness: number;
   brightnessPermission: boolean;
@@ -101,6 +103,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
 } {
   const keyboardListeners = new Set<() => void>();
   const lockWatchers = new Set<() => void>();
+  const windowWatchers = new Set<() => void>();
   const controls: MemoryControls = {
     keyValue: new Map(),
     secure: new Map(),
@@ -124,6 +127,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     notch: false,
     languages: ['en-US'],
     window: { width: 1024, height: 768 },
+    resizeWindow(size) {
+      controls.window = size;
+      windowWatchers.forEach((listener) => listener());
+    },
     guidanceFlavour: 'android',
     brightness: 0.8,
     brightnessPermission: true,
@@ -275,7 +282,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       },
       hasNotch: () => controls.notch,
       preferredLanguages: () => controls.languages,
-      initialWindow: () => controls.window,
+      currentWindow: () => controls.window,
+      watchWindow(listener) {
+        const entry = () => listener();
+        windowWatchers.add(entry);
+        return () => {
+          windowWatchers.delete(entry);
+        };
+      },
       guidanceFlavour: () => controls.guidanceFlavour,
       software: async () => ({ platform: 'web', version: '0.0.0-test' }),
     },

@@ -39,7 +39,13 @@ export function createPlatform(): Platform {
     urlOpener: createWebUrlOpener(),
     http: createFetchClient(),
     eventStream: createWebEventStream(),
-    device: createWebDevice(secureStore, () => Dimensions.get('window')),
+    device: createWebDevice(secureStore, {
+      read: () => Dimensions.get('window'),
+      watch(listener) {
+        const subscription = Dimensions.addEventListener('change', listener);
+        return () => subscription.remove();
+      },
+    }),
     systemSettings: createWebSystemSettings(dimmer),
     lockState: createWebLockState(),
     leaving: createWebLeavingGuard(),

@@ -11,21 +11,12 @@ import { sendComplete } from '../state/reports';
 import { nowInSeconds } from '../state/slices';
 import { getState, store } from '../state/store';
 import { Background, BusyLayer, Covered, FitToWidth, Icon, RaisedBox, TouchTarget } from '../ui/components';
-import { bySmallWindow, windowSizes } from '../ui/sizes';
+import { bySmallWindow, sized, useWindowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { composeNotification } from './call/notification';
 import { closeReception, startReception } from './call/reception';
 import { useIdleReturn } from './input/activity';
-import {
-  CONTROL_ICON_SIZE,
-  MIDDLE_COLUMN_WIDTH,
-  SIDE_COLUMN_WIDTH,
-  STACK_GAP,
-  TEXT_BOX_PADDING,
-  bandLeftInset,
-  bandWidth,
-  controlBox,
-} from './input/band';
+import { band, STACK_GAP, TEXT_BOX_PADDING, bandLeftInset, bandWidth, controlBox } from './input/band';
 import { selectedEntry, selectedFlag } from './input/selection';
 
 /** A no-break space keeps the check mark on the line of the call text. */
@@ -43,6 +34,7 @@ function takeBackgroundTouch(): boolean {
  * last words; the completion screen opens once it is decided, delivered or not.
  */
 export function CallScreen({ navigation }: ScreenProps<'Call'>) {
+  useWindowSizes();
   const [busy, setBusy] = useState(false);
   const colors = useSlice('colors');
   const completeOpened = useRef(false);
@@ -110,7 +102,7 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
                     onPress={() => navigation.goBack()}
                     {...control}
                   >
-                    <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                    <Icon name="keyboard-arrow-left" size={band.controlIcon} color={colors.textColor} />
                   </RaisedBox>
                 </View>
                 <View testID="middle-column" style={[styles.middle, styles.middleTop]}>
@@ -125,7 +117,7 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
                     <Text style={[styles.callTextLabel, { color: colors.textColor }]}>{callText}</Text>
                   </TouchTarget>
                   <RaisedBox testID="call-icon" label={text('A11yCall')} onPress={() => call(true)} {...control}>
-                    <Icon name="touch-app" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                    <Icon name="touch-app" size={band.controlIcon} color={colors.textColor} />
                   </RaisedBox>
                 </View>
               </View>
@@ -138,21 +130,22 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
   );
 }
 
-const { height, size } = windowSizes();
-
 const BACK_ABOVE_CENTRE = 85;
-const CALL_ABOVE_CENTRE = bySmallWindow(110, 80);
-// the band starts at the higher of the two columns, so that shrinking it keeps them in place
-const BAND_ABOVE_CENTRE = Math.max(BACK_ABOVE_CENTRE, CALL_ABOVE_CENTRE);
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  bandPlace: { marginTop: height / 2 - BAND_ABOVE_CENTRE },
-  band: { flexDirection: 'row' },
-  side: { width: SIDE_COLUMN_WIDTH, alignItems: 'center' },
-  sideTop: { marginTop: BAND_ABOVE_CENTRE - BACK_ABOVE_CENTRE },
-  middle: { width: MIDDLE_COLUMN_WIDTH, alignItems: 'center', gap: STACK_GAP },
-  middleTop: { marginTop: BAND_ABOVE_CENTRE - CALL_ABOVE_CENTRE },
-  callText: { padding: TEXT_BOX_PADDING },
-  callTextLabel: { fontSize: size.large_txt },
+const styles = sized((sizes) => {
+  const { height, size } = sizes;
+  const CALL_ABOVE_CENTRE = bySmallWindow(110, 80, sizes);
+  // the band starts at the higher of the two columns, so that shrinking it keeps them in place
+  const BAND_ABOVE_CENTRE = Math.max(BACK_ABOVE_CENTRE, CALL_ABOVE_CENTRE);
+  return StyleSheet.create({
+    screen: { flex: 1 },
+    bandPlace: { marginTop: height / 2 - BAND_ABOVE_CENTRE },
+    band: { flexDirection: 'row' },
+    side: { width: band.sideColumn, alignItems: 'center' },
+    sideTop: { marginTop: BAND_ABOVE_CENTRE - BACK_ABOVE_CENTRE },
+    middle: { width: band.middleColumn, alignItems: 'center', gap: STACK_GAP },
+    middleTop: { marginTop: BAND_ABOVE_CENTRE - CALL_ABOVE_CENTRE },
+    callText: { padding: TEXT_BOX_PADDING },
+    callTextLabel: { fontSize: size.large_txt },
+  });
 });

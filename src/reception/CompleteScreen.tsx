@@ -5,7 +5,7 @@ import { useSlice } from '../state/hooks';
 import { platform } from '../platform';
 import type { ReceptionState } from '../state/slices';
 import { Background, BusyLayer, CommandBox, spokenLabel } from '../ui/components';
-import { windowSizes } from '../ui/sizes';
+import { sized } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { tryAgain } from './call/reception';
 import { selectedEntry } from './input/selection';
@@ -105,10 +105,12 @@ export function CompleteScreen({ navigation }: ScreenProps<'Complete'>) {
 const MESSAGE_PADDING = 20;
 const TRY_AGAIN_GAP = 24;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  box: { padding: MESSAGE_PADDING, maxWidth: '90%' },
-  message: { fontSize: windowSizes().size.large_txt, textAlign: 'center' },
-  tryAgain: { marginTop: TRY_AGAIN_GAP },
-});
+const styles = sized(({ size }) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    box: { padding: MESSAGE_PADDING, maxWidth: '90%' },
+    message: { fontSize: size.large_txt, textAlign: 'center' },
+    tryAgain: { marginTop: TRY_AGAIN_GAP },
+  }),
+);

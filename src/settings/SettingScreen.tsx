@@ -8,7 +8,7 @@ import { useSlice } from '../state/hooks';
 import { useOperatorLock } from '../state/operatorLock';
 import type { AppState } from '../state/slices';
 import { Background, CommandBox, Icon, StatusStrip, TouchTarget } from '../ui/components';
-import { bySmallOrNarrowWindow, bySmallWindow, windowSizes } from '../ui/sizes';
+import { bySmallOrNarrowWindow, bySmallWindow, sized } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { contactMailLink } from './contact';
 import { FONT_CREDIT, FONT_PAGE, PHOTO_CREDIT, photoPage } from './credits';
@@ -44,14 +44,14 @@ function Row({ name, value, colors, testID, onPress, badge, role = 'link' }: Row
         <Icon
           testID="info-badge"
           name="priority-high"
-          size={BADGE_SIZE}
+          size={rowIcons.badge}
           color={NEWS_BADGE_COLOUR}
           label={text('A11yNotice')}
         />
       ) : null}
       {touchable ? (
         <View style={styles.chevron}>
-          <Icon name="keyboard-arrow-right" size={CHEVRON_SIZE} color={colors.textColor} />
+          <Icon name="keyboard-arrow-right" size={rowIcons.chevron} color={colors.textColor} />
         </View>
       ) : null}
     </>
@@ -157,35 +157,36 @@ export function SettingScreen({ navigation }: ScreenProps<'Setting'>) {
   );
 }
 
-const { size } = windowSizes();
-const BADGE_SIZE = bySmallWindow(45, 25);
-const CHEVRON_SIZE = bySmallWindow(40, 20);
-// on a phone upright the small insets leave the texts room for their words
-const TEXT_INSET = bySmallOrNarrowWindow(30, 15);
-const CHEVRON_INSET = bySmallOrNarrowWindow(15, 8);
+const rowIcons = sized((sizes) => ({ badge: bySmallWindow(45, 25, sizes), chevron: bySmallWindow(40, 20, sizes) }));
 const ROW_SIDE_INSET = 20;
 const FREE_SPACE_BELOW = 450;
 const NAME_SHARE = '40%';
 const LINE_WIDTH = 1;
+const styles = sized((sizes) => {
+  const { size } = sizes;
+  // on a phone upright the small insets leave the texts room for their words
+  const TEXT_INSET = bySmallOrNarrowWindow(30, 15, sizes);
+  const CHEVRON_INSET = bySmallOrNarrowWindow(15, 8, sizes);
 
-const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start' },
-  title: { height: size.edit_size, alignItems: 'center', justifyContent: 'center' },
-  titleText: { fontSize: size.def_txt },
-  list: { paddingBottom: FREE_SPACE_BELOW },
-  line: { height: LINE_WIDTH, marginHorizontal: ROW_SIDE_INSET },
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: ROW_SIDE_INSET },
-  // a short name leaves its room to the value, so that a phone breaks no word of it
-  name: { maxWidth: NAME_SHARE, flexShrink: 0, fontWeight: 'bold', fontSize: size.def_txt, padding: TEXT_INSET },
-  // a long ID or address wraps, anywhere if it must, rather than push the chevron out of the row
-  value: {
-    flex: 1,
-    flexShrink: 1,
-    minWidth: 0,
-    textAlign: 'right',
-    fontSize: size.def_txt,
-    padding: TEXT_INSET,
-    overflowWrap: 'anywhere',
-  } as TextStyle,
-  chevron: { padding: CHEVRON_INSET },
+  return StyleSheet.create({
+    back: { alignSelf: 'flex-start' },
+    title: { height: size.edit_size, alignItems: 'center', justifyContent: 'center' },
+    titleText: { fontSize: size.def_txt },
+    list: { paddingBottom: FREE_SPACE_BELOW },
+    line: { height: LINE_WIDTH, marginHorizontal: ROW_SIDE_INSET },
+    row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: ROW_SIDE_INSET },
+    // a short name leaves its room to the value, so that a phone breaks no word of it
+    name: { maxWidth: NAME_SHARE, flexShrink: 0, fontWeight: 'bold', fontSize: size.def_txt, padding: TEXT_INSET },
+    // a long ID or address wraps, anywhere if it must, rather than push the chevron out of the row
+    value: {
+      flex: 1,
+      flexShrink: 1,
+      minWidth: 0,
+      textAlign: 'right',
+      fontSize: size.def_txt,
+      padding: TEXT_INSET,
+      overflowWrap: 'anywhere',
+    } as TextStyle,
+    chevron: { padding: CHEVRON_INSET },
+  });
 });

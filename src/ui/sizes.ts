@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 
 export type SizeClass = 'mn' | 'sp' | 'fab' | 'tab' | 'pro';
@@ -54,7 +55,7 @@ export interface WindowSizes {
 
 const NARROW_WIDTH = 600;
 
-/** Sizes from a window; the application fixes them once, from the window read at load. */
+/** Sizes from a window. */
 export function sizesFor(window: { width: number; height: number }): WindowSizes {
   const sizeClass = getDevice(window.height);
   const size = Object.fromEntries(
@@ -70,26 +71,80 @@ export function sizesFor(window: { width: number; height: number }): WindowSizes
   };
 }
 
-let fixed: WindowSizes | null = null;
+// The sizes follow the window: a screen turned with the tablet is laid out as one opened that way.
+let current: WindowSizes | null = null;
+const sizeListeners = new Set<() => void>();
 
-/** The sizes of this run, taken from the window at the first call and never again. */
+function follow(): WindowSizes {
+  const { device } = platform();
+  const sizes = sizesFor(device.currentWindow());
+  device.watchWindow(() => {
+    const window = device.currentWindow();
+    if (current && window.width === current.width && window.height === current.height) return;
+    current = sizesFor(window);
+    sizeListeners.forEach((listener) => listener());
+  });
+  return sizes;
+}
+
+/** The sizes of the window as it is now; the same record until the window changes. */
 export function windowSizes(): WindowSizes {
-  fixed ??= sizesFor(platform().device.initialWindow());
-  return fixed;
+  current ??= follow();
+  return current;
+}
+
+function subscribeSizes(listener: () => void): () => void {
+  sizeListeners.add(listener);
+  return () => {
+    sizeListeners.delete(listener);
+  };
+}
+
+/**
+ * The window's sizes, for a component that draws with them: it is drawn again when the window
+ * changes. A screen's own parts are drawn again with it; a memoised part needs its own call.
+ */
+export function useWindowSizes(): WindowSizes {
+  return useSyncExternalStore(subscribeSizes, windowSizes);
+}
+
+/**
+ * Values made from the window's sizes (styles, measures), made again for each window: read them
+ * while drawing, in a component that is drawn again when the window changes (`useWindowSizes`).
+ */
+export function sized<T extends object>(make: (sizes: WindowSizes) => T): T {
+  let from: WindowSizes | null = null;
+  let made: T | null = null;
+  const now = (): T => {
+    const sizes = windowSizes();
+    if (sizes !== from || made === null) {
+      made = make(sizes);
+      from = sizes;
+    }
+    return made;
+  };
+  return new Proxy({} as T, {
+    get: (_target, key) => Reflect.get(now(), key),
+    has: (_target, key) => Reflect.has(now(), key),
+    ownKeys: () => Reflect.ownKeys(now()),
+    getOwnPropertyDescriptor: (_target, key) => {
+      const found = Reflect.getOwnPropertyDescriptor(now(), key);
+      return found && { ...found, configurable: true };
+    },
+  });
 }
 
 /** Picks the normal or the small-window value of a screen constant. */
-export function bySmallWindow<T>(normal: T, small: T): T {
-  return windowSizes().small ? small : normal;
+export function bySmallWindow<T>(normal: T, small: T, sizes: WindowSizes = windowSizes()): T {
+  return sizes.small ? small : normal;
 }
 
 /**
  * The same, where a narrow window (a phone upright) needs the small value as well: rows whose
  * texts would have too little room between the normal insets.
  */
-export function bySmallOrNarrowWindow<T>(normal: T, small: T): T {
-  const { small: isSmall, narrow } = windowSizes();
-  return isSmall || narrow ? small : normal;
+export function bySmallOrNarrowWindow<T>(normal: T, small: T, sizes: WindowSizes = windowSizes()): T {
+  return sizes.small || sizes.narrow ? small : normal;
 }
 
 /** The smallest touch area of any control, in points, whatever it draws. */

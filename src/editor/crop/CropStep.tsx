@@ -13,7 +13,7 @@ import type { CropRect, PixelSize } from '../../platform/imageCropper/types';
 import type { PickedPicture } from '../../platform/imagePicker/types';
 import { useSlice } from '../../state/hooks';
 import { BusyLayer, CommandBox, Covered, IconControl } from '../../ui/components';
-import { windowSizes } from '../../ui/sizes';
+import { sized, useWindowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import {
   clampView,
@@ -78,6 +78,7 @@ function spreadOf(touches: Touch[]): { spread: number; centreX: number; centreY:
  */
 export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepProps) {
   const colors = useSlice('colors');
+  const { size } = useWindowSizes();
   const [area, setArea] = useState<Size | null>(null);
   const [view, setView] = useState<CropView>(FIRST_VIEW);
   const frame = useMemo(() => (area ? frameFor(area, target, FRAME_MARGIN) : null), [area, target]);
@@ -251,8 +252,6 @@ export function CropStep({ picture, target, busy, onDone, onCancel }: CropStepPr
   );
 }
 
-const { size } = windowSizes();
-
 const FRAME_MARGIN = 24;
 const FRAME_BORDER = 2;
 const BAR_PADDING = 12;
@@ -262,29 +261,31 @@ const FRAME_COLOUR = '#fff';
 // Above the edit screen and its button editor.
 const CROP_LAYER = 900;
 
-const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: CROP_LAYER, backgroundColor: LAYER_COLOUR },
-  area: { flex: 1, overflow: 'hidden' },
-  picture: { position: 'absolute' },
-  mask: { position: 'absolute', backgroundColor: MASK_COLOUR, pointerEvents: 'none' },
-  frame: {
-    position: 'absolute',
-    borderWidth: FRAME_BORDER,
-    borderColor: FRAME_COLOUR,
-    pointerEvents: 'none',
-  },
-  bar: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: BAR_PADDING,
-    padding: BAR_PADDING,
-  },
-  zoom: {
-    width: size.edit_size,
-    height: size.edit_size,
-    borderRadius: size.edit_size / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const styles = sized(({ size }) =>
+  StyleSheet.create({
+    layer: { ...StyleSheet.absoluteFill, zIndex: CROP_LAYER, backgroundColor: LAYER_COLOUR },
+    area: { flex: 1, overflow: 'hidden' },
+    picture: { position: 'absolute' },
+    mask: { position: 'absolute', backgroundColor: MASK_COLOUR, pointerEvents: 'none' },
+    frame: {
+      position: 'absolute',
+      borderWidth: FRAME_BORDER,
+      borderColor: FRAME_COLOUR,
+      pointerEvents: 'none',
+    },
+    bar: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      alignItems: 'center',
+      gap: BAR_PADDING,
+      padding: BAR_PADDING,
+    },
+    zoom: {
+      width: size.edit_size,
+      height: size.edit_size,
+      borderRadius: size.edit_size / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);

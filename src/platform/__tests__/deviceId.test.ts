@@ -2,7 +2,7 @@ import { createWebDevice, LEGACY_DEVICE_ID_KEY } from '../device/web';
 import { DEVICE_ID_NAME } from '../device/keptId';
 import { createMemoryPlatform } from '../memory';
 
-const WINDOW = () => ({ width: 1024, height: 768 });
+const WINDOW = { read: () => ({ width: 1024, height: 768 }), watch: () => () => undefined };
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function fakeStorage(entries: Record<string, string> = {}) {

@@ -43,7 +43,6 @@ async function systemId(): Promise<string | null> {
  * where the vendor id may change): the system's id, else a random UUID.
  */
 export function createNativeDevice(secure: SecureStore): DeviceInfo {
-  let initial: { width: number; height: number } | null = null;
   return {
     uniqueId: keptDeviceId(secure, async () => (await systemId()) ?? randomId()),
     hasNotch: () => modelHasNotch(Device.modelId ?? null),
@@ -53,12 +52,13 @@ export function createNativeDevice(secure: SecureStore): DeviceInfo {
       version: Constants.expoConfig?.version ?? Application.nativeApplicationVersion ?? 'unknown',
     }),
     preferredLanguages: () => getLocales().map((locale) => locale.languageTag),
-    initialWindow() {
-      if (!initial) {
-        const { width, height } = Dimensions.get('window');
-        initial = { width, height };
-      }
-      return initial;
+    currentWindow() {
+      const { width, height } = Dimensions.get('window');
+      return { width, height };
+    },
+    watchWindow(listener) {
+      const subscription = Dimensions.addEventListener('change', listener);
+      return () => subscription.remove();
     },
   };
 }

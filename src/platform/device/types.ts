@@ -4,8 +4,10 @@ export interface DeviceInfo {
   hasNotch(): boolean;
   /** Language tags, most preferred first (e.g. "ja-JP", "zh-Hant-TW"). */
   preferredLanguages(): string[];
-  /** Window size read once when the application loads. */
-  initialWindow(): { width: number; height: number };
+  /** The application window's size now. */
+  currentWindow(): { width: number; height: number };
+  /** Calls back after the window's size may have changed (a rotation, a resize); answers the unsubscribe. */
+  watchWindow(listener: () => void): () => void;
   /**
    * Whose conventions the operator's guidance follows (Guided Access or screen pinning, the
    * status bar drawn over the app). A browser answers "android"; absent means "android".

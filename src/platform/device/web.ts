@@ -3,6 +3,12 @@ import { keptDeviceId } from './keptId';
 import type { DeviceInfo } from './types';
 import { uuidV4 } from './uuid';
 
+/** The window's size and its changes. */
+export interface WindowSource {
+  read(): { width: number; height: number };
+  watch(listener: () => void): () => void;
+}
+
 /** Where earlier versions kept the id, in clear. */
 export const LEGACY_DEVICE_ID_KEY = 'pellora-device-id';
 
@@ -20,10 +26,9 @@ function randomUuid(): string {
  */
 export function createWebDevice(
   secure: SecureStore,
-  readWindow: () => { width: number; height: number },
+  window: WindowSource,
   storage: Storage = localStorage,
 ): DeviceInfo {
-  let initial: { width: number; height: number } | null = null;
   const uniqueId = keptDeviceId(secure, async () => storage.getItem(LEGACY_DEVICE_ID_KEY) ?? randomUuid());
   return {
     async uniqueId() {
@@ -38,9 +43,7 @@ export function createWebDevice(
       return { platform: 'web', version: Constants.expoConfig?.version ?? 'unknown' };
     },
     preferredLanguages: () => [...(navigator.languages ?? [navigator.language])].filter(Boolean),
-    initialWindow() {
-      initial ??= readWindow();
-      return initial;
-    },
+    currentWindow: window.read,
+    watchWindow: window.watch,
   };
 }

@@ -3,20 +3,10 @@ import { useCallback, useRef } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSlice } from '../../state/hooks';
 import { Background, FitToWidth, Icon, RaisedBox } from '../../ui/components';
-import { windowSizes } from '../../ui/sizes';
+import { sized, useWindowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import { countActivity } from './activity';
-import {
-  BAND_RIGHT_INSET,
-  CONTROL_ICON_SIZE,
-  MIDDLE_COLUMN_WIDTH,
-  SIDE_COLUMN_WIDTH,
-  STACK_GAP,
-  TEXT_BOX_PADDING,
-  bandLeftInset,
-  bandWidth,
-  controlBox,
-} from './band';
+import { BAND_RIGHT_INSET, band, STACK_GAP, TEXT_BOX_PADDING, bandLeftInset, bandWidth, controlBox } from './band';
 
 /** The longest name a field takes; far beyond any real name, short of a pasted page. */
 export const NAME_MAX_LENGTH = 100;
@@ -42,6 +32,7 @@ function takeBackgroundTouch(): boolean {
 
 /** The name step: back, the prompt above a one-line field, next. */
 export function NameInputView(props: NameInputViewProps) {
+  useWindowSizes();
   const colors = useSlice('colors');
   const step = () => {
     Keyboard.dismiss();
@@ -73,7 +64,7 @@ export function NameInputView(props: NameInputViewProps) {
             <View testID="band" style={[styles.band, bandLeftInset()]}>
               <View testID="back-column" style={styles.side}>
                 <RaisedBox testID="back-control" label={text('A11yBack')} onPress={back} {...control}>
-                  <Icon name="keyboard-arrow-left" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                  <Icon name="keyboard-arrow-left" size={band.controlIcon} color={colors.textColor} />
                 </RaisedBox>
               </View>
               <View testID="middle-column" style={styles.middle}>
@@ -116,7 +107,7 @@ export function NameInputView(props: NameInputViewProps) {
               </View>
               <View style={styles.side}>
                 <RaisedBox testID="next-control" label={text('A11yNext')} onPress={next} {...control}>
-                  <Icon name="keyboard-arrow-right" size={CONTROL_ICON_SIZE} color={colors.textColor} />
+                  <Icon name="keyboard-arrow-right" size={band.controlIcon} color={colors.textColor} />
                 </RaisedBox>
               </View>
             </View>
@@ -127,26 +118,26 @@ export function NameInputView(props: NameInputViewProps) {
   );
 }
 
-const { width, height, size } = windowSizes();
-
 const FIELD_SHARE = 0.6;
 const BAND_TOP_SHARE = 1 / 6;
 const FIELD_BORDER = 1;
 const FIELD_RADIUS = 5;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  bandPlace: { marginTop: height * BAND_TOP_SHARE },
-  band: { flexDirection: 'row', paddingRight: BAND_RIGHT_INSET },
-  side: { width: SIDE_COLUMN_WIDTH, alignItems: 'center' },
-  middle: { width: MIDDLE_COLUMN_WIDTH, alignItems: 'center', gap: STACK_GAP },
-  prompt: { padding: TEXT_BOX_PADDING },
-  promptText: { fontSize: size.large_txt, textAlign: 'center' },
-  field: {
-    width: width * FIELD_SHARE,
-    fontSize: size.large_txt,
-    borderWidth: FIELD_BORDER,
-    borderRadius: FIELD_RADIUS,
-    padding: TEXT_BOX_PADDING,
-  },
-});
+const styles = sized(({ width, height, size }) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    bandPlace: { marginTop: height * BAND_TOP_SHARE },
+    band: { flexDirection: 'row', paddingRight: BAND_RIGHT_INSET },
+    side: { width: band.sideColumn, alignItems: 'center' },
+    middle: { width: band.middleColumn, alignItems: 'center', gap: STACK_GAP },
+    prompt: { padding: TEXT_BOX_PADDING },
+    promptText: { fontSize: size.large_txt, textAlign: 'center' },
+    field: {
+      width: width * FIELD_SHARE,
+      fontSize: size.large_txt,
+      borderWidth: FIELD_BORDER,
+      borderRadius: FIELD_RADIUS,
+      padding: TEXT_BOX_PADDING,
+    },
+  }),
+);

@@ -1,17 +1,23 @@
 import { platform } from '../../platform';
 import type { AppState } from '../../state/slices';
-import { bySmallWindow, windowSizes } from '../../ui/sizes';
+import { bySmallWindow, sized, windowSizes } from '../../ui/sizes';
 
 // The name screens and the call screen lay their controls out alike: a row of a narrow control
 // column and a wide middle column, kept clear of a notch on the left.
 
-export const CONTROL_ICON_SIZE = bySmallWindow(60, 30);
-/**
- * A tenth of the width, but never narrower than the control it holds: on a narrow window the
- * control would stick out of its column, and out of the window.
- */
-export const SIDE_COLUMN_WIDTH = Math.max(windowSizes().width * 0.1, CONTROL_ICON_SIZE);
-export const MIDDLE_COLUMN_WIDTH = windowSizes().width * 0.8;
+/** The band's measures in this window. */
+export const band = sized((sizes) => {
+  const controlIcon = bySmallWindow(60, 30, sizes);
+  return {
+    controlIcon,
+    /**
+     * A tenth of the width, but never narrower than the control it holds: on a narrow window the
+     * control would stick out of its column, and out of the window.
+     */
+    sideColumn: Math.max(sizes.width * 0.1, controlIcon),
+    middleColumn: sizes.width * 0.8,
+  };
+});
 /** Space between the stacked parts of the middle column. */
 export const STACK_GAP = 20;
 /** Space between a text and the edge of the box it stands on. */
@@ -34,7 +40,7 @@ export const BAND_RIGHT_INSET = PLAIN_INSET;
  */
 export function bandWidth(sideColumns: 1 | 2): number {
   const right = sideColumns === 2 ? BAND_RIGHT_INSET : 0;
-  return bandLeftInset().paddingLeft + sideColumns * SIDE_COLUMN_WIDTH + MIDDLE_COLUMN_WIDTH + right;
+  return bandLeftInset().paddingLeft + sideColumns * band.sideColumn + band.middleColumn + right;
 }
 
 /** The raised box of the back, next and call icon controls. */

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { photoAddress } from '../../model/structure/operations';
 import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, WordFitText } from '../../ui/components';
-import { windowSizes } from '../../ui/sizes';
+import { sized, useWindowSizes } from '../../ui/sizes';
 import { buttonSize } from './buttonSize';
 
 // What a reception button shows. Edit mode draws its previews of the buttons with the same faces,
@@ -23,6 +23,7 @@ export interface TextButtonFaceProps {
 
 /** A label, broken only between words, beside an icon in the bottom right corner. */
 export function TextButtonFace({ label, labelStyle, icon, iconColor, iconTestID }: TextButtonFaceProps) {
+  const { size } = useWindowSizes();
   return (
     <>
       <View style={buttonFaceStyles.textArea}>
@@ -54,6 +55,7 @@ export const ButtonPhoto = memo(function ButtonPhoto({
   image: string | false | null;
   testID?: string;
 }) {
+  useWindowSizes();
   return (
     <View style={buttonFaceStyles.photo}>
       {image ? (
@@ -75,38 +77,38 @@ const TEXT_BUTTON_INSET = 3;
 const TEXT_AREA_SHARE = '82%';
 const ICON_AREA_SHARE = '18%';
 
-const { size } = windowSizes();
-const cell = buttonSize();
-
-export const buttonFaceStyles = StyleSheet.create({
-  textButton: {
-    width: cell.width,
-    height: cell.height,
-    borderRadius: size.radius,
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    justifyContent: 'flex-start',
-    paddingLeft: TEXT_BUTTON_INSET,
-  },
-  textArea: { width: TEXT_AREA_SHARE },
-  labelPlace: { marginTop: size.large_icon, marginLeft: size.large_icon, marginBottom: size.large_icon },
-  label: { fontSize: size.large_txt, fontWeight: 'normal' },
-  iconArea: { width: ICON_AREA_SHARE, justifyContent: 'flex-end', alignItems: 'flex-end' },
-  icon: { marginBottom: size.large_icon, marginRight: size.large_icon },
-  photoButton: {
-    width: cell.width,
-    height: cell.height,
-    borderRadius: size.radius,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  photo: {
-    width: cell.photoWidth,
-    height: cell.height,
-    borderTopLeftRadius: size.radius,
-    borderBottomLeftRadius: size.radius,
-    overflow: 'hidden',
-  },
-  photoFill: { width: '100%', height: '100%' },
+export const buttonFaceStyles = sized(({ size }) => {
+  const cell = buttonSize();
+  return StyleSheet.create({
+    textButton: {
+      width: cell.width,
+      height: cell.height,
+      borderRadius: size.radius,
+      flexDirection: 'row',
+      alignItems: 'stretch',
+      justifyContent: 'flex-start',
+      paddingLeft: TEXT_BUTTON_INSET,
+    },
+    textArea: { width: TEXT_AREA_SHARE },
+    labelPlace: { marginTop: size.large_icon, marginLeft: size.large_icon, marginBottom: size.large_icon },
+    label: { fontSize: size.large_txt, fontWeight: 'normal' },
+    iconArea: { width: ICON_AREA_SHARE, justifyContent: 'flex-end', alignItems: 'flex-end' },
+    icon: { marginBottom: size.large_icon, marginRight: size.large_icon },
+    photoButton: {
+      width: cell.width,
+      height: cell.height,
+      borderRadius: size.radius,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    photo: {
+      width: cell.photoWidth,
+      height: cell.height,
+      borderTopLeftRadius: size.radius,
+      borderBottomLeftRadius: size.radius,
+      overflow: 'hidden',
+    },
+    photoFill: { width: '100%', height: '100%' },
+  });
 });

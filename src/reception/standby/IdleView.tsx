@@ -6,7 +6,7 @@ import { Icon, spokenLabel } from '../../ui/components';
 import { text } from '../../ui/texts';
 import type { PromptBlink } from './blink';
 import { standbyPrompt } from './prompt';
-import { PROMPT_ICON_COLOUR, PROMPT_ICON_SIZE, standbyStyles as styles } from './styles';
+import { PROMPT_ICON_COLOUR, standbyIcons, standbyStyles as styles } from './styles';
 
 /**
  * What a dimmed kiosk shows: a quiet ground and a blinking touch prompt. A touch anywhere on it,
@@ -33,7 +33,7 @@ export function IdleView({ blink, onWake }: { blink: PromptBlink; onWake: () => 
       onPress={onWake}
     >
       <Animated.View testID="idle-prompt" style={[styles.idlePrompt, blink.style]}>
-        <Icon name="touch-app" size={PROMPT_ICON_SIZE} color={PROMPT_ICON_COLOUR} />
+        <Icon name="touch-app" size={standbyIcons.prompt} color={PROMPT_ICON_COLOUR} />
         <Text style={styles.idleText}>{message}</Text>
       </Animated.View>
     </Pressable>

@@ -3,7 +3,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { Navigation } from '../../app/routes';
 import type { AppState } from '../../state/slices';
 import { RaisedBox, spokenLabel, WordFitText } from '../../ui/components';
-import { windowSizes } from '../../ui/sizes';
+import { sized, useWindowSizes } from '../../ui/sizes';
 import { text as localText } from '../../ui/texts';
 import { buttonFaceStyles, ButtonPhoto, TextButtonFace } from './ButtonFace';
 import { buttonSize } from './buttonSize';
@@ -52,6 +52,7 @@ function ButtonPanel(props: ReceptionButtonProps & { style: ViewStyle; children:
 
 /** A label beside an icon in the bottom right corner. */
 export const TextButton = memo(function TextButton(props: ReceptionButtonProps & { icon: string | null }) {
+  useWindowSizes();
   const { colors } = props;
   return (
     <ButtonPanel {...props} style={buttonFaceStyles.textButton}>
@@ -68,6 +69,7 @@ export const TextButton = memo(function TextButton(props: ReceptionButtonProps &
 
 /** A photo beside a label; without a photo, the placeholder picture. */
 export const PhotoButton = memo(function PhotoButton(props: ReceptionButtonProps & { image: string | false }) {
+  useWindowSizes();
   const { colors, text } = props;
   return (
     <ButtonPanel {...props} style={buttonFaceStyles.photoButton}>
@@ -84,18 +86,18 @@ export function BlankCell() {
   return <View testID="reception-blank" style={styles.blank} />;
 }
 
-const { size } = windowSizes();
-const cell = buttonSize();
-
-const styles = StyleSheet.create({
-  photoTextArea: {
-    width: cell.textWidth,
-    height: cell.height,
-    justifyContent: 'center',
-    padding: size.large_txt,
-    borderTopRightRadius: size.radius,
-    borderBottomRightRadius: size.radius,
-  },
-  photoLabel: { fontSize: size.large_photo_txt },
-  blank: { width: cell.width, height: cell.height, borderRadius: size.radius, backgroundColor: 'transparent' },
+const styles = sized(({ size }) => {
+  const cell = buttonSize();
+  return StyleSheet.create({
+    photoTextArea: {
+      width: cell.textWidth,
+      height: cell.height,
+      justifyContent: 'center',
+      padding: size.large_txt,
+      borderTopRightRadius: size.radius,
+      borderBottomRightRadius: size.radius,
+    },
+    photoLabel: { fontSize: size.large_photo_txt },
+    blank: { width: cell.width, height: cell.height, borderRadius: size.radius, backgroundColor: 'transparent' },
+  });
 });

@@ -5,7 +5,7 @@ import type { Structure } from '../../model/structure/types';
 import { useSlice } from '../../state/hooks';
 import type { AppState } from '../../state/slices';
 import { FitToWidth, IconControl } from '../../ui/components';
-import { windowSizes } from '../../ui/sizes';
+import { useWindowSizes, windowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import { standbyPrompt } from './prompt';
 import { gridOf, type ButtonCell, type GridLayout, type GridRow, type RowPlace } from './grid';
@@ -169,6 +169,7 @@ export const StandbyGrid = memo(function StandbyGrid({
   colors: AppState['colors'];
   navigation: StandbyNavigation;
 }) {
+  useWindowSizes();
   const grid = useMemo(() => gridOf(structure), [structure]);
   // a grid wider than the window (a tablet or phone held upright) is shrunk to fit it
   const rows = (
@@ -182,6 +183,7 @@ export const StandbyGrid = memo(function StandbyGrid({
 
 /** The prompt and the grid under it, centred together in the space under the top bar. */
 export const StandbyContent = memo(function StandbyContent({ navigation }: { navigation: StandbyNavigation }) {
+  useWindowSizes();
   const { json } = useSlice('structure');
   const colors = useSlice('colors');
   const message = standbyPrompt(json);

@@ -3,10 +3,10 @@ import type { Navigation } from '../../app/routes';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { lockByPin, useOperatorLock } from '../../state/operatorLock';
-import { CommandBox, FitToWidth, guidanceFlavour, Icon, spokenLabel, TouchTarget } from '../../ui/components';
+import { CommandBox, guidanceFlavour, Icon, spokenLabel, TouchTarget } from '../../ui/components';
 import { text } from '../../ui/texts';
 import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
-import { BADGE_ICON_SIZE, GUIDE_ICON_SIZE, standbyStyles as styles } from './styles';
+import { standbyIcons, standbyStyles as styles } from './styles';
 
 const GUIDES = {
   ios: { lock: ['GuideIOS', 'GuideIOSUrl'], sleep: ['GuideSleepIOS', 'GuideSleepIOSURL'] },
@@ -30,7 +30,7 @@ function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; t
       onPress={() => openGuide(urlKey)}
       style={[styles.guide, { backgroundColor: colors.backColor2 }]}
     >
-      <Icon name="help-outline" size={GUIDE_ICON_SIZE} color={colors.textColor} />
+      <Icon name="help-outline" size={standbyIcons.guide} color={colors.textColor} />
       <Text style={[styles.guideText, { color: colors.textColor }]}>{label}</Text>
     </TouchTarget>
   );
@@ -38,8 +38,8 @@ function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; t
 
 /**
  * The operator's entries, shown only while the device is not locked into the application; "Lock"
- * while an operator PIN is set, which locks it again at once. A
- * window too narrow for the row (a phone held upright) gets it shrunk to its width.
+ * while an operator PIN is set, which locks it again at once. A window too narrow for the row (a
+ * phone held upright) wraps it: shrunk, its commands were too small to read.
  */
 export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'> }) {
   const info = useSlice('info');
@@ -47,24 +47,22 @@ export function TopBar({ navigation }: { navigation: Pick<Navigation, 'navigate'
   const news = hasNews(info.state);
   const { pin } = useOperatorLock();
   return (
-    <FitToWidth align="start">
-      <View testID="standby-top-bar" style={styles.topBar}>
-        <CommandBox testID="edit-command" word={text('Edit')} onPress={() => navigation.navigate('Edit')} />
-        <CommandBox
-          testID="settings-command"
-          // the badge is a picture: its news is part of the name
-          label={news ? `${text('Settings')}, ${text('A11yNotice')}` : text('Settings')}
-          word={text('Settings')}
-          onPress={() => navigation.navigate('Setting')}
-        >
-          {news ? (
-            <Icon testID="settings-badge" name="priority-high" size={BADGE_ICON_SIZE} color={NEWS_BADGE_COLOUR} />
-          ) : null}
-        </CommandBox>
-        {pin === 'on' ? <CommandBox testID="lock-command" word={text('Lock')} onPress={lockByPin} /> : null}
-        <GuideLink testID="guide-lock" label={text(guides.lock[0])} urlKey={guides.lock[1]} />
-        <GuideLink testID="guide-sleep" label={text(guides.sleep[0])} urlKey={guides.sleep[1]} />
-      </View>
-    </FitToWidth>
+    <View testID="standby-top-bar" style={styles.topBar}>
+      <CommandBox testID="edit-command" word={text('Edit')} onPress={() => navigation.navigate('Edit')} />
+      <CommandBox
+        testID="settings-command"
+        // the badge is a picture: its news is part of the name
+        label={news ? `${text('Settings')}, ${text('A11yNotice')}` : text('Settings')}
+        word={text('Settings')}
+        onPress={() => navigation.navigate('Setting')}
+      >
+        {news ? (
+          <Icon testID="settings-badge" name="priority-high" size={standbyIcons.badge} color={NEWS_BADGE_COLOUR} />
+        ) : null}
+      </CommandBox>
+      {pin === 'on' ? <CommandBox testID="lock-command" word={text('Lock')} onPress={lockByPin} /> : null}
+      <GuideLink testID="guide-lock" label={text(guides.lock[0])} urlKey={guides.lock[1]} />
+      <GuideLink testID="guide-sleep" label={text(guides.sleep[0])} urlKey={guides.sleep[1]} />
+    </View>
   );
 }

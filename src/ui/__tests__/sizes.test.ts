@@ -26,15 +26,31 @@ describe('size classes', () => {
     expect(sizesFor(window).small).toBe(small);
   });
 
-  it('fixes the sizes from the window read first', () => {
+  it('follows the window when it is turned or resized, and keeps the same record while it is not', () => {
     jest.isolateModules(() => {
       const { memoryControls } = require('../../platform/testing');
       const { windowSizes } = require('../sizes');
-      memoryControls().window = { width: 1024, height: 768 };
-      expect(windowSizes().sizeClass).toBe('tab');
-      memoryControls().window = { width: 768, height: 1024 };
-      expect(windowSizes().sizeClass).toBe('tab');
+      memoryControls().resizeWindow({ width: 1024, height: 600 });
+      const landscape = windowSizes();
+      expect(landscape).toMatchObject({ sizeClass: 'fab', small: true });
+      memoryControls().resizeWindow({ width: 1024, height: 600 });
+      expect(windowSizes()).toBe(landscape);
+      memoryControls().resizeWindow({ width: 600, height: 1024 });
+      expect(windowSizes()).toMatchObject({ width: 600, sizeClass: 'pro', small: false });
       expect(windowSizes().size.large_txt).toBe(25);
+    });
+  });
+
+  it('makes sized values again for a new window only', () => {
+    jest.isolateModules(() => {
+      const { memoryControls } = require('../../platform/testing');
+      const { sized } = require('../sizes');
+      let made = 0;
+      const measures = sized(({ width }: { width: number }) => ({ half: width / 2, made: ++made }));
+      memoryControls().resizeWindow({ width: 1280, height: 800 });
+      expect([measures.half, measures.half, made]).toEqual([640, 640, 1]);
+      memoryControls().resizeWindow({ width: 800, height: 1280 });
+      expect({ ...measures }).toEqual({ half: 400, made: 2 });
     });
   });
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useSlice } from '../../state/hooks';
-import { GOLDEN, windowSizes } from '../sizes';
+import { GOLDEN, sized } from '../sizes';
 import { RaisedBox } from './RaisedBox';
 
 export interface CommandBoxProps {
@@ -37,16 +37,17 @@ export function CommandBox({ word, label, style, ...rest }: CommandBoxProps) {
   );
 }
 
-const { size } = windowSizes();
 /** Room between a command's word and the edges of its box, when the word needs more than the box. */
 const COMMAND_PADDING = 8;
 
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    minWidth: size.edit_size * GOLDEN,
-    height: size.edit_size,
-    paddingHorizontal: COMMAND_PADDING,
-  },
-  text: { fontSize: size.def_txt, textAlign: 'center' },
-});
+const styles = sized(({ size }) =>
+  StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      minWidth: size.edit_size * GOLDEN,
+      height: size.edit_size,
+      paddingHorizontal: COMMAND_PADDING,
+    },
+    text: { fontSize: size.def_txt, textAlign: 'center' },
+  }),
+);

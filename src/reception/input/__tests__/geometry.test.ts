@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import type { MemoryControls } from '../../../platform/memory';
 
-// Sizes are fixed when a screen module loads, so every window gets a fresh module registry.
+// Every window gets a fresh module registry, so that each case starts from its own window.
 // Loading the screens afresh for each case takes seconds on a busy machine.
 jest.setTimeout(30_000);
 
@@ -13,13 +13,15 @@ interface Shown {
   style: (testID: string) => Record<string, unknown>;
   iconSize: (name: string) => unknown;
   field: () => Record<string, unknown>;
+  /** Turns or resizes the window, as a rotation does. */
+  resize: (window: { width: number; height: number }) => Promise<void>;
 }
 
 async function showIn(
   window: { width: number; height: number },
   notch: boolean,
   screen: 'VisitInput' | 'Call',
-  look: (shown: Shown) => void,
+  look: (shown: Shown) => void | Promise<void>,
 ): Promise<void> {
   const outer = globalThis.__memoryControls;
   try {
@@ -52,10 +54,11 @@ async function showIn(
         }),
       );
       await rntl.act(async () => {});
-      look({
+      await look({
         style: (testID) => StyleSheet.flatten(rntl.screen.getByTestId(testID).props.style),
         iconSize: (name) => rntl.screen.UNSAFE_getByProps({ name }).props.size,
         field: () => rntl.screen.getByTestId('name-field').props,
+        resize: (next) => rntl.act(async () => controls.resizeWindow(next)),
       });
       rntl.cleanup();
     });
@@ -65,6 +68,18 @@ async function showIn(
 }
 
 describe('the band of the name and call screens', () => {
+  it('turned from landscape to portrait, is laid out as in a window opened upright', async () => {
+    for (const screen of ['VisitInput', 'Call'] as const) {
+      await showIn({ width: 1280, height: 800 }, false, screen, async ({ style, resize }) => {
+        expect(style('middle-column').width).toBeCloseTo(1024);
+        await resize({ width: 800, height: 1280 });
+        expect(style('back-column').width).toBeCloseTo(80);
+        expect(style('middle-column').width).toBeCloseTo(640);
+        expect(style('band-place').marginTop).toBeCloseTo(screen === 'Call' ? 1280 / 2 - 110 : 1280 / 6);
+      });
+    }
+  });
+
   it.each([
     ['a normal window without a notch', NORMAL, false, { left: 1, icon: 60 }],
     ['a small window with a notch', SMALL, true, { left: 35, icon: 30 }],
