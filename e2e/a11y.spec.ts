@@ -2,7 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { axeViolations, MIN_TOUCH, measureScreen, seriousFindings, WINDOW_SIZES } from './support/a11y';
+import {
+  axeViolations,
+  MIN_TEXT_PX,
+  MIN_TOUCH,
+  measureScreen,
+  measureTexts,
+  seriousFindings,
+  TURNED_SIZES,
+  WINDOW_SIZES,
+} from './support/a11y';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { defaultLayout, holdSignIn, seedKiosk, signedIn } from './support/kiosk';
 import { startTestServer, type TestServer } from './support/server';
@@ -35,23 +44,41 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-/** Looks at one screen; every fault is reported, not only the first. */
-function checker(page: Page): { visit: Visit; seen: ScreenName[] } {
+/** A window turned a quarter: a tablet put upright, or laid down. */
+const turned = (size: { width: number; height: number }) => ({ width: size.height, height: size.width });
+
+/**
+ * Looks at one screen; every fault is reported, not only the first. With `turn`, the window is
+ * then turned and the screen looked at again, as a tablet turned in the hand would show it, and
+ * turned back.
+ */
+function checker(page: Page, turn = false): { visit: Visit; seen: ScreenName[] } {
   const seen: ScreenName[] = [];
-  const visit: Visit = async (screen) => {
-    seen.push(screen);
+  const look = async (label: string, layoutOnly = false) => {
     const measure = await measureScreen(page);
-    expect.soft(measure.outside, `${screen}: controls outside the window`).toEqual([]);
-    expect.soft(measure.overlapped, `${screen}: controls under another's touch area`).toEqual([]);
-    expect.soft(measure.pansSideways, `${screen}: the page pans sideways`).toBe(false);
-    expect.soft(measure.brokenWords, `${screen}: words broken across lines`).toEqual([]);
+    expect.soft(measure.outside, `${label}: controls outside the window`).toEqual([]);
+    expect.soft(measure.overlapped, `${label}: controls under another's touch area`).toEqual([]);
+    expect.soft(measure.pansSideways, `${label}: the page pans sideways`).toBe(false);
+    expect.soft(measure.brokenWords, `${label}: words broken across lines`).toEqual([]);
     const smallest = measure.smallestTouch;
     if (smallest) {
       expect
-        .soft(Math.min(smallest.width, smallest.height), `${screen}: touch area of "${smallest.name}"`)
+        .soft(Math.min(smallest.width, smallest.height), `${label}: touch area of "${smallest.name}"`)
         .toBeGreaterThanOrEqual(MIN_TOUCH - 0.5);
     }
-    expect.soft(seriousFindings(await axeViolations(page)), `${screen}: axe-core`).toEqual([]);
+    const texts = await measureTexts(page);
+    expect.soft(texts.small, `${label}: texts under ${MIN_TEXT_PX} px`).toEqual([]);
+    expect.soft(texts.lowContrast, `${label}: texts below WCAG AA against what is behind them`).toEqual([]);
+    if (!layoutOnly) expect.soft(seriousFindings(await axeViolations(page)), `${label}: axe-core`).toEqual([]);
+  };
+  const visit: Visit = async (screen) => {
+    seen.push(screen);
+    await look(screen);
+    const size = page.viewportSize();
+    if (!turn || !size) return;
+    await page.setViewportSize(turned(size));
+    await look(`${screen}, turned to ${size.height}×${size.width}`, true);
+    await page.setViewportSize(size);
   };
   return { visit, seen };
 }
@@ -76,6 +103,8 @@ const OPERATOR_LOCALES = ['en-US', 'de-DE', 'ja-JP', 'ja-JP'];
 
 for (const [index, size] of WINDOW_SIZES.entries()) {
   const label = `${size.width}×${size.height}`;
+  // the tablets are turned on every screen; a phone is held upright
+  const turns = TURNED_SIZES.some((turnable) => turnable.width === size.width && turnable.height === size.height);
   test.describe(label, () => {
     test.use({ viewport: size });
 
@@ -83,7 +112,7 @@ for (const [index, size] of WINDOW_SIZES.entries()) {
       test(`the reception road in ${locale}`, async ({ browser }) => {
         const context = await browser.newContext({ viewport: size, locale });
         const page = await context.newPage();
-        const { visit, seen } = checker(page);
+        const { visit, seen } = checker(page, turns);
         await walkReception(page, server.url, visit);
         expect(seen).toHaveLength(8);
         await context.close();
@@ -93,7 +122,7 @@ for (const [index, size] of WINDOW_SIZES.entries()) {
     test(`the operator's screens in ${OPERATOR_LOCALES[index]}`, async ({ browser }) => {
       const context = await browser.newContext({ viewport: size, locale: OPERATOR_LOCALES[index] });
       const page = await context.newPage();
-      const { visit, seen } = checker(page);
+      const { visit, seen } = checker(page, turns);
       await walkOperator(page, server.url, visit);
       expect(seen).toHaveLength(7);
       await context.close();
@@ -112,7 +141,7 @@ for (const [index, size] of WINDOW_SIZES.entries()) {
     });
 
     test('the idle view and the long grid', async ({ page }) => {
-      const { visit } = checker(page);
+      const { visit } = checker(page, turns);
       await walkIdle(page, server.url, visit);
       await page.goto('about:blank');
       await walkLongGrid(page, server.url, visit);

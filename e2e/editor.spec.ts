@@ -249,10 +249,13 @@ test('the button editor sits directly above the visual viewport a tablet keyboar
   await expect.poll(bottom).toBeCloseTo(WINDOW.height - keyboard, 0);
 });
 
-/** The step labels over the list's columns, in the two languages the phone test is run in. */
+/**
+ * The captions of the two switches, which a phone's line (its parts in rows, without the column
+ * titles) shows beside them, in the two languages the phone test is run in.
+ */
 const STEP_WORDS = {
-  'en-US': ['First', 'Second', 'Third', 'Last'],
-  'ja-JP': ['1番目', '2番目', '3番目', '最後'],
+  'en-US': ['Visitor', 'Person in charge'],
+  'ja-JP': ['来訪者', '担当者'],
 } as const;
 
 for (const [locale, stepWords] of Object.entries(STEP_WORDS)) {
@@ -279,10 +282,9 @@ for (const [locale, stepWords] of Object.entries(STEP_WORDS)) {
       const [outer, inner] = await boxes([message, message.getByText(/./)]);
       expect(inner.y).toBeGreaterThanOrEqual(outer.y);
       expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height);
-      // the step labels stand side by side, none over the next
-      const steps = await boxes(
-        stepWords.map((word) => page.getByText(word, { exact: true }).filter({ visible: true })),
-      );
+      // the switches' captions stand side by side, none over the next
+      const line = page.getByTestId('edit-line-0-0');
+      const steps = await boxes(stepWords.map((word) => line.getByText(word, { exact: true })));
       for (let i = 1; i < steps.length; i++)
         expect(steps[i].x).toBeGreaterThanOrEqual(steps[i - 1].x + steps[i - 1].width - 0.5);
 

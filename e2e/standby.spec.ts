@@ -191,7 +191,7 @@ test.describe('long grid', () => {
   });
 
   test('in an upright window where the shrunk grid fits, no arrow lies over its last button', async ({ browser }) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
     const page = await context.newPage();
     await seedKiosk(page, nineButtons(), {});
     await page.goto(server.url);

@@ -14,6 +14,9 @@ export const WINDOW_SIZES = [
   { width: 1366, height: 1024 },
 ] as const;
 
+/** The sizes whose screens are also looked at turned: the tablets. */
+export const TURNED_SIZES = [WINDOW_SIZES[0], WINDOW_SIZES[1], WINDOW_SIZES[3]] as const;
+
 export const MIN_TOUCH = 44;
 
 export interface ControlBox {
@@ -337,14 +340,14 @@ export async function measureTexts(page: Page): Promise<TextMeasure> {
     large: boolean;
     rects: unknown[];
   })[];
-  const drawnShot = (await page.screenshot({ caret: 'hide' })).toString('base64');
+  const drawnShot = (await page.screenshot({ caret: 'hide', animations: 'disabled' })).toString('base64');
   await page.evaluate(`(() => {
     const style = document.createElement('style');
     style.id = 'bare-texts';
     style.textContent = ${JSON.stringify(BARE_STYLE)};
     document.head.appendChild(style);
   })()`);
-  const bareShot = (await page.screenshot({ caret: 'hide' })).toString('base64');
+  const bareShot = (await page.screenshot({ caret: 'hide', animations: 'disabled' })).toString('base64');
   await page.evaluate("document.getElementById('bare-texts').remove()");
   const measured = (await page.evaluate(
     `(${CONTRAST_PROBE})(${JSON.stringify([items, drawnShot, bareShot])})`,

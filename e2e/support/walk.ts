@@ -125,12 +125,21 @@ export async function walkIdle(page: Page, url: string, visit: Visit): Promise<v
   await expect(page.getByTestId('standby-top-bar')).toHaveCount(0);
   await page.clock.runFor(31_400);
   await expect(page.getByTestId('idle-view')).toBeVisible();
-  // looked at while its blinking prompt is fully shown, as a visitor reads it
-  await page.evaluate(`document.querySelector('[data-testid="idle-prompt"]').getAnimations().forEach((blink) => {
-    blink.pause();
-    blink.currentTime = ${IDLE_PROMPT_SHOWN_MS};
-  })`);
+  // looked at while its blinking prompt is fully shown, as a visitor reads it (where it blinks:
+  // a visitor who asks for less motion sees it steady)
+  const holdShown = `(() => {
+    const blinks = document.querySelector('[data-testid="idle-prompt"]').getAnimations();
+    blinks.forEach((blink) => {
+      blink.pause();
+      blink.currentTime = ${IDLE_PROMPT_SHOWN_MS};
+    });
+    return blinks.length > 0 || matchMedia('(prefers-reduced-motion: reduce)').matches;
+  })()`;
+  // the standby loop's ticks stay still meanwhile: a tick draws the prompt again, blinking anew
+  await page.clock.pauseAt(Number(await page.evaluate('Date.now()')) + 100);
+  await expect.poll(() => page.evaluate(holdShown)).toBe(true);
   await visit('idle');
+  await page.clock.resume();
 }
 
 /** Nine buttons: the grid scrolls under the prompt, with its arrow. */

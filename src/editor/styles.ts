@@ -254,9 +254,14 @@ export const editStyles = sized((sizes) => {
       width,
       paddingHorizontal: BAR_GAP,
     },
-    settingsRow: { width: '100%', flexDirection: 'row', alignItems: 'center', gap: LINE_GAP },
+    settingsRow: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: LINE_GAP },
     stepSetting: { alignItems: 'center', gap: PLATE_PADDING },
-    stackedDestinations: { flex: 1, minWidth: Math.min(STACKED_DESTINATIONS_MIN, width / 3), alignItems: 'center' },
+    // beside the switches where there is room, else on a row of its own
+    stackedDestinations: {
+      flexGrow: 1,
+      flexBasis: Math.min(STACKED_DESTINATIONS_MIN, width / 3),
+      alignItems: 'center',
+    },
     stepCaption: { fontSize: size.def_txt, textAlign: 'center' },
     // texts and icons over the background picture stand on a plate of the scheme's box ground
     plate: { paddingHorizontal: PLATE_PADDING, borderRadius: size.radius },

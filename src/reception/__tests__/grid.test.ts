@@ -4,8 +4,8 @@ import { directionAfterScroll } from '../standby/StandbyGrid';
 import { layoutOf } from './fixtures';
 
 /** kind:text per cell, "-" for a blank cell, rows joined by "|". */
-function shown(labels: (string | null)[][], photos?: Record<string, string>) {
-  const grid = gridOf(layoutOf(labels, photos));
+function shown(labels: (string | null)[][], photos?: Record<string, string>, narrow = false) {
+  const grid = gridOf(layoutOf(labels, photos), narrow);
   return {
     layout: grid.layout,
     scrolls: grid.scrolls,
@@ -97,6 +97,53 @@ describe('the standby grid', () => {
     expect(result.cells).toBe(cells);
     expect(result.scrolls).toBe(scrolls ?? false);
     if (places) expect(result.places).toBe(places);
+  });
+
+  it.each([
+    {
+      name: 'five buttons: two a row, no blank cell, not scrolling',
+      labels: [
+        ['A', 'B', 'C'],
+        ['D', 'E', ''],
+      ],
+      cells: 'text:00:A text:01:B | text:02:C text:10:D | text:11:E',
+      scrolls: true,
+    },
+    {
+      name: 'nine buttons: two a row, scrolling',
+      labels: [
+        ['A', 'B', 'C'],
+        ['D', 'E', 'F'],
+        ['G', 'H', 'I'],
+      ],
+      cells: 'text:00:A text:01:B | text:02:C text:10:D | text:11:E text:12:F | text:20:G text:21:H | text:22:I',
+      scrolls: true,
+    },
+  ])('on a narrow window shows the three-column layouts in pairs: $name', ({ labels, cells, scrolls }) => {
+    expect(shown(labels, undefined, true)).toMatchObject({ layout: 'pairs', cells, scrolls });
+  });
+
+  it("keeps a narrow window's single row and two-by-two as they are", () => {
+    expect(
+      shown(
+        [
+          ['A', 'B'],
+          ['C', ''],
+        ],
+        undefined,
+        true,
+      ).layout,
+    ).toBe('single');
+    expect(
+      shown(
+        [
+          ['A', 'B'],
+          ['C', 'D'],
+        ],
+        undefined,
+        true,
+      ).layout,
+    ).toBe('twoByTwo');
   });
 
   it('shows an unlabelled two-by-two button with the placeholder even when it holds a photo', () => {

@@ -52,18 +52,18 @@ function Cell({
   return <TextButton {...common} />;
 }
 
+// style names, looked up when drawn: the styles follow the window
 const PAIR_PLACES = [
-  [styles.pairTopLeft, styles.pairTopRight],
-  [styles.pairBottomLeft, styles.pairBottomRight],
-];
+  ['pairTopLeft', 'pairTopRight'],
+  ['pairBottomLeft', 'pairBottomRight'],
+] as const;
 
-const TRIPLE_COLUMNS = [styles.tripleOuterLeft, styles.tripleMiddle, styles.tripleOuterRight];
+const TRIPLE_COLUMNS = ['tripleOuterLeft', 'tripleMiddle', 'tripleOuterRight'] as const;
 
-const ROW_PLACES: Record<RowPlace, object> = {
-  first: styles.rowFirst,
-  middle: styles.rowMiddle,
-  last: styles.rowLast,
-};
+const ROW_PLACES = { first: 'rowFirst', middle: 'rowMiddle', last: 'rowLast' } as const satisfies Record<
+  RowPlace,
+  string
+>;
 
 function Rows({
   rows,
@@ -87,11 +87,22 @@ function Rows({
       </View>
     );
   }
+  if (layout === 'pairs') {
+    return rows.map((row) => (
+      <View key={row.key} style={[styles.pairRow, styles.pairsRow]}>
+        {row.cells.map((cell, side) => (
+          <View key={`${cell.col}-${cell.row}`} style={[styles.pairHalf, styles[PAIR_PLACES[0][side]]]}>
+            <Cell cell={cell} colors={colors} navigation={navigation} />
+          </View>
+        ))}
+      </View>
+    ));
+  }
   if (layout === 'twoByTwo') {
     return rows.map((row, index) => (
       <View key={row.key} style={styles.pairRow}>
         {row.cells.map((cell, side) => (
-          <View key={cell.row} style={[styles.pairHalf, PAIR_PLACES[Math.min(index, 1)][side]]}>
+          <View key={cell.row} style={[styles.pairHalf, styles[PAIR_PLACES[Math.min(index, 1)][side]]]}>
             <Cell cell={cell} colors={colors} navigation={navigation} />
           </View>
         ))}
@@ -99,9 +110,9 @@ function Rows({
     ));
   }
   return rows.map((row) => (
-    <View key={row.key} style={[styles.tripleRow, ROW_PLACES[row.place]]}>
+    <View key={row.key} style={[styles.tripleRow, styles[ROW_PLACES[row.place]]]}>
       {row.cells.map((cell, column) => (
-        <View key={cell.row} style={TRIPLE_COLUMNS[column]}>
+        <View key={cell.row} style={styles[TRIPLE_COLUMNS[column]]}>
           <Cell cell={cell} colors={colors} navigation={navigation} />
         </View>
       ))}
@@ -169,8 +180,8 @@ export const StandbyGrid = memo(function StandbyGrid({
   colors: AppState['colors'];
   navigation: StandbyNavigation;
 }) {
-  useWindowSizes();
-  const grid = useMemo(() => gridOf(structure), [structure]);
+  const { narrow } = useWindowSizes();
+  const grid = useMemo(() => gridOf(structure, narrow), [structure, narrow]);
   // a grid wider than the window (a tablet or phone held upright) is shrunk to fit it
   const rows = (
     <FitToWidth width={gridWidth(grid.layout, grid.rows[0]?.cells.length ?? 0)}>

@@ -1,7 +1,8 @@
 import { isUnnamed } from '../../model/structure/layout';
 import type { ButtonRow, Structure } from '../../model/structure/types';
 
-export type GridLayout = 'single' | 'twoByTwo' | 'threeColumns' | 'long';
+/** `pairs`: the buttons of the three-column layouts two a row, on a narrow window (a phone upright). */
+export type GridLayout = 'single' | 'twoByTwo' | 'threeColumns' | 'long' | 'pairs';
 
 /** Vertical placement of a row of the three-column layouts. */
 export type RowPlace = 'first' | 'middle' | 'last';
@@ -104,8 +105,21 @@ function placeOf(layout: GridLayout, index: number, total: number): RowPlace {
   return (['first', 'middle', 'last'] as const)[Math.min(index, 2)];
 }
 
-/** The cells the standby grid shows for a layout record. */
-export function gridOf(structure: Structure): Grid {
+/**
+ * The labelled buttons of a three-column grid two a row, in reading order: three a row, shrunk
+ * to a phone's width, their labels were too small to read.
+ */
+function inPairs(rows: GridRow[]): Grid {
+  const buttons = rows.flatMap((row) => row.cells).filter((cell) => cell.kind !== 'blank');
+  const pairs: GridRow[] = [];
+  for (let at = 0; at < buttons.length; at += 2) {
+    pairs.push({ key: `pair-${at}`, place: 'middle', cells: buttons.slice(at, at + 2) });
+  }
+  return { layout: 'pairs', scrolls: pairs.length > MAX_UNSCROLLED_ROWS, rows: pairs };
+}
+
+/** The cells the standby grid shows for a layout record; `narrow` for a window narrower than a tablet's. */
+export function gridOf(structure: Structure, narrow = false): Grid {
   const layout = layoutFor(buttonCount(structure));
   const scrolls = structure.first.length > MAX_UNSCROLLED_ROWS;
 
@@ -125,5 +139,6 @@ export function gridOf(structure: Structure): Grid {
     });
     return { key: String(col), place: placeOf(layout, col, structure.first.length), cells };
   });
+  if (narrow && layout !== 'twoByTwo') return inPairs(rows);
   return { layout, scrolls, rows };
 }

@@ -37,7 +37,7 @@ export function gridWidth(layout: GridLayout, cells: number): number {
   const sizes = windowSizes();
   const cell = buttonSize();
   if (layout === 'single') return cells * (cell.width + gridGap(sizes));
-  if (layout === 'twoByTwo') return 2 * (cell.width + twoByTwoGap(sizes));
+  if (layout === 'twoByTwo' || layout === 'pairs') return 2 * (cell.width + twoByTwoGap(sizes));
   return 3 * cell.width + 2 * gridGap(sizes);
 }
 
@@ -83,6 +83,8 @@ export const standbyStyles = sized((sizes) => {
     // two by two: each cell keeps towards the centre of the block
     pairRow: { flexDirection: 'row' },
     pairHalf: { flex: 1 },
+    // two a row of a longer grid: each pair the same distance from the next
+    pairsRow: { marginBottom: TWO_BY_TWO_GAP },
     pairTopLeft: {
       alignItems: 'flex-end',
       justifyContent: 'flex-end',
