@@ -17,7 +17,7 @@ export function start(): void {
   if (!platform().deployment.secureContext()) return startInsecure();
   void store; // 1. the store exists once its module has loaded, every slice at its default
   initialiseBackend(); // 2.
-  windowSizes(); // 3. every size is fixed from the window as it is now, the language likewise
+  windowSizes(); // 3. the sizes are taken from the window (and follow it from now on), the language is fixed
   fixPageLanguage();
   startSignIn(); // 4. completes later; the standby screen stays busy until then
   // a reset of the operator PIN from the server is looked for once signed in, and while it locks

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { callsNobody } from '../../destinations/selection';
 import { useSlice } from '../../state/hooks';
 import { Icon, WARNING_GROUND, WARNING_TEXT } from '../../ui/components';
-import { windowSizes } from '../../ui/sizes';
+import { sized, useWindowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 
 /** Whether the operator is looking: the device is not locked into the app. */
@@ -19,6 +19,7 @@ export function useCallsNobody(col: number, row: string): boolean {
 
 /** The mark over a button that calls nobody, for the operator's eyes. */
 export function CallsNobodyMark({ col, row }: { col: number; row: string }) {
+  const { size } = useWindowSizes();
   return (
     <View testID={`reception-unset-${col}-${row}`} style={styles.mark} pointerEvents="none">
       <Icon name="warning" size={size.def_txt * 1.5} color={WARNING_TEXT} />
@@ -27,21 +28,22 @@ export function CallsNobodyMark({ col, row }: { col: number; row: string }) {
   );
 }
 
-const { size } = windowSizes();
 const MARK_INSET = 4;
 
-const styles = StyleSheet.create({
-  mark: {
-    position: 'absolute',
-    top: MARK_INSET,
-    left: MARK_INSET,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: MARK_INSET,
-    paddingHorizontal: MARK_INSET * 2,
-    paddingVertical: MARK_INSET,
-    borderRadius: MARK_INSET * 2,
-    backgroundColor: WARNING_GROUND,
-  },
-  text: { color: WARNING_TEXT, fontSize: size.def_txt, fontWeight: '600' },
-});
+const styles = sized(({ size }) =>
+  StyleSheet.create({
+    mark: {
+      position: 'absolute',
+      top: MARK_INSET,
+      left: MARK_INSET,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: MARK_INSET,
+      paddingHorizontal: MARK_INSET * 2,
+      paddingVertical: MARK_INSET,
+      borderRadius: MARK_INSET * 2,
+      backgroundColor: WARNING_GROUND,
+    },
+    text: { color: WARNING_TEXT, fontSize: size.def_txt, fontWeight: '600' },
+  }),
+);
