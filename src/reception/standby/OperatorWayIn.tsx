@@ -6,7 +6,7 @@ import { PIN_MAX_DIGITS } from '../../model/operatorPin/record';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { PinPad, waitText } from '../../ui/components';
-import { MIN_TOUCH, windowSizes } from '../../ui/sizes';
+import { MIN_TOUCH, sized, useWindowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import { touchStandby } from './loop';
 
@@ -57,6 +57,7 @@ function useTimeLeft(until: number | null): number {
  * for a while (shown as the time left). It goes away by itself after 30 s without a key.
  */
 export function UnlockPad({ onClose }: { onClose: () => void }) {
+  useWindowSizes();
   const { uid } = useSlice('userinfo');
   const [message, setMessage] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
@@ -128,9 +129,9 @@ export function UnlockPad({ onClose }: { onClose: () => void }) {
   );
 }
 
-const { size } = windowSizes();
-
-const styles = StyleSheet.create({
-  wait: { fontSize: size.def_txt * 1.2, textAlign: 'center', marginVertical: size.def_txt },
-  corner: { position: 'absolute', top: 0, left: 0, width: MIN_TOUCH, height: MIN_TOUCH },
-});
+const styles = sized(({ size }) =>
+  StyleSheet.create({
+    wait: { fontSize: size.def_txt * 1.2, textAlign: 'center', marginVertical: size.def_txt },
+    corner: { position: 'absolute', top: 0, left: 0, width: MIN_TOUCH, height: MIN_TOUCH },
+  }),
+);

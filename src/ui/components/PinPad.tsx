@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
-import { MIN_TOUCH, windowSizes } from '../sizes';
+import { MIN_TOUCH, sized, useWindowSizes, type WindowSizes } from '../sizes';
 import { text } from '../texts';
 import { CommandBox } from './CommandBox';
 import { Icon } from './IconControl';
@@ -48,6 +48,7 @@ type Key = (typeof KEYS)[number];
  * What is typed shows as dots.
  */
 export function PinPad(props: PinPadProps) {
+  useWindowSizes();
   const { testID, title, message, onSubmit, onCancel, onKey, maxDigits, busy = false, children, footnote } = props;
   const colors = useSlice('colors');
   const [digits, setDigits] = useState('');
@@ -122,6 +123,7 @@ export function PinPad(props: PinPadProps) {
 }
 
 function PadKey({ name, onPress, ink, ground }: { name: Key; onPress: () => void; ink: string; ground: string }) {
+  const sizes = useWindowSizes();
   const label = name === 'delete' ? text('A11yPinDelete') : name === 'ok' ? text('PinOk') : name;
   return (
     <TouchTarget
@@ -137,7 +139,7 @@ function PadKey({ name, onPress, ink, ground }: { name: Key; onPress: () => void
       ]}
     >
       {name === 'delete' ? (
-        <Icon name="backspace" size={KEY_SIZE * 0.4} color={ink} />
+        <Icon name="backspace" size={keySize(sizes) * 0.4} color={ink} />
       ) : (
         <Text style={[name === 'ok' ? styles.okText : styles.keyText, { color: ink }]}>{label}</Text>
       )}
@@ -145,52 +147,57 @@ function PadKey({ name, onPress, ink, ground }: { name: Key; onPress: () => void
   );
 }
 
-const { width, height, size } = windowSizes();
 const GAP = 10;
 const LARGEST_KEY = 84;
 /** Room the title, the dots, the message and Cancel take above and below the keys. */
 const AROUND_KEYS = 300;
 /** Four rows of keys fit under the rest, three columns across, never below the least touch size. */
-export const KEY_SIZE = Math.max(
-  MIN_TOUCH,
-  Math.min(LARGEST_KEY, Math.floor((height - AROUND_KEYS) / 4) - GAP, Math.floor((width - 4 * GAP) / 3) - GAP),
-);
+function keySize({ width, height }: WindowSizes): number {
+  return Math.max(
+    MIN_TOUCH,
+    Math.min(LARGEST_KEY, Math.floor((height - AROUND_KEYS) / 4) - GAP, Math.floor((width - 4 * GAP) / 3) - GAP),
+  );
+}
 const PANEL_PADDING = 16;
 const LAYER_GROUND = 'rgba(0, 0, 0, 0.6)';
 
-const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: LAYER_GROUND,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  panel: {
-    alignItems: 'center',
-    padding: PANEL_PADDING,
-    borderRadius: size.radius,
-    maxWidth: width - 2 * GAP,
-    maxHeight: height - 2 * GAP,
-  },
-  title: { fontSize: size.def_txt * 1.2, fontWeight: 'bold', textAlign: 'center' },
-  dots: { fontSize: size.def_txt * 1.4, letterSpacing: 6, minHeight: size.def_txt * 2, marginTop: GAP / 2 },
-  message: { fontSize: size.def_txt, textAlign: 'center', minHeight: size.def_txt * 1.4, marginBottom: GAP / 2 },
-  keys: { flexDirection: 'row', flexWrap: 'wrap', width: 3 * (KEY_SIZE + GAP), justifyContent: 'center' },
-  key: {
-    width: KEY_SIZE,
-    height: KEY_SIZE,
-    margin: GAP / 2,
-    borderRadius: KEY_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  keyText: { fontSize: KEY_SIZE * 0.42 },
-  okText: { fontSize: KEY_SIZE * 0.3, fontWeight: 'bold' },
-  busy: { position: 'absolute', top: PANEL_PADDING, right: PANEL_PADDING },
-  cancel: { marginTop: GAP },
-  footnote: { fontSize: size.help_txt, marginTop: GAP, textAlign: 'center' },
+const styles = sized((sizes) => {
+  const { width, height, size } = sizes;
+  const KEY_SIZE = keySize(sizes);
+  return StyleSheet.create({
+    layer: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: LAYER_GROUND,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    panel: {
+      alignItems: 'center',
+      padding: PANEL_PADDING,
+      borderRadius: size.radius,
+      maxWidth: width - 2 * GAP,
+      maxHeight: height - 2 * GAP,
+    },
+    title: { fontSize: size.def_txt * 1.2, fontWeight: 'bold', textAlign: 'center' },
+    dots: { fontSize: size.def_txt * 1.4, letterSpacing: 6, minHeight: size.def_txt * 2, marginTop: GAP / 2 },
+    message: { fontSize: size.def_txt, textAlign: 'center', minHeight: size.def_txt * 1.4, marginBottom: GAP / 2 },
+    keys: { flexDirection: 'row', flexWrap: 'wrap', width: 3 * (KEY_SIZE + GAP), justifyContent: 'center' },
+    key: {
+      width: KEY_SIZE,
+      height: KEY_SIZE,
+      margin: GAP / 2,
+      borderRadius: KEY_SIZE / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    keyText: { fontSize: KEY_SIZE * 0.42 },
+    okText: { fontSize: KEY_SIZE * 0.3, fontWeight: 'bold' },
+    busy: { position: 'absolute', top: PANEL_PADDING, right: PANEL_PADDING },
+    cancel: { marginTop: GAP },
+    footnote: { fontSize: size.help_txt, marginTop: GAP, textAlign: 'center' },
+  });
 });
