@@ -52,6 +52,11 @@ function spacedDigits(tokenNo: string): string {
 
 /** The pills are in each service's colours, Slack's white with a light grey border. */
 const SLACK_LOOK = { ground: '#FFFFFF', border: '#D3D3D3', text: '#1D1C1D' };
+/**
+ * A service the server cannot connect, in grey rather than its own colours: faded, its name was
+ * no longer readable on its ground (under 3:1). The grey keeps 7:1.
+ */
+const UNAVAILABLE_LOOK = { ground: '#E0E0E0', border: '#616161', text: '#424242' };
 
 function lookOf(kind: MarkKind): { ground: string; border?: string; text: string } {
   return kind === 'slack' ? SLACK_LOOK : { ground: SERVICE_COLOURS[kind].ground, text: SERVICE_COLOURS[kind].glyph };
@@ -67,12 +72,13 @@ interface PillProps {
   banner?: boolean;
   /** False: drawn dimmed with a note under it; touching it says what the server needs instead. */
   setUp?: boolean;
-  /** Colour of the note under a service that is not set up. */
+  /** Colour of the note under a service that is not set up, and of the plate it stands on over the picture. */
   noteColor?: string;
+  noteGround?: string;
 }
 
-function Pill({ testID, kind, word, onPress, banner = false, setUp = true, noteColor }: PillProps) {
-  const look = lookOf(kind);
+function Pill({ testID, kind, word, onPress, banner = false, setUp = true, noteColor, noteGround }: PillProps) {
+  const look = setUp ? lookOf(kind) : UNAVAILABLE_LOOK;
   const note = text('NotSetUp');
   return (
     <Pressable
@@ -90,7 +96,6 @@ function Pill({ testID, kind, word, onPress, banner = false, setUp = true, noteC
               styles.pill,
               { backgroundColor: look.ground },
               look.border !== undefined && { borderColor: look.border, borderWidth: PILL_BORDER },
-              !setUp && styles.unavailable,
               pressed && styles.pressed,
             ]}
           >
@@ -100,7 +105,10 @@ function Pill({ testID, kind, word, onPress, banner = false, setUp = true, noteC
             </View>
           </View>
           {!setUp && (
-            <Text testID={`${testID}-not-set-up`} style={[styles.note, { color: noteColor }]}>
+            <Text
+              testID={`${testID}-not-set-up`}
+              style={[styles.note, { color: noteColor, backgroundColor: noteGround }]}
+            >
               {note}
             </Text>
           )}
@@ -214,6 +222,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           onPress={whenSetUp('slack', () => void register('slack'))}
           setUp={setUp('slack')}
           noteColor={colors.textColor}
+          noteGround={colors.backColor2}
         />
         <Pill
           testID="select-teams"
@@ -222,6 +231,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           onPress={whenSetUp('teams', () => void register('teams'))}
           setUp={setUp('teams')}
           noteColor={colors.textColor}
+          noteGround={colors.backColor2}
         />
         <HelpLink testID="select-teams-help" label={text('AboutTeamsUser')} url={text('TeamsUrl')} colors={colors} />
         <Pill
@@ -232,6 +242,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           banner
           setUp={setUp('chatwork')}
           noteColor={colors.textColor}
+          noteGround={colors.backColor2}
         />
         <HelpLink
           testID="select-chatwork-help"
@@ -246,6 +257,7 @@ export function SelectReceptScreen({ navigation }: OuterScreenProps<'SelectRecep
           onPress={whenSetUp('messenger', startMessenger)}
           setUp={setUp('messenger')}
           noteColor={colors.textColor}
+          noteGround={colors.backColor2}
         />
         <Pill testID="select-email" kind="email" word={text('Email')} onPress={addEmail} />
       </ScrollView>
@@ -296,8 +308,6 @@ const DIALOG_INSET = 24;
 const DIALOG_RADIUS = 12;
 const DIGITS_SCALE = 2.5;
 const NOTE_GAP = 4;
-/** A service the server cannot connect is drawn faded, yet still readable. */
-const UNAVAILABLE_OPACITY = 0.4;
 const PLATE_PADDING = 4;
 const markSize = (sizes: WindowSizes) => bySmallWindow(30, 20, sizes);
 
@@ -323,8 +333,12 @@ const styles = sized((sizes) => {
     },
     choice: { alignItems: 'center', gap: NOTE_GAP },
     pressed: { opacity: PRESSED_OPACITY },
-    unavailable: { opacity: UNAVAILABLE_OPACITY },
-    note: { fontSize: size.large_txt / SQRT2, textAlign: 'center' },
+    note: {
+      fontSize: size.large_txt / SQRT2,
+      textAlign: 'center',
+      paddingHorizontal: PLATE_PADDING,
+      borderRadius: size.radius,
+    },
     label: { fontSize: size.large_txt },
     help: {
       fontSize: size.large_txt / SQRT2,
