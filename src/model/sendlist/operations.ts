@@ -140,7 +140,7 @@ export function getSendlist(list: Sendlist | null = {}, clear = false): Promise<
 }
 
 /**
- * Puts the entry under the id in the stored list, stores and publishes it. True once it is
+ * Puts the entry under the id in the stored list, stores it and publishes it. True once it is
  * stored: only then may the hand-over it came from go. False when the stored list cannot be read
  * (the entry alone would replace it) or the write failed.
  */
@@ -151,7 +151,8 @@ export function addSendlist(id: string, entry: Destination): Promise<boolean> {
     // Spreading keeps a replaced entry in its place; a new id goes to the end.
     const list = { ...base, [id]: entry };
     const written = await writeList(list);
-    publishUnlessEdited(list);
+    // An entry not stored is not shown either: its hand-over stays for the next try.
+    if (written) publishUnlessEdited(list);
     return written;
   });
 }

@@ -203,10 +203,11 @@ describe('adding a registered entry', () => {
     expect(storedSecrets().dteams).toEqual({ access_token: 'ms-a' });
   });
 
-  it('reports an entry that could not be stored', async () => {
+  it('reports an entry that could not be stored, and does not show it', async () => {
     storeSplit(fullList());
     jest.spyOn(platform().keyValue, 'setItem').mockRejectedValue(new Error('disk full'));
     expect(await addSendlist('dteams', teams)).toBe(false);
+    expect(slice()).toEqual({});
   });
 
   it('replaces an entry of the same id in its place', async () => {
