@@ -61,6 +61,8 @@ test.describe('standby', () => {
     const release = await holdSignIn(page);
     await page.goto(server.url);
     await expect(page.getByTestId('busy-layer')).toBeVisible();
+    // the operator's view opens once the kiosk knows no PIN holds it, and draws the grid anew
+    await expect(button(page, 'Edit')).toBeVisible();
     await expect(button(page, 'Delivery')).toBeVisible();
     const box = (await button(page, 'Delivery').boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
