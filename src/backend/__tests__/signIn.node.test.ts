@@ -10,7 +10,7 @@ import { dispatch, getState } from '../../state/store';
 import { clientConfig, configureClient } from '../client/config';
 import { resetClient } from '../client/testing';
 import { reloadSettings } from '../settings';
-import { noteReception } from '../kiosk';
+import { kioskRecord, noteReception } from '../kiosk';
 import { CREDENTIAL_ITEM, getInfo, getUserInfo, retryPause, signInUntilDone } from '../signIn';
 
 jest.setTimeout(20_000);
@@ -114,6 +114,15 @@ describe('what the kiosk says of itself at sign-in', () => {
       expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
     },
   );
+
+  it('keeps its record to itself when it signs in with the hosted service, which refuses unknown fields', async () => {
+    controls.settings = { AUTH_API_URL: 'https://identitytoolkit.googleapis.com' };
+    reloadSettings();
+    expect(await kioskRecord()).toBeNull();
+    controls.settings = {};
+    reloadSettings();
+    expect(await kioskRecord()).toMatchObject({ platform: 'web' });
+  });
 
   it('notes a reception with its own ID token, the time only', async () => {
     await getUserInfo();

@@ -11,7 +11,15 @@ import { createFetchClient } from '../../../platform/http/fetchClient';
 import { useMemoryPlatform } from '../../../platform/testing';
 import { reloadSettings } from '../../settings';
 import { clientConfig, configureClient } from '../config';
-import { MOST_OPEN_WATCHES, pushChild, readOnce, removeValue, updateChildren, watchValue } from '../database';
+import {
+  keepOneStream,
+  MOST_OPEN_WATCHES,
+  pushChild,
+  readOnce,
+  removeValue,
+  updateChildren,
+  watchValue,
+} from '../database';
 import { currentUser, idToken, refreshIdToken, signInWithCustomToken } from '../session';
 import { resetClient } from '../testing';
 
@@ -302,6 +310,23 @@ describe('against one server', () => {
       expect(new Set(streams.opened).size).toBe(streams.opened.length);
       [...stops.slice(1), stopLast].forEach((stop) => stop());
       expect(watcher.seen).toEqual([]);
+    });
+
+    it('keeps one stream for presence only while nothing else is watched', async () => {
+      const uid = await signedIn(server);
+      const open = () => streams.opened.length - streams.closed;
+      const lastOpened = () => new URL(String(streams.opened.at(-1))).pathname;
+      keepOneStream('info');
+      await until(() => open() === 1, 'the presence stream');
+      expect(lastOpened()).toBe('/db/info.json');
+      const stop = watchValue(`chatwork/${uid}`, () => {});
+      await until(() => streams.closed === 1, 'the presence stream giving way');
+      expect(open()).toBe(1);
+      expect(lastOpened()).toBe(`/db/chatwork/${uid}.json`);
+      stop();
+      await until(() => streams.opened.length === 3, 'the presence stream again');
+      expect(open()).toBe(1);
+      expect(lastOpened()).toBe('/db/info.json');
     });
 
     it('waits for the sign-in when it starts before it', async () => {
