@@ -1,7 +1,9 @@
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { SettingError } from '../env';
 import { customTokenFor, openStream } from '../testSupport';
+import type { KioskRow, KioskStore } from '../store/types';
 import { ago, kiosksCommand } from './command';
+import { fleetFigures } from './listing';
 import { kioskSettings } from './settings';
 
 jest.setTimeout(30_000);
@@ -86,5 +88,32 @@ describe('the fleet settings', () => {
   ])('refuse the start for %s', (_what, env, message) => {
     expect(() => kioskSettings(env)).toThrow(SettingError);
     expect(() => kioskSettings(env)).toThrow(message);
+  });
+});
+
+describe('the kiosks in the figures', () => {
+  const row = (uid: string, streamSeenAt: number | null, onlineUntil: number | null): KioskRow => ({
+    uid,
+    lastSeenAt: streamSeenAt ?? 0,
+    streamSeenAt,
+    onlineUntil,
+    onlineSince: streamSeenAt,
+    app: null,
+    lastReceptionAt: null,
+    alert: null,
+    alertAt: null,
+  });
+
+  it('count those online now and those gone quiet within the last day', async () => {
+    const at = 10 * 86_400_000;
+    const rows = [
+      row('streaming', at - 1000, at + 30_000),
+      row('quiet since an hour', at - 3_600_000, at - 3_500_000),
+      row('not quiet yet', at - 60_000, at - 1000),
+      row('out of service', at - 2 * 86_400_000, at - 2 * 86_400_000),
+      row('never streamed', null, null),
+    ];
+    const store = { list: async () => rows } as unknown as KioskStore;
+    expect(await fleetFigures(store, 15 * 60_000, () => at)()).toEqual({ online: 1, quiet: 1 });
   });
 });

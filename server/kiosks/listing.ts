@@ -37,6 +37,9 @@ export function forOperator(rows: KioskRow[], at: number, quietMs: number): Kios
     );
 }
 
+/** How long a kiosk gone quiet counts in the figures. */
+export const QUIET_COUNTED_MS = 24 * 3_600_000;
+
 /** Scrapes come every few seconds from every instance: the counts are read from the store at most this often. */
 const FIGURES_MS = 5000;
 
@@ -51,8 +54,12 @@ export function fleetFigures(
     const at = now();
     if (held && at - held.at < FIGURES_MS) return held.value;
     const value = kiosks.list().then((rows) => {
-      const views = rows.map((row) => viewOf(row, at, quietMs));
-      return { online: views.filter((view) => view.online).length, quiet: views.filter((view) => view.quiet).length };
+      const views = rows.map((row) => ({ view: viewOf(row, at, quietMs), streamSeenAt: row.streamSeenAt ?? 0 }));
+      return {
+        online: views.filter(({ view }) => view.online).length,
+        // A kiosk taken out of service stops counting after a day, not when its tokens lapse months later.
+        quiet: views.filter(({ view, streamSeenAt }) => view.quiet && streamSeenAt > at - QUIET_COUNTED_MS).length,
+      };
     });
     held = { at, value };
     value.catch(() => (held = null));
