@@ -206,8 +206,14 @@ describe('npm run admin -- status', () => {
     ).toBe(true);
   });
 
-  it('says no more than it must: no warning about a proxy once TRUST_PROXY is set', async () => {
-    const report = await statusReport(bare({ BACKEND_URL: 'https://reception.example.com', TRUST_PROXY: '10.0.0.1' }));
+  it.each([
+    ['once TRUST_PROXY is set', { BACKEND_URL: 'https://reception.example.com', TRUST_PROXY: '10.0.0.1' }],
+    [
+      'for a BACKEND_URL that names the server itself',
+      { BACKEND_URL: 'http://reception.example.com:1', HOST: '0.0.0.0' },
+    ],
+  ])('says no more than it must: no warning about a proxy %s', async (_case, extra) => {
+    const report = await statusReport(bare(extra));
     expect(report.text).not.toMatch(/^Warnings$/m);
   });
 

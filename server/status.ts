@@ -242,6 +242,16 @@ function listensBeyondLoopback(env: Env): boolean {
   return ANY_ADDRESS.has(host) || !namesLoopback(host);
 }
 
+/**
+ * Whether BACKEND_URL seems to name a proxy rather than the server itself: another scheme or
+ * another port than the server's own. (The host may differ either way: a name for its address.)
+ */
+function behindProxy(backendUrl: string, own: string): boolean {
+  const port = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '80');
+  const [backend, server] = [new URL(backendUrl), new URL(own)];
+  return backend.protocol !== server.protocol || port(backend) !== port(server);
+}
+
 function warnings(env: Env, backendUrl: string | null): Finding[] {
   const found: Finding[] = [];
   const own = localServerUrl(env);
@@ -253,7 +263,7 @@ function warnings(env: Env, backendUrl: string | null): Finding[] {
         "services' redirects would name an address no browser opens; set it to the address the tablets open",
     });
   }
-  if (backendUrl !== null && new URL(backendUrl).origin !== new URL(own).origin && trustedProxies(env) === null) {
+  if (backendUrl !== null && behindProxy(backendUrl, own) && trustedProxies(env) === null) {
     found.push({
       level: 'warn',
       text:
