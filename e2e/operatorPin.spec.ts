@@ -175,7 +175,7 @@ test.describe('the operator PIN', () => {
     await expect(page.getByTestId('unlock-pad-message')).toHaveText('Wrong PIN. Please try again.');
   });
 
-  test('locks by itself after 2 minutes without a touch, closing the settings screen', async ({ page }) => {
+  test('locks by itself after 2 minutes without a touch or a key, closing the settings screen', async ({ page }) => {
     await page.clock.install();
     await page.goto(server.url);
     await signedIn(page);
@@ -183,8 +183,10 @@ test.describe('the operator PIN', () => {
     await command(page, 'Settings').click();
     await expect(page.getByTestId('row-pin')).toBeVisible();
     await page.clock.runFor(110_000);
-    // a touch keeps it open
+    // a touch keeps it open, and so does a key
     await page.getByText('Settings', { exact: true }).last().click();
+    await page.clock.runFor(110_000);
+    await page.keyboard.press('Tab');
     await page.clock.runFor(110_000);
     await expect(page.getByTestId('row-pin')).toBeVisible();
     await page.clock.runFor(12_000);
