@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { lockByPin, pinSetByOperator, setPinKnown, unlockByPin } from '../../state/operatorLock';
+import { pinSetByOperator, setPinKnown, unlockByPin } from '../../state/operatorLock';
 import { parseJson } from '../json';
 import { hashPin, parsePinRecord, pinMatches, PIN_ITEM, type PinRecord } from './record';
 import { afterWrongPin, NO_TRIES, parseTries, waitLeft, type PinTries } from './tries';
@@ -100,9 +100,4 @@ export async function removeOperatorPin(): Promise<boolean> {
   await keepTries(NO_TRIES);
   setPinKnown('off');
   return true;
-}
-
-/** Locks at once (the operator's "Lock", the automatic lock). */
-export function lockOperatorView(): void {
-  lockByPin();
 }
