@@ -1,3 +1,4 @@
+import 'expo';
 import { start } from './src/app/startup';
 
 start();

@@ -26,6 +26,8 @@ module.exports = {
       rootDir: __dirname,
       cacheDirectory,
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      // The browser's icon font, an asset like those the preset knows.
+      transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/setupWeb.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],

@@ -15,6 +15,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
+import { writeIconFont } from './icon-font';
+import { finishWebBuild } from './webFinish';
 
 /** The build in use and the one before it stay; older ones go. */
 const KEPT_BUILDS = 2;
@@ -52,22 +54,32 @@ function prune(builds: string, current: string): void {
   for (const { name } of others.slice(KEPT_BUILDS - 1)) rmSync(join(builds, name), { recursive: true, force: true });
 }
 
+/**
+ * Expo's tree shaking (still called unstable) drops the exports nobody imports: about 20 KB less
+ * to load, gzipped. The browser tests run on the build it makes, so what it drops is tested.
+ */
+export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function expoExport(root: string): (folder: string) => boolean {
   const log = join(root, '.cache', 'export-web.log');
   mkdirSync(dirname(log), { recursive: true });
   return (folder: string) => {
     const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', folder], {
       cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...TREE_SHAKING },
       encoding: 'utf8',
     });
     writeFileSync(log, (run.stdout ?? '') + (run.stderr ?? ''));
     if (run.status !== 0) process.stderr.write((run.stdout ?? '') + (run.stderr ?? ''));
+    if (run.status === 0) finishWebBuild(folder);
     return run.status === 0;
   };
 }
 
 if (require.main === module) {
   const root = resolve(__dirname, '..');
-  if (!buildWeb(root, expoExport(root))) process.exit(1);
+  // The browser's icon font follows the glyph list before the bundler takes it in.
+  void writeIconFont().then(() => {
+    if (!buildWeb(root, expoExport(root))) process.exit(1);
+  });
 }

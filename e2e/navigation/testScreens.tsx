@@ -42,3 +42,6 @@ const INNER = ['Standby', 'VisitInput', 'StaffInput', 'Call', 'Edit', 'SendListE
 
 export const INNER_SCREENS = Object.fromEntries(INNER.map((name) => [name, testScreen(name)]));
 export const OUTER_SCREENS = { SelectRecept: testScreen('SelectRecept') };
+
+/** The test screens are all there at once. */
+export function prefetchOperatorScreens(): void {}

@@ -1,10 +1,11 @@
-import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerSettings } from '../context';
 import { requestUrl, sendError } from '../http';
 import { kioskPageHeaders } from './pageHeaders';
 import { messengerSetUp } from '../registration/settings';
+import { ENCODED_SUFFIX, pageOf, sendFile, sendPage, type Page } from './delivery';
 // The kiosk's deployment setting names, one list shared with the app and its native build.
 import DEPLOYMENT_SETTING_NAMES from '../../src/backend/settingNames.json';
 
@@ -136,8 +137,8 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
   const pageSettings = browserSettings(settings);
   const pageHeaders = kioskPageHeaders(pageSettings, [settingsScript(pageSettings)]);
   // Read again when the build under it changes (npm start switches to a new build in place).
-  let page: { build: string; html: string } | null = null;
-  const indexPage = () => {
+  let page: { build: string; page: Page } | null = null;
+  const indexPage = (): Page | null => {
     let build: string;
     try {
       const real = realpathSync(indexFile);
@@ -145,15 +146,15 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
     } catch {
       return null;
     }
-    if (page?.build !== build) page = { build, html: injectSettings(readFileSync(indexFile, 'utf8'), pageSettings) };
-    return page.html;
+    if (page?.build !== build)
+      page = { build, page: pageOf(injectSettings(readFileSync(indexFile, 'utf8'), pageSettings)) };
+    return page.page;
   };
 
-  const sendIndex = (res: ServerResponse, head: boolean) => {
-    const html = indexPage();
-    if (html === null) return sendError(res, 404, 'The web kiosk is not built: run npm run build:web');
-    res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-cache', ...pageHeaders });
-    res.end(head ? undefined : html);
+  const sendIndex = (req: IncomingMessage, res: ServerResponse, head: boolean) => {
+    const made = indexPage();
+    if (made === null) return sendError(res, 404, 'The web kiosk is not built: run npm run build:web');
+    sendPage(req, res, made, head, { 'Content-Type': CONTENT_TYPES['.html'], ...pageHeaders });
   };
 
   return [
@@ -175,22 +176,27 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
         const file = resolve(root, '.' + path);
         const inside = file === root || file.startsWith(root + sep);
         if (!inside || path.includes('\u0000') || hasHiddenName(path)) return sendError(res, 404, 'Not found');
-        if (file === indexFile || file === root) return sendIndex(res, head);
+        if (file === indexFile || file === root) return sendIndex(req, res, head);
         const found = builtFile(root, file);
         if (found === 'refused') return sendError(res, 404, 'Not found');
         // A missing script of an older build must not load the page in its place.
-        if (found === null) return namesFile(path) ? sendError(res, 404, 'Not found') : sendIndex(res, head);
-        const immutable = path.startsWith('/_expo/static/');
-        res.writeHead(200, {
-          'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-          'X-Content-Type-Options': 'nosniff',
-        });
-        if (head) return void res.end();
-        // The file may vanish between the look and the read (a rebuild): end the answer, not the server.
-        createReadStream(found)
-          .on('error', () => res.destroy())
-          .pipe(res);
+        if (found === null) return namesFile(path) ? sendError(res, 404, 'Not found') : sendIndex(req, res, head);
+        try {
+          sendFile(req, res, {
+            file: found,
+            urlPath: path,
+            contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+            head,
+            headers: { 'X-Content-Type-Options': 'nosniff' },
+            encodedCopy: (encoding) => {
+              const copy = builtFile(root, file + ENCODED_SUFFIX[encoding]);
+              return copy === 'refused' ? null : copy;
+            },
+          });
+        } catch {
+          // The file vanished between the look and the read (a rebuild).
+          if (!res.headersSent) sendError(res, 404, 'Not found');
+        }
       },
     },
   ];

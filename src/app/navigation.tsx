@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { useWindowSizes } from '../ui/sizes';
 import { INNER_ROUTE_ORDER, type InnerRoutes, type OuterRoutes } from './routes';
 import { documentTitle, screenName } from './screenNames';
-import { INNER_SCREENS, OUTER_SCREENS } from './screens';
+import { INNER_SCREENS, OUTER_SCREENS, prefetchOperatorScreens } from './screens';
 
 const Outer = createNativeStackNavigator<OuterRoutes>();
 const Inner = createNativeStackNavigator<InnerRoutes>();
@@ -54,7 +54,7 @@ const TITLE = { formatter: (_options: unknown, route: { name: string } | undefin
 
 export function AppNavigation() {
   return (
-    <NavigationContainer documentTitle={TITLE}>
+    <NavigationContainer documentTitle={TITLE} onReady={prefetchOperatorScreens}>
       <Outer.Navigator initialRouteName="Main" screenOptions={{ headerShown: false }}>
         <Outer.Screen name="Main" component={MainStack} options={{ headerShown: false }} />
         <Outer.Screen name="SelectRecept" component={SELECT_RECEPT} options={{ presentation: 'modal' }} />

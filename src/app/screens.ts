@@ -1,14 +1,13 @@
 import type { ComponentType } from 'react';
-import { SelectReceptScreen } from '../destinations/SelectReceptScreen';
-import { SendListEditScreen } from '../destinations/SendListEditScreen';
-import { EditScreen } from '../editor/EditScreen';
 import { CallScreen } from '../reception/CallScreen';
 import { CompleteScreen } from '../reception/CompleteScreen';
 import { StaffInputScreen } from '../reception/StaffInputScreen';
 import { StandbyScreen } from '../reception/StandbyScreen';
 import { VisitInputScreen } from '../reception/VisitInputScreen';
-import { SettingScreen } from '../settings/SettingScreen';
+import { EditScreen, SelectReceptScreen, SendListEditScreen, SettingScreen } from './operatorScreens';
 import type { InnerRoutes, OuterRoutes } from './routes';
+
+// A native bundle holds every screen anyway: the operator's are there at once.
 
 /** The screen each route shows. */
 export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
@@ -25,3 +24,6 @@ export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
 export const OUTER_SCREENS: Record<Exclude<keyof OuterRoutes, 'Main'>, ComponentType<any>> = {
   SelectRecept: SelectReceptScreen,
 };
+
+/** Nothing to fetch: the operator's screens came with the bundle. */
+export function prefetchOperatorScreens(): void {}

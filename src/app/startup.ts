@@ -4,7 +4,8 @@ import { startPinResetChecks } from '../backend/pinReset';
 import { initialiseBackend, startSignIn } from '../backend/startup';
 import { store } from '../state/store';
 import { windowSizes } from '../ui/sizes';
-import { fixLanguage, pageLanguage } from '../ui/texts';
+import { loadIconFont } from '../ui/components/icons';
+import { fixLanguage, loadTables, pageLanguage } from '../ui/texts';
 import { platform } from '../platform';
 import { InsecurePage } from './InsecurePage';
 import { mountRoot } from './mount';
@@ -18,11 +19,11 @@ export function start(): void {
   void store; // 1. the store exists once its module has loaded, every slice at its default
   initialiseBackend(); // 2.
   windowSizes(); // 3. the sizes are taken from the window (and follow it from now on), the language is fixed
-  fixPageLanguage();
+  const ready = fixPageLanguage();
   startSignIn(); // 4. completes later; the standby screen stays busy until then
   // a reset of the operator PIN from the server is looked for once signed in, and while it locks
   startPinResetChecks();
-  show(Root); // 5.
+  show(Root, ready); // 5.
 }
 
 /**
@@ -30,17 +31,20 @@ export function start(): void {
  * could never finish. It shows why, in the device's language, and starts nothing else.
  */
 function startInsecure(): void {
-  fixPageLanguage();
-  show(InsecurePage);
+  show(InsecurePage, fixPageLanguage());
 }
 
-/** Fixes the language of the texts and tells screen readers which one it is. */
-function fixPageLanguage(): void {
-  fixLanguage();
+/**
+ * Fixes the language of the texts and tells screen readers which one it is; answers when its
+ * table and the icon font, which a browser fetches, are there for the first screen.
+ */
+function fixPageLanguage(): Promise<void> {
+  const tags = fixLanguage();
   platform().assistive.setLanguage(pageLanguage());
+  return Promise.all([loadTables(tags), loadIconFont()]).then(() => undefined);
 }
 
-function show(root: ComponentType): void {
+function show(root: ComponentType, ready: Promise<void>): void {
   AppRegistry.registerComponent(APP_NAME, () => root);
-  mountRoot(APP_NAME, root);
+  mountRoot(APP_NAME, root, ready);
 }

@@ -208,6 +208,7 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
   }, []);
 
   useEffect(() => {
+    platform().imagePicker.prepare();
     void getColors();
     void getSendlist();
     void getSleep();

@@ -243,6 +243,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       },
     },
     imagePicker: {
+      prepare() {},
       async pickFromLibrary() {
         return controls.pickerAnswers.shift() ?? { kind: 'cancelled' };
       },

@@ -7,8 +7,7 @@ import { createWebDevice } from './device/web';
 import { createWebDocuments } from './documents/web';
 import { createWebEventStream } from './eventStream/web';
 import { createFetchClient } from './http/fetchClient';
-import { createExpoImageCropper } from './imageCropper/expo';
-import { createExpoImagePicker } from './imagePicker/expo';
+import { createLazyPictureServices } from './imagePicker/lazy';
 import { createWebKeyboardInset } from './keyboard/web';
 import { createWebKeyValue } from './keyValue/web';
 import { createWebLeavingGuard } from './leaving/web';
@@ -27,14 +26,18 @@ export function createPlatform(): Platform {
   const dimmer = createDimmer();
   const assistive = createWebAssistive();
   const secureStore = createWebSecureStore();
+  const pictures = createLazyPictureServices(
+    () => import('./imagePicker/pictureModules'),
+    (uri) => {
+      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    },
+  );
   return {
     keyValue: createWebKeyValue(),
     secureStore,
     documents: createWebDocuments(),
-    imagePicker: createExpoImagePicker(),
-    imageCropper: createExpoImageCropper((uri) => {
-      if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-    }),
+    imagePicker: pictures.imagePicker,
+    imageCropper: pictures.imageCropper,
     keyboard: createWebKeyboardInset(),
     urlOpener: createWebUrlOpener(),
     http: createFetchClient(),

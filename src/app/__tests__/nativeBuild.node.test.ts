@@ -12,7 +12,7 @@ const documented = documentedBuild(readFileSync(join(PROJECT, 'README.md'), 'utf
 
 function registeredRoots(): string[] {
   jest.mocked(AppRegistry.registerComponent).mockClear();
-  mountRoot('PelloraReception', () => null);
+  mountRoot('PelloraReception', () => null, Promise.resolve());
   return jest.mocked(AppRegistry.registerComponent).mock.calls.map(([name]) => name);
 }
 

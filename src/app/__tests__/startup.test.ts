@@ -13,10 +13,21 @@ jest.mock('../../backend/startup', () => ({
 }));
 jest.mock('../../ui/sizes', () => ({ windowSizes: () => steps.push('sizes') }));
 jest.mock('../../ui/texts', () => ({
-  fixLanguage: () => steps.push('language'),
+  fixLanguage: () => {
+    steps.push('language');
+    return ['de'];
+  },
+  loadTables: async () => {
+    steps.push('tables');
+  },
   pageLanguage: () => {
     steps.push('page language');
     return 'de';
+  },
+}));
+jest.mock('../../ui/components/icons', () => ({
+  loadIconFont: async () => {
+    steps.push('icon font');
   },
 }));
 jest.mock('../Root', () => ({ Root: () => null }));
@@ -48,6 +59,8 @@ describe('start-up', () => {
       'sizes',
       'language',
       'page language',
+      'tables',
+      'icon font',
       'sign-in',
       'register PelloraReception Root',
       'register main Root',
@@ -63,6 +76,8 @@ describe('start-up', () => {
     expect(steps).toEqual([
       'language',
       'page language',
+      'tables',
+      'icon font',
       'register PelloraReception InsecurePage',
       'register main InsecurePage',
     ]);

@@ -26,6 +26,7 @@ function resultOf(result: ExpoImagePicker.ImagePickerResult): PickResult {
  */
 export function createExpoImagePicker(): ImagePicker {
   return {
+    prepare() {},
     async pickFromLibrary() {
       try {
         return resultOf(await ExpoImagePicker.launchImageLibraryAsync(SETTINGS));

@@ -21,6 +21,12 @@ export type PickResult =
 
 /** The photo library and the camera, without any cropping of their own. */
 export interface ImagePicker {
+  /**
+   * Gets picking ready ahead of the first pick (a browser fetches the picker then): a pick must
+   * open its file chooser within the touch that asked for it, before that touch's permission
+   * to open one lapses. Picking works without it.
+   */
+  prepare(): void;
   pickFromLibrary(): Promise<PickResult>;
   takePhoto(): Promise<PickResult>;
 }

@@ -1,14 +1,12 @@
 import { memo } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { photoAddress } from '../../model/structure/operations';
-import { FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, WordFitText } from '../../ui/components';
+import { drawnIcon, FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, WordFitText } from '../../ui/components';
 import { sized, useWindowSizes } from '../../ui/sizes';
 import { buttonSize } from './buttonSize';
 
 // What a reception button shows. Edit mode draws its previews of the buttons with the same faces,
 // so the operator sees each button as the standby screen will show it.
-
-const DEFAULT_BUTTON_ICON = 'keyboard-arrow-right';
 
 export interface TextButtonFaceProps {
   /** Nothing is shown for an empty label. */
@@ -37,7 +35,7 @@ export function TextButtonFace({ label, labelStyle, icon, iconColor, iconTestID 
       </View>
       <View style={buttonFaceStyles.iconArea}>
         <View style={buttonFaceStyles.icon}>
-          <Icon testID={iconTestID} name={icon || DEFAULT_BUTTON_ICON} size={size.large_icon} color={iconColor} />
+          <Icon testID={iconTestID} name={drawnIcon(icon ?? '')} size={size.large_icon} color={iconColor} />
         </View>
       </View>
     </>

@@ -1,14 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { KioskIcons, type IconName } from './icons';
 import { PRESSED_OPACITY } from './RaisedBox';
 import { TouchTarget } from './TouchTarget';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName } from './icons';
 
 export interface IconControlProps {
-  /** A Material icon name; names stored in records are plain texts, so any text is taken. */
-  name: IconName | (string & {});
+  /** One of the kiosk's icons; a name read from a record goes through `drawnIcon` first. */
+  name: IconName;
   /** The accessible name: the control shows no text, so this is all a screen reader has. */
   label: string;
   onPress?: () => void;
@@ -44,7 +43,7 @@ function Glyph({ name, size, color, testID, label }: GlyphProps) {
     label === undefined
       ? ({ 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no' } as const)
       : ({ role: 'img', accessibilityLabel: label } as const);
-  return <MaterialIcons testID={testID} name={name as IconName} size={size} color={color} {...spoken} />;
+  return <KioskIcons testID={testID} name={name} size={size} color={color} {...spoken} />;
 }
 
 /** An icon that only shows, for the places where an icon is part of a larger control. */

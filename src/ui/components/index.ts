@@ -4,6 +4,7 @@ export { Covered } from './Covered';
 export { FitToWidth, useFitScale, type FitToWidthProps } from './FitToWidth';
 export { FilePicture, type FilePictureProps } from './FilePicture';
 export { Icon, IconControl, type IconControlProps, type IconName } from './IconControl';
+export { drawnIcon, FALLBACK_ICON } from './icons';
 export { RaisedBox, raisedShadow, type RaisedBoxProps } from './RaisedBox';
 export { TouchTarget, useTouchRoom, type TouchTargetProps } from './TouchTarget';
 export { WordFitText, type WordFitTextProps } from './WordFitText';

@@ -1,7 +1,8 @@
 import { settings } from '../../backend/settings';
 import { platform } from '../../platform';
+import { TABLE_SOURCES } from './sources';
 import { TABLES } from './tables';
-import type { TextSettings, TextTable } from './types';
+import type { TableBuilder, TableName, TextSettings, TextTable } from './types';
 
 const LAST_RESORT = 'en';
 
@@ -18,13 +19,45 @@ export function candidateTags(tag: string): string[] {
   return [...new Set(tags)];
 }
 
+// The builders at hand: natively all of them, in a browser those loaded so far.
+const builders = new Map<TableName, TableBuilder>();
+
+function builderOf(name: TableName): TableBuilder | null {
+  let builder = builders.get(name) ?? null;
+  if (!builder) {
+    const source = TABLE_SOURCES[name]();
+    if (source instanceof Promise) return null;
+    builder = source;
+    builders.set(name, builder);
+  }
+  return builder;
+}
+
+/**
+ * Loads the tables of the tags (those a browser fetches on demand), so that lookups find them;
+ * one that cannot be fetched leaves its texts to English, key by key.
+ */
+export async function loadTables(tags: readonly string[]): Promise<void> {
+  const names = new Set(tags.map((tag) => TABLES.get(tag.toLowerCase())).filter((name) => name !== undefined));
+  await Promise.all(
+    [...names].map(async (name) => {
+      try {
+        builders.set(name, await TABLE_SOURCES[name]());
+      } catch (error) {
+        console.error(`The texts of ${name} could not be loaded:`, error);
+      }
+    }),
+  );
+}
+
 // Built tables per settings record, so a lookup does not rebuild a table each time.
 const built = new WeakMap<TextSettings, Map<string, TextTable>>();
 
 /** The table registered under a tag (tags compare without regard to case), or null. */
 export function tableFor(tag: string, env: TextSettings = settings()): TextTable | null {
   const name = tag.toLowerCase();
-  const builder = TABLES.get(name);
+  const tableName = TABLES.get(name);
+  const builder = tableName === undefined ? null : builderOf(tableName);
   if (!builder) return null;
   let tables = built.get(env);
   if (!tables) {

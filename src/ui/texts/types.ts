@@ -8,3 +8,6 @@ export type TextSettings = Pick<DeploymentSettings, 'BACKEND_URL' | 'SUPPORT_EMA
 
 /** Builds one language's table; the fixed wording plus the texts that depend on the deployment. */
 export type TableBuilder = (env: TextSettings) => TextTable;
+
+/** The tables there are, by the name of their module. */
+export type TableName = 'en' | 'ja' | 'zhHans' | 'zhHant' | 'es' | 'ptPT' | 'ptBR' | 'ru' | 'de' | 'fr';

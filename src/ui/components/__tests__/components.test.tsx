@@ -82,7 +82,7 @@ describe('controls', () => {
     render(
       <View>
         <RaisedBox label="Edit" text="Edit" fill="#fff" onPress={onBox} />
-        <IconControl name="arrow-back" label="Back" size={20} color="#000" onPress={onIcon} />
+        <IconControl name="keyboard-arrow-left" label="Back" size={20} color="#000" onPress={onIcon} />
       </View>,
     );
     await flush();
@@ -104,7 +104,7 @@ describe('touch areas and fitting', () => {
     // in a block shrunk to half, 44 points on screen are 88 of its own
     { drawn: [60, 60], scale: 0.5, slop: { left: 14.5, right: 14.5, top: 14.5, bottom: 14.5 } },
   ])('a control drawn $drawn in a block scaled $scale reaches to 44 points', ({ drawn, scale, slop }) => {
-    const control = <IconControl testID="control" name="arrow-back" label="Back" size={20} color="#000" />;
+    const control = <IconControl testID="control" name="keyboard-arrow-left" label="Back" size={20} color="#000" />;
     render(
       scale === 1 ? (
         control

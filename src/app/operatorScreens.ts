@@ -1,0 +1,6 @@
+// The operator's screens, in one module so that a browser fetches them as one piece, after the
+// visitor's screens: several pieces would share code that then loads at start.
+export { SelectReceptScreen } from '../destinations/SelectReceptScreen';
+export { SendListEditScreen } from '../destinations/SendListEditScreen';
+export { EditScreen } from '../editor/EditScreen';
+export { SettingScreen } from '../settings/SettingScreen';

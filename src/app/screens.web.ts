@@ -1,0 +1,66 @@
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { CallScreen } from '../reception/CallScreen';
+import { CompleteScreen } from '../reception/CompleteScreen';
+import { StaffInputScreen } from '../reception/StaffInputScreen';
+import { StandbyScreen } from '../reception/StandbyScreen';
+import { VisitInputScreen } from '../reception/VisitInputScreen';
+import { BusyLayer } from '../ui/components';
+import type { InnerRoutes, OuterRoutes } from './routes';
+
+// A browser fetches the operator's screens as a chunk of their own: a visitor never needs them,
+// and the first screen shows sooner without them. Once it shows, the chunk is fetched in the
+// background, so an operator rarely sees the busy layer that stands in while it comes.
+
+type OperatorScreens = typeof import('./operatorScreens');
+
+let operatorScreens: Promise<OperatorScreens> | null = null;
+
+function loadOperatorScreens(): Promise<OperatorScreens> {
+  if (!operatorScreens) {
+    operatorScreens = import('./operatorScreens');
+    // a failed fetch (the server restarting) is tried again by the next screen that needs it
+    operatorScreens.catch(() => {
+      operatorScreens = null;
+    });
+  }
+  return operatorScreens;
+}
+
+/**
+ * Fetches the operator's screens in the background once the first screen has been drawn: the
+ * next frame, then a moment the page has nothing else to do (a second at the latest).
+ */
+export function prefetchOperatorScreens(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const fetchThem = () => void loadOperatorScreens().catch(() => undefined);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchThem, { timeout: 1000 });
+      else fetchThem();
+    }, 0),
+  );
+}
+
+function operatorScreen(name: keyof OperatorScreens): ComponentType<any> {
+  const Lazy = lazy(async () => ({ default: (await loadOperatorScreens())[name] as ComponentType<any> }));
+  function OperatorScreen(props: object) {
+    return createElement(Suspense, { fallback: createElement(BusyLayer) }, createElement(Lazy, props));
+  }
+  OperatorScreen.displayName = `Operator(${name})`;
+  return OperatorScreen;
+}
+
+/** The screen each route shows. */
+export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
+  Standby: StandbyScreen,
+  VisitInput: VisitInputScreen,
+  StaffInput: StaffInputScreen,
+  Call: CallScreen,
+  Edit: operatorScreen('EditScreen'),
+  SendListEdit: operatorScreen('SendListEditScreen'),
+  Setting: operatorScreen('SettingScreen'),
+  Complete: CompleteScreen,
+};
+
+export const OUTER_SCREENS: Record<Exclude<keyof OuterRoutes, 'Main'>, ComponentType<any>> = {
+  SelectRecept: operatorScreen('SelectReceptScreen'),
+};
