@@ -5,7 +5,7 @@ import { text } from '../ui/texts';
 import { isRecord, parseJson } from './client/answers';
 import { readOnce } from './client/database';
 import { currentUser, signInWithCustomToken, whenSignedIn } from './client/session';
-import { kioskRecord } from './kiosk';
+import { kioskRecord, type KioskRecord } from './kiosk';
 import { settings } from './settings';
 
 /** The one secure item holding `{ username: device identifier, password: last custom token }`. */
@@ -95,14 +95,25 @@ function showFailure(shown: Shown, title: string): void {
   shown.alert = false;
 }
 
-async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
-  let identifier: string;
-  try {
-    identifier = await platform().device.uniqueId();
-  } catch (error) {
-    return reportFailure(path, error instanceof Error ? error.message : String(error), shown);
-  }
-  const outcome = await requestToken(identifier);
+/** The device's identifier, read (or made, on the first run) while the credential is read beside it. */
+type Identifier = Promise<{ ok: true; id: string } | { ok: false; error: string }>;
+
+function readIdentifier(): Identifier {
+  return platform()
+    .device.uniqueId()
+    .then(
+      (id) => ({ ok: true as const, id }),
+      (error: unknown) => ({ ok: false as const, error: error instanceof Error ? error.message : String(error) }),
+    );
+}
+
+/** What the sign-in tells about the kiosk, gathered while the credential is read. */
+type Record = Promise<KioskRecord | null>;
+
+async function obtainToken(path: TokenPath, shown: Shown, identifier: Identifier, record: Record): Promise<boolean> {
+  const device = await identifier;
+  if (!device.ok) return reportFailure(path, device.error, shown);
+  const outcome = await requestToken(device.id);
   if (outcome.kind === 'failed') return reportFailure(path, outcome.error, shown);
   if (outcome.kind === 'refused') {
     // Not a network fault: the operator learns why, and waiting is the cure.
@@ -114,15 +125,16 @@ async function obtainToken(path: TokenPath, shown: Shown): Promise<boolean> {
     showFailure(shown, text('AuthError') + ':code2.5');
     return false;
   }
+  // A token that could not be kept is not used: the next start would ask for another account's.
   try {
     await platform().secureStore.setItem(
       CREDENTIAL_ITEM,
-      JSON.stringify({ username: identifier, password: outcome.token }),
+      JSON.stringify({ username: device.id, password: outcome.token }),
     );
   } catch {
     return false;
   }
-  const result = await signInWithCustomToken(outcome.token, await kioskRecord());
+  const result = await signInWithCustomToken(outcome.token, await record);
   if (result.ok) publish(result.uid);
   return result.ok;
 }
@@ -139,6 +151,10 @@ async function signIn(shown: Shown): Promise<boolean> {
     publish(user.uid);
     return true;
   }
+  // Gathered beside the read of the credential: a first run needs the identifier as soon as it
+  // finds none, and every sign-in the kiosk's record.
+  const identifier = readIdentifier();
+  const record: Record = kioskRecord().catch(() => null);
   let stored: string | null;
   try {
     stored = await platform().secureStore.getItem(CREDENTIAL_ITEM);
@@ -146,13 +162,13 @@ async function signIn(shown: Shown): Promise<boolean> {
     return false;
   }
   const token = storedToken(stored);
-  if (token === null) return obtainToken('firstRun', shown);
-  const result = await signInWithCustomToken(token, await kioskRecord());
+  if (token === null) return obtainToken('firstRun', shown, identifier, record);
+  const result = await signInWithCustomToken(token, await record);
   if (result.ok) {
     publish(result.uid);
     return true;
   }
-  return obtainToken('retry', shown);
+  return obtainToken('retry', shown, identifier, record);
 }
 
 /** Signs the device in (stored token first, else a new one) and publishes its user ID in `userinfo`. */
