@@ -60,7 +60,7 @@ function prune(builds: string, current: string): void {
  */
 export const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-function expoExport(root: string): (folder: string) => boolean {
+export function expoExport(root: string): (folder: string) => boolean {
   const log = join(root, '.cache', 'export-web.log');
   mkdirSync(dirname(log), { recursive: true });
   return (folder: string) => {

@@ -6,8 +6,6 @@ import { resolve } from 'node:path';
 import { GLYPHS } from '../src/ui/components/glyphs';
 
 type SubsetFont = (font: Buffer, text: string, options: { targetFormat: 'woff2' }) => Promise<Buffer>;
-// subset-font (HarfBuzz's subsetter as WebAssembly) ships no types.
-const subsetFont = require('subset-font') as SubsetFont;
 
 const ROOT = resolve(__dirname, '..');
 export const FULL_FONT = resolve(
@@ -18,6 +16,8 @@ export const ICON_FONT = resolve(ROOT, 'assets/fonts/kiosk-icons.woff2');
 
 /** The kiosk's glyphs of the full font, as WOFF2. */
 export function kioskIconFont(full: Buffer = readFileSync(FULL_FONT)): Promise<Buffer> {
+  // subset-font (HarfBuzz's subsetter as WebAssembly) ships no types; loaded only when a font is made.
+  const subsetFont = require('subset-font') as SubsetFont;
   const text = String.fromCodePoint(...Object.values(GLYPHS));
   return subsetFont(full, text, { targetFormat: 'woff2' });
 }

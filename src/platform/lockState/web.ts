@@ -2,9 +2,11 @@ import type { LockStateManager } from './types';
 
 /** A browser kiosk counts as locked into the application while the page is fullscreen. */
 export function createWebLockState(): LockStateManager {
-  const fullscreen = () =>
-    document.fullscreenElement != null ||
-    (typeof matchMedia === 'function' && matchMedia('(display-mode: fullscreen)').matches);
+  // One query, read at each tick: its answer follows the display by itself.
+  let display: MediaQueryList | null | undefined;
+  const displayMode = () =>
+    (display ??= typeof matchMedia === 'function' ? matchMedia('(display-mode: fullscreen)') : null);
+  const fullscreen = () => document.fullscreenElement != null || displayMode()?.matches === true;
   return {
     getState(callback) {
       const answer = fullscreen() ? 'YES' : 'NO';
@@ -15,14 +17,14 @@ export function createWebLockState(): LockStateManager {
       const onVisible = () => {
         if (document.visibilityState === 'visible') listener();
       };
-      const display = typeof matchMedia === 'function' ? matchMedia('(display-mode: fullscreen)') : null;
+      const query = displayMode();
       document.addEventListener('fullscreenchange', listener);
       document.addEventListener('visibilitychange', onVisible);
-      display?.addEventListener?.('change', listener);
+      query?.addEventListener?.('change', listener);
       return () => {
         document.removeEventListener('fullscreenchange', listener);
         document.removeEventListener('visibilitychange', onVisible);
-        display?.removeEventListener?.('change', listener);
+        query?.removeEventListener?.('change', listener);
       };
     },
   };
