@@ -7,7 +7,7 @@ import { startSmtpPeer, type SmtpPeer } from '../e2e/fakes/smtp';
 import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
 import { answerLink, confirmationLinks } from '../e2e/support/relay';
 import { signInDevice } from '../server/testSupport';
-import { figure } from './support/figures';
+import { figure, percentile } from './support/figures';
 import { useNodeFetch } from './support/nodeFetch';
 import { useServerAndBrowser } from './support/browser';
 
@@ -54,14 +54,19 @@ afterAll(() => Promise.all([slack?.close(), peer?.close()]));
 // Code that runs in the page is given as text: Jest's transform would otherwise bring in helpers
 // that exist only in Node.
 
-/** Arms the page to time one call: from the pointer going down to `selector` in the DOM. */
+/**
+ * Arms the page to time one call: from the pointer going down to `selector` in the DOM, and to the
+ * frame that draws it (the next animation frame after that).
+ */
 const armTimer = (selector: string) => `(() => {
   window.benchStart = undefined;
+  window.benchInDom = undefined;
   window.benchEnd = undefined;
   addEventListener('pointerdown', () => { window.benchStart = performance.now(); }, { capture: true, once: true });
   const observer = new MutationObserver(() => {
     if (document.querySelector(${JSON.stringify(selector)})) {
-      window.benchEnd = performance.now();
+      window.benchInDom = performance.now();
+      requestAnimationFrame(() => { window.benchEnd = performance.now(); });
       observer.disconnect();
     }
   });
@@ -69,7 +74,10 @@ const armTimer = (selector: string) => `(() => {
 })()`;
 
 /** One call from "Delivery", timed to the completion screen, or to the visitor told that it reached nobody. */
-async function oneReception(page: Page, until = '[data-testid="complete-screen"]'): Promise<number> {
+async function oneReception(
+  page: Page,
+  until = '[data-testid="complete-screen"]',
+): Promise<{ inDom: number; drawn: number }> {
   await page.getByRole('button', { name: 'Delivery', exact: true }).click();
   const call = page.getByRole('button', { name: 'Call', exact: true });
   await call.waitFor();
@@ -77,7 +85,11 @@ async function oneReception(page: Page, until = '[data-testid="complete-screen"]
   await call.click();
   // waited for by its element, not by a function: the page's content policy refuses evaluated code
   await page.locator(until).first().waitFor();
-  const elapsed = (await page.evaluate('window.benchEnd - window.benchStart')) as number;
+  // the frame that draws it comes next
+  while ((await page.evaluate('window.benchEnd')) === undefined) await page.waitForTimeout(2);
+  const elapsed = (await page.evaluate(
+    '({ inDom: window.benchInDom - window.benchStart, drawn: window.benchEnd - window.benchStart })',
+  )) as { inDom: number; drawn: number };
   // A touch ends the completion screen at once.
   await page.getByTestId('complete-screen').click();
   await page.getByTestId('complete-screen').waitFor({ state: 'detached' });
@@ -123,9 +135,22 @@ const TOLD_NOBODY = '[data-testid="call-failed"]';
 async function failures(page: Page): Promise<number[]> {
   await oneReception(page, TOLD_NOBODY);
   const told: number[] = [];
-  for (let i = 0; i < FAILURES; i++) told.push(await oneReception(page, TOLD_NOBODY));
+  for (let i = 0; i < FAILURES; i++) told.push((await oneReception(page, TOLD_NOBODY)).inDom);
   return told;
 }
+
+/** The time between animation frames of the page, 60 of them. */
+const FRAME_TIMES = `new Promise((done) => {
+  const times = [];
+  let last;
+  const frame = (now) => {
+    if (last !== undefined) times.push(now - last);
+    last = now;
+    if (times.length < 60) requestAnimationFrame(frame);
+    else done(times);
+  };
+  requestAnimationFrame(frame);
+})`;
 
 test('call to completion', async () => {
   // the bare round trips go to the fake's own origin, which the kiosk page's content policy refuses
@@ -136,15 +161,20 @@ test('call to completion', async () => {
 
   // The first reception loads the screens' code paths; it is not counted.
   await oneReception(page);
-  const receptions: number[] = [];
+  const receptions: { inDom: number; drawn: number }[] = [];
   for (let i = 0; i < RECEPTIONS; i++) receptions.push(await oneReception(page));
   const trips = await roundTrips(page, slack.url, ROUND_TRIPS);
+  const frames = (await page.evaluate(FRAME_TIMES)) as number[];
+  const floor = percentile(trips.forwarded, 50) + percentile(frames, 50);
 
   console.log(
     [
-      `touch on the call control to completion screen: ${figure(receptions)}`,
+      `touch on the call control to the completion screen's frame: ${figure(receptions.map((one) => one.drawn))}`,
+      `touch on the call control to the completion screen in the DOM: ${figure(receptions.map((one) => one.inDom))}`,
       `bare fetch from the page to the fake Slack:      ${figure(trips.direct)}`,
       `fetch from the page through the forwarder:       ${figure(trips.forwarded)}`,
+      `one frame of the page:                           ${figure(frames)}`,
+      `floor (p50 through the forwarder + one frame):   ${floor.toFixed(1)} ms`,
       `Slack messages received: ${slack.messages.length}`,
     ].join('\n'),
   );

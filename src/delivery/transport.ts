@@ -1,6 +1,6 @@
 import { settings } from '../backend/settings';
 import { isRecord } from '../backend/client/answers';
-import { AUTH_HEADER, idToken } from '../backend/client/session';
+import { AUTH_HEADER, currentIdToken, idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';
 import { parseJson } from '../model/json';
@@ -79,7 +79,9 @@ function beforeDeadline<T>(direct: DirectSend, pending: Promise<T>): Promise<T |
 export async function send(direct: DirectSend, request: HttpRequest, toServer: boolean): Promise<HttpResult> {
   let headers = request.headers ?? {};
   if (toServer) {
-    const token = await beforeDeadline(direct, idToken());
+    // Without a renewal due the request leaves within the touch, before the screen redraws.
+    const current = currentIdToken();
+    const token = current !== undefined ? current : await beforeDeadline(direct, idToken());
     if (token === TOO_LATE) return { ok: false, error: 'no time left' };
     if (token) headers = { ...headers, [AUTH_HEADER]: token };
   }

@@ -130,7 +130,18 @@ export function refreshIdToken(): Promise<boolean> {
 
 /** The ID token to send, renewed first if it has run out (timers do not run while the app sleeps). */
 export async function idToken(): Promise<string | null> {
-  if (tokens && Date.now() >= tokens.expiresAt) await refreshIdToken();
+  const current = currentIdToken();
+  if (current !== undefined) return current;
+  await refreshIdToken();
+  return tokens?.idToken ?? null;
+}
+
+/**
+ * The ID token to send when it needs no renewal (null when signed out), else undefined: a caller
+ * that must not wait a turn (a visitor's call) takes it at once and awaits `idToken` otherwise.
+ */
+export function currentIdToken(): string | null | undefined {
+  if (tokens && Date.now() >= tokens.expiresAt) return undefined;
   return tokens?.idToken ?? null;
 }
 
