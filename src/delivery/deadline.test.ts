@@ -69,6 +69,8 @@ describe('a direct send whose service does not answer', () => {
     serviceAnswering({ afterMs: 0, status: 200, body: { ok: true } });
     memoryControls().settings = { SLACK_API_URL: '/forward/slack' };
     reloadSettings();
+    // the ID token has run out: the send waits for its renewal, which hangs
+    jest.spyOn(session, 'currentIdToken').mockReturnValue(undefined);
     jest.spyOn(session, 'idToken').mockReturnValue(new Promise(() => undefined));
     const sent = postSlack('general', 'general', 'hello', 'xoxb');
     await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS);
