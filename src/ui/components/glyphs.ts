@@ -11,6 +11,7 @@ export const GLYPHS = {
   delete: 0xe872,
   done: 0xe876,
   email: 0xe0be,
+  'error-outline': 0xe001,
   'expand-less': 0xe5ce,
   'expand-more': 0xe5cf,
   groups: 0xf233,
@@ -25,6 +26,7 @@ export const GLYPHS = {
   'supervisor-account': 0xe8d3,
   tag: 0xe9ef,
   'touch-app': 0xe913,
+  warning: 0xe002,
   'zoom-in': 0xe8ff,
   'zoom-out': 0xe900,
 } as const;
