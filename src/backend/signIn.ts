@@ -108,9 +108,14 @@ function readIdentifier(): Identifier {
 }
 
 /** What the sign-in tells about the kiosk, gathered while the credential is read. */
-type Record = Promise<KioskRecord | null>;
+type PendingRecord = Promise<KioskRecord | null>;
 
-async function obtainToken(path: TokenPath, shown: Shown, identifier: Identifier, record: Record): Promise<boolean> {
+async function obtainToken(
+  path: TokenPath,
+  shown: Shown,
+  identifier: Identifier,
+  record: PendingRecord,
+): Promise<boolean> {
   const device = await identifier;
   if (!device.ok) return reportFailure(path, device.error, shown);
   const outcome = await requestToken(device.id);
@@ -154,7 +159,7 @@ async function signIn(shown: Shown): Promise<boolean> {
   // Gathered beside the read of the credential: a first run needs the identifier as soon as it
   // finds none, and every sign-in the kiosk's record.
   const identifier = readIdentifier();
-  const record: Record = kioskRecord().catch(() => null);
+  const record: PendingRecord = kioskRecord().catch(() => null);
   let stored: string | null;
   try {
     stored = await platform().secureStore.getItem(CREDENTIAL_ITEM);

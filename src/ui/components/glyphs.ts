@@ -3,6 +3,7 @@
 // cut down to exactly these (scripts/icon-font.ts), so a name missing here draws nothing.
 
 export const GLYPHS = {
+  backspace: 0xe14a,
   block: 0xe14b,
   cancel: 0xe5c9,
   chat: 0xe0b7,
