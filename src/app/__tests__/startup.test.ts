@@ -11,6 +11,7 @@ jest.mock('../../backend/startup', () => ({
   },
   startSignIn: () => steps.push('sign-in'),
 }));
+jest.mock('../../backend/pinReset', () => ({ startPinResetChecks: () => steps.push('PIN reset checks') }));
 jest.mock('../../ui/sizes', () => ({ windowSizes: () => steps.push('sizes') }));
 jest.mock('../../ui/texts', () => ({
   fixLanguage: () => {
@@ -51,7 +52,7 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('creates the store, initialises the backend, fixes sizes, starts the sign-in, then registers the root, also for the native host', () => {
+  it('creates the store, initialises the backend, fixes sizes, starts the sign-in and the PIN reset checks, then registers the root, also for the native host', () => {
     const register = noteRegistrations(Root, 'Root');
     start();
     expect(steps).toEqual([
@@ -62,6 +63,7 @@ describe('start-up', () => {
       'tables',
       'icon font',
       'sign-in',
+      'PIN reset checks',
       'register PelloraReception Root',
       'register main Root',
     ]);
