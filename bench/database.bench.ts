@@ -19,7 +19,8 @@ const RECORDS = 20_000;
 const ROUNDS = 2000;
 const HTTP_ROUNDS = 500;
 /** Relay records in one PATCH of a device (six values each, within one write's limit): its cost must grow with the body, not with its square. */
-const WIDE_PATCHES = [100, 400, 1600];
+/** Up to the most entries a device's PATCH may have (MAX_WRITE_ENTRIES). */
+const WIDE_PATCHES = [10, 50, 100];
 
 function record(i: number) {
   return {

@@ -26,7 +26,8 @@ export const probe: Probe = {
       env: {
         MAX_CONNECTIONS: String(CONNECTION_LIMIT),
         STREAMS_PER_DEVICE: String(PER_DEVICE),
-        // All the devices come from this one address.
+        // All the devices come from this one address: its share is the whole limit here.
+        CONNECTIONS_PER_ADDRESS: String(CONNECTION_LIMIT),
         TOKEN_NEW_IDENTIFIERS_PER_HOUR: String(DEVICES * 2),
         RELAY: 'off',
       },

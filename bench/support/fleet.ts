@@ -30,7 +30,9 @@ export function useFleetPeers() {
       env: Record<string, string>,
       measure: (instances: TestServer[]) => Promise<T>,
     ): Promise<T> {
-      const settings: Record<string, string> = { SMTP_URL: sink.url, ...env };
+      // Thousands of simulated kiosks come from this one machine: as through a proxy of our own,
+      // its address is not held to one address's share of the connections.
+      const settings: Record<string, string> = { SMTP_URL: sink.url, TRUST_PROXY: 'loopback', ...env };
       if (configuration.postgres) settings.STORE_URL = await postgres.createDatabase();
       const instances = await startInstances(configuration.instances, settings);
       try {

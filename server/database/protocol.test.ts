@@ -118,15 +118,34 @@ describe('the database protocol', () => {
     expect(json.error).toBe(`Too many values in one write: at most ${LEAF_LIMIT} are allowed`);
   });
 
-  it('takes a PATCH of as many entries as the limit allows, and refuses one more whole', async () => {
-    const patch = (entries: number) => Object.fromEntries(Array.from({ length: entries }, (_, n) => [`e${n}`, n]));
-    expect((await call('PATCH', 'entries', patch(ENTRY_LIMIT))).status).toBe(200);
-    const refused = await call('PATCH', 'more', patch(ENTRY_LIMIT + 1));
+  it("takes a device's PATCH of as many entries as the limit allows, and refuses one more whole", async () => {
+    const device = await signInDevice(server.url, 'kiosk-wide-patch');
+    const records = (entries: number, round: string) =>
+      Object.fromEntries(
+        Array.from({ length: entries }, (_, n) => [
+          `send_list/${round}-${n}`,
+          { type: 'email', address: 'h@example.test', text: 'x', created_at: 1, state: 0, uid: device.uid },
+        ]),
+      );
+    const patch = async (body: unknown) => {
+      const answer = await fetch(`${server.url}/db/.json?auth=${device.idToken}`, {
+        method: 'PATCH',
+        body: JSON.stringify(body),
+      });
+      return { status: answer.status, json: await answer.json() };
+    };
+    expect((await patch(records(ENTRY_LIMIT, 'fits'))).status).toBe(200);
+    const refused = await patch(records(ENTRY_LIMIT + 1, 'over'));
     expect([refused.status, refused.json.error]).toEqual([
       400,
       `Too many entries in one write: at most ${ENTRY_LIMIT} are allowed`,
     ]);
-    expect(await read('more')).toBeNull();
+    expect(await read('send_list/over-0')).toBeNull();
+    // The admin's tools are not held to it.
+    expect(
+      (await call('PATCH', 'wide-admin', Object.fromEntries(Array.from({ length: 20 }, (_, n) => [`e${n}`, n]))))
+        .status,
+    ).toBe(200);
   });
 
   it.each(['/db/x/../../dbguarded/secret.json', '/db/x/%2e%2e/%2E%2E/dbguarded/secret.json'])(

@@ -254,8 +254,9 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
         answered = (pushed) => ({ name: pushed.ok ? pushed.name : null });
       } else {
         if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RequestError('PATCH needs an object');
+        // Each entry is a location of its own: a device's write may name only so many (the admin's tools may name more).
         const { maxWriteEntries } = ctx.settings;
-        if (Object.keys(raw).length > maxWriteEntries) {
+        if (caller.kind !== 'admin' && Object.keys(raw).length > maxWriteEntries) {
           throw new RequestError(`Too many entries in one write: at most ${maxWriteEntries} are allowed`);
         }
         const entries: Location[] = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
