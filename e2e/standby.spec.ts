@@ -64,8 +64,11 @@ test.describe('standby', () => {
     // the operator's view opens once the kiosk knows no PIN holds it, and draws the grid anew
     await expect(button(page, 'Edit')).toBeVisible();
     await expect(button(page, 'Delivery')).toBeVisible();
-    const box = (await button(page, 'Delivery').boundingBox())!;
-    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // The grid may be drawn anew once the stored layout is in: the box of the one standing then.
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    await expect.poll(async () => (box = await button(page, 'Delivery').boundingBox())).not.toBeNull();
+    const { x, y, width, height } = box!;
+    const centre = { x: x + width / 2, y: y + height / 2 };
     const onTop = await page.evaluate(
       ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
       centre,
