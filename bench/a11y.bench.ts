@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { Page } from '@playwright/test';
-import { axeViolations, measureScreen, MIN_TOUCH, WINDOW_SIZES } from '../e2e/support/a11y';
+import { axeViolations, measureScreen, measureTexts, MIN_TEXT_PX, MIN_TOUCH, WINDOW_SIZES } from '../e2e/support/a11y';
 import {
   MESSENGER_SET_UP,
   walkIdle,
@@ -29,6 +29,10 @@ interface Row {
   outside: number;
   /** Controls part of which another control's touch area covers. */
   overlapped: number;
+  /** The smallest text drawn, in CSS pixels (transforms included); null on a screen without text. */
+  text: number | null;
+  /** Texts and icons below WCAG AA against the pixels behind them. */
+  lowContrast: number;
   impacts: Record<(typeof IMPACTS)[number], number>;
 }
 
@@ -42,7 +46,10 @@ function recorder(page: Page, size: string, rows: Row[]): Visit {
       if (finding.impact && finding.impact in impacts) impacts[finding.impact as keyof Row['impacts']] += 1;
     }
     const touch = measure.smallestTouch;
+    const texts = await measureTexts(page);
     rows.push({
+      text: texts.smallest,
+      lowContrast: texts.lowContrast.length,
       size,
       screen,
       touch: touch ? Math.min(touch.width, touch.height) : null,
@@ -73,6 +80,8 @@ test('every screen at every window size', async () => {
     'smallest touch (pt)',
     'outside',
     'overlapped',
+    'smallest text (px)',
+    'low contrast',
     ...IMPACTS.map((impact) => `axe ${impact}`),
   ];
   const lines = rows.map((row) => [
@@ -81,6 +90,8 @@ test('every screen at every window size', async () => {
     row.touch === null ? '–' : row.touch.toFixed(1),
     String(row.outside),
     String(row.overlapped),
+    row.text === null ? '–' : row.text.toFixed(1),
+    String(row.lowContrast),
     ...IMPACTS.map((impact) => String(row.impacts[impact])),
   ]);
   const widths = header.map((title, column) => Math.max(title.length, ...lines.map((line) => line[column].length)));
@@ -96,6 +107,8 @@ test('every screen at every window size', async () => {
       Math.min(...touches).toFixed(1),
       String(ofSize.reduce((total, row) => total + row.outside, 0)),
       String(ofSize.reduce((total, row) => total + row.overlapped, 0)),
+      Math.min(...ofSize.flatMap((row) => (row.text === null ? [] : [row.text]))).toFixed(1),
+      String(ofSize.reduce((total, row) => total + row.lowContrast, 0)),
       ...IMPACTS.map((impact) => String(sum(impact))),
     ]);
   });
@@ -112,7 +125,9 @@ test('every screen at every window size', async () => {
       `screens looked at: ${rows.length}; smallest touch area ${smallest.touch?.toFixed(1)} pt ("${smallest.touchName}", ` +
         `${smallest.screen} at ${smallest.size}; goal ${MIN_TOUCH}); controls outside: ` +
         `${rows.reduce((sum, row) => sum + row.outside, 0)} (goal 0); under another's touch area: ` +
-        `${rows.reduce((sum, row) => sum + row.overlapped, 0)} (goal 0); axe serious or critical: ` +
+        `${rows.reduce((sum, row) => sum + row.overlapped, 0)} (goal 0); smallest text ` +
+        `${Math.min(...rows.flatMap((row) => (row.text === null ? [] : [row.text]))).toFixed(1)} px (goal ${MIN_TEXT_PX}); ` +
+        `texts below WCAG AA: ${rows.reduce((sum, row) => sum + row.lowContrast, 0)} (goal 0); axe serious or critical: ` +
         `${rows.reduce((sum, row) => sum + row.impacts.serious + row.impacts.critical, 0)} (goal 0)`,
     ].join('\n'),
   );

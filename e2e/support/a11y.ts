@@ -243,6 +243,8 @@ export interface TextFinding {
 
 export interface TextMeasure {
   texts: number;
+  /** The smallest text drawn (icons aside), in CSS pixels; null where there is none. */
+  smallest: number | null;
   /** Texts drawn smaller than MIN_TEXT_PX. */
   small: TextFinding[];
   /** Texts, and icons, whose contrast with the pixels behind them is below WCAG AA. */
@@ -353,8 +355,10 @@ export async function measureTexts(page: Page): Promise<TextMeasure> {
     `(${CONTRAST_PROBE})(${JSON.stringify([items, drawnShot, bareShot])})`,
   )) as typeof items;
   const plain = ({ text, px, ratio, needed }: TextFinding) => ({ text, px, ratio, needed });
+  const sizes = measured.filter((item) => !item.icon).map((item) => item.px);
   return {
     texts: items.length,
+    smallest: sizes.length > 0 ? Math.min(...sizes) : null,
     small: measured.filter((item) => !item.icon && item.px < MIN_TEXT_PX).map(({ text, px }) => ({ text, px })),
     lowContrast: measured
       .map((item) => ({ ...item, needed: item.icon || item.large ? 3 : 4.5 }))
