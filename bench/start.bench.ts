@@ -57,9 +57,12 @@ async function load(browser: Browser, url: string, selector: string, slowdown: n
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.addInitScript({ content: WATCH(selector) });
     await page.goto(url);
-    await page.waitForFunction('window.benchReady !== undefined && window.benchPaint !== undefined', undefined, {
-      timeout: 30_000,
-    });
+    // Polled from outside: the kiosk page's content policy refuses the evaluated function of waitForFunction.
+    const until = Date.now() + 30_000;
+    while (!(await page.evaluate('window.benchReady !== undefined && window.benchPaint !== undefined'))) {
+      if (Date.now() > until) throw new Error(`${url} was not ready for a touch within 30 s`);
+      await page.waitForTimeout(10);
+    }
     return (await page.evaluate('({ paint: window.benchPaint, ready: window.benchReady })')) as Load;
   } finally {
     await context.close();
