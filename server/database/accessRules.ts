@@ -15,18 +15,6 @@ const handOver: RuleNode = {
       read: owner,
       write: (scope) => owner(scope) && !scope.newData.exists(),
     },
-    // A PIN reset: only the backend writes it; its device reads it and says, below, which one it took.
-    pin_reset: { children: { $uid: { read: owner } } },
-    pin_reset_taken: {
-      children: {
-        $uid: {
-          read: owner,
-          write: (scope) => owner(scope) && scope.newData.exists(),
-          validate: ({ newData }) => newData.hasChildren(['id']),
-          children: { id: {}, $other: { validate: () => false } },
-        },
-      },
-    },
   },
 };
 
