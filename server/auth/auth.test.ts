@@ -201,8 +201,8 @@ describe('a short-lived ID token', () => {
   });
 });
 
-describe('refresh tokens', () => {
-  const DAY = 86_400;
+// Both run against the service itself on a throwaway store, with the clock in the test's hands.
+describe('the auth service', () => {
   let folder: string;
   let clock: number;
   let auth: AuthService;
@@ -229,86 +229,64 @@ describe('refresh tokens', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function signedIn(): Promise<string> {
-    const result = await auth.signInWithCustomToken(await auth.issueCustomToken('device'));
-    if (!result.ok) throw new Error(result.code);
-    return result.refreshToken;
-  }
+  describe('refresh tokens', () => {
+    const DAY = 86_400;
 
-  it('live for as long as they are used, and lapse 90 days after their last use', async () => {
-    const token = await signedIn();
-    for (let use = 0; use < 3; use++) {
-      clock += 89 * DAY;
-      expect((await auth.refresh(token)).ok).toBe(true);
+    async function signedIn(): Promise<string> {
+      const result = await auth.signInWithCustomToken(await auth.issueCustomToken('device'));
+      if (!result.ok) throw new Error(result.code);
+      return result.refreshToken;
     }
-    clock += 90 * DAY;
-    expect(await auth.refresh(token)).toEqual({ ok: false, code: 'INVALID_REFRESH_TOKEN' });
-  });
 
-  it('are removed once lapsed, and only then', async () => {
-    const old = await signedIn();
-    clock += 60 * DAY;
-    const recent = await signedIn();
-    clock += 31 * DAY;
-    expect(await auth.removeExpired()).toBe(1);
-    expect((await auth.refresh(recent)).ok).toBe(true);
-    expect((await auth.refresh(old)).ok).toBe(false);
-  });
+    it('live for as long as they are used, and lapse 90 days after their last use', async () => {
+      const token = await signedIn();
+      for (let use = 0; use < 3; use++) {
+        clock += 89 * DAY;
+        expect((await auth.refresh(token)).ok).toBe(true);
+      }
+      clock += 90 * DAY;
+      expect(await auth.refresh(token)).toEqual({ ok: false, code: 'INVALID_REFRESH_TOKEN' });
+    });
 
-  it('are kept a few per device: a sign-in beyond revokes the oldest', async () => {
-    const tokens: string[] = [];
-    for (let n = 0; n < 5; n++) {
-      tokens.push(await signedIn());
-      clock += 60;
-    }
-    const live = await Promise.all(tokens.map(async (token) => (await auth.refresh(token)).ok));
-    expect(live).toEqual([false, false, true, true, true]);
-  });
-});
+    it('are removed once lapsed, and only then', async () => {
+      const old = await signedIn();
+      clock += 60 * DAY;
+      const recent = await signedIn();
+      clock += 31 * DAY;
+      expect(await auth.removeExpired()).toBe(1);
+      expect((await auth.refresh(recent)).ok).toBe(true);
+      expect((await auth.refresh(old)).ok).toBe(false);
+    });
 
-describe('a sign-in with a custom token', () => {
-  let folder: string;
-  let clock: number;
-  let auth: AuthService;
-  let store: Store;
-  beforeEach(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'pellora-auth-'));
-    clock = 1_900_000_000;
-    store = openSqliteStore(folder);
-    auth = openAuth({
-      secrets: await loadSecrets(folder),
-      accounts: store.accounts,
-      projectId: 'p',
-      serviceAccount: 'issuer@p.local',
-      idTokenTtlSeconds: 3600,
-      refreshTokenTtlDays: 90,
-      refreshTokensPerDevice: 3,
-      signInsPerMinute: 4,
-      now: () => clock,
+    it('are kept a few per device: a sign-in beyond revokes the oldest', async () => {
+      const tokens: string[] = [];
+      for (let n = 0; n < 5; n++) {
+        tokens.push(await signedIn());
+        clock += 60;
+      }
+      const live = await Promise.all(tokens.map(async (token) => (await auth.refresh(token)).ok));
+      expect(live).toEqual([false, false, true, true, true]);
     });
   });
-  afterEach(async () => {
-    auth.close();
-    await store.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
 
-  it('goes through once: the same token replayed is refused', async () => {
-    const token = await auth.issueCustomToken('device');
-    expect((await auth.signInWithCustomToken(token)).ok).toBe(true);
-    clock += 10;
-    expect(await auth.signInWithCustomToken(token)).toEqual({ ok: false, code: 'INVALID_CUSTOM_TOKEN' });
-    expect((await auth.signInWithCustomToken(await auth.issueCustomToken('device'))).ok).toBe(true);
-  });
+  describe('a sign-in with a custom token', () => {
+    it('goes through once: the same token replayed is refused', async () => {
+      const token = await auth.issueCustomToken('device');
+      expect((await auth.signInWithCustomToken(token)).ok).toBe(true);
+      clock += 10;
+      expect(await auth.signInWithCustomToken(token)).toEqual({ ok: false, code: 'INVALID_CUSTOM_TOKEN' });
+      expect((await auth.signInWithCustomToken(await auth.issueCustomToken('device'))).ok).toBe(true);
+    });
 
-  it('is held back beyond the per-device limit a minute, without using the token up', async () => {
-    for (let n = 0; n < 4; n++)
-      expect((await auth.signInWithCustomToken(await auth.issueCustomToken('busy'))).ok).toBe(true);
-    const waiting = await auth.issueCustomToken('busy');
-    expect(await auth.signInWithCustomToken(waiting)).toEqual({ ok: false, code: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
-    // Another device is not held back by this one.
-    expect((await auth.signInWithCustomToken(await auth.issueCustomToken('calm'))).ok).toBe(true);
-    clock += 61;
-    expect((await auth.signInWithCustomToken(waiting)).ok).toBe(true);
+    it('is held back beyond the per-device limit a minute, without using the token up', async () => {
+      for (let n = 0; n < 4; n++)
+        expect((await auth.signInWithCustomToken(await auth.issueCustomToken('busy'))).ok).toBe(true);
+      const waiting = await auth.issueCustomToken('busy');
+      expect(await auth.signInWithCustomToken(waiting)).toEqual({ ok: false, code: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
+      // Another device is not held back by this one.
+      expect((await auth.signInWithCustomToken(await auth.issueCustomToken('calm'))).ok).toBe(true);
+      clock += 61;
+      expect((await auth.signInWithCustomToken(waiting)).ok).toBe(true);
+    });
   });
 });
