@@ -1,14 +1,12 @@
 import type { Logger } from '../context';
 import type { Metrics } from '../metrics';
 import {
+  answerLinks,
   ASK_AGAIN_MS,
   askFailed,
   confirmationId,
-  CONFIRM_PATH,
   gate,
-  linkOf,
   OPERATOR_ALERTS,
-  REFUSE_PATH,
   standing,
 } from '../relay/confirmations';
 import type { RelayTree } from '../relay/tree';
@@ -65,8 +63,7 @@ export function alertMail(alert: KioskAlert, quietMs: number): { subject: string
 
 /** Asks an operator address whether it is to get the alerts. */
 export function operatorConfirmationMail(linkBase: string, link: { id: string; token: string }) {
-  const confirm = linkOf(linkBase, CONFIRM_PATH, link.id, link.token);
-  const refuse = linkOf(linkBase, REFUSE_PATH, link.id, link.token);
+  const { confirm, refuse } = answerLinks(linkBase, link);
   const text = [
     'このメールアドレスは、受付サーバーの OPERATOR_EMAIL に登録されています。',
     '受付端末の接続が途絶えたとき、また戻ったときに、このアドレスへお知らせします。',

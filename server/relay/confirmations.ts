@@ -157,15 +157,15 @@ export async function answer(
 export const CONFIRM_PATH = '/relay/confirm';
 export const REFUSE_PATH = '/relay/refuse';
 
-export function linkOf(linkBase: string, path: string, id: string, token: string): string {
-  return `${linkBase}${path}?${new URLSearchParams({ id, token }).toString()}`;
+/** The two addresses a confirmation carries: one to accept, one to refuse. */
+export function answerLinks(linkBase: string, link: { id: string; token: string }) {
+  const query = new URLSearchParams({ id: link.id, token: link.token }).toString();
+  return { confirm: `${linkBase}${CONFIRM_PATH}?${query}`, refuse: `${linkBase}${REFUSE_PATH}?${query}` };
 }
 
 /** The confirmation mail, in Japanese and English. Nothing of the visitor's text goes into it. */
 export function confirmationMail(uid: string, linkBase: string, link: { id: string; token: string }) {
-  const { id, token } = link;
-  const confirm = linkOf(linkBase, CONFIRM_PATH, id, token);
-  const refuse = linkOf(linkBase, REFUSE_PATH, id, token);
+  const { confirm, refuse } = answerLinks(linkBase, link);
   const text = [
     `受付端末（端末ID: ${uid}）が、このメールアドレスへ来客のお知らせを送る許可を求めています。`,
     '',
@@ -195,8 +195,7 @@ export function confirmationMail(uid: string, linkBase: string, link: { id: stri
  * visitor's text goes into it.
  */
 export function confirmationMessage(uid: string, linkBase: string, link: { id: string; token: string }): string {
-  const confirm = linkOf(linkBase, CONFIRM_PATH, link.id, link.token);
-  const refuse = linkOf(linkBase, REFUSE_PATH, link.id, link.token);
+  const { confirm, refuse } = answerLinks(linkBase, link);
   return [
     `受付端末（端末ID: ${uid}）が、このルームへ来客のお知らせを投稿する許可を求めています。`,
     `お知らせを受け取る: ${confirm}`,
