@@ -68,9 +68,14 @@ export function dataDirOf(env: Env): string {
   return resolve(text(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
 }
 
+/** The address the server listens on (HOST), for the server and the commands that run beside it. */
+export function hostOf(env: Env): string {
+  return text(env.HOST) ?? DEFAULT_HOST;
+}
+
 /** Where a server started with the same HOST and PORT answers. */
 export function localServerUrl(env: Env): string {
-  return originOf(hostHere(text(env.HOST) ?? DEFAULT_HOST), text(env.PORT) ?? DEFAULT_PORT, wantsTls(env));
+  return originOf(hostHere(hostOf(env)), text(env.PORT) ?? DEFAULT_PORT, wantsTls(env));
 }
 
 const MILLIS = 1000;

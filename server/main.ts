@@ -1,4 +1,4 @@
-import { dataDirOf, DEFAULT_HOST, DEFAULT_PORT, startServer } from './app';
+import { dataDirOf, DEFAULT_PORT, hostOf, startServer } from './app';
 import { switchedOff, text } from './env';
 import { stopOnSignals } from './signals';
 
@@ -8,7 +8,7 @@ const port = text(env.PORT);
 startServer({
   // Not a number fails the start rather than quietly listening elsewhere.
   port: port === null ? DEFAULT_PORT : Number(port),
-  host: text(env.HOST) ?? DEFAULT_HOST,
+  host: hostOf(env),
   dataDir: dataDirOf(env),
   env,
   quiet: switchedOff(env.LOG),

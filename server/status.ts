@@ -2,7 +2,7 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import nodemailer from 'nodemailer';
-import { dataDirOf, DEFAULT_HOST, localServerUrl } from './app';
+import { dataDirOf, hostOf, localServerUrl } from './app';
 import { trustedProxies } from './clientAddress';
 import { absoluteBase, text, type Env } from './env';
 import { HEALTH_PATH } from './health';
@@ -45,8 +45,6 @@ export interface StatusReport {
 const MARKS: Record<Level, string> = { ok: 'ok', info: '-', warn: 'warn', missing: 'MISSING', fail: 'FAIL' };
 const DEFAULT_TIMEOUT_MS = 10_000;
 /** Where the listening address takes connections from other machines. */
-const ANY_ADDRESS = new Set(['0.0.0.0', '::']);
-
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -236,10 +234,9 @@ function serviceFinding(env: Env, service: ChatServiceName, base: string): Findi
     : { level: 'missing', text: `${name}: ${settings}`, more };
 }
 
-/** Where the server listens, as far as other machines go. */
+/** Where the server listens, as far as other machines go (every address is not a loopback one). */
 function listensBeyondLoopback(env: Env): boolean {
-  const host = text(env.HOST) ?? DEFAULT_HOST;
-  return ANY_ADDRESS.has(host) || !namesLoopback(host);
+  return !namesLoopback(hostOf(env));
 }
 
 /**

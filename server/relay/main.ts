@@ -5,7 +5,7 @@
 // server's data folder, reaches the server over its protocol, and keeps its journal in DATA_DIR:
 // sharing the server's DATA_DIR shares the journal with the server's own worker, so the two never
 // deliver one record twice; RELAY=off stops the server's own worker. The outbox is in DATA_DIR.
-import { dataDirOf, DEFAULT_HOST, localServerUrl } from '../app';
+import { dataDirOf, hostOf, localServerUrl } from '../app';
 import { treeOf } from '../database/tree';
 import { switchedOff, text } from '../env';
 import { createLogger, logFormat } from '../logger';
@@ -51,7 +51,7 @@ async function start(): Promise<() => Promise<void>> {
   }
   const worker = startWorker(parts);
   logger.info(`relay worker watching ${stored.url !== null ? 'the shared store' : serverUrl}`);
-  for (const note of mailNotes(settings, serverUrl, !namesLoopback(text(env.HOST) ?? DEFAULT_HOST))) logger.warn(note);
+  for (const note of mailNotes(settings, serverUrl, !namesLoopback(hostOf(env)))) logger.warn(note);
   return async () => {
     await worker.stop();
     await close();
