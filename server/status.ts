@@ -44,7 +44,6 @@ export interface StatusReport {
 
 const MARKS: Record<Level, string> = { ok: 'ok', info: '-', warn: 'warn', missing: 'MISSING', fail: 'FAIL' };
 const DEFAULT_TIMEOUT_MS = 10_000;
-/** Where the listening address takes connections from other machines. */
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
