@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import type { LastFailure, SendReason } from '../../state/slices';
 import { dispatch, getState } from '../../state/store';
+import { createTurns } from '../turns';
 import { parseJson } from '../json';
 
 /**
@@ -37,12 +38,7 @@ function publish(list: SendFailures): void {
 }
 
 /** One change after the other: two sends reporting together must not undo each other's note. */
-let queue: Promise<void> = Promise.resolve();
-function inTurn(operation: () => Promise<void>): Promise<void> {
-  const turn = queue.then(operation);
-  queue = turn.catch(() => undefined);
-  return turn;
-}
+const inTurn = createTurns();
 
 /** Publishes the stored failures. */
 export function getSendFailures(): Promise<void> {

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { dispatch, getState } from '../../state/store';
 import { parseJson } from '../json';
+import { createTurns } from '../turns';
 import { isListRecord, mergeSecrets, splitSecrets, type SecretRecord } from './split';
 import type { Destination, Sendlist } from './types';
 
@@ -54,13 +55,7 @@ async function readStoredList(): Promise<StoredList> {
  * list and stored in the same turn: run side by side, a read could come before another's write
  * and its write-back would undo that write (two registrations arriving together would keep one).
  */
-let queue: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-  const turn = queue.then(operation);
-  queue = turn.catch(() => undefined);
-  return turn;
-}
+const inTurn = createTurns();
 
 /**
  * Writes a list: the tokens go to the secure item, which is written first; the record in the
