@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from 'proxy-addr';
-import { SettingError, text, type Env } from './env';
+import { entries, SettingError, text, type Env } from './env';
 
 /**
  * The client address of a request, for every per-address count (new device identifiers,
@@ -27,12 +27,8 @@ export type TrustedProxies = (address: string, hop: number) => boolean;
 export function trustedProxies(env: Env): TrustedProxies | null {
   const raw = text(env.TRUST_PROXY);
   if (raw === null) return null;
-  const entries = raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
   try {
-    return proxyAddr.compile(entries);
+    return proxyAddr.compile(entries(raw));
   } catch (error) {
     throw new SettingError(
       `TRUST_PROXY is "${raw}": it must list addresses or CIDR ranges, separated by commas (${(error as Error).message})`,

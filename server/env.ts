@@ -12,6 +12,14 @@ export function text(raw: string | undefined): string | null {
   return trimmed ? trimmed : null;
 }
 
+/** The entries of a setting that lists several, separated by commas; none when it is not set. */
+export function entries(raw: string | undefined): string[] {
+  return (text(raw) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
 /** A base address without trailing slashes, so that paths can be appended with one. */
 export function base(raw: string | undefined, fallback: string): string {
   return (text(raw) ?? fallback).replace(/\/+$/, '');

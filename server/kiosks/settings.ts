@@ -1,4 +1,4 @@
-import { SettingError, text, TIMER_MAX_SECONDS, wholeNumber, within, type Env } from '../env';
+import { entries, SettingError, TIMER_MAX_SECONDS, wholeNumber, within, type Env } from '../env';
 import { isMailbox } from '../relay/mail';
 
 export interface KioskSettings {
@@ -15,10 +15,7 @@ const MINUTE_MS = 60_000;
 
 /** OPERATOR_EMAIL (comma-separated mailboxes), KIOSK_QUIET_MINUTES and OPERATOR_MAILS_PER_HOUR. */
 export function kioskSettings(env: Env): KioskSettings {
-  const listed = (text(env.OPERATOR_EMAIL) ?? '')
-    .split(',')
-    .map((address) => address.trim())
-    .filter((address) => address !== '');
+  const listed = entries(env.OPERATOR_EMAIL);
   const wrong = listed.filter((address) => !isMailbox(address));
   if (wrong.length > 0) {
     throw new SettingError(
