@@ -82,6 +82,12 @@ export function requestUrl(req: IncomingMessage): URL {
   return new URL(req.url ?? '/', 'http://localhost');
 }
 
+/** The credential of an `Authorization: Bearer` header; null without one. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : null;
+}
+
 export type FormResult = { ok: true; fields: Map<string, string> } | { ok: false; message: string };
 
 /**

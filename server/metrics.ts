@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { LimitName, Metrics, Route } from './context';
-
-export type { LimitName, Metrics };
 import { text, type Env } from './env';
-import { sendError } from './http';
+import { bearerToken, sendError } from './http';
 import { sameSecret } from './secrets';
 import type { TreeStore } from './store/types';
+
+export type { LimitName, Metrics };
 
 // The instance's figures in the Prometheus text format. Each server has its own registry, so
 // that several in one process (tests, benchmarks) keep theirs apart.
@@ -159,8 +159,7 @@ export function metricsRoute(metrics: Metrics, token: string | null): Route {
     handle: async (req: IncomingMessage, res: ServerResponse) => {
       req.resume();
       if (token === null) return sendError(res, 404, 'Not found');
-      const header = req.headers.authorization ?? '';
-      const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+      const given = bearerToken(req) ?? '';
       if (given === '' || !sameSecret(given, token)) {
         res.setHeader('WWW-Authenticate', 'Bearer realm="metrics"');
         return sendError(res, 401, 'The metrics need their bearer token');

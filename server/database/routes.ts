@@ -1,6 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import { answerPreflight, applyCors, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
+import {
+  answerPreflight,
+  applyCors,
+  bearerToken,
+  CORS_HEADERS,
+  readBody,
+  requestUrl,
+  sendError,
+  sendJson,
+} from '../http';
 import type { AuthService } from '../auth/service';
 import { noteDevice } from '../logger';
 import { sameSecret } from '../secrets';
@@ -32,9 +41,7 @@ export async function identifyCaller(
 }
 
 function credentialOf(req: IncomingMessage, url: URL): string | null {
-  const header = req.headers.authorization;
-  if (header?.startsWith('Bearer ')) return header.slice('Bearer '.length).trim();
-  return url.searchParams.get('auth');
+  return bearerToken(req) ?? url.searchParams.get('auth');
 }
 
 /** "/db/a/b.json" → ["a", "b"]; throws RequestError for anything else. */

@@ -1,5 +1,5 @@
 import type { Route } from '../context';
-import { answerPreflight, applyCors, sendError } from '../http';
+import { answerPreflight, applyCors, bearerToken, sendError } from '../http';
 import { noteDevice } from '../logger';
 
 export const RECEPTION_PATH = '/kiosk/reception';
@@ -18,8 +18,7 @@ export function kioskRoutes(): Route[] {
         applyCors(res);
         req.resume();
         if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
-        const header = req.headers.authorization ?? '';
-        const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+        const token = bearerToken(req) ?? '';
         const uid = token === '' ? null : await ctx.auth.verifyIdToken(token);
         if (uid === null) return sendError(res, 401, 'Permission denied');
         noteDevice(res, uid);
