@@ -308,6 +308,29 @@ for (const [locale, stepWords] of Object.entries(STEP_WORDS)) {
       const panel = (await editor.boundingBox())!;
       expect(panel.y).toBeGreaterThanOrEqual(0);
     });
+
+    test('a button that calls nobody: its mark is read whole, above the box it marks, which spans the line', async ({
+      page,
+    }) => {
+      await openKiosk(page);
+      await page.getByTestId('edit-command').click();
+      const mark = page.getByTestId('destinations-unset-0-0');
+      await expect(mark).toBeVisible();
+      const [markBox, box, line] = await boxes([
+        mark,
+        page.getByTestId('destinations-box-0-0'),
+        page.getByTestId('edit-line-0-0'),
+      ]);
+      // not cut to "No des…"
+      const cut = await mark
+        .getByText(/./)
+        .last()
+        .evaluate((element) => element.scrollWidth > element.clientWidth + 0.5);
+      expect(cut).toBe(false);
+      expect(markBox.y + markBox.height).toBeLessThanOrEqual(box.y + 0.5);
+      // as wide as the row leaves it, not as wide as its words
+      expect(box.width).toBeGreaterThan(line.width / 3);
+    });
   });
 }
 

@@ -67,16 +67,30 @@ export function DestinationsBox({ navigation, colors, col, row, fill = false }: 
     </TouchTarget>
   );
   if (!unset) return box;
-  // beside the control rather than in its name, over the box's top edge
-  return (
+  // beside the control rather than in its name: over the box's top edge, where the box's own text
+  // stands centred below it; above a stacked line's box, whose text starts at its top
+  const mark = (
+    <View
+      testID={`destinations-unset-${col}-${row}`}
+      style={[styles.unset, fill && styles.unsetAbove]}
+      pointerEvents="none"
+    >
+      <Icon name="warning" size={MARK_SIZE} color={WARNING_TEXT} />
+      {/* a stacked line's box may be narrower than the mark's words: they wrap there, never cut */}
+      <Text numberOfLines={fill ? undefined : 1} style={[styles.text, styles.unsetText]}>
+        {text('NoDestination')}
+      </Text>
+    </View>
+  );
+  return fill ? (
+    <View style={styles.fillingHolder}>
+      {mark}
+      {box}
+    </View>
+  ) : (
     <View>
       {box}
-      <View testID={`destinations-unset-${col}-${row}`} style={styles.unset} pointerEvents="none">
-        <Icon name="warning" size={MARK_SIZE} color={WARNING_TEXT} />
-        <Text numberOfLines={1} style={[styles.text, styles.unsetText]}>
-          {text('NoDestination')}
-        </Text>
-      </View>
+      {mark}
     </View>
   );
 }
@@ -103,6 +117,7 @@ const styles = sized((sizes) => {
       justifyContent: 'center',
     },
     filling: { width: '100%', height: 'auto', minHeight: size.edit_size },
+    fillingHolder: { alignSelf: 'stretch', gap: LINE_GAP },
     pressed: { opacity: PRESSED_OPACITY },
     line: { flexDirection: 'row', alignItems: 'center', marginVertical: LINE_GAP },
     noMark: { width: MARK_SIZE, height: MARK_SIZE },
@@ -120,6 +135,7 @@ const styles = sized((sizes) => {
       borderRadius: MARK_GAP,
       backgroundColor: WARNING_GROUND,
     },
+    unsetAbove: { position: 'relative', alignSelf: 'flex-start', maxWidth: '100%' },
     unsetText: { color: WARNING_TEXT, fontWeight: '600', flexShrink: 1 },
   });
 });
