@@ -56,6 +56,29 @@ test.describe('standby', () => {
     expect(await page.evaluate(() => localStorage.getItem('@color'))).toBe('white');
   });
 
+  // nothing is set up on a first start, so every button carries the operator's mark
+  for (const [size, locale] of [
+    [{ width: 1024, height: 600 }, 'de-DE'],
+    [{ width: 390, height: 844 }, 'en-US'],
+    [{ width: 1280, height: 800 }, 'ja-JP'],
+  ] as const) {
+    test(`at ${size.width}×${size.height} in ${locale}, the "No destination" marks stand clear of the button labels`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ viewport: size, locale });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await signedIn(page);
+      for (const position of ['0-0', '0-1', '1-0', '1-1']) {
+        const mark = (await page.getByTestId(`reception-unset-${position}`).boundingBox())!;
+        const label = page.getByTestId(`reception-button-${position}`).getByText(/\p{L}/u);
+        const top = (await label.first().boundingBox())!;
+        expect(mark.y + mark.height, `the mark of ${position} over its label`).toBeLessThanOrEqual(top.y + 0.5);
+      }
+      await context.close();
+    });
+  }
+
   test('the busy layer stays until sign-in and takes the touches meant for the buttons', async ({ page }) => {
     // Hold the sign-in back until the layer has been tried.
     const release = await holdSignIn(page);

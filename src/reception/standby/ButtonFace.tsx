@@ -4,6 +4,7 @@ import { photoAddress } from '../../model/structure/operations';
 import { drawnIcon, FilePicture, Icon, PHOTO_PLACEHOLDER_PICTURE, WordFitText } from '../../ui/components';
 import { sized, useWindowSizes } from '../../ui/sizes';
 import { buttonSize } from './buttonSize';
+import { callsNobodyMarkBottom } from './operatorView';
 
 // What a reception button shows. Edit mode draws its previews of the buttons with the same faces,
 // so the operator sees each button as the standby screen will show it.
@@ -17,10 +18,12 @@ export interface TextButtonFaceProps {
   icon: string | null;
   iconColor: string;
   iconTestID: string;
+  /** The operator's "No destination" mark stands in the top left corner: the label starts below it. */
+  marked?: boolean;
 }
 
 /** A label, broken only between words, beside an icon in the bottom right corner. */
-export function TextButtonFace({ label, labelStyle, icon, iconColor, iconTestID }: TextButtonFaceProps) {
+export function TextButtonFace({ label, labelStyle, icon, iconColor, iconTestID, marked }: TextButtonFaceProps) {
   const { size } = useWindowSizes();
   return (
     <>
@@ -28,7 +31,7 @@ export function TextButtonFace({ label, labelStyle, icon, iconColor, iconTestID 
         {label !== '' ? (
           <WordFitText
             text={label}
-            containerStyle={buttonFaceStyles.labelPlace}
+            containerStyle={[buttonFaceStyles.labelPlace, marked && buttonFaceStyles.labelBelowMark]}
             style={[buttonFaceStyles.label, labelStyle]}
           />
         ) : null}
@@ -72,6 +75,8 @@ export const ButtonPhoto = memo(function ButtonPhoto({
 
 /** Text starts this far in from a text button's left edge. */
 const TEXT_BUTTON_INSET = 3;
+/** Between the operator's mark and the label below it. */
+const MARK_GAP = 4;
 const TEXT_AREA_SHARE = '82%';
 const ICON_AREA_SHARE = '18%';
 
@@ -89,6 +94,7 @@ export const buttonFaceStyles = sized(({ size }) => {
     },
     textArea: { width: TEXT_AREA_SHARE },
     labelPlace: { marginTop: size.large_icon, marginLeft: size.large_icon, marginBottom: size.large_icon },
+    labelBelowMark: { marginTop: Math.max(size.large_icon, callsNobodyMarkBottom(size) + MARK_GAP) },
     label: { fontSize: size.large_txt, fontWeight: 'normal' },
     iconArea: { width: ICON_AREA_SHARE, justifyContent: 'flex-end', alignItems: 'flex-end' },
     icon: { marginBottom: size.large_icon, marginRight: size.large_icon },

@@ -54,9 +54,11 @@ function ButtonPanel(props: ReceptionButtonProps & { style: ViewStyle; children:
 export const TextButton = memo(function TextButton(props: ReceptionButtonProps & { icon: string | null }) {
   useWindowSizes();
   const { colors } = props;
+  const marked = useCallsNobody(props.col, props.row);
   return (
     <ButtonPanel {...props} style={buttonFaceStyles.textButton}>
       <TextButtonFace
+        marked={marked}
         label={props.text}
         labelStyle={{ color: colors.textColor }}
         icon={props.icon}

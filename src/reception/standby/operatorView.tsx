@@ -22,13 +22,19 @@ export function CallsNobodyMark({ col, row }: { col: number; row: string }) {
   const { size } = useWindowSizes();
   return (
     <View testID={`reception-unset-${col}-${row}`} style={styles.mark} pointerEvents="none">
-      <Icon name="warning" size={size.def_txt * 1.5} color={WARNING_TEXT} />
+      <Icon name="warning" size={size.def_txt * MARK_ICON_SCALE} color={WARNING_TEXT} />
       <Text style={styles.text}>{text('NoDestination')}</Text>
     </View>
   );
 }
 
 const MARK_INSET = 4;
+const MARK_ICON_SCALE = 1.5;
+
+/** How far down from a button's top the mark reaches: a label starts below it, not under it. */
+export function callsNobodyMarkBottom(size: { def_txt: number }): number {
+  return MARK_INSET + size.def_txt * MARK_ICON_SCALE + MARK_INSET * 2;
+}
 
 const styles = sized(({ size }) =>
   StyleSheet.create({
