@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database, Logger } from './context';
+import { isRecord } from './relay/records';
 
 // A forgotten operator PIN, removed from the server: `npm run admin -- reset-pin <device ID>` writes
 // a one-time reset under the device's own path, which only the device may read and no device may
@@ -25,9 +26,6 @@ export interface PinReset {
 export function newPinReset(now: number = Date.now()): PinReset {
   return { id: randomBytes(16).toString('base64url'), created_at: now };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Removes each reset its device has taken, and every answer that names no waiting reset. */
 async function sweep(db: Database): Promise<void> {

@@ -30,11 +30,16 @@ export function sendOwnAnswer(res: ServerResponse, status: number, message: stri
   sendJson(res, status, { [FORWARDER.ownAnswerField]: message });
 }
 
-/** True for a request of a signed-in device; otherwise answers 403 and false. */
-export async function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<boolean> {
+/** The device whose ID token the request carries; null without a valid one. */
+export async function signedInDevice(req: IncomingMessage, ctx: ServerContext): Promise<string | null> {
   const raw = req.headers[DEVICE_AUTH_HEADER];
   const token = Array.isArray(raw) ? raw[0] : raw;
-  if (token && (await ctx.auth.verifyIdToken(token)) !== null) return true;
+  return token ? ctx.auth.verifyIdToken(token) : null;
+}
+
+/** True for a request of a signed-in device; otherwise answers 403 and false. */
+export async function signedIn(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<boolean> {
+  if ((await signedInDevice(req, ctx)) !== null) return true;
   req.resume();
   sendOwnAnswer(res, NOT_SIGNED_IN, 'Sign-in required');
   return false;

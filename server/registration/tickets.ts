@@ -1,6 +1,6 @@
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, requestUrl, sendJson } from '../http';
-import { CHAT_CORS_HEADERS, DEVICE_AUTH_HEADER } from '../chat/upstream';
+import { CHAT_CORS_HEADERS, signedInDevice } from '../chat/upstream';
 import type { RegistrationSettings } from './settings';
 import type { RegistrationStore } from './store';
 
@@ -31,9 +31,7 @@ export function ticketRoute(parts: {
       applyCors(res, CHAT_CORS_HEADERS);
       req.resume();
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' }, { Allow: 'POST' });
-      const raw = req.headers[DEVICE_AUTH_HEADER];
-      const token = Array.isArray(raw) ? raw[0] : raw;
-      const uid = token ? await parts.ctx.auth.verifyIdToken(token) : null;
+      const uid = await signedInDevice(req, parts.ctx);
       if (uid === null) return sendJson(res, 403, { error: 'Sign-in required' });
       const service = requestUrl(req).searchParams.get('service');
       if (!isTicketService(service)) return sendJson(res, 400, { error: 'Unknown service' });
