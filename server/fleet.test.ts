@@ -7,7 +7,7 @@ import { databaseTree } from './relay/tree';
 import { openPostgresStore } from './store/postgres';
 import { POSTGRES_HOOK_TIMEOUT_MS, startThrowawayPostgres, type ThrowawayPostgres } from './store/throwawayPostgres';
 import type { Store } from './store/types';
-import { openStream, postJson, signInDevice } from './testSupport';
+import { openStream, postJson, signInDevice, until } from './testSupport';
 
 // Three instances of the server, each a process of its own on its own port, on one PostgreSQL
 // database: a kiosk may reach any of them, and any of them may die.
@@ -18,14 +18,6 @@ jest.setTimeout(120_000);
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const UNLIMITED = { RELAY_LIMIT_PER_MINUTE: '1000000', RELAY_LIMIT_PER_DAY: '1000000' };
 const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
-
-async function until(test: () => boolean | Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`gave up waiting for ${what}`);
-    await sleep(25);
-  }
-}
 
 let postgres: ThrowawayPostgres;
 let peer: SmtpPeer;

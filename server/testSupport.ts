@@ -190,3 +190,19 @@ export function formField(page: string, name: string): string {
   if (!found) throw new Error(`no field ${name} in:\n${page}`);
   return found[1];
 }
+
+/** Polls `probe` until it gives something, which it answers; fails naming `what` after `timeoutMs`. */
+export async function until<T>(
+  probe: () => T | null | false | Promise<T | null | false>,
+  timeoutMs: number,
+  what: string,
+  pauseMs = 25,
+): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const found = await probe();
+    if (found) return found;
+    if (Date.now() - started > timeoutMs) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((settle) => setTimeout(settle, pauseMs));
+  }
+}

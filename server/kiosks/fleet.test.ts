@@ -3,7 +3,7 @@ import { startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
 import { answerLink, confirmationLinks } from '../../e2e/support/relay';
 import { startInstances, type TestServer } from '../../e2e/support/server';
 import { POSTGRES_HOOK_TIMEOUT_MS, startThrowawayPostgres, type ThrowawayPostgres } from '../store/throwawayPostgres';
-import { customTokenFor, openStream, type EventReader } from '../testSupport';
+import { customTokenFor, openStream, until as pollUntil, type EventReader } from '../testSupport';
 import { kiosksCommand } from './command';
 
 // Two instances on one PostgreSQL database: what one sees of a kiosk the other shows, and each
@@ -15,16 +15,9 @@ jest.setTimeout(120_000);
 const QUIET = { KIOSK_QUIET_MINUTES: '0.05' };
 const APP = { version: '2.4.1', platform: 'web', sizeClass: 'tab', locked: true };
 const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
-
-async function until<T>(probe: () => Promise<T | null | false>, timeoutMs: number, what: string): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const found = await probe();
-    if (found) return found;
-    if (Date.now() - started > timeoutMs) throw new Error(`gave up waiting for ${what}`);
-    await sleep(100);
-  }
-}
+/** Most looks run the listing command, which opens the store: every 100 ms is often enough. */
+const until = <T>(probe: () => Promise<T | null | false>, timeoutMs: number, what: string) =>
+  pollUntil(probe, timeoutMs, what, 100);
 
 let postgres: ThrowawayPostgres;
 let peer: SmtpPeer;
