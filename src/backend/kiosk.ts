@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { LOCKED_ANSWER } from '../platform/lockState/types';
 import { lockedByPin, operatorLock } from '../state/operatorLock';
 import { windowSizes } from '../ui/sizes';
 import { clientConfig } from './client/config';
@@ -18,7 +19,6 @@ export interface KioskRecord {
   locked: boolean;
 }
 
-const LOCKED_ANSWER = 'YES';
 /** The lock module answers at once in practice; a sign-in does not wait longer than this for it. */
 const LOCK_ANSWER_MS = 500;
 

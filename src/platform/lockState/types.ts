@@ -1,4 +1,7 @@
-/** Answers "YES" while the device is locked into the application (pinned, fullscreen ...). */
+/** The answer while the device is locked into the application (pinned, fullscreen ...). */
+export const LOCKED_ANSWER = 'YES';
+
+/** Answers `LOCKED_ANSWER` while the device is locked into the application. */
 export interface LockStateManager {
   /** Calls the callback once, later, with the answer. */
   getState(callback: (answer: string) => void): void;

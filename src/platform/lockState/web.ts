@@ -1,4 +1,4 @@
-import type { LockStateManager } from './types';
+import { LOCKED_ANSWER, type LockStateManager } from './types';
 
 /** A browser kiosk counts as locked into the application while the page is fullscreen. */
 export function createWebLockState(): LockStateManager {
@@ -9,7 +9,7 @@ export function createWebLockState(): LockStateManager {
   const fullscreen = () => document.fullscreenElement != null || displayMode()?.matches === true;
   return {
     getState(callback) {
-      const answer = fullscreen() ? 'YES' : 'NO';
+      const answer = fullscreen() ? LOCKED_ANSWER : 'NO';
       // Asynchronous like the native module, so callers never see the answer inside the call.
       queueMicrotask(() => callback(answer));
     },

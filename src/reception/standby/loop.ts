@@ -4,6 +4,7 @@ import { getColors, getImagepath, getSleep } from '../../model/preferences/opera
 import { getOperatorPin } from '../../model/operatorPin/operations';
 import { getStructure } from '../../model/structure/operations';
 import { platform } from '../../platform';
+import { LOCKED_ANSWER } from '../../platform/lockState/types';
 import { getActive, getLastTouch } from '../../state/actions';
 import {
   lockByPin,
@@ -20,7 +21,6 @@ import { TICK_MS } from './timing';
 
 /** Idle after more than this many seconds without a counted touch. */
 const IDLE_AFTER_SECONDS = 30;
-const LOCKED_ANSWER = 'YES';
 /** The PIN locks the operator's view again after this long without a touch. */
 export const OPERATOR_QUIET_MS = 2 * 60_000;
 
