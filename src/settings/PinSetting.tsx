@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { checkOperatorPin, removeOperatorPin, setOperatorPin } from '../model/operatorPin/operations';
 import { isValidPin, PIN_MAX_DIGITS } from '../model/operatorPin/record';
 import { platform } from '../platform';
-import { CommandBox, PinPad, waitText } from '../ui/components';
+import { CommandBox, PinPad, pinWaitMessage } from '../ui/components';
 import { text } from '../ui/texts';
 
 /**
@@ -63,7 +63,7 @@ export function PinSetting({ pinSet, onClose }: PinSettingProps) {
         const check = await checkOperatorPin(pin, { unlock: false });
         if (check.kind === 'right') go({ kind: 'choose' });
         else if (check.kind === 'unreadable') setMessage(text('PinUnreadable'));
-        else if (check.waitMs > 0) setMessage(text('PinWait').replace('{time}', waitText(check.waitMs)));
+        else if (check.waitMs > 0) setMessage(pinWaitMessage(check.waitMs));
         else setMessage(text('PinWrong'));
       });
     }

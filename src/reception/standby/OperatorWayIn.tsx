@@ -5,7 +5,7 @@ import { checkOperatorPin, pinWaitLeft } from '../../model/operatorPin/operation
 import { PIN_MAX_DIGITS } from '../../model/operatorPin/record';
 import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
-import { PinPad, waitText } from '../../ui/components';
+import { PinPad, pinWaitMessage } from '../../ui/components';
 import { MIN_TOUCH, sized, useWindowSizes } from '../../ui/sizes';
 import { text } from '../../ui/texts';
 import { touchStandby } from './loop';
@@ -34,10 +34,6 @@ export function CornerHold({ onHeld }: { onHeld: () => void }) {
       onLongPress={onHeld}
     />
   );
-}
-
-function waitMessage(ms: number): string {
-  return text('PinWait').replace('{time}', waitText(ms));
 }
 
 /** Counts down to `until` (ms since the epoch) once a second; 0 once it has passed or while there is none. */
@@ -76,7 +72,7 @@ export function UnlockPad({ onClose }: { onClose: () => void }) {
   const waitFor = (ms: number) => {
     setWaitUntil(ms > 0 ? Date.now() + ms : null);
     // the countdown itself is not read out every second
-    if (ms > 0) platform().assistive.announce(waitMessage(ms), 'assertive');
+    if (ms > 0) platform().assistive.announce(pinWaitMessage(ms), 'assertive');
   };
 
   useEffect(() => {
@@ -122,7 +118,7 @@ export function UnlockPad({ onClose }: { onClose: () => void }) {
     >
       {waiting ? (
         <Text testID="unlock-wait" style={[styles.wait, { color: colors.textColor }]}>
-          {waitMessage(left)}
+          {pinWaitMessage(left)}
         </Text>
       ) : null}
     </PinPad>

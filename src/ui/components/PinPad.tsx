@@ -30,13 +30,18 @@ export interface PinPadProps {
 }
 
 /** "4:05", or "1:02:03" for a wait of an hour or more. */
-export function waitText(ms: number): string {
+function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   const h = Math.floor(seconds / 3600);
   const m = Math.floor((seconds % 3600) / 60);
   const s = seconds % 60;
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** What the keypad says while wrong PINs keep it closed for `ms`. */
+export function pinWaitMessage(ms: number): string {
+  return text('PinWait').replace('{time}', waitText(ms));
 }
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'delete', '0', 'ok'] as const;

@@ -17,4 +17,4 @@ export { useKeyboardInset } from './keyboardInset';
 export { CommandBox, type CommandBoxProps } from './CommandBox';
 export { caretToEnd } from './caret';
 export { WARNING_GROUND, WARNING_TEXT } from './warning';
-export { PinPad, waitText, type PinPadProps } from './PinPad';
+export { PinPad, pinWaitMessage, type PinPadProps } from './PinPad';
