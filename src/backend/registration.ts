@@ -6,6 +6,12 @@ import { isRecord, parseJson } from './client/answers';
 import { removeValue, updateChildren, watchValue } from './client/database';
 import { AUTH_HEADER, currentUser, idToken } from './client/session';
 import { settings } from './settings';
+import {
+  setMessengerHandOver,
+  setMessengerRegistered,
+  setRegistration,
+  type RegisteringService,
+} from '../state/actions';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const DIGITS = '0123456789';
@@ -83,14 +89,14 @@ function copiedEntry(type: string, names: readonly string[]) {
   });
 }
 
-const announced = (type: 'SLACKINFO' | 'SLACKINFO2' | 'CHATWORKINFO' | 'TEAMSINFO') => () => dispatch(type, 'complete');
+const announced = (service: RegisteringService) => () => dispatch(setRegistration(service, 'complete'));
 
 const SERVICES = {
   slack: {
     path: 'slack_token',
     complete: slackComplete,
     entry: slackEntry('slack', (record) => ({ id: record.team_id, name: record.team_name })),
-    announce: announced('SLACKINFO'),
+    announce: announced('slack'),
   },
   slack2: {
     path: 'slack_token2',
@@ -99,13 +105,13 @@ const SERVICES = {
       const team = isRecord(record.team) ? record.team : {};
       return { id: team.id, name: team.name };
     }),
-    announce: announced('SLACKINFO2'),
+    announce: announced('slack2'),
   },
   chatwork: {
     path: 'chatwork',
     complete: stateIsOne,
     entry: copiedEntry('chatwork', ['room_id', 'room_name', 'access_token', 'refresh_token']),
-    announce: announced('CHATWORKINFO'),
+    announce: announced('chatwork'),
   },
   teams: {
     path: 'teams',
@@ -118,7 +124,7 @@ const SERVICES = {
       'access_token',
       'refresh_token',
     ]),
-    announce: announced('TEAMSINFO'),
+    announce: announced('teams'),
   },
   fbm: {
     path: FBM_NODE,
@@ -185,17 +191,17 @@ export function stopRegistrationWatchers(): void {
   stopRenewing();
 }
 
-export const initSlack = () => dispatch('SLACKINFO', 'init');
-export const initSlack2 = () => dispatch('SLACKINFO2', 'init');
-export const initChatwork = () => dispatch('CHATWORKINFO', 'init');
-export const initTeams = () => dispatch('TEAMSINFO', 'init');
+export const initSlack = () => dispatch(setRegistration('slack', 'init'));
+export const initSlack2 = () => dispatch(setRegistration('slack2', 'init'));
+export const initChatwork = () => dispatch(setRegistration('chatwork', 'init'));
+export const initTeams = () => dispatch(setRegistration('teams', 'init'));
 
 export function setFBComplete(state: boolean): void {
-  dispatch('FBCOMPLETE', { state });
+  dispatch(setMessengerRegistered(state));
 }
 
 function messengerFailed(): void {
-  dispatch('FBMINFO', 'error');
+  dispatch(setMessengerHandOver('error'));
 }
 
 /** The services registered through their authorisation page in the browser. */
@@ -276,12 +282,12 @@ export async function initFBMessenger(): Promise<void> {
   const current = () => mine === handOver;
   setFBComplete(false);
   // A number of an earlier start must not show while the new one is on its way.
-  dispatch('FBMINFO', {});
+  dispatch(setMessengerHandOver({}));
   const tokenNo = draw(DIGITS, MESSENGER_NUMBER_LENGTH);
   const createdAt = new Date(Date.now()).toISOString();
   const lifeS = await numberAccepted(tokenNo);
   if (!current()) return;
-  if (lifeS === 'notSetUp') return void dispatch('FBMINFO', 'notSetUp');
+  if (lifeS === 'notSetUp') return void dispatch(setMessengerHandOver('notSetUp'));
   if (lifeS === null) return messengerFailed();
   const pending = { tokenNo, created_at: createdAt, state: 0, count: 0 };
   const written = updateChildren(FBM_NODE, { [user.uid]: pending }).then(async (result) => {
@@ -296,7 +302,7 @@ export async function initFBMessenger(): Promise<void> {
       .catch(() => undefined);
   });
   pendingWrite = written;
-  dispatch('FBMINFO', { tokenNo, created_at: createdAt });
+  dispatch(setMessengerHandOver({ tokenNo, created_at: createdAt }));
   const lifeMs = lifeS * 1000;
   renewTimer = setTimeout(
     () => {

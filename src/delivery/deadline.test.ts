@@ -2,7 +2,7 @@ import type { HttpRequest, HttpResult } from '../platform/http/types';
 import { memoryControls, useMemoryPlatform } from '../platform/testing';
 import * as session from '../backend/client/session';
 import { reloadSettings } from '../backend/settings';
-import { dispatch, getState } from '../state/store';
+import { dispatch, getState, replaceSlice } from '../state/store';
 import { postChatworkNew } from './chatwork';
 import { postSlack } from './slack';
 import { DIRECT_SEND_MS } from './transport';
@@ -37,7 +37,7 @@ const report = () => getState().sendComplete.state;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  dispatch('SENDCOMPLETE', { state: false });
+  dispatch(replaceSlice('sendComplete', { state: false }));
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -12,7 +12,7 @@ import { useMemoryPlatform } from '../platform/testing';
 import { reloadSettings } from '../backend/settings';
 import { signInWithCustomToken } from '../backend/client/session';
 import { resetClient } from '../backend/client/testing';
-import { dispatch, getState } from '../state/store';
+import { dispatch, getState, replaceSlice } from '../state/store';
 import { postChatworkNew } from './chatwork';
 import { postSlack } from './slack';
 import { postTeams, TEAMS_SCOPE } from './teams';
@@ -81,7 +81,7 @@ async function useDevice(direct: Record<string, string> = {}): Promise<void> {
   const signedIn = await signInWithCustomToken(await customTokenFor(server.url, 'device-1'));
   if (!signedIn.ok) throw new Error(signedIn.error);
   sent = [];
-  dispatch('SENDCOMPLETE', { state: false });
+  dispatch(replaceSlice('sendComplete', { state: false }));
 }
 
 const report = () => getState().sendComplete.state;

@@ -9,6 +9,7 @@ import { startSends } from '../reception/call/sends';
 import { dispatch, getState } from '../state/store';
 import { text } from '../ui/texts';
 import { listToKeep, selectionOf, toggleDestination, withSelection, withoutDestination } from './selection';
+import { setOneLineInput } from '../state/actions';
 
 export interface Position {
   col: number;
@@ -96,5 +97,5 @@ export function takeEmailFocus(list: Sendlist): string | null {
 
 /** Sets the field the one-line bar edits. */
 export function getOneLineInput(input: { text: string; index: string | null; name: string | null }): void {
-  dispatch('ONELINEINPUT', { text: input.text, type: 'email', index: input.index, name: input.name });
+  dispatch(setOneLineInput({ text: input.text, type: 'email', index: input.index, name: input.name }));
 }

@@ -1,5 +1,6 @@
 import type { ReceptionMark, SendReason, SendReport } from './slices';
 import { dispatch, getState, store } from './store';
+import { reportSend } from './actions';
 
 export type { ReceptionMark, SendReason, SendReport };
 
@@ -43,7 +44,7 @@ export function sendComplete(
   if (tag.dest !== undefined) report.dest = tag.dest;
   if (reason !== undefined && state === FAILED) report.reason = reason;
   if (keptInOutbox) report.keptInOutbox = true;
-  dispatch('SENDCOMPLETE', report);
+  dispatch(reportSend(report));
 }
 
 /**

@@ -97,54 +97,84 @@ export interface AppState {
 
 export type SliceName = keyof AppState;
 
-export interface SliceSpec<K extends SliceName> {
-  name: K;
-  type: string;
-  initial: () => AppState[K];
-}
+/** The one action type of each slice: the only place the type strings are written. */
+export const SLICE_TYPES = {
+  structure: 'STRUCTURE',
+  colors: 'COLORS',
+  selected: 'SELECTED',
+  visitor: 'VISITOR',
+  staff: 'STAFF',
+  sendlist: 'SENDLIST',
+  imagepath: 'IMAGEPATH',
+  slack: 'SLACKINFO',
+  slack2: 'SLACKINFO2',
+  fbMessenger: 'FBMINFO',
+  fbComplete: 'FBCOMPLETE',
+  userinfo: 'USERINFO',
+  input: 'INPUT',
+  inputIcon: 'INPUTICON',
+  oneLineInput: 'ONELINEINPUT',
+  chatwork: 'CHATWORKINFO',
+  lastTouch: 'LASTTOUCH',
+  active: 'ACTIVE',
+  bright: 'BRIGHT',
+  sleep: 'SLEEP',
+  info: 'INFO',
+  sendComplete: 'SENDCOMPLETE',
+  buttontype: 'BUTTONTYPE',
+  getLoading: 'GETLOADING',
+  teams: 'TEAMSINFO',
+  fallback: 'FALLBACK',
+  sendFailures: 'SENDFAILURES',
+  reception: 'RECEPTION',
+} as const satisfies { [K in SliceName]: string };
+
+export type ActionType = (typeof SLICE_TYPES)[SliceName];
 
 /** The marker that stands for the built-in background picture. */
 export const BUILT_IN_BACKGROUND = '../../images/background.jpg';
 
-/**
- * The slice table. Each slice has exactly one action type, and an action of that type
- * replaces the slice whole with its `data`.
- */
-export const SLICES: { [K in SliceName]: SliceSpec<K> }[SliceName][] = [
-  { name: 'structure', type: 'STRUCTURE', initial: () => ({ json: null }) },
-  { name: 'colors', type: 'COLORS', initial: () => ({ textColor: '#FFF', backColor: 'rgba(0, 0, 0, 0.25)' }) },
-  { name: 'selected', type: 'SELECTED', initial: () => ({ col: null, row: null }) },
-  { name: 'visitor', type: 'VISITOR', initial: () => null },
-  { name: 'staff', type: 'STAFF', initial: () => null },
-  { name: 'sendlist', type: 'SENDLIST', initial: () => ({ list: {} }) },
-  { name: 'imagepath', type: 'IMAGEPATH', initial: () => BUILT_IN_BACKGROUND },
-  { name: 'slack', type: 'SLACKINFO', initial: () => ({}) },
-  { name: 'slack2', type: 'SLACKINFO2', initial: () => ({}) },
-  { name: 'fbMessenger', type: 'FBMINFO', initial: () => ({}) },
-  { name: 'fbComplete', type: 'FBCOMPLETE', initial: () => ({ state: false }) },
-  { name: 'userinfo', type: 'USERINFO', initial: () => ({ uid: null }) },
-  { name: 'input', type: 'INPUT', initial: () => ({ text: '', str: null, col: null, row: null }) },
-  { name: 'inputIcon', type: 'INPUTICON', initial: () => ({ name: 'keyboard-arrow-right' }) },
-  {
-    name: 'oneLineInput',
-    type: 'ONELINEINPUT',
-    initial: () => ({ text: '', type: null, index: null, name: null }),
-  },
-  { name: 'chatwork', type: 'CHATWORKINFO', initial: () => ({}) },
-  { name: 'lastTouch', type: 'LASTTOUCH', initial: () => ({ time: nowInSeconds() }) },
-  { name: 'active', type: 'ACTIVE', initial: () => ({ state: true }) },
-  { name: 'bright', type: 'BRIGHT', initial: () => ({ value: null }) },
-  { name: 'sleep', type: 'SLEEP', initial: () => ({ sw: 'off' }) },
-  { name: 'info', type: 'INFO', initial: () => ({ state: false }) },
-  { name: 'sendComplete', type: 'SENDCOMPLETE', initial: () => ({ state: false }) },
-  { name: 'buttontype', type: 'BUTTONTYPE', initial: () => ({ name: 'text' }) },
-  { name: 'getLoading', type: 'GETLOADING', initial: () => false },
-  { name: 'teams', type: 'TEAMSINFO', initial: () => ({}) },
-  { name: 'fallback', type: 'FALLBACK', initial: () => ({ id: null }) },
-  { name: 'sendFailures', type: 'SENDFAILURES', initial: () => ({ list: {} }) },
-  {
-    name: 'reception',
-    type: 'RECEPTION',
-    initial: () => ({ mark: null, outcome: 'none', failed: [], fallback: 'none' }),
-  },
-];
+/** Each slice's value before anything was written, in the order the store declares the slices. */
+const DEFAULTS: { [K in SliceName]: () => AppState[K] } = {
+  structure: () => ({ json: null }),
+  colors: () => ({ textColor: '#FFF', backColor: 'rgba(0, 0, 0, 0.25)' }),
+  selected: () => ({ col: null, row: null }),
+  visitor: () => null,
+  staff: () => null,
+  sendlist: () => ({ list: {} }),
+  imagepath: () => BUILT_IN_BACKGROUND,
+  slack: () => ({}),
+  slack2: () => ({}),
+  fbMessenger: () => ({}),
+  fbComplete: () => ({ state: false }),
+  userinfo: () => ({ uid: null }),
+  input: () => ({ text: '', str: null, col: null, row: null }),
+  inputIcon: () => ({ name: 'keyboard-arrow-right' }),
+  oneLineInput: () => ({ text: '', type: null, index: null, name: null }),
+  chatwork: () => ({}),
+  lastTouch: () => ({ time: nowInSeconds() }),
+  active: () => ({ state: true }),
+  bright: () => ({ value: null }),
+  sleep: () => ({ sw: 'off' }),
+  info: () => ({ state: false }),
+  sendComplete: () => ({ state: false }),
+  buttontype: () => ({ name: 'text' }),
+  getLoading: () => false,
+  teams: () => ({}),
+  fallback: () => ({ id: null }),
+  sendFailures: () => ({ list: {} }),
+  reception: () => ({ mark: null, outcome: 'none', failed: [], fallback: 'none' }),
+};
+
+export interface SliceSpec<K extends SliceName> {
+  name: K;
+  type: (typeof SLICE_TYPES)[K];
+  initial: () => AppState[K];
+}
+
+/** The slice table: each slice has exactly one action type, whose action replaces it whole. */
+export const SLICES = (Object.keys(SLICE_TYPES) as SliceName[]).map((name) => ({
+  name,
+  type: SLICE_TYPES[name],
+  initial: DEFAULTS[name],
+})) as { [K in SliceName]: SliceSpec<K> }[SliceName][];

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { defaultStructure } from '../../model/structure/layout';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { text } from '../../ui/texts';
 import { ScreenGuard } from '../ScreenGuard';
 
@@ -21,7 +21,7 @@ function Screen() {
 let logged: jest.SpyInstance;
 beforeEach(() => {
   useMemoryPlatform();
-  dispatch('STRUCTURE', { json: { ...defaultStructure(), firstMessage: 'Our own layout' } });
+  dispatch(replaceSlice('structure', { json: { ...defaultStructure(), firstMessage: 'Our own layout' } }));
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => logged.mockRestore());

@@ -6,7 +6,7 @@ import { createFetchClient } from '../../platform/http/fetchClient';
 import type { HttpRequest } from '../../platform/http/types';
 import type { MemoryControls } from '../../platform/memory';
 import { useMemoryPlatform } from '../../platform/testing';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { clientConfig, configureClient } from '../client/config';
 import { resetClient } from '../client/testing';
 import { reloadSettings } from '../settings';
@@ -53,8 +53,8 @@ beforeEach(() => {
   controls.deviceId = DEVICE_ID;
   controls.origin = server.url;
   reloadSettings();
-  dispatch('USERINFO', { uid: null });
-  dispatch('INFO', { state: false });
+  dispatch(replaceSlice('userinfo', { uid: null }));
+  dispatch(replaceSlice('info', { state: false }));
 });
 afterEach(() => resetClient());
 
@@ -253,7 +253,7 @@ describe('getUserInfo', () => {
     // The account is bound to the identifier: a fresh start finds the same uid. A custom token
     // signs in once, so the stored one is refused and a new one is asked for.
     resetClient();
-    dispatch('USERINFO', { uid: null });
+    dispatch(replaceSlice('userinfo', { uid: null }));
     await getUserInfo();
     expect(getState().userinfo.uid).toBe(uid);
     expect(tokenRequests()).toHaveLength(2);
@@ -263,7 +263,7 @@ describe('getUserInfo', () => {
   it('only publishes again once the device is signed in', async () => {
     await getUserInfo();
     const uid = getState().userinfo.uid;
-    dispatch('USERINFO', { uid: null });
+    dispatch(replaceSlice('userinfo', { uid: null }));
     const before = requests.length;
     await getUserInfo();
     expect(requests.length).toBe(before);
@@ -387,7 +387,7 @@ describe('getInfo', () => {
   ])('publishes the flag %j as it is found', async (stored, published) => {
     await setInfo(stored);
     await getUserInfo();
-    dispatch('INFO', { state: 'untouched' });
+    dispatch(replaceSlice('info', { state: 'untouched' }));
     await getInfo();
     expect(getState().info).toEqual({ state: published });
   });

@@ -3,15 +3,15 @@ import type { Sendlist } from '../../model/sendlist/types';
 import { SCHEMES } from '../../model/preferences/operations';
 import { useMemoryPlatform } from '../../platform/testing';
 import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
-import { dispatch } from '../../state/store';
+import { dispatch, replaceSlice } from '../../state/store';
 import { DestinationsBox, type DestinationsBoxProps } from '../DestinationsBox';
 import { destinationsNavigation, ENTRIES } from './fixtures';
 
 async function showBox(list: Sendlist, selection: string[]) {
   const layout = layoutOf([['A', 'B']]);
   layout['5th'][0]['1'] = selection;
-  dispatch('STRUCTURE', { json: layout });
-  dispatch('SENDLIST', { list });
+  dispatch(replaceSlice('structure', { json: layout }));
+  dispatch(replaceSlice('sendlist', { list }));
   const navigation = destinationsNavigation();
   renderInStore(
     <DestinationsBox
@@ -64,7 +64,7 @@ describe('the destinations box', () => {
   it('skips a deleted destination and redraws when the list changes', async () => {
     await showBox({ mail: ENTRIES.mail, teams: ENTRIES.teams }, ['teams', 'gone', 'mail']);
     expect(lineIds()).toEqual(['mail', 'teams']);
-    await act(async () => dispatch('SENDLIST', { list: { mail: ENTRIES.mail } }));
+    await act(async () => dispatch(replaceSlice('sendlist', { list: { mail: ENTRIES.mail } })));
     expect(lineIds()).toEqual(['mail']);
   });
 

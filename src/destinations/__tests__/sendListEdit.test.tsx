@@ -8,7 +8,7 @@ import type { Sendlist } from '../../model/sendlist/types';
 import type { Structure } from '../../model/structure/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { BAR_DELAY_MS, TEST_SENT_MS, SendListEditScreen } from '../SendListEditScreen';
 import { addEmailDestination } from '../operations';
 import { noteSendOutcome } from '../../model/sendfailures/operations';
@@ -38,8 +38,8 @@ const flush = () => act(async () => {});
 /** Opens the editor for the first button over a stored list, as the edit screen would. */
 async function showEditor(list: Sendlist, layout: Structure = layoutOf([['A', 'B']]), params = { col: 0, row: '0' }) {
   memoryControls().keyValue.set('@sendlist', JSON.stringify(list));
-  dispatch('STRUCTURE', { json: layout });
-  dispatch('USERINFO', { uid: 'uid-1' });
+  dispatch(replaceSlice('structure', { json: layout }));
+  dispatch(replaceSlice('userinfo', { uid: 'uid-1' }));
   const navigation = destinationsNavigation();
   renderInStore(
     <SendListEditScreen
@@ -172,7 +172,7 @@ describe('the destination list editor', () => {
 
   it('shows a destination that a registration adds while it is open, not ticked', async () => {
     await showEditor({ mail: ENTRIES.mail });
-    await act(async () => dispatch('SENDLIST', { list: { mail: ENTRIES.mail, fresh: ENTRIES.teams } }));
+    await act(async () => dispatch(replaceSlice('sendlist', { list: { mail: ENTRIES.mail, fresh: ENTRIES.teams } })));
     expect(rowIds()).toEqual(['mail', 'fresh']);
     expect(screen.getByTestId('destination-check-fresh')).not.toBeChecked();
   });
@@ -243,15 +243,15 @@ describe('test sends', () => {
     'of %s tell the operator when the destination reports a failure (%j), and only then, with why',
     async (id, reason, title, message) => {
       await showEditor(ENTRIES);
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: id }));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: id })));
       expect(memoryControls().alerts).toEqual([]);
       fireEvent.press(screen.getByTestId(`destination-send-${id}`));
       // Another destination's report, and a late report of an earlier reception, are not the test's.
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: 'other' }));
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, mark: 3, dest: id }));
-      await act(async () => dispatch('SENDCOMPLETE', { state: 0, dest: id }));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: 'other' })));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, mark: 3, dest: id })));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 0, dest: id })));
       expect(memoryControls().alerts).toEqual([]);
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: id, reason }));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: id, reason })));
       expect(memoryControls().alerts.map(({ title: shown, message: why }) => [shown, why])).toEqual([[title, message]]);
     },
   );
@@ -261,7 +261,7 @@ describe('test sends', () => {
     try {
       await showEditor(ENTRIES);
       fireEvent.press(screen.getByTestId('destination-send-slack1'));
-      await act(async () => dispatch('SENDCOMPLETE', { state: 2, dest: 'slack1' }));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 2, dest: 'slack1' })));
       const [shown] = memoryControls().alerts;
       expect(shown).toMatchObject({ title: 'Test notification sent.' });
       expect(shown.closed).toBeUndefined();
@@ -278,7 +278,7 @@ describe('test sends', () => {
   ])('of mail only kept on the server (%s) say nobody was notified', async (_case, state) => {
     await showEditor(ENTRIES);
     fireEvent.press(screen.getByTestId('destination-send-mail'));
-    await act(async () => dispatch('SENDCOMPLETE', { state, dest: 'mail', keptInOutbox: true }));
+    await act(async () => dispatch(replaceSlice('sendComplete', { state, dest: 'mail', keptInOutbox: true })));
     expect(memoryControls().alerts.map((shown) => shown.title)).toEqual([
       "The test mail was only kept on the server: it has no mail server set, so nobody was notified.\nAsk the server's operator to set SMTP_URL.",
     ]);
@@ -427,7 +427,7 @@ describe('an e-mail destination added from the selection screen', () => {
     expect(storedList()[id]).toMatchObject({ type: 'email', address: '' });
     expect(focus).toHaveBeenCalledTimes(1);
     expect((focus.mock.contexts[0] as { props: { testID: string } }).props.testID).toBe(`destination-address-${id}`);
-    await act(async () => dispatch('SENDLIST', { list: { ...getState().sendlist.list } }));
+    await act(async () => dispatch(replaceSlice('sendlist', { list: { ...getState().sendlist.list } })));
     expect(focus).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { Structure } from '../../model/structure/types';
 import { memoryControls } from '../../platform/testing';
 import { mockNavigation, renderInStore } from '../../reception/__tests__/fixtures';
-import { dispatch } from '../../state/store';
+import { dispatch, replaceSlice } from '../../state/store';
 import { EditScreen } from '../EditScreen';
 
 /** A stored photo entry, as a save leaves it. */
@@ -59,7 +59,7 @@ export const settle = (ms = 0) => act(async () => void (await jest.advanceTimers
 
 /** Shows the edit screen over a published layout, with anything else to watch beside it. */
 export async function openEdit(record: Structure = layoutOf([['Sign in', 'Delivery']]), beside?: ReactNode) {
-  dispatch('STRUCTURE', { json: record });
+  dispatch(replaceSlice('structure', { json: record }));
   const navigation = mockNavigation();
   const view = renderInStore(
     <>

@@ -191,7 +191,7 @@ describe('adding, deleting and saving buttons', () => {
   it.each(CASES)('$name', async ({ labels, height = TABLET, act, published, stored }) => {
     const { editing, store, controls } = load(height);
     const before = layoutOf(labels);
-    store.dispatch('STRUCTURE', { json: before });
+    store.dispatch(store.replaceSlice('structure', { json: before }));
     act(editing);
     await jest.advanceTimersByTimeAsync(1000);
 
@@ -212,7 +212,7 @@ describe('adding, deleting and saving buttons', () => {
 
   it('gives the added button both steps and nothing else', async () => {
     const { editing, store } = load(TABLET);
-    store.dispatch('STRUCTURE', { json: layoutOf(DEFAULT) });
+    store.dispatch(store.replaceSlice('structure', { json: layoutOf(DEFAULT) }));
     editing.addButton();
     const added = buttonsOf(store.getState().structure.json as Structure)[4];
     expect(added).toEqual({

@@ -4,6 +4,7 @@ import { parseJson } from '../json';
 import { createTurns } from '../turns';
 import { isListRecord, mergeSecrets, splitSecrets, type SecretRecord } from './split';
 import type { Destination, Sendlist } from './types';
+import { publishSendlist } from '../../state/actions';
 
 export const SENDLIST_KEY = '@sendlist';
 /** The secure item that holds every entry's tokens. */
@@ -15,7 +16,7 @@ type StoredList = { state: 'read'; list: Sendlist } | { state: 'absent' } | { st
 let pendingEdits = 0;
 
 function publish(list: Sendlist): void {
-  dispatch('SENDLIST', { list });
+  dispatch(publishSendlist(list));
 }
 
 /**

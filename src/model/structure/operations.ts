@@ -5,6 +5,7 @@ import { parseJson } from '../json';
 import { checkStructure } from './check';
 import { classifyPhoto, defaultStructure, isStoredPhoto, newPhotoName, photoEntry, type PhotoSlot } from './layout';
 import type { ButtonRow, LooseStructure, Structure } from './types';
+import { publishLayout } from '../../state/actions';
 
 export const STRUCTURE_KEY = '@structure';
 
@@ -27,7 +28,7 @@ export function photoAddress(entry: string): string {
 }
 
 function publish(json: Structure): void {
-  dispatch('STRUCTURE', { json });
+  dispatch(publishLayout(json));
 }
 
 async function ensureImagesFolder(): Promise<void> {

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import type { Structure } from '../../model/structure/types';
 import { memoryControls } from '../../platform/testing';
 import { SLICES } from '../../state/slices';
-import { dispatch, store } from '../../state/store';
+import { dispatch, resetSlice, store } from '../../state/store';
 
 /** A layout record from its labels, row by row; `photos` names the buttons that have one. */
 export function layoutOf(labels: (string | null)[][], photos: Record<string, string> = {}): Structure {
@@ -24,7 +24,7 @@ export function layoutOf(labels: (string | null)[][], photos: Record<string, str
 
 /** Every slice back to its default, as in a fresh store. */
 export function resetStore(): void {
-  for (const slice of SLICES) dispatch(slice.type, slice.initial());
+  for (const slice of SLICES) dispatch(resetSlice(slice.name));
 }
 
 /** Stores a layout record where the standby screen loads it from. */

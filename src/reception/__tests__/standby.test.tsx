@@ -15,7 +15,7 @@ import {
   type FakeLockStateModule,
 } from '../../platform/lockState/fakes';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { text } from '../../ui/texts';
 import { layoutOf, mockNavigation, renderInStore, resetStore, storeLayout } from './fixtures';
 
@@ -41,7 +41,7 @@ async function showStandby({ lock = 'NO', signedIn = true, onCommit = undefined 
     ),
   );
   await flush();
-  if (signedIn) await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+  if (signedIn) await act(async () => dispatch(replaceSlice('userinfo', { uid: 'device-1' })));
   return { navigation, ...view };
 }
 
@@ -75,16 +75,16 @@ describe('standby on first start', () => {
     expect(screen.getByTestId('reception-button-0-1', covered)).toBeTruthy();
     expect(screen.queryByRole('button', { name: button })).toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Please wait' })).toBeTruthy();
-    await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+    await act(async () => dispatch(replaceSlice('userinfo', { uid: 'device-1' })));
     expect(screen.queryByTestId('busy-layer')).toBeNull();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
   });
 
   it('shows the saving layer while the layout is saved', async () => {
     await showStandby();
-    await act(async () => dispatch('GETLOADING', true));
+    await act(async () => dispatch(replaceSlice('getLoading', true)));
     expect(screen.getByTestId('busy-layer')).toHaveStyle({ top: -40 });
-    await act(async () => dispatch('GETLOADING', false));
+    await act(async () => dispatch(replaceSlice('getLoading', false)));
     expect(screen.queryByTestId('busy-layer')).toBeNull();
   });
 });
@@ -163,7 +163,7 @@ describe('the top bar', () => {
     { state: undefined, badge: false },
   ])('with info $state shows a badge: $badge', async ({ state, badge }) => {
     await showStandby();
-    await act(async () => dispatch('INFO', { state }));
+    await act(async () => dispatch(replaceSlice('info', { state })));
     expect(screen.queryByTestId('settings-badge', { includeHiddenElements: true }) !== null).toBe(badge);
     // the badge is a picture: the command's name tells the news
     expect(screen.getByRole('button', { name: badge ? 'Settings, New information' : 'Settings' })).toBeTruthy();
@@ -275,7 +275,7 @@ describe('going idle', () => {
   const touchScreen = () => act(async () => fireEvent(screen.getByTestId('standby-screen'), 'startShouldSetResponder'));
 
   it('counts only more than 30 seconds since the last touch', () => {
-    dispatch('LASTTOUCH', { time: 1000 });
+    dispatch(replaceSlice('lastTouch', { time: 1000 }));
     markIdleIfDue(1030);
     expect(getState().active.state).toBe(true);
     markIdleIfDue(1030.001);
@@ -286,7 +286,7 @@ describe('going idle', () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightness = 0.8;
     await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(21); // 29.4 s
     expect(getState().active.state).toBe(true);
     await ticks(1); // 30.8 s
@@ -320,7 +320,7 @@ describe('going idle', () => {
       });
       memoryControls().keyValue.set('@sleep', 'on');
       await showStandby({ lock: 'YES', signedIn: false });
-      dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+      dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
       await ticks(23);
       expect(screen.getByRole('button', { name: named })).toBe(screen.getByTestId('idle-view'));
       expect(screen.queryByText('Tap to sign in')).toBeNull();
@@ -333,7 +333,7 @@ describe('going idle', () => {
 
   it('with the switch off goes idle without dimming or hiding the grid', async () => {
     await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
     expect(memoryControls().brightnessSets).toEqual([]);
@@ -343,7 +343,7 @@ describe('going idle', () => {
 
   it('never goes idle while the device is not locked into the application', async () => {
     await showStandby({ lock: 'NO' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(60);
     expect(getState().active.state).toBe(true);
   });
@@ -351,7 +351,7 @@ describe('going idle', () => {
   it('wakes and restores the brightness when the device is unlocked', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(screen.getByTestId('idle-view')).toBeTruthy();
     memoryControls().lockAnswer = 'NO';
@@ -364,7 +364,7 @@ describe('going idle', () => {
   it('leaves the brightness alone on waking while none could be recorded', async () => {
     platform().systemSettings.getBrightness = () => Promise.reject(new Error('no reading'));
     await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
     await touchScreen();
@@ -380,7 +380,7 @@ describe('going idle', () => {
     await showStandby({ lock: 'NO' });
     memoryControls().brightness = 0.6;
     memoryControls().lockAnswer = 'YES';
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(screen.getByTestId('idle-view')).toBeTruthy();
     await touchScreen();
@@ -391,7 +391,7 @@ describe('going idle', () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightness = 0.8;
     const first = await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23); // idle while a visitor waited on the call screen
     first.unmount(); // the completion screen's reset
     await showStandby({ lock: 'YES' });
@@ -415,7 +415,7 @@ describe('going idle', () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightnessPermission = false;
     await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
     expect(memoryControls().alerts).toEqual([
@@ -449,8 +449,8 @@ describe('going idle', () => {
     await showStandby();
     if (idle) {
       await act(async () => {
-        dispatch('SLEEP', { sw: 'on' });
-        dispatch('ACTIVE', { state: false });
+        dispatch(replaceSlice('sleep', { sw: 'on' }));
+        dispatch(replaceSlice('active', { state: false }));
       });
     }
     await ticks(4);
@@ -467,7 +467,7 @@ describe('going idle', () => {
   ])('a quiet tick redraws nothing: $name', async ({ lock }) => {
     let commits = 0;
     await showStandby({ lock, onCommit: () => (commits += 1) });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(2);
     const settled = commits;
     // One act per tick, so that a redraw at each tick is not folded into one commit.
@@ -478,7 +478,7 @@ describe('going idle', () => {
 
   it('stops its timer when the screen is closed', async () => {
     const { unmount } = await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(getState().active.state).toBe(true);

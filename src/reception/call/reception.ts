@@ -8,6 +8,7 @@ import type { ReceptionState } from '../../state/slices';
 import { dispatch, getState } from '../../state/store';
 import { text } from '../../ui/texts';
 import { isRelayed, startSends } from './sends';
+import { setReception } from '../../state/actions';
 
 /**
  * A relay record without a final state this long after the touch counts as not reached for the
@@ -38,7 +39,7 @@ interface Reception {
 let reception: Reception | null = null;
 
 function publish(changes: Partial<ReceptionState>): void {
-  dispatch('RECEPTION', { ...getState().reception, ...changes });
+  dispatch(setReception({ ...getState().reception, ...changes }));
 }
 
 /**
@@ -140,7 +141,7 @@ function tryIds(current: Reception, ids: readonly string[]): boolean {
     if (!delivered) tellFallback(current, ids, failed);
   });
   if (tried === null) {
-    dispatch('RECEPTION', before);
+    dispatch(setReception(before));
     return false;
   }
   current.attempt = tried;

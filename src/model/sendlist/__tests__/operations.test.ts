@@ -1,6 +1,6 @@
 import { platform } from '../../../platform';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { dispatch, getState } from '../../../state/store';
+import { dispatch, getState, replaceSlice } from '../../../state/store';
 import { addSendlist, changeSendlist, getSendlist, saveAccessTokenRefreshToken, saveSendlist } from '../operations';
 import type { Sendlist } from '../types';
 
@@ -61,7 +61,7 @@ function expectNoSecretsInTheClear() {
 
 beforeEach(() => {
   useMemoryPlatform();
-  dispatch('SENDLIST', { list: {} });
+  dispatch(replaceSlice('sendlist', { list: {} }));
 });
 
 describe('loading the stored list', () => {
@@ -107,7 +107,7 @@ describe('loading the stored list', () => {
     damage();
     const before = [memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')];
     const previous = { other: { ...mail } };
-    dispatch('SENDLIST', { list: previous });
+    dispatch(replaceSlice('sendlist', { list: previous }));
     await getSendlist();
     expect(slice()).toBe(previous);
     expect([memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')]).toEqual(
@@ -175,7 +175,7 @@ describe('saving', () => {
 
   it('empties list, record and secure item when the last destination is deleted', async () => {
     storeSplit(fullList());
-    dispatch('SENDLIST', { list: fullList() });
+    dispatch(replaceSlice('sendlist', { list: fullList() }));
     await getSendlist({}, true);
     expect(slice()).toEqual({});
     expect(memoryControls().keyValue.get('@sendlist')).toBe('{}');
@@ -219,7 +219,7 @@ describe('adding a registered entry', () => {
 
   it('replaces changes that were only in the slice', async () => {
     storeSplit({ cmail: mail });
-    dispatch('SENDLIST', { list: { cmail: { ...mail, name: 'unsaved note' } } });
+    dispatch(replaceSlice('sendlist', { list: { cmail: { ...mail, name: 'unsaved note' } } }));
     await addSendlist('dteams', teams);
     expect(slice()).toEqual({ cmail: mail, dteams: teams });
   });

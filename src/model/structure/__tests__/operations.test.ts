@@ -1,6 +1,6 @@
 import { platform } from '../../../platform';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { dispatch, getState, store } from '../../../state/store';
+import { dispatch, getState, replaceSlice, store } from '../../../state/store';
 import { defaultStructure } from '../layout';
 import { getStructure, imagesFolder, photoUri, saveStructure } from '../operations';
 import type { LooseStructure, Structure } from '../types';
@@ -51,8 +51,8 @@ async function saveAndSettle(record: LooseStructure) {
 let logged: jest.SpyInstance;
 beforeEach(() => {
   useMemoryPlatform();
-  dispatch('STRUCTURE', { json: null });
-  dispatch('GETLOADING', false);
+  dispatch(replaceSlice('structure', { json: null }));
+  dispatch(replaceSlice('getLoading', false));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -4,7 +4,7 @@ import { postChatworkNew } from '../../../delivery/chatwork';
 import { postSlack } from '../../../delivery/slack';
 import { postTeams } from '../../../delivery/teams';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { dispatch, getState } from '../../../state/store';
+import { dispatch, getState, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { CallScreen } from '../../CallScreen';
 import { mockScreenNavigation, oneButton, renderScreen, type MockNavigation } from '../../input/__tests__/harness';
@@ -56,10 +56,10 @@ let navigation: MockNavigation;
 
 async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [true, true]) {
   const structure = oneButton({ flags, ...(ids === undefined ? { '5th': [{}] } : { '5th': [{ '0': ids }] }) });
-  dispatch('STRUCTURE', { json: structure });
-  dispatch('SELECTED', { col: 0, row: '0' });
-  dispatch('SENDLIST', { list: LIST });
-  dispatch('USERINFO', { uid: 'device-uid' });
+  dispatch(replaceSlice('structure', { json: structure }));
+  dispatch(replaceSlice('selected', { col: 0, row: '0' }));
+  dispatch(replaceSlice('sendlist', { list: LIST }));
+  dispatch(replaceSlice('userinfo', { uid: 'device-uid' }));
   navigation = mockScreenNavigation();
   renderScreen(CallScreen, navigation);
   await flush();
@@ -70,7 +70,7 @@ const callIcon = () => fireEvent.press(screen.getByRole('button', { name: 'Call'
 /** The mark of the reception under way. */
 const shownMark = () => getState().reception.mark ?? undefined;
 const report = (state: number, dest: string, mark = shownMark()) =>
-  act(async () => dispatch('SENDCOMPLETE', { state, mark, dest }));
+  act(async () => dispatch(replaceSlice('sendComplete', { state, mark, dest })));
 const alerts = () => memoryControls().alerts.map((alert) => alert.title);
 const sentTo = () =>
   Object.entries(SENDERS).flatMap(([name, mock]) => mock.mock.calls.map((args) => [name, ...args] as unknown[]));
@@ -78,8 +78,8 @@ const sentTo = () =>
 beforeEach(() => {
   useMemoryPlatform();
   resetStore();
-  dispatch('VISITOR', 'a<b');
-  dispatch('STAFF', 'xyz');
+  dispatch(replaceSlice('visitor', 'a<b'));
+  dispatch(replaceSlice('staff', 'xyz'));
   for (const mock of Object.values(SENDERS)) mock.mockClear();
 });
 
@@ -180,7 +180,7 @@ describe('reports', () => {
     await showCall(['e']);
     callIcon();
     const own = shownMark()!;
-    await act(async () => dispatch('SENDCOMPLETE', late(own)));
+    await act(async () => dispatch(replaceSlice('sendComplete', late(own))));
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
     await report(2, 'e', own);
@@ -188,7 +188,7 @@ describe('reports', () => {
   });
 
   it('forgets an earlier report and reloads the destination list when it opens', async () => {
-    dispatch('SENDCOMPLETE', { state: 2 });
+    dispatch(replaceSlice('sendComplete', { state: 2 }));
     memoryControls().keyValue.set('@sendlist', JSON.stringify({ e: { type: 'email', address: 'stored@example.com' } }));
     await showCall(['e']);
     expect(getState().sendComplete).toEqual({ state: false });
@@ -201,12 +201,12 @@ describe('reports', () => {
 describe('touches', () => {
   it('counts a touch on the background as activity, but not the call or the back control', async () => {
     await showCall(['gone']);
-    await act(async () => dispatch('LASTTOUCH', { time: 0 }));
+    await act(async () => dispatch(replaceSlice('lastTouch', { time: 0 })));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     callText();
     expect(getState().lastTouch.time).toBe(0);
-    await act(async () => dispatch('ACTIVE', { state: false }));
+    await act(async () => dispatch(replaceSlice('active', { state: false })));
     await act(async () => fireEvent(screen.getByTestId('call-screen'), 'startShouldSetResponder'));
     expect(getState().active.state).toBe(true);
     expect(getState().lastTouch.time).toBeGreaterThan(0);

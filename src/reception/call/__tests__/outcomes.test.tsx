@@ -3,7 +3,7 @@ import { postEmail } from '../../../backend/relay';
 import { postSlack } from '../../../delivery/slack';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
 import { sendComplete, type SendTag } from '../../../state/reports';
-import { dispatch } from '../../../state/store';
+import { dispatch, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { COMPLETE_TIMEOUT_MS, FAILURE_TIMEOUT_MS } from '../../CompleteScreen';
 import { oneButton, renderRoad } from '../../input/__tests__/harness';
@@ -206,7 +206,7 @@ const CASES: [string, Case][] = [
 describe('the outcome a visitor is told', () => {
   it.each(CASES)('%s', async (_name, each) => {
     plan = structuredClone(each.plan);
-    dispatch('SENDLIST', { list: LIST });
+    dispatch(replaceSlice('sendlist', { list: LIST }));
     if (each.fallback) memoryControls().keyValue.set('@fallback', JSON.stringify({ id: each.fallback }));
     const road = renderRoad(
       oneButton({
@@ -240,7 +240,7 @@ describe('the outcome a visitor is told', () => {
 
   it('tells the fallback whom the visitor could not reach, by the names the destinations box shows, before the message', async () => {
     plan = { a: [['fail', 100]], b: [['fail', 100]], office: [['deliver', 100]] };
-    dispatch('SENDLIST', { list: LIST });
+    dispatch(replaceSlice('sendlist', { list: LIST }));
     memoryControls().keyValue.set('@fallback', JSON.stringify({ id: 'office' }));
     renderRoad(oneButton({ flags: [false, false], '5th': [{ '0': ['a', 'b'] }] }));
     await advance(0);
@@ -256,7 +256,7 @@ describe('the outcome a visitor is told', () => {
 
   it('waits for the last destination before telling a failure: the visitor is told when the slowest fails', async () => {
     plan = { a: [['fail', 100]], b: [['fail', 4000]] };
-    dispatch('SENDLIST', { list: LIST });
+    dispatch(replaceSlice('sendlist', { list: LIST }));
     const road = renderRoad(oneButton({ flags: [false, false], '5th': [{ '0': ['a', 'b'] }] }));
     await advance(0);
     fireEvent.press(screen.getByText('reception button'));

@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { InnerRoutes } from '../../../app/routes';
 import type { Structure } from '../../../model/structure/types';
-import { dispatch, store } from '../../../state/store';
+import { dispatch, replaceSlice, store } from '../../../state/store';
 import { CallScreen } from '../../CallScreen';
 import { CompleteScreen } from '../../CompleteScreen';
 import { StaffInputScreen } from '../../StaffInputScreen';
@@ -62,7 +62,7 @@ const SCREENS: [keyof InnerRoutes, ComponentType<any>][] = [
 
 /** The reception screens in a real stack, starting on the standby stub. */
 export function renderRoad(structure: Structure) {
-  dispatch('STRUCTURE', { json: structure });
+  dispatch(replaceSlice('structure', { json: structure }));
   const ref = createNavigationContainerRef<InnerRoutes>();
   const view = render(
     <Provider store={store}>
