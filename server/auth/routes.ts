@@ -7,6 +7,7 @@ import { kioskApp } from '../store/kioskRows';
 import { clientAddress } from '../clientAddress';
 import { networkOf, type NewIdentifierLimit } from './newIdentifierLimit';
 import type { AuthService } from './service';
+import { isRecord, parseJson } from '../../src/model/json';
 
 const MAX_IDENTIFIER_LENGTH = 256;
 const AUTH_BODY_LIMIT = 64 * 1024;
@@ -34,12 +35,8 @@ function keyAccepted(req: IncomingMessage, ctx: ServerContext): boolean {
 }
 
 function parseJsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
 }
 
 /** The fields of a refresh, sent as JSON or as a form; null when unreadable or a field is repeated. */

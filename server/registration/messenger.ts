@@ -9,6 +9,7 @@ import { registerRecipient, unregisterRecipient } from './recipients';
 import { messengerSetUp } from './settings';
 import { clientAddress } from '../clientAddress';
 import { sameSecret } from '../secrets';
+import { isRecord } from '../../src/model/json';
 
 // The Messenger hand-over. The kiosk draws four digits, has them accepted here, and writes its
 // pending record; the host sends the digits to the company's page from Messenger; the webhook
@@ -44,10 +45,6 @@ interface MessageEvent {
   text: string | null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isComplete = (state: unknown) => state === 1 || state === true || state === '1';
 
 /** The digits of a message, however the host typed them (spaces as the kiosk shows them, full-width). */
@@ -58,12 +55,12 @@ export function numberIn(text: string): string | null {
 
 /** Messages from people: echoes of the page's own messages and other events are left out. */
 export function messagesOf(payload: unknown): MessageEvent[] {
-  if (!isObject(payload) || payload.object !== 'page' || !Array.isArray(payload.entry)) return [];
+  if (!isRecord(payload) || payload.object !== 'page' || !Array.isArray(payload.entry)) return [];
   const out: MessageEvent[] = [];
   for (const entry of payload.entry) {
-    if (!isObject(entry) || !Array.isArray(entry.messaging)) continue;
+    if (!isRecord(entry) || !Array.isArray(entry.messaging)) continue;
     for (const event of entry.messaging) {
-      if (!isObject(event) || !isObject(event.message) || !isObject(event.sender)) continue;
+      if (!isRecord(event) || !isRecord(event.message) || !isRecord(event.sender)) continue;
       const { message, sender } = event;
       if (message.is_echo === true || typeof message.mid !== 'string' || message.mid === '') continue;
       if (typeof sender.id !== 'string' || !PSID.test(sender.id)) continue;
@@ -87,9 +84,9 @@ function signatureMatches(secret: string, body: Buffer, header: string | string[
 /** Pending records not completed, by device. */
 async function pendingRecords(parts: RegistrationParts): Promise<[string, Record<string, unknown>][]> {
   const all = await parts.ctx.db.get(PENDING_NODE);
-  if (!isObject(all)) return [];
+  if (!isRecord(all)) return [];
   return Object.entries(all).filter(
-    (entry): entry is [string, Record<string, unknown>] => isObject(entry[1]) && !isComplete(entry[1].state),
+    (entry): entry is [string, Record<string, unknown>] => isRecord(entry[1]) && !isComplete(entry[1].state),
   );
 }
 
@@ -150,7 +147,7 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
     }
     try {
       const profile: unknown = JSON.parse(answer.body.toString('utf8'));
-      if (!isObject(profile)) return null;
+      if (!isRecord(profile)) return null;
       const name = (value: unknown) => (typeof value === 'string' ? value : '');
       return { first_name: name(profile.first_name), last_name: name(profile.last_name) };
     } catch {

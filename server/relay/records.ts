@@ -20,7 +20,3 @@ export function parseRecord(record: Record<string, unknown>): Parsed {
       return { ok: false, reason: 'unknown type' };
   }
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

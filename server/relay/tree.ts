@@ -1,7 +1,7 @@
 import type { Database } from '../context';
 import { valueAt } from '../database/paths';
 import { locationsOf } from '../store/treeWrites';
-import { isRecord } from './records';
+import { isRecord } from '../../src/model/json';
 import { KEPT_FIELD, KEPT_IN_OUTBOX, REASON_FIELD, STATE_PENDING, type RelayReason } from './types';
 import type { Change } from '../store/types';
 import { recipientPath } from '../registration/recipients';

@@ -5,7 +5,8 @@ import type { JournalStore, OverLimit } from '../store/types';
 import { ADMISSIONS_KEPT_MS, journalOf, type Journal } from './journal';
 import { isMailbox, textMail, type Mailer } from './mail';
 import { sendMessenger } from './messenger';
-import { isRecord, parseRecord } from './records';
+import { parseRecord } from './records';
+import { isRecord } from '../../src/model/json';
 import type { RelaySettings } from './settings';
 import type { RelayTree } from './tree';
 import {

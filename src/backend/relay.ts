@@ -8,7 +8,7 @@ import {
   type SendReason,
   type SendTag,
 } from '../state/reports';
-import { isRecord } from './client/answers';
+import { isRecord } from '../model/json';
 import { pushChild, watchValue } from './client/database';
 import { keptInOutbox, relayReasonOf } from './relayRecord';
 

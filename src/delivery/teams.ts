@@ -1,6 +1,6 @@
 import { settings } from '../backend/settings';
 import type { HttpResult } from '../platform/http/types';
-import { isRecord } from '../backend/client/answers';
+import { isRecord } from '../model/json';
 import type { SendTag } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
 import { HTTP_CREATED, HTTP_OK, postRenewingOnce, send, startDirectSend, throughForwarder } from './transport';

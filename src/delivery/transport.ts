@@ -1,5 +1,5 @@
 import { settings } from '../backend/settings';
-import { isRecord } from '../backend/client/answers';
+import { isRecord } from '../model/json';
 import { AUTH_HEADER, currentIdToken, idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';

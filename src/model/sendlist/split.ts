@@ -1,3 +1,4 @@
+import { isRecord } from '../json';
 import type { Destination, Sendlist } from './types';
 
 /** The fields that are kept only in the secure store. */
@@ -7,10 +8,6 @@ export type SecretField = (typeof SECRET_FIELDS)[number];
 export type EntrySecrets = Partial<Record<SecretField, string>>;
 /** Entry id to that entry's secret fields; an entry without any has no member. */
 export type SecretRecord = Record<string, EntrySecrets>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPresent(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || typeof value === 'number';

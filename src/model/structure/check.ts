@@ -1,3 +1,4 @@
+import { isRecord } from '../json';
 import { STRUCTURE_FIELDS, type ButtonRow, type Structure } from './types';
 
 /** The places a button row may name, from the left. */
@@ -9,9 +10,6 @@ export type CheckedStructure = { ok: true; record: Structure } | { ok: false; pr
 /** Marks an entry that no reading makes fit. */
 const UNFIT = Symbol('unfit');
 type Entry<T> = T | typeof UNFIT;
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A text; a number reads as its text, as it would show. */
 function asText(value: unknown): Entry<string> {
@@ -86,7 +84,7 @@ function perButtonList<F extends PerButton>(
   if (value.length !== keys.length) throw new Unfit(`${field} has ${value.length} rows, first has ${keys.length}`);
   const check = ENTRY_CHECKS[field];
   return value.map((row: unknown, col) => {
-    if (!isPlainRecord(row)) throw new Unfit(`${field}[${col}] is not a button row`);
+    if (!isRecord(row)) throw new Unfit(`${field}[${col}] is not a button row`);
     const rowKeys = keys[col];
     const own = Object.keys(row);
     if (own.length !== rowKeys.length || !rowKeys.every((key) => Object.hasOwn(row, key)))
@@ -105,7 +103,7 @@ function perButtonList<F extends PerButton>(
 function rowKeysOf(first: unknown): string[][] {
   if (!Array.isArray(first) || first.length === 0) throw new Unfit('first holds no button rows');
   return first.map((row: unknown, col) => {
-    if (!isPlainRecord(row)) throw new Unfit(`first[${col}] is not a button row`);
+    if (!isRecord(row)) throw new Unfit(`first[${col}] is not a button row`);
     const keys = Object.keys(row).sort();
     if (keys.length === 0 || !keys.every((key) => ROW_KEYS.has(key)))
       throw new Unfit(`first[${col}] names other places than "0" to "2"`);
@@ -138,7 +136,7 @@ function fontSizeOf(value: unknown): number | undefined {
  * result holds the record's own fields only.
  */
 export function checkStructure(value: unknown): CheckedStructure {
-  if (!isPlainRecord(value)) return { ok: false, problem: 'the layout is not a record' };
+  if (!isRecord(value)) return { ok: false, problem: 'the layout is not a record' };
   try {
     const keys = rowKeysOf(value.first);
     const record: Record<string, unknown> = {};
