@@ -1,5 +1,6 @@
 import { addSendlist } from '../model/sendlist/operations';
 import type { Destination } from '../model/sendlist/types';
+import { createTurns } from '../model/turns';
 import { platform } from '../platform';
 import { dispatch } from '../state/store';
 import { isRecord } from '../model/json';
@@ -261,8 +262,11 @@ async function numberAccepted(tokenNo: string): Promise<number | 'notSetUp' | nu
  * earlier one is dropped, so a Cancel touched while "Loading..." shows leaves nothing behind.
  */
 let handOver = 0;
-/** The pending record's write on its way: a Cancel removes the record only once it has landed. */
-let pendingWrite: Promise<unknown> = Promise.resolve();
+/**
+ * The pending record's writes and its removal, one after the other: a Cancel removes the record
+ * only once the write on its way has landed, and a new start's write lands after that removal.
+ */
+const pendingRecord = createTurns();
 let renewTimer: ReturnType<typeof setTimeout> | null = null;
 
 function stopRenewing(): void {
@@ -291,7 +295,8 @@ export async function initFBMessenger(): Promise<void> {
   if (lifeS === 'notSetUp') return void dispatch(setMessengerHandOver('notSetUp'));
   if (lifeS === null) return messengerFailed();
   const pending = { tokenNo, created_at: createdAt, state: 0, count: 0 };
-  const written = updateChildren(FBM_NODE, { [user.uid]: pending }).then(async (result) => {
+  void pendingRecord(async () => {
+    const result = await updateChildren(FBM_NODE, { [user.uid]: pending });
     if (!current()) return;
     // Without the pending record the number can never complete: the dialog must not keep showing it.
     if (!result.ok) {
@@ -302,7 +307,6 @@ export async function initFBMessenger(): Promise<void> {
       .keyValue.setItem(FBM_TOKEN_KEY, JSON.stringify({ tokenNo, created_at: createdAt }))
       .catch(() => undefined);
   });
-  pendingWrite = written;
   dispatch(setMessengerHandOver({ tokenNo, created_at: createdAt }));
   const lifeMs = lifeS * 1000;
   renewTimer = setTimeout(
@@ -321,9 +325,10 @@ export async function cancelFBMessenger(): Promise<void> {
   handOver += 1;
   stopRenewing();
   // Removed before the record's write has landed, the record would be written after its removal.
-  await pendingWrite;
-  await removeValue(`${FBM_NODE}/${user.uid}`);
-  await platform()
-    .keyValue.removeItem(FBM_TOKEN_KEY)
-    .catch(() => undefined);
+  await pendingRecord(async () => {
+    await removeValue(`${FBM_NODE}/${user.uid}`);
+    await platform()
+      .keyValue.removeItem(FBM_TOKEN_KEY)
+      .catch(() => undefined);
+  });
 }
