@@ -100,12 +100,12 @@ async function backendAnswering(
 
 describe('what the kiosk says of itself at sign-in', () => {
   it.each([
-    ['locked into the app', 'YES', true],
-    ['not locked', 'NO', false],
+    ['locked into the app', true],
+    ['not locked', false],
   ])(
     'sends its version, platform, size class and lock state when %s, and nothing else',
-    async (_case, answer, locked) => {
-      controls.lockAnswer = answer;
+    async (_case, locked) => {
+      controls.locked = locked;
       await getUserInfo();
       const signIn = requests.find((request) => request.url.includes('signInWithCustomToken'));
       const body = JSON.parse(String(signIn?.body));

@@ -38,7 +38,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('locked into the app, natively', () => {
   it.each(LOCK_STATES)('PIN $pin, native lock $platformLock: locked $locked', async ({ pin, platformLock, locked }) => {
-    platform().lockState = createNativeLockState(fakeLockStateModule(platformLock ? 'YES' : 'NO'), fakeForeground());
+    platform().lockState = createNativeLockState(fakeLockStateModule(platformLock), fakeForeground());
     if (pin !== 'unset') storePin();
     await showStandby();
     if (pin === 'set, typed') await act(async () => unlockByPin());
@@ -136,16 +136,16 @@ describe('the automatic lock', () => {
 describe('the PIN and the platform lock together', () => {
   it("counts no visitor's touch under the platform's lock: the PIN locks 2 minutes after the operator's last", async () => {
     storePin();
-    const module = fakeLockStateModule('NO');
+    const module = fakeLockStateModule(false);
     platform().lockState = createNativeLockState(module, fakeForeground());
     await showStandby();
     await act(async () => unlockByPin(Date.now()));
-    await act(async () => module.change('YES'));
+    await act(async () => module.change(true));
     for (let i = 0; i < 5; i++) {
       await act(() => jest.advanceTimersByTimeAsync(30_000));
       noteOperatorTouch();
     }
-    await act(async () => module.change('NO'));
+    await act(async () => module.change(false));
     expect(screen.queryByTestId('standby-top-bar')).toBeNull();
     expect(screen.getByTestId('operator-corner')).toBeTruthy();
   });

@@ -25,8 +25,8 @@ type Nav = Parameters<typeof StandbyScreen>[0]['navigation'];
 
 const flush = () => act(async () => {});
 
-async function showStandby({ lock = 'NO', signedIn = true, onCommit = undefined as (() => void) | undefined } = {}) {
-  memoryControls().lockAnswer = lock;
+async function showStandby({ locked = false, signedIn = true, onCommit = undefined as (() => void) | undefined } = {}) {
+  memoryControls().locked = locked;
   const navigation = mockNavigation();
   const standby = (
     <StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 'standby', name: 'Standby' }} />
@@ -117,9 +117,9 @@ describe('a fresh standby screen', () => {
 
 describe('buttons that call nobody', () => {
   it.each([
-    ['not locked: marked, only those', 'NO', ['reception-unset-0-1', 'reception-unset-1-0']],
-    ['locked: never marked for a visitor', 'YES', []],
-  ])('%s', async (_name, lock, marked) => {
+    ['not locked: marked, only those', false, ['reception-unset-0-1', 'reception-unset-1-0']],
+    ['locked: never marked for a visitor', true, []],
+  ])('%s', async (_name, locked, marked) => {
     const layout = layoutOf([
       ['A', 'B'],
       ['C', 'D'],
@@ -134,7 +134,7 @@ describe('buttons that call nobody', () => {
       '@sendlist',
       JSON.stringify({ s: { type: 'slack', channel: 'c' }, odd: { type: 'pager' } }),
     );
-    await showStandby({ lock });
+    await showStandby({ locked });
     await flush();
     expect(screen.queryAllByTestId(/^reception-unset-/).map((mark) => mark.props.testID)).toEqual(marked);
     if (marked.length > 0) expect(screen.getAllByText('No destination')).toHaveLength(marked.length);
@@ -143,7 +143,7 @@ describe('buttons that call nobody', () => {
 
 describe('the top bar', () => {
   it('is neither visible nor reachable while the device is locked into the application', async () => {
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     expect(screen.queryByTestId('standby-top-bar')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
   });
@@ -285,7 +285,7 @@ describe('going idle', () => {
   it('with the switch on dims at the first tick after 30 s and a touch restores the brightness', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightness = 0.8;
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(21); // 29.4 s
     expect(getState().active.state).toBe(true);
@@ -319,7 +319,7 @@ describe('going idle', () => {
         firstMessage,
       });
       memoryControls().keyValue.set('@sleep', 'on');
-      await showStandby({ lock: 'YES', signedIn: false });
+      await showStandby({ locked: true, signedIn: false });
       dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
       await ticks(23);
       expect(screen.getByRole('button', { name: named })).toBe(screen.getByTestId('idle-view'));
@@ -332,7 +332,7 @@ describe('going idle', () => {
   );
 
   it('with the switch off goes idle without dimming or hiding the grid', async () => {
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
@@ -342,7 +342,7 @@ describe('going idle', () => {
   });
 
   it('never goes idle while the device is not locked into the application', async () => {
-    await showStandby({ lock: 'NO' });
+    await showStandby({ locked: false });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(60);
     expect(getState().active.state).toBe(true);
@@ -350,11 +350,11 @@ describe('going idle', () => {
 
   it('wakes and restores the brightness when the device is unlocked', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(screen.getByTestId('idle-view')).toBeTruthy();
-    memoryControls().lockAnswer = 'NO';
+    memoryControls().locked = false;
     await ticks(1);
     expect(getState().active.state).toBe(true);
     expect(memoryControls().brightnessSets).toEqual([0.25, 0.8]);
@@ -363,12 +363,12 @@ describe('going idle', () => {
 
   it('leaves the brightness alone on waking while none could be recorded', async () => {
     platform().systemSettings.getBrightness = () => Promise.reject(new Error('no reading'));
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
     await touchScreen();
-    memoryControls().lockAnswer = 'NO';
+    memoryControls().locked = false;
     await ticks(1);
     expect(getState().active.state).toBe(true);
     expect(getState().bright.value).toBeNull();
@@ -377,9 +377,9 @@ describe('going idle', () => {
 
   it('restores the brightness of the moment the device was locked', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
-    await showStandby({ lock: 'NO' });
+    await showStandby({ locked: false });
     memoryControls().brightness = 0.6;
-    memoryControls().lockAnswer = 'YES';
+    memoryControls().locked = true;
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(screen.getByTestId('idle-view')).toBeTruthy();
@@ -390,11 +390,11 @@ describe('going idle', () => {
   it('a new standby screen on the dimmed display keeps the brightness from before the dimming', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightness = 0.8;
-    const first = await showStandby({ lock: 'YES' });
+    const first = await showStandby({ locked: true });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23); // idle while a visitor waited on the call screen
     first.unmount(); // the completion screen's reset
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     expect(memoryControls().brightness).toBe(0.25);
     expect(getState().bright.value).toBe(0.8);
     await touchScreen();
@@ -407,14 +407,14 @@ describe('going idle', () => {
   ])('%s', async (_name, reading, recorded) => {
     memoryControls().keyValue.set('@bright', JSON.stringify({ restore: 0.7, dimmed: true }));
     memoryControls().brightness = reading;
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     expect(getState().bright.value).toBe(recorded);
   });
 
   it('asks for the permission when the brightness cannot be set, and opens its page', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightnessPermission = false;
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
@@ -462,11 +462,11 @@ describe('going idle', () => {
   });
 
   it.each([
-    { name: 'not locked', lock: 'NO' },
-    { name: 'locked, still active', lock: 'YES' },
-  ])('a quiet tick redraws nothing: $name', async ({ lock }) => {
+    { name: 'not locked', locked: false },
+    { name: 'locked, still active', locked: true },
+  ])('a quiet tick redraws nothing: $name', async ({ locked }) => {
     let commits = 0;
-    await showStandby({ lock, onCommit: () => (commits += 1) });
+    await showStandby({ locked, onCommit: () => (commits += 1) });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(2);
     const settled = commits;
@@ -477,7 +477,7 @@ describe('going idle', () => {
   });
 
   it('stops its timer when the screen is closed', async () => {
-    const { unmount } = await showStandby({ lock: 'YES' });
+    const { unmount } = await showStandby({ locked: true });
     dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
@@ -490,29 +490,29 @@ describe('the native lock state under the standby screen', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    { signal: 'the module reports a change', send: (module: FakeLockStateModule) => module.change(module.answer) },
+    { signal: 'the module reports a change', send: (module: FakeLockStateModule) => module.change(module.locked) },
     {
       signal: 'the app returns to the foreground',
       send: (_: FakeLockStateModule, app: FakeForeground) => app.enter('active'),
     },
   ])('hides and shows the top bar at once when $signal, without waiting for a tick', async ({ send }) => {
-    const module = fakeLockStateModule('NO');
+    const module = fakeLockStateModule(false);
     const app = fakeForeground();
     platform().lockState = createNativeLockState(module, app);
     await showStandby();
     expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
 
-    module.answer = 'YES';
+    module.locked = true;
     await act(async () => send(module, app));
     expect(screen.queryByTestId('standby-top-bar')).toBeNull();
 
-    module.answer = 'NO';
+    module.locked = false;
     await act(async () => send(module, app));
     expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
   });
 
   it('stops listening when the screen is closed', async () => {
-    const module = fakeLockStateModule('NO');
+    const module = fakeLockStateModule(false);
     platform().lockState = createNativeLockState(module, fakeForeground());
     const { unmount } = await showStandby();
     expect(module.listeners()).toBe(1);
