@@ -22,6 +22,7 @@ import { postEmail } from '../src/backend/relay';
 import { store } from '../src/state/store';
 import { percentile } from './support/figures';
 import { useNodeFetch } from './support/nodeFetch';
+import { parseSettings } from '../server/settings';
 
 // From a relay record pushed by the device to its state 2, and the worker's rate on a full outbox,
 // both with a real SMTP peer on loopback.
@@ -113,7 +114,7 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
     });
   });
   await confirmAddress(databaseTree(tree), 'u', HOST);
-  const settings = relaySettings({ SMTP_URL: peer.url, ...UNLIMITED }, dataDir);
+  const settings = relaySettings(parseSettings({ SMTP_URL: peer.url, ...UNLIMITED }), dataDir);
   const started = performance.now();
   const worker = startWorker({
     tree: databaseTree(tree),

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { LimitName, Metrics, Route } from './context';
-import { text, type Env } from './env';
 import { bearerToken, sendError } from './http';
 import { sameSecret } from './secrets';
 import type { TreeStore } from './store/types';
@@ -144,11 +143,6 @@ export function countedTree(tree: TreeStore, metrics: Metrics): TreeStore {
       return committed;
     },
   };
-}
-
-/** The scrape token; unset, there is no metrics page at all. */
-export function metricsToken(env: Env): string | null {
-  return text(env.METRICS_TOKEN);
 }
 
 /** `GET /metrics` for the bearer of METRICS_TOKEN only; without the setting, not found. */

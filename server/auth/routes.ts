@@ -2,7 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError, sendJson } from '../http';
 import { noteDevice } from '../logger';
-import { projectId } from '../settings';
 import { kioskApp } from '../store/kioskRows';
 import { clientAddress } from '../clientAddress';
 import { networkOf, type NewIdentifierLimit } from './newIdentifierLimit';
@@ -124,7 +123,7 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
         refresh_token: result.refreshToken,
         id_token: result.idToken,
         user_id: result.uid,
-        project_id: projectId(ctx.settings),
+        project_id: ctx.settings.projectId,
       });
     }),
   ];

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
 import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError } from '../http';
-import { chatSettings, type ChatSettings } from './settings';
+import type { ChatSettings } from './settings';
 import { CHAT_CORS_HEADERS, relayUpstream, sendOwnAnswer, signedIn } from './upstream';
 import FORWARDER from '../../src/backend/forwarder.json';
 
@@ -135,7 +135,7 @@ function refreshRoute(
 }
 
 export function chatRoutes(ctx: ServerContext): Route[] {
-  const chat = chatSettings(ctx.settings.env);
+  const chat = ctx.settings;
   return [
     refreshRoute(
       ctx,

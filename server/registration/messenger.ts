@@ -109,7 +109,7 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
   const { ctx, settings, store } = parts;
   const pageToken = settings.messengerPageToken;
   const authorised = { Authorization: `Bearer ${pageToken ?? ''}` };
-  const setUp = messengerSetUp(ctx.settings.env);
+  const setUp = messengerSetUp(ctx.settings);
 
   /**
    * Counts the numbers one network is handed, in the store like new device identifiers (a key of
