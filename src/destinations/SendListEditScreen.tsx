@@ -27,7 +27,6 @@ import {
   testSend,
   tickDestination,
   writeField,
-  type Position,
 } from './operations';
 import { isEmailAddress, selectionOf } from './selection';
 import { useWhenShown } from './useWhenShown';
@@ -117,7 +116,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   const barTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const addressFields = useRef(new Map<string, TextInput>());
   const expectTestOutcome = useTestSendOutcome();
-  const position: Position | undefined = route.params;
+  // the button whose destinations are ticked here, by its index in reading order
+  const button = route.params?.button;
 
   useEffect(() => {
     void getColors();
@@ -139,7 +139,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   }, [list, saving]);
 
   keyEntries(list);
-  const selection = position ? selectionOf(structure, position.col, position.row) : [];
+  const selection = button === undefined ? [] : selectionOf(structure, button);
 
   const onFocusField = (id: string, field: RowField, current: string) => {
     getOneLineInput({ text: current, index: id, name: field });
@@ -151,8 +151,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   };
 
   const onTick = (id: string) => {
-    if (!position) return;
-    if (!tickDestination(position, id)) platform().alerts.alert(text('SendError'));
+    if (button === undefined) return;
+    if (!tickDestination(button, id)) platform().alerts.alert(text('SendError'));
   };
 
   const onBarDone = () => {
@@ -181,7 +181,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
             testID="sendlist-save"
             word={text('Save')}
             onPress={() => {
-              saveListAndStr(position);
+              saveListAndStr(button);
               navigation.goBack();
             }}
           />
@@ -190,7 +190,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
             word={text('Add')}
             onPress={() => {
               navigation.navigate('SelectRecept');
-              saveListAndStr(position);
+              saveListAndStr(button);
             }}
           />
         </View>

@@ -11,16 +11,11 @@ import { text } from '../ui/texts';
 import { listToKeep, selectionOf, toggleDestination, withSelection, withoutDestination } from './selection';
 import { setOneLineInput } from '../state/actions';
 
-export interface Position {
-  col: number;
-  row: string;
-}
-
-/** Ticks or unticks a destination for a button; false when the button is already at its limit. */
-export function tickDestination({ col, row }: Position, id: string): boolean {
+/** Ticks or unticks a destination for a button (its index in reading order); false when the button is already at its limit. */
+export function tickDestination(button: number, id: string): boolean {
   const structure = getState().structure.json;
   if (!structure) return true;
-  const changed = toggleDestination(structure, col, row, id);
+  const changed = toggleDestination(structure, button, id);
   if (changed === 'limit') return false;
   // Stored with the list at the next save, like every change of the layout made here.
   void getStructure(changed);
@@ -52,7 +47,7 @@ export function testSend(id: string): void {
  * Stores the list without address-less e-mail entries and the layout with the button's choice
  * narrowed to what remains. The list in the state keeps those entries until it is next loaded.
  */
-export function saveListAndStr(position?: Position): void {
+export function saveListAndStr(button?: number): void {
   const keep = listToKeep(getState().sendlist.list);
   void storeSendlistChange((list) => {
     const kept = listToKeep(list);
@@ -60,9 +55,9 @@ export function saveListAndStr(position?: Position): void {
     return kept;
   });
   let structure = getState().structure.json;
-  if (structure && position) {
-    const ids = selectionOf(structure, position.col, position.row).filter((id) => Object.hasOwn(keep, id));
-    structure = withSelection(structure, position.col, position.row, ids);
+  if (structure && button !== undefined) {
+    const ids = selectionOf(structure, button).filter((id) => Object.hasOwn(keep, id));
+    structure = withSelection(structure, button, ids);
     // The edit screen shows the narrowed choice at once, not only once the save has finished.
     void getStructure(structure);
   }

@@ -1,12 +1,12 @@
 import type { Sendlist } from '../model/sendlist/types';
-import type { Structure } from '../model/structure/types';
+import type { Layout } from '../model/structure/types';
 import type { AppState, EditInput, LastFailure, ReceptionState, Registration, SendReport } from './slices';
 import { dispatch, replaceSlice, type SliceAction } from './store';
 
 // The typed changes of the state, each named for what it does. Every one replaces its slice
 // whole; only the functions of the features that own a slice send them.
 
-export const publishLayout = (json: Structure | null): SliceAction => replaceSlice('structure', { json });
+export const publishLayout = (json: Layout | null): SliceAction => replaceSlice('structure', { json });
 export const setColors = (colors: AppState['colors']): SliceAction => replaceSlice('colors', colors);
 export const selectButton = (col: number | null, row: string | null): SliceAction =>
   replaceSlice('selected', { col, row });

@@ -1,4 +1,4 @@
-import type { Structure } from '../model/structure/types';
+import type { Layout } from '../model/structure/types';
 import type { Colors } from '../model/preferences/types';
 import type { Sendlist } from '../model/sendlist/types';
 
@@ -63,7 +63,8 @@ export interface EditInput {
 
 /** The value of every slice, in the order the store declares them. */
 export interface AppState {
-  structure: { json: Structure | null };
+  /** The published layout; null until it has been loaded. */
+  structure: { json: Layout | null };
   colors: Partial<Colors> & { textColor: string; backColor: string };
   selected: { col: number | null; row: string | null };
   visitor: string | null;

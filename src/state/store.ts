@@ -33,7 +33,7 @@ export function createAppStore() {
   return configureStore({
     reducer: rootReducer,
     // The serializability check runs in development and tests. The immutability check waits
-    // until the editors stop changing the published layout and destination list in place.
+    // until the destination list's entries stop being changed in place.
     middleware: (getDefault) => getDefault({ thunk: false, immutableCheck: false }),
     devTools: false,
   });

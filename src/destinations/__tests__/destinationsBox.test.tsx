@@ -2,14 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { Sendlist } from '../../model/sendlist/types';
 import { SCHEMES } from '../../model/preferences/operations';
 import { useMemoryPlatform } from '../../platform/testing';
-import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
+import { layoutOf, renderInStore, resetStore, withDestinations } from '../../reception/__tests__/fixtures';
 import { dispatch, replaceSlice } from '../../state/store';
 import { DestinationsBox, type DestinationsBoxProps } from '../DestinationsBox';
 import { destinationsNavigation, ENTRIES } from './fixtures';
 
 async function showBox(list: Sendlist, selection: string[]) {
-  const layout = layoutOf([['A', 'B']]);
-  layout['5th'][0]['1'] = selection;
+  const layout = withDestinations(layoutOf([['A', 'B']]), [{ '1': selection }]);
   dispatch(replaceSlice('structure', { json: layout }));
   dispatch(replaceSlice('sendlist', { list }));
   const navigation = destinationsNavigation();
@@ -17,8 +16,7 @@ async function showBox(list: Sendlist, selection: string[]) {
     <DestinationsBox
       navigation={navigation as unknown as DestinationsBoxProps['navigation']}
       colors={SCHEMES.white}
-      col={0}
-      row="1"
+      button={1}
     />,
   );
   await act(async () => {});
@@ -71,6 +69,6 @@ describe('the destinations box', () => {
   it('opens the editor for its button', async () => {
     const navigation = await showBox({}, []);
     fireEvent.press(box());
-    expect(navigation.navigate).toHaveBeenCalledWith('SendListEdit', { col: 0, row: '1' });
+    expect(navigation.navigate).toHaveBeenCalledWith('SendListEdit', { button: 1 });
   });
 });

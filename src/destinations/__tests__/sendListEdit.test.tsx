@@ -5,9 +5,15 @@ import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
 import type { Sendlist } from '../../model/sendlist/types';
-import type { Structure } from '../../model/structure/types';
+import type { Layout } from '../../model/structure/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
+import {
+  destinationRows,
+  layoutOf,
+  renderInStore,
+  resetStore,
+  withDestinations,
+} from '../../reception/__tests__/fixtures';
 import { dispatch, getState, replaceSlice } from '../../state/store';
 import { BAR_DELAY_MS, TEST_SENT_MS, SendListEditScreen } from '../SendListEditScreen';
 import { addEmailDestination } from '../operations';
@@ -36,7 +42,7 @@ type Props = Parameters<typeof SendListEditScreen>[0];
 const flush = () => act(async () => {});
 
 /** Opens the editor for the first button over a stored list, as the edit screen would. */
-async function showEditor(list: Sendlist, layout: Structure = layoutOf([['A', 'B']]), params = { col: 0, row: '0' }) {
+async function showEditor(list: Sendlist, layout: Layout = layoutOf([['A', 'B']]), params = { button: 0 }) {
   memoryControls().keyValue.set('@sendlist', JSON.stringify(list));
   dispatch(replaceSlice('structure', { json: layout }));
   dispatch(replaceSlice('userinfo', { uid: 'uid-1' }));
@@ -52,7 +58,7 @@ async function showEditor(list: Sendlist, layout: Structure = layoutOf([['A', 'B
 }
 
 const storedList = (): Sendlist => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
-const selection = () => getState().structure.json?.['5th'][0]['0'];
+const selection = () => getState().structure.json?.buttons[0].destinations;
 // rows drawn, also while a busy layer hides them from screen readers
 const rowIds = () =>
   screen
@@ -105,14 +111,16 @@ describe('the destination list editor', () => {
   });
 
   it('deletes a destination from the list and from every button after the confirmation', async () => {
-    const layout = layoutOf([
-      ['A', 'B', 'C'],
-      ['D', 'E'],
-    ]);
-    layout['5th'] = [
-      { '0': ['mail', 'teams'], '1': ['teams'], '2': ['teams'] },
-      { '0': [], '1': ['teams', 'mail'] },
-    ];
+    const layout = withDestinations(
+      layoutOf([
+        ['A', 'B', 'C'],
+        ['D', 'E'],
+      ]),
+      [
+        { '0': ['mail', 'teams'], '1': ['teams'], '2': ['teams'] },
+        { '0': [], '1': ['teams', 'mail'] },
+      ],
+    );
     await showEditor({ mail: ENTRIES.mail, teams: ENTRIES.teams }, layout);
     fireEvent.press(screen.getByTestId('destination-delete-teams'));
     const confirm = memoryControls().alerts.at(-1);
@@ -125,7 +133,7 @@ describe('the destination list editor', () => {
     expect(rowIds()).toEqual(['mail', 'teams']);
     await act(async () => memoryControls().pressAlertButton('OK'));
     expect(rowIds()).toEqual(['mail']);
-    expect(getState().structure.json?.['5th']).toEqual([
+    expect(destinationRows(getState().structure.json)).toEqual([
       { '0': ['mail'], '1': [], '2': [] },
       { '0': [], '1': ['mail'] },
     ]);
@@ -143,8 +151,7 @@ describe('the destination list editor', () => {
   });
 
   it('Save drops an e-mail entry without address from storage and from the button, and goes back', async () => {
-    const layout = layoutOf([['A', 'B']]);
-    layout['5th'][0]['0'] = ['blank', 'mail'];
+    const layout = withDestinations(layoutOf([['A', 'B']]), [{ '0': ['blank', 'mail'] }]);
     const navigation = await showEditor({ blank: { type: 'email', address: '' }, mail: ENTRIES.mail }, layout);
     fireEvent.press(screen.getByTestId('sendlist-save'));
     await flush();

@@ -1,11 +1,11 @@
 import { isRecord } from '../json';
-import { STRUCTURE_FIELDS, type ButtonRow, type Structure } from './types';
+import { STRUCTURE_FIELDS, type StoredButtonRow, type StoredStructure } from './stored';
 
 /** The places a button row may name, from the left. */
 const ROW_KEYS = new Set(['0', '1', '2']);
 
 /** What a checked value turned out to be: a usable record, or why it is none. */
-export type CheckedStructure = { ok: true; record: Structure } | { ok: false; problem: string };
+export type CheckedStructure = { ok: true; record: StoredStructure } | { ok: false; problem: string };
 
 /** Marks an entry that no reading makes fit. */
 const UNFIT = Symbol('unfit');
@@ -37,7 +37,7 @@ type PerButton = Exclude<
   'firstMessage' | 'secondMessage' | 'thirdMessage' | 'fontSize'
 >;
 
-const ENTRY_CHECKS: { [F in PerButton]: (value: unknown) => Entry<Structure[F][number][string]> } = {
+const ENTRY_CHECKS: { [F in PerButton]: (value: unknown) => Entry<StoredStructure[F][number][string]> } = {
   first: label,
   secand: flag,
   third: flag,
@@ -65,19 +65,19 @@ class Unfit extends Error {}
 
 /**
  * One per-button list, row by row with exactly the keys of `first`'s rows. Rows that need no
- * repair are kept as they are, so an editor's record is published without needless copies.
+ * repair are kept as they are.
  */
 function perButtonList<F extends PerButton>(
   field: F,
   value: unknown,
   keys: string[][],
-): ButtonRow<Structure[F][number][string]>[] {
+): StoredButtonRow<StoredStructure[F][number][string]>[] {
   const fill = FILLED_WHEN_MISSING[field];
   if ((value === undefined || value === null) && fill !== undefined) {
-    // a list per place: the editors change entries in place
+    // a list of its own for every place, never one shared
     const entry = () => (Array.isArray(fill) ? [] : fill);
-    return keys.map((rowKeys) => Object.fromEntries(rowKeys.map((key) => [key, entry()]))) as ButtonRow<
-      Structure[F][number][string]
+    return keys.map((rowKeys) => Object.fromEntries(rowKeys.map((key) => [key, entry()]))) as StoredButtonRow<
+      StoredStructure[F][number][string]
     >[];
   }
   if (!Array.isArray(value)) throw new Unfit(`${field} is not a list of button rows`);
@@ -95,7 +95,7 @@ function perButtonList<F extends PerButton>(
       if (checked === UNFIT) throw new Unfit(`${field}[${col}]["${key}"] is not of its kind`);
       if (checked !== row[key]) (repaired ??= { ...row })[key] = checked;
     }
-    return (repaired ?? row) as ButtonRow<Structure[F][number][string]>;
+    return (repaired ?? row) as StoredButtonRow<StoredStructure[F][number][string]>;
   });
 }
 
@@ -148,7 +148,7 @@ export function checkStructure(value: unknown): CheckedStructure {
     }
     const fontSize = fontSizeOf(value.fontSize);
     if (fontSize !== undefined) record.fontSize = fontSize;
-    return { ok: true, record: record as unknown as Structure };
+    return { ok: true, record: record as unknown as StoredStructure };
   } catch (error) {
     if (error instanceof Unfit) return { ok: false, problem: error.message };
     throw error;

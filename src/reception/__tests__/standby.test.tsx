@@ -17,7 +17,7 @@ import {
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { dispatch, getState, replaceSlice } from '../../state/store';
 import { text } from '../../ui/texts';
-import { layoutOf, mockNavigation, renderInStore, resetStore, storeLayout } from './fixtures';
+import { mockNavigation, renderInStore, resetStore, storedLayoutOf, storeLayout } from './fixtures';
 
 jest.mock('../../backend/signIn', () => ({ getInfo: jest.fn(async () => undefined), getUserInfo: jest.fn() }));
 
@@ -101,7 +101,7 @@ describe('a fresh standby screen', () => {
     kv.set('@sleep', 'on');
     kv.set('@imagepath', 'lobby.jpg');
     memoryControls().files.set('/documents/lobby.jpg', new Uint8Array([1]));
-    storeLayout({ ...layoutOf([['North', 'South']]), firstMessage: 'Hello again' });
+    storeLayout({ ...storedLayoutOf([['North', 'South']]), firstMessage: 'Hello again' });
     first.unmount();
 
     await showStandby();
@@ -120,7 +120,7 @@ describe('buttons that call nobody', () => {
     ['not locked: marked, only those', false, ['reception-unset-0-1', 'reception-unset-1-0']],
     ['locked: never marked for a visitor', true, []],
   ])('%s', async (_name, locked, marked) => {
-    const layout = layoutOf([
+    const layout = storedLayoutOf([
       ['A', 'B'],
       ['C', 'D'],
     ]);
@@ -204,7 +204,7 @@ describe('the guidance of each platform', () => {
 describe('grids from the stored layout', () => {
   it('presses the third of three buttons as position (1, 0) with its own flags', async () => {
     storeLayout(
-      layoutOf([
+      storedLayoutOf([
         ['A', 'B'],
         ['C', ''],
       ]),
@@ -220,7 +220,7 @@ describe('grids from the stored layout', () => {
     memoryControls().folders.add('/documents/images');
     memoryControls().files.set('/documents/images/' + photo.split('?')[0], new Uint8Array([1]));
     storeLayout(
-      layoutOf(
+      storedLayoutOf(
         [
           ['A', ''],
           ['C', 'D'],
@@ -242,7 +242,7 @@ describe('grids from the stored layout', () => {
 
   it('turns the arrow of a long grid at the end and takes it back to the top', async () => {
     storeLayout(
-      layoutOf([
+      storedLayoutOf([
         ['A', 'B', 'C'],
         ['D', 'E', 'F'],
         ['G', 'H', 'I'],
@@ -312,7 +312,7 @@ describe('going idle', () => {
     'the idle view of a record with $name shows what the standby screen shows, and nothing of the screen',
     async ({ firstMessage, shown, named }) => {
       storeLayout({
-        ...layoutOf([
+        ...storedLayoutOf([
           ['A', 'B'],
           ['C', 'D'],
         ]),

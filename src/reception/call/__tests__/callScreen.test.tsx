@@ -55,7 +55,8 @@ const flush = () => act(async () => {});
 let navigation: MockNavigation;
 
 async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [true, true]) {
-  const structure = oneButton({ flags, ...(ids === undefined ? { '5th': [{}] } : { '5th': [{ '0': ids }] }) });
+  // a stored record without destinations reads as none chosen
+  const structure = oneButton({ flags, destinations: ids ?? [] });
   dispatch(replaceSlice('structure', { json: structure }));
   dispatch(replaceSlice('selected', { col: 0, row: '0' }));
   dispatch(replaceSlice('sendlist', { list: LIST }));

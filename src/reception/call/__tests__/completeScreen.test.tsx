@@ -8,7 +8,8 @@ import { mockScreenNavigation, oneButton, renderScreen } from '../../input/__tes
 const STANDBY_ONLY = { index: 0, routes: [{ name: 'Standby' }] };
 
 function showComplete(message: string | undefined) {
-  dispatch(replaceSlice('structure', { json: oneButton({ '4th': [message === undefined ? {} : { '0': message }] }) }));
+  // a stored record without a message reads as an empty one
+  dispatch(replaceSlice('structure', { json: oneButton({ message: message ?? '' }) }));
   dispatch(replaceSlice('selected', { col: 0, row: '0' }));
   const navigation = mockScreenNavigation();
   renderScreen(CompleteScreen, navigation);

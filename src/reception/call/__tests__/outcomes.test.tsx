@@ -211,8 +211,8 @@ describe('the outcome a visitor is told', () => {
     const road = renderRoad(
       oneButton({
         flags: [false, false],
-        '4th': [{ '0': each.message ?? BUTTON_MESSAGE }],
-        '5th': [{ '0': each.ids }],
+        message: each.message ?? BUTTON_MESSAGE,
+        destinations: each.ids,
       }),
     );
     await advance(0);
@@ -242,7 +242,7 @@ describe('the outcome a visitor is told', () => {
     plan = { a: [['fail', 100]], b: [['fail', 100]], office: [['deliver', 100]] };
     dispatch(replaceSlice('sendlist', { list: LIST }));
     memoryControls().keyValue.set('@fallback', JSON.stringify({ id: 'office' }));
-    renderRoad(oneButton({ flags: [false, false], '5th': [{ '0': ['a', 'b'] }] }));
+    renderRoad(oneButton({ flags: [false, false], destinations: ['a', 'b'] }));
     await advance(0);
     fireEvent.press(screen.getByText('reception button'));
     await advance(0);
@@ -257,7 +257,7 @@ describe('the outcome a visitor is told', () => {
   it('waits for the last destination before telling a failure: the visitor is told when the slowest fails', async () => {
     plan = { a: [['fail', 100]], b: [['fail', 4000]] };
     dispatch(replaceSlice('sendlist', { list: LIST }));
-    const road = renderRoad(oneButton({ flags: [false, false], '5th': [{ '0': ['a', 'b'] }] }));
+    const road = renderRoad(oneButton({ flags: [false, false], destinations: ['a', 'b'] }));
     await advance(0);
     fireEvent.press(screen.getByText('reception button'));
     await advance(0);

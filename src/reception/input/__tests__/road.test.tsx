@@ -118,8 +118,8 @@ describe('the reception road through the name steps', () => {
   });
 
   it('treats a layout without a third list as all staff steps off', async () => {
-    const { third: _third, ...withoutThird } = oneButton();
-    const road = await startReception(withoutThird as never);
+    // as a stored record without a third list reads
+    const road = await startReception(oneButton({ flags: [true, false] }));
     press('Next');
     await flush();
     expect(road.routes()).toEqual(['Standby', 'VisitInput', 'Call']);
@@ -172,7 +172,7 @@ describe('what the name steps show', () => {
     ['StaffInput', StaffInputScreen, 'thirdMessage', undefined, 'Who are you visiting?'],
     ['StaffInput', StaffInputScreen, 'thirdMessage', 'Whom?', 'Whom?'],
   ])('%s with %s %p shows %p', async (_name, Screen, field, message, shown) => {
-    dispatch(replaceSlice('structure', { json: { ...oneButton(), [field]: message } }));
+    dispatch(replaceSlice('structure', { json: oneButton({ prompts: message === null ? {} : { [field]: message } }) }));
     renderScreen(Screen, mockScreenNavigation());
     await flush();
     expect(screen.getByText(shown)).toBeTruthy();
@@ -180,7 +180,7 @@ describe('what the name steps show', () => {
   });
 
   it('shows an empty prompt for an empty message', async () => {
-    dispatch(replaceSlice('structure', { json: { ...oneButton(), secondMessage: '' } }));
+    dispatch(replaceSlice('structure', { json: oneButton({ prompts: { secondMessage: '' } }) }));
     renderScreen(VisitInputScreen, mockScreenNavigation());
     await flush();
     expect(screen.queryByText("What's your name?")).toBeNull();
