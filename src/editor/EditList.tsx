@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 import type { Navigation } from '../app/routes';
 import { DestinationsBox } from '../destinations/DestinationsBox';
 import type { Colors } from '../model/preferences/types';
-import { buttonAt, buttonRowsOf } from '../model/structure/buttons';
+import { buttonAt } from '../model/structure/buttons';
 import { isUnnamed } from '../model/structure/layout';
 import type { Layout } from '../model/structure/types';
 import { platform } from '../platform';
@@ -82,8 +82,8 @@ function confirmDelete({ col, row, form, label, working, onDelete, confirming }:
 
 /** The two switches of a line: whether the button asks the visitor's name, and the host's. */
 const STEPS = [
-  { list: 'asksVisitor', testID: 'edit-visitor', label: 'A11yAskVisitor', caption: 'Visitor', column: 'visitorColumn' },
-  { list: 'asksHost', testID: 'edit-staff', label: 'A11yAskHost', caption: 'Host', column: 'staffColumn' },
+  { step: 'asksVisitor', testID: 'edit-visitor', label: 'A11yAskVisitor', caption: 'Visitor', column: 'visitorColumn' },
+  { step: 'asksHost', testID: 'edit-staff', label: 'A11yAskHost', caption: 'Host', column: 'staffColumn' },
 ] as const;
 
 /** One button with its settings: side by side, or stacked where the window has no room for that. */
@@ -97,25 +97,25 @@ const EditLine = memo(function EditLine(props: LineProps) {
   const button = (
     <ButtonPreview {...preview} label={label} icon={props.icon} image={props.image} fontSize={props.fontSize} />
   );
-  const steps = STEPS.map(({ list, testID, label: spoken, caption, column }) => {
+  const steps = STEPS.map(({ step, testID, label: spoken, caption, column }) => {
     const control = (
       <SwitchControl
         testID={`${testID}-${col}-${row}`}
         label={`${text(spoken)}: ${name}`}
-        value={props[list]}
-        onValueChange={(on) => setStep(list, col, row, on)}
+        value={props[step]}
+        onValueChange={(on) => setStep(step, col, row, on)}
       />
     );
     // without the column titles above it, a stacked line names its switches itself
     return stacked ? (
-      <View key={list} style={styles.stepSetting}>
+      <View key={step} style={styles.stepSetting}>
         <Text style={[styles.stepCaption, plate, { color: colors.textColor }]} importantForAccessibility="no">
           {text(caption)}
         </Text>
         {control}
       </View>
     ) : (
-      <View key={list} style={styles[column]}>
+      <View key={step} style={styles[column]}>
         {control}
       </View>
     );
@@ -183,25 +183,23 @@ export const EditList = memo(function EditList({ record, scroll, ...rest }: Edit
   const form = keys.length === 2 ? '2' : '3';
   return (
     <ScrollView ref={scroll} testID="edit-list" style={styles.list} contentContainerStyle={styles.listContent}>
-      {buttonRowsOf(record).flatMap((buttons) =>
-        buttons
-          .filter((button) => keys.includes(button.row))
-          .map((button) => (
-            <EditLine
-              key={`${button.col}-${button.row}`}
-              {...common}
-              col={button.col}
-              row={button.row}
-              index={record.buttons.indexOf(button)}
-              form={form}
-              label={button.label}
-              icon={button.icon}
-              image={button.photo ?? false}
-              asksVisitor={button.asksVisitor}
-              asksHost={button.asksHost}
-              message={button.message}
-            />
-          )),
+      {record.buttons.map((button, index) =>
+        keys.includes(button.row) ? (
+          <EditLine
+            key={`${button.col}-${button.row}`}
+            {...common}
+            col={button.col}
+            row={button.row}
+            index={index}
+            form={form}
+            label={button.label}
+            icon={button.icon}
+            image={button.photo ?? false}
+            asksVisitor={button.asksVisitor}
+            asksHost={button.asksHost}
+            message={button.message}
+          />
+        ) : null,
       )}
     </ScrollView>
   );
