@@ -19,7 +19,7 @@ import { watchHub } from './database/watches';
 import { healthRoute } from './health';
 import { openStore, storeSettings } from './store';
 import type { Env } from './env';
-import { requestUrl, sendError, sendJson } from './http';
+import { answerPreflight, applyCors, requestUrl, sendError, sendJson } from './http';
 import { randomUUID } from 'node:crypto';
 import { startKioskAlerts } from './kiosks/alerts';
 import { fleetFigures } from './kiosks/listing';
@@ -121,10 +121,21 @@ function isDiskFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC';
 }
 
-function matches(route: Route, method: string, pathname: string): boolean {
-  if (route.method !== '*' && route.method !== method) return false;
+function matches(route: Route, pathname: string): boolean {
   if ('path' in route) return route.path === pathname;
   return route.prefix === '/' || pathname === route.prefix || pathname.startsWith(route.prefix + '/');
+}
+
+/** The methods a route takes, as `Allow` names them: a cross-origin route takes the preflight too. */
+function allowOf(methods: readonly string[], cors: boolean): string {
+  return [...methods, ...(cors ? ['OPTIONS'] : [])].join(', ');
+}
+
+function refuseMethod(req: IncomingMessage, res: ServerResponse, route: Route, methods: readonly string[]): void {
+  req.resume();
+  res.setHeader('Allow', allowOf(methods, route.cors !== undefined));
+  if (route.refuse) route.refuse(req, res);
+  else sendError(res, 405, 'Method not allowed');
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -203,7 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
   );
   const registration = startRegistration(ctx);
-  // First match wins: the kiosk page is the fallback for everything else.
+  // The first route whose path matches answers, or refuses the method: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
     ...authRoutes(auth, identifierLimit),
     healthRoute(store, () => draining),
@@ -251,7 +262,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } catch {
       return sendError(res, 400, 'Malformed request target');
     }
-    const route = routes.find((candidate) => matches(candidate, req.method ?? 'GET', pathname));
+    const route = routes.find((candidate) => matches(candidate, pathname));
     routed.route = route;
     const fail = (error: unknown) => {
       logger.error(`${req.method} ${pathname}: ${error instanceof Error ? error.message : String(error)}`);
@@ -262,6 +273,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else sendError(res, 500, 'Internal error');
     };
     if (!route) return sendError(res, 404, 'Not found');
+    if (route.cors) {
+      if (answerPreflight(req, res, route.cors)) return;
+      applyCors(res, route.cors);
+    }
+    const { methods } = route;
+    if (methods !== '*' && !methods.includes(req.method ?? 'GET')) return refuseMethod(req, res, route, methods);
     try {
       const pending = route.handle(req, res, ctx);
       if (pending) pending.catch(fail);

@@ -90,7 +90,15 @@ export interface ServerContext {
 export type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ServerContext) => void | Promise<void>;
 
 /**
- * One endpoint. `path` matches the request path exactly, `prefix` matches it and everything below;
- * `method` '*' takes any method (the handler answers OPTIONS itself then).
+ * One endpoint. `path` matches the request path exactly, `prefix` matches it and everything below.
+ * The first route whose path matches answers: with its handler for one of its `methods` ('*': any),
+ * else the router refuses the method with 405 and `Allow`.
  */
-export type Route = { method: string; handle: Handler } & ({ path: string } | { prefix: string });
+export type Route = {
+  methods: '*' | readonly string[];
+  /** Headers of a route browsers call from other origins: the router answers the preflight (OPTIONS) and adds them to every answer. */
+  cors?: Record<string, string>;
+  /** Refuses a method the route does not take in the route's own form (`Allow` is set); else 405 "Method not allowed". */
+  refuse?: (req: IncomingMessage, res: ServerResponse) => void;
+  handle: Handler;
+} & ({ path: string } | { prefix: string });

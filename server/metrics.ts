@@ -148,7 +148,8 @@ export function countedTree(tree: TreeStore, metrics: Metrics): TreeStore {
 /** `GET /metrics` for the bearer of METRICS_TOKEN only; without the setting, not found. */
 export function metricsRoute(metrics: Metrics, token: string | null): Route {
   return {
-    method: '*',
+    // Without the setting there is no page at all: not found, whatever the method.
+    methods: token === null ? '*' : ['GET', 'HEAD'],
     path: METRICS_PATH,
     handle: async (req: IncomingMessage, res: ServerResponse) => {
       req.resume();
@@ -158,7 +159,6 @@ export function metricsRoute(metrics: Metrics, token: string | null): Route {
         res.setHeader('WWW-Authenticate', 'Bearer realm="metrics"');
         return sendError(res, 401, 'The metrics need their bearer token');
       }
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
       const body = await metrics.registry.metrics();
       res.writeHead(200, { 'Content-Type': metrics.registry.contentType, 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : body);

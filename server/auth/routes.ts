@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError, sendJson } from '../http';
+import { CORS_HEADERS, parseForm, readBody, requestUrl, sendError, sendJson } from '../http';
 import { noteDevice } from '../logger';
 import { kioskApp } from '../store/kioskRows';
 import { clientAddress } from '../clientAddress';
@@ -45,18 +45,17 @@ function refreshFields(req: IncomingMessage, body: string): Record<string, unkno
   return form.ok ? Object.fromEntries(form.fields) : null;
 }
 
-/** A POST of the authentication service: preflight, CORS, method, body size and key are checked here. */
+/** A POST of the authentication service, refused in its own error form: body size and key are checked here. */
 function authCall(
   path: string,
   answer: (req: IncomingMessage, res: ServerResponse, body: string, ctx: ServerContext) => Promise<void>,
 ): Route {
   return {
-    method: '*',
+    methods: ['POST'],
+    cors: CORS_HEADERS,
+    refuse: (_req, res) => sendAuthError(res, 'INVALID_HTTP_METHOD', 405),
     path,
     handle: async (req, res, ctx) => {
-      if (answerPreflight(req, res)) return;
-      applyCors(res);
-      if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
       const body = await readBody(req, res, AUTH_BODY_LIMIT);
       if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
       if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
@@ -68,12 +67,10 @@ function authCall(
 export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[] {
   return [
     {
-      method: '*',
+      methods: ['POST'],
+      cors: CORS_HEADERS,
       path: '/token/get',
       handle: async (req, res, ctx) => {
-        if (answerPreflight(req, res)) return;
-        applyCors(res);
-        if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
         req.resume();
         const identifier = requestUrl(req).searchParams.get('local_token');
         if (!identifier) return sendError(res, 400, 'local_token is required');

@@ -2,7 +2,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ADMISSION_WINDOW_MS, networkOf } from '../auth/newIdentifierLimit';
 import type { Route } from '../context';
-import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson } from '../http';
+import { CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import { getOutbound, postOutbound } from '../outbound';
 import type { RegistrationParts } from './oauth';
 import { registerRecipient, unregisterRecipient } from './recipients';
@@ -268,13 +268,11 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
 
   return [
     {
-      method: '*',
+      methods: ['POST'],
+      cors: CORS_HEADERS,
       path: '/facebook/token',
       handle: async (req, res) => {
-        if (answerPreflight(req, res)) return;
-        applyCors(res);
         req.resume();
-        if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
         // A number handed out here could never complete: the kiosk says Messenger is not set up instead.
         if (!setUp) return sendError(res, 503, 'Messenger is not set up');
         const number = requestUrl(req).searchParams.get('token') ?? '';
@@ -293,14 +291,9 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
       },
     },
     {
-      method: '*',
+      methods: ['GET', 'POST'],
       path: '/facebook/webhook',
-      handle: (req, res) => {
-        if (req.method === 'GET') return verifySubscription(req, res);
-        if (req.method === 'POST') return receive(req, res);
-        req.resume();
-        sendError(res, 405, 'Method not allowed');
-      },
+      handle: (req, res) => (req.method === 'GET' ? verifySubscription(req, res) : receive(req, res)),
     },
   ];
 }

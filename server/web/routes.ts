@@ -69,9 +69,15 @@ const API_PREFIXES = [
   FORWARDER.prefix,
 ];
 
-function isApiPath(pathname: string): boolean {
-  return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
-}
+/** What no route of those features took: not found, whatever the method. */
+const API_NOT_FOUND: Route[] = API_PREFIXES.map((prefix) => ({
+  methods: '*',
+  prefix,
+  handle: (req, res) => {
+    req.resume();
+    sendError(res, 404, 'Not found');
+  },
+}));
 
 /** The build's own asset folders: below them a path is a file or nothing, never the kiosk page. */
 const ASSET_FOLDERS = ['/_expo/', '/assets/'];
@@ -151,14 +157,13 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
   };
 
   return [
+    ...API_NOT_FOUND,
     {
-      method: '*',
+      methods: ['GET', 'HEAD'],
       prefix: '/',
       handle: (req, res) => {
         req.resume();
         const pathname = requestUrl(req).pathname;
-        if (isApiPath(pathname)) return sendError(res, 404, 'Not found');
-        if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
         const head = req.method === 'HEAD';
         let path: string;
         try {
