@@ -685,9 +685,9 @@ export const SERVER_SETTINGS = {
 type Table = typeof SERVER_SETTINGS;
 type ValueOf<S> = S extends Setting<infer T> ? T : never;
 
-/** The settings of one run, read once from the environment and frozen. */
+/** The settings of one run, read once from the environment and frozen (the page's own settings are only passed on). */
 export type ServerSettings = {
-  readonly [K in keyof Table as Table[K]['read'] extends null ? never : K]: ValueOf<Table[K]>;
+  readonly [K in keyof Table as [ValueOf<Table[K]>] extends [never] ? never : K]: ValueOf<Table[K]>;
 } & {
   /** What the web kiosk's page is given of its deployment settings: those set, as they are set. */
   readonly kioskPage: Readonly<Record<string, string>>;
