@@ -102,18 +102,15 @@ describe('what the kiosk says of itself at sign-in', () => {
   it.each([
     ['locked into the app', true],
     ['not locked', false],
-  ])(
-    'sends its version, platform, size class and lock state when %s, and nothing else',
-    async (_case, locked) => {
-      controls.locked = locked;
-      await getUserInfo();
-      const signIn = requests.find((request) => request.url.includes('signInWithCustomToken'));
-      const body = JSON.parse(String(signIn?.body));
-      expect(Object.keys(body).sort()).toEqual(['kiosk', 'returnSecureToken', 'token']);
-      expect(body.kiosk).toEqual({ version: '0.0.0-test', platform: 'web', sizeClass: expect.any(String), locked });
-      expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
-    },
-  );
+  ])('sends its version, platform, size class and lock state when %s, and nothing else', async (_case, locked) => {
+    controls.locked = locked;
+    await getUserInfo();
+    const signIn = requests.find((request) => request.url.includes('signInWithCustomToken'));
+    const body = JSON.parse(String(signIn?.body));
+    expect(Object.keys(body).sort()).toEqual(['kiosk', 'returnSecureToken', 'token']);
+    expect(body.kiosk).toEqual({ version: '0.0.0-test', platform: 'web', sizeClass: expect.any(String), locked });
+    expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
+  });
 
   it('keeps its record to itself when it signs in with the hosted service, which refuses unknown fields', async () => {
     controls.settings = { AUTH_API_URL: 'https://identitytoolkit.googleapis.com' };

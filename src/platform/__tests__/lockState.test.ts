@@ -28,7 +28,11 @@ describe('the native lock state', () => {
       }),
       answers: [false],
     },
-    { name: 'a module whose answer fails', module: moduleWith(() => Promise.reject(new Error('no'))), answers: [false] },
+    {
+      name: 'a module whose answer fails',
+      module: moduleWith(() => Promise.reject(new Error('no'))),
+      answers: [false],
+    },
     { name: 'a module answering no boolean', module: moduleWith(async () => 'YES'), answers: [false] },
     { name: 'a module answering without a promise', module: moduleWith(() => true), answers: [false] },
   ])('answers once, later: $name', async ({ module, answers }) => {

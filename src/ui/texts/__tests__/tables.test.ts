@@ -88,7 +88,16 @@ describe.each(TRANSLATIONS.filter(([name]) => name !== 'ja'))('the %s translatio
   });
 
   it('is a translation, not a copy of the English wording', () => {
-    const road = ['NonAppointment', 'PleaseWait', 'YourName', 'StaffName', 'NotfVis', 'NotfStf', 'Vis', 'CantCall'] as const;
+    const road = [
+      'NonAppointment',
+      'PleaseWait',
+      'YourName',
+      'StaffName',
+      'NotfVis',
+      'NotfStf',
+      'Vis',
+      'CantCall',
+    ] as const;
     expect(road.filter((key) => table[key] === ENGLISH[key])).toEqual([]);
   });
 
