@@ -70,14 +70,14 @@ it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
   const delivered = () => reported(2);
   // The address is confirmed the way an operator does it: a first send, then the mail's link.
   const asked = reported(1);
-  await postEmail(HOST, signedIn.uid, 'Test notification');
+  await postEmail({ address: HOST, uid: signedIn.uid, text: 'Test notification' });
   await asked;
   await answerLink(confirmationLinks(peer.mails[0].text).confirm);
   const millis: number[] = [];
   for (let i = 0; i < LATENCY_RECORDS; i += 1) {
     const done = delivered();
     const started = performance.now();
-    await postEmail(HOST, signedIn.uid, TEXT);
+    await postEmail({ address: HOST, uid: signedIn.uid, text: TEXT });
     await done;
     millis.push(performance.now() - started);
   }

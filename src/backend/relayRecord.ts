@@ -4,6 +4,10 @@
  * sides never disagree on a field name. Nothing here may import anything.
  */
 
+/** The node of the realtime tree whose children are the relay records. */
+export const OUTBOX_NODE = 'send_list';
+export const OUTBOX_PATH = `/${OUTBOX_NODE}`;
+
 /** The states a relay record goes through. */
 export const STATE_PENDING = 0;
 export const STATE_FAILED = 1;

@@ -10,7 +10,7 @@ import { getSendlist } from '../model/sendlist/operations';
 import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
-import { FAILED, onFinalReports } from '../state/reports';
+import type { SendOutcome } from '../state/reports';
 import type { SendReason } from '../state/slices';
 import { getState } from '../state/store';
 import { Background, BusyLayer, CommandBox, Covered, IconControl, StatusStrip } from '../ui/components';
@@ -70,36 +70,37 @@ function testFailure(entry: Destination, reason: SendReason | undefined): void {
 }
 
 /**
- * Tells the operator how each test send went: a short confirmation, or the failure and why. A
- * mail only kept on the server (it has no mail server) is said to be so, neither passed as
- * delivered nor blamed on the address.
+ * Starts a test send and tells the operator how it went: a short confirmation, or the failure
+ * and why. A mail only kept on the server (it has no mail server) is said to be so, neither
+ * passed as delivered nor blamed on the address. Only the latest test send is told, and only
+ * while the editor is shown.
  */
-function useTestSendOutcome(): (id: string, entry: Destination) => void {
-  const waiting = useRef<{ id: string; entry: Destination } | null>(null);
+function useTestSend(): (id: string, entry: Destination) => void {
+  const latest = useRef<Promise<SendOutcome> | null>(null);
+  const closers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
-    const closers = new Set<ReturnType<typeof setTimeout>>();
-    // Test sends carry no reception's mark: a report with one belongs to a call.
-    const stop = onFinalReports(undefined, (state, report) => {
-      const sent = waiting.current;
-      if (sent === null || report.dest !== sent.id) return;
-      waiting.current = null;
-      if (report.keptInOutbox) return void platform().alerts.alert(text('SendTestKeptOnServer'));
-      if (state === FAILED) return testFailure(sent.entry, report.reason);
-      platform().assistive.announce(text('TestSent'));
-      const close = platform().alerts.alert(text('TestSent'), undefined, undefined, { closedByApp: true });
-      const timer = setTimeout(() => {
-        closers.delete(timer);
-        close();
-      }, TEST_SENT_MS);
-      closers.add(timer);
-    });
+    const timers = closers.current;
     return () => {
-      stop();
-      closers.forEach(clearTimeout);
+      latest.current = null;
+      timers.forEach(clearTimeout);
     };
   }, []);
   return (id, entry) => {
-    waiting.current = { id, entry };
+    const sent = testSend(id);
+    latest.current = sent;
+    void sent?.then((outcome) => {
+      if (latest.current !== sent) return;
+      latest.current = null;
+      if (outcome.keptInOutbox) return void platform().alerts.alert(text('SendTestKeptOnServer'));
+      if (!outcome.delivered) return testFailure(entry, outcome.reason);
+      platform().assistive.announce(text('TestSent'));
+      const close = platform().alerts.alert(text('TestSent'), undefined, undefined, { closedByApp: true });
+      const timer = setTimeout(() => {
+        closers.current.delete(timer);
+        close();
+      }, TEST_SENT_MS);
+      closers.current.add(timer);
+    });
   };
 }
 
@@ -115,7 +116,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   const [barShown, setBarShown] = useState(false);
   const barTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const addressFields = useRef(new Map<string, TextInput>());
-  const expectTestOutcome = useTestSendOutcome();
+  const startTestSend = useTestSend();
   // the button whose destinations are ticked here, by its index in reading order
   const button = route.params?.button;
 
@@ -217,10 +218,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
                 });
               }}
               failure={failures[id]}
-              onTestSend={() => {
-                expectTestOutcome(id, entry);
-                testSend(id);
-              }}
+              onTestSend={() => startTestSend(id, entry)}
               onDelete={() => confirmDelete(id)}
               addressRef={(input) => {
                 if (input) addressFields.current.set(id, input);

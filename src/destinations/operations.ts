@@ -1,11 +1,11 @@
 import { ENTRY_ID_LENGTH, getUniqueStr } from '../backend/registration';
-import { sendComplete } from '../state/reports';
+import { sendComplete, type SendOutcome } from '../state/reports';
 import { saveFallback } from '../model/fallback/operations';
 import { forgetSendFailure } from '../model/sendfailures/operations';
 import { changeSendlist, storeSendlistChange } from '../model/sendlist/operations';
 import type { Destination, Sendlist } from '../model/sendlist/types';
 import { getStructure, saveStructure } from '../model/structure/operations';
-import { startSends } from '../reception/call/sends';
+import { sendableEntry, sendTo } from '../reception/call/sends';
 import { dispatch, getState } from '../state/store';
 import { text } from '../ui/texts';
 import { listToKeep, selectionOf, toggleDestination, withSelection, withoutDestination } from './selection';
@@ -36,11 +36,14 @@ export function deleteDestination(id: string): void {
   void changeSendlist((list) => Object.fromEntries(Object.entries(list).filter(([key]) => key !== id)));
 }
 
-/** Sends the test text to one destination, with the arguments a reception would use. */
-export function testSend(id: string): void {
-  const { list } = getState().sendlist;
+/**
+ * Sends the test text to one destination, as a reception would, and answers its outcome; null
+ * when the destination cannot be sent to. A relay record is waited for until its final state.
+ */
+export function testSend(id: string): Promise<SendOutcome> | null {
+  const entry = sendableEntry(getState().sendlist.list, id);
   sendComplete(false);
-  startSends([id], list, getState().userinfo.uid, text('SendConfirm'));
+  return entry === undefined ? null : sendTo(id, entry, { uid: getState().userinfo.uid, text: text('SendConfirm') });
 }
 
 /**

@@ -7,23 +7,15 @@ export function nowInSeconds(): number {
   return Date.now() / 1000;
 }
 
-/**
- * Which reception a send belongs to. Each call screen gives the sends it starts a mark of its
- * own and acts only on reports that carry it, so a late report of an earlier reception (a relay
- * record the worker retried, a post that answered slowly) never decides the next visitor's call.
- */
-export type ReceptionMark = number;
-
 /** Why a send failed: the service's own code where it gave one, else one of the kiosk's; maybe its words. */
 export interface SendReason {
   code: string;
   words?: string;
 }
 
-/** One report of a send: its state, the reception and destination it belongs to, why it failed. */
+/** One report of a send: its state, the destination it belongs to, why it failed. */
 export interface SendReport {
   state: false | number;
-  mark?: ReceptionMark;
   dest?: string;
   reason?: SendReason;
   /** A relayed mail only kept on the server, which has no mail server set: nobody was notified. */
@@ -43,7 +35,6 @@ export interface LastFailure {
  * destination failed or ran out of time); after a failure the fallback destination is told.
  */
 export interface ReceptionState {
-  mark: ReceptionMark | null;
   outcome: 'none' | 'waiting' | 'delivered' | 'failed';
   /** The destinations that did not report delivered: the ones a new try sends to. */
   failed: string[];
@@ -164,7 +155,7 @@ const DEFAULTS: { [K in SliceName]: () => AppState[K] } = {
   teams: () => ({}),
   fallback: () => ({ id: null }),
   sendFailures: () => ({ list: {} }),
-  reception: () => ({ mark: null, outcome: 'none', failed: [], fallback: 'none' }),
+  reception: () => ({ outcome: 'none', failed: [], fallback: 'none' }),
 };
 
 export interface SliceSpec<K extends SliceName> {

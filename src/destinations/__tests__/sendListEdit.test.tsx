@@ -5,6 +5,7 @@ import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
 import type { Sendlist } from '../../model/sendlist/types';
+import type { SendOutcome } from '../../state/reports';
 import type { Layout } from '../../model/structure/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import {
@@ -189,19 +190,47 @@ describe('test sends', () => {
   const TEXT = 'Test notification';
   const SENDERS = [postSlack, postChatworkNew, postChatwork, postTeams, postEmail, postFBMessenger];
   const callsOf = (sender: unknown) => (sender as jest.Mock).mock.calls;
+  /** The answer of each test send, by destination. */
+  let answers: Map<string, (outcome: SendOutcome) => void>;
+  const answer = (id: string, outcome: SendOutcome) => act(async () => answers.get(id)?.(outcome));
+
+  beforeEach(() => {
+    answers = new Map();
+    for (const sender of SENDERS) {
+      (sender as jest.Mock).mockImplementation(
+        ({ dest }: { dest: string }) => new Promise<SendOutcome>((resolve) => answers.set(dest, resolve)),
+      );
+    }
+  });
 
   it.each<[string, unknown, unknown[]]>([
-    ['slack1', postSlack, ['#lobby', '#lobby', `<!channel> ${TEXT}`, 'xoxb-1', { dest: 'slack1' }]],
-    ['slack2', postSlack, ['#desk', '#desk', `<!channel> ${TEXT}`, 'xoxb-2', { dest: 'slack2' }]],
-    ['chatwork', postChatworkNew, ['42', null, 'uid-1', TEXT, 'cw-a', 'cw-r', 'chatwork', { dest: 'chatwork' }]],
-    ['relayed', postChatwork, [43, null, 'uid-1', TEXT, { dest: 'relayed' }]], // the room id as stored
+    ['slack1', postSlack, [{ channel: '#lobby', text: `<!channel> ${TEXT}`, token: 'xoxb-1', dest: 'slack1' }]],
+    ['slack2', postSlack, [{ channel: '#desk', text: `<!channel> ${TEXT}`, token: 'xoxb-2', dest: 'slack2' }]],
+    [
+      'chatwork',
+      postChatworkNew,
+      [{ roomId: '42', text: TEXT, accessToken: 'cw-a', refreshToken: 'cw-r', entryId: 'chatwork', dest: 'chatwork' }],
+    ],
+    // the room id as stored; a test send waits for its record's final state
+    ['relayed', postChatwork, [{ roomId: 43, uid: 'uid-1', text: TEXT, dest: 'relayed' }]],
     [
       'teams',
       postTeams,
-      ['19:x@thread.tacv2', null, 'uid-1', TEXT, 'ms-a', 'ms-r', 'G1', 'teams', 'Lobby', { dest: 'teams' }],
+      [
+        {
+          channelId: '19:x@thread.tacv2',
+          channelName: 'Lobby',
+          groupId: 'G1',
+          text: TEXT,
+          accessToken: 'ms-a',
+          refreshToken: 'ms-r',
+          entryId: 'teams',
+          dest: 'teams',
+        },
+      ],
     ],
-    ['mail', postEmail, ['desk@example.com', 'uid-1', TEXT, { dest: 'mail' }]],
-    ['fbm', postFBMessenger, ['psid-9', 'uid-1', TEXT, { dest: 'fbm' }]],
+    ['mail', postEmail, [{ address: 'desk@example.com', uid: 'uid-1', text: TEXT, dest: 'mail' }]],
+    ['fbm', postFBMessenger, [{ recipient: 'psid-9', uid: 'uid-1', text: TEXT, dest: 'fbm' }]],
   ])('of %s go to its sender with the arguments of a reception', async (id, sender, args) => {
     await showEditor(ENTRIES);
     fireEvent.press(screen.getByTestId(`destination-send-${id}`));
@@ -253,12 +282,12 @@ describe('test sends', () => {
       await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: id })));
       expect(memoryControls().alerts).toEqual([]);
       fireEvent.press(screen.getByTestId(`destination-send-${id}`));
-      // Another destination's report, and a late report of an earlier reception, are not the test's.
+      // Reports in the last report's slice (another destination's, a call's) are not the test's outcome.
       await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: 'other' })));
-      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, mark: 3, dest: id })));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: id })));
       await act(async () => dispatch(replaceSlice('sendComplete', { state: 0, dest: id })));
       expect(memoryControls().alerts).toEqual([]);
-      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: id, reason })));
+      await answer(id, { delivered: false, reason });
       expect(memoryControls().alerts.map(({ title: shown, message: why }) => [shown, why])).toEqual([[title, message]]);
     },
   );
@@ -268,7 +297,7 @@ describe('test sends', () => {
     try {
       await showEditor(ENTRIES);
       fireEvent.press(screen.getByTestId('destination-send-slack1'));
-      await act(async () => dispatch(replaceSlice('sendComplete', { state: 2, dest: 'slack1' })));
+      await answer('slack1', { delivered: true });
       const [shown] = memoryControls().alerts;
       expect(shown).toMatchObject({ title: 'Test notification sent.' });
       expect(shown.closed).toBeUndefined();
@@ -279,13 +308,13 @@ describe('test sends', () => {
     }
   });
 
-  it.each([
-    ['delivered', 2],
-    ['failed for want of a confirmation', 1],
-  ])('of mail only kept on the server (%s) say nobody was notified', async (_case, state) => {
+  it.each<[string, SendOutcome]>([
+    ['delivered', { delivered: true, keptInOutbox: true }],
+    ['failed for want of a confirmation', { delivered: false, reason: { code: 'not_confirmed' }, keptInOutbox: true }],
+  ])('of mail only kept on the server (%s) say nobody was notified', async (_case, outcome) => {
     await showEditor(ENTRIES);
     fireEvent.press(screen.getByTestId('destination-send-mail'));
-    await act(async () => dispatch(replaceSlice('sendComplete', { state, dest: 'mail', keptInOutbox: true })));
+    await answer('mail', outcome);
     expect(memoryControls().alerts.map((shown) => shown.title)).toEqual([
       "The test mail was only kept on the server: it has no mail server set, so nobody was notified.\nAsk the server's operator to set SMTP_URL.",
     ]);

@@ -2,98 +2,91 @@ import { postChatwork, postEmail, postFBMessenger, type RelayTarget } from '../.
 import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
-import { fieldText, type Destination, type Sendlist } from '../../model/sendlist/types';
-import type { ReceptionMark, SendTag } from '../../state/reports';
+import {
+  fieldText,
+  isSendable,
+  type Destination,
+  type DestinationType,
+  type Sendlist,
+} from '../../model/sendlist/types';
+import type { SendOutcome } from '../../state/reports';
+
+/** What one send of a message takes beside its destination. */
+export interface Send {
+  uid: string | null;
+  text: string;
+  /** Ends the watch of a relay record (a direct send is over within its own time anyway). */
+  signal?: AbortSignal;
+  /** How long a relayed send waits for its record's final state; without it, until that state. */
+  relayWaitMs?: number;
+}
 
 /** A target field for a relay record, as it is stored: a numeric room id stays a number. */
 const target = (value: unknown): RelayTarget =>
   typeof value === 'string' || typeof value === 'number' ? value : undefined;
 
-/**
- * Starts the sender of one entry without waiting for it; false for a type nobody sends to. The
- * entry's id is what a token refresh saves under: an entry stored without `key` has it too.
- */
-function startSender(
-  id: string,
-  entry: Destination,
-  uid: string | null,
-  message: string,
-  mark: ReceptionMark | undefined,
-): boolean {
-  const tag: SendTag = mark === undefined ? { dest: id } : { mark, dest: id };
-  switch (entry.type) {
-    case 'slack':
-    case 'slack_v2':
-      void postSlack(
-        fieldText(entry.channel),
-        fieldText(entry.channel),
-        slackText(message),
-        fieldText(entry.token),
-        tag,
-      );
-      return true;
-    case 'chatwork':
-      if (typeof entry.access_token === 'string' && entry.access_token !== '') {
-        void postChatworkNew(
-          fieldText(entry.room_id),
-          null,
-          uid,
-          message,
-          entry.access_token,
-          fieldText(entry.refresh_token),
-          id,
-          tag,
-        );
-      } else {
-        void postChatwork(target(entry.room_id), null, uid, message, tag);
-      }
-      return true;
-    case 'teams':
-      void postTeams(
-        fieldText(entry.channel_id),
-        null,
-        uid,
-        message,
-        fieldText(entry.access_token),
-        fieldText(entry.refresh_token),
-        fieldText(entry.group_id),
-        id,
-        fieldText(entry.channel_name),
-        tag,
-      );
-      return true;
-    case 'email':
-      void postEmail(target(entry.address), uid, message, tag);
-      return true;
-    case 'fbm':
-      void postFBMessenger(target(entry.recipient), uid, message, tag);
-      return true;
-    default:
-      return false;
-  }
-}
+const hasAccessToken = (entry: Destination) => typeof entry.access_token === 'string' && entry.access_token !== '';
 
 /** Whether a destination is sent directly (it has 10 s) or through the relay outbox. */
 export function isRelayed(entry: Destination): boolean {
-  return entry.type === 'email' || entry.type === 'fbm' || (entry.type === 'chatwork' && !entry.access_token);
+  return entry.type === 'email' || entry.type === 'fbm' || (entry.type === 'chatwork' && !hasAccessToken(entry));
 }
 
+type Sender = (id: string, entry: Destination, send: Send) => Promise<SendOutcome>;
+
+function relayed({ uid, text, signal, relayWaitMs }: Send, dest: string) {
+  return {
+    uid,
+    text,
+    dest,
+    ...(signal === undefined ? {} : { signal }),
+    ...(relayWaitMs === undefined ? {} : { waitMs: relayWaitMs }),
+  };
+}
+
+const toSlack: Sender = (id, entry, { text }) =>
+  postSlack({ channel: fieldText(entry.channel), text: slackText(text), token: fieldText(entry.token), dest: id });
+
 /**
- * One sender per id, in the button's order; ids of deleted entries are skipped. Answers the ids
- * whose senders started: with none, no report will ever come. A test send carries no reception's
- * mark. Each report names its destination's id.
+ * The sender of each kind of destination. The entry's id is what a token refresh saves under:
+ * an entry stored without `key` has it too.
  */
-export function startSends(
-  ids: readonly string[],
-  list: Sendlist,
-  uid: string | null,
-  message: string,
-  mark?: ReceptionMark,
-): string[] {
-  const started: string[] = [];
-  for (const id of ids) {
-    const entry = Object.hasOwn(list, id) ? list[id] : undefined;
-    if (entry && startSender(id, entry, uid, message, mark)) started.push(id);
-  }
-  return started;
+const SENDERS: Record<DestinationType, Sender> = {
+  slack: toSlack,
+  slack_v2: toSlack,
+  chatwork: (id, entry, send) =>
+    hasAccessToken(entry)
+      ? postChatworkNew({
+          roomId: fieldText(entry.room_id),
+          text: send.text,
+          accessToken: fieldText(entry.access_token),
+          refreshToken: fieldText(entry.refresh_token),
+          entryId: id,
+          dest: id,
+        })
+      : postChatwork({ roomId: target(entry.room_id), ...relayed(send, id) }),
+  teams: (id, entry, { text }) =>
+    postTeams({
+      channelId: fieldText(entry.channel_id),
+      channelName: fieldText(entry.channel_name),
+      groupId: fieldText(entry.group_id),
+      text,
+      accessToken: fieldText(entry.access_token),
+      refreshToken: fieldText(entry.refresh_token),
+      entryId: id,
+      dest: id,
+    }),
+  email: (id, entry, send) => postEmail({ address: target(entry.address), ...relayed(send, id) }),
+  fbm: (id, entry, send) => postFBMessenger({ recipient: target(entry.recipient), ...relayed(send, id) }),
+};
+
+/** The sendable entry under an id; undefined for a deleted entry or one of a type nobody sends to. */
+export function sendableEntry(list: Sendlist, id: string): Destination | undefined {
+  const entry = Object.hasOwn(list, id) ? list[id] : undefined;
+  return entry !== undefined && isSendable(entry) ? entry : undefined;
+}
+
+/** Starts the sender of one destination; its outcome is what the promise answers. */
+export function sendTo(id: string, entry: Destination, send: Send): Promise<SendOutcome> {
+  return SENDERS[entry.type as DestinationType](id, entry, send);
 }

@@ -4,6 +4,7 @@ import { postChatworkNew } from '../../../delivery/chatwork';
 import { postSlack } from '../../../delivery/slack';
 import { postTeams } from '../../../delivery/teams';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
+import type { SendOutcome } from '../../../state/reports';
 import { dispatch, getState, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { CallScreen } from '../../CallScreen';
@@ -11,16 +12,16 @@ import { mockScreenNavigation, oneButton, renderScreen, type MockNavigation } fr
 
 jest.mock('../../../backend/relay', () => ({
   ...jest.requireActual('../../../backend/relay'),
-  postEmail: jest.fn(async () => undefined),
-  postFBMessenger: jest.fn(async () => undefined),
-  postChatwork: jest.fn(async () => undefined),
+  postEmail: jest.fn(),
+  postFBMessenger: jest.fn(),
+  postChatwork: jest.fn(),
 }));
 jest.mock('../../../delivery/slack', () => ({
   ...jest.requireActual('../../../delivery/slack'),
-  postSlack: jest.fn(async () => undefined),
+  postSlack: jest.fn(),
 }));
-jest.mock('../../../delivery/chatwork', () => ({ postChatworkNew: jest.fn(async () => undefined) }));
-jest.mock('../../../delivery/teams', () => ({ postTeams: jest.fn(async () => undefined) }));
+jest.mock('../../../delivery/chatwork', () => ({ postChatworkNew: jest.fn() }));
+jest.mock('../../../delivery/teams', () => ({ postTeams: jest.fn() }));
 
 const SENDERS = {
   postSlack,
@@ -68,10 +69,15 @@ async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [
 
 const callText = () => fireEvent.press(screen.getByRole('button', { name: 'Done\u00a0\u2713' }));
 const callIcon = () => fireEvent.press(screen.getByRole('button', { name: 'Call' }));
-/** The mark of the reception under way. */
-const shownMark = () => getState().reception.mark ?? undefined;
-const report = (state: number, dest: string, mark = shownMark()) =>
-  act(async () => dispatch(replaceSlice('sendComplete', { state, mark, dest })));
+/** Each send's answer, in the order the sends were started, by destination. */
+let answers: Map<string, ((outcome: SendOutcome) => void)[]>;
+/** A send answers its outcome: 1 failed, 2 delivered; anything else is no answer yet. */
+const report = (state: number, dest: string, which: 'first' | 'last' = 'last') =>
+  act(async () => {
+    const answer = answers.get(dest)?.[which === 'first' ? 0 : (answers.get(dest)?.length ?? 1) - 1];
+    if (state === 2) answer?.({ delivered: true });
+    if (state === 1) answer?.({ delivered: false, reason: { code: 'not_in_channel' } });
+  });
 const alerts = () => memoryControls().alerts.map((alert) => alert.title);
 const sentTo = () =>
   Object.entries(SENDERS).flatMap(([name, mock]) => mock.mock.calls.map((args) => [name, ...args] as unknown[]));
@@ -81,7 +87,14 @@ beforeEach(() => {
   resetStore();
   dispatch(replaceSlice('visitor', 'a<b'));
   dispatch(replaceSlice('staff', 'xyz'));
-  for (const mock of Object.values(SENDERS)) mock.mockClear();
+  answers = new Map();
+  for (const mock of Object.values(SENDERS)) {
+    mock.mockClear();
+    mock.mockImplementation(
+      ({ dest }: { dest: string }) =>
+        new Promise<SendOutcome>((resolve) => answers.set(dest, [...(answers.get(dest) ?? []), resolve])),
+    );
+  }
 });
 
 describe('sending', () => {
@@ -93,16 +106,28 @@ describe('sending', () => {
       mock.mock.calls.map((args, i) => [mock.mock.invocationCallOrder[i], args]),
     );
     const ordered = calls.sort((a, b) => (a[0] as number) - (b[0] as number)).map(([, args]) => args);
-    const mark = shownMark();
-    expect(mark).toEqual(expect.any(Number));
+    const slackText = `<!channel> ${text.replace('<', '&lt;')}`;
+    // a relay record is watched while the call screen is shown, and waited for 20 s
+    const relayed = { uid: 'device-uid', text, signal: expect.any(AbortSignal), waitMs: 20_000 };
     expect(ordered).toEqual([
-      ['c1', null, 'device-uid', text, 'ta', 'tr', 'g1', 't', 'General', { mark, dest: 't' }],
-      ['general', 'general', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-1', { mark, dest: 's' }],
-      ['42', null, 'device-uid', text, 'a', 'r', 'cw', { mark, dest: 'cw' }],
-      [43, null, 'device-uid', text, { mark, dest: 'cwRelay' }],
-      ['host@example.com', 'device-uid', text, { mark, dest: 'e' }],
-      ['psid-1', 'device-uid', text, { mark, dest: 'f' }],
-      ['random', 'random', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-2', { mark, dest: 's2' }],
+      [
+        {
+          channelId: 'c1',
+          channelName: 'General',
+          groupId: 'g1',
+          text,
+          accessToken: 'ta',
+          refreshToken: 'tr',
+          entryId: 't',
+          dest: 't',
+        },
+      ],
+      [{ channel: 'general', text: slackText, token: 'xoxb-1', dest: 's' }],
+      [{ roomId: '42', text, accessToken: 'a', refreshToken: 'r', entryId: 'cw', dest: 'cw' }],
+      [{ roomId: 43, ...relayed, dest: 'cwRelay' }],
+      [{ address: 'host@example.com', ...relayed, dest: 'e' }],
+      [{ recipient: 'psid-1', ...relayed, dest: 'f' }],
+      [{ channel: 'random', text: slackText, token: 'xoxb-2', dest: 's2' }],
     ]);
     expect(postChatwork).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
@@ -114,10 +139,9 @@ describe('sending', () => {
   ])('for a button without name steps %s', async (_name, touch, expected) => {
     await showCall(['e'], [false, false]);
     touch();
-    expect(postEmail).toHaveBeenCalledWith('host@example.com', 'device-uid', expected, {
-      mark: shownMark(),
-      dest: 'e',
-    });
+    expect(postEmail).toHaveBeenCalledWith(
+      expect.objectContaining({ address: 'host@example.com', uid: 'device-uid', text: expected, dest: 'e' }),
+    );
   });
 
   it.each([
@@ -174,17 +198,27 @@ describe('reports', () => {
   });
 
   it.each([
-    ['a report of the reception before', (mark: number) => ({ state: 2, mark: mark - 1, dest: 'e' })],
-    ['a report without a mark (a test send in the editor)', () => ({ state: 2, dest: 'e' })],
-    ['a report of a destination the button does not name', (mark: number) => ({ state: 2, mark, dest: 's' })],
-  ])('acts on its own sends only, not on %s', async (_name, late) => {
+    ['a report of the same destination in the last report (a test send in the editor)', { state: 2, dest: 'e' }],
+    ['a report of a destination the button does not name', { state: 2, dest: 's' }],
+  ])('acts on the outcomes of its own sends only, not on %s', async (_name, late) => {
     await showCall(['e']);
     callIcon();
-    const own = shownMark()!;
-    await act(async () => dispatch(replaceSlice('sendComplete', late(own))));
+    await act(async () => dispatch(replaceSlice('sendComplete', late)));
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
-    await report(2, 'e', own);
+    await report(2, 'e');
+    expect(navigation.navigate).toHaveBeenCalledWith('Complete');
+  });
+
+  it('is not decided by a send of the call before, answering late', async () => {
+    await showCall(['e']);
+    callIcon();
+    screen.unmount();
+    await showCall(['e']);
+    callIcon();
+    await report(2, 'e', 'first');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    await report(2, 'e');
     expect(navigation.navigate).toHaveBeenCalledWith('Complete');
   });
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { postEmail } from '../../../backend/relay';
 import { postSlack } from '../../../delivery/slack';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { sendComplete, type SendTag } from '../../../state/reports';
+import { DIRECT_SEND_MS } from '../../../delivery/transport';
+import type { SendOutcome } from '../../../state/reports';
 import { dispatch, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { COMPLETE_TIMEOUT_MS, FAILURE_TIMEOUT_MS } from '../../CompleteScreen';
@@ -38,15 +39,19 @@ const OFFICE_TOLD =
 let plan: Record<string, Step[]>;
 let sent: [string, string][];
 
-/** Each mocked sender follows the plan of the destination it is given. */
-function follow(text: string, tag: SendTag) {
-  const dest = tag.dest!;
+/**
+ * Each mocked sender follows the plan of the destination it is given; one that hangs answers as
+ * a sender does when its time runs out (a direct send its own, a relayed one its caller's).
+ */
+function follow(text: string, dest: string, hangsFor: number) {
   sent.push([dest, text]);
   const step = plan[dest]?.shift() ?? 'hang';
-  if (step === 'hang') return Promise.resolve();
-  const [outcome, afterMs] = step;
-  setTimeout(() => sendComplete(outcome === 'fail' ? 1 : 2, tag, { code: 'not_in_channel' }), afterMs);
-  return Promise.resolve();
+  const [answer, afterMs] = step === 'hang' ? ['timeout', hangsFor] : step;
+  const outcome: SendOutcome =
+    answer === 'deliver'
+      ? { delivered: true }
+      : { delivered: false, reason: { code: answer === 'fail' ? 'not_in_channel' : 'no_answer' } };
+  return new Promise<SendOutcome>((resolve) => setTimeout(() => resolve(outcome), afterMs));
 }
 
 beforeEach(() => {
@@ -54,8 +59,8 @@ beforeEach(() => {
   useMemoryPlatform();
   resetStore();
   sent = [];
-  (postSlack as jest.Mock).mockImplementation((_c, _channel, text, _token, tag) => follow(text, tag));
-  (postEmail as jest.Mock).mockImplementation((_address, _uid, text, tag) => follow(text, tag));
+  (postSlack as jest.Mock).mockImplementation(({ text, dest }) => follow(text, dest, DIRECT_SEND_MS));
+  (postEmail as jest.Mock).mockImplementation(({ text, dest, waitMs }) => follow(text, dest, waitMs));
 });
 afterEach(() => jest.useRealTimers());
 

@@ -9,9 +9,10 @@ import { mockScreenNavigation, oneButton, recordActions, renderRoad, renderScree
 
 jest.mock('../../../backend/relay', () => ({
   ...jest.requireActual('../../../backend/relay'),
-  postEmail: jest.fn(),
-  postFBMessenger: jest.fn(),
-  postChatwork: jest.fn(),
+  // sends that never come to an end
+  postEmail: jest.fn(() => new Promise(() => undefined)),
+  postFBMessenger: jest.fn(() => new Promise(() => undefined)),
+  postChatwork: jest.fn(() => new Promise(() => undefined)),
 }));
 
 const flush = () => act(async () => {});
