@@ -12,12 +12,13 @@ import { isRecord } from '../model/json';
 import { pushChild, watchValue } from './client/database';
 import {
   keptInOutbox,
+  newRelayRecord,
   OUTBOX_PATH,
   relayReasonOf,
   STATE_DELIVERED,
   STATE_FAILED,
-  STATE_PENDING,
   type RelayReasonCode,
+  type RelayType,
 } from './relayRecord';
 
 /**
@@ -45,6 +46,15 @@ export interface RelayOptions extends SendOptions {
   waitMs?: number;
 }
 
+/** A stored target field as it is: a mailbox, a room, a recipient (a number stays a number). */
+export type RelayTarget = string | number | null | undefined;
+
+/** What every relay record carries beside its target. */
+export interface RelayPost extends RelayOptions {
+  uid: string | null;
+  text: string;
+}
+
 /** A mailbox, a room or a recipient: a text with something in it, or a number (Chatwork's room ids). */
 function isTarget(value: unknown): boolean {
   return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -58,15 +68,18 @@ const INVALID_TARGET: RelayReasonCode = 'invalid_target';
  * final state, so a kiosk running for months keeps no watch per call, or when the caller's
  * signal is aborted. A record without its target is not written at all.
  */
-async function relay(record: Record<string, unknown>, target: string, options: RelayOptions): Promise<SendOutcome> {
-  const { dest, signal, waitMs } = options;
+async function relay(
+  type: RelayType,
+  target: RelayTarget,
+  { uid, text, dest, signal, waitMs }: RelayPost,
+): Promise<SendOutcome> {
   // A record that cannot be written is a failed call: the visitor must hear of it.
-  if (!isTarget(record[target])) {
+  if (!isTarget(target)) {
     const reason = { code: INVALID_TARGET };
     pass(STATE_FAILED, dest, reason);
     return failedOutcome(reason);
   }
-  const written = await pushChild(OUTBOX_PATH, record);
+  const written = await pushChild(OUTBOX_PATH, newRelayRecord(type, target, text, uid, Date.now()));
   if (!written.ok) {
     const reason = { code: NOT_WRITTEN, words: written.error };
     pass(STATE_FAILED, dest, reason);
@@ -118,32 +131,14 @@ async function relay(record: Record<string, unknown>, target: string, options: R
   });
 }
 
-/** A stored target field as it is: a mailbox, a room, a recipient (a number stays a number). */
-export type RelayTarget = string | number | null | undefined;
-
-/** What every relay record carries beside its target. */
-export interface RelayPost extends RelayOptions {
-  uid: string | null;
-  text: string;
+export function postEmail({ address, ...post }: RelayPost & { address: RelayTarget }): Promise<SendOutcome> {
+  return relay('email', address, post);
 }
 
-export function postEmail({ address, uid, text, ...options }: RelayPost & { address: RelayTarget }) {
-  return relay({ type: 'email', address, text, created_at: Date.now(), state: STATE_PENDING, uid }, 'address', options);
+export function postFBMessenger({ recipient, ...post }: RelayPost & { recipient: RelayTarget }): Promise<SendOutcome> {
+  return relay('fbMessenger', recipient, post);
 }
 
-export function postFBMessenger({ recipient, uid, text, ...options }: RelayPost & { recipient: RelayTarget }) {
-  return relay(
-    { type: 'fbMessenger', recipient, text, created_at: Date.now(), state: STATE_PENDING, uid },
-    'recipient',
-    options,
-  );
-}
-
-/** `to` is null, and the database keeps no null field: the stored record has none. */
-export function postChatwork({ roomId, uid, text, ...options }: RelayPost & { roomId: RelayTarget }) {
-  return relay(
-    { type: 'chatwork', room_id: roomId, to: null, text, created_at: Date.now(), state: STATE_PENDING, uid },
-    'room_id',
-    options,
-  );
+export function postChatwork({ roomId, ...post }: RelayPost & { roomId: RelayTarget }): Promise<SendOutcome> {
+  return relay('chatwork', roomId, post);
 }
