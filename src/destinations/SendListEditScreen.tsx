@@ -21,7 +21,7 @@ import { reasonText } from './failures';
 import {
   deleteDestination,
   getOneLineInput,
-  keyEntries,
+  keyShownEntries,
   saveListAndStr,
   takeEmailFocus,
   testSend,
@@ -132,6 +132,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   }, []);
   useWhenShown(navigation, startWatchers);
 
+  useEffect(keyShownEntries, [list]);
+
   // a field under the busy layer takes no focus: the request waits for the save
   useEffect(() => {
     if (saving) return;
@@ -139,7 +141,6 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
     if (id !== null) addressFields.current.get(id)?.focus();
   }, [list, saving]);
 
-  keyEntries(list);
   const selection = button === undefined ? [] : selectionOf(structure, button);
 
   const onFocusField = (id: string, field: RowField, current: string) => {

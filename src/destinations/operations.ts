@@ -9,7 +9,7 @@ import { sendableEntry, sendTo } from '../reception/call/sends';
 import { dispatch, getState } from '../state/store';
 import { text } from '../ui/texts';
 import { listToKeep, selectionOf, toggleDestination, withSelection, withoutDestination } from './selection';
-import { setOneLineInput } from '../state/actions';
+import { publishSendlist, setOneLineInput } from '../state/actions';
 
 /** Ticks or unticks a destination for a button (its index in reading order); false when the button is already at its limit. */
 export function tickDestination(button: number, id: string): boolean {
@@ -52,11 +52,7 @@ export function testSend(id: string): Promise<SendOutcome> | null {
  */
 export function saveListAndStr(button?: number): void {
   const keep = listToKeep(getState().sendlist.list);
-  void storeSendlistChange((list) => {
-    const kept = listToKeep(list);
-    keyEntries(kept);
-    return kept;
-  });
+  void storeSendlistChange((list) => withKeys(listToKeep(list)));
   let structure = getState().structure.json;
   if (structure && button !== undefined) {
     const ids = selectionOf(structure, button).filter((id) => Object.hasOwn(keep, id));
@@ -67,10 +63,17 @@ export function saveListAndStr(button?: number): void {
   if (structure) void saveStructure(structure);
 }
 
-/** Gives every entry its own id as `key`, which the senders hand back when they store refreshed tokens. */
-export function keyEntries(list: Sendlist): void {
-  // In place, like the layout editors: the keys reach storage with the next save of the list.
-  for (const [id, entry] of Object.entries(list)) if (entry && entry.key !== id) entry.key = id;
+/** The list with every entry holding its own id as `key`, which the senders hand back when they store refreshed tokens. */
+export function withKeys(list: Sendlist): Sendlist {
+  return Object.fromEntries(
+    Object.entries(list).map(([id, entry]) => [id, entry && entry.key !== id ? { ...entry, key: id } : entry]),
+  );
+}
+
+/** Shows every entry of the list keyed by its id, as it is stored at the next save. */
+export function keyShownEntries(): void {
+  const { list } = getState().sendlist;
+  if (Object.entries(list).some(([id, entry]) => entry && entry.key !== id)) dispatch(publishSendlist(withKeys(list)));
 }
 
 /** The e-mail entry the editor focuses next, once its row is drawn. */
