@@ -32,9 +32,9 @@ function rootReducer(state: AppState | undefined, action: { type: string; data?:
 export function createAppStore() {
   return configureStore({
     reducer: rootReducer,
-    // The serializability check runs in development and tests. The immutability check waits
-    // until the destination list's entries stop being changed in place.
-    middleware: (getDefault) => getDefault({ thunk: false, immutableCheck: false }),
+    // The immutability and serializability checks run in development and tests: every slice
+    // is replaced whole, never changed in place.
+    middleware: (getDefault) => getDefault({ thunk: false }),
     devTools: false,
   });
 }
