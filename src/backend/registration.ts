@@ -1,4 +1,5 @@
 import { addSendlist } from '../model/sendlist/operations';
+import { handedOverDestination } from '../model/sendlist/stored';
 import type { Destination } from '../model/sendlist/types';
 import { createTurns } from '../model/turns';
 import { platform } from '../platform';
@@ -57,38 +58,30 @@ interface Service {
   path: string;
   complete: (record: HandOver) => boolean;
   /** The fields go over as the backend wrote them. */
-  entry: (record: HandOver, createdAt: number) => Record<string, unknown>;
+  entry: (record: HandOver, createdAt: number) => Destination;
   announce: () => void;
 }
-
-const NEW_ENTRY = { checked: true, memo: '' } as const;
 
 /** A Slack entry; the two Slack types differ only in `type` and in where the workspace is read. */
 function slackEntry(type: 'slack' | 'slack_v2', workspace: (record: HandOver) => { id: unknown; name: unknown }) {
   return (record: HandOver, createdAt: number) => {
     const hook = isRecord(record.incoming_webhook) ? record.incoming_webhook : {};
     const team = workspace(record);
-    return {
-      type,
-      ...NEW_ENTRY,
+    const fields = {
       channel: hook.channel,
       channel_id: hook.channel_id,
       token: record.access_token,
       team_id: team.id,
       team_name: team.name,
-      created_at: createdAt,
     };
+    return handedOverDestination(type, fields, createdAt);
   };
 }
 
 /** An entry of the record's own fields, of the same names. */
-function copiedEntry(type: string, names: readonly string[]) {
-  return (record: HandOver, createdAt: number) => ({
-    type,
-    ...NEW_ENTRY,
-    ...Object.fromEntries(names.map((name) => [name, record[name]])),
-    created_at: createdAt,
-  });
+function copiedEntry(type: 'chatwork' | 'teams' | 'fbm', names: readonly string[]) {
+  return (record: HandOver, createdAt: number) =>
+    handedOverDestination(type, Object.fromEntries(names.map((name) => [name, record[name]])), createdAt);
 }
 
 const announced = (service: RegisteringService) => () => dispatch(setRegistration(service, 'complete'));
@@ -158,7 +151,7 @@ async function take(service: Service, path: string, value: unknown): Promise<voi
   if (!isRecord(value) || !service.complete(value) || taking.has(path)) return;
   taking.add(path);
   try {
-    const entry = service.entry(value, Date.now()) as Destination;
+    const entry = service.entry(value, Date.now());
     if (!(await addSendlist(getUniqueStr(ENTRY_ID_LENGTH), entry))) return;
     service.announce();
     // Deleting the record ends the hand-over; the empty value that follows is ignored above.

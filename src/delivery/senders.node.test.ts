@@ -13,6 +13,7 @@ import { reloadSettings } from '../backend/settings';
 import { signInWithCustomToken } from '../backend/client/session';
 import { resetClient } from '../backend/client/testing';
 import { dispatch, getState, replaceSlice } from '../state/store';
+import { toStored } from '../model/sendlist/stored';
 import { postChatworkNew } from './chatwork';
 import { postSlack } from './slack';
 import { postTeams, TEAMS_SCOPE } from './teams';
@@ -265,7 +266,7 @@ describe('postChatworkNew', () => {
       const issued = chatwork.issued.at(-1)!;
       expect(storedTokens('k1')).toEqual({ access_token: issued.access_token, refresh_token: issued.refresh_token });
       expect(chatwork.requests.at(-1)!.headers.authorization).toBe(`Bearer ${issued.access_token}`);
-      expect(getState().sendlist.list.k1).toMatchObject({ access_token: issued.access_token });
+      expect(toStored(getState().sendlist.list).k1).toMatchObject({ access_token: issued.access_token });
     },
   );
 

@@ -5,7 +5,7 @@ import { getChatWorkRegist, getSlackRegist, getSlackRegist2, getTeamsRegist } fr
 import { getFallback, saveFallback } from '../model/fallback/operations';
 import { getColors } from '../model/preferences/operations';
 import { getSendFailures } from '../model/sendfailures/operations';
-import type { Destination } from '../model/sendlist/types';
+import { isDestination, type Destination } from '../model/sendlist/types';
 import { getSendlist } from '../model/sendlist/operations';
 import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
@@ -63,7 +63,7 @@ export const TEST_SENT_MS = 3000;
  */
 function testFailure(entry: Destination, reason: SendReason | undefined): void {
   if (reason?.code === 'not_confirmed') {
-    platform().alerts.alert(text(entry.type === 'email' ? 'SendTestEmailError' : 'SendTestRoomError'));
+    platform().alerts.alert(text(entry.kind === 'email' ? 'SendTestEmailError' : 'SendTestRoomError'));
     return;
   }
   platform().alerts.alert(text('SendTestError'), reason ? reasonText(reason) : undefined);
@@ -219,7 +219,9 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
                 });
               }}
               failure={failures[id]}
-              onTestSend={() => startTestSend(id, entry)}
+              onTestSend={() => {
+                if (isDestination(entry)) startTestSend(id, entry);
+              }}
               onDelete={() => confirmDelete(id)}
               addressRef={(input) => {
                 if (input) addressFields.current.set(id, input);

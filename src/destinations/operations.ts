@@ -3,7 +3,7 @@ import { sendComplete, type SendOutcome } from '../state/reports';
 import { saveFallback } from '../model/fallback/operations';
 import { forgetSendFailure } from '../model/sendfailures/operations';
 import { changeSendlist, storeSendlistChange } from '../model/sendlist/operations';
-import type { Destination, Sendlist } from '../model/sendlist/types';
+import { destinationOf, isDestination, type Destination, type ListEntry, type Sendlist } from '../model/sendlist/types';
 import { getStructure, saveStructure } from '../model/structure/operations';
 import { sendableEntry, sendTo } from '../reception/call/sends';
 import { dispatch, getState } from '../state/store';
@@ -24,7 +24,11 @@ export function tickDestination(button: number, id: string): boolean {
 
 /** Writes a typed note or address into its entry; the list is stored at once. */
 export function writeField(id: string, field: 'name' | 'address', value: string): void {
-  void changeSendlist((list) => (Object.hasOwn(list, id) ? { ...list, [id]: { ...list[id], [field]: value } } : list));
+  void changeSendlist((list) => {
+    const entry = destinationOf(list, id);
+    if (entry === undefined || (field === 'address' && entry.kind !== 'email')) return list;
+    return { ...list, [id]: field === 'name' ? { ...entry, note: value } : { ...entry, address: value } };
+  });
 }
 
 /** Removes a destination from the list and from every button that notifies it, and as the fallback. */
@@ -66,14 +70,19 @@ export function saveListAndStr(button?: number): void {
 /** The list with every entry holding its own id as `key`, which the senders hand back when they store refreshed tokens. */
 export function withKeys(list: Sendlist): Sendlist {
   return Object.fromEntries(
-    Object.entries(list).map(([id, entry]) => [id, entry && entry.key !== id ? { ...entry, key: id } : entry]),
+    Object.entries(list).map(([id, entry]) => [id, lacksKey(id, entry) ? { ...entry, key: id } : entry]),
   );
+}
+
+/** A destination not keyed by its id; an entry of a type nobody sends to stays as it was stored. */
+function lacksKey(id: string, entry: ListEntry): boolean {
+  return isDestination(entry) && entry.key !== id;
 }
 
 /** Shows every entry of the list keyed by its id, as it is stored at the next save. */
 export function keyShownEntries(): void {
   const { list } = getState().sendlist;
-  if (Object.entries(list).some(([id, entry]) => entry && entry.key !== id)) dispatch(publishSendlist(withKeys(list)));
+  if (Object.entries(list).some(([id, entry]) => lacksKey(id, entry))) dispatch(publishSendlist(withKeys(list)));
 }
 
 /** The e-mail entry the editor focuses next, once its row is drawn. */
@@ -82,7 +91,7 @@ let emailToFocus: string | null = null;
 /** Adds an e-mail destination with an empty address; its row's address field takes the focus. */
 export function addEmailDestination(): string {
   const id = getUniqueStr(ENTRY_ID_LENGTH);
-  const entry: Destination = { type: 'email', checked: true, memo: '', address: '', created_at: Date.now() };
+  const entry: Destination = { kind: 'email', checked: true, memo: '', address: '', createdAt: Date.now() };
   emailToFocus = id;
   void changeSendlist((list) => ({ ...list, [id]: entry }));
   return id;

@@ -1,4 +1,4 @@
-import { isSendable, type Destination, type Sendlist } from '../model/sendlist/types';
+import { destinationOf, type ListEntry, type Sendlist } from '../model/sendlist/types';
 import type { Button, Layout } from '../model/structure/types';
 
 /** A button notifies at most this many destinations. */
@@ -19,7 +19,7 @@ export function withSelection(layout: Layout, button: number, ids: readonly stri
 
 /** A button that can call nobody: no destination chosen, or none left that is sent to. */
 export function callsNobody(button: Pick<Button, 'destinations'> | undefined, list: Sendlist): boolean {
-  return !(button?.destinations ?? []).some((id) => Object.hasOwn(list, id) && isSendable(list[id]));
+  return !(button?.destinations ?? []).some((id) => destinationOf(list, id) !== undefined);
 }
 
 /** Ticks or unticks a destination; 'limit' when the button already notifies as many as it may. */
@@ -47,8 +47,8 @@ export function withoutDestination(layout: Layout, id: string): Layout {
 }
 
 /** An e-mail entry without an address cannot be sent to and is not kept. */
-function isAddressless(entry: Destination): boolean {
-  return entry.type === 'email' && (entry.address === undefined || entry.address === null || entry.address === '');
+function isAddressless(entry: ListEntry): boolean {
+  return entry.kind === 'email' && (entry.address === undefined || entry.address === '');
 }
 
 export function listToKeep(list: Sendlist): Sendlist {
@@ -63,15 +63,14 @@ export function isEmailAddress(text: string): boolean {
 }
 
 /** The entries a button notifies that are still in the list, oldest registration first. */
-export function boxEntries(list: Sendlist, ids: readonly string[]): [string, Destination][] {
-  const found = ids.flatMap((id): [string, Destination][] =>
+export function boxEntries(list: Sendlist, ids: readonly string[]): [string, ListEntry][] {
+  const found = ids.flatMap((id): [string, ListEntry][] =>
     Object.hasOwn(list, id) && list[id] ? [[id, list[id]]] : [],
   );
   // Array sort is stable, so equal times keep the order of the selection.
   return found.sort(([, a], [, b]) => createdAt(a) - createdAt(b));
 }
 
-function createdAt(entry: Destination): number {
-  const value = Number(entry.created_at);
-  return Number.isFinite(value) ? value : 0;
+function createdAt(entry: ListEntry): number {
+  return entry.createdAt ?? 0;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { Sendlist } from '../../model/sendlist/types';
+import { fromStored, type StoredSendlist } from '../../model/sendlist/stored';
 import { SCHEMES } from '../../model/preferences/operations';
 import { useMemoryPlatform } from '../../platform/testing';
 import { layoutOf, renderInStore, resetStore, withDestinations } from '../../reception/__tests__/fixtures';
@@ -7,10 +7,10 @@ import { dispatch, replaceSlice } from '../../state/store';
 import { DestinationsBox, type DestinationsBoxProps } from '../DestinationsBox';
 import { destinationsNavigation, ENTRIES } from './fixtures';
 
-async function showBox(list: Sendlist, selection: string[]) {
+async function showBox(list: StoredSendlist, selection: string[]) {
   const layout = withDestinations(layoutOf([['A', 'B']]), [{ '1': selection }]);
   dispatch(replaceSlice('structure', { json: layout }));
-  dispatch(replaceSlice('sendlist', { list }));
+  dispatch(replaceSlice('sendlist', { list: fromStored(list) }));
   const navigation = destinationsNavigation();
   renderInStore(
     <DestinationsBox
@@ -62,7 +62,7 @@ describe('the destinations box', () => {
   it('skips a deleted destination and redraws when the list changes', async () => {
     await showBox({ mail: ENTRIES.mail, teams: ENTRIES.teams }, ['teams', 'gone', 'mail']);
     expect(lineIds()).toEqual(['mail', 'teams']);
-    await act(async () => dispatch(replaceSlice('sendlist', { list: { mail: ENTRIES.mail } })));
+    await act(async () => dispatch(replaceSlice('sendlist', { list: fromStored({ mail: ENTRIES.mail }) })));
     expect(lineIds()).toEqual(['mail']);
   });
 

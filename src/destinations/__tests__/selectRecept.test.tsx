@@ -1,3 +1,4 @@
+import { toStored } from '../../model/sendlist/stored';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import {
@@ -147,7 +148,7 @@ describe('the destination type selection', () => {
     fireEvent.press(screen.getByTestId('select-email'));
     await flush();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(Object.values(getState().sendlist.list)).toEqual([
+    expect(Object.values(toStored(getState().sendlist.list))).toEqual([
       { type: 'email', checked: true, memo: '', address: '', created_at: expect.any(Number) },
     ]);
   });

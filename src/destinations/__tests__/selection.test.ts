@@ -1,4 +1,4 @@
-import type { Sendlist } from '../../model/sendlist/types';
+import { fromStored } from '../../model/sendlist/stored';
 import { destinationRows, layoutOf, withDestinations } from '../../reception/__tests__/fixtures';
 import { boxEntries, isEmailAddress, listToKeep, toggleDestination, withoutDestination } from '../selection';
 
@@ -56,23 +56,23 @@ describe('the e-mail pattern', () => {
 
 describe('the list a save keeps', () => {
   it('drops e-mail entries without an address, and nothing else', () => {
-    const list: Sendlist = {
+    const list = fromStored({
       empty: { type: 'email', address: '' },
       none: { type: 'email' },
       mail: { type: 'email', address: 'desk@example.com' },
       slack: { type: 'slack', channel: '' },
-    };
+    });
     expect(Object.keys(listToKeep(list))).toEqual(['mail', 'slack']);
   });
 });
 
 describe('the destinations box lines', () => {
-  const list: Sendlist = {
+  const list = fromStored({
     late: { type: 'slack', channel: '#late', created_at: 3000 },
     early: { type: 'teams', channel_name: 'Early', created_at: 1000 },
     tieA: { type: 'email', address: 'a@example.com', created_at: 2000 },
     tieB: { type: 'email', address: 'b@example.com', created_at: 2000 },
-  };
+  });
 
   it('come oldest first, equal times in the order of the selection, deleted ids skipped', () => {
     const ids = boxEntries(list, ['late', 'deleted', 'tieB', 'early', 'tieA']).map(([id]) => id);

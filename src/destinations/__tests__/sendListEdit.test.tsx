@@ -4,7 +4,7 @@ import { postChatwork, postEmail, postFBMessenger } from '../../backend/relay';
 import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
-import type { Sendlist } from '../../model/sendlist/types';
+import { fromStored, toStored, type StoredSendlist } from '../../model/sendlist/stored';
 import type { SendOutcome } from '../../state/reports';
 import type { Layout } from '../../model/structure/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
@@ -43,7 +43,7 @@ type Props = Parameters<typeof SendListEditScreen>[0];
 const flush = () => act(async () => {});
 
 /** Opens the editor for the first button over a stored list, as the edit screen would. */
-async function showEditor(list: Sendlist, layout: Layout = layoutOf([['A', 'B']]), params = { button: 0 }) {
+async function showEditor(list: StoredSendlist, layout: Layout = layoutOf([['A', 'B']]), params = { button: 0 }) {
   memoryControls().keyValue.set('@sendlist', JSON.stringify(list));
   dispatch(replaceSlice('structure', { json: layout }));
   dispatch(replaceSlice('userinfo', { uid: 'uid-1' }));
@@ -58,7 +58,7 @@ async function showEditor(list: Sendlist, layout: Layout = layoutOf([['A', 'B']]
   return navigation;
 }
 
-const storedList = (): Sendlist => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
+const storedList = (): StoredSendlist => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
 const selection = () => getState().structure.json?.buttons[0].destinations;
 // rows drawn, also while a busy layer hides them from screen readers
 const rowIds = () =>
@@ -85,7 +85,11 @@ describe('the destination list editor', () => {
     }
     const navigation = await showEditor(ENTRIES);
     expect(rowIds()).toEqual(Object.keys(ENTRIES));
-    for (const [id, entry] of Object.entries(getState().sendlist.list)) expect(entry.key).toBe(id);
+    const shown = toStored(getState().sendlist.list);
+    // an entry of a type nobody sends to stays as it was stored
+    const { odd, ...destinations } = shown;
+    for (const [id, entry] of Object.entries(destinations)) expect(entry.key).toBe(id);
+    expect(odd).toEqual(ENTRIES.odd);
     expect(screen.getByText('Front')).toBeTruthy();
     expect(screen.getByText('Aiko Sato')).toBeTruthy();
     expect(screen.getByText('v2')).toBeTruthy();
@@ -180,7 +184,9 @@ describe('the destination list editor', () => {
 
   it('shows a destination that a registration adds while it is open, not ticked', async () => {
     await showEditor({ mail: ENTRIES.mail });
-    await act(async () => dispatch(replaceSlice('sendlist', { list: { mail: ENTRIES.mail, fresh: ENTRIES.teams } })));
+    await act(async () =>
+      dispatch(replaceSlice('sendlist', { list: fromStored({ mail: ENTRIES.mail, fresh: ENTRIES.teams }) })),
+    );
     expect(rowIds()).toEqual(['mail', 'fresh']);
     expect(screen.getByTestId('destination-check-fresh')).not.toBeChecked();
   });
@@ -434,7 +440,7 @@ describe('the one-line bar', () => {
     fireEvent.press(screen.getByTestId('one-line-cancel'));
     await flush();
     expect(screen.queryByTestId('one-line-bar')).toBeNull();
-    expect(getState().sendlist.list.mail.address).toBe('desk@example.com');
+    expect(toStored(getState().sendlist.list).mail.address).toBe('desk@example.com');
   });
 });
 
@@ -452,7 +458,7 @@ describe('an e-mail destination added from the selection screen', () => {
       id = addEmailDestination();
     });
     expect(rowIds()).toEqual(['mail', id]);
-    expect(getState().sendlist.list[id]).toEqual({
+    expect(toStored(getState().sendlist.list)[id]).toEqual({
       type: 'email',
       checked: true,
       memo: '',

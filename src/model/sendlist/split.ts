@@ -1,5 +1,5 @@
 import { isRecord } from '../json';
-import type { Destination, Sendlist } from './types';
+import type { StoredDestination, StoredSendlist } from './stored';
 
 /** The fields that are kept only in the secure store. */
 export const SECRET_FIELDS = ['token', 'access_token', 'refresh_token'] as const;
@@ -21,12 +21,12 @@ function isPresent(value: unknown): value is string | number {
  * entries are dropped; empty secret fields are dropped too, so no secret member ever reaches
  * the clear record.
  */
-export function splitSecrets(list: Sendlist): { record: Sendlist; secrets: SecretRecord } {
-  const plainEntries: [string, Destination][] = [];
+export function splitSecrets(list: StoredSendlist): { record: StoredSendlist; secrets: SecretRecord } {
+  const plainEntries: [string, StoredDestination][] = [];
   const secretEntries: [string, EntrySecrets][] = [];
   for (const [id, entry] of Object.entries(list)) {
     if (!isRecord(entry) || Object.keys(entry).length === 0) continue;
-    const plain: Destination = { ...entry };
+    const plain: StoredDestination = { ...entry };
     const hidden: EntrySecrets = {};
     for (const field of SECRET_FIELDS) {
       if (isPresent(entry[field])) hidden[field] = String(entry[field]);
@@ -42,12 +42,12 @@ export function splitSecrets(list: Sendlist): { record: Sendlist; secrets: Secre
  * Gives each entry of a stored record the secret fields it lacks from the secret record. A
  * secret field the stored entry still holds (a list stored before the split) wins.
  */
-export function mergeSecrets(record: Sendlist, secrets: SecretRecord): Sendlist {
+export function mergeSecrets(record: StoredSendlist, secrets: SecretRecord): StoredSendlist {
   return Object.fromEntries(
     Object.entries(record).map(([id, entry]) => {
       const hidden = Object.hasOwn(secrets, id) && isRecord(secrets[id]) ? secrets[id] : undefined;
       if (!isRecord(entry) || !hidden) return [id, entry];
-      const merged: Destination = { ...entry };
+      const merged: StoredDestination = { ...entry };
       for (const field of SECRET_FIELDS) {
         if (merged[field] === undefined && typeof hidden[field] === 'string') merged[field] = hidden[field];
       }
@@ -57,6 +57,6 @@ export function mergeSecrets(record: Sendlist, secrets: SecretRecord): Sendlist 
 }
 
 /** Whether a parsed text is a record of entries (not an array, not a bare value). */
-export function isListRecord(value: unknown): value is Sendlist {
+export function isListRecord(value: unknown): value is StoredSendlist {
   return isRecord(value);
 }

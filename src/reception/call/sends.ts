@@ -1,12 +1,13 @@
-import { postChatwork, postEmail, postFBMessenger, type RelayTarget } from '../../backend/relay';
+import { postChatwork, postEmail, postFBMessenger } from '../../backend/relay';
 import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
 import {
+  destinationOf,
   fieldText,
-  isSendable,
+  type ChatworkDestination,
   type Destination,
-  type DestinationType,
+  type DestinationKind,
   type Sendlist,
 } from '../../model/sendlist/types';
 import type { SendOutcome } from '../../state/reports';
@@ -21,18 +22,12 @@ export interface Send {
   relayWaitMs?: number;
 }
 
-/** A target field for a relay record, as it is stored: a numeric room id stays a number. */
-const target = (value: unknown): RelayTarget =>
-  typeof value === 'string' || typeof value === 'number' ? value : undefined;
-
-const hasAccessToken = (entry: Destination) => typeof entry.access_token === 'string' && entry.access_token !== '';
+const hasAccessToken = (entry: ChatworkDestination) => entry.accessToken !== undefined && entry.accessToken !== '';
 
 /** Whether a destination is sent directly (it has 10 s) or through the relay outbox. */
 export function isRelayed(entry: Destination): boolean {
-  return entry.type === 'email' || entry.type === 'fbm' || (entry.type === 'chatwork' && !hasAccessToken(entry));
+  return entry.kind === 'email' || entry.kind === 'messenger' || (entry.kind === 'chatwork' && !hasAccessToken(entry));
 }
-
-type Sender = (id: string, entry: Destination, send: Send) => Promise<SendOutcome>;
 
 function relayed({ uid, text, signal, relayWaitMs }: Send, dest: string) {
   return {
@@ -44,49 +39,51 @@ function relayed({ uid, text, signal, relayWaitMs }: Send, dest: string) {
   };
 }
 
-const toSlack: Sender = (id, entry, { text }) =>
-  postSlack({ channel: fieldText(entry.channel), text: slackText(text), token: fieldText(entry.token), dest: id });
+type Sender<K extends DestinationKind> = (
+  id: string,
+  entry: Extract<Destination, { kind: K }>,
+  send: Send,
+) => Promise<SendOutcome>;
 
 /**
  * The sender of each kind of destination. The entry's id is what a token refresh saves under:
  * an entry stored without `key` has it too.
  */
-const SENDERS: Record<DestinationType, Sender> = {
-  slack: toSlack,
-  slack_v2: toSlack,
+const SENDERS: { [K in DestinationKind]: Sender<K> } = {
+  slack: (id, entry, { text }) =>
+    postSlack({ channel: fieldText(entry.channel), text: slackText(text), token: fieldText(entry.token), dest: id }),
   chatwork: (id, entry, send) =>
     hasAccessToken(entry)
       ? postChatworkNew({
-          roomId: fieldText(entry.room_id),
+          roomId: fieldText(entry.roomId),
           text: send.text,
-          accessToken: fieldText(entry.access_token),
-          refreshToken: fieldText(entry.refresh_token),
+          accessToken: fieldText(entry.accessToken),
+          refreshToken: fieldText(entry.refreshToken),
           entryId: id,
           dest: id,
         })
-      : postChatwork({ roomId: target(entry.room_id), ...relayed(send, id) }),
+      : postChatwork({ roomId: entry.roomId, ...relayed(send, id) }),
   teams: (id, entry, { text }) =>
     postTeams({
-      channelId: fieldText(entry.channel_id),
-      channelName: fieldText(entry.channel_name),
-      groupId: fieldText(entry.group_id),
+      channelId: fieldText(entry.channelId),
+      channelName: fieldText(entry.channelName),
+      groupId: fieldText(entry.groupId),
       text,
-      accessToken: fieldText(entry.access_token),
-      refreshToken: fieldText(entry.refresh_token),
+      accessToken: fieldText(entry.accessToken),
+      refreshToken: fieldText(entry.refreshToken),
       entryId: id,
       dest: id,
     }),
-  email: (id, entry, send) => postEmail({ address: target(entry.address), ...relayed(send, id) }),
-  fbm: (id, entry, send) => postFBMessenger({ recipient: target(entry.recipient), ...relayed(send, id) }),
+  email: (id, entry, send) => postEmail({ address: entry.address, ...relayed(send, id) }),
+  messenger: (id, entry, send) => postFBMessenger({ recipient: entry.recipient, ...relayed(send, id) }),
 };
 
-/** The sendable entry under an id; undefined for a deleted entry or one of a type nobody sends to. */
+/** The destination under an id that can be sent to; undefined for a deleted entry or one of a type nobody sends to. */
 export function sendableEntry(list: Sendlist, id: string): Destination | undefined {
-  const entry = Object.hasOwn(list, id) ? list[id] : undefined;
-  return entry !== undefined && isSendable(entry) ? entry : undefined;
+  return destinationOf(list, id);
 }
 
 /** Starts the sender of one destination; its outcome is what the promise answers. */
 export function sendTo(id: string, entry: Destination, send: Send): Promise<SendOutcome> {
-  return SENDERS[entry.type as DestinationType](id, entry, send);
+  return (SENDERS[entry.kind] as Sender<DestinationKind>)(id, entry as never, send);
 }

@@ -3,6 +3,7 @@ import { postChatwork, postEmail, postFBMessenger } from '../../../backend/relay
 import { postChatworkNew } from '../../../delivery/chatwork';
 import { postSlack } from '../../../delivery/slack';
 import { postTeams } from '../../../delivery/teams';
+import { fromStored, toStored } from '../../../model/sendlist/stored';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
 import type { SendOutcome } from '../../../state/reports';
 import { dispatch, getState, replaceSlice } from '../../../state/store';
@@ -60,7 +61,7 @@ async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [
   const structure = oneButton({ flags, destinations: ids ?? [] });
   dispatch(replaceSlice('structure', { json: structure }));
   dispatch(replaceSlice('selected', { col: 0, row: '0' }));
-  dispatch(replaceSlice('sendlist', { list: LIST }));
+  dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
   dispatch(replaceSlice('userinfo', { uid: 'device-uid' }));
   navigation = mockScreenNavigation();
   renderScreen(CallScreen, navigation);
@@ -229,7 +230,7 @@ describe('reports', () => {
     expect(getState().sendComplete).toEqual({ state: false });
     expect(navigation.navigate).not.toHaveBeenCalled();
     await flush();
-    expect(getState().sendlist.list).toEqual({ e: { type: 'email', address: 'stored@example.com' } });
+    expect(toStored(getState().sendlist.list)).toEqual({ e: { type: 'email', address: 'stored@example.com' } });
   });
 });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { postEmail } from '../../../backend/relay';
 import { postSlack } from '../../../delivery/slack';
+import { fromStored } from '../../../model/sendlist/stored';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
 import { DIRECT_SEND_MS } from '../../../delivery/transport';
 import type { SendOutcome } from '../../../state/reports';
@@ -211,7 +212,7 @@ const CASES: [string, Case][] = [
 describe('the outcome a visitor is told', () => {
   it.each(CASES)('%s', async (_name, each) => {
     plan = structuredClone(each.plan);
-    dispatch(replaceSlice('sendlist', { list: LIST }));
+    dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
     if (each.fallback) memoryControls().keyValue.set('@fallback', JSON.stringify({ id: each.fallback }));
     const road = renderRoad(
       oneButton({
@@ -245,7 +246,7 @@ describe('the outcome a visitor is told', () => {
 
   it('tells the fallback whom the visitor could not reach, by the names the destinations box shows, before the message', async () => {
     plan = { a: [['fail', 100]], b: [['fail', 100]], office: [['deliver', 100]] };
-    dispatch(replaceSlice('sendlist', { list: LIST }));
+    dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
     memoryControls().keyValue.set('@fallback', JSON.stringify({ id: 'office' }));
     renderRoad(oneButton({ flags: [false, false], destinations: ['a', 'b'] }));
     await advance(0);
@@ -261,7 +262,7 @@ describe('the outcome a visitor is told', () => {
 
   it('waits for the last destination before telling a failure: the visitor is told when the slowest fails', async () => {
     plan = { a: [['fail', 100]], b: [['fail', 4000]] };
-    dispatch(replaceSlice('sendlist', { list: LIST }));
+    dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
     const road = renderRoad(oneButton({ flags: [false, false], destinations: ['a', 'b'] }));
     await advance(0);
     fireEvent.press(screen.getByText('reception button'));
