@@ -36,6 +36,13 @@ const PLATFORM_ONLY = [
   },
 ];
 
+/** The stored layout and destination list are read and written only in their model folders. */
+const STORED_FORMS = {
+  regex: '(^|/)(structure|sendlist)/stored$',
+  message:
+    'Work on the layout and destination models (src/model/structure/types, src/model/sendlist/types); only their folders know the stored form.',
+};
+
 const STORE_HOOKS = {
   group: ['react-redux'],
   importNames: ['useSelector', 'useDispatch', 'useStore'],
@@ -55,11 +62,16 @@ function layer(folders, forbidden, message, extra) {
         'error',
         {
           patterns: [
-            {
-              regex: `^(\\.\\./){${depth}}(?!(${ALLOWED.join('|')})$)(${forbidden.join('|')})(/|$)`,
-              message,
-              allowTypeImports: true,
-            },
+            ...(forbidden.length === 0
+              ? []
+              : [
+                  {
+                    regex: `^(\\.\\./){${depth}}(?!(${ALLOWED.join('|')})$)(${forbidden.join('|')})(/|$)`,
+                    message,
+                    allowTypeImports: true,
+                  },
+                ]),
+            STORED_FORMS,
             ...extra,
           ],
         },
@@ -92,6 +104,7 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  ...layer(['app'], [], '', [...PLATFORM_ONLY, STORE_HOOKS]),
   ...layer(
     FEATURES,
     ['app'],
