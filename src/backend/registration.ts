@@ -1,5 +1,4 @@
-import { addSendlist } from '../model/sendlist/operations';
-import { handedOverDestination } from '../model/sendlist/stored';
+import { addSendlist, handedOverDestination } from '../model/sendlist/operations';
 import type { Destination } from '../model/sendlist/types';
 import { createTurns } from '../model/turns';
 import { platform } from '../platform';

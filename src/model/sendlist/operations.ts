@@ -7,6 +7,9 @@ import { fromStored, toStored, type StoredSendlist } from './stored';
 import type { Destination, Sendlist } from './types';
 import { publishSendlist } from '../../state/actions';
 
+// A hand-over's fields arrive as the backend stored them: the stored form turns them into an entry.
+export { handedOverDestination } from './stored';
+
 export const SENDLIST_KEY = '@sendlist';
 /** The secure item that holds every entry's tokens. */
 export const SENDLIST_TOKENS = 'sendlist-tokens';
