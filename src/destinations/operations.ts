@@ -5,7 +5,7 @@ import { forgetSendFailure } from '../model/sendfailures/operations';
 import { changeSendlist, storeSendlistChange } from '../model/sendlist/operations';
 import { destinationOf, isDestination, type Destination, type ListEntry, type Sendlist } from '../model/sendlist/types';
 import { getStructure, saveStructure } from '../model/structure/operations';
-import { sendableEntry, sendTo } from '../reception/call/sends';
+import { sendTo } from '../reception/call/sends';
 import { dispatch, getState } from '../state/store';
 import { text } from '../ui/texts';
 import { listToKeep, selectionOf, toggleDestination, withSelection, withoutDestination } from './selection';
@@ -45,7 +45,7 @@ export function deleteDestination(id: string): void {
  * when the destination cannot be sent to. A relay record is waited for until its final state.
  */
 export function testSend(id: string): Promise<SendOutcome> | null {
-  const entry = sendableEntry(getState().sendlist.list, id);
+  const entry = destinationOf(getState().sendlist.list, id);
   sendComplete(false);
   return entry === undefined ? null : sendTo(id, entry, { uid: getState().userinfo.uid, text: text('SendConfirm') });
 }

@@ -7,7 +7,6 @@ export type { SendReason, SendReport };
 /** A send's last word: it failed, or it was delivered (before that a relay record may report 0, waiting). */
 export const FAILED = 1;
 export const DELIVERED = 2;
-export type FinalReport = typeof FAILED | typeof DELIVERED;
 
 /** Reasons the kiosk gives itself, when the service gave none of its own. */
 export const NO_ANSWER = 'no_answer';
@@ -22,8 +21,6 @@ export const RELAY_NO_ANSWER = 'relay_no_answer';
  * has no mail server: then nobody was notified.
  */
 export type SendOutcome = ({ delivered: true } | { delivered: false; reason: SendReason }) & { keptInOutbox?: true };
-
-export const DELIVERED_OUTCOME: SendOutcome = { delivered: true };
 
 export function failedOutcome(reason: SendReason): SendOutcome {
   return { delivered: false, reason };

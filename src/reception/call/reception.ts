@@ -1,14 +1,12 @@
 import { RELAY_WAIT_MS } from '../../backend/relay';
 import { shownAs } from '../../destinations/display';
-import type { Sendlist } from '../../model/sendlist/types';
+import { destinationOf, type Sendlist } from '../../model/sendlist/types';
 import type { SendOutcome } from '../../state/reports';
 import type { ReceptionState } from '../../state/slices';
 import { dispatch, getState } from '../../state/store';
 import { text } from '../../ui/texts';
-import { isRelayed, sendableEntry, sendTo } from './sends';
+import { isRelayed, sendTo } from './sends';
 import { setReception } from '../../state/actions';
-
-export { RELAY_WAIT_MS };
 
 /** The sends of one try: `end` stops listening to their outcomes. */
 interface Attempt {
@@ -45,7 +43,7 @@ function attempt(
   message: string,
   onEnd: (delivered: boolean, failed: string[]) => void,
 ): Attempt | null {
-  const sendable = ids.filter((id) => sendableEntry(list, id) !== undefined);
+  const sendable = ids.filter((id) => destinationOf(list, id) !== undefined);
   if (sendable.length === 0) return null;
   let ended = false;
   const waiting = new Set(sendable);
@@ -64,7 +62,7 @@ function attempt(
     if (waiting.size === 0) finish(false);
   };
   for (const id of sendable) {
-    const entry = sendableEntry(list, id)!;
+    const entry = destinationOf(list, id)!;
     // A direct send is over within its own time and is left to finish, its outcome still noted
     // for the operator; a relay record's watch would outlive the screen.
     const relay = isRelayed(entry) ? { signal: current.watching.signal, relayWaitMs: RELAY_WAIT_MS } : {};

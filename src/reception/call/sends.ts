@@ -3,12 +3,10 @@ import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
 import {
-  destinationOf,
   fieldText,
   type ChatworkDestination,
   type Destination,
   type DestinationKind,
-  type Sendlist,
 } from '../../model/sendlist/types';
 import type { SendOutcome } from '../../state/reports';
 
@@ -77,11 +75,6 @@ const SENDERS: { [K in DestinationKind]: Sender<K> } = {
   email: (id, entry, send) => postEmail({ address: entry.address, ...relayed(send, id) }),
   messenger: (id, entry, send) => postFBMessenger({ recipient: entry.recipient, ...relayed(send, id) }),
 };
-
-/** The destination under an id that can be sent to; undefined for a deleted entry or one of a type nobody sends to. */
-export function sendableEntry(list: Sendlist, id: string): Destination | undefined {
-  return destinationOf(list, id);
-}
 
 /** Starts the sender of one destination; its outcome is what the promise answers. */
 export function sendTo(id: string, entry: Destination, send: Send): Promise<SendOutcome> {
