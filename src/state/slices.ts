@@ -76,7 +76,7 @@ export interface AppState {
   bright: { value: number | null };
   sleep: { sw: 'on' | 'off' };
   info: { state: unknown };
-  /** The latest report of a send, with the mark of the reception that started it. */
+  /** The latest report of a send, with the destination it belongs to. */
   sendComplete: SendReport;
   buttontype: { name: 'text' | 'image' };
   getLoading: boolean;
