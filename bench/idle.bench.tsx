@@ -8,7 +8,7 @@ import { fakeForeground, fakeLockStateModule } from '../src/platform/lockState/f
 import { createNativeLockState } from '../src/platform/lockState/native';
 import { memoryControls } from '../src/platform/testing';
 import { SLICES } from '../src/state/slices';
-import { dispatch, store } from '../src/state/store';
+import { dispatch, replaceSlice, resetSlice, store } from '../src/state/store';
 
 // Sign-in and the information flag would go to the network; they are not what is measured.
 jest.mock('../src/backend/signIn', () => ({ getInfo: async () => undefined, getUserInfo: async () => undefined }));
@@ -33,10 +33,10 @@ function heapAfterGc(): number {
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2) + ' MB';
 
-async function idleHour(name: string, { lock, sleep }: { lock: string; sleep: 'on' | 'off' }) {
-  for (const slice of SLICES) dispatch(slice.type, slice.initial());
+async function idleHour(name: string, { locked, sleep }: { locked: boolean; sleep: 'on' | 'off' }) {
+  for (const slice of SLICES) dispatch(resetSlice(slice.name));
   // The native lock state over a stand-in for the app's own module, as on a tablet.
-  platform().lockState = createNativeLockState(fakeLockStateModule(lock), fakeForeground());
+  platform().lockState = createNativeLockState(fakeLockStateModule(locked), fakeForeground());
   memoryControls().keyValue.set('@sleep', sleep);
   let commits = 0;
   const navigation = { navigate: () => undefined, goBack: () => undefined } as unknown as Nav;
@@ -47,7 +47,7 @@ async function idleHour(name: string, { lock, sleep }: { lock: string; sleep: 'o
       </Profiler>
     </Provider>,
   );
-  await act(async () => dispatch('USERINFO', { uid: 'bench-device' }));
+  await act(async () => dispatch(replaceSlice('userinfo', { uid: 'bench-device' })));
   await act(() => jest.advanceTimersByTimeAsync(TICK_MS));
   const commitsAtStart = commits;
   let heapAtStart = 0;
@@ -76,7 +76,7 @@ describe('an idle standby screen for one hour', () => {
 
   if (!(globalThis as { gc?: unknown }).gc) process.stdout.write('run with node --expose-gc for heap figures\n');
 
-  it('locked, dimming on', () => idleHour('locked, dimming on', { lock: 'YES', sleep: 'on' }));
-  it('locked, dimming off', () => idleHour('locked, dimming off', { lock: 'YES', sleep: 'off' }));
-  it('not locked', () => idleHour('not locked', { lock: 'NO', sleep: 'on' }));
+  it('locked, dimming on', () => idleHour('locked, dimming on', { locked: true, sleep: 'on' }));
+  it('locked, dimming off', () => idleHour('locked, dimming off', { locked: true, sleep: 'off' }));
+  it('not locked', () => idleHour('not locked', { locked: false, sleep: 'on' }));
 });

@@ -22,6 +22,7 @@ import { postEmail } from '../src/backend/relay';
 import { store } from '../src/state/store';
 import { percentile } from './support/figures';
 import { useNodeFetch } from './support/nodeFetch';
+import { parseSettings } from '../server/settings';
 
 // From a relay record pushed by the device to its state 2, and the worker's rate on a full outbox,
 // both with a real SMTP peer on loopback.
@@ -69,14 +70,14 @@ it(`push to state 2, over ${LATENCY_RECORDS} records`, async () => {
   const delivered = () => reported(2);
   // The address is confirmed the way an operator does it: a first send, then the mail's link.
   const asked = reported(1);
-  await postEmail(HOST, signedIn.uid, 'Test notification');
+  await postEmail({ address: HOST, uid: signedIn.uid, text: 'Test notification' });
   await asked;
   await answerLink(confirmationLinks(peer.mails[0].text).confirm);
   const millis: number[] = [];
   for (let i = 0; i < LATENCY_RECORDS; i += 1) {
     const done = delivered();
     const started = performance.now();
-    await postEmail(HOST, signedIn.uid, TEXT);
+    await postEmail({ address: HOST, uid: signedIn.uid, text: TEXT });
     await done;
     millis.push(performance.now() - started);
   }
@@ -113,7 +114,7 @@ it(`worker throughput with ${PENDING_RECORDS} pending records`, async () => {
     });
   });
   await confirmAddress(databaseTree(tree), 'u', HOST);
-  const settings = relaySettings({ SMTP_URL: peer.url, ...UNLIMITED }, dataDir);
+  const settings = relaySettings(parseSettings({ SMTP_URL: peer.url, ...UNLIMITED }), dataDir);
   const started = performance.now();
   const worker = startWorker({
     tree: databaseTree(tree),

@@ -249,24 +249,16 @@ test.describe('documents folder', () => {
 });
 
 test.describe('lock state', () => {
-  test('answers YES exactly while the page is fullscreen, once per request', async ({ page }) => {
+  test('answers locked exactly while the page is fullscreen', async ({ page }) => {
     await open(page);
-    const ask = () =>
-      page.evaluate(
-        () =>
-          new Promise<string[]>((resolve) => {
-            const answers: string[] = [];
-            window.__services.lockState.getState((answer) => answers.push(answer));
-            setTimeout(() => resolve(answers), 50);
-          }),
-      );
-    expect(await ask()).toEqual(['NO']);
+    const ask = () => page.evaluate(() => window.__services.lockState.isLocked());
+    expect(await ask()).toBe(false);
     await page.evaluate(() => document.documentElement.requestFullscreen());
     await page.waitForFunction(() => document.fullscreenElement !== null);
-    expect(await ask()).toEqual(['YES']);
+    expect(await ask()).toBe(true);
     await page.evaluate(() => document.exitFullscreen());
     await page.waitForFunction(() => document.fullscreenElement === null);
-    expect(await ask()).toEqual(['NO']);
+    expect(await ask()).toBe(false);
   });
 });
 

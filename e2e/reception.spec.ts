@@ -6,6 +6,7 @@ import { startFakeSlack, type FakeSlack } from './fakes/slack';
 import { WAIT, defaultLayout, seedKiosk } from './support/kiosk';
 import { kiosksCommand } from '../server/kiosks/command';
 import { startTestServer, type TestServer } from './support/server';
+import { parseSettings } from '../server/settings';
 
 // The reception road in the web kiosk, against the real server, whose forwarder takes the chat
 // posts to fake services on loopback. Runs on the web build (dist/, or E2E_WEB_ROOT).
@@ -164,7 +165,7 @@ test.describe('through Slack', () => {
 
     // The operator's list has the kiosk: what it runs, and the moment of the reception (nothing of it).
     const listed = async () => {
-      const all = JSON.parse(await kiosksCommand(['--json'], { DATA_DIR: server.dataDir })) as Record<
+      const all = JSON.parse(await kiosksCommand(['--json'], parseSettings({ DATA_DIR: server.dataDir }))) as Record<
         string,
         unknown
       >[];

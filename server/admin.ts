@@ -1,4 +1,5 @@
 import type { Env } from './env';
+import { parseSettings, type ServerSettings } from './settings';
 import { resetPin } from './admin/resetPin';
 import { setValue } from './admin/setValue';
 import { kiosksCommand, KIOSKS_USAGE } from './kiosks/command';
@@ -6,7 +7,7 @@ import { ReportedFailure, statusCommand } from './status';
 
 // Operator commands, each one entry of the table below.
 
-type Command = (args: string[], env: Env) => Promise<string>;
+type Command = (args: string[], settings: ServerSettings) => Promise<string>;
 
 const USAGE = [
   'usage: npm run admin -- info on|off',
@@ -15,9 +16,9 @@ const USAGE = [
   '       npm run admin -- status',
 ].join('\n');
 
-async function info([value, ...rest]: string[], env: Env): Promise<string> {
+async function info([value, ...rest]: string[], settings: ServerSettings): Promise<string> {
   if ((value !== 'on' && value !== 'off') || rest.length > 0) throw new Error(USAGE);
-  return `info is ${value} (${await setValue(env, 'info', value === 'on')})`;
+  return `info is ${value} (${await setValue(settings, 'info', value === 'on')})`;
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -31,7 +32,7 @@ export async function runAdmin(args: string[], env: Env): Promise<string> {
   const [name, ...rest] = args;
   const command = Object.hasOwn(COMMANDS, name ?? '') ? COMMANDS[name] : undefined;
   if (!command) throw new Error(USAGE);
-  return command(rest, env);
+  return command(rest, parseSettings(env));
 }
 
 if (require.main === module) {

@@ -12,22 +12,22 @@ import { networkOf, newIdentifierLimit } from './auth/newIdentifierLimit';
 import { authRoutes } from './auth/routes';
 import { openAuth } from './auth/service';
 import { chatRoutes } from './chat/routes';
-import type { Route, ServerContext, ServerSettings } from './context';
+import type { Route, ServerContext } from './context';
 import { databaseRoutes, deviceMayRead, type StreamRegistry } from './database/routes';
 import { treeOf } from './database/tree';
 import { watchHub } from './database/watches';
 import { healthRoute } from './health';
 import { openStore, storeSettings } from './store';
-import { text, type Env } from './env';
-import { requestUrl, sendError, sendJson } from './http';
+import type { Env } from './env';
+import { answerPreflight, applyCors, requestUrl, sendError, sendJson } from './http';
 import { randomUUID } from 'node:crypto';
 import { startKioskAlerts } from './kiosks/alerts';
 import { fleetFigures } from './kiosks/listing';
 import { kioskRoutes } from './kiosks/routes';
 import { kioskSettings } from './kiosks/settings';
 import { startKioskTracker } from './kiosks/tracker';
-import { createLogger, deviceOfRequest, logFormat } from './logger';
-import { countedTree, createMetrics, metricsRoute, metricsToken, routeLabel } from './metrics';
+import { createLogger, deviceOfRequest } from './logger';
+import { countedTree, createMetrics, metricsRoute, routeLabel } from './metrics';
 import { createMailer } from './relay/mail';
 import { databaseTree } from './relay/tree';
 import { pageRoutes } from './pages/routes';
@@ -37,7 +37,7 @@ import { startRelay } from './relay';
 import { outboxQuota } from './relay/outboxQuota';
 import { relayRoutes } from './relay/routes';
 import { mailNotes, namesLoopback, relaySettings } from './relay/settings';
-import { parseSettings, projectId } from './settings';
+import { DEFAULT_HOST, DEFAULT_PORT, parseSettings, type ServerSettings } from './settings';
 import { hostHere, originOf, startNotes } from './web/addresses';
 import { checkWebRoot, webRoutes } from './web/routes';
 import { tlsOf, wantsTls } from './web/tls';
@@ -47,7 +47,9 @@ export interface ServerOptions {
   host?: string;
   dataDir: string;
   webRoot?: string;
+  /** The environment the settings are read from, unless they are given already read. */
   env?: Env;
+  settings?: ServerSettings;
   quiet?: boolean;
 }
 
@@ -58,24 +60,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_WEB_ROOT = resolve(__dirname, '..', 'dist');
-export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.data');
-
-/** The data folder that DATA_DIR names, for the server and the commands that run beside it. */
-export function dataDirOf(env: Env): string {
-  return resolve(text(env.DATA_DIR) ?? DEFAULT_DATA_DIR);
-}
-
-/** The address the server listens on (HOST), for the server and the commands that run beside it. */
-export function hostOf(env: Env): string {
-  return text(env.HOST) ?? DEFAULT_HOST;
-}
-
-/** Where a server started with the same HOST and PORT answers. */
-export function localServerUrl(env: Env): string {
-  return originOf(hostHere(hostOf(env)), text(env.PORT) ?? DEFAULT_PORT, wantsTls(env));
+/** Where a server started with the same HOST and PORT answers, for the commands that run beside it. */
+export function localServerUrl(settings: ServerSettings): string {
+  return originOf(hostHere(settings.host), settings.port ?? DEFAULT_PORT, wantsTls(settings));
 }
 
 const MILLIS = 1000;
@@ -134,28 +121,39 @@ function isDiskFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC';
 }
 
-function matches(route: Route, method: string, pathname: string): boolean {
-  if (route.method !== '*' && route.method !== method) return false;
+function matches(route: Route, pathname: string): boolean {
   if ('path' in route) return route.path === pathname;
   return route.prefix === '/' || pathname === route.prefix || pathname.startsWith(route.prefix + '/');
 }
 
+/** The methods a route takes, as `Allow` names them: a cross-origin route takes the preflight too. */
+function allowOf(methods: readonly string[], cors: boolean): string {
+  return [...methods, ...(cors ? ['OPTIONS'] : [])].join(', ');
+}
+
+function refuseMethod(req: IncomingMessage, res: ServerResponse, route: Route, methods: readonly string[]): void {
+  req.resume();
+  res.setHeader('Allow', allowOf(methods, route.cors !== undefined));
+  if (route.refuse) route.refuse(req, res);
+  else sendError(res, 405, 'Method not allowed');
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const env = options.env ?? {};
-  const settings = parseSettings(env);
-  const dataDir = resolve(options.dataDir);
   // Every setting is read before anything is opened: one out of range refuses the start.
-  const relay = relaySettings(env, dataDir);
-  const stored = storeSettings(env);
-  const identifierLimit = newIdentifierLimit(env, (identifier) => auth.hasAccount(identifier), {
-    admitNewIdentifier: (...args) => store.accounts.admitNewIdentifier(...args),
-  });
-  const webRoot = options.webRoot ?? text(env.WEB_ROOT) ?? DEFAULT_WEB_ROOT;
+  const settings = options.settings ?? parseSettings(options.env ?? {});
+  const dataDir = resolve(options.dataDir);
+  const relay = relaySettings(settings, dataDir);
+  const stored = storeSettings(settings);
+  const identifierLimit = newIdentifierLimit(
+    settings.tokenNewIdentifiersPerHour,
+    (identifier) => auth.hasAccount(identifier),
+    { admitNewIdentifier: (...args) => store.accounts.admitNewIdentifier(...args) },
+  );
+  const webRoot = options.webRoot ?? settings.webRoot;
   checkWebRoot(webRoot, dataDir);
-  const tls = tlsOf(env);
-  const fleet = kioskSettings(env);
-  const scrapeToken = metricsToken(env);
-  const logger = createLogger(options.quiet ?? false, logFormat(env));
+  const tls = tlsOf(settings);
+  const fleet = kioskSettings(settings);
+  const logger = createLogger(options.quiet ?? false, settings.logFormat);
   const store = await openStore(stored, dataDir, logger, settings.startAfresh);
   const streams: StreamRegistry = new Set();
   const metrics = createMetrics({
@@ -177,12 +175,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const secrets = await store.secrets().catch(refused);
   const committed = countedTree(store.tree, metrics);
   const tree = treeOf(committed, store.feed);
-  const project = projectId(settings);
+  const project = settings.projectId;
   const auth = openAuth({
     secrets,
     accounts: store.accounts,
     projectId: project,
-    serviceAccount: text(env.SERVICE_ACCOUNT_EMAIL) ?? `token-issuer@${project}.local`,
+    serviceAccount: settings.serviceAccountEmail ?? `token-issuer@${project}.local`,
     idTokenTtlSeconds: settings.idTokenTtlSeconds,
     refreshTokenTtlDays: settings.refreshTokenTtlDays,
     refreshTokensPerDevice: settings.refreshTokensPerDevice,
@@ -216,11 +214,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger,
   );
   const registration = startRegistration(ctx);
-  // First match wins: the kiosk page is the fallback for everything else.
+  // The first route whose path matches answers, or refuses the method: the kiosk page is the fallback for everything else.
   const routes: Route[] = [
     ...authRoutes(auth, identifierLimit),
     healthRoute(store, () => draining),
-    metricsRoute(metrics, scrapeToken),
+    metricsRoute(metrics, settings.metricsToken),
     ...kioskRoutes(),
     ...databaseRoutes({ tree, watches, auth, adminToken: secrets.adminToken, admission: outbox }, streams),
     ...pageRoutes(),
@@ -264,7 +262,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } catch {
       return sendError(res, 400, 'Malformed request target');
     }
-    const route = routes.find((candidate) => matches(candidate, req.method ?? 'GET', pathname));
+    const route = routes.find((candidate) => matches(candidate, pathname));
     routed.route = route;
     const fail = (error: unknown) => {
       logger.error(`${req.method} ${pathname}: ${error instanceof Error ? error.message : String(error)}`);
@@ -275,6 +273,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       else sendError(res, 500, 'Internal error');
     };
     if (!route) return sendError(res, 404, 'Not found');
+    if (route.cors) {
+      if (answerPreflight(req, res, route.cors)) return;
+      applyCors(res, route.cors);
+    }
+    const { methods } = route;
+    if (methods !== '*' && !methods.includes(req.method ?? 'GET')) return refuseMethod(req, res, route, methods);
     try {
       const pending = route.handle(req, res, ctx);
       if (pending) pending.catch(fail);
@@ -315,7 +319,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const stopPinResets = startPinResetCleaner(ctx.db, logger);
   logger.info(`listening on ${origin} (${store.kind === 'postgres' ? 'store in PostgreSQL' : `data in ${dataDir}`})`);
-  for (const note of startNotes({ host, port, secure: tls !== null, backendUrl: text(env.BACKEND_URL) }))
+  for (const note of startNotes({ host, port, secure: tls !== null, backendUrl: settings.backendUrl }))
     logger.info(note);
   for (const note of mailNotes(relay, origin, !namesLoopback(host))) logger.warn(note);
 

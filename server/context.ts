@@ -1,45 +1,7 @@
-import type { TrustedProxies } from './clientAddress';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Registry } from 'prom-client';
+import type { ServerSettings } from './settings';
 import type { Change, ChildLeafPage, KioskApp, Store } from './store/types';
-
-/** Settings of one server run, parsed once from the environment. */
-export interface ServerSettings {
-  /** When set, the `key` parameter of sign-in calls must equal it. */
-  apiKey: string | null;
-  idTokenTtlSeconds: number;
-  /** A refresh token unused for this many days lapses. */
-  refreshTokenTtlDays: number;
-  /** Live refresh tokens one device keeps; each sign-in beyond revokes its oldest. */
-  refreshTokensPerDevice: number;
-  /** Sign-ins with a custom token one device may make in a minute. */
-  signInsPerMinute: number;
-  /** Interval of the keep-alive events on database streams. */
-  keepAliveSeconds: number;
-  maxBodyBytes: number;
-  /** The most values (leaves) one database write may hold. */
-  maxWriteLeaves: number;
-  /** The most entries (locations) one multi-path write (PATCH) may hold. */
-  maxWriteEntries: number;
-  /** A stream whose client leaves more than this unread is ended. */
-  streamBufferBytes: number;
-  /** Open streams of one device; the oldest is cancelled beyond it. */
-  streamsPerDevice: number;
-  /** Connections at once, kept below the process's file limit. */
-  maxConnections: number;
-  /** Connections one address (IPv6: one /64) may hold at once. */
-  connectionsPerAddress: number;
-  headersTimeoutSeconds: number;
-  requestTimeoutSeconds: number;
-  /** How long a kept-alive connection may wait for its next request. */
-  connectionIdleSeconds: number;
-  /** The reverse proxies whose `X-Forwarded-For` names the client (TRUST_PROXY); null: none. Read through `clientAddress`. */
-  trustedProxies: TrustedProxies | null;
-  /** Start even when the data folder lost files or holds damaged ones, setting those parts up anew. */
-  startAfresh: boolean;
-  /** The raw environment, for settings that belong to one feature (client ids, upstream bases). */
-  env: Record<string, string | undefined>;
-}
 
 /** Log lines go through here so that credentials are redacted in one place. */
 export interface Logger {
@@ -128,7 +90,15 @@ export interface ServerContext {
 export type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ServerContext) => void | Promise<void>;
 
 /**
- * One endpoint. `path` matches the request path exactly, `prefix` matches it and everything below;
- * `method` '*' takes any method (the handler answers OPTIONS itself then).
+ * One endpoint. `path` matches the request path exactly, `prefix` matches it and everything below.
+ * The first route whose path matches answers: with its handler for one of its `methods` ('*': any),
+ * else the router refuses the method with 405 and `Allow`.
  */
-export type Route = { method: string; handle: Handler } & ({ path: string } | { prefix: string });
+export type Route = {
+  methods: '*' | readonly string[];
+  /** Headers of a route browsers call from other origins: the router answers the preflight (OPTIONS) and adds them to every answer. */
+  cors?: Record<string, string>;
+  /** Refuses a method the route does not take in the route's own form (`Allow` is set); else 405 "Method not allowed". */
+  refuse?: (req: IncomingMessage, res: ServerResponse) => void;
+  handle: Handler;
+} & ({ path: string } | { prefix: string });

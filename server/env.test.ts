@@ -81,7 +81,7 @@ describe('settings with a range', () => {
     [{ RELAY_RETRY_BASE_MS: '2147483648' }, /RELAY_RETRY_BASE_MS .* to 2147483647 \(milliseconds\)/],
     [{ RELAY_RETRY_WINDOW_SECONDS: '1e10' }, /RELAY_RETRY_WINDOW_SECONDS/],
   ])('refuses a relay timer setting past what a timer holds: %p', (env, message) => {
-    expect(() => relaySettings(env, '/data')).toThrow(message);
+    expect(() => relaySettings(parseSettings(env), '/data')).toThrow(message);
   });
 
   it('takes values inside the range and defaults for unset ones', () => {

@@ -1,4 +1,4 @@
-// Reading settings from the environment. A blank or unreadable value counts as not set, so a
+// The read functions of the settings table (settings.ts). A blank or unreadable value counts as not set, so a
 // stray `FOO=` in a service file falls back to the default instead of turning into 0 or "".
 
 export type Env = Record<string, string | undefined>;

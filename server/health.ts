@@ -10,7 +10,7 @@ export const HEALTH_PATH = '/healthz';
  */
 export function healthRoute(store: Store, draining: () => boolean): Route {
   return {
-    method: 'GET',
+    methods: ['GET'],
     path: HEALTH_PATH,
     handle: async (req, res) => {
       req.resume();

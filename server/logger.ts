@@ -1,7 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import pino from 'pino';
 import type { Logger } from './context';
-import { SettingError, text, type Env } from './env';
 
 /** Query parameters that carry credentials or device identifiers, scrubbed from free text too. */
 const SECRET_PARAMS = new Set([
@@ -67,13 +66,6 @@ export function deviceOfRequest(res: object): string | null {
 }
 
 export type LogFormat = 'plain' | 'json';
-
-/** LOG_FORMAT: "json" for a collector, "plain" (the default) for people. */
-export function logFormat(env: Env): LogFormat {
-  const value = text(env.LOG_FORMAT)?.toLowerCase() ?? 'plain';
-  if (value === 'plain' || value === 'json') return value;
-  throw new SettingError(`LOG_FORMAT is "${env.LOG_FORMAT}": it must be json or plain`);
-}
 
 /** What the log says of one answered request: nothing of its headers, query or body. */
 export interface RequestLine {

@@ -1,21 +1,23 @@
-import { dataDirOf, DEFAULT_PORT, hostOf, startServer } from './app';
-import { switchedOff, text } from './env';
+import { startServer } from './app';
+import { DEFAULT_PORT, parseSettings } from './settings';
 import { stopOnSignals } from './signals';
 
-const env = process.env;
-const port = text(env.PORT);
-
-startServer({
-  // Not a number fails the start rather than quietly listening elsewhere.
-  port: port === null ? DEFAULT_PORT : Number(port),
-  host: hostOf(env),
-  dataDir: dataDirOf(env),
-  env,
-  quiet: switchedOff(env.LOG),
-}).then(
-  (server) => stopOnSignals(() => server.close()),
-  (error: unknown) => {
-    process.stderr.write(`Could not start the server: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  },
-);
+Promise.resolve()
+  .then(() => {
+    const settings = parseSettings(process.env);
+    return startServer({
+      // Not a number fails the start rather than quietly listening elsewhere.
+      port: settings.port === null ? DEFAULT_PORT : Number(settings.port),
+      host: settings.host,
+      dataDir: settings.dataDir,
+      settings,
+      quiet: settings.logOff,
+    });
+  })
+  .then(
+    (server) => stopOnSignals(() => server.close()),
+    (error: unknown) => {
+      process.stderr.write(`Could not start the server: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { LimitName, Metrics, Route } from './context';
-import { text, type Env } from './env';
 import { bearerToken, sendError } from './http';
 import { sameSecret } from './secrets';
 import type { TreeStore } from './store/types';
@@ -146,15 +145,11 @@ export function countedTree(tree: TreeStore, metrics: Metrics): TreeStore {
   };
 }
 
-/** The scrape token; unset, there is no metrics page at all. */
-export function metricsToken(env: Env): string | null {
-  return text(env.METRICS_TOKEN);
-}
-
 /** `GET /metrics` for the bearer of METRICS_TOKEN only; without the setting, not found. */
 export function metricsRoute(metrics: Metrics, token: string | null): Route {
   return {
-    method: '*',
+    // Without the setting there is no page at all: not found, whatever the method.
+    methods: token === null ? '*' : ['GET', 'HEAD'],
     path: METRICS_PATH,
     handle: async (req: IncomingMessage, res: ServerResponse) => {
       req.resume();
@@ -164,7 +159,6 @@ export function metricsRoute(metrics: Metrics, token: string | null): Route {
         res.setHeader('WWW-Authenticate', 'Bearer realm="metrics"');
         return sendError(res, 401, 'The metrics need their bearer token');
       }
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
       const body = await metrics.registry.metrics();
       res.writeHead(200, { 'Content-Type': metrics.registry.contentType, 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : body);

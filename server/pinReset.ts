@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Database, Logger } from './context';
-import { isRecord } from './relay/records';
+import { isRecord } from '../src/model/json';
 
 // A forgotten operator PIN, removed from the server: `npm run admin -- reset-pin <device ID>` writes
 // a one-time reset under the device's own path, which only the device may read and no device may

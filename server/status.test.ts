@@ -6,6 +6,7 @@ import { SMTPServer } from 'smtp-server';
 import { startSmtpPeer, type SmtpPeer } from '../e2e/fakes/smtp';
 import { startServer } from './app';
 import { statusReport } from './status';
+import { parseSettings } from './settings';
 
 jest.setTimeout(30_000);
 
@@ -197,7 +198,7 @@ describe('npm run admin -- status', () => {
         value.replace('smtp://PEER', peer.url).replace('REFUSING', String(refusingPort)),
       ]),
     );
-    const report = await statusReport(withPort, options);
+    const report = await statusReport(parseSettings(withPort), options);
     for (const pattern of expected) expect(report.text).toMatch(pattern);
     expect(report.text).not.toContain(SECRET);
     expect(report.ok).toBe(ok);
@@ -213,7 +214,7 @@ describe('npm run admin -- status', () => {
       { BACKEND_URL: 'http://reception.example.com:1', HOST: '0.0.0.0' },
     ],
   ])('says no more than it must: no warning about a proxy %s', async (_case, extra) => {
-    const report = await statusReport(bare(extra));
+    const report = await statusReport(parseSettings(bare(extra)));
     expect(report.text).not.toMatch(/^Warnings$/m);
   });
 
@@ -221,7 +222,9 @@ describe('npm run admin -- status', () => {
     const dataDir = path.join(folder, 'running');
     const server = await startServer({ port: 0, dataDir, quiet: true, env: { RELAY: 'off' } });
     try {
-      const report = await statusReport({ DATA_DIR: dataDir, PORT: String(server.port), SMTP_URL: peer.url });
+      const report = await statusReport(
+        parseSettings({ DATA_DIR: dataDir, PORT: String(server.port), SMTP_URL: peer.url }),
+      );
       expect(report.text).toMatch(line('ok', `SQLite in ${dataDir}: healthy`));
       expect(report.text).toMatch(line('ok', `the server answers at http://127\\.0\\.0\\.1:${server.port}: ok`));
       expect(report.ok).toBe(true);
@@ -235,7 +238,7 @@ describe('npm run admin -- status', () => {
     const server = await startServer({ port: 0, dataDir, quiet: true, env: { RELAY: 'off' } });
     await server.close();
     writeFileSync(path.join(dataDir, 'database.sqlite'), 'not a database');
-    const report = await statusReport({ DATA_DIR: dataDir, PORT: CLOSED_PORT, SMTP_URL: peer.url });
+    const report = await statusReport(parseSettings({ DATA_DIR: dataDir, PORT: CLOSED_PORT, SMTP_URL: peer.url }));
     expect(report.text).toMatch(line('FAIL', `SQLite in ${dataDir}: .*`));
     expect(report.ok).toBe(false);
   });

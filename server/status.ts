@@ -2,14 +2,13 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import nodemailer from 'nodemailer';
-import { dataDirOf, hostOf, localServerUrl } from './app';
-import { trustedProxies } from './clientAddress';
-import { absoluteBase, text, type Env } from './env';
+import { localServerUrl } from './app';
 import { HEALTH_PATH } from './health';
 import { createLogger } from './logger';
 import { CHAT_SERVICES, missingSettings, type ChatServiceName } from './registration/settings';
 import { namesLoopback, relaySettings } from './relay/settings';
 import { openStore, storeSettings } from './store';
+import { publicBase, settingNamed, type ServerSettings } from './settings';
 
 // `npm run admin -- status`: what the server beside it is set up with and what is missing, in
 // the words of its settings. It prints no secret, only whether each is set and its length.
@@ -55,8 +54,8 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 }
 
 /** A secret as the report shows it: whether it is set, and its length. */
-function shown(env: Env, name: string): string {
-  const value = text(env[name]);
+function shown(settings: ServerSettings, name: string): string {
+  const value = settingNamed(settings, name) as string | null;
   return value === null ? `${name} missing` : `${name} set (${value.length} characters)`;
 }
 
@@ -71,8 +70,8 @@ function withoutCredentials(address: string): string {
   }
 }
 
-async function storeSection(env: Env, dataDir: string, timeoutMs: number): Promise<Section> {
-  const stored = storeSettings(env);
+async function storeSection(settings: ServerSettings, dataDir: string, timeoutMs: number): Promise<Section> {
+  const stored = storeSettings(settings);
   const where = stored.url === null ? `SQLite in ${dataDir}` : `PostgreSQL at ${withoutCredentials(stored.url)}`;
   if (stored.url === null && !existsSync(dataDir)) {
     return {
@@ -94,8 +93,8 @@ async function storeSection(env: Env, dataDir: string, timeoutMs: number): Promi
 }
 
 /** Whether the server is running beside the command, from its health answer. */
-async function serverFinding(env: Env, timeoutMs: number): Promise<Finding> {
-  const url = localServerUrl(env);
+async function serverFinding(settings: ServerSettings, timeoutMs: number): Promise<Finding> {
+  const url = localServerUrl(settings);
   try {
     const answer = await withTimeout(fetch(`${url}${HEALTH_PATH}`), timeoutMs, 'the server');
     const body = (await answer.json().catch(() => ({}))) as { status?: unknown };
@@ -111,8 +110,8 @@ async function serverFinding(env: Env, timeoutMs: number): Promise<Finding> {
   }
 }
 
-async function mailSection(env: Env, dataDir: string, timeoutMs: number): Promise<Section> {
-  const relay = relaySettings(env, dataDir);
+async function mailSection(settings: ServerSettings, dataDir: string, timeoutMs: number): Promise<Section> {
+  const relay = relaySettings(settings, dataDir);
   if (relay.smtpUrl === null) {
     return {
       title: 'Mail',
@@ -171,10 +170,10 @@ function namesOf(certificate: X509Certificate): string[] {
   return common ? [common] : [];
 }
 
-function certificateSection(env: Env, backendUrl: string | null, now: Date): Section {
+function certificateSection(settings: ServerSettings, backendUrl: string | null, now: Date): Section {
   const title = 'Certificate';
-  const certFile = text(env.TLS_CERT_FILE);
-  const keyFile = text(env.TLS_KEY_FILE);
+  const certFile = settings.tlsCertFile;
+  const keyFile = settings.tlsKeyFile;
   if (certFile === null && keyFile === null) {
     return { title, findings: [{ level: 'info', text: 'TLS_CERT_FILE is not set: the server answers plain HTTP' }] };
   }
@@ -219,23 +218,23 @@ function certificateSection(env: Env, backendUrl: string | null, now: Date): Sec
   return { title, findings };
 }
 
-function serviceFinding(env: Env, service: ChatServiceName, base: string): Finding {
+function serviceFinding(settings: ServerSettings, service: ChatServiceName, base: string): Finding {
   const { name, serverSettings, redirectPath } = CHAT_SERVICES[service];
-  const missing = missingSettings(env, service);
+  const missing = missingSettings(settings, service);
   const what = service === 'messenger' ? 'webhook address to subscribe' : 'redirect address to register';
   const more = [`${what}: ${base}${redirectPath}`];
   if (missing.length === serverSettings.length) {
     return { level: 'info', text: `${name}: not set up (${serverSettings.join(', ')})`, more };
   }
-  const settings = serverSettings.map((setting) => shown(env, setting)).join(', ');
+  const values = serverSettings.map((setting) => shown(settings, setting)).join(', ');
   return missing.length === 0
-    ? { level: 'ok', text: `${name}: ${settings}`, more }
-    : { level: 'missing', text: `${name}: ${settings}`, more };
+    ? { level: 'ok', text: `${name}: ${values}`, more }
+    : { level: 'missing', text: `${name}: ${values}`, more };
 }
 
 /** Where the server listens, as far as other machines go (every address is not a loopback one). */
-function listensBeyondLoopback(env: Env): boolean {
-  return !namesLoopback(hostOf(env));
+function listensBeyondLoopback(settings: ServerSettings): boolean {
+  return !namesLoopback(settings.host);
 }
 
 /**
@@ -248,10 +247,10 @@ function behindProxy(backendUrl: string, own: string): boolean {
   return backend.protocol !== server.protocol || port(backend) !== port(server);
 }
 
-function warnings(env: Env, backendUrl: string | null): Finding[] {
+function warnings(settings: ServerSettings, backendUrl: string | null): Finding[] {
   const found: Finding[] = [];
-  const own = localServerUrl(env);
-  if (backendUrl === null && listensBeyondLoopback(env)) {
+  const own = localServerUrl(settings);
+  if (backendUrl === null && listensBeyondLoopback(settings)) {
     found.push({
       level: 'warn',
       text:
@@ -259,7 +258,7 @@ function warnings(env: Env, backendUrl: string | null): Finding[] {
         "services' redirects would name an address no browser opens; set it to the address the tablets open",
     });
   }
-  if (backendUrl !== null && behindProxy(backendUrl, own) && trustedProxies(env) === null) {
+  if (backendUrl !== null && behindProxy(backendUrl, own) && settings.trustedProxies === null) {
     found.push({
       level: 'warn',
       text:
@@ -286,27 +285,29 @@ function format(sections: Section[]): string {
 }
 
 /** The report on the server that runs beside the command: its environment, its data folder or STORE_URL. */
-export async function statusReport(env: Env, options: StatusOptions = {}): Promise<StatusReport> {
+export async function statusReport(settings: ServerSettings, options: StatusOptions = {}): Promise<StatusReport> {
   const now = options.now ?? new Date();
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const dataDir = dataDirOf(env);
-  const backendUrl = absoluteBase(env.BACKEND_URL);
+  const { dataDir } = settings;
+  const backendUrl = publicBase(settings);
   // The redirect addresses hang under BACKEND_URL; without it, under where the server answers here.
-  const base = backendUrl ?? localServerUrl(env);
+  const base = backendUrl ?? localServerUrl(settings);
   const [store, server, mail] = await Promise.all([
-    storeSection(env, dataDir, timeoutMs),
-    serverFinding(env, timeoutMs),
-    mailSection(env, dataDir, timeoutMs),
+    storeSection(settings, dataDir, timeoutMs),
+    serverFinding(settings, timeoutMs),
+    mailSection(settings, dataDir, timeoutMs),
   ]);
   const sections: Section[] = [
     { ...store, findings: [...store.findings, server] },
     mail,
-    certificateSection(env, backendUrl, now),
+    certificateSection(settings, backendUrl, now),
     {
       title: 'Chat services',
-      findings: (Object.keys(CHAT_SERVICES) as ChatServiceName[]).map((service) => serviceFinding(env, service, base)),
+      findings: (Object.keys(CHAT_SERVICES) as ChatServiceName[]).map((service) =>
+        serviceFinding(settings, service, base),
+      ),
     },
-    { title: 'Warnings', findings: warnings(env, backendUrl) },
+    { title: 'Warnings', findings: warnings(settings, backendUrl) },
   ];
   const missing = sections
     .flatMap((section) => section.findings)
@@ -326,9 +327,9 @@ export class ReportedFailure extends Error {
 }
 
 /** `npm run admin -- status`: the report, or the report as a failure when something is missing. */
-export async function statusCommand(args: string[], env: Env): Promise<string> {
+export async function statusCommand(args: string[], settings: ServerSettings): Promise<string> {
   if (args.length > 0) throw new Error('usage: npm run admin -- status');
-  const status = await statusReport(env);
+  const status = await statusReport(settings);
   if (!status.ok) throw new ReportedFailure(status.text);
   return status.text;
 }

@@ -1,7 +1,7 @@
-import { dataDirOf, localServerUrl } from '../app';
+import { localServerUrl } from '../app';
 import { checkDataFolder } from '../dataFolder';
 import { openTree, treeOf } from '../database/tree';
-import type { Env } from '../env';
+import type { ServerSettings } from '../settings';
 import { createLogger } from '../logger';
 import { ensureFolder, loadSecrets, readAdminToken } from '../secrets';
 import { openStore, storeSettings } from '../store';
@@ -39,9 +39,9 @@ async function setThroughServer(base: string, token: string, path: string, value
  * through the running server when there is one, so that devices watching the value see the change
  * at once, or else writes the data folder directly. `path` is the command's own, never typed input.
  */
-export async function setValue(env: Env, path: string, value: unknown): Promise<string> {
-  const dataDir = dataDirOf(env);
-  const stored = storeSettings(env);
+export async function setValue(settings: ServerSettings, path: string, value: unknown): Promise<string> {
+  const { dataDir } = settings;
+  const stored = storeSettings(settings);
   if (stored.url !== null) {
     const store = await openStore(stored, dataDir, createLogger(true), false);
     try {
@@ -55,7 +55,7 @@ export async function setValue(env: Env, path: string, value: unknown): Promise<
   checkDataFolder(dataDir, false);
   ensureFolder(dataDir);
   const token = readAdminToken(dataDir) ?? (await loadSecrets(dataDir)).adminToken;
-  const base = localServerUrl(env);
+  const base = localServerUrl(settings);
   if (await setThroughServer(base, token, path, value)) return `through ${base}`;
   const tree = openTree(sqliteFile(dataDir, 'database'));
   try {

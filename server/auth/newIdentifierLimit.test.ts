@@ -5,6 +5,7 @@ import { startServer, type RunningServer } from '../app';
 import { openSqliteStore } from '../store/sqlite';
 import { postJson, signInDevice } from '../testSupport';
 import { networkOf, newIdentifierLimit } from './newIdentifierLimit';
+import { parseSettings } from '../settings';
 
 describe('new identifiers at /token/get', () => {
   let server: RunningServer;
@@ -47,7 +48,7 @@ describe('the limit', () => {
     try {
       let clock = 0;
       const limit = newIdentifierLimit(
-        { TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1' },
+        parseSettings({ TOKEN_NEW_IDENTIFIERS_PER_HOUR: '1' }).tokenNewIdentifiersPerHour,
         async () => false,
         store.accounts,
         () => clock,

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import { wholeNumber, type Env } from '../env';
 import type { AccountStore } from '../store/types';
 
 /**
@@ -16,7 +15,6 @@ export interface NewIdentifierLimit {
 
 /** The window of every count of distinct keys per network in the store: they share one table, pruned by it. */
 export const ADMISSION_WINDOW_MS = 60 * 60_000;
-const DEFAULT_PER_HOUR = 30;
 
 /** One network per caller: an IPv4 address, or the /64 an IPv6 subscriber is given. */
 export function networkOf(address: string): string {
@@ -35,12 +33,11 @@ export function networkOf(address: string): string {
 
 /** Counted in the store, so that every instance counts against one limit. */
 export function newIdentifierLimit(
-  env: Env,
+  perHour: number,
   hasAccount: (identifier: string) => Promise<boolean>,
   accounts: Pick<AccountStore, 'admitNewIdentifier'>,
   now: () => number = Date.now,
 ): NewIdentifierLimit {
-  const perHour = wholeNumber(env, 'TOKEN_NEW_IDENTIFIERS_PER_HOUR', DEFAULT_PER_HOUR, 'identifiers');
   return {
     perHour,
     async allows(address, identifier) {

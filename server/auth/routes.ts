@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError, sendJson } from '../http';
+import { CORS_HEADERS, parseForm, readBody, requestUrl, sendError, sendJson } from '../http';
 import { noteDevice } from '../logger';
-import { projectId } from '../settings';
 import { kioskApp } from '../store/kioskRows';
 import { clientAddress } from '../clientAddress';
 import { networkOf, type NewIdentifierLimit } from './newIdentifierLimit';
 import type { AuthService } from './service';
+import { isRecord, parseJson } from '../../src/model/json';
 
 const MAX_IDENTIFIER_LENGTH = 256;
 const AUTH_BODY_LIMIT = 64 * 1024;
@@ -34,12 +34,8 @@ function keyAccepted(req: IncomingMessage, ctx: ServerContext): boolean {
 }
 
 function parseJsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
+  return isRecord(value) ? value : null;
 }
 
 /** The fields of a refresh, sent as JSON or as a form; null when unreadable or a field is repeated. */
@@ -49,18 +45,17 @@ function refreshFields(req: IncomingMessage, body: string): Record<string, unkno
   return form.ok ? Object.fromEntries(form.fields) : null;
 }
 
-/** A POST of the authentication service: preflight, CORS, method, body size and key are checked here. */
+/** A POST of the authentication service, refused in its own error form: body size and key are checked here. */
 function authCall(
   path: string,
   answer: (req: IncomingMessage, res: ServerResponse, body: string, ctx: ServerContext) => Promise<void>,
 ): Route {
   return {
-    method: '*',
+    methods: ['POST'],
+    cors: CORS_HEADERS,
+    refuse: (_req, res) => sendAuthError(res, 'INVALID_HTTP_METHOD', 405),
     path,
     handle: async (req, res, ctx) => {
-      if (answerPreflight(req, res)) return;
-      applyCors(res);
-      if (req.method !== 'POST') return sendAuthError(res, 'INVALID_HTTP_METHOD', 405);
       const body = await readBody(req, res, AUTH_BODY_LIMIT);
       if (!keyAccepted(req, ctx)) return sendAuthError(res, 'API_KEY_INVALID');
       if (!body.ok) return sendAuthError(res, 'INVALID_ARGUMENT', body.status);
@@ -72,12 +67,10 @@ function authCall(
 export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[] {
   return [
     {
-      method: '*',
+      methods: ['POST'],
+      cors: CORS_HEADERS,
       path: '/token/get',
       handle: async (req, res, ctx) => {
-        if (answerPreflight(req, res)) return;
-        applyCors(res);
-        if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
         req.resume();
         const identifier = requestUrl(req).searchParams.get('local_token');
         if (!identifier) return sendError(res, 400, 'local_token is required');
@@ -127,7 +120,7 @@ export function authRoutes(auth: AuthService, limit: NewIdentifierLimit): Route[
         refresh_token: result.refreshToken,
         id_token: result.idToken,
         user_id: result.uid,
-        project_id: projectId(ctx.settings),
+        project_id: ctx.settings.projectId,
       });
     }),
   ];

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import { answerPreflight, applyCors, parseForm, readBody, requestUrl, sendError } from '../http';
-import { chatSettings, type ChatSettings } from './settings';
+import { parseForm, readBody, requestUrl, sendError } from '../http';
+import type { ChatSettings } from './settings';
 import { CHAT_CORS_HEADERS, relayUpstream, sendOwnAnswer, signedIn } from './upstream';
 import FORWARDER from '../../src/backend/forwarder.json';
 
@@ -61,15 +61,15 @@ function forwardedHeaders(req: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-/** Common steps of every chat endpoint: preflight, POST only, signed-in device, whole body. */
+/** How every chat endpoint is called: POST only, from the page's origin or any other; refused in the forwarder's own form. */
+const CHAT_CALL = {
+  methods: ['POST'],
+  cors: CHAT_CORS_HEADERS,
+  refuse: (_req: IncomingMessage, res: ServerResponse) => sendOwnAnswer(res, 405, 'Method not allowed'),
+} as const;
+
+/** Common steps of every chat endpoint: signed-in device, whole body. */
 async function acceptedBody(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<string | null> {
-  if (answerPreflight(req, res, CHAT_CORS_HEADERS)) return null;
-  applyCors(res, CHAT_CORS_HEADERS);
-  if (req.method !== 'POST') {
-    req.resume();
-    sendOwnAnswer(res, 405, 'Method not allowed');
-    return null;
-  }
   if (!(await signedIn(req, res, ctx))) return null;
   const body = await readBody(req, res, ctx.settings.maxBodyBytes);
   if (!body.ok) {
@@ -121,7 +121,7 @@ function refreshRoute(
   forward: (res: ServerResponse, fields: RefreshFields, id: string, secret: string) => Promise<void>,
 ): Route {
   return {
-    method: '*',
+    ...CHAT_CALL,
     path,
     handle: async (req, res) => {
       const body = await acceptedBody(req, res, ctx);
@@ -135,7 +135,7 @@ function refreshRoute(
 }
 
 export function chatRoutes(ctx: ServerContext): Route[] {
-  const chat = chatSettings(ctx.settings.env);
+  const chat = ctx.settings;
   return [
     refreshRoute(
       ctx,
@@ -169,7 +169,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         ),
     ),
     {
-      method: '*',
+      ...CHAT_CALL,
       prefix: FORWARDER.prefix,
       handle: async (req, res) => {
         const body = await acceptedBody(req, res, ctx);

@@ -1,4 +1,5 @@
 import type { RuleNode, RuleScope } from './rules';
+import { OUTBOX_NODE, RELAY_RECORD_FIELDS, STATE_FIELD, STATE_PENDING } from '../../src/backend/relayRecord';
 
 // The rules that server/database.rules.json states for a hosted deployment; a test holds the two together.
 
@@ -21,7 +22,7 @@ const handOver: RuleNode = {
 export const ACCESS_RULES: RuleNode = {
   children: {
     info: { read: signedIn },
-    send_list: {
+    [OUTBOX_NODE]: {
       children: {
         $key: {
           read: ({ auth, data }) => auth !== null && (!data.exists() || data.child('uid').val() === auth.uid),
@@ -29,8 +30,8 @@ export const ACCESS_RULES: RuleNode = {
             auth !== null &&
             !data.exists() &&
             newData.child('uid').val() === auth.uid &&
-            newData.child('state').val() === 0,
-          validate: ({ newData }) => newData.hasChildren(['type', 'text', 'created_at', 'state', 'uid']),
+            newData.child(STATE_FIELD).val() === STATE_PENDING,
+          validate: ({ newData }) => newData.hasChildren([...RELAY_RECORD_FIELDS]),
         },
       },
     },

@@ -1,15 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route, ServerContext } from '../context';
-import {
-  answerPreflight,
-  applyCors,
-  bearerToken,
-  CORS_HEADERS,
-  readBody,
-  requestUrl,
-  sendError,
-  sendJson,
-} from '../http';
+import { bearerToken, CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import type { AuthService } from '../auth/service';
 import { noteDevice } from '../logger';
 import { sameSecret } from '../secrets';
@@ -204,8 +195,6 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {
-    if (answerPreflight(req, res)) return;
-    applyCors(res);
     const url = requestUrl(req);
     const silent = url.searchParams.get('print') === 'silent';
     const answer = (value: unknown): void => {
@@ -239,7 +228,6 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
         if (!(await tree.setAt(path, null, writeCheck(caller))).ok) return sendError(res, 401, PERMISSION_DENIED);
         return answer(null);
       }
-      if (method !== 'PUT' && method !== 'PATCH' && method !== 'POST') return sendError(res, 405, 'Method not allowed');
       const body = await readBody(req, res, ctx.settings.maxBodyBytes);
       if (!body.ok) return sendError(res, body.status === 413 ? 400 : body.status, body.message);
       if (body.text.length > LARGE_BODY_BYTES) await largeWriteTurn();
@@ -291,5 +279,5 @@ export function databaseRoutes(deps: DatabaseDeps, streams: StreamRegistry): Rou
     }
   }
 
-  return [{ method: '*', prefix: DATABASE_PREFIX, handle }];
+  return [{ methods: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'], cors: CORS_HEADERS, prefix: DATABASE_PREFIX, handle }];
 }

@@ -5,6 +5,7 @@ import type { KioskRow, KioskStore } from '../store/types';
 import { ago, kiosksCommand } from './command';
 import { fleetFigures } from './listing';
 import { kioskSettings } from './settings';
+import { parseSettings } from '../settings';
 
 jest.setTimeout(30_000);
 
@@ -38,7 +39,7 @@ describe('the kiosks command on one server with its SQLite files', () => {
     const stream = await openStream(`${server.url}/db/fbm_token/${online.uid}.json?auth=${online.idToken}`);
     try {
       await stream.waitFor((event) => event.event === 'put');
-      const env = { DATA_DIR: server.dataDir, KIOSK_QUIET_MINUTES: '0.05' };
+      const env = parseSettings({ DATA_DIR: server.dataDir, KIOSK_QUIET_MINUTES: '0.05' });
       let table = '';
       for (let tries = 0; tries < 50 && !table.includes(online.uid); tries++) {
         await sleep(100);
@@ -72,12 +73,14 @@ it.each<[number, string]>([
 describe('the fleet settings', () => {
   it('take a list of operator addresses and fractions of a minute', () => {
     expect(
-      kioskSettings({
-        OPERATOR_EMAIL: ' desk@example.com, ops@example.jp ,desk@example.com',
-        KIOSK_QUIET_MINUTES: '0.05',
-      }),
+      kioskSettings(
+        parseSettings({
+          OPERATOR_EMAIL: ' desk@example.com, ops@example.jp ,desk@example.com',
+          KIOSK_QUIET_MINUTES: '0.05',
+        }),
+      ),
     ).toEqual({ operatorEmails: ['desk@example.com', 'ops@example.jp'], quietMs: 3000, mailsPerHour: 20 });
-    expect(kioskSettings({})).toEqual({ operatorEmails: [], quietMs: 900_000, mailsPerHour: 20 });
+    expect(kioskSettings(parseSettings({}))).toEqual({ operatorEmails: [], quietMs: 900_000, mailsPerHour: 20 });
   });
 
   it.each<[string, Record<string, string>, RegExp]>([
@@ -86,8 +89,8 @@ describe('the fleet settings', () => {
     ['no quiet time', { KIOSK_QUIET_MINUTES: '0' }, /KIOSK_QUIET_MINUTES is "0"/],
     ['a budget of no mails', { OPERATOR_MAILS_PER_HOUR: '0' }, /OPERATOR_MAILS_PER_HOUR/],
   ])('refuse the start for %s', (_what, env, message) => {
-    expect(() => kioskSettings(env)).toThrow(SettingError);
-    expect(() => kioskSettings(env)).toThrow(message);
+    expect(() => kioskSettings(parseSettings(env))).toThrow(SettingError);
+    expect(() => kioskSettings(parseSettings(env))).toThrow(message);
   });
 });
 

@@ -1,4 +1,3 @@
-import { dataDirOf } from '../app';
 import { checkDataFolder } from '../dataFolder';
 import { createLogger } from '../logger';
 import { openStore, storeSettings } from '../store';
@@ -6,7 +5,7 @@ import { openSqliteFile } from '../store/sqlite';
 import { sqliteKiosks } from '../store/sqlite/records';
 import { sqliteWriter } from '../store/sqlite/writer';
 import type { KioskRow } from '../store/types';
-import type { Env } from '../env';
+import type { ServerSettings } from '../settings';
 import { utcTime } from './alerts';
 import { forOperator, type KioskView } from './listing';
 import { kioskSettings } from './settings';
@@ -27,9 +26,9 @@ export function ago(ms: number): string {
   return `${Math.floor(hours / 24)} days ago`;
 }
 
-async function readRows(env: Env): Promise<KioskRow[]> {
-  const dataDir = dataDirOf(env);
-  const stored = storeSettings(env);
+async function readRows(settings: ServerSettings): Promise<KioskRow[]> {
+  const { dataDir } = settings;
+  const stored = storeSettings(settings);
   if (stored.url !== null) {
     const store = await openStore(stored, dataDir, createLogger(true), false);
     try {
@@ -84,11 +83,15 @@ function asTable(views: KioskView[], at: number): string {
     .join('\n');
 }
 
-export async function kiosksCommand(args: string[], env: Env, now: () => number = Date.now): Promise<string> {
+export async function kiosksCommand(
+  args: string[],
+  settings: ServerSettings,
+  now: () => number = Date.now,
+): Promise<string> {
   const json = args.includes('--json');
   if (args.some((arg) => arg !== '--json')) throw new Error(`usage: ${KIOSKS_USAGE}`);
-  const { quietMs } = kioskSettings(env);
-  const rows = await readRows(env);
+  const { quietMs } = kioskSettings(settings);
+  const rows = await readRows(settings);
   const at = now();
   const views = forOperator(rows, at, quietMs);
   if (json)

@@ -5,6 +5,7 @@ import { startInstances, type TestServer } from '../../e2e/support/server';
 import { POSTGRES_HOOK_TIMEOUT_MS, startThrowawayPostgres, type ThrowawayPostgres } from '../store/throwawayPostgres';
 import { customTokenFor, openStream, until as pollUntil, type EventReader } from '../testSupport';
 import { kiosksCommand } from './command';
+import { parseSettings } from '../settings';
 
 // Two instances on one PostgreSQL database: what one sees of a kiosk the other shows, and each
 // alert about a kiosk goes out once.
@@ -62,7 +63,8 @@ async function stream(base: string, idToken: string, path: string): Promise<Even
 }
 
 type Listed = Record<string, unknown> & { deviceId: string };
-const listed = async (): Promise<Listed[]> => JSON.parse(await kiosksCommand(['--json'], { STORE_URL: storeUrl }));
+const listed = async (): Promise<Listed[]> =>
+  JSON.parse(await kiosksCommand(['--json'], parseSettings({ STORE_URL: storeUrl })));
 const entryOf = async (uid: string) => (await listed()).find((entry) => entry.deviceId === uid) ?? null;
 
 it('keep one record of when each kiosk was last seen, whichever instance saw it', async () => {

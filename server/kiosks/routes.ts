@@ -1,5 +1,5 @@
 import type { Route } from '../context';
-import { answerPreflight, applyCors, bearerToken, sendError } from '../http';
+import { bearerToken, CORS_HEADERS, sendError } from '../http';
 import { noteDevice } from '../logger';
 
 export const RECEPTION_PATH = '/kiosk/reception';
@@ -11,13 +11,11 @@ export const RECEPTION_PATH = '/kiosk/reception';
 export function kioskRoutes(): Route[] {
   return [
     {
-      method: '*',
+      methods: ['POST'],
+      cors: CORS_HEADERS,
       path: RECEPTION_PATH,
       handle: async (req, res, ctx) => {
-        if (answerPreflight(req, res)) return;
-        applyCors(res);
         req.resume();
-        if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
         const token = bearerToken(req) ?? '';
         const uid = token === '' ? null : await ctx.auth.verifyIdToken(token);
         if (uid === null) return sendError(res, 401, 'Permission denied');

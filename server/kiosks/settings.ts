@@ -1,5 +1,4 @@
-import { entries, SettingError, TIMER_MAX_SECONDS, wholeNumber, within, type Env } from '../env';
-import { isMailbox } from '../relay/mail';
+import type { ServerSettings } from '../settings';
 
 export interface KioskSettings {
   /** The operator's own addresses for the alerts; empty: no alerts. */
@@ -9,29 +8,14 @@ export interface KioskSettings {
   mailsPerHour: number;
 }
 
-const DEFAULT_QUIET_MINUTES = 15;
-const DEFAULT_MAILS_PER_HOUR = 20;
 const MINUTE_MS = 60_000;
 
-/** OPERATOR_EMAIL (comma-separated mailboxes), KIOSK_QUIET_MINUTES and OPERATOR_MAILS_PER_HOUR. */
-export function kioskSettings(env: Env): KioskSettings {
-  const listed = entries(env.OPERATOR_EMAIL);
-  const wrong = listed.filter((address) => !isMailbox(address));
-  if (wrong.length > 0) {
-    throw new SettingError(
-      `OPERATOR_EMAIL holds ${wrong.length === 1 ? 'an entry that is' : `${wrong.length} entries that are`} not one bare mailbox each (name@example.com, separated by commas)`,
-    );
-  }
+/** OPERATOR_EMAIL, KIOSK_QUIET_MINUTES and OPERATOR_MAILS_PER_HOUR, as the alerts and the listing use them. */
+export function kioskSettings(settings: ServerSettings): KioskSettings {
   return {
-    operatorEmails: [...new Set(listed)],
-    // Fractions are allowed: a test (or a small site) may want seconds.
-    quietMs:
-      within(env, 'KIOSK_QUIET_MINUTES', DEFAULT_QUIET_MINUTES, {
-        min: 0.01,
-        max: Math.floor(TIMER_MAX_SECONDS / 60),
-        unit: 'minutes',
-      }) * MINUTE_MS,
-    mailsPerHour: wholeNumber(env, 'OPERATOR_MAILS_PER_HOUR', DEFAULT_MAILS_PER_HOUR, 'mails'),
+    operatorEmails: settings.operatorEmails,
+    quietMs: settings.kioskQuietMinutes * MINUTE_MS,
+    mailsPerHour: settings.operatorMailsPerHour,
   };
 }
 

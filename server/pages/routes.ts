@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Route } from '../context';
-import { sendError } from '../http';
 
 export const PAGE_NAMES = ['info', 'faq', 'q3', 'q5', 'picture'] as const;
 
@@ -10,11 +9,10 @@ export const STYLESHEET_PATH = '/pages.css';
 
 function fileRoute(path: string, file: string, contentType: string): Route {
   return {
-    method: '*',
+    methods: ['GET', 'HEAD'],
     path,
     handle: (req, res) => {
       req.resume();
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
       const content = readFileSync(file);
       res.writeHead(200, { 'Content-Type': contentType, 'Cache-Control': 'no-cache' });
       res.end(req.method === 'HEAD' ? undefined : content);

@@ -13,7 +13,7 @@ const LONGEST_SWEEP_MS = 30_000;
  */
 export function startRegistration(ctx: ServerContext): { routes: Route[]; close(): Promise<void> } {
   const store = registrationStore(ctx.store.registration);
-  const parts = { ctx, settings: registrationSettings(ctx.settings.env), store };
+  const parts = { ctx, settings: registrationSettings(ctx.settings), store };
   const working = new Set<Promise<void>>();
   const track = (work: Promise<void>) => {
     working.add(work);

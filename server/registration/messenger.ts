@@ -2,13 +2,14 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ADMISSION_WINDOW_MS, networkOf } from '../auth/newIdentifierLimit';
 import type { Route } from '../context';
-import { answerPreflight, applyCors, readBody, requestUrl, sendError, sendJson } from '../http';
+import { CORS_HEADERS, readBody, requestUrl, sendError, sendJson } from '../http';
 import { getOutbound, postOutbound } from '../outbound';
 import type { RegistrationParts } from './oauth';
 import { registerRecipient, unregisterRecipient } from './recipients';
 import { messengerSetUp } from './settings';
 import { clientAddress } from '../clientAddress';
 import { sameSecret } from '../secrets';
+import { isRecord } from '../../src/model/json';
 
 // The Messenger hand-over. The kiosk draws four digits, has them accepted here, and writes its
 // pending record; the host sends the digits to the company's page from Messenger; the webhook
@@ -44,10 +45,6 @@ interface MessageEvent {
   text: string | null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const isComplete = (state: unknown) => state === 1 || state === true || state === '1';
 
 /** The digits of a message, however the host typed them (spaces as the kiosk shows them, full-width). */
@@ -58,12 +55,12 @@ export function numberIn(text: string): string | null {
 
 /** Messages from people: echoes of the page's own messages and other events are left out. */
 export function messagesOf(payload: unknown): MessageEvent[] {
-  if (!isObject(payload) || payload.object !== 'page' || !Array.isArray(payload.entry)) return [];
+  if (!isRecord(payload) || payload.object !== 'page' || !Array.isArray(payload.entry)) return [];
   const out: MessageEvent[] = [];
   for (const entry of payload.entry) {
-    if (!isObject(entry) || !Array.isArray(entry.messaging)) continue;
+    if (!isRecord(entry) || !Array.isArray(entry.messaging)) continue;
     for (const event of entry.messaging) {
-      if (!isObject(event) || !isObject(event.message) || !isObject(event.sender)) continue;
+      if (!isRecord(event) || !isRecord(event.message) || !isRecord(event.sender)) continue;
       const { message, sender } = event;
       if (message.is_echo === true || typeof message.mid !== 'string' || message.mid === '') continue;
       if (typeof sender.id !== 'string' || !PSID.test(sender.id)) continue;
@@ -87,9 +84,9 @@ function signatureMatches(secret: string, body: Buffer, header: string | string[
 /** Pending records not completed, by device. */
 async function pendingRecords(parts: RegistrationParts): Promise<[string, Record<string, unknown>][]> {
   const all = await parts.ctx.db.get(PENDING_NODE);
-  if (!isObject(all)) return [];
+  if (!isRecord(all)) return [];
   return Object.entries(all).filter(
-    (entry): entry is [string, Record<string, unknown>] => isObject(entry[1]) && !isComplete(entry[1].state),
+    (entry): entry is [string, Record<string, unknown>] => isRecord(entry[1]) && !isComplete(entry[1].state),
   );
 }
 
@@ -112,7 +109,7 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
   const { ctx, settings, store } = parts;
   const pageToken = settings.messengerPageToken;
   const authorised = { Authorization: `Bearer ${pageToken ?? ''}` };
-  const setUp = messengerSetUp(ctx.settings.env);
+  const setUp = messengerSetUp(ctx.settings);
 
   /**
    * Counts the numbers one network is handed, in the store like new device identifiers (a key of
@@ -150,7 +147,7 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
     }
     try {
       const profile: unknown = JSON.parse(answer.body.toString('utf8'));
-      if (!isObject(profile)) return null;
+      if (!isRecord(profile)) return null;
       const name = (value: unknown) => (typeof value === 'string' ? value : '');
       return { first_name: name(profile.first_name), last_name: name(profile.last_name) };
     } catch {
@@ -271,13 +268,11 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
 
   return [
     {
-      method: '*',
+      methods: ['POST'],
+      cors: CORS_HEADERS,
       path: '/facebook/token',
       handle: async (req, res) => {
-        if (answerPreflight(req, res)) return;
-        applyCors(res);
         req.resume();
-        if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
         // A number handed out here could never complete: the kiosk says Messenger is not set up instead.
         if (!setUp) return sendError(res, 503, 'Messenger is not set up');
         const number = requestUrl(req).searchParams.get('token') ?? '';
@@ -296,14 +291,9 @@ export function messengerRoutes(parts: RegistrationParts, track: (work: Promise<
       },
     },
     {
-      method: '*',
+      methods: ['GET', 'POST'],
       path: '/facebook/webhook',
-      handle: (req, res) => {
-        if (req.method === 'GET') return verifySubscription(req, res);
-        if (req.method === 'POST') return receive(req, res);
-        req.resume();
-        sendError(res, 405, 'Method not allowed');
-      },
+      handle: (req, res) => (req.method === 'GET' ? verifySubscription(req, res) : receive(req, res)),
     },
   ];
 }

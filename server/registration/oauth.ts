@@ -83,12 +83,15 @@ async function arrival(
   return { uid: issued.uid, ticket, code, client };
 }
 
-/** Arriving with a code exchanges it, so only a real navigation (GET) does; not a HEAD of a link checker. */
-function onlyGet(req: IncomingMessage, res: ServerResponse, service: string, allow = 'GET'): boolean {
-  if (req.method === 'GET') return true;
-  req.resume();
-  sendOutcome(req, res, 'incomplete', service, { status: 405, headers: { Allow: allow } });
-  return false;
+/**
+ * Arriving with a code exchanges it, so only a real navigation (GET) does, not a HEAD of a link
+ * checker; another method is answered with the page that says the registration is incomplete.
+ */
+function navigatedTo(service: string, methods: readonly string[] = ['GET']): Pick<Route, 'methods' | 'refuse'> {
+  return {
+    methods,
+    refuse: (req, res) => sendOutcome(req, res, 'incomplete', service, { status: 405 }),
+  };
 }
 
 function logFailure(parts: RegistrationParts, service: string, uid: string, step: Step<unknown>): void {
@@ -98,10 +101,9 @@ function logFailure(parts: RegistrationParts, service: string, uid: string, step
 function slackRoute(parts: RegistrationParts): Route {
   const service = 'Slack';
   return {
-    method: '*',
+    ...navigatedTo(service),
     path: SLACK_PATH,
     handle: async (req, res) => {
-      if (!onlyGet(req, res, service)) return;
       const done = requestUrl(req).searchParams.get('done');
       if (done !== null) {
         req.resume();
@@ -275,11 +277,11 @@ function pickerRoute<Choice>(parts: RegistrationParts, picker: PickerService<Cho
   }
 
   return {
-    method: '*',
+    // The picker's form comes back by POST.
+    ...navigatedTo(service, ['GET', 'POST']),
     path: picker.path,
     handle: (req, res) => {
       if (req.method === 'POST') return pick(req, res);
-      if (!onlyGet(req, res, service, 'GET, POST')) return;
       return requestUrl(req).search === '' ? show(req, res) : arrive(req, res);
     },
   };

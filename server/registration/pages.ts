@@ -195,12 +195,12 @@ export function sendOutcome(
   res: ServerResponse,
   outcome: Outcome,
   service: string,
-  options: { kind?: PickKind; device?: string; status?: number; headers?: Record<string, string | string[]> } = {},
+  options: { kind?: PickKind; device?: string; status?: number } = {},
 ): void {
   const language = languageOf(req);
   const { title, lines } = TEXTS[language].outcome[outcome](service, options.kind ?? 'channel', options.device ?? '');
   const html = htmlPage({ language, heading: title, title: `${title} | Pellora Reception`, body: paragraphs(lines) });
-  sendHtml(res, options.status ?? STATUS[outcome], html, options.headers);
+  sendHtml(res, options.status ?? STATUS[outcome], html);
 }
 
 /** One choice of a picker; choices with the same `group` are shown together under it. */

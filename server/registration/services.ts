@@ -1,3 +1,4 @@
+import { isRecord } from '../../src/model/json';
 import { getOutbound, postOutbound, type Reply } from '../outbound';
 import type { RegistrationSettings } from './settings';
 
@@ -50,10 +51,6 @@ const ok = <T>(value: T): Step<T> => ({ ok: true, value });
 const refused = (reason: string): Step<never> => ({ ok: false, outcome: 'refused', reason });
 const unreachable = (reason: string): Step<never> => ({ ok: false, outcome: 'unreachable', reason });
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function jsonOf(reply: Reply): unknown {
   try {
     return JSON.parse(reply.body.toString('utf8'));
@@ -75,10 +72,10 @@ const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 function tokensOf(service: string, reply: Reply | null): Step<Tokens> {
   if (!reply) return unreachable(`${service} did not answer`);
   const body = jsonOf(reply);
-  if (reply.status === 200 && isObject(body) && nonEmpty(body.access_token) && nonEmpty(body.refresh_token)) {
+  if (reply.status === 200 && isRecord(body) && nonEmpty(body.access_token) && nonEmpty(body.refresh_token)) {
     return ok({ access_token: body.access_token, refresh_token: body.refresh_token });
   }
-  const error = isObject(body) ? body.error : undefined;
+  const error = isRecord(body) ? body.error : undefined;
   const reason = `${service} ${reply.status} ${codeOf(error)}`;
   if (reply.status >= 500 || error === undefined || CLIENT_ERRORS.has(String(error))) return unreachable(reason);
   return refused(reason);
@@ -107,7 +104,7 @@ export async function exchangeSlack(
   );
   if (!reply) return unreachable('slack did not answer');
   const body = jsonOf(reply);
-  if (!isObject(body)) return unreachable(`slack ${reply.status}`);
+  if (!isRecord(body)) return unreachable(`slack ${reply.status}`);
   if (body.ok !== true) {
     const error = codeOf(body.error);
     return SLACK_PASSING.has(error) || CLIENT_ERRORS.has(error)
@@ -117,15 +114,15 @@ export async function exchangeSlack(
   const hook = body.incoming_webhook;
   const team = body.team;
   // Without the incoming webhook the kiosk would never take the record up: better said now.
-  if (!nonEmpty(body.access_token) || !isObject(hook) || !nonEmpty(hook.channel)) {
+  if (!nonEmpty(body.access_token) || !isRecord(hook) || !nonEmpty(hook.channel)) {
     return refused('slack answer without a token or an incoming webhook channel');
   }
   return ok({
     access_token: body.access_token,
     incoming_webhook: { channel: hook.channel, channel_id: nonEmpty(hook.channel_id) ? hook.channel_id : '' },
     team: {
-      id: isObject(team) && nonEmpty(team.id) ? team.id : '',
-      name: isObject(team) && typeof team.name === 'string' ? team.name : '',
+      id: isRecord(team) && nonEmpty(team.id) ? team.id : '',
+      name: isRecord(team) && typeof team.name === 'string' ? team.name : '',
     },
   });
 }
@@ -158,9 +155,9 @@ export async function exchangeMicrosoft(
 export async function teamsChoices(s: RegistrationSettings, token: string): Promise<Step<TeamsChoice[]>> {
   const teams = await listOf('graph', `${s.graphApiUrl}/v1.0/me/joinedTeams`, token);
   if (!teams.ok) return teams;
-  if (!isObject(teams.value) || !Array.isArray(teams.value.value)) return unreachable('graph teams without a value');
+  if (!isRecord(teams.value) || !Array.isArray(teams.value.value)) return unreachable('graph teams without a value');
   const joined = teams.value.value.filter(
-    (team): team is { id: string; displayName?: unknown } => isObject(team) && nonEmpty(team.id),
+    (team): team is { id: string; displayName?: unknown } => isRecord(team) && nonEmpty(team.id),
   );
   const choices: TeamsChoice[] = [];
   for (const team of joined.slice(0, MAX_TEAMS)) {
@@ -170,11 +167,11 @@ export async function teamsChoices(s: RegistrationSettings, token: string): Prom
       token,
     );
     if (!channels.ok) return channels;
-    if (!isObject(channels.value) || !Array.isArray(channels.value.value)) {
+    if (!isRecord(channels.value) || !Array.isArray(channels.value.value)) {
       return unreachable('graph channels without a value');
     }
     for (const channel of channels.value.value) {
-      if (!isObject(channel) || !nonEmpty(channel.id)) continue;
+      if (!isRecord(channel) || !nonEmpty(channel.id)) continue;
       choices.push({
         group_id: team.id,
         group_name: typeof team.displayName === 'string' ? team.displayName : team.id,
@@ -208,7 +205,7 @@ export async function chatworkChoices(s: RegistrationSettings, token: string): P
   if (!Array.isArray(rooms.value)) return unreachable('chatwork rooms not a list');
   const choices: ChatworkChoice[] = [];
   for (const room of rooms.value) {
-    if (!isObject(room) || room.role === 'readonly') continue;
+    if (!isRecord(room) || room.role === 'readonly') continue;
     const id = room.room_id;
     const validId =
       (typeof id === 'number' && Number.isSafeInteger(id)) || (typeof id === 'string' && /^[0-9]+$/.test(id));

@@ -1,6 +1,5 @@
-import { chatSettings, type ChatSettings } from '../chat/settings';
-import { absoluteBase, base, positive, text, wholeNumber, type Env } from '../env';
-import { relaySettings } from '../relay/settings';
+import type { ChatSettings } from '../chat/settings';
+import { publicBase, settingNamed, type ServerSettings } from '../settings';
 // The services, the settings each needs on the server and where they send the browser back: one list with the kiosk.
 import CHAT_SERVICES from '../../src/backend/chatServices.json';
 
@@ -8,13 +7,13 @@ export type ChatServiceName = keyof typeof CHAT_SERVICES;
 export { CHAT_SERVICES };
 
 /** Which of a service's server settings are unset (blank counts as unset). */
-export function missingSettings(env: Env, service: ChatServiceName): string[] {
-  return CHAT_SERVICES[service].serverSettings.filter((name) => text(env[name]) === null);
+export function missingSettings(settings: ServerSettings, service: ChatServiceName): string[] {
+  return CHAT_SERVICES[service].serverSettings.filter((name) => (settingNamed(settings, name) ?? null) === null);
 }
 
 /** Messenger hand-overs can complete only with the app secret, the verify token and the page token all set. */
-export function messengerSetUp(env: Env): boolean {
-  return missingSettings(env, 'messenger').length === 0;
+export function messengerSetUp(settings: ServerSettings): boolean {
+  return missingSettings(settings, 'messenger').length === 0;
 }
 
 /** What the registration endpoints need: the services, the client credentials and the page's secrets. */
@@ -36,31 +35,27 @@ export interface RegistrationSettings extends ChatSettings {
   messengerNumbersPerHour: number;
 }
 
-export const DEFAULT_SLACK_OAUTH_URL = 'https://slack.com/api';
-/** Picker pages hold tokens, and pending numbers are guessable: neither lives longer than this. */
-export const MAX_HAND_OVER_SECONDS = 600;
-/** A kiosk draws one number each time its Messenger dialog opens; a caller holding many would leave none for the kiosks. */
-const DEFAULT_MESSENGER_NUMBERS_PER_HOUR = 30;
-
-export function registrationSettings(env: Env): RegistrationSettings {
-  // The data folder only matters to the worker; the Messenger settings are the worker's too.
-  const relay = relaySettings(env, '');
+export function registrationSettings(settings: ServerSettings): RegistrationSettings {
   return {
-    ...chatSettings(env),
-    slackOauthUrl: base(env.SLACK_OAUTH_URL, DEFAULT_SLACK_OAUTH_URL),
-    slackClientId: text(env.SLACK_CLIENT_ID),
-    slackClientSecret: text(env.SLACK_CLIENT_SECRET),
-    backendUrl: absoluteBase(env.BACKEND_URL),
-    messengerAppSecret: text(env.MESSENGER_APP_SECRET),
-    messengerVerifyToken: text(env.MESSENGER_VERIFY_TOKEN),
-    messengerApiUrl: relay.messengerApiUrl,
-    messengerPageToken: relay.messengerToken,
-    handOverMs: Math.min(positive(env.HAND_OVER_SECONDS, MAX_HAND_OVER_SECONDS), MAX_HAND_OVER_SECONDS) * 1000,
-    messengerNumbersPerHour: wholeNumber(
-      env,
-      'MESSENGER_NUMBERS_PER_HOUR',
-      DEFAULT_MESSENGER_NUMBERS_PER_HOUR,
-      'numbers',
-    ),
+    slackApiUrl: settings.slackApiUrl,
+    chatworkApiUrl: settings.chatworkApiUrl,
+    chatworkOauthUrl: settings.chatworkOauthUrl,
+    graphApiUrl: settings.graphApiUrl,
+    msLoginUrl: settings.msLoginUrl,
+    chatworkClientId: settings.chatworkClientId,
+    chatworkClientSecret: settings.chatworkClientSecret,
+    teamsClientId: settings.teamsClientId,
+    teamsClientSecret: settings.teamsClientSecret,
+    slackOauthUrl: settings.slackOauthUrl,
+    slackClientId: settings.slackClientId,
+    slackClientSecret: settings.slackClientSecret,
+    backendUrl: publicBase(settings),
+    messengerAppSecret: settings.messengerAppSecret,
+    messengerVerifyToken: settings.messengerVerifyToken,
+    // The Messenger settings are the worker's too.
+    messengerApiUrl: settings.messengerApiUrl,
+    messengerPageToken: settings.messengerPageToken,
+    handOverMs: settings.handOverSeconds * 1000,
+    messengerNumbersPerHour: settings.messengerNumbersPerHour,
   };
 }

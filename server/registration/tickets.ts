@@ -1,5 +1,5 @@
 import type { Route, ServerContext } from '../context';
-import { answerPreflight, applyCors, requestUrl, sendJson } from '../http';
+import { requestUrl, sendJson } from '../http';
 import { CHAT_CORS_HEADERS, signedInDevice } from '../chat/upstream';
 import type { RegistrationSettings } from './settings';
 import type { RegistrationStore } from './store';
@@ -24,13 +24,11 @@ export function ticketRoute(parts: {
   store: RegistrationStore;
 }): Route {
   return {
-    method: '*',
+    methods: ['POST'],
+    cors: CHAT_CORS_HEADERS,
     path: TICKET_PATH,
     handle: async (req, res) => {
-      if (answerPreflight(req, res, CHAT_CORS_HEADERS)) return;
-      applyCors(res, CHAT_CORS_HEADERS);
       req.resume();
-      if (req.method !== 'POST') return sendJson(res, 405, { error: 'Method not allowed' }, { Allow: 'POST' });
       const uid = await signedInDevice(req, parts.ctx);
       if (uid === null) return sendJson(res, 403, { error: 'Sign-in required' });
       const service = requestUrl(req).searchParams.get('service');

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { isRecord } from './records';
+import { isRecord } from '../../src/model/json';
 import type { RelayTree } from './tree';
 
 /**

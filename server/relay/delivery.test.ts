@@ -4,9 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { startFakeMessenger, type FakeMessenger } from '../../e2e/fakes/messenger';
 import { parseMail, startSmtpPeer, type SmtpPeer } from '../../e2e/fakes/smtp';
-import { classifyFileError, classifySmtpError, createMailer, isMailbox, subjectOf, textMail } from './mail';
+import { classifyFileError, classifySmtpError, createMailer, subjectOf, textMail } from './mail';
+import { isMailbox } from './mailbox';
 import { sendMessenger } from './messenger';
 import { relaySettings } from './settings';
+import { parseSettings } from '../settings';
 
 const JAPANESE = "総合受付(ご予約あり) \n'abc' 様 お見えになりました.\n'xyz' とお約束です";
 
@@ -26,7 +28,9 @@ describe('mail over SMTP', () => {
   });
 
   const mailer = () =>
-    createMailer(relaySettings({ SMTP_URL: peer.url, MAIL_FROM: 'Front <front@example.test>' }, dataDir));
+    createMailer(
+      relaySettings(parseSettings({ SMTP_URL: peer.url, MAIL_FROM: 'Front <front@example.test>' }), dataDir),
+    );
 
   it.each([
     ['a trailing blank before the line break', 'Delivery \nVisitor has arrived', 'Delivery'],
@@ -64,7 +68,7 @@ describe('mail over SMTP', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as { port: number };
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const m = createMailer(relaySettings({ SMTP_URL: `smtp://127.0.0.1:${port}` }, dataDir));
+    const m = createMailer(relaySettings(parseSettings({ SMTP_URL: `smtp://127.0.0.1:${port}` }), dataDir));
     await expect(m.send(textMail('k1', 'host@example.test', 'x'))).resolves.toMatchObject({ kind: 'temporary' });
     m.close();
   });
@@ -94,7 +98,7 @@ describe('mail without a mail server', () => {
     outbox = path.join(dataDir, 'outbox');
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
-  const mailer = () => createMailer(relaySettings({}, dataDir));
+  const mailer = () => createMailer(relaySettings(parseSettings({}), dataDir));
 
   it('writes one .eml per mail into an owner-only outbox', async () => {
     const m = mailer();

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context';
-import { switchedOff } from '../env';
 import { createMailer } from './mail';
 import type { RelaySettings } from './settings';
 import { databaseTree } from './tree';
@@ -11,7 +10,7 @@ export function startRelay(
   settings: RelaySettings,
 ): { stop(): Promise<void>; idle(): Promise<void> } {
   // Off when the worker runs as a process of its own (server/relay/main.ts).
-  if (switchedOff(ctx.settings.env.RELAY)) {
+  if (ctx.settings.relayOff) {
     return { stop: async () => undefined, idle: async () => undefined };
   }
   return startWorker({

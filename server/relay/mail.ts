@@ -5,22 +5,15 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { ensureFolder } from '../secrets';
+import { isMailbox } from './mailbox';
 import { threadedMailer } from './mailThreads';
 import type { RelaySettings } from './settings';
 import { DELIVERED, failed, KEPT_ON_SERVER, temporary, type Mail, type Mailer, type Outcome } from './types';
 
 export const DEFAULT_SUBJECT = 'Pellora Reception';
-const MAX_ADDRESS_LENGTH = 254;
 /** Connections to the mail server: one per delivery running at once, up to this many. */
 const MAX_SMTP_CONNECTIONS = 16;
 const SMTP_TIMEOUT_MS = 30_000;
-
-/** One bare mailbox: no display name, no list, nothing that could add a header or a second recipient. */
-const MAILBOX = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+$/;
-
-export function isMailbox(address: unknown): address is string {
-  return typeof address === 'string' && address.length <= MAX_ADDRESS_LENGTH && MAILBOX.test(address);
-}
 
 /** The first line of the text, trimmed, so the mailbox shows which button was touched. */
 export function subjectOf(text: string): string {

@@ -2,6 +2,7 @@ import { startSmtpPeer, type SmtpPeer, type SmtpMode } from '../../e2e/fakes/smt
 import { createMailer, textMail } from './mail';
 import { relaySettings } from './settings';
 import type { Outcome } from './types';
+import { parseSettings } from '../settings';
 
 // Mails composed and sent from the relay's mail threads come out as from the worker's own thread.
 
@@ -18,7 +19,9 @@ it.each<[SmtpMode, Outcome]>([
 ])('a mail the server answers with "%s" ends %j', async (mode, outcome) => {
   peer.reset();
   peer.mode = mode;
-  const mailer = createMailer(relaySettings({ SMTP_URL: peer.url, RELAY_MAIL_THREADS: '2' }, '/nonexistent'));
+  const mailer = createMailer(
+    relaySettings(parseSettings({ SMTP_URL: peer.url, RELAY_MAIL_THREADS: '2' }), '/nonexistent'),
+  );
   try {
     const mails = ['one', 'two', 'three'].map((key) => textMail(key, 'host@example.test', `Delivery ${key}\nVisitor`));
     expect(await Promise.all(mails.map((mail) => mailer.send(mail)))).toEqual([outcome, outcome, outcome]);

@@ -5,11 +5,11 @@
 // server's data folder, reaches the server over its protocol, and keeps its journal in DATA_DIR:
 // sharing the server's DATA_DIR shares the journal with the server's own worker, so the two never
 // deliver one record twice; RELAY=off stops the server's own worker. The outbox is in DATA_DIR.
-import { dataDirOf, hostOf, localServerUrl } from '../app';
+import { localServerUrl } from '../app';
 import { treeOf } from '../database/tree';
-import { switchedOff, text } from '../env';
-import { createLogger, logFormat } from '../logger';
+import { createLogger } from '../logger';
 import { ensureFolder, readAdminToken } from '../secrets';
+import { parseSettings, type ServerSettings } from '../settings';
 import { stopOnSignals } from '../signals';
 import { openStore, storeSettings } from '../store';
 import { openSqliteFile } from '../store/sqlite';
@@ -20,19 +20,28 @@ import { mailNotes, namesLoopback, relaySettings } from './settings';
 import { databaseTree } from './tree';
 import { startWorker, type WorkerParts } from './worker';
 
-const env = process.env;
-const dataDir = dataDirOf(env);
-const serverUrl = text(env.RELAY_SERVER_URL) ?? localServerUrl(env);
-const logger = createLogger(switchedOff(env.LOG), logFormat(env));
-
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
 }
 
+function startFailed(error: unknown): never {
+  fail(`Could not start the relay worker: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+let read: ServerSettings;
+try {
+  read = parseSettings(process.env);
+} catch (error) {
+  startFailed(error);
+}
+const { dataDir } = read;
+const serverUrl = read.relayServerUrl ?? localServerUrl(read);
+const logger = createLogger(read.logOff, read.logFormat);
+
 async function start(): Promise<() => Promise<void>> {
-  const stored = storeSettings(env);
-  const settings = relaySettings(env, dataDir);
+  const stored = storeSettings(read);
+  const settings = relaySettings(read, dataDir);
   // A data folder of its own (credential from RELAY_ADMIN_TOKEN) may not exist yet.
   ensureFolder(dataDir);
   const common = { mailer: createMailer(settings), settings, serverUrl, logger };
@@ -43,7 +52,7 @@ async function start(): Promise<() => Promise<void>> {
     parts = { ...common, tree: databaseTree(treeOf(store.tree, store.feed)), journal: store.journal };
     close = () => store.close();
   } else {
-    const adminToken = text(env.RELAY_ADMIN_TOKEN) ?? readAdminToken(dataDir);
+    const adminToken = read.relayAdminToken ?? readAdminToken(dataDir);
     if (!adminToken) fail("No admin credential: set RELAY_ADMIN_TOKEN or DATA_DIR to the server's data folder");
     const file = openSqliteFile(dataDir, 'relay');
     parts = { ...common, tree: remoteTree(serverUrl, adminToken), journal: sqliteJournal(file) };
@@ -51,15 +60,11 @@ async function start(): Promise<() => Promise<void>> {
   }
   const worker = startWorker(parts);
   logger.info(`relay worker watching ${stored.url !== null ? 'the shared store' : serverUrl}`);
-  for (const note of mailNotes(settings, serverUrl, !namesLoopback(hostOf(env)))) logger.warn(note);
+  for (const note of mailNotes(settings, serverUrl, !namesLoopback(read.host))) logger.warn(note);
   return async () => {
     await worker.stop();
     await close();
   };
 }
 
-start().then(
-  (stop) => stopOnSignals(stop),
-  (error: unknown) =>
-    fail(`Could not start the relay worker: ${error instanceof Error ? error.message : String(error)}`),
-);
+start().then((stop) => stopOnSignals(stop), startFailed);

@@ -58,7 +58,7 @@ function reported(state: number, timeoutMs = 5000): Promise<void> {
 
 /** The way an operator starts an address: a send that gets a confirmation mail, whose owner confirms it. */
 async function confirmThroughMail(address = HOST): Promise<void> {
-  await postEmail(address, uid, 'Test notification');
+  await postEmail({ address, uid, text: 'Test notification' });
   await reported(1);
   const mail = peer.mails.find((m) => m.to.includes(address));
   if (!mail) throw new Error('no confirmation mail');
@@ -94,7 +94,7 @@ describe('with a mail server', () => {
 
   it('an e-mail reception goes 0 then 2 and the mail holds the exact text', async () => {
     await confirmThroughMail();
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(2);
     expect(reports).toEqual([0, 2]);
     expect(peer.mails.map((m) => [m.to, m.text])).toEqual([[[HOST], TEXT]]);
@@ -114,13 +114,13 @@ describe('with a mail server', () => {
   it('the peer refusing the mail gives 1', async () => {
     await confirmThroughMail();
     peer.mode = 'reject';
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(1);
     expect(reports).toEqual([0, 1]);
   });
 
   it('an address is mailed only once its owner has pressed the button behind the confirmation link', async () => {
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(1);
     expect(reports).toEqual([0, 1]);
     expect(peer.mails).toHaveLength(1);
@@ -135,12 +135,12 @@ describe('with a mail server', () => {
     expect(html).toMatch(/<form method="post" action="\/relay\/confirm">/);
     peer.reset();
     reports.length = 0;
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(1);
     expect(peer.mails).toHaveLength(0);
 
     expect((await answerLink(confirm)).status).toBe(200);
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(2);
     expect(peer.mails.map((m) => m.text)).toEqual([TEXT]);
 
@@ -148,7 +148,7 @@ describe('with a mail server', () => {
     expect((await answerLink(refuse)).status).toBe(200);
     peer.reset();
     reports.length = 0;
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(1);
     expect(peer.mails).toHaveLength(0);
   });
@@ -159,21 +159,21 @@ describe('with a mail server', () => {
     ['an id given twice', (q: URLSearchParams) => q.append('id', '0'.repeat(64))],
     ['an id that is no digest', (q: URLSearchParams) => q.set('id', '../send_list')],
   ])('a link with %s is not valid and answers nothing', async (_name, spoil) => {
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(1);
     const link = new URL(confirmationLinks(peer.mails[0].text).confirm);
     spoil(link.searchParams);
     expect((await fetch(link)).status).toBe(404);
     expect((await answerLink(link.toString())).status).toBe(404);
     peer.reset();
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(1);
     expect(peer.mails).toHaveLength(0);
   });
 
   it('the watch ends after the final state', async () => {
     await confirmThroughMail();
-    await postEmail(HOST, uid, TEXT);
+    await postEmail({ address: HOST, uid, text: TEXT });
     await reported(2);
     const [key] = Object.keys(await outbox());
     await fetch(`${server.url}/db/send_list/${key}.json?auth=${server.adminToken}`, {
@@ -191,9 +191,10 @@ describe('with a mail server', () => {
       method: 'PUT',
       body: JSON.stringify({ registered_at: 1 }),
     });
-    await postEmail('host@example.test', uid, TEXT);
-    await postChatwork('123', null, uid, TEXT);
-    await postFBMessenger('2411', uid, TEXT);
+    // waiting for nothing but the write, one record after the other
+    await postEmail({ address: 'host@example.test', uid, text: TEXT, waitMs: 0 });
+    await postChatwork({ roomId: '123', uid, text: TEXT, waitMs: 0 });
+    await postFBMessenger({ recipient: '2411', uid, text: TEXT, waitMs: 0 });
     const records = Object.values(await outbox()).map(({ created_at, state: _state, reason: _reason, ...rest }) => {
       expect(created_at).toEqual(expect.any(Number));
       return rest;
@@ -210,7 +211,7 @@ describe('with a mail server', () => {
   });
 
   it('a refused record reports 1 and writes nothing', async () => {
-    await postEmail('host@example.test', 'someone-else', TEXT);
+    await postEmail({ address: 'host@example.test', uid: 'someone-else', text: TEXT });
     expect(reports).toEqual([1]);
     expect(await outbox()).toEqual({});
   });
@@ -234,7 +235,7 @@ describe('with a mail server', () => {
 it('without a mail server the confirmation and the mail are written to the outbox folder as .eml', async () => {
   await boot({});
   const folder = path.join(dataDir, 'outbox');
-  await postEmail(HOST, uid, 'Test notification');
+  await postEmail({ address: HOST, uid, text: 'Test notification' });
   await reported(1);
   // nobody can agree to a confirmation kept on the server: the device hears why the send failed
   expect(store.getState().sendComplete).toEqual({
@@ -246,7 +247,7 @@ it('without a mail server the confirmation and the mail are written to the outbo
   expect(confirmation).toMatch(/\.confirm\.eml$/);
   const { confirm } = confirmationLinks(parseMail(readFileSync(path.join(folder, confirmation), 'utf8')).text);
   await answerLink(confirm);
-  await postEmail(HOST, uid, TEXT);
+  await postEmail({ address: HOST, uid, text: TEXT });
   await reported(2);
   expect(store.getState().sendComplete).toEqual({ state: 2, keptInOutbox: true });
   expect(Object.values(await outbox()).map(({ state, kept }) => [state, kept])).toEqual([
@@ -259,7 +260,7 @@ it('without a mail server the confirmation and the mail are written to the outbo
 
 it("the confirmation mail links to the server's public address, BACKEND_URL", async () => {
   await boot({ BACKEND_URL: 'https://reception.example.com/' });
-  await postEmail(HOST, uid, 'Test notification');
+  await postEmail({ address: HOST, uid, text: 'Test notification' });
   await reported(1);
   const folder = path.join(dataDir, 'outbox');
   const [confirmation] = readdirSync(folder);

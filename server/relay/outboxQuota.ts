@@ -2,6 +2,7 @@ import type { Logger } from '../context';
 import type { Path } from '../database/paths';
 import type { JournalStore, Location } from '../store/types';
 import { SEND_LIST } from './tree';
+import { STATE_FIELD } from './types';
 
 // What one device may keep in the outbox: the delivery limits stop sending, not storing, so a
 // device could otherwise fill the disk with records that fail one after the other. Each new
@@ -58,7 +59,7 @@ export function outboxQuota(
       }
       prunedAt.set(uid, at);
       const keys = await journal.outboxKeys(uid);
-      const states = await Promise.all(keys.map((key) => stateOf([SEND_LIST, key, 'state'])));
+      const states = await Promise.all(keys.map((key) => stateOf([SEND_LIST, key, STATE_FIELD])));
       const gone = keys.filter((_key, i) => states[i] === null);
       if (gone.length > 0) await journal.forgetOutbox(gone);
     }

@@ -1,3 +1,5 @@
+import { RELAY_TARGET_FIELDS } from './types';
+
 /** What a relay record asks for, checked field by field: records are written by devices. */
 export type Job =
   | { type: 'email'; address: unknown; text: string }
@@ -11,16 +13,12 @@ export function parseRecord(record: Record<string, unknown>): Parsed {
   if (typeof text !== 'string') return { ok: false, reason: 'no text' };
   switch (type) {
     case 'email':
-      return { ok: true, job: { type, address: record.address, text } };
+      return { ok: true, job: { type, address: record[RELAY_TARGET_FIELDS.email], text } };
     case 'chatwork':
-      return { ok: true, job: { type, roomId: record.room_id, text } };
+      return { ok: true, job: { type, roomId: record[RELAY_TARGET_FIELDS.chatwork], text } };
     case 'fbMessenger':
-      return { ok: true, job: { type, recipient: record.recipient, text } };
+      return { ok: true, job: { type, recipient: record[RELAY_TARGET_FIELDS.fbMessenger], text } };
     default:
       return { ok: false, reason: 'unknown type' };
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,7 +1,7 @@
 import { EventSource } from 'eventsource';
 import { recipientPath } from '../registration/recipients';
 import { changedKeys, CONFIRMATIONS, SEND_LIST, stateFields, type RelayTree } from './tree';
-import { isRecord } from './records';
+import { isRecord } from '../../src/model/json';
 
 const REQUEST_TIMEOUT_MS = 30_000;
 /** After the server ends the stream for good ("cancel"), open it again after this long. */

@@ -140,7 +140,7 @@ function linkRoute(path: string, choice: Answer, ctx: ServerContext): Route {
   const tree = databaseTree(ctx.db);
   const notValid = (res: ServerResponse) => sendPage(res, 404, NOT_VALID.title, NOT_VALID.lines);
   return {
-    method: '*',
+    methods: ['GET', 'HEAD', 'POST'],
     path,
     handle: async (req, res) => {
       if (req.method === 'GET' || req.method === 'HEAD') {
@@ -153,7 +153,6 @@ function linkRoute(path: string, choice: Answer, ctx: ServerContext): Route {
         const texts = textsOf(asker, choice);
         return sendPage(res, 200, texts.title, texts.question(asker.uid), form(path, id, token, texts.button));
       }
-      if (req.method !== 'POST') return sendError(res, 405, 'Method not allowed');
       const body = await readBody(req, res, FORM_LIMIT);
       if (!body.ok) return sendError(res, body.status, body.message);
       const fields = new URLSearchParams(body.text);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../app';
 import { mailNotes, relaySettings } from './settings';
+import { parseSettings } from '../settings';
 
 describe('relay settings', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('relay settings', () => {
     ['no delivery at a time', { RELAY_CONCURRENCY: '0' }, /RELAY_CONCURRENCY is "0"/],
     ['a keep time before the record is finished', { RELAY_KEEP_SECONDS: '-1' }, /RELAY_KEEP_SECONDS is "-1"/],
   ])('refuse %s, naming the range', (_case, env, message) => {
-    expect(() => relaySettings(env, '/nowhere')).toThrow(message);
+    expect(() => relaySettings(parseSettings(env), '/nowhere')).toThrow(message);
   });
 
   it.each([
@@ -33,7 +34,7 @@ describe('relay settings', () => {
 
 describe('what the start says about mail', () => {
   const OUTBOX = '/data/outbox';
-  const withEnv = (env: Record<string, string>) => relaySettings(env, '/data');
+  const withEnv = (env: Record<string, string>) => relaySettings(parseSettings(env), '/data');
   it.each([
     [
       'no SMTP_URL',

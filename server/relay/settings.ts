@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { chatSettings } from '../chat/settings';
-import { absoluteBase, base, seconds, text, TIMER_MAX_MS, wholeNumber, within, type Env } from '../env';
+import { publicBase, type ServerSettings } from '../settings';
 
 export interface RelaySettings {
   /** smtp:// or smtps:// address of the mail server; null writes each mail to `outboxDir` instead. */
@@ -34,61 +33,29 @@ export interface RelaySettings {
   journalFile: string;
 }
 
-export const DEFAULT_MAIL_FROM = 'Pellora Reception <reception@localhost>';
-export const DEFAULT_MESSENGER_API_URL = 'https://graph.facebook.com/v19.0';
-const DEFAULT_KEEP_SECONDS = 600;
-const DEFAULT_RETRY_WINDOW_SECONDS = 120;
-const DEFAULT_RETRY_BASE_MS = 2000;
-const DEFAULT_CONCURRENCY = 32;
-const DEFAULT_MAIL_THREADS = 4;
-const MAX_MAIL_THREADS = 64;
-const DEFAULT_LEASE_SECONDS = 30;
-const DEFAULT_PER_MINUTE = 20;
-const DEFAULT_PER_DAY = 500;
-/** Ten minutes of records at the per-minute limit. */
-const DEFAULT_OUTBOX_RECORDS = 200;
-const DEFAULT_OUTBOX_BYTES = 2 * 1024 * 1024;
-/** Far above any notification text (a button's label and two names). */
-const DEFAULT_MAX_TEXT_BYTES = 16 * 1024;
-const MAX_CONCURRENCY = 10_000;
-
-/** Read when the server (or the worker of its own) starts: a value out of range refuses the start. */
-export function relaySettings(env: Env, dataDir: string): RelaySettings {
+/** What the worker needs, from the settings read at start, with the files it keeps in `dataDir`. */
+export function relaySettings(settings: ServerSettings, dataDir: string): RelaySettings {
   return {
-    smtpUrl: text(env.SMTP_URL),
-    mailFrom: text(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
+    smtpUrl: settings.smtpUrl,
+    mailFrom: settings.mailFrom,
     outboxDir: path.join(dataDir, 'outbox'),
     // The same API and setting as the forwarder's.
-    chatworkApiUrl: chatSettings(env).chatworkApiUrl,
-    chatworkToken: text(env.CHATWORK_RELAY_TOKEN),
-    messengerApiUrl: base(env.MESSENGER_API_URL, DEFAULT_MESSENGER_API_URL),
-    messengerToken: text(env.MESSENGER_PAGE_TOKEN),
-    linkBase: absoluteBase(env.BACKEND_URL),
-    keepSeconds: seconds(env, 'RELAY_KEEP_SECONDS', DEFAULT_KEEP_SECONDS, 0),
-    retryWindowSeconds: seconds(env, 'RELAY_RETRY_WINDOW_SECONDS', DEFAULT_RETRY_WINDOW_SECONDS, 0),
-    retryBaseMs: within(env, 'RELAY_RETRY_BASE_MS', DEFAULT_RETRY_BASE_MS, {
-      min: 1,
-      max: TIMER_MAX_MS,
-      unit: 'milliseconds',
-    }),
-    concurrency: within(env, 'RELAY_CONCURRENCY', DEFAULT_CONCURRENCY, {
-      min: 1,
-      max: MAX_CONCURRENCY,
-      unit: 'deliveries',
-      integer: true,
-    }),
-    mailThreads: within(env, 'RELAY_MAIL_THREADS', DEFAULT_MAIL_THREADS, {
-      min: 0,
-      max: MAX_MAIL_THREADS,
-      unit: 'threads',
-      integer: true,
-    }),
-    leaseSeconds: seconds(env, 'RELAY_LEASE_SECONDS', DEFAULT_LEASE_SECONDS),
-    perMinute: wholeNumber(env, 'RELAY_LIMIT_PER_MINUTE', DEFAULT_PER_MINUTE, 'records'),
-    perDay: wholeNumber(env, 'RELAY_LIMIT_PER_DAY', DEFAULT_PER_DAY, 'records'),
-    outboxRecords: wholeNumber(env, 'RELAY_OUTBOX_RECORDS_PER_DEVICE', DEFAULT_OUTBOX_RECORDS, 'records'),
-    outboxBytes: wholeNumber(env, 'RELAY_OUTBOX_BYTES_PER_DEVICE', DEFAULT_OUTBOX_BYTES, 'bytes'),
-    maxTextBytes: wholeNumber(env, 'RELAY_MAX_TEXT_BYTES', DEFAULT_MAX_TEXT_BYTES, 'bytes'),
+    chatworkApiUrl: settings.chatworkApiUrl,
+    chatworkToken: settings.chatworkRelayToken,
+    messengerApiUrl: settings.messengerApiUrl,
+    messengerToken: settings.messengerPageToken,
+    linkBase: publicBase(settings),
+    keepSeconds: settings.relayKeepSeconds,
+    retryWindowSeconds: settings.relayRetryWindowSeconds,
+    retryBaseMs: settings.relayRetryBaseMs,
+    concurrency: settings.relayConcurrency,
+    mailThreads: settings.relayMailThreads,
+    leaseSeconds: settings.relayLeaseSeconds,
+    perMinute: settings.relayPerMinute,
+    perDay: settings.relayPerDay,
+    outboxRecords: settings.relayOutboxRecords,
+    outboxBytes: settings.relayOutboxBytes,
+    maxTextBytes: settings.relayMaxTextBytes,
     journalFile: path.join(dataDir, 'relay.sqlite'),
   };
 }

@@ -1,12 +1,20 @@
 import type { Database } from '../context';
 import { valueAt } from '../database/paths';
 import { locationsOf } from '../store/treeWrites';
-import { isRecord } from './records';
-import { KEPT_FIELD, KEPT_IN_OUTBOX, REASON_FIELD, STATE_PENDING, type RelayReason } from './types';
+import { isRecord } from '../../src/model/json';
+import {
+  KEPT_FIELD,
+  KEPT_IN_OUTBOX,
+  OUTBOX_NODE,
+  REASON_FIELD,
+  STATE_FIELD,
+  STATE_PENDING,
+  type RelayReason,
+} from './types';
 import type { Change } from '../store/types';
 import { recipientPath } from '../registration/recipients';
 
-export const SEND_LIST = 'send_list';
+export const SEND_LIST = OUTBOX_NODE;
 /** Which device may mail which address; no device may read or write it. */
 export const CONFIRMATIONS = 'relay_confirmations';
 
@@ -47,7 +55,7 @@ export function changedKeys(path: string, event: 'put' | 'patch', data: unknown)
 }
 
 /** The fields only the worker writes, with a final state. */
-const WORKER_FIELDS = new Set(['state', REASON_FIELD, KEPT_FIELD]);
+const WORKER_FIELDS = new Set([STATE_FIELD, REASON_FIELD, KEPT_FIELD]);
 
 /**
  * The keys under "/send_list" of records these changes may have left pending; null: any may have.
@@ -84,7 +92,7 @@ export function keysOf(changes: Change[] | null): string[] | null {
  * set it on a record of its own.
  */
 export function stateFields(state: number, reason?: RelayReason, keptInOutbox = false): Record<string, unknown> {
-  const fields: Record<string, unknown> = { state, [KEPT_FIELD]: keptInOutbox ? KEPT_IN_OUTBOX : null };
+  const fields: Record<string, unknown> = { [STATE_FIELD]: state, [KEPT_FIELD]: keptInOutbox ? KEPT_IN_OUTBOX : null };
   if (reason) fields[REASON_FIELD] = { code: reason.code, words: reason.words };
   return fields;
 }
@@ -94,7 +102,7 @@ export function databaseTree(db: Database): RelayTree {
   return {
     watch: (onChange) => db.watch(SEND_LIST, (changes) => onChange(keysOf(changes))),
     async states(cursor, limit) {
-      const page = await db.childLeaves(SEND_LIST, 'state', cursor, limit);
+      const page = await db.childLeaves(SEND_LIST, STATE_FIELD, cursor, limit);
       return { states: page.leaves.map(({ key, value }) => ({ key, state: value })), cursor: page.cursor };
     },
     read: (key) => db.get(`${SEND_LIST}/${key}`),

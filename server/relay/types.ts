@@ -20,18 +20,23 @@ export function temporary(reason: string): Outcome {
   return { kind: 'temporary', reason };
 }
 
-// The states a relay record goes through, and the reason and the outbox mark written beside
-// them: one contract with the devices that read them.
+// The relay record's node, fields and states, and the reason and the outbox mark written beside
+// them: one contract with the devices that write and read them.
 export {
   KEPT_FIELD,
   KEPT_IN_OUTBOX,
+  OUTBOX_NODE,
   REASON_FIELD,
   RELAY_REASONS,
+  RELAY_RECORD_FIELDS,
+  RELAY_TARGET_FIELDS,
+  STATE_FIELD,
   STATE_DELIVERED,
   STATE_FAILED,
   STATE_PENDING,
   type RelayReason,
   type RelayReasonCode,
+  type RelayType,
 } from '../../src/backend/relayRecord';
 import type { STATE_DELIVERED, STATE_FAILED } from '../../src/backend/relayRecord';
 

@@ -19,6 +19,7 @@ import { relaySettings } from './settings';
 import { databaseTree, type RelayTree } from './tree';
 import { DELIVERED, temporary, type Outcome } from './types';
 import { startWorker, type Worker } from './worker';
+import { parseSettings } from '../settings';
 
 const TEXT = 'Delivery \nVisitor has arrived';
 const UID = 'device-uid';
@@ -61,7 +62,7 @@ function makeRig(env: Record<string, string>): Rig {
     env,
     workers: [],
     start({ wrap = (tree: RelayTree) => tree, now, mailer } = {}) {
-      const settings = relaySettings(r.env, dataDir);
+      const settings = relaySettings(parseSettings(r.env), dataDir);
       const journal = openSqliteFile(dataDir, 'relay');
       r.journals.push(journal);
       const worker = startWorker({

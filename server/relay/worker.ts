@@ -3,9 +3,11 @@ import { roomIdOf, sendChatwork } from './chatwork';
 import { askFailed, confirmationMail, confirmationMessage, gate, type Gate, type Target } from './confirmations';
 import type { JournalStore, OverLimit } from '../store/types';
 import { ADMISSIONS_KEPT_MS, journalOf, type Journal } from './journal';
-import { isMailbox, textMail, type Mailer } from './mail';
+import { textMail, type Mailer } from './mail';
+import { isMailbox } from './mailbox';
 import { sendMessenger } from './messenger';
-import { isRecord, parseRecord } from './records';
+import { parseRecord } from './records';
+import { isRecord } from '../../src/model/json';
 import type { RelaySettings } from './settings';
 import type { RelayTree } from './tree';
 import {

@@ -1,6 +1,6 @@
 import type { Logger } from '../context';
 import { checkDataFolder, secretsToTakeOver } from '../dataFolder';
-import { text, within, type Env } from '../env';
+import type { ServerSettings } from '../settings';
 import { ensureFolder } from '../secrets';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
@@ -8,30 +8,14 @@ import type { Store } from './types';
 
 export type { Store };
 
-const DEFAULT_POOL_SIZE = 10;
-const MAX_POOL_SIZE = 1000;
-
-/** The PostgreSQL database that STORE_URL names; null: SQLite in the data folder. */
-export function storeUrl(env: Env): string | null {
-  return text(env.STORE_URL);
-}
-
 export interface StoreSettings {
+  /** The PostgreSQL database that STORE_URL names; null: SQLite in the data folder. */
   url: string | null;
   poolSize: number;
 }
 
-/** Read with the other settings, before anything is opened. */
-export function storeSettings(env: Env): StoreSettings {
-  return {
-    url: storeUrl(env),
-    poolSize: within(env, 'STORE_POOL_SIZE', DEFAULT_POOL_SIZE, {
-      min: 1,
-      max: MAX_POOL_SIZE,
-      unit: 'connections',
-      integer: true,
-    }),
-  };
+export function storeSettings(settings: ServerSettings): StoreSettings {
+  return { url: settings.storeUrl, poolSize: settings.storePoolSize };
 }
 
 /**

@@ -1,14 +1,12 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Route, ServerSettings } from '../context';
+import type { Route } from '../context';
+import type { ServerSettings } from '../settings';
 import { requestUrl, sendError } from '../http';
 import { kioskPageHeaders } from './pageHeaders';
 import { messengerSetUp } from '../registration/settings';
 import { ENCODED_SUFFIX, pageOf, sendFile, sendPage, type Page } from './delivery';
-// The kiosk's deployment setting names, one list shared with the app and its native build.
-import DEPLOYMENT_SETTING_NAMES from '../../src/backend/settingNames.json';
-
 // Browsers cannot call the chat services across origins: the page goes through our forwarder.
 import FORWARDER from '../../src/backend/forwarder.json';
 
@@ -35,13 +33,8 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export function browserSettings(settings: ServerSettings): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const name of DEPLOYMENT_SETTING_NAMES) {
-    const value = settings.env[name];
-    if (value !== undefined && value !== '') out[name] = value;
-  }
   // Computed, never passed on: the kiosk may offer Messenger only where a hand-over can complete.
-  return { ...out, ...FORWARDER.paths, MESSENGER_ENABLED: String(messengerSetUp(settings.env)) };
+  return { ...settings.kioskPage, ...FORWARDER.paths, MESSENGER_ENABLED: String(messengerSetUp(settings)) };
 }
 
 /** JSON that cannot end a script element or break a line inside it. */
@@ -76,9 +69,15 @@ const API_PREFIXES = [
   FORWARDER.prefix,
 ];
 
-function isApiPath(pathname: string): boolean {
-  return API_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
-}
+/** What no route of those features took: not found, whatever the method. */
+const API_NOT_FOUND: Route[] = API_PREFIXES.map((prefix) => ({
+  methods: '*',
+  prefix,
+  handle: (req, res) => {
+    req.resume();
+    sendError(res, 404, 'Not found');
+  },
+}));
 
 /** The build's own asset folders: below them a path is a file or nothing, never the kiosk page. */
 const ASSET_FOLDERS = ['/_expo/', '/assets/'];
@@ -158,14 +157,13 @@ export function webRoutes(webRoot: string, settings: ServerSettings): Route[] {
   };
 
   return [
+    ...API_NOT_FOUND,
     {
-      method: '*',
+      methods: ['GET', 'HEAD'],
       prefix: '/',
       handle: (req, res) => {
         req.resume();
         const pathname = requestUrl(req).pathname;
-        if (isApiPath(pathname)) return sendError(res, 404, 'Not found');
-        if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'Method not allowed');
         const head = req.method === 'HEAD';
         let path: string;
         try {

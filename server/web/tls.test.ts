@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { startTestServer } from '../../e2e/support/server';
 import { localServerUrl } from '../app';
 import { startNotes } from './addresses';
+import { parseSettings } from '../settings';
 
 const FIXTURES = resolve(__dirname, '..', '..', 'e2e', 'fixtures', 'tls');
 const TLS = { TLS_CERT_FILE: join(FIXTURES, 'cert.pem'), TLS_KEY_FILE: join(FIXTURES, 'key.pem') };
@@ -45,8 +46,8 @@ describe('HTTPS of the server itself', () => {
   });
 
   it('is where the commands beside the server look for it', () => {
-    expect(localServerUrl({ HOST: '0.0.0.0', PORT: '8443', ...TLS })).toBe('https://127.0.0.1:8443');
-    expect(localServerUrl({ PORT: '8080' })).toBe('http://127.0.0.1:8080');
+    expect(localServerUrl(parseSettings({ HOST: '0.0.0.0', PORT: '8443', ...TLS }))).toBe('https://127.0.0.1:8443');
+    expect(localServerUrl(parseSettings({ PORT: '8080' }))).toBe('http://127.0.0.1:8080');
   });
 });
 

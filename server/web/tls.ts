@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { text, type Env } from '../env';
+import type { ServerSettings } from '../settings';
+
+type TlsFiles = Pick<ServerSettings, 'tlsCertFile' | 'tlsKeyFile'>;
 
 /** The certificate and key the server answers HTTPS with. */
 export interface Tls {
@@ -8,12 +10,11 @@ export interface Tls {
 }
 
 /** Whether the settings ask for HTTPS (both files are then needed; see `tlsOf`). */
-export function wantsTls(env: Env): boolean {
-  return text(env.TLS_CERT_FILE) !== null || text(env.TLS_KEY_FILE) !== null;
+export function wantsTls(settings: TlsFiles): boolean {
+  return settings.tlsCertFile !== null || settings.tlsKeyFile !== null;
 }
 
-function readSetting(env: Env, name: 'TLS_CERT_FILE' | 'TLS_KEY_FILE'): Buffer {
-  const file = text(env[name]);
+function readSetting(file: string | null, name: 'TLS_CERT_FILE' | 'TLS_KEY_FILE'): Buffer {
   if (file === null) throw new Error(`${name} is not set: HTTPS needs both TLS_CERT_FILE and TLS_KEY_FILE`);
   try {
     return readFileSync(file);
@@ -28,7 +29,10 @@ function readSetting(env: Env, name: 'TLS_CERT_FILE' | 'TLS_KEY_FILE'): Buffer {
  * HTTPS when TLS_CERT_FILE and TLS_KEY_FILE name a certificate (chain) and its key in PEM; plain
  * HTTP when neither is set. One without the other, or a file that cannot be read, refuses the start.
  */
-export function tlsOf(env: Env): Tls | null {
-  if (!wantsTls(env)) return null;
-  return { cert: readSetting(env, 'TLS_CERT_FILE'), key: readSetting(env, 'TLS_KEY_FILE') };
+export function tlsOf(settings: TlsFiles): Tls | null {
+  if (!wantsTls(settings)) return null;
+  return {
+    cert: readSetting(settings.tlsCertFile, 'TLS_CERT_FILE'),
+    key: readSetting(settings.tlsKeyFile, 'TLS_KEY_FILE'),
+  };
 }

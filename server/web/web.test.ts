@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import type { ServerSettings } from '../context';
+import { parseSettings } from '../settings';
 import { kioskPageHeaders, scriptHash } from './pageHeaders';
 import { browserSettings, injectSettings, settingsScript } from './routes';
 
@@ -169,7 +169,7 @@ describe('whether the page offers Messenger', () => {
     ['the app secret missing', { ...ALL, MESSENGER_APP_SECRET: undefined }, 'false'],
     ['none set, whatever MESSENGER_ENABLED says', { MESSENGER_ENABLED: 'true' }, 'false'],
   ])('with %s: %s', (_case, env, expected) => {
-    const page = browserSettings({ env } as unknown as ServerSettings);
+    const page = browserSettings(parseSettings(env));
     expect(page.MESSENGER_ENABLED).toBe(expected);
     expect(JSON.stringify(page)).not.toMatch(/"[svp]"/);
   });

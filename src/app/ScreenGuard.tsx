@@ -4,6 +4,7 @@ import { defaultStructure } from '../model/structure/layout';
 import { platform } from '../platform';
 import { dispatch } from '../state/store';
 import { text } from '../ui/texts';
+import { publishLayout } from '../state/actions';
 
 /** Faults this close together count as one fault that keeps coming back. */
 export const REPEAT_WINDOW_MS = 10_000;
@@ -39,7 +40,7 @@ export class ScreenGuard extends Component<{ children: ReactNode }, GuardState> 
     const now = Date.now();
     const repeats = now - this.lastFault < REPEAT_WINDOW_MS ? this.state.repeats + 1 : 0;
     this.lastFault = now;
-    if (repeats === 1) dispatch('STRUCTURE', { json: defaultStructure() });
+    if (repeats === 1) dispatch(publishLayout(defaultStructure()));
     this.setState((state) => ({ generation: state.generation + 1, repeats, gaveUp: repeats >= 2, failing: false }));
   }
 

@@ -11,7 +11,8 @@ export type InnerRoutes = {
   StaffInput: undefined;
   Call: undefined;
   Edit: undefined;
-  SendListEdit: { col: number; row: string } | undefined;
+  /** `button`: the index in reading order of the button whose destinations are chosen. */
+  SendListEdit: { button: number } | undefined;
   Setting: undefined;
   Complete: undefined;
 };

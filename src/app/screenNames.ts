@@ -1,4 +1,4 @@
-import { text } from '../ui/texts';
+import { text, type TextKey } from '../ui/texts';
 import type { InnerRoutes, OuterRoutes } from './routes';
 
 /** The application's name, first in the page's title. */
@@ -7,7 +7,7 @@ export const APP_TITLE = 'Pellora Reception';
 type Named = keyof InnerRoutes | Exclude<keyof OuterRoutes, 'Main'>;
 
 /** The text key of each screen's name, as screen readers and the page's title give it. */
-const SCREEN_NAME_KEYS: Record<Named, string> = {
+const SCREEN_NAME_KEYS: Record<Named, TextKey> = {
   Standby: 'ScreenStandby',
   VisitInput: 'ScreenVisitInput',
   StaffInput: 'ScreenStaffInput',
@@ -21,7 +21,7 @@ const SCREEN_NAME_KEYS: Record<Named, string> = {
 
 /** A screen's name in the language in use; a route without a name of its own gives none. */
 export function screenName(route: string): string {
-  const key = (SCREEN_NAME_KEYS as Record<string, string | undefined>)[route];
+  const key = (SCREEN_NAME_KEYS as Partial<Record<string, TextKey>>)[route];
   return key === undefined ? '' : text(key);
 }
 

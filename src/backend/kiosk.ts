@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { LOCKED_ANSWER } from '../platform/lockState/types';
 import { lockedByPin, operatorLock } from '../state/operatorLock';
 import { windowSizes } from '../ui/sizes';
 import { clientConfig } from './client/config';
@@ -25,13 +24,11 @@ const LOCK_ANSWER_MS = 500;
 /** Locked into the app by the platform, or by an operator PIN that has not been typed. */
 function lockedNow(): Promise<boolean> {
   if (operatorLock().pin === 'on' && lockedByPin()) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), LOCK_ANSWER_MS);
-    platform().lockState.getState((answer) => {
-      clearTimeout(timer);
-      resolve(answer === LOCKED_ANSWER);
-    });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), LOCK_ANSWER_MS);
   });
+  return Promise.race([platform().lockState.isLocked(), late]).finally(() => clearTimeout(timer));
 }
 
 /** The hosted authentication service refuses fields it does not know: the record goes only to a backend of its own. */

@@ -1,7 +1,7 @@
 import { removeOperatorPin } from '../model/operatorPin/operations';
 import { platform } from '../platform';
 import { lockedByPin, operatorLock } from '../state/operatorLock';
-import { isRecord } from './client/answers';
+import { isRecord } from '../model/json';
 import { readOnce, updateChildren } from './client/database';
 import { currentUser, whenSignedIn } from './client/session';
 

@@ -1,11 +1,19 @@
-import { addSendlist } from '../model/sendlist/operations';
+import { addSendlist, handedOverDestination } from '../model/sendlist/operations';
 import type { Destination } from '../model/sendlist/types';
+import { createTurns } from '../model/turns';
 import { platform } from '../platform';
 import { dispatch } from '../state/store';
-import { isRecord, parseJson } from './client/answers';
+import { isRecord } from '../model/json';
+import { parseJson } from './client/answers';
 import { removeValue, updateChildren, watchValue } from './client/database';
 import { AUTH_HEADER, currentUser, idToken } from './client/session';
 import { settings } from './settings';
+import {
+  setMessengerHandOver,
+  setMessengerRegistered,
+  setRegistration,
+  type RegisteringService,
+} from '../state/actions';
 
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const DIGITS = '0123456789';
@@ -49,48 +57,40 @@ interface Service {
   path: string;
   complete: (record: HandOver) => boolean;
   /** The fields go over as the backend wrote them. */
-  entry: (record: HandOver, createdAt: number) => Record<string, unknown>;
+  entry: (record: HandOver, createdAt: number) => Destination;
   announce: () => void;
 }
-
-const NEW_ENTRY = { checked: true, memo: '' } as const;
 
 /** A Slack entry; the two Slack types differ only in `type` and in where the workspace is read. */
 function slackEntry(type: 'slack' | 'slack_v2', workspace: (record: HandOver) => { id: unknown; name: unknown }) {
   return (record: HandOver, createdAt: number) => {
     const hook = isRecord(record.incoming_webhook) ? record.incoming_webhook : {};
     const team = workspace(record);
-    return {
-      type,
-      ...NEW_ENTRY,
+    const fields = {
       channel: hook.channel,
       channel_id: hook.channel_id,
       token: record.access_token,
       team_id: team.id,
       team_name: team.name,
-      created_at: createdAt,
     };
+    return handedOverDestination(type, fields, createdAt);
   };
 }
 
 /** An entry of the record's own fields, of the same names. */
-function copiedEntry(type: string, names: readonly string[]) {
-  return (record: HandOver, createdAt: number) => ({
-    type,
-    ...NEW_ENTRY,
-    ...Object.fromEntries(names.map((name) => [name, record[name]])),
-    created_at: createdAt,
-  });
+function copiedEntry(type: 'chatwork' | 'teams' | 'fbm', names: readonly string[]) {
+  return (record: HandOver, createdAt: number) =>
+    handedOverDestination(type, Object.fromEntries(names.map((name) => [name, record[name]])), createdAt);
 }
 
-const announced = (type: 'SLACKINFO' | 'SLACKINFO2' | 'CHATWORKINFO' | 'TEAMSINFO') => () => dispatch(type, 'complete');
+const announced = (service: RegisteringService) => () => dispatch(setRegistration(service, 'complete'));
 
 const SERVICES = {
   slack: {
     path: 'slack_token',
     complete: slackComplete,
     entry: slackEntry('slack', (record) => ({ id: record.team_id, name: record.team_name })),
-    announce: announced('SLACKINFO'),
+    announce: announced('slack'),
   },
   slack2: {
     path: 'slack_token2',
@@ -99,13 +99,13 @@ const SERVICES = {
       const team = isRecord(record.team) ? record.team : {};
       return { id: team.id, name: team.name };
     }),
-    announce: announced('SLACKINFO2'),
+    announce: announced('slack2'),
   },
   chatwork: {
     path: 'chatwork',
     complete: stateIsOne,
     entry: copiedEntry('chatwork', ['room_id', 'room_name', 'access_token', 'refresh_token']),
-    announce: announced('CHATWORKINFO'),
+    announce: announced('chatwork'),
   },
   teams: {
     path: 'teams',
@@ -118,7 +118,7 @@ const SERVICES = {
       'access_token',
       'refresh_token',
     ]),
-    announce: announced('TEAMSINFO'),
+    announce: announced('teams'),
   },
   fbm: {
     path: FBM_NODE,
@@ -150,7 +150,7 @@ async function take(service: Service, path: string, value: unknown): Promise<voi
   if (!isRecord(value) || !service.complete(value) || taking.has(path)) return;
   taking.add(path);
   try {
-    const entry = service.entry(value, Date.now()) as Destination;
+    const entry = service.entry(value, Date.now());
     if (!(await addSendlist(getUniqueStr(ENTRY_ID_LENGTH), entry))) return;
     service.announce();
     // Deleting the record ends the hand-over; the empty value that follows is ignored above.
@@ -185,17 +185,17 @@ export function stopRegistrationWatchers(): void {
   stopRenewing();
 }
 
-export const initSlack = () => dispatch('SLACKINFO', 'init');
-export const initSlack2 = () => dispatch('SLACKINFO2', 'init');
-export const initChatwork = () => dispatch('CHATWORKINFO', 'init');
-export const initTeams = () => dispatch('TEAMSINFO', 'init');
+export const initSlack = () => dispatch(setRegistration('slack', 'init'));
+export const initSlack2 = () => dispatch(setRegistration('slack2', 'init'));
+export const initChatwork = () => dispatch(setRegistration('chatwork', 'init'));
+export const initTeams = () => dispatch(setRegistration('teams', 'init'));
 
 export function setFBComplete(state: boolean): void {
-  dispatch('FBCOMPLETE', { state });
+  dispatch(setMessengerRegistered(state));
 }
 
 function messengerFailed(): void {
-  dispatch('FBMINFO', 'error');
+  dispatch(setMessengerHandOver('error'));
 }
 
 /** The services registered through their authorisation page in the browser. */
@@ -254,8 +254,11 @@ async function numberAccepted(tokenNo: string): Promise<number | 'notSetUp' | nu
  * earlier one is dropped, so a Cancel touched while "Loading..." shows leaves nothing behind.
  */
 let handOver = 0;
-/** The pending record's write on its way: a Cancel removes the record only once it has landed. */
-let pendingWrite: Promise<unknown> = Promise.resolve();
+/**
+ * The pending record's writes and its removal, one after the other: a Cancel removes the record
+ * only once the write on its way has landed, and a new start's write lands after that removal.
+ */
+const pendingRecord = createTurns();
 let renewTimer: ReturnType<typeof setTimeout> | null = null;
 
 function stopRenewing(): void {
@@ -276,15 +279,16 @@ export async function initFBMessenger(): Promise<void> {
   const current = () => mine === handOver;
   setFBComplete(false);
   // A number of an earlier start must not show while the new one is on its way.
-  dispatch('FBMINFO', {});
+  dispatch(setMessengerHandOver({}));
   const tokenNo = draw(DIGITS, MESSENGER_NUMBER_LENGTH);
   const createdAt = new Date(Date.now()).toISOString();
   const lifeS = await numberAccepted(tokenNo);
   if (!current()) return;
-  if (lifeS === 'notSetUp') return void dispatch('FBMINFO', 'notSetUp');
+  if (lifeS === 'notSetUp') return void dispatch(setMessengerHandOver('notSetUp'));
   if (lifeS === null) return messengerFailed();
   const pending = { tokenNo, created_at: createdAt, state: 0, count: 0 };
-  const written = updateChildren(FBM_NODE, { [user.uid]: pending }).then(async (result) => {
+  void pendingRecord(async () => {
+    const result = await updateChildren(FBM_NODE, { [user.uid]: pending });
     if (!current()) return;
     // Without the pending record the number can never complete: the dialog must not keep showing it.
     if (!result.ok) {
@@ -295,8 +299,7 @@ export async function initFBMessenger(): Promise<void> {
       .keyValue.setItem(FBM_TOKEN_KEY, JSON.stringify({ tokenNo, created_at: createdAt }))
       .catch(() => undefined);
   });
-  pendingWrite = written;
-  dispatch('FBMINFO', { tokenNo, created_at: createdAt });
+  dispatch(setMessengerHandOver({ tokenNo, created_at: createdAt }));
   const lifeMs = lifeS * 1000;
   renewTimer = setTimeout(
     () => {
@@ -314,9 +317,10 @@ export async function cancelFBMessenger(): Promise<void> {
   handOver += 1;
   stopRenewing();
   // Removed before the record's write has landed, the record would be written after its removal.
-  await pendingWrite;
-  await removeValue(`${FBM_NODE}/${user.uid}`);
-  await platform()
-    .keyValue.removeItem(FBM_TOKEN_KEY)
-    .catch(() => undefined);
+  await pendingRecord(async () => {
+    await removeValue(`${FBM_NODE}/${user.uid}`);
+    await platform()
+      .keyValue.removeItem(FBM_TOKEN_KEY)
+      .catch(() => undefined);
+  });
 }

@@ -1,7 +1,7 @@
 import { store } from '../state/store';
 import { pushChild, watchValue } from './client/database';
-import { newReceptionMark, sendComplete } from '../state/reports';
-import { endReception, postChatwork, postEmail, postFBMessenger } from './relay';
+import { sendComplete } from '../state/reports';
+import { postChatwork, postEmail, postFBMessenger } from './relay';
 
 jest.mock('./client/database', () => ({ pushChild: jest.fn(), watchValue: jest.fn() }));
 
@@ -33,30 +33,34 @@ beforeEach(() => {
 });
 afterEach(() => stopListening());
 
+/** Lets the record be written and its watch start. */
+const written = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the record written', () => {
   it.each([
     [
       'email',
-      () => postEmail('host@example.test', 'uid-1', TEXT),
+      () => postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT }),
       { type: 'email', address: 'host@example.test', text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
     ],
     [
       'chatwork',
-      () => postChatwork('123', null, 'uid-1', TEXT),
+      () => postChatwork({ roomId: '123', uid: 'uid-1', text: TEXT }),
       { type: 'chatwork', room_id: '123', to: null, text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
     ],
     [
       'fbMessenger',
-      () => postFBMessenger('2411', 'uid-1', TEXT),
+      () => postFBMessenger({ recipient: '2411', uid: 'uid-1', text: TEXT }),
       { type: 'fbMessenger', recipient: '2411', text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
     ],
     [
       'a numeric room id, kept a number',
-      () => postChatwork(123, null, 'uid-1', TEXT),
+      () => postChatwork({ roomId: 123, uid: 'uid-1', text: TEXT }),
       { type: 'chatwork', room_id: 123, to: null, text: TEXT, created_at: NOW, state: 0, uid: 'uid-1' },
     ],
   ])('for %s holds its fields in order and is watched under its key', async (_type, send, record) => {
-    await send();
+    void send();
+    await written();
     expect(push).toHaveBeenCalledWith('/send_list', record);
     expect(Object.keys(push.mock.calls[0][1] as object)).toEqual(Object.keys(record));
     expect(watch).toHaveBeenCalledWith('/send_list/-Nkey', expect.any(Function));
@@ -65,10 +69,13 @@ describe('the record written', () => {
 
 describe('a record without its target', () => {
   it.each([
-    ['an e-mail without address', () => postEmail(undefined, 'uid-1', TEXT)],
-    ['an e-mail to an empty address', () => postEmail(' ', 'uid-1', TEXT)],
-    ['a Messenger message without recipient', () => postFBMessenger(undefined, 'uid-1', TEXT)],
-    ['a Chatwork message without room', () => postChatwork(null, null, 'uid-1', TEXT)],
+    ['an e-mail without address', () => postEmail({ address: undefined, uid: 'uid-1', text: TEXT })],
+    ['an e-mail to an empty address', () => postEmail({ address: ' ', uid: 'uid-1', text: TEXT })],
+    [
+      'a Messenger message without recipient',
+      () => postFBMessenger({ recipient: undefined, uid: 'uid-1', text: TEXT }),
+    ],
+    ['a Chatwork message without room', () => postChatwork({ roomId: null, uid: 'uid-1', text: TEXT })],
   ])('is not written: %s reports 1', async (_name, send) => {
     await send();
     expect(push).not.toHaveBeenCalled();
@@ -76,40 +83,102 @@ describe('a record without its target', () => {
   });
 });
 
-describe('the reception a record belongs to', () => {
-  it('is named in every report, with the destination', async () => {
-    const mark = newReceptionMark();
-    await postEmail('host@example.test', 'uid-1', TEXT, { mark, dest: 'e1' });
+describe('the destination a record belongs to', () => {
+  it('is named in every report', async () => {
+    void postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT, dest: 'e1' });
+    await written();
     deliver({ state: 0 });
-    expect(store.getState().sendComplete).toEqual({ state: 0, mark, dest: 'e1' });
+    expect(store.getState().sendComplete).toEqual({ state: 0, dest: 'e1' });
   });
 
-  it('ends its watches, and those of every earlier reception, when its call screen goes', async () => {
-    const earlier = newReceptionMark();
-    await postEmail('a@example.test', 'uid-1', TEXT, { mark: earlier });
-    const mark = newReceptionMark();
-    await postEmail('b@example.test', 'uid-1', TEXT, { mark });
-    const later = newReceptionMark();
-    await postEmail('c@example.test', 'uid-1', TEXT, { mark: later });
-    endReception(mark);
+  it('ends the watches its signal belongs to when it is aborted, and those only', async () => {
+    const call = new AbortController();
+    void postEmail({ address: 'a@example.test', uid: 'uid-1', text: TEXT, signal: call.signal });
+    await written();
+    void postEmail({ address: 'b@example.test', uid: 'uid-1', text: TEXT, signal: call.signal });
+    await written();
+    void postEmail({ address: 'c@example.test', uid: 'uid-1', text: TEXT, signal: new AbortController().signal });
+    await written();
+    call.abort();
     expect(unsubscribe).toHaveBeenCalledTimes(2);
   });
 
-  it('is not watched at all when its record is taken after its call screen has gone', async () => {
-    const mark = newReceptionMark();
+  it('is not watched at all when its record is taken after its signal was aborted', async () => {
+    const call = new AbortController();
     let accept: (answer: Awaited<ReturnType<typeof pushChild>>) => void = () => {};
     push.mockReturnValue(new Promise((resolve) => (accept = resolve)));
-    const sent = postEmail('host@example.test', 'uid-1', TEXT, { mark });
-    endReception(mark);
+    const sent = postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT, signal: call.signal });
+    call.abort();
     accept({ ok: true, value: { name: '-Nlate' } });
     await sent;
     expect(watch).not.toHaveBeenCalled();
   });
 });
 
+describe('the outcome answered', () => {
+  const send = (options: { waitMs?: number; signal?: AbortSignal } = {}) =>
+    postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT, dest: 'e1', ...options });
+
+  it.each([
+    ['delivered at state 2', { state: 2 }, { delivered: true }],
+    ['delivered, only kept on the server', { state: 2, kept: 'outbox' }, { delivered: true, keptInOutbox: true }],
+    [
+      'failed at state 1, with the reason the worker wrote',
+      { state: 1, reason: { code: 'not_confirmed', words: 'not yet' } },
+      { delivered: false, reason: { code: 'not_confirmed', words: 'not yet' } },
+    ],
+  ])('%s', async (_name, record, outcome) => {
+    const sent = send();
+    await written();
+    deliver({ state: 0 });
+    deliver(record);
+    await expect(sent).resolves.toEqual(outcome);
+  });
+
+  it.each([
+    ['without its target', () => postEmail({ address: '', uid: 'uid-1', text: TEXT }), 'invalid_target'],
+    [
+      'refused by the database',
+      () => (push.mockResolvedValue({ ok: false, error: 'no', status: 401 }), send()),
+      'not_written',
+    ],
+  ])('failed when the record is %s', async (_name, sent, code) => {
+    await expect(sent()).resolves.toEqual({ delivered: false, reason: expect.objectContaining({ code }) });
+  });
+
+  it('is no answer from the relay at the time its caller waits, and the record is still watched', async () => {
+    jest.useFakeTimers({ doNotFake: ['Date'] });
+    try {
+      const sent = send({ waitMs: 20_000 });
+      await jest.advanceTimersByTimeAsync(19_999);
+      let outcome: unknown = null;
+      void sent.then((answer) => (outcome = answer));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(outcome).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ delivered: false, reason: { code: 'relay_no_answer' } });
+      expect(unsubscribe).not.toHaveBeenCalled();
+      deliver({ state: 2 });
+      expect(reports).toEqual([2]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('is no answer when the signal is aborted before the final state', async () => {
+    const call = new AbortController();
+    const sent = send({ signal: call.signal });
+    await written();
+    call.abort();
+    await expect(sent).resolves.toEqual({ delivered: false, reason: { code: 'relay_no_answer' } });
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('reports', () => {
   it('pass every state on until the final one, then the watch ends', async () => {
-    await postEmail('host@example.test', 'uid-1', TEXT);
+    void postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT });
+    await written();
     deliver({ state: 0, text: TEXT });
     expect(unsubscribe).not.toHaveBeenCalled();
     deliver({ state: 2, text: TEXT });
@@ -119,7 +188,8 @@ describe('reports', () => {
   });
 
   it('pass on a state they do not know, and keep watching', async () => {
-    await postEmail('host@example.test', 'uid-1', TEXT);
+    void postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT });
+    await written();
     deliver({ state: 0 });
     deliver({ state: 3 });
     expect(reports).toEqual([0, 3]);
@@ -131,13 +201,14 @@ describe('reports', () => {
       onValue({ state });
       return unsubscribe;
     });
-    await postFBMessenger('2411', 'uid-1', TEXT);
+    await postFBMessenger({ recipient: '2411', uid: 'uid-1', text: TEXT });
     expect(reports).toEqual([state]);
     expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 
   it('ignore a removed record', async () => {
-    await postChatwork('123', null, 'uid-1', TEXT);
+    void postChatwork({ roomId: '123', uid: 'uid-1', text: TEXT });
+    await written();
     deliver({ state: 0 });
     expect(() => deliver(null)).not.toThrow();
     expect(reports).toEqual([0]);
@@ -151,9 +222,10 @@ describe('reports', () => {
       { code: 'not_confirmed', words: 'not confirmed by its owner yet' },
     ],
     ['no reason for a code no worker writes', { code: 'made_up', words: 'x' }, undefined],
-  ])('pass on with a failure %s', async (_name, written, passed) => {
-    await postEmail('host@example.test', 'uid-1', TEXT, { dest: 'e1' });
-    deliver({ state: 1, reason: written });
+  ])('pass on with a failure %s', async (_name, stored, passed) => {
+    void postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT, dest: 'e1' });
+    await written();
+    deliver({ state: 1, reason: stored });
     expect(store.getState().sendComplete).toEqual(
       passed ? { state: 1, dest: 'e1', reason: passed } : { state: 1, dest: 'e1' },
     );
@@ -161,7 +233,7 @@ describe('reports', () => {
 
   it('say 1 when the database refuses the record, and nothing is watched', async () => {
     push.mockResolvedValue({ ok: false, error: 'Permission denied', status: 401 });
-    await postEmail('host@example.test', 'uid-1', TEXT);
+    await postEmail({ address: 'host@example.test', uid: 'uid-1', text: TEXT });
     expect(reports).toEqual([1]);
     expect(watch).not.toHaveBeenCalled();
   });

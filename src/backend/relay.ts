@@ -1,56 +1,58 @@
 import { noteSendOutcome } from '../model/sendfailures/operations';
 import {
-  DELIVERED,
-  FAILED,
+  failedOutcome,
   NOT_WRITTEN,
+  RELAY_NO_ANSWER,
   sendComplete,
-  type ReceptionMark,
+  type SendOptions,
+  type SendOutcome,
   type SendReason,
-  type SendTag,
 } from '../state/reports';
-import { isRecord } from './client/answers';
+import { isRecord } from '../model/json';
 import { pushChild, watchValue } from './client/database';
-import { keptInOutbox, relayReasonOf } from './relayRecord';
-
-const OUTBOX = '/send_list';
-const FINAL_STATES = new Set<unknown>([FAILED, DELIVERED]);
-
-/** Passes a state on, and notes a final one for the operator. */
-function pass(state: number, tag: SendTag, reason?: SendReason, keptInOutbox = false): void {
-  sendComplete(state, tag, reason, keptInOutbox);
-  if (tag.dest !== undefined && FINAL_STATES.has(state)) void noteSendOutcome(tag.dest, state === DELIVERED, reason);
-}
-
-type RelayRecord = Record<string, unknown>;
-
-/** The watches of the relayed sends of each reception still on screen. */
-const watches = new Map<ReceptionMark, Set<() => void>>();
-/** Receptions up to this mark are over: their records are watched no longer. */
-let endedThrough = 0;
+import {
+  keptInOutbox,
+  newRelayRecord,
+  OUTBOX_PATH,
+  relayReasonOf,
+  STATE_DELIVERED,
+  STATE_FAILED,
+  type RelayReasonCode,
+  type RelayType,
+} from './relayRecord';
 
 /**
- * Ends the watches of a reception whose call screen has gone, and of every earlier one: at most
- * one call screen is ever open, so those are over too. Their records still go out.
+ * A relay record without a final state this long after a reception's touch counts as not
+ * reached for the visitor; its worker may still deliver it later, which then clears the
+ * operator's note.
  */
-export function endReception(mark: ReceptionMark): void {
-  endedThrough = Math.max(endedThrough, mark);
-  for (const [watched, stops] of watches) {
-    if (watched > endedThrough) continue;
-    stops.forEach((stop) => stop());
-    watches.delete(watched);
-  }
+export const RELAY_WAIT_MS = 20_000;
+
+const isFinal = (state: unknown) => state === STATE_FAILED || state === STATE_DELIVERED;
+
+/** Passes a state on, and notes a final one for the operator. */
+function pass(state: number, dest: string | undefined, reason?: SendReason, kept = false): void {
+  sendComplete(state, dest, reason, kept);
+  if (dest !== undefined && isFinal(state)) void noteSendOutcome(dest, state === STATE_DELIVERED, reason);
 }
 
-function keepWatch(mark: ReceptionMark | undefined, stop: () => void): () => void {
-  if (mark === undefined) return stop;
-  const stops = watches.get(mark) ?? new Set();
-  watches.set(mark, stops);
-  stops.add(stop);
-  return () => {
-    stops.delete(stop);
-    if (stops.size === 0) watches.delete(mark);
-    stop();
-  };
+/** A relayed send's options: beside the destination and the signal, how long its caller waits. */
+export interface RelayOptions extends SendOptions {
+  /**
+   * Without a final state by then the send answers that the relay had no answer (and notes it);
+   * the record is still watched until the signal ends the watch. Without it, the send answers
+   * only at the record's final state.
+   */
+  waitMs?: number;
+}
+
+/** A stored target field as it is: a mailbox, a room, a recipient (a number stays a number). */
+export type RelayTarget = string | number | null | undefined;
+
+/** What every relay record carries beside its target. */
+export interface RelayPost extends RelayOptions {
+  uid: string | null;
+  text: string;
 }
 
 /** A mailbox, a room or a recipient: a text with something in it, or a number (Chatwork's room ids). */
@@ -58,63 +60,85 @@ function isTarget(value: unknown): boolean {
   return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 
+const INVALID_TARGET: RelayReasonCode = 'invalid_target';
+
 /**
- * Writes the record into the outbox and passes each state the worker gives it on as a report.
- * The watch ends at the first final state, so a kiosk running for months keeps no watch per call,
- * or when the reception's call screen goes. A record without its target is not written at all.
+ * Writes the record into the outbox and passes each state the worker gives it on as a report;
+ * answers at the first final state (or at the caller's time limit). The watch ends at the first
+ * final state, so a kiosk running for months keeps no watch per call, or when the caller's
+ * signal is aborted. A record without its target is not written at all.
  */
-async function relay(record: RelayRecord, target: string, tag: SendTag = {}): Promise<void> {
-  const { mark } = tag;
+async function relay(
+  type: RelayType,
+  target: RelayTarget,
+  { uid, text, dest, signal, waitMs }: RelayPost,
+): Promise<SendOutcome> {
   // A record that cannot be written is a failed call: the visitor must hear of it.
-  if (!isTarget(record[target])) {
-    pass(FAILED, tag, { code: 'invalid_target' });
-    return;
+  if (!isTarget(target)) {
+    const reason = { code: INVALID_TARGET };
+    pass(STATE_FAILED, dest, reason);
+    return failedOutcome(reason);
   }
-  const written = await pushChild(OUTBOX, record);
+  const written = await pushChild(OUTBOX_PATH, newRelayRecord(type, target, text, uid, Date.now()));
   if (!written.ok) {
-    pass(FAILED, tag, { code: NOT_WRITTEN, words: written.error });
-    return;
+    const reason = { code: NOT_WRITTEN, words: written.error };
+    pass(STATE_FAILED, dest, reason);
+    return failedOutcome(reason);
   }
-  if (mark !== undefined && mark <= endedThrough) return;
-  let stop: (() => void) | null = null;
-  let finished = false;
-  const watch = watchValue(`${OUTBOX}/${written.value.name}`, (value) => {
-    // A record the worker has removed says nothing more.
-    if (finished || !isRecord(value)) return;
-    const { state } = value;
-    pass(state as number, tag, state === FAILED ? (relayReasonOf(value) ?? undefined) : undefined, keptInOutbox(value));
-    if (FINAL_STATES.has(state)) {
+  const noAnswer = failedOutcome({ code: RELAY_NO_ANSWER });
+  if (signal?.aborted) return noAnswer;
+  return new Promise<SendOutcome>((resolve) => {
+    let answered = false;
+    const answer = (outcome: SendOutcome) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    let finished = false;
+    let stop: (() => void) | null = null;
+    const end = () => {
       finished = true;
+      signal?.removeEventListener('abort', aborted);
       stop?.();
-    }
+    };
+    const aborted = () => {
+      end();
+      answer(noAnswer);
+    };
+    const timer =
+      waitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            if (dest !== undefined) void noteSendOutcome(dest, false, { code: RELAY_NO_ANSWER });
+            answer(noAnswer);
+          }, waitMs);
+    signal?.addEventListener('abort', aborted, { once: true });
+    stop = watchValue(`${OUTBOX_PATH}/${written.value.name}`, (value) => {
+      // A record the worker has removed says nothing more.
+      if (finished || !isRecord(value)) return;
+      const { state } = value;
+      const reason = state === STATE_FAILED ? (relayReasonOf(value) ?? undefined) : undefined;
+      const kept = keptInOutbox(value);
+      pass(state as number, dest, reason, kept);
+      if (!isFinal(state)) return;
+      end();
+      const outcome =
+        state === STATE_DELIVERED ? { delivered: true as const } : failedOutcome(reason ?? { code: 'unknown' });
+      answer(kept ? { ...outcome, keptInOutbox: true } : outcome);
+    });
+    if (finished) stop();
   });
-  stop = keepWatch(mark, watch);
-  if (finished) stop();
 }
 
-/** A stored target field as it is: a mailbox, a room, a recipient (a number stays a number). */
-export type RelayTarget = string | number | null | undefined;
-
-export function postEmail(address: RelayTarget, uid: string | null, text: string, tag?: SendTag): Promise<void> {
-  return relay({ type: 'email', address, text, created_at: Date.now(), state: 0, uid }, 'address', tag);
+export function postEmail({ address, ...post }: RelayPost & { address: RelayTarget }): Promise<SendOutcome> {
+  return relay('email', address, post);
 }
 
-export function postFBMessenger(
-  recipient: RelayTarget,
-  uid: string | null,
-  text: string,
-  tag?: SendTag,
-): Promise<void> {
-  return relay({ type: 'fbMessenger', recipient, text, created_at: Date.now(), state: 0, uid }, 'recipient', tag);
+export function postFBMessenger({ recipient, ...post }: RelayPost & { recipient: RelayTarget }): Promise<SendOutcome> {
+  return relay('fbMessenger', recipient, post);
 }
 
-/** `to` is always null from the callers, and the database keeps no null field. */
-export function postChatwork(
-  roomId: RelayTarget,
-  to: string | null,
-  uid: string | null,
-  text: string,
-  tag?: SendTag,
-): Promise<void> {
-  return relay({ type: 'chatwork', room_id: roomId, to, text, created_at: Date.now(), state: 0, uid }, 'room_id', tag);
+export function postChatwork({ roomId, ...post }: RelayPost & { roomId: RelayTarget }): Promise<SendOutcome> {
+  return relay('chatwork', roomId, post);
 }

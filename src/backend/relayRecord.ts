@@ -4,6 +4,42 @@
  * sides never disagree on a field name. Nothing here may import anything.
  */
 
+/** The node of the realtime tree whose children are the relay records. */
+export const OUTBOX_NODE = 'send_list';
+export const OUTBOX_PATH = `/${OUTBOX_NODE}`;
+
+/** Each type of record, and the field that holds where it goes (a Messenger record is "fbMessenger"). */
+export const RELAY_TARGET_FIELDS = { email: 'address', chatwork: 'room_id', fbMessenger: 'recipient' } as const;
+export type RelayType = keyof typeof RELAY_TARGET_FIELDS;
+
+/** The field the device writes 0 into and the worker a final state. */
+export const STATE_FIELD = 'state';
+/** The fields every record holds, whatever its type; the database refuses a record without one. */
+export const RELAY_RECORD_FIELDS = ['type', 'text', 'created_at', STATE_FIELD, 'uid'] as const;
+
+/**
+ * A new record as the device writes it, its fields in this order: the type, the target, `to`
+ * for a Chatwork room (always null, which the database does not keep), the text, the moment it
+ * was written (whole milliseconds), state 0 and the device's user ID.
+ */
+export function newRelayRecord(
+  type: RelayType,
+  target: unknown,
+  text: string,
+  uid: string | null,
+  createdAt: number,
+): Record<string, unknown> {
+  return {
+    type,
+    [RELAY_TARGET_FIELDS[type]]: target,
+    ...(type === 'chatwork' ? { to: null } : {}),
+    text,
+    created_at: createdAt,
+    [STATE_FIELD]: STATE_PENDING,
+    uid,
+  };
+}
+
 /** The states a relay record goes through. */
 export const STATE_PENDING = 0;
 export const STATE_FAILED = 1;

@@ -2,11 +2,13 @@ import { platform } from '../platform';
 import type { CloseAlert } from '../platform/alerts/types';
 import { dispatch } from '../state/store';
 import { text } from '../ui/texts';
-import { isRecord, parseJson } from './client/answers';
+import { isRecord } from '../model/json';
+import { parseJson } from './client/answers';
 import { readOnce } from './client/database';
 import { currentUser, signInWithCustomToken, whenSignedIn } from './client/session';
 import { kioskRecord, type KioskRecord } from './kiosk';
 import { settings } from './settings';
+import { setNews, setSignedIn } from '../state/actions';
 
 /** The one secure item holding `{ username: device identifier, password: last custom token }`. */
 export const CREDENTIAL_ITEM = 'device-credential';
@@ -14,7 +16,7 @@ export const CREDENTIAL_ITEM = 'device-credential';
 type TokenPath = 'firstRun' | 'retry';
 
 function publish(uid: string): void {
-  dispatch('USERINFO', { uid });
+  dispatch(setSignedIn(uid));
 }
 
 function storedToken(stored: string | null): string | null {
@@ -214,5 +216,5 @@ export async function signInUntilDone(wait: (ms: number) => Promise<void> = slee
 export async function getInfo(): Promise<void> {
   await signedIn();
   const result = await readOnce('info');
-  if (result.ok) dispatch('INFO', { state: result.value });
+  if (result.ok) dispatch(setNews(result.value));
 }

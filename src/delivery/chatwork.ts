@@ -1,7 +1,7 @@
 import { settings } from '../backend/settings';
 import { parseJson } from '../model/json';
 import type { HttpResult } from '../platform/http/types';
-import type { SendTag } from '../state/reports';
+import type { SendOptions, SendOutcome } from '../state/reports';
 import { formBody, percentEncode } from './encoding';
 import {
   answerRecord,
@@ -40,20 +40,27 @@ function chatworkReason(answer: Record<string, unknown> | null, status: number) 
   return errors.length > 0 ? { code: `HTTP ${status}`, words: errors.join(' ') } : null;
 }
 
+export interface ChatworkPost extends SendOptions {
+  roomId: string | number;
+  text: string;
+  accessToken: string;
+  refreshToken: string;
+  /** The entry whose tokens a renewal replaces. */
+  entryId: string;
+}
+
 /** Posts to a Chatwork room, addressed to everyone; on 401 renews the tokens and repeats once. */
-export async function postChatworkNew(
-  roomId: string | number,
-  _null: null,
-  _uid: string | null,
-  text: string,
-  accessToken: string,
-  refreshToken: string,
-  key: string,
-  tag?: SendTag,
-): Promise<void> {
-  const direct = startDirectSend(tag);
+export function postChatworkNew({
+  roomId,
+  text,
+  accessToken,
+  refreshToken,
+  entryId,
+  ...options
+}: ChatworkPost): Promise<SendOutcome> {
+  const direct = startDirectSend(options);
   const body = formBody([['body', `[toall]\n${text}`]]);
-  await postRenewingOnce(
+  return postRenewingOnce(
     direct,
     accessToken,
     (token) => postMessage(direct, roomId, body, token),
@@ -65,7 +72,7 @@ export async function postChatworkNew(
         ['grant_type', 'refresh_token'],
         ['refresh_token', refreshToken],
       ],
-      entryId: key,
+      entryId,
       // A JSON answer to the repeat came from the service, which now knows the new tokens: kept,
       // whether or not it took the message.
       tookTokens: (repeat) => repeat.ok && parseJson(repeat.text) !== undefined,

@@ -2,7 +2,7 @@ import type { HttpRequest, HttpResult } from '../platform/http/types';
 import { memoryControls, useMemoryPlatform } from '../platform/testing';
 import * as session from '../backend/client/session';
 import { reloadSettings } from '../backend/settings';
-import { dispatch, getState } from '../state/store';
+import { dispatch, getState, replaceSlice } from '../state/store';
 import { postChatworkNew } from './chatwork';
 import { postSlack } from './slack';
 import { DIRECT_SEND_MS } from './transport';
@@ -37,7 +37,7 @@ const report = () => getState().sendComplete.state;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  dispatch('SENDCOMPLETE', { state: false });
+  dispatch(replaceSlice('sendComplete', { state: false }));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -47,7 +47,7 @@ afterEach(() => {
 describe('a direct send whose service does not answer', () => {
   it(`fails ${DIRECT_SEND_MS / 1000} s after it started, not later, and asks once`, async () => {
     serviceAnswering('never');
-    const sent = postSlack('general', 'general', 'hello', 'xoxb');
+    const sent = postSlack({ channel: 'general', text: 'hello', token: 'xoxb' });
     await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS - 1);
     expect(report()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -58,7 +58,13 @@ describe('a direct send whose service does not answer', () => {
 
   it('has those seconds for the whole send: a refresh and its repeat share what the first post left', async () => {
     serviceAnswering({ afterMs: 6000, status: 401, body: { errors: ['expired'] } }, 'never');
-    const sent = postChatworkNew('42', null, 'uid', 'hello', 'expired', 'refresh', 'k1');
+    const sent = postChatworkNew({
+      roomId: '42',
+      text: 'hello',
+      accessToken: 'expired',
+      refreshToken: 'refresh',
+      entryId: 'k1',
+    });
     await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS);
     await sent;
     expect(report()).toBe(1);
@@ -72,10 +78,47 @@ describe('a direct send whose service does not answer', () => {
     // the ID token has run out: the send waits for its renewal, which hangs
     jest.spyOn(session, 'currentIdToken').mockReturnValue(undefined);
     jest.spyOn(session, 'idToken').mockReturnValue(new Promise(() => undefined));
-    const sent = postSlack('general', 'general', 'hello', 'xoxb');
+    const sent = postSlack({ channel: 'general', text: 'hello', token: 'xoxb' });
     await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS);
     await sent;
     expect(report()).toBe(1);
     expect(asked).toHaveLength(0);
+  });
+});
+
+describe('the outcome a direct send answers', () => {
+  it.each([
+    ['delivered', { afterMs: 10, status: 200, body: { ok: true } }, { delivered: true }],
+    [
+      "failed with the service's reason",
+      { afterMs: 10, status: 200, body: { ok: false, error: 'not_in_channel' } },
+      { delivered: false, reason: { code: 'not_in_channel' } },
+    ],
+    ['failed for no answer in time', 'never' as const, { delivered: false, reason: { code: 'no_answer' } }],
+  ])('%s', async (_name, step, outcome) => {
+    serviceAnswering(step);
+    const sent = postSlack({ channel: 'general', text: 'hello', token: 'xoxb' });
+    await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS);
+    await expect(sent).resolves.toEqual(outcome);
+  });
+
+  it('ends when its caller aborts: the open request is abandoned and no renewal follows', async () => {
+    serviceAnswering({ afterMs: 5000, status: 401, body: { errors: ['expired'] } });
+    const call = new AbortController();
+    const sent = postChatworkNew({
+      roomId: '42',
+      text: 'hello',
+      accessToken: 'expired',
+      refreshToken: 'refresh',
+      entryId: 'k1',
+      signal: call.signal,
+    });
+    await jest.advanceTimersByTimeAsync(1000);
+    call.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(sent).resolves.toEqual({ delivered: false, reason: { code: 'no_answer' } });
+    await jest.advanceTimersByTimeAsync(DIRECT_SEND_MS);
+    expect(asked).toHaveLength(1);
+    expect(report()).toBe(1);
   });
 });

@@ -12,7 +12,8 @@ import { useMemoryPlatform } from '../platform/testing';
 import { reloadSettings } from '../backend/settings';
 import { signInWithCustomToken } from '../backend/client/session';
 import { resetClient } from '../backend/client/testing';
-import { dispatch, getState } from '../state/store';
+import { dispatch, getState, replaceSlice } from '../state/store';
+import { toStored } from '../model/sendlist/stored';
 import { postChatworkNew } from './chatwork';
 import { postSlack } from './slack';
 import { postTeams, TEAMS_SCOPE } from './teams';
@@ -81,7 +82,7 @@ async function useDevice(direct: Record<string, string> = {}): Promise<void> {
   const signedIn = await signInWithCustomToken(await customTokenFor(server.url, 'device-1'));
   if (!signedIn.ok) throw new Error(signedIn.error);
   sent = [];
-  dispatch('SENDCOMPLETE', { state: false });
+  dispatch(replaceSlice('sendComplete', { state: false }));
 }
 
 const report = () => getState().sendComplete.state;
@@ -102,7 +103,7 @@ describe('postSlack', () => {
   beforeEach(() => useDevice());
 
   it('posts with the token in a Bearer header, channel then text in the query, nothing else', async () => {
-    await postSlack('general', 'general', '<!channel> Sign in \nA & B', 'xoxb-good');
+    await postSlack({ channel: 'general', text: '<!channel> Sign in \nA & B', token: 'xoxb-good' });
 
     expect(report()).toBe(2);
     const request = slack.requests.at(-1)!;
@@ -134,7 +135,7 @@ describe('postSlack', () => {
     ['no answer fails', { drop: true as const }, { code: 'no_connection', words: expect.any(String) }],
   ])('%s, and the reason is kept for the operator', async (_name, answer, reason) => {
     slack.program('/chat.postMessage', answer);
-    await postSlack('general', 'general', 'hello', 'xoxb-good', { dest: 's1' });
+    await postSlack({ channel: 'general', text: 'hello', token: 'xoxb-good', dest: 's1' });
     expect(getState().sendComplete).toEqual({ state: 1, dest: 's1', reason });
     await getSendFailures();
     expect(JSON.parse(controls.keyValue.get(SEND_FAILURES_KEY)!)).toEqual({
@@ -146,7 +147,7 @@ describe('postSlack', () => {
     await useDevice({ SLACK_API_URL: '/forward/slack' });
     const before = slack.messages.length;
 
-    await postSlack('general', 'general', 'via forwarder', 'xoxb-good');
+    await postSlack({ channel: 'general', text: 'via forwarder', token: 'xoxb-good' });
 
     expect(report()).toBe(2);
     expect(sent[0].url.startsWith(`${server.url}/forward/slack/chat.postMessage?`)).toBe(true);
@@ -166,7 +167,7 @@ describe('the device credential', () => {
     ],
   ])('%s', async (_name, direct, expected) => {
     await useDevice({ SLACK_API_URL: '/forward/slack', ...direct() });
-    await postSlack('general', 'general', 'hello', 'xoxb-good');
+    await postSlack({ channel: 'general', text: 'hello', token: 'xoxb-good' });
     expect(report()).toBe(expected);
     const post = sent.find((request) => request.url.includes('/chat.postMessage'))!;
     expect(Boolean(post.headers?.[AUTH_HEADER])).toBe(post.url.includes('/forward/'));
@@ -177,7 +178,13 @@ describe('the device credential', () => {
     await useDevice({ CHATWORK_API_URL: '/forward/chatwork', BACKEND_URL: otherOrigin(server.url) });
     storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
     chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } });
-    await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+    await postChatworkNew({
+      roomId: '42',
+      text: 'hello',
+      accessToken: 'expired',
+      refreshToken: 'cw-refresh',
+      entryId: 'k1',
+    });
     expect(report()).toBe(2);
     expect(sent.every((request) => Boolean(request.headers?.[AUTH_HEADER]))).toBe(true);
   });
@@ -185,8 +192,30 @@ describe('the device credential', () => {
 
 describe("the forwarder's own answers", () => {
   it.each([
-    ['Chatwork', () => postChatworkNew('42', null, 'uid', 'hi', 'cw-access', 'cw-refresh', 'k1')],
-    ['Teams', () => postTeams('c', null, 'uid', 'hi', 'ms-access', 'ms-refresh', 'g', 'k2', 'General')],
+    [
+      'Chatwork',
+      () =>
+        postChatworkNew({
+          roomId: '42',
+          text: 'hi',
+          accessToken: 'cw-access',
+          refreshToken: 'cw-refresh',
+          entryId: 'k1',
+        }),
+    ],
+    [
+      'Teams',
+      () =>
+        postTeams({
+          channelId: 'c',
+          text: 'hi',
+          accessToken: 'ms-access',
+          refreshToken: 'ms-refresh',
+          groupId: 'g',
+          entryId: 'k2',
+          channelName: 'General',
+        }),
+    ],
   ])('are no answer of %s: a device the server does not know fails without a refresh', async (_name, post) => {
     await useDevice({ CHATWORK_API_URL: '/forward/chatwork', GRAPH_API_URL: '/forward/graph' });
     resetClient(); // signed out: the forwarder refuses the device itself
@@ -200,7 +229,13 @@ describe('postChatworkNew', () => {
   beforeEach(() => useDevice());
 
   it('posts "[toall]" and the text as a form to the room with the access token', async () => {
-    await postChatworkNew('42', null, 'uid', 'Sign in \nto see x', 'cw-access', 'cw-refresh', 'k1');
+    await postChatworkNew({
+      roomId: '42',
+      text: 'Sign in \nto see x',
+      accessToken: 'cw-access',
+      refreshToken: 'cw-refresh',
+      entryId: 'k1',
+    });
 
     expect(report()).toBe(2);
     const request = chatwork.requests.at(-1)!;
@@ -218,14 +253,20 @@ describe('postChatworkNew', () => {
     async (_name, repeat, expected) => {
       storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
       chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } }, ...repeat);
-      await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+      await postChatworkNew({
+        roomId: '42',
+        text: 'hello',
+        accessToken: 'expired',
+        refreshToken: 'cw-refresh',
+        entryId: 'k1',
+      });
       expect(report()).toBe(expected);
       // Chatwork's own words for a refusal, beside its status
       if (expected === 1) expect(getState().sendComplete.reason).toEqual({ code: 'HTTP 400', words: 'bad' });
       const issued = chatwork.issued.at(-1)!;
       expect(storedTokens('k1')).toEqual({ access_token: issued.access_token, refresh_token: issued.refresh_token });
       expect(chatwork.requests.at(-1)!.headers.authorization).toBe(`Bearer ${issued.access_token}`);
-      expect(getState().sendlist.list.k1).toMatchObject({ access_token: issued.access_token });
+      expect(toStored(getState().sendlist.list).k1).toMatchObject({ access_token: issued.access_token });
     },
   );
 
@@ -233,7 +274,13 @@ describe('postChatworkNew', () => {
     storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
     chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } });
 
-    await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+    await postChatworkNew({
+      roomId: '42',
+      text: 'hello',
+      accessToken: 'expired',
+      refreshToken: 'cw-refresh',
+      entryId: 'k1',
+    });
 
     const refresh = sent.find((request) => request.url.endsWith('/chatwork/token'))!;
     expect(refresh.url).toBe(`${server.url}/chatwork/token`);
@@ -260,7 +307,13 @@ describe('postChatworkNew', () => {
     chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } }, ...repeatAnswers);
     chatwork.program('/oauth/token', ...tokenAnswers);
 
-    await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+    await postChatworkNew({
+      roomId: '42',
+      text: 'hello',
+      accessToken: 'expired',
+      refreshToken: 'cw-refresh',
+      entryId: 'k1',
+    });
 
     expect(report()).toBe(1);
     expect(storedTokens('k1')).toEqual({ access_token: 'expired', refresh_token: 'cw-refresh' });
@@ -271,7 +324,13 @@ describe('postChatworkNew', () => {
     storeEntry('k1', { type: 'chatwork', room_id: '42' }, { access_token: 'expired', refresh_token: 'cw-refresh' });
     chatwork.program('/messages', { status: 401, body: { errors: ['Invalid API token'] } }, { drop: true });
 
-    await postChatworkNew('42', null, 'uid', 'hello', 'expired', 'cw-refresh', 'k1');
+    await postChatworkNew({
+      roomId: '42',
+      text: 'hello',
+      accessToken: 'expired',
+      refreshToken: 'cw-refresh',
+      entryId: 'k1',
+    });
 
     expect(sent.filter((request) => request.url.includes('/forward/chatwork/'))).toHaveLength(2);
     expect(report()).toBe(1);
@@ -285,7 +344,13 @@ describe('postChatworkNew', () => {
     ['a 200 answer that is not JSON', { status: 200, body: 'ok' }],
   ])('fails on %s without renewing', async (_name, answer) => {
     chatwork.program('/messages', answer);
-    await postChatworkNew('42', null, 'uid', 'hello', 'cw-access', 'cw-refresh', 'k1');
+    await postChatworkNew({
+      roomId: '42',
+      text: 'hello',
+      accessToken: 'cw-access',
+      refreshToken: 'cw-refresh',
+      entryId: 'k1',
+    });
     expect(report()).toBe(1);
     expect(sent.some((request) => request.url.endsWith('/chatwork/token'))).toBe(false);
   });
@@ -297,7 +362,15 @@ describe('postTeams', () => {
   const CHANNEL = '19:abc@thread.tacv2';
 
   it('posts the HTML content with the channel mention, in the documented order of fields', async () => {
-    await postTeams(CHANNEL, null, 'uid', 'one\ntwo', 'ms-access', 'ms-refresh', 'group-1', 'k2', 'General');
+    await postTeams({
+      channelId: CHANNEL,
+      text: 'one\ntwo',
+      accessToken: 'ms-access',
+      refreshToken: 'ms-refresh',
+      groupId: 'group-1',
+      entryId: 'k2',
+      channelName: 'General',
+    });
 
     expect(report()).toBe(2);
     const request = microsoft.requests.at(-1)!;
@@ -322,7 +395,15 @@ describe('postTeams', () => {
   it('after a 401 renews through the backend with the scope encoded by "%20", repeats and stores the tokens', async () => {
     storeEntry('k2', { type: 'teams', channel_id: CHANNEL }, { access_token: 'expired', refresh_token: 'ms-refresh' });
 
-    await postTeams(CHANNEL, null, 'uid', 'hello', 'expired', 'ms-refresh', 'group-1', 'k2', 'General');
+    await postTeams({
+      channelId: CHANNEL,
+      text: 'hello',
+      accessToken: 'expired',
+      refreshToken: 'ms-refresh',
+      groupId: 'group-1',
+      entryId: 'k2',
+      channelName: 'General',
+    });
 
     expect(report()).toBe(2);
     const issued = microsoft.issued.at(-1)!;
@@ -353,7 +434,15 @@ describe('postTeams', () => {
     );
     microsoft.program('/oauth2/v2.0/token', ...tokenAnswers);
 
-    await postTeams(CHANNEL, null, 'uid', 'hello', 'ms-access', 'ms-refresh', 'group-1', 'k2', 'General');
+    await postTeams({
+      channelId: CHANNEL,
+      text: 'hello',
+      accessToken: 'ms-access',
+      refreshToken: 'ms-refresh',
+      groupId: 'group-1',
+      entryId: 'k2',
+      channelName: 'General',
+    });
 
     expect(report()).toBe(1);
     expect(storedTokens('k2')).toEqual({ access_token: 'expired', refresh_token: 'ms-refresh' });
@@ -368,7 +457,15 @@ describe('postTeams', () => {
     ['a first post without answer', { drop: true as const }, { code: 'no_connection', words: expect.any(String) }],
   ])('fails on %s, saying why', async (_name, answer, reason) => {
     microsoft.program('/messages', answer);
-    await postTeams(CHANNEL, null, 'uid', 'hello', 'ms-access', 'ms-refresh', 'group-1', 'k2', 'General');
+    await postTeams({
+      channelId: CHANNEL,
+      text: 'hello',
+      accessToken: 'ms-access',
+      refreshToken: 'ms-refresh',
+      groupId: 'group-1',
+      entryId: 'k2',
+      channelName: 'General',
+    });
     expect(getState().sendComplete).toEqual({ state: 1, reason });
   });
 });

@@ -1,7 +1,16 @@
 import { settings } from '../backend/settings';
-import type { SendTag } from '../state/reports';
+import type { SendOptions, SendOutcome } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
-import { answerRecord, HTTP_OK, reasonOf, report, send, startDirectSend, throughForwarder } from './transport';
+import {
+  answerRecord,
+  finish,
+  HTTP_OK,
+  outcomeOf,
+  reasonOf,
+  send,
+  startDirectSend,
+  throughForwarder,
+} from './transport';
 
 /** What the call hands Slack: the whole channel notified, "&", "<", ">" as references. */
 export function slackText(message: string): string {
@@ -14,14 +23,14 @@ export function slackText(message: string): string {
  * (a revoked token, a bot removed from the channel): only a 200 whose body says `"ok": true`
  * counts as delivered.
  */
-export async function postSlack(
-  _channel: string,
-  channel: string,
-  text: string,
-  token: string,
-  tag?: SendTag,
-): Promise<void> {
-  const direct = startDirectSend(tag);
+export interface SlackPost extends SendOptions {
+  channel: string;
+  text: string;
+  token: string;
+}
+
+export async function postSlack({ channel, text, token, ...options }: SlackPost): Promise<SendOutcome> {
+  const direct = startDirectSend(options);
   const url =
     `${settings().SLACK_API_URL}/chat.postMessage` + `?channel=${percentEncode(channel)}&text=${percentEncode(text)}`;
   const result = await send(
@@ -34,7 +43,10 @@ export async function postSlack(
     throughForwarder('SLACK_API_URL'),
   );
   const delivered = result.ok && result.status === HTTP_OK && answerRecord(result)?.ok === true;
-  report(direct, delivered, delivered ? undefined : reasonOf(direct, result, slackReason));
+  return finish(
+    direct,
+    outcomeOf(delivered, () => reasonOf(direct, result, slackReason)),
+  );
 }
 
 /** Slack names its refusal in `error`: "token_revoked", "not_in_channel", "channel_not_found" ... */

@@ -1,7 +1,7 @@
 import { settings } from '../backend/settings';
 import type { HttpResult } from '../platform/http/types';
-import { isRecord } from '../backend/client/answers';
-import type { SendTag } from '../state/reports';
+import { isRecord } from '../model/json';
+import type { SendOptions, SendOutcome } from '../state/reports';
 import { escapeHtml, percentEncode } from './encoding';
 import { HTTP_CREATED, HTTP_OK, postRenewingOnce, send, startDirectSend, throughForwarder } from './transport';
 
@@ -37,20 +37,30 @@ function teamsMessage(channelId: string, channelName: string, text: string) {
   };
 }
 
+export interface TeamsPost extends SendOptions {
+  channelId: string;
+  channelName: string;
+  /** The team (`group_id`) the channel belongs to. */
+  groupId: string;
+  text: string;
+  accessToken: string;
+  refreshToken: string;
+  /** The entry whose tokens a renewal replaces. */
+  entryId: string;
+}
+
 /** Posts to a Teams channel, mentioning it; on 401 renews the tokens and repeats once. */
-export async function postTeams(
-  channelId: string,
-  _null: null,
-  _uid: string | null,
-  text: string,
-  accessToken: string,
-  refreshToken: string,
-  groupId: string,
-  key: string,
-  channelName: string,
-  tag?: SendTag,
-): Promise<void> {
-  const direct = startDirectSend(tag);
+export function postTeams({
+  channelId,
+  channelName,
+  groupId,
+  text,
+  accessToken,
+  refreshToken,
+  entryId,
+  ...options
+}: TeamsPost): Promise<SendOutcome> {
+  const direct = startDirectSend(options);
   // The ids come from a stored entry: encoded, each can only ever be one step of the path.
   const url =
     `${settings().GRAPH_API_URL}/v1.0/teams/${percentEncode(groupId)}` +
@@ -63,14 +73,14 @@ export async function postTeams(
       throughForwarder('GRAPH_API_URL'),
     );
 
-  await postRenewingOnce(direct, accessToken, post, delivered, graphReason, {
+  return postRenewingOnce(direct, accessToken, post, delivered, graphReason, {
     path: '/teams/token',
     fields: [
       ['grant_type', 'refresh_token'],
       ['scope', TEAMS_SCOPE],
       ['refresh_token', refreshToken],
     ],
-    entryId: key,
+    entryId,
     // the new pair is kept only when the repeat was delivered with it
     tookTokens: delivered,
   });

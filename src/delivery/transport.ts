@@ -1,5 +1,5 @@
 import { settings } from '../backend/settings';
-import { isRecord } from '../backend/client/answers';
+import { isRecord } from '../model/json';
 import { AUTH_HEADER, currentIdToken, idToken } from '../backend/client/session';
 // The forwarder's paths and the mark of its own answers, one record shared with the server.
 import FORWARDER from '../backend/forwarder.json';
@@ -9,13 +9,13 @@ import { saveAccessTokenRefreshToken } from '../model/sendlist/operations';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResult } from '../platform/http/types';
 import {
-  DELIVERED,
-  FAILED,
+  failedOutcome,
   NO_ANSWER,
   NO_CONNECTION,
-  sendComplete,
+  reportOutcome,
+  type SendOptions,
+  type SendOutcome,
   type SendReason,
-  type SendTag,
 } from '../state/reports';
 import { formBody, tokensOf } from './encoding';
 
@@ -32,14 +32,21 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded';
  */
 export const DIRECT_SEND_MS = 10_000;
 
-/** One direct send: until when it may take, and the reception and destination its report belongs to. */
-export interface DirectSend {
+/**
+ * One direct send: until when it may take, the destination its report belongs to, and the
+ * caller's signal, which ends it as its time running out would.
+ */
+export interface DirectSend extends SendOptions {
   deadline: number;
-  tag: SendTag;
 }
 
-export function startDirectSend(tag: SendTag = {}): DirectSend {
-  return { deadline: Date.now() + DIRECT_SEND_MS, tag };
+export function startDirectSend(options: SendOptions = {}): DirectSend {
+  return { ...options, deadline: Date.now() + DIRECT_SEND_MS };
+}
+
+/** Whether the send may make no further request: its time is up or its caller stopped waiting. */
+function isOver(direct: DirectSend): boolean {
+  return direct.signal?.aborted === true || Date.now() >= direct.deadline;
 }
 
 export type ChatApi = keyof typeof FORWARDER.paths;
@@ -61,13 +68,21 @@ function isOwnAnswer(result: HttpResult): boolean {
 
 const TOO_LATE = Symbol('too late');
 
-/** What `pending` gives, unless the send's time runs out first. */
+/** What `pending` gives, unless the send's time runs out (or its caller stops waiting) first. */
 function beforeDeadline<T>(direct: DirectSend, pending: Promise<T>): Promise<T | typeof TOO_LATE> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopWaiting = () => undefined as void;
   const late = new Promise<typeof TOO_LATE>((resolve) => {
     timer = setTimeout(() => resolve(TOO_LATE), Math.max(0, direct.deadline - Date.now()));
+    const aborted = () => resolve(TOO_LATE);
+    direct.signal?.addEventListener('abort', aborted, { once: true });
+    stopWaiting = () => direct.signal?.removeEventListener('abort', aborted);
+    if (direct.signal?.aborted) resolve(TOO_LATE);
   });
-  return Promise.race([pending, late]).finally(() => clearTimeout(timer));
+  return Promise.race([pending, late]).finally(() => {
+    clearTimeout(timer);
+    stopWaiting();
+  });
 }
 
 /**
@@ -86,8 +101,10 @@ export async function send(direct: DirectSend, request: HttpRequest, toServer: b
     if (token) headers = { ...headers, [AUTH_HEADER]: token };
   }
   const timeoutMs = direct.deadline - Date.now();
-  if (timeoutMs <= 0) return { ok: false, error: 'no time left' };
-  const result = await platform().http.request({ ...request, headers, timeoutMs });
+  if (isOver(direct)) return { ok: false, error: 'no time left' };
+  // Raced as well: a request its caller stopped waiting for is abandoned, its answer unread.
+  const result = await beforeDeadline(direct, platform().http.request({ ...request, headers, timeoutMs }));
+  if (result === TOO_LATE) return { ok: false, error: 'no time left' };
   if (toServer && result.ok && isOwnAnswer(result)) {
     return { ok: false, error: `the server answered ${result.status} itself` };
   }
@@ -122,16 +139,22 @@ export type ServiceReason = (answer: Record<string, unknown> | null, status: num
 
 /** Why a request came to nothing: the service's reason, its status, or no answer in time or at all. */
 export function reasonOf(direct: DirectSend, result: HttpResult, service: ServiceReason): SendReason {
-  if (!result.ok) {
-    return Date.now() >= direct.deadline ? { code: NO_ANSWER } : { code: NO_CONNECTION, words: result.error };
-  }
+  if (!result.ok) return isOver(direct) ? { code: NO_ANSWER } : { code: NO_CONNECTION, words: result.error };
   return service(answerRecord(result), result.status) ?? { code: `HTTP ${result.status}` };
 }
 
-/** Reports a direct send's outcome, for the reception it belongs to, and notes it for the operator. */
-export function report(direct: DirectSend, delivered: boolean, reason?: SendReason): void {
-  sendComplete(delivered ? DELIVERED : FAILED, direct.tag, delivered ? undefined : reason);
-  if (direct.tag.dest !== undefined) void noteSendOutcome(direct.tag.dest, delivered, reason);
+/** Reports a direct send's outcome and notes it for the operator; answers it for the caller. */
+export function finish(direct: DirectSend, outcome: SendOutcome): SendOutcome {
+  reportOutcome(outcome, direct.dest);
+  if (direct.dest !== undefined) {
+    void noteSendOutcome(direct.dest, outcome.delivered, outcome.delivered ? undefined : outcome.reason);
+  }
+  return outcome;
+}
+
+/** Delivered, or failed for the reason `reason` gives. */
+export function outcomeOf(delivered: boolean, reason: () => SendReason): SendOutcome {
+  return delivered ? { delivered: true } : { delivered: false, reason: reason() };
 }
 
 /** The one renewal of a post on an expiring access token. */
@@ -147,7 +170,7 @@ export interface Renewal {
 
 /**
  * Posts with the stored access token; when the service answers 401, renews the tokens through our
- * backend and posts once more with the new one. Reports whether the last post was delivered.
+ * backend and posts once more with the new one. Answers (and reports) what became of the last post.
  */
 export async function postRenewingOnce(
   direct: DirectSend,
@@ -156,21 +179,25 @@ export async function postRenewingOnce(
   delivered: (result: HttpResult) => boolean,
   service: ServiceReason,
   renewal: Renewal,
-): Promise<void> {
-  const outcome = (result: HttpResult) => report(direct, delivered(result), reasonOf(direct, result, service));
+): Promise<SendOutcome> {
+  const outcome = (result: HttpResult) =>
+    finish(
+      direct,
+      outcomeOf(delivered(result), () => reasonOf(direct, result, service)),
+    );
   const first = await post(accessToken);
   if (!first.ok || first.status !== HTTP_UNAUTHORIZED) return outcome(first);
   const tokens = await renewTokens(direct, renewal.path, renewal.fields);
   if (!tokens) {
-    const late = Date.now() >= direct.deadline;
-    return report(direct, false, late ? { code: NO_ANSWER } : reasonOf(direct, first, service));
+    return finish(direct, failedOutcome(isOver(direct) ? { code: NO_ANSWER } : reasonOf(direct, first, service)));
   }
   const repeat = await post(tokens.access);
   const saved = renewal.tookTokens(repeat)
     ? saveAccessTokenRefreshToken(renewal.entryId, tokens.access, tokens.refresh)
     : undefined;
-  outcome(repeat);
+  const answered = outcome(repeat);
   await saved;
+  return answered;
 }
 
 /** The answer's JSON record, or null when it is none. */

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { Destination } from '../model/sendlist/types';
+import type { ListEntry } from '../model/sendlist/types';
 import { platform } from '../platform';
 import type { AppState, LastFailure } from '../state/slices';
 import { Icon, IconControl, TouchTarget } from '../ui/components';
@@ -14,7 +14,7 @@ export type RowField = 'address' | 'name';
 
 export interface DestinationRowProps {
   id: string;
-  entry: Destination;
+  entry: ListEntry;
   colors: AppState['colors'];
   ticked: boolean;
   onTick: () => void;
@@ -36,8 +36,8 @@ function Row(props: DestinationRowProps) {
   const shown = shownAs(entry);
   const name = [shown.first, shown.second].filter((part) => part !== '').join(' ') || text('EnterEmail');
   const textStyle = [styles.text, { color: colors.textColor }];
-  const address = typeof entry.address === 'string' ? entry.address : '';
-  const note = typeof entry.name === 'string' ? entry.name : '';
+  const address = entry.kind === 'email' ? (entry.address ?? '') : '';
+  const note = entry.kind === 'unknown' ? '' : (entry.note ?? '');
 
   return (
     <View testID={`destination-row-${id}`}>
@@ -65,7 +65,7 @@ function Row(props: DestinationRowProps) {
                 <Text style={[textStyle, shown.version === 'v2' && styles.semiBold]}>{shown.version}</Text>
               ) : null}
             </View>
-            {entry.type === 'email' ? (
+            {entry.kind === 'email' ? (
               <TextInput
                 testID={`destination-address-${id}`}
                 ref={props.addressRef}
@@ -154,9 +154,14 @@ function Row(props: DestinationRowProps) {
 }
 
 /** The same fields, field by field: a reloaded list brings new records for unchanged entries. */
-function sameEntry(a: Destination, b: Destination): boolean {
-  const fields = Object.keys(a);
-  return fields.length === Object.keys(b).length && fields.every((field) => Object.is(a[field], b[field]));
+function sameEntry(a: ListEntry, b: ListEntry): boolean {
+  const before = a as unknown as Record<string, unknown>;
+  const after = b as unknown as Record<string, unknown>;
+  const fields = Object.keys(before).filter((field) => field !== 'stored');
+  return (
+    fields.length === Object.keys(after).filter((field) => field !== 'stored').length &&
+    fields.every((field) => Object.is(before[field], after[field]))
+  );
 }
 
 /**

@@ -13,29 +13,32 @@ import { ServiceMark } from './ServiceMark';
 export interface DestinationsBoxProps {
   navigation: Navigation;
   colors: Colors;
-  col: number;
-  row: string;
+  /** The button's index in reading order. */
+  button: number;
   /** Where the box takes the room its holder gives it (a stacked line of edit mode) instead of its own size. */
   fill?: boolean;
 }
 
 /** The destinations a button notifies, shown on its line of the edit screen; opens their editor. */
-export function DestinationsBox({ navigation, colors, col, row, fill = false }: DestinationsBoxProps) {
+export function DestinationsBox({ navigation, colors, button, fill = false }: DestinationsBoxProps) {
   const { size } = useWindowSizes();
   const MARK_SIZE = size.send_list_icon_size;
   const structure = useSlice('structure').json;
   const { list } = useSlice('sendlist');
-  const lines = boxEntries(list, selectionOf(structure, col, row)).map(([id, entry]) => ({ id, ...shownAs(entry) }));
+  const shown = structure?.buttons[button];
+  const lines = boxEntries(list, selectionOf(structure, button)).map(([id, entry]) => ({ id, ...shownAs(entry) }));
   const label = lines.length === 0 ? text('AddTO') : `${text('TO')}: ${lines.map((line) => line.boxLine).join(', ')}`;
   // a button that can call nobody is marked, so that it is found before a visitor finds it
-  const unset = callsNobody(structure, list, col, row);
+  const unset = callsNobody(shown, list);
+  if (!shown) return null;
+  const { col, row } = shown;
 
   const box = (
     <TouchTarget
       testID={`destinations-box-${col}-${row}`}
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={() => navigation.navigate('SendListEdit', { col, row })}
+      onPress={() => navigation.navigate('SendListEdit', { button })}
       style={({ pressed }) => [
         styles.box,
         fill && styles.filling,

@@ -5,12 +5,12 @@ import { getChatWorkRegist, getSlackRegist, getSlackRegist2, getTeamsRegist } fr
 import { getFallback, saveFallback } from '../model/fallback/operations';
 import { getColors } from '../model/preferences/operations';
 import { getSendFailures } from '../model/sendfailures/operations';
-import type { Destination } from '../model/sendlist/types';
+import { isDestination, type Destination } from '../model/sendlist/types';
 import { getSendlist } from '../model/sendlist/operations';
 import { getStructure } from '../model/structure/operations';
 import { platform } from '../platform';
 import { useSlice } from '../state/hooks';
-import { FAILED, onFinalReports } from '../state/reports';
+import type { SendOutcome } from '../state/reports';
 import type { SendReason } from '../state/slices';
 import { getState } from '../state/store';
 import { Background, BusyLayer, CommandBox, Covered, IconControl, StatusStrip } from '../ui/components';
@@ -21,13 +21,12 @@ import { reasonText } from './failures';
 import {
   deleteDestination,
   getOneLineInput,
-  keyEntries,
+  keyShownEntries,
   saveListAndStr,
   takeEmailFocus,
   testSend,
   tickDestination,
   writeField,
-  type Position,
 } from './operations';
 import { isEmailAddress, selectionOf } from './selection';
 import { useWhenShown } from './useWhenShown';
@@ -64,43 +63,44 @@ export const TEST_SENT_MS = 3000;
  */
 function testFailure(entry: Destination, reason: SendReason | undefined): void {
   if (reason?.code === 'not_confirmed') {
-    platform().alerts.alert(text(entry.type === 'email' ? 'SendTestEmailError' : 'SendTestRoomError'));
+    platform().alerts.alert(text(entry.kind === 'email' ? 'SendTestEmailError' : 'SendTestRoomError'));
     return;
   }
   platform().alerts.alert(text('SendTestError'), reason ? reasonText(reason) : undefined);
 }
 
 /**
- * Tells the operator how each test send went: a short confirmation, or the failure and why. A
- * mail only kept on the server (it has no mail server) is said to be so, neither passed as
- * delivered nor blamed on the address.
+ * Starts a test send and tells the operator how it went: a short confirmation, or the failure
+ * and why. A mail only kept on the server (it has no mail server) is said to be so, neither
+ * passed as delivered nor blamed on the address. Only the latest test send is told, and only
+ * while the editor is shown.
  */
-function useTestSendOutcome(): (id: string, entry: Destination) => void {
-  const waiting = useRef<{ id: string; entry: Destination } | null>(null);
+function useTestSend(): (id: string, entry: Destination) => void {
+  const latest = useRef<Promise<SendOutcome> | null>(null);
+  const closers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
-    const closers = new Set<ReturnType<typeof setTimeout>>();
-    // Test sends carry no reception's mark: a report with one belongs to a call.
-    const stop = onFinalReports(undefined, (state, report) => {
-      const sent = waiting.current;
-      if (sent === null || report.dest !== sent.id) return;
-      waiting.current = null;
-      if (report.keptInOutbox) return void platform().alerts.alert(text('SendTestKeptOnServer'));
-      if (state === FAILED) return testFailure(sent.entry, report.reason);
-      platform().assistive.announce(text('TestSent'));
-      const close = platform().alerts.alert(text('TestSent'), undefined, undefined, { closedByApp: true });
-      const timer = setTimeout(() => {
-        closers.delete(timer);
-        close();
-      }, TEST_SENT_MS);
-      closers.add(timer);
-    });
+    const timers = closers.current;
     return () => {
-      stop();
-      closers.forEach(clearTimeout);
+      latest.current = null;
+      timers.forEach(clearTimeout);
     };
   }, []);
   return (id, entry) => {
-    waiting.current = { id, entry };
+    const sent = testSend(id);
+    latest.current = sent;
+    void sent?.then((outcome) => {
+      if (latest.current !== sent) return;
+      latest.current = null;
+      if (outcome.keptInOutbox) return void platform().alerts.alert(text('SendTestKeptOnServer'));
+      if (!outcome.delivered) return testFailure(entry, outcome.reason);
+      platform().assistive.announce(text('TestSent'));
+      const close = platform().alerts.alert(text('TestSent'), undefined, undefined, { closedByApp: true });
+      const timer = setTimeout(() => {
+        closers.current.delete(timer);
+        close();
+      }, TEST_SENT_MS);
+      closers.current.add(timer);
+    });
   };
 }
 
@@ -116,8 +116,9 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   const [barShown, setBarShown] = useState(false);
   const barTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const addressFields = useRef(new Map<string, TextInput>());
-  const expectTestOutcome = useTestSendOutcome();
-  const position: Position | undefined = route.params;
+  const startTestSend = useTestSend();
+  // the button whose destinations are ticked here, by its index in reading order
+  const button = route.params?.button;
 
   useEffect(() => {
     void getColors();
@@ -131,6 +132,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   }, []);
   useWhenShown(navigation, startWatchers);
 
+  useEffect(keyShownEntries, [list]);
+
   // a field under the busy layer takes no focus: the request waits for the save
   useEffect(() => {
     if (saving) return;
@@ -138,8 +141,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
     if (id !== null) addressFields.current.get(id)?.focus();
   }, [list, saving]);
 
-  keyEntries(list);
-  const selection = position ? selectionOf(structure, position.col, position.row) : [];
+  const selection = button === undefined ? [] : selectionOf(structure, button);
 
   const onFocusField = (id: string, field: RowField, current: string) => {
     getOneLineInput({ text: current, index: id, name: field });
@@ -151,8 +153,8 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
   };
 
   const onTick = (id: string) => {
-    if (!position) return;
-    if (!tickDestination(position, id)) platform().alerts.alert(text('SendError'));
+    if (button === undefined) return;
+    if (!tickDestination(button, id)) platform().alerts.alert(text('SendError'));
   };
 
   const onBarDone = () => {
@@ -181,7 +183,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
             testID="sendlist-save"
             word={text('Save')}
             onPress={() => {
-              saveListAndStr(position);
+              saveListAndStr(button);
               navigation.goBack();
             }}
           />
@@ -190,7 +192,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
             word={text('Add')}
             onPress={() => {
               navigation.navigate('SelectRecept');
-              saveListAndStr(position);
+              saveListAndStr(button);
             }}
           />
         </View>
@@ -218,8 +220,7 @@ export function SendListEditScreen({ navigation, route }: ScreenProps<'SendListE
               }}
               failure={failures[id]}
               onTestSend={() => {
-                expectTestOutcome(id, entry);
-                testSend(id);
+                if (isDestination(entry)) startTestSend(id, entry);
               }}
               onDelete={() => confirmDelete(id)}
               addressRef={(input) => {

@@ -1,4 +1,4 @@
-import { fieldText, type Destination } from '../model/sendlist/types';
+import { fieldText, type ListEntry } from '../model/sendlist/types';
 
 export type MarkKind = 'slack' | 'chatwork' | 'teams' | 'email' | 'fbm';
 
@@ -14,15 +14,14 @@ export interface Shown {
   boxLine: string;
 }
 
-export function shownAs(entry: Destination): Shown {
+export function shownAs(entry: ListEntry): Shown {
   const none = { version: null, second: '', wide: false };
-  switch (entry.type) {
+  switch (entry.kind) {
     case 'slack':
-    case 'slack_v2':
       return {
         mark: 'slack',
-        version: entry.type === 'slack' ? 'v1' : 'v2',
-        first: fieldText(entry.team_name),
+        version: entry.version,
+        first: fieldText(entry.teamName),
         second: fieldText(entry.channel),
         wide: false,
         boxLine: fieldText(entry.channel),
@@ -31,25 +30,25 @@ export function shownAs(entry: Destination): Shown {
       return {
         ...none,
         mark: 'chatwork',
-        first: fieldText(entry.room_name),
+        first: fieldText(entry.roomName),
         wide: true,
-        boxLine: fieldText(entry.room_name),
+        boxLine: fieldText(entry.roomName),
       };
     case 'teams':
       return {
         ...none,
         mark: 'teams',
-        first: fieldText(entry.group_name),
-        second: fieldText(entry.channel_name),
-        boxLine: fieldText(entry.channel_name),
+        first: fieldText(entry.groupName),
+        second: fieldText(entry.channelName),
+        boxLine: fieldText(entry.channelName),
       };
     case 'email':
       return { ...none, mark: 'email', first: fieldText(entry.address), wide: true, boxLine: fieldText(entry.address) };
-    case 'fbm': {
-      const name = `${fieldText(entry.first_name)} ${fieldText(entry.last_name)}`;
+    case 'messenger': {
+      const name = `${fieldText(entry.firstName)} ${fieldText(entry.lastName)}`;
       return { ...none, mark: 'fbm', first: name, wide: true, boxLine: name };
     }
-    default:
+    case 'unknown':
       return { ...none, mark: null, first: '', boxLine: '' };
   }
 }

@@ -1,10 +1,10 @@
 import type { RelayReasonCode } from '../backend/relayRecord';
 import { NO_ANSWER, NO_CONNECTION, NOT_WRITTEN, RELAY_NO_ANSWER } from '../state/reports';
 import type { SendReason } from '../state/slices';
-import { text } from '../ui/texts';
+import { text, type TextKey } from '../ui/texts';
 
 /** The reasons the kiosk and its server give, named in the operator's language. */
-const OWN_REASONS: Record<string, string> = {
+const OWN_REASONS: Record<string, TextKey> = {
   [NO_ANSWER]: 'ReasonNoAnswer',
   [RELAY_NO_ANSWER]: 'ReasonRelayNoAnswer',
   [NO_CONNECTION]: 'ReasonNoConnection',
@@ -16,7 +16,7 @@ const OWN_REASONS: Record<string, string> = {
     invalid_target: 'ReasonInvalidTarget',
     not_confirmed: 'ReasonNotConfirmed',
     refused_by_owner: 'ReasonRefusedByOwner',
-  } satisfies Record<Exclude<RelayReasonCode, 'not_delivered'>, string>),
+  } satisfies Record<Exclude<RelayReasonCode, 'not_delivered'>, TextKey>),
 };
 
 /** A reason as the operator reads it: ours in their language, a service's as the service put it. */

@@ -1,53 +1,54 @@
-import { isSendable, type Destination, type Sendlist } from '../model/sendlist/types';
-import type { Structure } from '../model/structure/types';
+import { destinationOf, type ListEntry, type Sendlist } from '../model/sendlist/types';
+import type { Button, Layout } from '../model/structure/types';
 
 /** A button notifies at most this many destinations. */
 const SELECTION_LIMIT = 5;
 
-/** The ids a button notifies, in the order they were ticked; none for a place the record lacks. */
-export function selectionOf(structure: Structure | null, col: number, row: string): string[] {
-  const ids = structure?.['5th'][col]?.[row];
-  return Array.isArray(ids) ? ids : [];
+/** The ids the button at that index notifies, in the order they were ticked; none for an index the layout lacks. */
+export function selectionOf(layout: Layout | null, button: number): readonly string[] {
+  return layout?.buttons[button]?.destinations ?? [];
 }
 
-/** The record with one button's selection replaced; the other buttons' lists are shared, not copied. */
-export function withSelection(structure: Structure, col: number, row: string, ids: string[]): Structure {
-  const fifth = structure['5th'].map((buttons, index) => (index === col ? { ...buttons, [row]: ids } : buttons));
-  return { ...structure, '5th': fifth };
+/** The layout with one button's selection replaced; the other buttons are shared, not copied. */
+export function withSelection(layout: Layout, button: number, ids: readonly string[]): Layout {
+  return {
+    ...layout,
+    buttons: layout.buttons.map((each, index) => (index === button ? { ...each, destinations: ids } : each)),
+  };
 }
 
 /** A button that can call nobody: no destination chosen, or none left that is sent to. */
-export function callsNobody(structure: Structure | null, list: Sendlist, col: number, row: string): boolean {
-  return !selectionOf(structure, col, row).some((id) => Object.hasOwn(list, id) && isSendable(list[id]));
+export function callsNobody(button: Pick<Button, 'destinations'> | undefined, list: Sendlist): boolean {
+  return !(button?.destinations ?? []).some((id) => destinationOf(list, id) !== undefined);
 }
 
 /** Ticks or unticks a destination; 'limit' when the button already notifies as many as it may. */
-export function toggleDestination(structure: Structure, col: number, row: string, id: string): Structure | 'limit' {
-  const ids = selectionOf(structure, col, row);
+export function toggleDestination(layout: Layout, button: number, id: string): Layout | 'limit' {
+  const ids = selectionOf(layout, button);
   if (ids.includes(id))
     return withSelection(
-      structure,
-      col,
-      row,
+      layout,
+      button,
       ids.filter((each) => each !== id),
     );
   if (ids.length >= SELECTION_LIMIT) return 'limit';
-  return withSelection(structure, col, row, [...ids, id]);
+  return withSelection(layout, button, [...ids, id]);
 }
 
-/** The record with the id gone from the selection of every button. */
-export function withoutDestination(structure: Structure, id: string): Structure {
-  const fifth = structure['5th'].map((buttons) =>
-    Object.fromEntries(
-      Object.entries(buttons).map(([key, ids]) => [key, Array.isArray(ids) ? ids.filter((each) => each !== id) : ids]),
-    ),
-  );
-  return { ...structure, '5th': fifth };
+/** The layout with the id gone from the selection of every button. */
+export function withoutDestination(layout: Layout, id: string): Layout {
+  return {
+    ...layout,
+    buttons: layout.buttons.map((button) => ({
+      ...button,
+      destinations: button.destinations.filter((each) => each !== id),
+    })),
+  };
 }
 
 /** An e-mail entry without an address cannot be sent to and is not kept. */
-function isAddressless(entry: Destination): boolean {
-  return entry.type === 'email' && (entry.address === undefined || entry.address === null || entry.address === '');
+function isAddressless(entry: ListEntry): boolean {
+  return entry.kind === 'email' && (entry.address === undefined || entry.address === '');
 }
 
 export function listToKeep(list: Sendlist): Sendlist {
@@ -62,15 +63,14 @@ export function isEmailAddress(text: string): boolean {
 }
 
 /** The entries a button notifies that are still in the list, oldest registration first. */
-export function boxEntries(list: Sendlist, ids: readonly string[]): [string, Destination][] {
-  const found = ids.flatMap((id): [string, Destination][] =>
+export function boxEntries(list: Sendlist, ids: readonly string[]): [string, ListEntry][] {
+  const found = ids.flatMap((id): [string, ListEntry][] =>
     Object.hasOwn(list, id) && list[id] ? [[id, list[id]]] : [],
   );
   // Array sort is stable, so equal times keep the order of the selection.
   return found.sort(([, a], [, b]) => createdAt(a) - createdAt(b));
 }
 
-function createdAt(entry: Destination): number {
-  const value = Number(entry.created_at);
-  return Number.isFinite(value) ? value : 0;
+function createdAt(entry: ListEntry): number {
+  return entry.createdAt ?? 0;
 }

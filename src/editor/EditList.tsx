@@ -3,8 +3,9 @@ import { ScrollView, Text, View } from 'react-native';
 import type { Navigation } from '../app/routes';
 import { DestinationsBox } from '../destinations/DestinationsBox';
 import type { Colors } from '../model/preferences/types';
+import { buttonAt } from '../model/structure/buttons';
 import { isUnnamed } from '../model/structure/layout';
-import type { Structure } from '../model/structure/types';
+import type { Layout } from '../model/structure/types';
 import { platform } from '../platform';
 import type { AppState } from '../state/slices';
 import { getState } from '../state/store';
@@ -23,13 +24,15 @@ const OK = 'OK';
 interface LineProps {
   col: number;
   row: string;
+  /** The button's index in reading order, which the destination editor is opened with. */
+  index: number;
   /** "2" or "3": the form of the list, which picks the delete operation. */
   form: '2' | '3';
   label: string | null;
   icon: string | null;
   image: string | false;
-  secand: boolean;
-  third: boolean;
+  asksVisitor: boolean;
+  asksHost: boolean;
   message: string;
   colors: AppState['colors'];
   fontSize: number | undefined;
@@ -43,11 +46,10 @@ interface LineProps {
 }
 
 /** What a position holds, to tell at "OK" whether it still holds the button the dialog names. */
-function buttonAt(col: number, row: string): string {
-  const record = publishedRecord();
-  if (!record) return '';
-  const lists = ['first', 'secand', 'third', '4th', '5th', 'icons', 'images'] as const;
-  return JSON.stringify(lists.map((list) => record[list][col]?.[row] ?? null));
+function contentAt(col: number, row: string): string {
+  const layout = publishedRecord();
+  if (!layout) return '';
+  return JSON.stringify(buttonAt(layout, { col, row }) ?? null);
 }
 
 /**
@@ -58,7 +60,7 @@ function buttonAt(col: number, row: string): string {
 function confirmDelete({ col, row, form, label, working, onDelete, confirming }: LineProps): void {
   if (confirming.current || getState().getLoading) return;
   confirming.current = true;
-  const named = buttonAt(col, row);
+  const named = contentAt(col, row);
   platform().alerts.alert(
     text('Confirm'),
     `"${label ?? ''}"${text('DeleteConfirm')}`,
@@ -68,7 +70,7 @@ function confirmDelete({ col, row, form, label, working, onDelete, confirming }:
         text: OK,
         onPress: () => {
           confirming.current = false;
-          if (buttonAt(col, row) !== named) return;
+          if (contentAt(col, row) !== named) return;
           onDelete();
           if (working.current) DELETE_OPERATIONS[`${form}:${row}`](col, working.current);
         },
@@ -80,8 +82,8 @@ function confirmDelete({ col, row, form, label, working, onDelete, confirming }:
 
 /** The two switches of a line: whether the button asks the visitor's name, and the host's. */
 const STEPS = [
-  { list: 'secand', testID: 'edit-visitor', label: 'A11yAskVisitor', caption: 'Visitor', column: 'visitorColumn' },
-  { list: 'third', testID: 'edit-staff', label: 'A11yAskHost', caption: 'Host', column: 'staffColumn' },
+  { step: 'asksVisitor', testID: 'edit-visitor', label: 'A11yAskVisitor', caption: 'Visitor', column: 'visitorColumn' },
+  { step: 'asksHost', testID: 'edit-staff', label: 'A11yAskHost', caption: 'Host', column: 'staffColumn' },
 ] as const;
 
 /** One button with its settings: side by side, or stacked where the window has no room for that. */
@@ -95,25 +97,25 @@ const EditLine = memo(function EditLine(props: LineProps) {
   const button = (
     <ButtonPreview {...preview} label={label} icon={props.icon} image={props.image} fontSize={props.fontSize} />
   );
-  const steps = STEPS.map(({ list, testID, label: spoken, caption, column }) => {
+  const steps = STEPS.map(({ step, testID, label: spoken, caption, column }) => {
     const control = (
       <SwitchControl
         testID={`${testID}-${col}-${row}`}
         label={`${text(spoken)}: ${name}`}
-        value={props[list]}
-        onValueChange={(on) => setStep(list, col, row, on)}
+        value={props[step]}
+        onValueChange={(on) => setStep(step, col, row, on)}
       />
     );
     // without the column titles above it, a stacked line names its switches itself
     return stacked ? (
-      <View key={list} style={styles.stepSetting}>
+      <View key={step} style={styles.stepSetting}>
         <Text style={[styles.stepCaption, plate, { color: colors.textColor }]} importantForAccessibility="no">
           {text(caption)}
         </Text>
         {control}
       </View>
     ) : (
-      <View key={list} style={styles[column]}>
+      <View key={step} style={styles[column]}>
         {control}
       </View>
     );
@@ -121,7 +123,7 @@ const EditLine = memo(function EditLine(props: LineProps) {
   const message = <MessageBox {...preview} message={props.message} />;
   // The standby screen has loaded the whole scheme before edit mode can open.
   const destinations = (
-    <DestinationsBox navigation={props.navigation} colors={colors as Colors} col={col} row={row} fill={stacked} />
+    <DestinationsBox navigation={props.navigation} colors={colors as Colors} button={props.index} fill={stacked} />
   );
   const remove = (
     <IconControl
@@ -162,7 +164,7 @@ const EditLine = memo(function EditLine(props: LineProps) {
 });
 
 export interface EditListProps {
-  record: Structure;
+  record: Layout;
   colors: AppState['colors'];
   fontSize: number | undefined;
   inputFocus: InputFocus;
@@ -181,27 +183,23 @@ export const EditList = memo(function EditList({ record, scroll, ...rest }: Edit
   const form = keys.length === 2 ? '2' : '3';
   return (
     <ScrollView ref={scroll} testID="edit-list" style={styles.list} contentContainerStyle={styles.listContent}>
-      {record.first.map((buttons, col) =>
-        keys
-          .filter((row) => Object.hasOwn(buttons, row))
-          .map((row) => {
-            const image = record.images[col]?.[row];
-            return (
-              <EditLine
-                key={`${col}-${row}`}
-                {...common}
-                col={col}
-                row={row}
-                form={form}
-                label={buttons[row]}
-                icon={record.icons[col]?.[row] ?? null}
-                image={typeof image === 'string' && image !== '' ? image : false}
-                secand={record.secand[col]?.[row] === true}
-                third={record.third[col]?.[row] === true}
-                message={record['4th'][col]?.[row] ?? ''}
-              />
-            );
-          }),
+      {record.buttons.map((button, index) =>
+        keys.includes(button.row) ? (
+          <EditLine
+            key={`${button.col}-${button.row}`}
+            {...common}
+            col={button.col}
+            row={button.row}
+            index={index}
+            form={form}
+            label={button.label}
+            icon={button.icon}
+            image={button.photo ?? false}
+            asksVisitor={button.asksVisitor}
+            asksHost={button.asksHost}
+            message={button.message}
+          />
+        ) : null,
       )}
     </ScrollView>
   );

@@ -3,7 +3,8 @@ import { ScrollView, Text, TextInput, View, type StyleProp, type TextStyle, type
 import type { ScreenProps } from '../app/routes';
 import { getColors, getSleep } from '../model/preferences/operations';
 import { getSendlist } from '../model/sendlist/operations';
-import type { Structure } from '../model/structure/types';
+import { buttonAt } from '../model/structure/buttons';
+import type { Layout } from '../model/structure/types';
 import { platform } from '../platform';
 import { getEditButton } from '../state/actions';
 import { useSlice } from '../state/hooks';
@@ -26,7 +27,7 @@ import type { InputFocus } from './ButtonPreviews';
 import { confirmButtonEdit } from './buttonEditing';
 import { useCropStep } from './crop/useCropStep';
 import { EditList } from './EditList';
-import { buildStructure, recordToSave } from './grid';
+import { recordToSave } from './grid';
 import { addButton, publishedRecord, saveLayout, type WorkingCopies } from './layoutEditing';
 import { backgroundTarget, clearCroppedPictures, photoTarget, pickPicture, type PictureSource } from './pictures';
 import { editMeasures, editStyles as styles } from './styles';
@@ -37,13 +38,13 @@ const ADD_SCROLL_DELAY_MS = 300;
 /** The scheme in force is the black one when its text is white. */
 const BLACK_SCHEME_TEXT = '#FFF';
 
-/** The working copies from the record, each falling back to its text or size when absent. */
-function workingCopiesOf(record: Structure): WorkingCopies {
+/** The working copies from the layout, each falling back to its text or size when absent. */
+function workingCopiesOf({ prompts, fontSize }: Layout): WorkingCopies {
   return {
-    firstMessage: record.firstMessage ?? text('OrgButtonPush'),
-    secondMessage: record.secondMessage ?? text('YourName'),
-    thirdMessage: record.thirdMessage ?? text('StaffName'),
-    fontSize: record.fontSize ?? windowSizes().size.large_txt,
+    firstMessage: prompts.firstMessage ?? text('OrgButtonPush'),
+    secondMessage: prompts.secondMessage ?? text('YourName'),
+    thirdMessage: prompts.thirdMessage ?? text('StaffName'),
+    fontSize: fontSize ?? windowSizes().size.large_txt,
   };
 }
 
@@ -213,7 +214,7 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
     void getSendlist();
     void getSleep();
     const record = publishedRecord();
-    void clearCroppedPictures(record ? buildStructure(record).images : []);
+    void clearCroppedPictures(record ? record.buttons.map((button) => button.photo) : []);
     const pending = timers.current;
     return () => {
       pending.forEach(clearTimeout);
@@ -240,7 +241,7 @@ export function EditScreen({ navigation }: ScreenProps<'Edit'>) {
       releasePanel.current ??= platform().assistive.openPanel(() => cancelEditor.current());
       setHideMenu(true);
       later(() => setInputViewState(true), 0);
-      const image = row !== undefined && col !== undefined ? publishedRecord()?.images[col]?.[row] : undefined;
+      const image = row !== undefined && col !== undefined ? buttonAt(publishedRecord(), { col, row })?.photo : null;
       const isPhoto = typeof image === 'string' && image !== '';
       setButtonImage(isPhoto ? image : null);
       getEditButton(isPhoto ? 'image' : 'text');

@@ -7,6 +7,7 @@ import {
   IMAGEPATH_KEY,
   SLEEP_KEY,
 } from '../model/preferences/operations';
+import { createTurns } from '../model/turns';
 import { BUILT_IN_BACKGROUND } from '../state/slices';
 import { getState } from '../state/store';
 import { text } from '../ui/texts';
@@ -27,14 +28,12 @@ export function pictureName(pickedPath: string, now: number): string {
 // Each command reads the stored value and writes the other one; two quick touches must not
 // both read the value from before the first write. A change that fails leaves what was stored,
 // and the operator is told.
-let preferenceChanges: Promise<void> = Promise.resolve();
+const preferenceChanges = createTurns();
 
 function changeInTurn(change: () => Promise<void>): Promise<void> {
-  const next = preferenceChanges.then(change).catch(() => {
+  return preferenceChanges(change).catch(() => {
     platform().alerts.alert(text('SettingNotSaved'));
   });
-  preferenceChanges = next;
-  return next;
 }
 
 async function toggle(key: string, next: (stored: string | null) => string, reload: () => Promise<void>) {

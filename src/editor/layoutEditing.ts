@@ -1,23 +1,23 @@
+import { withButtonChanged } from '../model/structure/buttons';
 import { getStructure, saveStructure } from '../model/structure/operations';
-import type { Structure } from '../model/structure/types';
+import type { Layout } from '../model/structure/types';
 import { getState } from '../state/store';
 import { windowSizes } from '../ui/sizes';
 import { recordToSave, withAddedButton, withoutButton, type WholeRecord } from './grid';
 
-/** The edit screen's working copies of the record's whole-record values. */
+/** The edit screen's working copies of the layout's whole-layout values. */
 export type WorkingCopies = Required<WholeRecord>;
 
-/** The record the standby screen published; the editors change it in place. */
-export function publishedRecord(): Structure | null {
+/** The layout the standby screen published; the editors publish changed copies of it. */
+export function publishedRecord(): Layout | null {
   return getState().structure.json;
 }
 
-/** Turns a button's visitor-name or staff-name step on or off; published, not stored. */
-export function setStep(list: 'secand' | 'third', col: number, row: string, on: boolean): void {
-  const record = publishedRecord();
-  if (!record?.[list][col]) return;
-  record[list][col][row] = on;
-  void getStructure(record);
+/** Turns a button's visitor-name or host-name step on or off; published, not stored. */
+export function setStep(step: 'asksVisitor' | 'asksHost', col: number, row: string, on: boolean): void {
+  const layout = publishedRecord();
+  const changed = layout && withButtonChanged(layout, { col, row }, { [step]: on });
+  if (changed) void getStructure(changed);
 }
 
 /**
@@ -25,18 +25,18 @@ export function setStep(list: 'secand' | 'third', col: number, row: string, on: 
  * unnamed or the size class's limit is reached. Answers whether a button was added.
  */
 export function addButton(): boolean {
-  const record = publishedRecord();
-  if (!record) return false;
-  const added = withAddedButton(record, windowSizes().size.max_num);
+  const layout = publishedRecord();
+  if (!layout) return false;
+  const added = withAddedButton(layout, windowSizes().size.max_num);
   if (added) void getStructure(added);
   return added !== null;
 }
 
 /** Removes a button, re-flows the grid and stores it at once with the working copies. */
 function deleteButton(col: number, row: string, working: WorkingCopies): void {
-  const record = publishedRecord();
-  if (!record) return;
-  const rest = withoutButton(record, { col, row }, working);
+  const layout = publishedRecord();
+  if (!layout) return;
+  const rest = withoutButton(layout, { col, row }, working);
   if (rest) void saveStructure(rest);
 }
 
@@ -59,6 +59,6 @@ export const DELETE_OPERATIONS: Record<string, (col: number, working: WorkingCop
 
 /** Done: stores the layout with the working copies; the caller leaves without waiting. */
 export function saveLayout(working: WorkingCopies): void {
-  const record = publishedRecord();
-  if (record) void saveStructure(recordToSave(record, working));
+  const layout = publishedRecord();
+  if (layout) void saveStructure(recordToSave(layout, working));
 }

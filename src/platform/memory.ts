@@ -53,11 +53,12 @@ export interface MemoryControls {
   brightnessSets: number[];
   writeSettingsOpened: number;
   keepScreenOnCalls: number;
-  lockAnswer: string;
+  /** Whether the device counts as locked into the application. */
+  locked: boolean;
   /** How many holds of the leaving guard are not yet released: above 0 a browser would ask. */
   leavingHeld: number;
   /** Switches the lock and tells the watchers, as the native module's change event does. */
-  changeLock(answer: string): void;
+  changeLock(locked: boolean): void;
   settings: Record<string, string | undefined>;
   origin: string | null;
   secureContext: boolean;
@@ -102,7 +103,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
   controls: MemoryControls;
 } {
   const keyboardListeners = new Set<() => void>();
-  const lockWatchers = new Set<() => void>();
+  const lockWatchers = new Set<(locked: boolean) => void>();
   const windowWatchers = new Set<() => void>();
   const controls: MemoryControls = {
     keyValue: new Map(),
@@ -137,10 +138,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
     brightnessSets: [],
     writeSettingsOpened: 0,
     keepScreenOnCalls: 0,
-    lockAnswer: 'NO',
-    changeLock(answer: string) {
-      controls.lockAnswer = answer;
-      lockWatchers.forEach((listener) => listener());
+    locked: false,
+    changeLock(locked: boolean) {
+      controls.locked = locked;
+      lockWatchers.forEach((listener) => listener(locked));
     },
     settings: {},
     origin: null,
@@ -322,13 +323,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): {
       },
     },
     lockState: {
-      getState(callback) {
-        const answer = controls.lockAnswer;
-        Promise.resolve().then(() => callback(answer));
-      },
+      isLocked: () => Promise.resolve(controls.locked),
       watch(listener) {
         // Its own entry, so that one listener watching twice is stopped once per watch.
-        const entry = () => listener();
+        const entry = (locked: boolean) => listener(locked);
         lockWatchers.add(entry);
         return () => {
           lockWatchers.delete(entry);

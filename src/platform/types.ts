@@ -11,7 +11,7 @@ import type { ImagePicker } from './imagePicker/types';
 import type { KeyboardInset } from './keyboard/types';
 import type { KeyValueStore } from './keyValue/types';
 import type { LeavingGuard } from './leaving/types';
-import type { LockStateManager } from './lockState/types';
+import type { LockState } from './lockState/types';
 import type { PinHasher } from './pinHash/types';
 import type { SecureStore } from './secureStore/types';
 import type { SystemSettings } from './systemSettings/types';
@@ -30,7 +30,7 @@ export interface Platform {
   eventStream: EventStreamClient;
   device: DeviceInfo;
   systemSettings: SystemSettings;
-  lockState: LockStateManager;
+  lockState: LockState;
   leaving: LeavingGuard;
   pinHasher: PinHasher;
   alerts: Alerts;

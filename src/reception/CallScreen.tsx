@@ -17,7 +17,7 @@ import { composeNotification } from './call/notification';
 import { closeReception, startReception } from './call/reception';
 import { useIdleReturn } from './input/activity';
 import { band, STACK_GAP, TEXT_BOX_PADDING, bandLeftInset, bandWidth, controlBox } from './input/band';
-import { selectedEntry, selectedFlag } from './input/selection';
+import { selectedButton } from './input/selection';
 
 /** A no-break space keeps the check mark on the line of the call text. */
 const CHECK_MARK = '\u00a0\u2713';
@@ -64,21 +64,22 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
 
   const call = (withArrivalLine: boolean) => {
     const state = getState();
+    const button = selectedButton(state);
     const message = composeNotification(
       {
-        label: selectedEntry(state, 'first'),
-        asksVisitor: selectedFlag(state, 'secand'),
-        asksStaff: selectedFlag(state, 'third'),
+        label: button?.label,
+        asksVisitor: button?.asksVisitor === true,
+        asksStaff: button?.asksHost === true,
         visitor: state.visitor,
         staff: state.staff,
         withArrivalLine,
       },
       text,
     );
-    const ids = selectedEntry(state, '5th');
+    const ids = button?.destinations;
     // No destination that can be sent to (none chosen, or all deleted): say so at once rather
     // than wait for a report that never comes.
-    if (!Array.isArray(ids) || !startReception(ids, message)) {
+    if (!ids || !startReception(ids, message)) {
       platform().alerts.alert(text('PleaseSetting'));
       return;
     }

@@ -8,7 +8,7 @@ import { Background, BusyLayer, CommandBox, spokenLabel } from '../ui/components
 import { sized } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { tryAgain } from './call/reception';
-import { selectedEntry } from './input/selection';
+import { selectedButton } from './input/selection';
 
 export const COMPLETE_TIMEOUT_MS = 5000;
 /** A visitor told that nobody was reached has time to read it, and to try again. */
@@ -41,7 +41,7 @@ export function CompleteScreen({ navigation }: ScreenProps<'Complete'>) {
   const structure = useSlice('structure');
   const selected = useSlice('selected');
   const reception = useSlice('reception');
-  const stored = selectedEntry({ structure, selected }, '4th');
+  const stored = selectedButton({ structure, selected })?.message;
   const told = toldOf(reception);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const finished = useRef(false);

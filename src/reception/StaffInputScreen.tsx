@@ -12,7 +12,7 @@ export function StaffInputScreen({ navigation }: ScreenProps<'StaffInput'>) {
   const structure = useSlice('structure').json;
   useIdleReturn(navigation);
 
-  const message = structure?.thirdMessage;
+  const message = structure?.prompts.thirdMessage;
   return (
     <NameInputView
       testID="staff-input-screen"

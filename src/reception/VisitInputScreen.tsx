@@ -7,7 +7,7 @@ import { text } from '../ui/texts';
 import { getInputVisitor } from './input/actions';
 import { useIdleReturn } from './input/activity';
 import { NameInputView } from './input/NameInputView';
-import { selectedFlag } from './input/selection';
+import { selectedButton } from './input/selection';
 
 /** Asks the visitor's own name. */
 export function VisitInputScreen({ navigation }: ScreenProps<'VisitInput'>) {
@@ -18,7 +18,7 @@ export function VisitInputScreen({ navigation }: ScreenProps<'VisitInput'>) {
     void getColors();
   }, []);
 
-  const message = structure?.secondMessage;
+  const message = structure?.prompts.secondMessage;
   return (
     <NameInputView
       testID="visit-input-screen"
@@ -29,7 +29,7 @@ export function VisitInputScreen({ navigation }: ScreenProps<'VisitInput'>) {
       onBack={() => navigation.goBack()}
       onNextStep={() => {
         getInputVisitor(name);
-        navigation.navigate(selectedFlag(getState(), 'third') ? 'StaffInput' : 'Call');
+        navigation.navigate(selectedButton(getState())?.asksHost ? 'StaffInput' : 'Call');
       }}
       countBeforeNext
     />

@@ -4,7 +4,7 @@ import { checkOperatorPin, removeOperatorPin, setOperatorPin } from '../model/op
 import { isValidPin, PIN_MAX_DIGITS } from '../model/operatorPin/record';
 import { platform } from '../platform';
 import { CommandBox, PinPad, pinWaitMessage } from '../ui/components';
-import { text } from '../ui/texts';
+import { text, type TextKey } from '../ui/texts';
 
 /**
  * Where setting, changing or removing the PIN has got to. A new PIN is typed twice; a set one is
@@ -12,7 +12,7 @@ import { text } from '../ui/texts';
  */
 type Step = { kind: 'current' } | { kind: 'choose' } | { kind: 'new' } | { kind: 'repeat'; first: string };
 
-const TITLES: Record<Step['kind'], string> = {
+const TITLES: Record<Step['kind'], TextKey> = {
   current: 'PinCurrent',
   choose: 'OperatorPin',
   new: 'PinNew',

@@ -1,4 +1,4 @@
-import type { Structure } from '../model/structure/types';
+import type { Layout } from '../model/structure/types';
 import type { Colors } from '../model/preferences/types';
 import type { Sendlist } from '../model/sendlist/types';
 
@@ -7,23 +7,15 @@ export function nowInSeconds(): number {
   return Date.now() / 1000;
 }
 
-/**
- * Which reception a send belongs to. Each call screen gives the sends it starts a mark of its
- * own and acts only on reports that carry it, so a late report of an earlier reception (a relay
- * record the worker retried, a post that answered slowly) never decides the next visitor's call.
- */
-export type ReceptionMark = number;
-
 /** Why a send failed: the service's own code where it gave one, else one of the kiosk's; maybe its words. */
 export interface SendReason {
   code: string;
   words?: string;
 }
 
-/** One report of a send: its state, the reception and destination it belongs to, why it failed. */
+/** One report of a send: its state, the destination it belongs to, why it failed. */
 export interface SendReport {
   state: false | number;
-  mark?: ReceptionMark;
   dest?: string;
   reason?: SendReason;
   /** A relayed mail only kept on the server, which has no mail server set: nobody was notified. */
@@ -43,7 +35,6 @@ export interface LastFailure {
  * destination failed or ran out of time); after a failure the fallback destination is told.
  */
 export interface ReceptionState {
-  mark: ReceptionMark | null;
   outcome: 'none' | 'waiting' | 'delivered' | 'failed';
   /** The destinations that did not report delivered: the ones a new try sends to. */
   failed: string[];
@@ -63,7 +54,8 @@ export interface EditInput {
 
 /** The value of every slice, in the order the store declares them. */
 export interface AppState {
-  structure: { json: Structure | null };
+  /** The published layout; null until it has been loaded. */
+  structure: { json: Layout | null };
   colors: Partial<Colors> & { textColor: string; backColor: string };
   selected: { col: number | null; row: string | null };
   visitor: string | null;
@@ -84,7 +76,7 @@ export interface AppState {
   bright: { value: number | null };
   sleep: { sw: 'on' | 'off' };
   info: { state: unknown };
-  /** The latest report of a send, with the mark of the reception that started it. */
+  /** The latest report of a send, with the destination it belongs to. */
   sendComplete: SendReport;
   buttontype: { name: 'text' | 'image' };
   getLoading: boolean;
@@ -97,54 +89,84 @@ export interface AppState {
 
 export type SliceName = keyof AppState;
 
-export interface SliceSpec<K extends SliceName> {
-  name: K;
-  type: string;
-  initial: () => AppState[K];
-}
+/** The one action type of each slice: the only place the type strings are written. */
+export const SLICE_TYPES = {
+  structure: 'STRUCTURE',
+  colors: 'COLORS',
+  selected: 'SELECTED',
+  visitor: 'VISITOR',
+  staff: 'STAFF',
+  sendlist: 'SENDLIST',
+  imagepath: 'IMAGEPATH',
+  slack: 'SLACKINFO',
+  slack2: 'SLACKINFO2',
+  fbMessenger: 'FBMINFO',
+  fbComplete: 'FBCOMPLETE',
+  userinfo: 'USERINFO',
+  input: 'INPUT',
+  inputIcon: 'INPUTICON',
+  oneLineInput: 'ONELINEINPUT',
+  chatwork: 'CHATWORKINFO',
+  lastTouch: 'LASTTOUCH',
+  active: 'ACTIVE',
+  bright: 'BRIGHT',
+  sleep: 'SLEEP',
+  info: 'INFO',
+  sendComplete: 'SENDCOMPLETE',
+  buttontype: 'BUTTONTYPE',
+  getLoading: 'GETLOADING',
+  teams: 'TEAMSINFO',
+  fallback: 'FALLBACK',
+  sendFailures: 'SENDFAILURES',
+  reception: 'RECEPTION',
+} as const satisfies { [K in SliceName]: string };
+
+export type ActionType = (typeof SLICE_TYPES)[SliceName];
 
 /** The marker that stands for the built-in background picture. */
 export const BUILT_IN_BACKGROUND = '../../images/background.jpg';
 
-/**
- * The slice table. Each slice has exactly one action type, and an action of that type
- * replaces the slice whole with its `data`.
- */
-export const SLICES: { [K in SliceName]: SliceSpec<K> }[SliceName][] = [
-  { name: 'structure', type: 'STRUCTURE', initial: () => ({ json: null }) },
-  { name: 'colors', type: 'COLORS', initial: () => ({ textColor: '#FFF', backColor: 'rgba(0, 0, 0, 0.25)' }) },
-  { name: 'selected', type: 'SELECTED', initial: () => ({ col: null, row: null }) },
-  { name: 'visitor', type: 'VISITOR', initial: () => null },
-  { name: 'staff', type: 'STAFF', initial: () => null },
-  { name: 'sendlist', type: 'SENDLIST', initial: () => ({ list: {} }) },
-  { name: 'imagepath', type: 'IMAGEPATH', initial: () => BUILT_IN_BACKGROUND },
-  { name: 'slack', type: 'SLACKINFO', initial: () => ({}) },
-  { name: 'slack2', type: 'SLACKINFO2', initial: () => ({}) },
-  { name: 'fbMessenger', type: 'FBMINFO', initial: () => ({}) },
-  { name: 'fbComplete', type: 'FBCOMPLETE', initial: () => ({ state: false }) },
-  { name: 'userinfo', type: 'USERINFO', initial: () => ({ uid: null }) },
-  { name: 'input', type: 'INPUT', initial: () => ({ text: '', str: null, col: null, row: null }) },
-  { name: 'inputIcon', type: 'INPUTICON', initial: () => ({ name: 'keyboard-arrow-right' }) },
-  {
-    name: 'oneLineInput',
-    type: 'ONELINEINPUT',
-    initial: () => ({ text: '', type: null, index: null, name: null }),
-  },
-  { name: 'chatwork', type: 'CHATWORKINFO', initial: () => ({}) },
-  { name: 'lastTouch', type: 'LASTTOUCH', initial: () => ({ time: nowInSeconds() }) },
-  { name: 'active', type: 'ACTIVE', initial: () => ({ state: true }) },
-  { name: 'bright', type: 'BRIGHT', initial: () => ({ value: null }) },
-  { name: 'sleep', type: 'SLEEP', initial: () => ({ sw: 'off' }) },
-  { name: 'info', type: 'INFO', initial: () => ({ state: false }) },
-  { name: 'sendComplete', type: 'SENDCOMPLETE', initial: () => ({ state: false }) },
-  { name: 'buttontype', type: 'BUTTONTYPE', initial: () => ({ name: 'text' }) },
-  { name: 'getLoading', type: 'GETLOADING', initial: () => false },
-  { name: 'teams', type: 'TEAMSINFO', initial: () => ({}) },
-  { name: 'fallback', type: 'FALLBACK', initial: () => ({ id: null }) },
-  { name: 'sendFailures', type: 'SENDFAILURES', initial: () => ({ list: {} }) },
-  {
-    name: 'reception',
-    type: 'RECEPTION',
-    initial: () => ({ mark: null, outcome: 'none', failed: [], fallback: 'none' }),
-  },
-];
+/** Each slice's value before anything was written, in the order the store declares the slices. */
+const DEFAULTS: { [K in SliceName]: () => AppState[K] } = {
+  structure: () => ({ json: null }),
+  colors: () => ({ textColor: '#FFF', backColor: 'rgba(0, 0, 0, 0.25)' }),
+  selected: () => ({ col: null, row: null }),
+  visitor: () => null,
+  staff: () => null,
+  sendlist: () => ({ list: {} }),
+  imagepath: () => BUILT_IN_BACKGROUND,
+  slack: () => ({}),
+  slack2: () => ({}),
+  fbMessenger: () => ({}),
+  fbComplete: () => ({ state: false }),
+  userinfo: () => ({ uid: null }),
+  input: () => ({ text: '', str: null, col: null, row: null }),
+  inputIcon: () => ({ name: 'keyboard-arrow-right' }),
+  oneLineInput: () => ({ text: '', type: null, index: null, name: null }),
+  chatwork: () => ({}),
+  lastTouch: () => ({ time: nowInSeconds() }),
+  active: () => ({ state: true }),
+  bright: () => ({ value: null }),
+  sleep: () => ({ sw: 'off' }),
+  info: () => ({ state: false }),
+  sendComplete: () => ({ state: false }),
+  buttontype: () => ({ name: 'text' }),
+  getLoading: () => false,
+  teams: () => ({}),
+  fallback: () => ({ id: null }),
+  sendFailures: () => ({ list: {} }),
+  reception: () => ({ outcome: 'none', failed: [], fallback: 'none' }),
+};
+
+export interface SliceSpec<K extends SliceName> {
+  name: K;
+  type: (typeof SLICE_TYPES)[K];
+  initial: () => AppState[K];
+}
+
+/** The slice table: each slice has exactly one action type, whose action replaces it whole. */
+export const SLICES = (Object.keys(SLICE_TYPES) as SliceName[]).map((name) => ({
+  name,
+  type: SLICE_TYPES[name],
+  initial: DEFAULTS[name],
+})) as { [K in SliceName]: SliceSpec<K> }[SliceName][];

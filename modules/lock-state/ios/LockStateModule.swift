@@ -1,7 +1,7 @@
 import ExpoModulesCore
 import UIKit
 
-/// Answers "YES" while Guided Access keeps the device in this app, and reports each switch.
+/// Tells whether Guided Access keeps the device in this app, and reports each switch.
 public class LockStateModule: Module {
   private var guidedAccessObserver: NSObjectProtocol?
 
@@ -11,8 +11,14 @@ public class LockStateModule: Module {
     Events("onChange")
 
     // UIKit state: read on the main queue.
+    AsyncFunction("isLocked") { () -> Bool in
+      return LockStateModule.locked()
+    }
+    .runOnQueue(.main)
+
+    // The same answer as text: "YES" while locked, "NO" otherwise.
     AsyncFunction("getState") { () -> String in
-      return LockStateModule.answer()
+      return LockStateModule.locked() ? "YES" : "NO"
     }
     .runOnQueue(.main)
 
@@ -23,7 +29,7 @@ public class LockStateModule: Module {
         object: nil,
         queue: .main
       ) { [weak self] _ in
-        self?.sendEvent("onChange", ["state": LockStateModule.answer()])
+        self?.sendEvent("onChange", ["locked": LockStateModule.locked()])
       }
     }
 
@@ -35,7 +41,7 @@ public class LockStateModule: Module {
     }
   }
 
-  private static func answer() -> String {
-    return UIAccessibility.isGuidedAccessEnabled ? "YES" : "NO"
+  private static func locked() -> Bool {
+    return UIAccessibility.isGuidedAccessEnabled
   }
 }

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { defaultStructure } from '../../model/structure/layout';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { text } from '../../ui/texts';
 import { ScreenGuard } from '../ScreenGuard';
 
@@ -21,7 +21,10 @@ function Screen() {
 let logged: jest.SpyInstance;
 beforeEach(() => {
   useMemoryPlatform();
-  dispatch('STRUCTURE', { json: { ...defaultStructure(), firstMessage: 'Our own layout' } });
+  const layout = defaultStructure();
+  dispatch(
+    replaceSlice('structure', { json: { ...layout, prompts: { ...layout.prompts, firstMessage: 'Our own layout' } } }),
+  );
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => logged.mockRestore());
@@ -39,7 +42,7 @@ describe('a screen that fails to draw', () => {
     guarded();
     expect(screen.getByTestId('screen')).toBeTruthy();
     expect(logged).toHaveBeenCalledWith('A screen failed to draw:', expect.any(Error), expect.any(String));
-    expect(getState().structure.json?.firstMessage).toBe('Our own layout');
+    expect(getState().structure.json?.prompts.firstMessage).toBe('Our own layout');
   });
 
   it('that keeps failing runs on the default layout, then asks for a touch', () => {

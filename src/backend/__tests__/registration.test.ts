@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import type { HttpRequest, HttpResult } from '../../platform/http/types';
+import { toStored } from '../../model/sendlist/stored';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { getState } from '../../state/store';
 import { resetStore } from '../../reception/__tests__/fixtures';
@@ -68,7 +69,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const entries = () => Object.values(getState().sendlist.list);
+/** The published entries as they are stored. */
+const entries = () => Object.values(toStored(getState().sendlist.list));
 
 const slackGrant = {
   access_token: 'xoxb-new',
@@ -247,7 +249,7 @@ describe('the registration watchers', () => {
     getTeamsRegist();
     await write(`slack_token2/${UID}`, slackGrant);
     await write(`teams/${UID}`, teamsRecord);
-    const list = getState().sendlist.list;
+    const list = toStored(getState().sendlist.list);
     expect(Object.values(list).map((entry) => entry.type)).toEqual(['email', 'slack_v2', 'teams']);
     expect(Object.keys(list).slice(1)).toEqual([
       expect.stringMatching(/^[a-z0-9]{32}$/),

@@ -1,4 +1,5 @@
 import buildConfig from '../../../app.config';
+import { parseSettings } from '../../../server/settings';
 import { browserSettings } from '../../../server/web/routes';
 import { resolveSettings } from '../settings';
 import DEPLOYMENT_SETTING_NAMES from '../settingNames.json';
@@ -16,7 +17,7 @@ describe('deployment setting names', () => {
     const env = Object.fromEntries(
       [...DEPLOYMENT_SETTING_NAMES, 'TEAMS_CLIENT_SECRET', 'CHATWORK_CLIENT_SECRET'].map((name) => [name, 'x']),
     );
-    const page = browserSettings({ env } as unknown as Parameters<typeof browserSettings>[0]);
+    const page = browserSettings(parseSettings(env));
     expect(Object.keys(page).sort()).toEqual(appNames);
     expect(page.SLACK_API_URL).toBe('/forward/slack');
   });

@@ -6,7 +6,7 @@ import { createFetchClient } from '../../platform/http/fetchClient';
 import type { HttpRequest } from '../../platform/http/types';
 import type { MemoryControls } from '../../platform/memory';
 import { useMemoryPlatform } from '../../platform/testing';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { clientConfig, configureClient } from '../client/config';
 import { resetClient } from '../client/testing';
 import { reloadSettings } from '../settings';
@@ -53,8 +53,8 @@ beforeEach(() => {
   controls.deviceId = DEVICE_ID;
   controls.origin = server.url;
   reloadSettings();
-  dispatch('USERINFO', { uid: null });
-  dispatch('INFO', { state: false });
+  dispatch(replaceSlice('userinfo', { uid: null }));
+  dispatch(replaceSlice('info', { state: false }));
 });
 afterEach(() => resetClient());
 
@@ -100,20 +100,17 @@ async function backendAnswering(
 
 describe('what the kiosk says of itself at sign-in', () => {
   it.each([
-    ['locked into the app', 'YES', true],
-    ['not locked', 'NO', false],
-  ])(
-    'sends its version, platform, size class and lock state when %s, and nothing else',
-    async (_case, answer, locked) => {
-      controls.lockAnswer = answer;
-      await getUserInfo();
-      const signIn = requests.find((request) => request.url.includes('signInWithCustomToken'));
-      const body = JSON.parse(String(signIn?.body));
-      expect(Object.keys(body).sort()).toEqual(['kiosk', 'returnSecureToken', 'token']);
-      expect(body.kiosk).toEqual({ version: '0.0.0-test', platform: 'web', sizeClass: expect.any(String), locked });
-      expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
-    },
-  );
+    ['locked into the app', true],
+    ['not locked', false],
+  ])('sends its version, platform, size class and lock state when %s, and nothing else', async (_case, locked) => {
+    controls.locked = locked;
+    await getUserInfo();
+    const signIn = requests.find((request) => request.url.includes('signInWithCustomToken'));
+    const body = JSON.parse(String(signIn?.body));
+    expect(Object.keys(body).sort()).toEqual(['kiosk', 'returnSecureToken', 'token']);
+    expect(body.kiosk).toEqual({ version: '0.0.0-test', platform: 'web', sizeClass: expect.any(String), locked });
+    expect(getState().userinfo.uid).toMatch(/^[0-9A-Za-z]{28}$/);
+  });
 
   it('keeps its record to itself when it signs in with the hosted service, which refuses unknown fields', async () => {
     controls.settings = { AUTH_API_URL: 'https://identitytoolkit.googleapis.com' };
@@ -253,7 +250,7 @@ describe('getUserInfo', () => {
     // The account is bound to the identifier: a fresh start finds the same uid. A custom token
     // signs in once, so the stored one is refused and a new one is asked for.
     resetClient();
-    dispatch('USERINFO', { uid: null });
+    dispatch(replaceSlice('userinfo', { uid: null }));
     await getUserInfo();
     expect(getState().userinfo.uid).toBe(uid);
     expect(tokenRequests()).toHaveLength(2);
@@ -263,7 +260,7 @@ describe('getUserInfo', () => {
   it('only publishes again once the device is signed in', async () => {
     await getUserInfo();
     const uid = getState().userinfo.uid;
-    dispatch('USERINFO', { uid: null });
+    dispatch(replaceSlice('userinfo', { uid: null }));
     const before = requests.length;
     await getUserInfo();
     expect(requests.length).toBe(before);
@@ -387,7 +384,7 @@ describe('getInfo', () => {
   ])('publishes the flag %j as it is found', async (stored, published) => {
     await setInfo(stored);
     await getUserInfo();
-    dispatch('INFO', { state: 'untouched' });
+    dispatch(replaceSlice('info', { state: 'untouched' }));
     await getInfo();
     expect(getState().info).toEqual({ state: published });
   });

@@ -1,3 +1,4 @@
+import { isRecord } from '../../model/json';
 import type { HttpAnswer } from '../../platform/http/types';
 
 export type Parsed = { ok: true; value: unknown } | { ok: false; error: string };
@@ -8,10 +9,6 @@ export function parseJson(text: string): Parsed {
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,5 @@
-import { isRecord, parseJson } from './answers';
+import { isRecord } from '../../model/json';
+import { parseJson } from './answers';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const SIX_BITS = 6;

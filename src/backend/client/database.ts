@@ -1,7 +1,8 @@
 import { platform } from '../../platform';
 import type { HttpRequest } from '../../platform/http/types';
 import type { StreamEvent } from '../../platform/eventStream/types';
-import { errorMessage, isRecord, isSuccess, parseJson } from './answers';
+import { isRecord } from '../../model/json';
+import { errorMessage, isSuccess, parseJson } from './answers';
 import { clientConfig } from './config';
 import { hasLapsed, idToken, renewedIdToken, whenSignedIn } from './session';
 import { deepEqual, patchAt, pathSegments, putAt } from './tree';

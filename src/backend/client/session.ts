@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
-import { errorMessage, isRecord, isSuccess, parseJson } from './answers';
+import { isRecord } from '../../model/json';
+import { errorMessage, isSuccess, parseJson } from './answers';
 import { jwtClaims } from './base64url';
 import { clientConfig } from './config';
 

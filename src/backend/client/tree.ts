@@ -1,4 +1,4 @@
-import { isRecord } from './answers';
+import { isRecord } from '../../model/json';
 
 /** "/a/b/" → ["a", "b"]: the segments of a database path; "" and "/" are the root. */
 export function pathSegments(path: string): string[] {

@@ -1,24 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { Sendlist } from '../../model/sendlist/types';
+import { fromStored, type StoredSendlist } from '../../model/sendlist/stored';
 import { SCHEMES } from '../../model/preferences/operations';
 import { useMemoryPlatform } from '../../platform/testing';
-import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
-import { dispatch } from '../../state/store';
+import { layoutOf, renderInStore, resetStore, withDestinations } from '../../reception/__tests__/fixtures';
+import { dispatch, replaceSlice } from '../../state/store';
 import { DestinationsBox, type DestinationsBoxProps } from '../DestinationsBox';
 import { destinationsNavigation, ENTRIES } from './fixtures';
 
-async function showBox(list: Sendlist, selection: string[]) {
-  const layout = layoutOf([['A', 'B']]);
-  layout['5th'][0]['1'] = selection;
-  dispatch('STRUCTURE', { json: layout });
-  dispatch('SENDLIST', { list });
+async function showBox(list: StoredSendlist, selection: string[]) {
+  const layout = withDestinations(layoutOf([['A', 'B']]), [{ '1': selection }]);
+  dispatch(replaceSlice('structure', { json: layout }));
+  dispatch(replaceSlice('sendlist', { list: fromStored(list) }));
   const navigation = destinationsNavigation();
   renderInStore(
     <DestinationsBox
       navigation={navigation as unknown as DestinationsBoxProps['navigation']}
       colors={SCHEMES.white}
-      col={0}
-      row="1"
+      button={1}
     />,
   );
   await act(async () => {});
@@ -64,13 +62,13 @@ describe('the destinations box', () => {
   it('skips a deleted destination and redraws when the list changes', async () => {
     await showBox({ mail: ENTRIES.mail, teams: ENTRIES.teams }, ['teams', 'gone', 'mail']);
     expect(lineIds()).toEqual(['mail', 'teams']);
-    await act(async () => dispatch('SENDLIST', { list: { mail: ENTRIES.mail } }));
+    await act(async () => dispatch(replaceSlice('sendlist', { list: fromStored({ mail: ENTRIES.mail }) })));
     expect(lineIds()).toEqual(['mail']);
   });
 
   it('opens the editor for its button', async () => {
     const navigation = await showBox({}, []);
     fireEvent.press(box());
-    expect(navigation.navigate).toHaveBeenCalledWith('SendListEdit', { col: 0, row: '1' });
+    expect(navigation.navigate).toHaveBeenCalledWith('SendListEdit', { button: 1 });
   });
 });

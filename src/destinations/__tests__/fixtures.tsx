@@ -1,4 +1,4 @@
-import type { Sendlist } from '../../model/sendlist/types';
+import type { StoredSendlist } from '../../model/sendlist/stored';
 
 /** A navigation handle whose focus listeners the test can call. */
 export function destinationsNavigation() {
@@ -58,4 +58,4 @@ export const ENTRIES = {
   mail: { type: 'email', address: 'desk@example.com', created_at: 1000 },
   fbm: { type: 'fbm', first_name: 'Aiko', last_name: 'Sato', recipient: 'psid-9', created_at: 6000 },
   odd: { type: 'pager', created_at: 7000 },
-} satisfies Sendlist;
+} satisfies StoredSendlist;

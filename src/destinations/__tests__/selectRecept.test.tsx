@@ -1,3 +1,4 @@
+import { toStored } from '../../model/sendlist/stored';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import {
@@ -13,7 +14,7 @@ import {
 import { reloadSettings, settings } from '../../backend/settings';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { renderInStore, resetStore } from '../../reception/__tests__/fixtures';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { authorisationUrl } from '../authorisation';
 import { SelectReceptScreen } from '../SelectReceptScreen';
 import { destinationsNavigation, ENTRIES } from './fixtures';
@@ -34,7 +35,7 @@ type Props = Parameters<typeof SelectReceptScreen>[0];
 const flush = () => act(async () => {});
 
 async function showSelection(uid: string | null = 'uid-7') {
-  dispatch('USERINFO', { uid });
+  dispatch(replaceSlice('userinfo', { uid }));
   const navigation = destinationsNavigation();
   renderInStore(
     <SelectReceptScreen
@@ -112,7 +113,7 @@ describe('the destination type selection', () => {
     // no dialog left waiting for digits that cannot come
     expect(initFBMessenger).not.toHaveBeenCalled();
     expect(screen.queryByTestId('messenger-dialog')).toBeNull();
-    await act(async () => dispatch('USERINFO', { uid: 'uid-7' }));
+    await act(async () => dispatch(replaceSlice('userinfo', { uid: 'uid-7' })));
     memoryControls().openerRefuses = true;
     fireEvent.press(screen.getByTestId('select-teams'));
     await flush();
@@ -147,7 +148,7 @@ describe('the destination type selection', () => {
     fireEvent.press(screen.getByTestId('select-email'));
     await flush();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(Object.values(getState().sendlist.list)).toEqual([
+    expect(Object.values(toStored(getState().sendlist.list))).toEqual([
       { type: 'email', checked: true, memo: '', address: '', created_at: expect.any(Number) },
     ]);
   });
@@ -186,7 +187,7 @@ describe('a service its server cannot connect', () => {
   it('the Messenger dialog says so, without digits, when the server turns the number down as not set up', async () => {
     await showSelection();
     fireEvent.press(screen.getByTestId('select-messenger'));
-    await act(async () => dispatch('FBMINFO', 'notSetUp'));
+    await act(async () => dispatch(replaceSlice('fbMessenger', 'notSetUp')));
     expect(screen.queryByTestId('messenger-number')).toBeNull();
     expect(screen.getByTestId('messenger-not-set-up')).toHaveTextContent(/^Facebook Messenger is not set up/);
     expect(screen.getByTestId('messenger-cancel')).toBeTruthy();
@@ -199,7 +200,9 @@ describe('the Messenger registration', () => {
     fireEvent.press(screen.getByTestId('select-messenger'));
     expect(initFBMessenger).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('messenger-number')).toHaveTextContent('Loading...');
-    await act(async () => dispatch('FBMINFO', { tokenNo: '0427', created_at: '2026-01-01T00:00:00.000Z' }));
+    await act(async () =>
+      dispatch(replaceSlice('fbMessenger', { tokenNo: '0427', created_at: '2026-01-01T00:00:00.000Z' })),
+    );
     expect(screen.getByTestId('messenger-number')).toHaveTextContent('0   4   2   7');
     expect(within(screen.getByTestId('messenger-dialog')).getByRole('header')).toHaveTextContent('Facebook Messenger');
   });
@@ -220,7 +223,7 @@ describe('the Messenger registration', () => {
   it('a refused start hides the dialog and says so', async () => {
     await showSelection();
     fireEvent.press(screen.getByTestId('select-messenger'));
-    await act(async () => dispatch('FBMINFO', 'error'));
+    await act(async () => dispatch(replaceSlice('fbMessenger', 'error')));
     expect(screen.queryByTestId('messenger-dialog')).toBeNull();
     expect(memoryControls().alerts.map((alert) => alert.title)).toEqual([
       'The Messenger registration could not be started. Check the network and try again.',
@@ -230,14 +233,14 @@ describe('the Messenger registration', () => {
   it('a completed registration closes the screen and sets fbComplete back', async () => {
     const navigation = await showSelection();
     fireEvent.press(screen.getByTestId('select-messenger'));
-    await act(async () => dispatch('FBCOMPLETE', { state: true }));
+    await act(async () => dispatch(replaceSlice('fbComplete', { state: true })));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(getState().fbComplete).toEqual({ state: false });
     expect(screen.queryByTestId('messenger-dialog')).toBeNull();
   });
 
   it('a registration completed before the screen opened closes it at once', async () => {
-    dispatch('FBCOMPLETE', { state: true });
+    dispatch(replaceSlice('fbComplete', { state: true }));
     const navigation = await showSelection();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(getState().fbComplete).toEqual({ state: false });

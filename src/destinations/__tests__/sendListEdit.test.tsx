@@ -4,11 +4,18 @@ import { postChatwork, postEmail, postFBMessenger } from '../../backend/relay';
 import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
-import type { Sendlist } from '../../model/sendlist/types';
-import type { Structure } from '../../model/structure/types';
+import { fromStored, toStored, type StoredSendlist } from '../../model/sendlist/stored';
+import type { SendOutcome } from '../../state/reports';
+import type { Layout } from '../../model/structure/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { layoutOf, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
-import { dispatch, getState } from '../../state/store';
+import {
+  destinationRows,
+  layoutOf,
+  renderInStore,
+  resetStore,
+  withDestinations,
+} from '../../reception/__tests__/fixtures';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { BAR_DELAY_MS, TEST_SENT_MS, SendListEditScreen } from '../SendListEditScreen';
 import { addEmailDestination } from '../operations';
 import { noteSendOutcome } from '../../model/sendfailures/operations';
@@ -36,10 +43,10 @@ type Props = Parameters<typeof SendListEditScreen>[0];
 const flush = () => act(async () => {});
 
 /** Opens the editor for the first button over a stored list, as the edit screen would. */
-async function showEditor(list: Sendlist, layout: Structure = layoutOf([['A', 'B']]), params = { col: 0, row: '0' }) {
+async function showEditor(list: StoredSendlist, layout: Layout = layoutOf([['A', 'B']]), params = { button: 0 }) {
   memoryControls().keyValue.set('@sendlist', JSON.stringify(list));
-  dispatch('STRUCTURE', { json: layout });
-  dispatch('USERINFO', { uid: 'uid-1' });
+  dispatch(replaceSlice('structure', { json: layout }));
+  dispatch(replaceSlice('userinfo', { uid: 'uid-1' }));
   const navigation = destinationsNavigation();
   renderInStore(
     <SendListEditScreen
@@ -51,8 +58,8 @@ async function showEditor(list: Sendlist, layout: Structure = layoutOf([['A', 'B
   return navigation;
 }
 
-const storedList = (): Sendlist => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
-const selection = () => getState().structure.json?.['5th'][0]['0'];
+const storedList = (): StoredSendlist => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
+const selection = () => getState().structure.json?.buttons[0].destinations;
 // rows drawn, also while a busy layer hides them from screen readers
 const rowIds = () =>
   screen
@@ -78,7 +85,11 @@ describe('the destination list editor', () => {
     }
     const navigation = await showEditor(ENTRIES);
     expect(rowIds()).toEqual(Object.keys(ENTRIES));
-    for (const [id, entry] of Object.entries(getState().sendlist.list)) expect(entry.key).toBe(id);
+    const shown = toStored(getState().sendlist.list);
+    // an entry of a type nobody sends to stays as it was stored
+    const { odd, ...destinations } = shown;
+    for (const [id, entry] of Object.entries(destinations)) expect(entry.key).toBe(id);
+    expect(odd).toEqual(ENTRIES.odd);
     expect(screen.getByText('Front')).toBeTruthy();
     expect(screen.getByText('Aiko Sato')).toBeTruthy();
     expect(screen.getByText('v2')).toBeTruthy();
@@ -105,14 +116,16 @@ describe('the destination list editor', () => {
   });
 
   it('deletes a destination from the list and from every button after the confirmation', async () => {
-    const layout = layoutOf([
-      ['A', 'B', 'C'],
-      ['D', 'E'],
-    ]);
-    layout['5th'] = [
-      { '0': ['mail', 'teams'], '1': ['teams'], '2': ['teams'] },
-      { '0': [], '1': ['teams', 'mail'] },
-    ];
+    const layout = withDestinations(
+      layoutOf([
+        ['A', 'B', 'C'],
+        ['D', 'E'],
+      ]),
+      [
+        { '0': ['mail', 'teams'], '1': ['teams'], '2': ['teams'] },
+        { '0': [], '1': ['teams', 'mail'] },
+      ],
+    );
     await showEditor({ mail: ENTRIES.mail, teams: ENTRIES.teams }, layout);
     fireEvent.press(screen.getByTestId('destination-delete-teams'));
     const confirm = memoryControls().alerts.at(-1);
@@ -125,7 +138,7 @@ describe('the destination list editor', () => {
     expect(rowIds()).toEqual(['mail', 'teams']);
     await act(async () => memoryControls().pressAlertButton('OK'));
     expect(rowIds()).toEqual(['mail']);
-    expect(getState().structure.json?.['5th']).toEqual([
+    expect(destinationRows(getState().structure.json)).toEqual([
       { '0': ['mail'], '1': [], '2': [] },
       { '0': [], '1': ['mail'] },
     ]);
@@ -143,8 +156,7 @@ describe('the destination list editor', () => {
   });
 
   it('Save drops an e-mail entry without address from storage and from the button, and goes back', async () => {
-    const layout = layoutOf([['A', 'B']]);
-    layout['5th'][0]['0'] = ['blank', 'mail'];
+    const layout = withDestinations(layoutOf([['A', 'B']]), [{ '0': ['blank', 'mail'] }]);
     const navigation = await showEditor({ blank: { type: 'email', address: '' }, mail: ENTRIES.mail }, layout);
     fireEvent.press(screen.getByTestId('sendlist-save'));
     await flush();
@@ -172,7 +184,9 @@ describe('the destination list editor', () => {
 
   it('shows a destination that a registration adds while it is open, not ticked', async () => {
     await showEditor({ mail: ENTRIES.mail });
-    await act(async () => dispatch('SENDLIST', { list: { mail: ENTRIES.mail, fresh: ENTRIES.teams } }));
+    await act(async () =>
+      dispatch(replaceSlice('sendlist', { list: fromStored({ mail: ENTRIES.mail, fresh: ENTRIES.teams }) })),
+    );
     expect(rowIds()).toEqual(['mail', 'fresh']);
     expect(screen.getByTestId('destination-check-fresh')).not.toBeChecked();
   });
@@ -182,19 +196,47 @@ describe('test sends', () => {
   const TEXT = 'Test notification';
   const SENDERS = [postSlack, postChatworkNew, postChatwork, postTeams, postEmail, postFBMessenger];
   const callsOf = (sender: unknown) => (sender as jest.Mock).mock.calls;
+  /** The answer of each test send, by destination. */
+  let answers: Map<string, (outcome: SendOutcome) => void>;
+  const answer = (id: string, outcome: SendOutcome) => act(async () => answers.get(id)?.(outcome));
+
+  beforeEach(() => {
+    answers = new Map();
+    for (const sender of SENDERS) {
+      (sender as jest.Mock).mockImplementation(
+        ({ dest }: { dest: string }) => new Promise<SendOutcome>((resolve) => answers.set(dest, resolve)),
+      );
+    }
+  });
 
   it.each<[string, unknown, unknown[]]>([
-    ['slack1', postSlack, ['#lobby', '#lobby', `<!channel> ${TEXT}`, 'xoxb-1', { dest: 'slack1' }]],
-    ['slack2', postSlack, ['#desk', '#desk', `<!channel> ${TEXT}`, 'xoxb-2', { dest: 'slack2' }]],
-    ['chatwork', postChatworkNew, ['42', null, 'uid-1', TEXT, 'cw-a', 'cw-r', 'chatwork', { dest: 'chatwork' }]],
-    ['relayed', postChatwork, [43, null, 'uid-1', TEXT, { dest: 'relayed' }]], // the room id as stored
+    ['slack1', postSlack, [{ channel: '#lobby', text: `<!channel> ${TEXT}`, token: 'xoxb-1', dest: 'slack1' }]],
+    ['slack2', postSlack, [{ channel: '#desk', text: `<!channel> ${TEXT}`, token: 'xoxb-2', dest: 'slack2' }]],
+    [
+      'chatwork',
+      postChatworkNew,
+      [{ roomId: '42', text: TEXT, accessToken: 'cw-a', refreshToken: 'cw-r', entryId: 'chatwork', dest: 'chatwork' }],
+    ],
+    // the room id as stored; a test send waits for its record's final state
+    ['relayed', postChatwork, [{ roomId: 43, uid: 'uid-1', text: TEXT, dest: 'relayed' }]],
     [
       'teams',
       postTeams,
-      ['19:x@thread.tacv2', null, 'uid-1', TEXT, 'ms-a', 'ms-r', 'G1', 'teams', 'Lobby', { dest: 'teams' }],
+      [
+        {
+          channelId: '19:x@thread.tacv2',
+          channelName: 'Lobby',
+          groupId: 'G1',
+          text: TEXT,
+          accessToken: 'ms-a',
+          refreshToken: 'ms-r',
+          entryId: 'teams',
+          dest: 'teams',
+        },
+      ],
     ],
-    ['mail', postEmail, ['desk@example.com', 'uid-1', TEXT, { dest: 'mail' }]],
-    ['fbm', postFBMessenger, ['psid-9', 'uid-1', TEXT, { dest: 'fbm' }]],
+    ['mail', postEmail, [{ address: 'desk@example.com', uid: 'uid-1', text: TEXT, dest: 'mail' }]],
+    ['fbm', postFBMessenger, [{ recipient: 'psid-9', uid: 'uid-1', text: TEXT, dest: 'fbm' }]],
   ])('of %s go to its sender with the arguments of a reception', async (id, sender, args) => {
     await showEditor(ENTRIES);
     fireEvent.press(screen.getByTestId(`destination-send-${id}`));
@@ -243,15 +285,15 @@ describe('test sends', () => {
     'of %s tell the operator when the destination reports a failure (%j), and only then, with why',
     async (id, reason, title, message) => {
       await showEditor(ENTRIES);
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: id }));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: id })));
       expect(memoryControls().alerts).toEqual([]);
       fireEvent.press(screen.getByTestId(`destination-send-${id}`));
-      // Another destination's report, and a late report of an earlier reception, are not the test's.
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: 'other' }));
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, mark: 3, dest: id }));
-      await act(async () => dispatch('SENDCOMPLETE', { state: 0, dest: id }));
+      // Reports in the last report's slice (another destination's, a call's) are not the test's outcome.
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: 'other' })));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 1, dest: id })));
+      await act(async () => dispatch(replaceSlice('sendComplete', { state: 0, dest: id })));
       expect(memoryControls().alerts).toEqual([]);
-      await act(async () => dispatch('SENDCOMPLETE', { state: 1, dest: id, reason }));
+      await answer(id, { delivered: false, reason });
       expect(memoryControls().alerts.map(({ title: shown, message: why }) => [shown, why])).toEqual([[title, message]]);
     },
   );
@@ -261,7 +303,7 @@ describe('test sends', () => {
     try {
       await showEditor(ENTRIES);
       fireEvent.press(screen.getByTestId('destination-send-slack1'));
-      await act(async () => dispatch('SENDCOMPLETE', { state: 2, dest: 'slack1' }));
+      await answer('slack1', { delivered: true });
       const [shown] = memoryControls().alerts;
       expect(shown).toMatchObject({ title: 'Test notification sent.' });
       expect(shown.closed).toBeUndefined();
@@ -272,13 +314,13 @@ describe('test sends', () => {
     }
   });
 
-  it.each([
-    ['delivered', 2],
-    ['failed for want of a confirmation', 1],
-  ])('of mail only kept on the server (%s) say nobody was notified', async (_case, state) => {
+  it.each<[string, SendOutcome]>([
+    ['delivered', { delivered: true, keptInOutbox: true }],
+    ['failed for want of a confirmation', { delivered: false, reason: { code: 'not_confirmed' }, keptInOutbox: true }],
+  ])('of mail only kept on the server (%s) say nobody was notified', async (_case, outcome) => {
     await showEditor(ENTRIES);
     fireEvent.press(screen.getByTestId('destination-send-mail'));
-    await act(async () => dispatch('SENDCOMPLETE', { state, dest: 'mail', keptInOutbox: true }));
+    await answer('mail', outcome);
     expect(memoryControls().alerts.map((shown) => shown.title)).toEqual([
       "The test mail was only kept on the server: it has no mail server set, so nobody was notified.\nAsk the server's operator to set SMTP_URL.",
     ]);
@@ -398,7 +440,7 @@ describe('the one-line bar', () => {
     fireEvent.press(screen.getByTestId('one-line-cancel'));
     await flush();
     expect(screen.queryByTestId('one-line-bar')).toBeNull();
-    expect(getState().sendlist.list.mail.address).toBe('desk@example.com');
+    expect(toStored(getState().sendlist.list).mail.address).toBe('desk@example.com');
   });
 });
 
@@ -416,7 +458,7 @@ describe('an e-mail destination added from the selection screen', () => {
       id = addEmailDestination();
     });
     expect(rowIds()).toEqual(['mail', id]);
-    expect(getState().sendlist.list[id]).toEqual({
+    expect(toStored(getState().sendlist.list)[id]).toEqual({
       type: 'email',
       checked: true,
       memo: '',
@@ -427,7 +469,7 @@ describe('an e-mail destination added from the selection screen', () => {
     expect(storedList()[id]).toMatchObject({ type: 'email', address: '' });
     expect(focus).toHaveBeenCalledTimes(1);
     expect((focus.mock.contexts[0] as { props: { testID: string } }).props.testID).toBe(`destination-address-${id}`);
-    await act(async () => dispatch('SENDLIST', { list: { ...getState().sendlist.list } }));
+    await act(async () => dispatch(replaceSlice('sendlist', { list: { ...getState().sendlist.list } })));
     expect(focus).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,7 @@ import type { PickResult } from '../../platform/imagePicker/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { resetStore } from '../../reception/__tests__/fixtures';
 import { BUILT_IN_BACKGROUND } from '../../state/slices';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { Background } from '../../ui/components';
 import { pictureName } from '../appearance';
 import { backgroundTarget } from '../pictures';
@@ -149,7 +149,7 @@ describe('the background', () => {
     expect(screen.queryAllByTestId('background-file')).toEqual([]);
     expect(memoryControls().files.has(`/documents/${name}`)).toBe(true);
 
-    act(() => dispatch('IMAGEPATH', 'stale'));
+    act(() => dispatch(replaceSlice('imagepath', 'stale')));
     await act(() => getImagepath());
     expect(getState().imagepath).toBe(BUILT_IN_BACKGROUND);
   });

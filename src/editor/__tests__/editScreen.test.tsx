@@ -1,19 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { Structure } from '../../model/structure/types';
+import { publishLayout } from '../../state/actions';
+import type { Layout } from '../../model/structure/types';
 import type { PickResult } from '../../platform/imagePicker/types';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { resetStore } from '../../reception/__tests__/fixtures';
-import { getState } from '../../state/store';
+import { dispatch, getState } from '../../state/store';
 import { text } from '../../ui/texts';
 import { photoTarget } from '../pictures';
-import { choose, ICONS, layoutOf, openEdit, settle, STORED_PHOTO } from './fixtures';
+import { choose, ICONS, labelRows, layoutOf, openEdit, publishedAt, settle, STORED_PHOTO } from './fixtures';
 
 const IMAGES = '/documents/images/';
-const published = () => getState().structure.json as Structure;
+const published = () => getState().structure.json as Layout;
+/** The published button at that place. */
+const at = (col: number, row: string) => publishedAt(published(), col, row);
+/** The record as stored: its parallel lists by row and place. */
 const stored = () => {
   const kept = memoryControls().keyValue.get('@structure');
-  return kept === undefined ? null : (JSON.parse(kept) as Structure);
+  return kept === undefined ? null : JSON.parse(kept);
 };
 const glyph = (name: string) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[name as keyof typeof MaterialIcons.glyphMap]));
@@ -113,12 +117,18 @@ describe('the edit screen', () => {
     fireEvent.press(screen.getByTestId('edit-delete-0-0'));
     // Another button comes to that place while the dialog is open.
     act(() => {
-      published().first[0]['0'] = 'Job interview';
+      const layout = published();
+      dispatch(
+        publishLayout({
+          ...layout,
+          buttons: layout.buttons.map((each, index) => (index === 0 ? { ...each, label: 'Job interview' } : each)),
+        }),
+      );
     });
     pressAlertButton('OK');
     await settle(600);
     expect(stored()).toBeNull();
-    expect(published().first[0]['0']).toBe('Job interview');
+    expect(at(0, '0').label).toBe('Job interview');
   });
 
   it('publishes a switched step without storing it; Done stores it and leaves at once', async () => {
@@ -127,8 +137,8 @@ describe('the edit screen', () => {
     fireEvent(screen.getByTestId('edit-visitor-0-0'), 'valueChange', false);
     fireEvent(screen.getByTestId('edit-staff-0-1'), 'valueChange', true);
     await settle(1000);
-    expect(published().secand[0]['0']).toBe(false);
-    expect(published().third[0]['1']).toBe(true);
+    expect(at(0, '0').asksVisitor).toBe(false);
+    expect(at(0, '1').asksHost).toBe(true);
     expect(screen.getByTestId('edit-visitor-0-0').props.value).toBe(false);
     expect(stored()).toBeNull();
 
@@ -222,7 +232,7 @@ describe('the button editor', () => {
     expect(screen.getByTestId('edit-icon-0-1', { includeHiddenElements: true })).toHaveTextContent(
       glyph('local-shipping'),
     );
-    expect(published().icons[0]['1']).toBe('local-shipping');
+    expect(at(0, '1').icon).toBe('local-shipping');
     expect(stored()).toBeNull();
   });
 
@@ -240,7 +250,7 @@ describe('the button editor', () => {
     await settle(600);
     expect(screen.queryByTestId('button-editor')).toBeNull();
     expect(stored()?.first).toEqual([{ '0': 'B', '1': 'C' }, { '0': 'D' }]);
-    expect(published().first).toEqual(stored()?.first);
+    expect(labelRows(published())).toEqual(stored()?.first);
   });
 
   it('takes a typed icon name as it stands', async () => {
@@ -251,7 +261,7 @@ describe('the button editor', () => {
     fireEvent.changeText(screen.getByTestId('editor-icon-name'), 'no-such-icon');
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
-    expect(published().icons[0]['0']).toBe('no-such-icon');
+    expect(at(0, '0').icon).toBe('no-such-icon');
   });
 
   it('leaves the record as it was on Cancel', async () => {
@@ -274,7 +284,7 @@ describe('the button editor', () => {
     choose('Cancel');
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
-    expect(published().images[0]['0']).toBe(false);
+    expect(at(0, '0').photo ?? false).toBe(false);
     expect(screen.getByTestId('edit-icon-0-0', { includeHiddenElements: true })).toBeTruthy();
   });
 
@@ -292,8 +302,8 @@ describe('the button editor', () => {
     fireEvent.press(screen.getByTestId('editor-kind-text'));
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
-    expect(published().images[0]['1']).toBe(false);
-    expect(published().icons[0]['1']).toBe(ICONS[1]);
+    expect(at(0, '1').photo ?? false).toBe(false);
+    expect(at(0, '1').icon).toBe(ICONS[1]);
     expect(screen.getByTestId('edit-icon-0-1', { includeHiddenElements: true })).toBeTruthy();
     expect(memoryControls().files.has(IMAGES + STORED_PHOTO.split('?')[0])).toBe(true);
   });
@@ -306,9 +316,9 @@ describe('the button editor', () => {
     fireEvent.changeText(screen.getByTestId('editor-text'), 'Thank you');
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
-    expect(published()['4th'][0]['1']).toBe('Thank you');
-    expect(published().images[0]['1']).toBe(STORED_PHOTO);
-    expect(published().icons[0]['1']).toBe(ICONS[1]);
+    expect(at(0, '1').message).toBe('Thank you');
+    expect(at(0, '1').photo ?? false).toBe(STORED_PHOTO);
+    expect(at(0, '1').icon).toBe(ICONS[1]);
   });
 
   it('frames a picked photo, shows it, and copies it into the images folder when Done stores the layout', async () => {
@@ -336,7 +346,7 @@ describe('the button editor', () => {
     expect(crop.rect.width / crop.rect.height).toBeCloseTo(crop.size.width / crop.size.height, 2);
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
-    const entry = published().images[0]['1'] as string;
+    const entry = (at(0, '1').photo ?? false) as string;
     expect(entry).toMatch(/^\/documents\/picked\/\d{13}\.jpg$/);
     expect(JSON.parse(Buffer.from(memoryControls().files.get(entry)!).toString())).toEqual(crop);
     expect(screen.getByTestId('edit-photo-0-1')).toBeTruthy();
@@ -362,7 +372,7 @@ describe('the button editor', () => {
     expect(screen.queryByTestId('crop-step')).toBeNull();
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
-    expect(published().images[0]['1']).toBe(false);
+    expect(at(0, '1').photo ?? false).toBe(false);
     expect(memoryControls().crops).toEqual([]);
   });
 
@@ -399,6 +409,6 @@ describe('the button editor', () => {
     expect(memoryControls().alerts.at(-1)?.title).toBe(text('PictureUnreadable'));
     fireEvent.press(screen.getByTestId('editor-done'));
     await settle();
-    expect(published().images[0]['1']).toBe(false);
+    expect(at(0, '1').photo ?? false).toBe(false);
   });
 });

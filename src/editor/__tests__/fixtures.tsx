@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import type { Structure } from '../../model/structure/types';
+import type { Layout } from '../../model/structure/types';
 import { memoryControls } from '../../platform/testing';
 import { mockNavigation, renderInStore } from '../../reception/__tests__/fixtures';
-import { dispatch } from '../../state/store';
+import { dispatch, replaceSlice } from '../../state/store';
 import { EditScreen } from '../EditScreen';
 
 /** A stored photo entry, as a save leaves it. */
@@ -14,34 +14,52 @@ export const ICONS = ['touch-app', 'block', 'local-shipping', 'supervisor-accoun
 
 /**
  * A layout from its labels, row by row. Every other field is derived from the label, so a test
- * can tell that a button's fields moved together: `4th` "msg X", `5th` ["to X"]; icons in turn from ICONS;
- * `photos` gives photo entries by label.
+ * can tell that a button's fields moved together: message "msg X", destinations ["to X"]; icons
+ * in turn from ICONS; `photos` gives photo entries by label.
  */
-export function layoutOf(labels: (string | null)[][], photos: Record<string, string> = {}): Structure {
-  const each = <T,>(value: (label: string | null, index: number) => T) => {
-    let index = 0;
-    return labels.map((row) => Object.fromEntries(row.map((label, key) => [String(key), value(label, index++)])));
-  };
+export function layoutOf(labels: (string | null)[][], photos: Record<string, string> = {}): Layout {
+  let index = 0;
+  const buttons = labels.flatMap((row, col) =>
+    row.map((label, key) => {
+      const at = index++;
+      return {
+        col,
+        row: String(key),
+        label,
+        asksVisitor: at % 2 === 0,
+        asksHost: at % 3 === 0,
+        message: `msg ${label}`,
+        destinations: [`to ${label}`],
+        icon: ICONS[at % ICONS.length],
+        photo: (label !== null && photos[label]) || null,
+      };
+    }),
+  );
   return {
-    first: each((label) => label),
-    secand: each((_label, index) => index % 2 === 0),
-    third: each((_label, index) => index % 3 === 0),
-    '4th': each((label) => `msg ${label}`),
-    '5th': each((label) => [`to ${label}`]),
-    icons: each((_label, index) => ICONS[index % ICONS.length]),
-    images: each((label) => (label !== null && photos[label]) || false),
-    firstMessage: 'Welcome',
-    secondMessage: 'Your name?',
-    thirdMessage: 'Whom?',
+    prompts: { firstMessage: 'Welcome', secondMessage: 'Your name?', thirdMessage: 'Whom?' },
     fontSize: 25,
+    buttons,
   };
 }
 
 /** Each button's fields as one record, in reading order, to see that they stayed together. */
-export function buttonsOf(record: Structure) {
+export function buttonsOf(layout: Layout) {
+  return layout.buttons.map((button) => ({
+    label: button.label,
+    secand: button.asksVisitor,
+    third: button.asksHost,
+    message: button.message,
+    destinations: button.destinations,
+    icon: button.icon,
+    image: button.photo ?? false,
+  }));
+}
+
+/** The same, from a layout as stored: its parallel lists by row and place. */
+export function storedButtonsOf(record: Record<string, Record<string, unknown>[]>) {
   return record.first.flatMap((row, col) =>
     Object.keys(row).map((key) => ({
-      label: row[key],
+      label: row[key] as string | null,
       secand: record.secand[col][key],
       third: record.third[col][key],
       message: record['4th'][col][key],
@@ -52,14 +70,28 @@ export function buttonsOf(record: Structure) {
   );
 }
 
+/** The labels of a layout row by row, each row keyed by place as the stored form is. */
+export function labelRows(layout: Layout): Record<string, string | null>[] {
+  const rows: Record<string, string | null>[] = [];
+  for (const button of layout.buttons) (rows[button.col] ??= {})[button.row] = button.label;
+  return rows;
+}
+
+/** The published layout's button at that place. */
+export function publishedAt(layout: Layout, col: number, row: string) {
+  const button = layout.buttons.find((each) => each.col === col && each.row === row);
+  if (!button) throw new Error(`no button at ${col}, ${row}`);
+  return button;
+}
+
 type Nav = Parameters<typeof EditScreen>[0]['navigation'];
 
 /** Lets the timers, the store and the file work run. */
 export const settle = (ms = 0) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
 
 /** Shows the edit screen over a published layout, with anything else to watch beside it. */
-export async function openEdit(record: Structure = layoutOf([['Sign in', 'Delivery']]), beside?: ReactNode) {
-  dispatch('STRUCTURE', { json: record });
+export async function openEdit(record: Layout = layoutOf([['Sign in', 'Delivery']]), beside?: ReactNode) {
+  dispatch(replaceSlice('structure', { json: record }));
   const navigation = mockNavigation();
   const view = renderInStore(
     <>

@@ -1,6 +1,6 @@
-import type { Structure } from '../../model/structure/types';
+import type { Layout } from '../../model/structure/types';
 import { useMemoryPlatform } from '../../platform/testing';
-import { buttonsOf, layoutOf } from './fixtures';
+import { buttonsOf, labelRows, layoutOf, storedButtonsOf } from './fixtures';
 
 type Editing = typeof import('../layoutEditing');
 type Store = typeof import('../../state/store');
@@ -191,30 +191,30 @@ describe('adding, deleting and saving buttons', () => {
   it.each(CASES)('$name', async ({ labels, height = TABLET, act, published, stored }) => {
     const { editing, store, controls } = load(height);
     const before = layoutOf(labels);
-    store.dispatch('STRUCTURE', { json: before });
+    store.dispatch(store.replaceSlice('structure', { json: before }));
     act(editing);
     await jest.advanceTimersByTimeAsync(1000);
 
-    const shown = store.getState().structure.json as Structure;
-    expect(shown.first).toEqual(rowsOf(published));
+    const shown = store.getState().structure.json as Layout;
+    expect(labelRows(shown)).toEqual(rowsOf(published));
     const kept = controls.keyValue.get('@structure');
     if (stored === null) {
       expect(kept).toBeUndefined();
       return;
     }
-    const record = JSON.parse(kept!) as Structure;
+    const record = JSON.parse(kept!);
     expect(record.first).toEqual(rowsOf(stored));
     // Every field went with its button, and the prompts are the ones typed on the screen.
     const original = new Map(buttonsOf(before).map((button) => [button.label, button]));
-    expect(buttonsOf(record)).toEqual(buttonsOf(record).map((button) => original.get(button.label)));
+    expect(storedButtonsOf(record)).toEqual(storedButtonsOf(record).map((button) => original.get(button.label)));
     expect(record).toMatchObject(WORKING);
   });
 
   it('gives the added button both steps and nothing else', async () => {
     const { editing, store } = load(TABLET);
-    store.dispatch('STRUCTURE', { json: layoutOf(DEFAULT) });
+    store.dispatch(store.replaceSlice('structure', { json: layoutOf(DEFAULT) }));
     editing.addButton();
-    const added = buttonsOf(store.getState().structure.json as Structure)[4];
+    const added = buttonsOf(store.getState().structure.json as Layout)[4];
     expect(added).toEqual({
       label: null,
       secand: true,
@@ -225,6 +225,6 @@ describe('adding, deleting and saving buttons', () => {
       image: false,
     });
     // Add carries the record's own prompts, not the screen's working copies.
-    expect(store.getState().structure.json).toMatchObject({ firstMessage: 'Welcome', fontSize: 25 });
+    expect(store.getState().structure.json).toMatchObject({ prompts: { firstMessage: 'Welcome' }, fontSize: 25 });
   });
 });

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { dispatch } from '../../state/store';
 import { parseJson } from '../json';
+import { setFallback } from '../../state/actions';
 
 /**
  * The destination told when a call reaches nobody, as `{"id": "<entry id>"}`: a key of its own
@@ -9,7 +10,7 @@ import { parseJson } from '../json';
 export const FALLBACK_KEY = '@fallback';
 
 function publish(id: string | null): void {
-  dispatch('FALLBACK', { id });
+  dispatch(setFallback(id));
 }
 
 /** Publishes the stored fallback; nothing (or something unreadable) stored means none. */

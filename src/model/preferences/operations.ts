@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { BUILT_IN_BACKGROUND } from '../../state/slices';
 import { dispatch } from '../../state/store';
 import type { Colors, SchemeName } from './types';
+import { setBackground, setColors, setDimming } from '../../state/actions';
 
 export const COLOR_KEY = '@color';
 export const IMAGEPATH_KEY = '@imagepath';
@@ -47,11 +48,11 @@ export async function getColors(): Promise<void> {
   const stored = await readPreference(COLOR_KEY);
   if (stored === undefined) return;
   if (stored === 'white' || stored === 'black') {
-    dispatch('COLORS', { ...SCHEMES[stored] });
+    dispatch(setColors({ ...SCHEMES[stored] }));
     return;
   }
   const written = writePreference(COLOR_KEY, 'white');
-  dispatch('COLORS', { ...SCHEMES.white });
+  dispatch(setColors({ ...SCHEMES.white }));
   await written;
 }
 
@@ -65,14 +66,14 @@ export async function getImagepath(): Promise<void> {
   const stored = await readPreference(IMAGEPATH_KEY);
   if (stored === undefined) return;
   if (stored === null || !isPlainFileName(stored)) {
-    dispatch('IMAGEPATH', BUILT_IN_BACKGROUND);
+    dispatch(setBackground(BUILT_IN_BACKGROUND));
     return;
   }
   const { documents } = platform();
   const fullPath = `${documents.documentsDir}/${stored}`;
   // A folder of that name is no picture.
   const found = await documents.isFile(fullPath).catch(() => false);
-  dispatch('IMAGEPATH', found ? fullPath : BUILT_IN_BACKGROUND);
+  dispatch(setBackground(found ? fullPath : BUILT_IN_BACKGROUND));
 }
 
 /** Publishes the dimming switch; anything but "on" or "off" becomes "off". */
@@ -80,10 +81,10 @@ export async function getSleep(): Promise<void> {
   const stored = await readPreference(SLEEP_KEY);
   if (stored === undefined) return;
   if (stored === 'on' || stored === 'off') {
-    dispatch('SLEEP', { sw: stored });
+    dispatch(setDimming(stored));
     return;
   }
   const written = writePreference(SLEEP_KEY, 'off');
-  dispatch('SLEEP', { sw: 'off' });
+  dispatch(setDimming('off'));
   await written;
 }

@@ -3,6 +3,7 @@ import type { LastFailure, SendReason } from '../../state/slices';
 import { dispatch, getState } from '../../state/store';
 import { createTurns } from '../turns';
 import { parseJson } from '../json';
+import { setSendFailures } from '../../state/actions';
 
 /**
  * Each destination's last failure since its last delivery, by entry id: its time and reason.
@@ -34,7 +35,7 @@ async function readStored(): Promise<SendFailures> {
 }
 
 function publish(list: SendFailures): void {
-  dispatch('SENDFAILURES', { list });
+  dispatch(setSendFailures(list));
 }
 
 /** One change after the other: two sends reporting together must not undo each other's note. */

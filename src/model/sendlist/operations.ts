@@ -3,7 +3,12 @@ import { dispatch, getState } from '../../state/store';
 import { parseJson } from '../json';
 import { createTurns } from '../turns';
 import { isListRecord, mergeSecrets, splitSecrets, type SecretRecord } from './split';
+import { fromStored, toStored, type StoredSendlist } from './stored';
 import type { Destination, Sendlist } from './types';
+import { publishSendlist } from '../../state/actions';
+
+// A hand-over's fields arrive as the backend stored them: the stored form turns them into an entry.
+export { handedOverDestination } from './stored';
 
 export const SENDLIST_KEY = '@sendlist';
 /** The secure item that holds every entry's tokens. */
@@ -15,7 +20,7 @@ type StoredList = { state: 'read'; list: Sendlist } | { state: 'absent' } | { st
 let pendingEdits = 0;
 
 function publish(list: Sendlist): void {
-  dispatch('SENDLIST', { list });
+  dispatch(publishSendlist(list));
 }
 
 /**
@@ -47,7 +52,7 @@ async function readStoredList(): Promise<StoredList> {
   const secrets = item === null ? {} : parseJson(item);
   // A damaged token item must not pass for an empty one: the next save would drop every token.
   if (!isListRecord(secrets)) return { state: 'unreadable' };
-  return { state: 'read', list: mergeSecrets(record, secrets as SecretRecord) };
+  return { state: 'read', list: fromStored(mergeSecrets(record as StoredSendlist, secrets as SecretRecord)) };
 }
 
 /**
@@ -62,7 +67,7 @@ const inTurn = createTurns();
  * clear follows only when that worked. Failures are ignored but reported to the caller.
  */
 async function writeList(list: Sendlist): Promise<boolean> {
-  const { record, secrets } = splitSecrets(list);
+  const { record, secrets } = splitSecrets(toStored(list));
   const { keyValue, secureStore } = platform();
   try {
     await secureStore.setItem(SENDLIST_TOKENS, JSON.stringify(secrets));
@@ -157,9 +162,11 @@ export function saveAccessTokenRefreshToken(id: string, access: string, refresh:
   return inTurn(async () => {
     const stored = await readStoredList();
     if (stored.state !== 'read') return;
-    const list = Object.hasOwn(stored.list, id)
-      ? { ...stored.list, [id]: { ...stored.list[id], access_token: access, refresh_token: refresh } }
-      : stored.list;
+    const entry = Object.hasOwn(stored.list, id) ? stored.list[id] : undefined;
+    const list =
+      entry?.kind === 'chatwork' || entry?.kind === 'teams'
+        ? { ...stored.list, [id]: { ...entry, accessToken: access, refreshToken: refresh } }
+        : stored.list;
     const saved = writeList(list);
     publishUnlessEdited(list);
     await saved;

@@ -1,4 +1,5 @@
-import type { Destination, Sendlist } from './types';
+import { isRecord } from '../json';
+import type { StoredDestination, StoredSendlist } from './stored';
 
 /** The fields that are kept only in the secure store. */
 export const SECRET_FIELDS = ['token', 'access_token', 'refresh_token'] as const;
@@ -7,10 +8,6 @@ export type SecretField = (typeof SECRET_FIELDS)[number];
 export type EntrySecrets = Partial<Record<SecretField, string>>;
 /** Entry id to that entry's secret fields; an entry without any has no member. */
 export type SecretRecord = Record<string, EntrySecrets>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPresent(value: unknown): value is string | number {
   return (typeof value === 'string' && value !== '') || typeof value === 'number';
@@ -24,12 +21,12 @@ function isPresent(value: unknown): value is string | number {
  * entries are dropped; empty secret fields are dropped too, so no secret member ever reaches
  * the clear record.
  */
-export function splitSecrets(list: Sendlist): { record: Sendlist; secrets: SecretRecord } {
-  const plainEntries: [string, Destination][] = [];
+export function splitSecrets(list: StoredSendlist): { record: StoredSendlist; secrets: SecretRecord } {
+  const plainEntries: [string, StoredDestination][] = [];
   const secretEntries: [string, EntrySecrets][] = [];
   for (const [id, entry] of Object.entries(list)) {
     if (!isRecord(entry) || Object.keys(entry).length === 0) continue;
-    const plain: Destination = { ...entry };
+    const plain: StoredDestination = { ...entry };
     const hidden: EntrySecrets = {};
     for (const field of SECRET_FIELDS) {
       if (isPresent(entry[field])) hidden[field] = String(entry[field]);
@@ -45,12 +42,12 @@ export function splitSecrets(list: Sendlist): { record: Sendlist; secrets: Secre
  * Gives each entry of a stored record the secret fields it lacks from the secret record. A
  * secret field the stored entry still holds (a list stored before the split) wins.
  */
-export function mergeSecrets(record: Sendlist, secrets: SecretRecord): Sendlist {
+export function mergeSecrets(record: StoredSendlist, secrets: SecretRecord): StoredSendlist {
   return Object.fromEntries(
     Object.entries(record).map(([id, entry]) => {
       const hidden = Object.hasOwn(secrets, id) && isRecord(secrets[id]) ? secrets[id] : undefined;
       if (!isRecord(entry) || !hidden) return [id, entry];
-      const merged: Destination = { ...entry };
+      const merged: StoredDestination = { ...entry };
       for (const field of SECRET_FIELDS) {
         if (merged[field] === undefined && typeof hidden[field] === 'string') merged[field] = hidden[field];
       }
@@ -60,6 +57,6 @@ export function mergeSecrets(record: Sendlist, secrets: SecretRecord): Sendlist 
 }
 
 /** Whether a parsed text is a record of entries (not an array, not a bare value). */
-export function isListRecord(value: unknown): value is Sendlist {
+export function isListRecord(value: unknown): value is StoredSendlist {
   return isRecord(value);
 }

@@ -1,17 +1,15 @@
-import { STRUCTURE_FIELDS, type ButtonRow, type Structure } from './types';
+import { isRecord } from '../json';
+import { STRUCTURE_FIELDS, type StoredButtonRow, type StoredStructure } from './stored';
 
 /** The places a button row may name, from the left. */
 const ROW_KEYS = new Set(['0', '1', '2']);
 
 /** What a checked value turned out to be: a usable record, or why it is none. */
-export type CheckedStructure = { ok: true; record: Structure } | { ok: false; problem: string };
+export type CheckedStructure = { ok: true; record: StoredStructure } | { ok: false; problem: string };
 
 /** Marks an entry that no reading makes fit. */
 const UNFIT = Symbol('unfit');
 type Entry<T> = T | typeof UNFIT;
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A text; a number reads as its text, as it would show. */
 function asText(value: unknown): Entry<string> {
@@ -39,7 +37,7 @@ type PerButton = Exclude<
   'firstMessage' | 'secondMessage' | 'thirdMessage' | 'fontSize'
 >;
 
-const ENTRY_CHECKS: { [F in PerButton]: (value: unknown) => Entry<Structure[F][number][string]> } = {
+const ENTRY_CHECKS: { [F in PerButton]: (value: unknown) => Entry<StoredStructure[F][number][string]> } = {
   first: label,
   secand: flag,
   third: flag,
@@ -67,26 +65,26 @@ class Unfit extends Error {}
 
 /**
  * One per-button list, row by row with exactly the keys of `first`'s rows. Rows that need no
- * repair are kept as they are, so an editor's record is published without needless copies.
+ * repair are kept as they are.
  */
 function perButtonList<F extends PerButton>(
   field: F,
   value: unknown,
   keys: string[][],
-): ButtonRow<Structure[F][number][string]>[] {
+): StoredButtonRow<StoredStructure[F][number][string]>[] {
   const fill = FILLED_WHEN_MISSING[field];
   if ((value === undefined || value === null) && fill !== undefined) {
-    // a list per place: the editors change entries in place
+    // a list of its own for every place, never one shared
     const entry = () => (Array.isArray(fill) ? [] : fill);
-    return keys.map((rowKeys) => Object.fromEntries(rowKeys.map((key) => [key, entry()]))) as ButtonRow<
-      Structure[F][number][string]
+    return keys.map((rowKeys) => Object.fromEntries(rowKeys.map((key) => [key, entry()]))) as StoredButtonRow<
+      StoredStructure[F][number][string]
     >[];
   }
   if (!Array.isArray(value)) throw new Unfit(`${field} is not a list of button rows`);
   if (value.length !== keys.length) throw new Unfit(`${field} has ${value.length} rows, first has ${keys.length}`);
   const check = ENTRY_CHECKS[field];
   return value.map((row: unknown, col) => {
-    if (!isPlainRecord(row)) throw new Unfit(`${field}[${col}] is not a button row`);
+    if (!isRecord(row)) throw new Unfit(`${field}[${col}] is not a button row`);
     const rowKeys = keys[col];
     const own = Object.keys(row);
     if (own.length !== rowKeys.length || !rowKeys.every((key) => Object.hasOwn(row, key)))
@@ -97,7 +95,7 @@ function perButtonList<F extends PerButton>(
       if (checked === UNFIT) throw new Unfit(`${field}[${col}]["${key}"] is not of its kind`);
       if (checked !== row[key]) (repaired ??= { ...row })[key] = checked;
     }
-    return (repaired ?? row) as ButtonRow<Structure[F][number][string]>;
+    return (repaired ?? row) as StoredButtonRow<StoredStructure[F][number][string]>;
   });
 }
 
@@ -105,7 +103,7 @@ function perButtonList<F extends PerButton>(
 function rowKeysOf(first: unknown): string[][] {
   if (!Array.isArray(first) || first.length === 0) throw new Unfit('first holds no button rows');
   return first.map((row: unknown, col) => {
-    if (!isPlainRecord(row)) throw new Unfit(`first[${col}] is not a button row`);
+    if (!isRecord(row)) throw new Unfit(`first[${col}] is not a button row`);
     const keys = Object.keys(row).sort();
     if (keys.length === 0 || !keys.every((key) => ROW_KEYS.has(key)))
       throw new Unfit(`first[${col}] names other places than "0" to "2"`);
@@ -138,7 +136,7 @@ function fontSizeOf(value: unknown): number | undefined {
  * result holds the record's own fields only.
  */
 export function checkStructure(value: unknown): CheckedStructure {
-  if (!isPlainRecord(value)) return { ok: false, problem: 'the layout is not a record' };
+  if (!isRecord(value)) return { ok: false, problem: 'the layout is not a record' };
   try {
     const keys = rowKeysOf(value.first);
     const record: Record<string, unknown> = {};
@@ -150,7 +148,7 @@ export function checkStructure(value: unknown): CheckedStructure {
     }
     const fontSize = fontSizeOf(value.fontSize);
     if (fontSize !== undefined) record.fontSize = fontSize;
-    return { ok: true, record: record as unknown as Structure };
+    return { ok: true, record: record as unknown as StoredStructure };
   } catch (error) {
     if (error instanceof Unfit) return { ok: false, problem: error.message };
     throw error;

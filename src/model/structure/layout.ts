@@ -1,7 +1,7 @@
 import { text } from '../../ui/texts';
 import { uuidV4 } from '../../platform/device/uuid';
 import { windowSizes } from '../../ui/sizes';
-import type { Structure } from './types';
+import type { Layout } from './types';
 
 /** Up to this many buttons a button row holds two; from one more on, three. */
 const NARROW_LAYOUT_MAX = 4;
@@ -19,42 +19,32 @@ export function buttonRows(buttonCount: number): string[][] {
   return rows;
 }
 
+/** The four buttons of a first start, in reading order: label, both steps, icon. */
+const DEFAULT_BUTTONS = [
+  ['Appointment', true, true, 'perm-contact-calendar'],
+  ['NonAppointment', true, false, 'touch-app'],
+  ['Interview', true, true, 'supervisor-account'],
+  ['Delivery', false, false, 'local-shipping'],
+] as const;
+
 /** The layout of a first start, its texts in the device's language of this moment. */
-export function defaultStructure(): Structure {
+export function defaultStructure(): Layout {
   const message = text('PleaseWait');
+  const rows = buttonRows(DEFAULT_BUTTONS.length);
+  const places = rows.flatMap((keys, col) => keys.map((row) => ({ col, row })));
   return {
-    first: [
-      { '0': text('Appointment'), '1': text('NonAppointment') },
-      { '0': text('Interview'), '1': text('Delivery') },
-    ],
-    secand: [
-      { '0': true, '1': true },
-      { '0': true, '1': false },
-    ],
-    third: [
-      { '0': true, '1': false },
-      { '0': true, '1': false },
-    ],
-    '4th': [
-      { '0': message, '1': message },
-      { '0': message, '1': message },
-    ],
-    '5th': [
-      { '0': [], '1': [] },
-      { '0': [], '1': [] },
-    ],
-    icons: [
-      { '0': 'perm-contact-calendar', '1': 'touch-app' },
-      { '0': 'supervisor-account', '1': 'local-shipping' },
-    ],
-    images: [
-      { '0': false, '1': false },
-      { '0': false, '1': false },
-    ],
-    firstMessage: text('OrgButtonPush'),
-    secondMessage: text('YourName'),
-    thirdMessage: text('StaffName'),
+    prompts: { firstMessage: text('OrgButtonPush'), secondMessage: text('YourName'), thirdMessage: text('StaffName') },
     fontSize: windowSizes().size.large_txt,
+    buttons: DEFAULT_BUTTONS.map(([label, asksVisitor, asksHost, icon], index) => ({
+      ...places[index],
+      label: text(label),
+      asksVisitor,
+      asksHost,
+      message,
+      destinations: [],
+      icon,
+      photo: null,
+    })),
   };
 }
 
@@ -99,7 +89,7 @@ export function newPhotoName(): string {
 export type PhotoSlot =
   { kind: 'new'; source: string } | { kind: 'stored'; name: string; legacy: boolean } | { kind: 'empty' };
 
-/** What a save has to do with one `images` entry. */
+/** What a save has to do with one button's photo entry. */
 export function classifyPhoto(entry: unknown): PhotoSlot {
   if (typeof entry !== 'string' || entry === '') return { kind: 'empty' };
   if (!isStoredPhoto(entry)) return { kind: 'new', source: photoName(entry) };

@@ -2,9 +2,10 @@ import { platform } from '../../platform';
 import { getLoading } from '../../state/actions';
 import { dispatch } from '../../state/store';
 import { parseJson } from '../json';
-import { checkStructure } from './check';
+import { fromStored, toStored } from './conversions';
 import { classifyPhoto, defaultStructure, isStoredPhoto, newPhotoName, photoEntry, type PhotoSlot } from './layout';
-import type { ButtonRow, LooseStructure, Structure } from './types';
+import type { Layout } from './types';
+import { publishLayout } from '../../state/actions';
 
 export const STRUCTURE_KEY = '@structure';
 
@@ -26,9 +27,11 @@ export function photoAddress(entry: string): string {
   return isStoredPhoto(entry) ? photoUri(entry) : `file://${entry}`;
 }
 
-function publish(json: Structure): void {
-  dispatch('STRUCTURE', { json });
+function publish(layout: Layout): void {
+  dispatch(publishLayout(layout));
 }
+
+const storedText = (layout: Layout) => JSON.stringify(toStored(layout));
 
 async function ensureImagesFolder(): Promise<void> {
   const { documents } = platform();
@@ -48,35 +51,38 @@ async function loadStored(): Promise<void> {
     return;
   }
   if (stored === null) {
-    const record = defaultStructure();
-    await keyValue.setItem(STRUCTURE_KEY, JSON.stringify(record)).catch(() => undefined);
-    publish(record);
+    const layout = defaultStructure();
+    await keyValue.setItem(STRUCTURE_KEY, storedText(layout)).catch(() => undefined);
+    publish(layout);
     return;
   }
-  const checked = checkStructure(parseJson(stored));
-  if (checked.ok) return publish(checked.record);
+  const read = fromStored(parseJson(stored));
+  if (read.ok) return publish(read.layout);
   // An unusable record is left in storage (the next save replaces it) and the kiosk runs on
   // the default meanwhile: the screens and the editor cannot work without a record.
-  console.warn(`The stored layout cannot be used (${checked.problem}); the default is shown until the next save.`);
+  console.warn(`The stored layout cannot be used (${read.problem}); the default is shown until the next save.`);
   publish(defaultStructure());
 }
 
-/** The given record, checked; one that no screen could draw is refused with a word in the log. */
-function usable(record: LooseStructure, operation: string): Structure | null {
-  const checked = checkStructure(record);
-  if (checked.ok) return checked.record;
-  console.error(`${operation} refused a layout record: ${checked.problem}`);
+/**
+ * The given layout as it would be read back once stored; one that no screen could draw (no
+ * buttons, two on one place) is refused with a word in the log.
+ */
+function usable(layout: Layout, operation: string): Layout | null {
+  const read = fromStored(toStored(layout));
+  if (read.ok) return read.layout;
+  console.error(`${operation} refused a layout: ${read.problem}`);
   return null;
 }
 
 /**
- * Publishes the given record (its own fields only, nothing stored), or without one loads the
- * stored record, storing the default on first use.
+ * Publishes the given layout (nothing stored), or without one loads the stored layout, storing
+ * the default on first use.
  */
-export function getStructure(record?: LooseStructure | null): Promise<void> {
+export function getStructure(layout?: Layout | null): Promise<void> {
   void ensureImagesFolder();
-  if (record) {
-    const checked = usable(record, 'getStructure');
+  if (layout) {
+    const checked = usable(layout, 'getStructure');
     if (checked) publish(checked);
     return Promise.resolve();
   }
@@ -96,11 +102,11 @@ async function copyIntoImages(source: string, name: string): Promise<boolean> {
   }
 }
 
-/** The entry a slot gets in the saved record. */
-async function renewPhoto(slot: PhotoSlot): Promise<string | false> {
+/** The entry a slot gets in the saved layout. */
+async function renewPhoto(slot: PhotoSlot): Promise<string | null> {
   switch (slot.kind) {
     case 'empty':
-      return false;
+      return null;
     case 'new': {
       const name = newPhotoName();
       // A photo that could not be copied still takes its new name; the button shows no photo.
@@ -120,10 +126,10 @@ async function renewPhoto(slot: PhotoSlot): Promise<string | false> {
   }
 }
 
-function storeSaved(record: Structure): Promise<void> {
-  publish(record);
+function storeSaved(layout: Layout): Promise<void> {
+  publish(layout);
   const written = platform()
-    .keyValue.setItem(STRUCTURE_KEY, JSON.stringify(record))
+    .keyValue.setItem(STRUCTURE_KEY, storedText(layout))
     .catch(() => undefined);
   getLoading(false);
   return written;
@@ -131,27 +137,24 @@ function storeSaved(record: Structure): Promise<void> {
 
 /**
  * Copies newly picked photos into the images folder, renews every photo entry, then publishes
- * the record and stores it. `getLoading` is true until the record is published. A record that
+ * the layout and stores it. `getLoading` is true until the layout is published. A layout that
  * fails the check is neither published nor stored, and leaves the busy flag clear.
  */
-export function saveStructure(given?: LooseStructure | null): Promise<void> {
+export function saveStructure(given?: Layout | null): Promise<void> {
   if (!given) return Promise.resolve();
-  const record = usable(given, 'saveStructure');
-  if (!record) return Promise.resolve();
+  const layout = usable(given, 'saveStructure');
+  if (!layout) return Promise.resolve();
   getLoading(true);
-  // the page must not go before the record is written
+  // the page must not go before the layout is written
   const release = platform().leaving.hold();
-  // Every place is set up front, so the rows keep their key order whatever finishes first.
-  const images: ButtonRow<string | false>[] = record.images.map((row) =>
-    Object.fromEntries(Object.keys(row).map((key) => [key, false])),
-  );
-  const handled = record.images.flatMap((row, col) =>
-    Object.entries(row).map(async ([key, entry]) => {
-      images[col][key] = await renewPhoto(classifyPhoto(entry));
-    }),
-  );
-  return Promise.all(handled)
-    .then(() => new Promise((resolve) => setTimeout(resolve, SAVE_PUBLISH_DELAY_MS)))
-    .then(() => storeSaved({ ...record, images }))
+  const photos = Promise.all(layout.buttons.map((button) => renewPhoto(classifyPhoto(button.photo))));
+  return photos
+    .then(async (renewed) => {
+      await new Promise((resolve) => setTimeout(resolve, SAVE_PUBLISH_DELAY_MS));
+      return storeSaved({
+        ...layout,
+        buttons: layout.buttons.map((button, index) => ({ ...button, photo: renewed[index] })),
+      });
+    })
     .finally(release);
 }

@@ -3,25 +3,26 @@ import type { ForegroundEvents, LockStateChange, LockStateModule } from './nativ
 
 /** The app's native lock-state module as tests and benchmarks drive it. */
 export interface FakeLockStateModule extends LockStateModule {
-  answer: string;
+  locked: boolean;
   /** Switches the lock and sends the change event, as Guided Access or lock task mode would. */
-  change(answer: string): void;
+  change(locked: boolean): void;
   listeners(): number;
 }
 
-export function fakeLockStateModule(answer: string): FakeLockStateModule {
+export function fakeLockStateModule(locked: boolean): FakeLockStateModule {
   const listeners = new Set<(change: LockStateChange) => void>();
   const module: FakeLockStateModule = {
-    answer,
-    getState: async () => module.answer,
+    locked,
+    getState: async () => (module.locked ? 'YES' : 'NO'),
+    isLocked: async () => module.locked,
     addListener(_event, listener) {
       const entry = (change: LockStateChange) => listener(change);
       listeners.add(entry);
       return { remove: () => listeners.delete(entry) };
     },
     change(next) {
-      module.answer = next;
-      listeners.forEach((listener) => listener({ state: next }));
+      module.locked = next;
+      listeners.forEach((listener) => listener({ locked: next }));
     },
     listeners: () => listeners.size,
   };

@@ -1,19 +1,20 @@
 import { requireOptionalNativeModule } from 'expo';
 import { AppState, type AppStateStatus } from 'react-native';
-import type { LockStateManager } from './types';
-
-const NOT_LOCKED = 'NO';
+import type { LockState } from './types';
 
 /** The name under which `modules/lock-state` registers itself on iOS and Android. */
 export const LOCK_STATE_MODULE = 'LockStateManager';
 
+/** What the module's change event carries. */
 export interface LockStateChange {
-  state: string;
+  locked: boolean;
 }
 
 /** What the app's own native module offers. */
 export interface LockStateModule {
+  /** "YES" while the device is locked into the application, "NO" otherwise; the app asks `isLocked`. */
   getState(): Promise<string>;
+  isLocked(): Promise<boolean>;
   addListener(event: 'onChange', listener: (change: LockStateChange) => void): { remove(): void };
 }
 
@@ -34,35 +35,43 @@ export function loadLockStateModule(): LockStateModule | null {
 export function createNativeLockState(
   native: LockStateModule | null = loadLockStateModule(),
   foreground: ForegroundEvents = AppState,
-): LockStateManager {
-  return {
-    getState(callback) {
-      let answered = false;
-      const answer = (value: unknown) => {
-        if (answered) return;
-        answered = true;
-        callback(typeof value === 'string' ? value : NOT_LOCKED);
-      };
-      const notLocked = () => queueMicrotask(() => answer(NOT_LOCKED));
-      if (!native) return notLocked();
+): LockState {
+  const isLocked = () =>
+    new Promise<boolean>((resolve) => {
+      if (!native) return queueMicrotask(() => resolve(false));
       try {
-        native.getState().then(answer, () => answer(NOT_LOCKED));
+        native.isLocked().then(
+          (answer) => resolve(answer === true),
+          () => resolve(false),
+        );
       } catch {
-        notLocked();
+        resolve(false);
       }
-    },
+    });
+  return {
+    isLocked,
     watch(listener) {
+      // Asked again rather than taken from the event: the module answers in the order it is asked,
+      // so a tick's answer from before the switch never lands after the switch's.
+      let watching = true;
+      const askAgain = () =>
+        void isLocked().then((locked) => {
+          if (watching) listener(locked);
+        });
       const subscriptions = [
         foreground.addEventListener('change', (state) => {
-          if (state === 'active') listener();
+          if (state === 'active') askAgain();
         }),
       ];
       try {
-        if (native) subscriptions.push(native.addListener('onChange', () => listener()));
+        if (native) subscriptions.push(native.addListener('onChange', askAgain));
       } catch {
         // a module without its event is still asked at every tick
       }
-      return () => subscriptions.forEach((subscription) => subscription.remove());
+      return () => {
+        watching = false;
+        subscriptions.forEach((subscription) => subscription.remove());
+      };
     },
   };
 }

@@ -1,13 +1,10 @@
-/** The answer while the device is locked into the application (pinned, fullscreen ...). */
-export const LOCKED_ANSWER = 'YES';
-
-/** Answers `LOCKED_ANSWER` while the device is locked into the application. */
-export interface LockStateManager {
-  /** Calls the callback once, later, with the answer. */
-  getState(callback: (answer: string) => void): void;
+/** Whether the device is locked into the application (Guided Access, pinning, a fullscreen page ...). */
+export interface LockState {
+  /** Answers later, never fails: where the lock cannot be read, the device does not count as locked. */
+  isLocked(): Promise<boolean>;
   /**
-   * Calls the listener whenever the answer may have changed (the lock was switched, the app came
-   * back to the foreground), so that the kiosk asks again at once; answers the function that stops it.
+   * Calls the listener with the lock whenever it may have changed (the lock was switched, the app
+   * came back to the foreground), so that the kiosk follows it at once; answers the function that stops it.
    */
-  watch(listener: () => void): () => void;
+  watch(listener: (locked: boolean) => void): () => void;
 }

@@ -1,30 +1,28 @@
-import { LOCKED_ANSWER, type LockStateManager } from './types';
+import type { LockState } from './types';
 
 /** A browser kiosk counts as locked into the application while the page is fullscreen. */
-export function createWebLockState(): LockStateManager {
+export function createWebLockState(): LockState {
   // One query, read at each tick: its answer follows the display by itself.
   let display: MediaQueryList | null | undefined;
   const displayMode = () =>
     (display ??= typeof matchMedia === 'function' ? matchMedia('(display-mode: fullscreen)') : null);
   const fullscreen = () => document.fullscreenElement != null || displayMode()?.matches === true;
   return {
-    getState(callback) {
-      const answer = fullscreen() ? LOCKED_ANSWER : 'NO';
-      // Asynchronous like the native module, so callers never see the answer inside the call.
-      queueMicrotask(() => callback(answer));
-    },
+    // Asynchronous like the native module, so callers never see the answer inside the call.
+    isLocked: () => Promise.resolve(fullscreen()),
     watch(listener) {
+      const onChange = () => listener(fullscreen());
       const onVisible = () => {
-        if (document.visibilityState === 'visible') listener();
+        if (document.visibilityState === 'visible') onChange();
       };
       const query = displayMode();
-      document.addEventListener('fullscreenchange', listener);
+      document.addEventListener('fullscreenchange', onChange);
       document.addEventListener('visibilitychange', onVisible);
-      query?.addEventListener?.('change', listener);
+      query?.addEventListener?.('change', onChange);
       return () => {
-        document.removeEventListener('fullscreenchange', listener);
+        document.removeEventListener('fullscreenchange', onChange);
         document.removeEventListener('visibilitychange', onVisible);
-        query?.removeEventListener?.('change', listener);
+        query?.removeEventListener?.('change', onChange);
       };
     },
   };

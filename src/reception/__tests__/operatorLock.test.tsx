@@ -5,7 +5,7 @@ import { fakeForeground, fakeLockStateModule } from '../../platform/lockState/fa
 import { createNativeLockState } from '../../platform/lockState/native';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { lockByPin, noteOperatorTouch, operatorLock, resetOperatorLock, unlockByPin } from '../../state/operatorLock';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { StandbyScreen } from '../StandbyScreen';
 import { OPERATOR_QUIET_MS } from '../standby/loop';
 import { HOLD_MS, KEYPAD_IDLE_MS } from '../standby/OperatorWayIn';
@@ -24,7 +24,7 @@ const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 async function showStandby(navigation = mockNavigation()) {
   renderInStore(<StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 's', name: 'Standby' }} />);
   await settle();
-  await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+  await act(async () => dispatch(replaceSlice('userinfo', { uid: 'device-1' })));
   return navigation;
 }
 
@@ -38,7 +38,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('locked into the app, natively', () => {
   it.each(LOCK_STATES)('PIN $pin, native lock $platformLock: locked $locked', async ({ pin, platformLock, locked }) => {
-    platform().lockState = createNativeLockState(fakeLockStateModule(platformLock ? 'YES' : 'NO'), fakeForeground());
+    platform().lockState = createNativeLockState(fakeLockStateModule(platformLock), fakeForeground());
     if (pin !== 'unset') storePin();
     await showStandby();
     if (pin === 'set, typed') await act(async () => unlockByPin());
@@ -46,7 +46,7 @@ describe('locked into the app, natively', () => {
     // the way in is there only while the PIN itself holds the kiosk
     expect(screen.queryByTestId('operator-corner') !== null).toBe(pin === 'set');
     // a locked kiosk goes idle after 30 s without a touch, as the platform's lock does it
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(!locked);
   });
@@ -97,7 +97,7 @@ describe('the way in', () => {
     // 30 s after the last key, before the kiosk turns idle
     { after: 'a 30 s pause without a key', pass: () => act(() => jest.advanceTimersByTimeAsync(5000)) },
     { after: 'Cancel', pass: async () => fireEvent.press(screen.getByTestId('unlock-pad-cancel')) },
-    { after: 'the kiosk going idle', pass: async () => act(() => dispatch('ACTIVE', { state: false })) },
+    { after: 'the kiosk going idle', pass: async () => act(() => dispatch(replaceSlice('active', { state: false }))) },
   ])('goes away after $after', async ({ pass }) => {
     await holdCorner();
     await act(() => jest.advanceTimersByTimeAsync(KEYPAD_IDLE_MS - 5000));
@@ -136,16 +136,16 @@ describe('the automatic lock', () => {
 describe('the PIN and the platform lock together', () => {
   it("counts no visitor's touch under the platform's lock: the PIN locks 2 minutes after the operator's last", async () => {
     storePin();
-    const module = fakeLockStateModule('NO');
+    const module = fakeLockStateModule(false);
     platform().lockState = createNativeLockState(module, fakeForeground());
     await showStandby();
     await act(async () => unlockByPin(Date.now()));
-    await act(async () => module.change('YES'));
+    await act(async () => module.change(true));
     for (let i = 0; i < 5; i++) {
       await act(() => jest.advanceTimersByTimeAsync(30_000));
       noteOperatorTouch();
     }
-    await act(async () => module.change('NO'));
+    await act(async () => module.change(false));
     expect(screen.queryByTestId('standby-top-bar')).toBeNull();
     expect(screen.getByTestId('operator-corner')).toBeTruthy();
   });

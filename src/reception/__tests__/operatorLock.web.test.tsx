@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { createWebLockState } from '../../platform/lockState/web';
 import { useMemoryPlatform } from '../../platform/testing';
 import { resetOperatorLock, unlockByPin } from '../../state/operatorLock';
-import { dispatch, getState, store } from '../../state/store';
+import { dispatch, getState, replaceSlice, resetSlice, store } from '../../state/store';
 import { StandbyScreen } from '../StandbyScreen';
 import { TICK_MS } from '../standby/timing';
 import { SLICES } from '../../state/slices';
@@ -24,7 +24,7 @@ const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 beforeEach(() => {
   jest.useFakeTimers();
   useMemoryPlatform();
-  for (const slice of SLICES) dispatch(slice.type, slice.initial());
+  for (const slice of SLICES) dispatch(resetSlice(slice.name));
   resetOperatorLock();
   platform().lockState = createWebLockState();
 });
@@ -46,11 +46,11 @@ describe('locked into the app, in a browser', () => {
       </Provider>,
     );
     await settle();
-    await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+    await act(async () => dispatch(replaceSlice('userinfo', { uid: 'device-1' })));
     if (pin === 'set, typed') await act(async () => unlockByPin());
     expect(screen.queryByTestId('standby-top-bar') === null).toBe(locked);
     expect(screen.queryByTestId('operator-corner') !== null).toBe(pin === 'set');
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await act(() => jest.advanceTimersByTimeAsync(23 * TICK_MS));
     expect(getState().active.state).toBe(!locked);
   });

@@ -1,11 +1,11 @@
 import { pressReceptionButton } from '../standby/press';
-import { dispatch, store } from '../../state/store';
+import { dispatch, replaceSlice, store } from '../../state/store';
 import { resetStore } from './fixtures';
 
 /** The actions and the navigation of one press, in the order they happened. */
 function recordPress(active: boolean, flags: { secand: boolean; third: boolean }) {
   resetStore();
-  dispatch('ACTIVE', { state: active });
+  dispatch(replaceSlice('active', { state: active }));
   const steps: string[] = [];
   const spy = jest.spyOn(store, 'dispatch').mockImplementation((action) => {
     steps.push(action.type);

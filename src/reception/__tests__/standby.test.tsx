@@ -15,9 +15,9 @@ import {
   type FakeLockStateModule,
 } from '../../platform/lockState/fakes';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { dispatch, getState } from '../../state/store';
+import { dispatch, getState, replaceSlice } from '../../state/store';
 import { text } from '../../ui/texts';
-import { layoutOf, mockNavigation, renderInStore, resetStore, storeLayout } from './fixtures';
+import { mockNavigation, renderInStore, resetStore, storedLayoutOf, storeLayout } from './fixtures';
 
 jest.mock('../../backend/signIn', () => ({ getInfo: jest.fn(async () => undefined), getUserInfo: jest.fn() }));
 
@@ -25,8 +25,8 @@ type Nav = Parameters<typeof StandbyScreen>[0]['navigation'];
 
 const flush = () => act(async () => {});
 
-async function showStandby({ lock = 'NO', signedIn = true, onCommit = undefined as (() => void) | undefined } = {}) {
-  memoryControls().lockAnswer = lock;
+async function showStandby({ locked = false, signedIn = true, onCommit = undefined as (() => void) | undefined } = {}) {
+  memoryControls().locked = locked;
   const navigation = mockNavigation();
   const standby = (
     <StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 'standby', name: 'Standby' }} />
@@ -41,7 +41,7 @@ async function showStandby({ lock = 'NO', signedIn = true, onCommit = undefined 
     ),
   );
   await flush();
-  if (signedIn) await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+  if (signedIn) await act(async () => dispatch(replaceSlice('userinfo', { uid: 'device-1' })));
   return { navigation, ...view };
 }
 
@@ -75,16 +75,16 @@ describe('standby on first start', () => {
     expect(screen.getByTestId('reception-button-0-1', covered)).toBeTruthy();
     expect(screen.queryByRole('button', { name: button })).toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Please wait' })).toBeTruthy();
-    await act(async () => dispatch('USERINFO', { uid: 'device-1' }));
+    await act(async () => dispatch(replaceSlice('userinfo', { uid: 'device-1' })));
     expect(screen.queryByTestId('busy-layer')).toBeNull();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
   });
 
   it('shows the saving layer while the layout is saved', async () => {
     await showStandby();
-    await act(async () => dispatch('GETLOADING', true));
+    await act(async () => dispatch(replaceSlice('getLoading', true)));
     expect(screen.getByTestId('busy-layer')).toHaveStyle({ top: -40 });
-    await act(async () => dispatch('GETLOADING', false));
+    await act(async () => dispatch(replaceSlice('getLoading', false)));
     expect(screen.queryByTestId('busy-layer')).toBeNull();
   });
 });
@@ -101,7 +101,7 @@ describe('a fresh standby screen', () => {
     kv.set('@sleep', 'on');
     kv.set('@imagepath', 'lobby.jpg');
     memoryControls().files.set('/documents/lobby.jpg', new Uint8Array([1]));
-    storeLayout({ ...layoutOf([['North', 'South']]), firstMessage: 'Hello again' });
+    storeLayout({ ...storedLayoutOf([['North', 'South']]), firstMessage: 'Hello again' });
     first.unmount();
 
     await showStandby();
@@ -117,10 +117,10 @@ describe('a fresh standby screen', () => {
 
 describe('buttons that call nobody', () => {
   it.each([
-    ['not locked: marked, only those', 'NO', ['reception-unset-0-1', 'reception-unset-1-0']],
-    ['locked: never marked for a visitor', 'YES', []],
-  ])('%s', async (_name, lock, marked) => {
-    const layout = layoutOf([
+    ['not locked: marked, only those', false, ['reception-unset-0-1', 'reception-unset-1-0']],
+    ['locked: never marked for a visitor', true, []],
+  ])('%s', async (_name, locked, marked) => {
+    const layout = storedLayoutOf([
       ['A', 'B'],
       ['C', 'D'],
     ]);
@@ -134,7 +134,7 @@ describe('buttons that call nobody', () => {
       '@sendlist',
       JSON.stringify({ s: { type: 'slack', channel: 'c' }, odd: { type: 'pager' } }),
     );
-    await showStandby({ lock });
+    await showStandby({ locked });
     await flush();
     expect(screen.queryAllByTestId(/^reception-unset-/).map((mark) => mark.props.testID)).toEqual(marked);
     if (marked.length > 0) expect(screen.getAllByText('No destination')).toHaveLength(marked.length);
@@ -143,7 +143,7 @@ describe('buttons that call nobody', () => {
 
 describe('the top bar', () => {
   it('is neither visible nor reachable while the device is locked into the application', async () => {
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     expect(screen.queryByTestId('standby-top-bar')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
   });
@@ -163,7 +163,7 @@ describe('the top bar', () => {
     { state: undefined, badge: false },
   ])('with info $state shows a badge: $badge', async ({ state, badge }) => {
     await showStandby();
-    await act(async () => dispatch('INFO', { state }));
+    await act(async () => dispatch(replaceSlice('info', { state })));
     expect(screen.queryByTestId('settings-badge', { includeHiddenElements: true }) !== null).toBe(badge);
     // the badge is a picture: the command's name tells the news
     expect(screen.getByRole('button', { name: badge ? 'Settings, New information' : 'Settings' })).toBeTruthy();
@@ -204,7 +204,7 @@ describe('the guidance of each platform', () => {
 describe('grids from the stored layout', () => {
   it('presses the third of three buttons as position (1, 0) with its own flags', async () => {
     storeLayout(
-      layoutOf([
+      storedLayoutOf([
         ['A', 'B'],
         ['C', ''],
       ]),
@@ -220,7 +220,7 @@ describe('grids from the stored layout', () => {
     memoryControls().folders.add('/documents/images');
     memoryControls().files.set('/documents/images/' + photo.split('?')[0], new Uint8Array([1]));
     storeLayout(
-      layoutOf(
+      storedLayoutOf(
         [
           ['A', ''],
           ['C', 'D'],
@@ -242,7 +242,7 @@ describe('grids from the stored layout', () => {
 
   it('turns the arrow of a long grid at the end and takes it back to the top', async () => {
     storeLayout(
-      layoutOf([
+      storedLayoutOf([
         ['A', 'B', 'C'],
         ['D', 'E', 'F'],
         ['G', 'H', 'I'],
@@ -275,7 +275,7 @@ describe('going idle', () => {
   const touchScreen = () => act(async () => fireEvent(screen.getByTestId('standby-screen'), 'startShouldSetResponder'));
 
   it('counts only more than 30 seconds since the last touch', () => {
-    dispatch('LASTTOUCH', { time: 1000 });
+    dispatch(replaceSlice('lastTouch', { time: 1000 }));
     markIdleIfDue(1030);
     expect(getState().active.state).toBe(true);
     markIdleIfDue(1030.001);
@@ -285,8 +285,8 @@ describe('going idle', () => {
   it('with the switch on dims at the first tick after 30 s and a touch restores the brightness', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightness = 0.8;
-    await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await showStandby({ locked: true });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(21); // 29.4 s
     expect(getState().active.state).toBe(true);
     await ticks(1); // 30.8 s
@@ -312,15 +312,15 @@ describe('going idle', () => {
     'the idle view of a record with $name shows what the standby screen shows, and nothing of the screen',
     async ({ firstMessage, shown, named }) => {
       storeLayout({
-        ...layoutOf([
+        ...storedLayoutOf([
           ['A', 'B'],
           ['C', 'D'],
         ]),
         firstMessage,
       });
       memoryControls().keyValue.set('@sleep', 'on');
-      await showStandby({ lock: 'YES', signedIn: false });
-      dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+      await showStandby({ locked: true, signedIn: false });
+      dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
       await ticks(23);
       expect(screen.getByRole('button', { name: named })).toBe(screen.getByTestId('idle-view'));
       expect(screen.queryByText('Tap to sign in')).toBeNull();
@@ -332,8 +332,8 @@ describe('going idle', () => {
   );
 
   it('with the switch off goes idle without dimming or hiding the grid', async () => {
-    await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await showStandby({ locked: true });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
     expect(memoryControls().brightnessSets).toEqual([]);
@@ -342,19 +342,19 @@ describe('going idle', () => {
   });
 
   it('never goes idle while the device is not locked into the application', async () => {
-    await showStandby({ lock: 'NO' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await showStandby({ locked: false });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(60);
     expect(getState().active.state).toBe(true);
   });
 
   it('wakes and restores the brightness when the device is unlocked', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
-    await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await showStandby({ locked: true });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(screen.getByTestId('idle-view')).toBeTruthy();
-    memoryControls().lockAnswer = 'NO';
+    memoryControls().locked = false;
     await ticks(1);
     expect(getState().active.state).toBe(true);
     expect(memoryControls().brightnessSets).toEqual([0.25, 0.8]);
@@ -363,12 +363,12 @@ describe('going idle', () => {
 
   it('leaves the brightness alone on waking while none could be recorded', async () => {
     platform().systemSettings.getBrightness = () => Promise.reject(new Error('no reading'));
-    await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await showStandby({ locked: true });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
     await touchScreen();
-    memoryControls().lockAnswer = 'NO';
+    memoryControls().locked = false;
     await ticks(1);
     expect(getState().active.state).toBe(true);
     expect(getState().bright.value).toBeNull();
@@ -377,10 +377,10 @@ describe('going idle', () => {
 
   it('restores the brightness of the moment the device was locked', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
-    await showStandby({ lock: 'NO' });
+    await showStandby({ locked: false });
     memoryControls().brightness = 0.6;
-    memoryControls().lockAnswer = 'YES';
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    memoryControls().locked = true;
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(screen.getByTestId('idle-view')).toBeTruthy();
     await touchScreen();
@@ -390,11 +390,11 @@ describe('going idle', () => {
   it('a new standby screen on the dimmed display keeps the brightness from before the dimming', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightness = 0.8;
-    const first = await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    const first = await showStandby({ locked: true });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23); // idle while a visitor waited on the call screen
     first.unmount(); // the completion screen's reset
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     expect(memoryControls().brightness).toBe(0.25);
     expect(getState().bright.value).toBe(0.8);
     await touchScreen();
@@ -407,15 +407,15 @@ describe('going idle', () => {
   ])('%s', async (_name, reading, recorded) => {
     memoryControls().keyValue.set('@bright', JSON.stringify({ restore: 0.7, dimmed: true }));
     memoryControls().brightness = reading;
-    await showStandby({ lock: 'YES' });
+    await showStandby({ locked: true });
     expect(getState().bright.value).toBe(recorded);
   });
 
   it('asks for the permission when the brightness cannot be set, and opens its page', async () => {
     memoryControls().keyValue.set('@sleep', 'on');
     memoryControls().brightnessPermission = false;
-    await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await showStandby({ locked: true });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(23);
     expect(getState().active.state).toBe(false);
     expect(memoryControls().alerts).toEqual([
@@ -449,8 +449,8 @@ describe('going idle', () => {
     await showStandby();
     if (idle) {
       await act(async () => {
-        dispatch('SLEEP', { sw: 'on' });
-        dispatch('ACTIVE', { state: false });
+        dispatch(replaceSlice('sleep', { sw: 'on' }));
+        dispatch(replaceSlice('active', { state: false }));
       });
     }
     await ticks(4);
@@ -462,12 +462,12 @@ describe('going idle', () => {
   });
 
   it.each([
-    { name: 'not locked', lock: 'NO' },
-    { name: 'locked, still active', lock: 'YES' },
-  ])('a quiet tick redraws nothing: $name', async ({ lock }) => {
+    { name: 'not locked', locked: false },
+    { name: 'locked, still active', locked: true },
+  ])('a quiet tick redraws nothing: $name', async ({ locked }) => {
     let commits = 0;
-    await showStandby({ lock, onCommit: () => (commits += 1) });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    await showStandby({ locked, onCommit: () => (commits += 1) });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     await ticks(2);
     const settled = commits;
     // One act per tick, so that a redraw at each tick is not folded into one commit.
@@ -477,8 +477,8 @@ describe('going idle', () => {
   });
 
   it('stops its timer when the screen is closed', async () => {
-    const { unmount } = await showStandby({ lock: 'YES' });
-    dispatch('LASTTOUCH', { time: Date.now() / 1000 });
+    const { unmount } = await showStandby({ locked: true });
+    dispatch(replaceSlice('lastTouch', { time: Date.now() / 1000 }));
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(60_000));
     expect(getState().active.state).toBe(true);
@@ -490,29 +490,29 @@ describe('the native lock state under the standby screen', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    { signal: 'the module reports a change', send: (module: FakeLockStateModule) => module.change(module.answer) },
+    { signal: 'the module reports a change', send: (module: FakeLockStateModule) => module.change(module.locked) },
     {
       signal: 'the app returns to the foreground',
       send: (_: FakeLockStateModule, app: FakeForeground) => app.enter('active'),
     },
   ])('hides and shows the top bar at once when $signal, without waiting for a tick', async ({ send }) => {
-    const module = fakeLockStateModule('NO');
+    const module = fakeLockStateModule(false);
     const app = fakeForeground();
     platform().lockState = createNativeLockState(module, app);
     await showStandby();
     expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
 
-    module.answer = 'YES';
+    module.locked = true;
     await act(async () => send(module, app));
     expect(screen.queryByTestId('standby-top-bar')).toBeNull();
 
-    module.answer = 'NO';
+    module.locked = false;
     await act(async () => send(module, app));
     expect(screen.getByTestId('standby-top-bar')).toBeTruthy();
   });
 
   it('stops listening when the screen is closed', async () => {
-    const module = fakeLockStateModule('NO');
+    const module = fakeLockStateModule(false);
     platform().lockState = createNativeLockState(module, fakeForeground());
     const { unmount } = await showStandby();
     expect(module.listeners()).toBe(1);

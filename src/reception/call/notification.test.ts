@@ -1,10 +1,10 @@
 import { teamsContent } from '../../delivery/teams';
-import { textFor } from '../../ui/texts';
+import { textFor, type TextKey } from '../../ui/texts';
 import { composeNotification, type NotificationInput } from './notification';
 import { slackText } from '../../delivery/slack';
 
 // The real tables, as a device with that first language shows them.
-const lookup = (language: 'en' | 'ja') => (key: string) => textFor(language, key);
+const lookup = (language: 'en' | 'ja') => (key: TextKey) => textFor(language, key);
 
 const both = { asksVisitor: true, asksStaff: true };
 const none = { asksVisitor: false, asksStaff: false };

@@ -1,3 +1,5 @@
+import type { TextKey } from '../../ui/texts';
+
 /** What the notification is made of: the button's label and steps, and the names as typed. */
 export interface NotificationInput {
   label: string | null | undefined;
@@ -9,7 +11,7 @@ export interface NotificationInput {
   withArrivalLine: boolean;
 }
 
-export type TextLookup = (key: string) => string;
+export type TextLookup = (key: TextKey) => string;
 
 /** A label's line breaks ("\n", with a "\r" right before it) are dropped, not turned into blanks. */
 export function flattenLabel(label: string): string {
@@ -20,15 +22,15 @@ export function flattenLabel(label: string): string {
 function nameLine(
   text: TextLookup,
   name: string | null,
-  line: { key: string; missingKey: string; placeholder: string },
+  line: { key: TextKey; missingKey: TextKey; placeholder: string },
 ): string {
   if (typeof name !== 'string' || name === '') return text(line.missingKey);
   // A function, so that "$&" and the like in a name stay as typed.
   return text(line.key).replace(line.placeholder, () => name);
 }
 
-const VISITOR_LINE = { key: 'NotfVis', missingKey: 'NotfVisUndef', placeholder: '{visitor}' };
-const STAFF_LINE = { key: 'NotfStf', missingKey: 'NotfStfUndef', placeholder: '{staff}' };
+const VISITOR_LINE = { key: 'NotfVis', missingKey: 'NotfVisUndef', placeholder: '{visitor}' } as const;
+const STAFF_LINE = { key: 'NotfStf', missingKey: 'NotfStfUndef', placeholder: '{staff}' } as const;
 
 /** The one text sent to every destination of the button. */
 export function composeNotification(input: NotificationInput, text: TextLookup): string {

@@ -1,27 +1,15 @@
-import { endReception } from '../../backend/relay';
+import { RELAY_WAIT_MS } from '../../backend/relay';
 import { shownAs } from '../../destinations/display';
-import { noteSendOutcome } from '../../model/sendfailures/operations';
-import { isSendable, type Sendlist } from '../../model/sendlist/types';
-import { DIRECT_SEND_MS } from '../../delivery/transport';
-import { DELIVERED, newReceptionMark, onFinalReports, RELAY_NO_ANSWER, type ReceptionMark } from '../../state/reports';
+import { destinationOf, type Sendlist } from '../../model/sendlist/types';
+import type { SendOutcome } from '../../state/reports';
 import type { ReceptionState } from '../../state/slices';
 import { dispatch, getState } from '../../state/store';
 import { text } from '../../ui/texts';
-import { isRelayed, startSends } from './sends';
+import { isRelayed, sendTo } from './sends';
+import { setReception } from '../../state/actions';
 
-/**
- * A relay record without a final state this long after the touch counts as not reached for the
- * visitor; its worker may still deliver it later, which then clears the operator's note.
- */
-export const RELAY_WAIT_MS = 20_000;
-/** A direct send fails by itself after its 10 s; this much later it is counted out all the same. */
-const DIRECT_GRACE_MS = 1_000;
-
-/** The sends of one try: which destinations have not had their last word yet, and which failed. */
+/** The sends of one try: `end` stops listening to their outcomes. */
 interface Attempt {
-  mark: ReceptionMark;
-  waiting: Set<string>;
-  failed: string[];
   end: () => void;
 }
 
@@ -33,67 +21,52 @@ interface Reception {
   fallback: Attempt | null;
   /** The fallback has been told of this visitor: a new try does not tell it again. */
   fallbackTold: boolean;
+  /** Aborted when the reception's screens go: its relay records are watched no longer. */
+  watching: AbortController;
 }
 
 let reception: Reception | null = null;
 
 function publish(changes: Partial<ReceptionState>): void {
-  dispatch('RECEPTION', { ...getState().reception, ...changes });
+  dispatch(setReception({ ...getState().reception, ...changes }));
 }
 
 /**
- * Sends `message` to `ids` under `mark` and watches their last words: `onEnd` is called
- * once, with true at the first delivery, with false when every destination failed or ran out of
- * time (a direct send has its 10 s, a relay record 20 s). Null when nothing could be sent.
+ * Sends `message` to `ids` and waits for their outcomes: `onEnd` is called once, with true at
+ * the first delivery, with false when every destination failed or ran out of time (a direct
+ * send has its 10 s, a relay record 20 s). Null when nothing could be sent.
  */
 function attempt(
-  mark: ReceptionMark,
+  current: Reception,
   ids: readonly string[],
   list: Sendlist,
-  uid: string | null,
   message: string,
   onEnd: (delivered: boolean, failed: string[]) => void,
 ): Attempt | null {
-  const timers: ReturnType<typeof setTimeout>[] = [];
+  const sendable = ids.filter((id) => destinationOf(list, id) !== undefined);
+  if (sendable.length === 0) return null;
   let ended = false;
-  const state: Attempt = { mark, waiting: new Set(), failed: [], end: () => undefined };
-  const stopTimers = () => timers.forEach(clearTimeout);
+  const waiting = new Set(sendable);
+  const failed = new Set<string>();
+  const state: Attempt = { end: () => (ended = true) };
   const finish = (delivered: boolean) => {
     if (ended) return;
-    state.end();
-    // in the order of the button, whatever order the failures came in
-    onEnd(delivered, delivered ? [] : ids.filter((id) => state.failed.includes(id)));
-  };
-  const countOut = (id: string) => {
-    if (ended || !state.waiting.delete(id)) return;
-    state.failed.push(id);
-    if (state.waiting.size === 0) finish(false);
-  };
-  const stop = onFinalReports(mark, (report, { dest }) => {
-    if (dest === undefined || !state.waiting.has(dest)) return;
-    if (report === DELIVERED) finish(true);
-    else countOut(dest);
-  });
-  state.end = () => {
     ended = true;
-    stop();
-    stopTimers();
+    // in the order of the button, whatever order the failures came in
+    onEnd(delivered, delivered ? [] : ids.filter((id) => failed.has(id)));
   };
-  // Waited for before they start: a send may report while it starts (a record without its address).
-  for (const id of ids) if (Object.hasOwn(list, id) && isSendable(list[id])) state.waiting.add(id);
-  const started = startSends(ids, list, uid, message, mark);
-  if (started.length === 0) {
-    state.end();
-    return null;
-  }
-  for (const id of started) {
-    if (ended) break;
-    const relayed = isRelayed(list[id]);
-    const countedOut = () => {
-      if (relayed && state.waiting.has(id)) void noteSendOutcome(id, false, { code: RELAY_NO_ANSWER });
-      countOut(id);
-    };
-    timers.push(setTimeout(countedOut, relayed ? RELAY_WAIT_MS : DIRECT_SEND_MS + DIRECT_GRACE_MS));
+  const settle = (id: string, outcome: SendOutcome) => {
+    if (ended || !waiting.delete(id)) return;
+    if (outcome.delivered) return finish(true);
+    failed.add(id);
+    if (waiting.size === 0) finish(false);
+  };
+  for (const id of sendable) {
+    const entry = destinationOf(list, id)!;
+    // A direct send is over within its own time and is left to finish, its outcome still noted
+    // for the operator; a relay record's watch would outlive the screen.
+    const relay = isRelayed(entry) ? { signal: current.watching.signal, relayWaitMs: RELAY_WAIT_MS } : {};
+    void sendTo(id, entry, { uid: current.uid, text: message, ...relay }).then((outcome) => settle(id, outcome));
   }
   return state;
 }
@@ -112,18 +85,11 @@ function tellFallback(current: Reception, tried: readonly string[], failed: read
   const id = getState().fallback.id;
   if (id === null || !Object.hasOwn(list, id) || tried.includes(id) || current.fallbackTold) return;
   publish({ fallback: 'sending' });
-  const told = attempt(
-    newReceptionMark(),
-    [id],
-    list,
-    current.uid,
-    fallbackText(failed, list, current.message),
-    (delivered) => {
-      if (reception !== current) return;
-      current.fallbackTold = delivered;
-      publish({ fallback: delivered ? 'delivered' : 'failed' });
-    },
-  );
+  const told = attempt(current, [id], list, fallbackText(failed, list, current.message), (delivered) => {
+    if (reception !== current) return;
+    current.fallbackTold = delivered;
+    publish({ fallback: delivered ? 'delivered' : 'failed' });
+  });
   if (told === null) publish({ fallback: 'none' });
   else current.fallback = told;
 }
@@ -131,18 +97,13 @@ function tellFallback(current: Reception, tried: readonly string[], failed: read
 /** One try of the reception's message to `ids`; false when none of them could be sent to. */
 function tryIds(current: Reception, ids: readonly string[]): boolean {
   const { list } = getState().sendlist;
-  const mark = newReceptionMark();
-  const before = getState().reception;
-  publish({ mark, outcome: 'waiting', failed: [] });
-  const tried = attempt(mark, ids, list, current.uid, current.message, (delivered, failed) => {
+  const tried = attempt(current, ids, list, current.message, (delivered, failed) => {
     if (reception !== current) return;
     publish({ outcome: delivered ? 'delivered' : 'failed', failed });
     if (!delivered) tellFallback(current, ids, failed);
   });
-  if (tried === null) {
-    dispatch('RECEPTION', before);
-    return false;
-  }
+  if (tried === null) return false;
+  publish({ outcome: 'waiting', failed: [] });
   current.attempt = tried;
   return true;
 }
@@ -159,9 +120,10 @@ export function startReception(ids: readonly string[], message: string): boolean
     attempt: null,
     fallback: null,
     fallbackTold: false,
+    watching: new AbortController(),
   };
   reception = current;
-  publish({ mark: null, outcome: 'none', failed: [], fallback: 'none' });
+  publish({ outcome: 'none', failed: [], fallback: 'none' });
   if (tryIds(current, ids)) return true;
   reception = null;
   return false;
@@ -186,6 +148,5 @@ export function closeReception(): void {
   if (current === null) return;
   current.attempt?.end();
   current.fallback?.end();
-  const last = Math.max(current.attempt?.mark ?? 0, current.fallback?.mark ?? 0);
-  if (last > 0) endReception(last);
+  current.watching.abort();
 }

@@ -1,99 +1,82 @@
-import { postChatwork, postEmail, postFBMessenger, type RelayTarget } from '../../backend/relay';
+import { postChatwork, postEmail, postFBMessenger } from '../../backend/relay';
 import { postChatworkNew } from '../../delivery/chatwork';
 import { postSlack, slackText } from '../../delivery/slack';
 import { postTeams } from '../../delivery/teams';
-import { fieldText, type Destination, type Sendlist } from '../../model/sendlist/types';
-import type { ReceptionMark, SendTag } from '../../state/reports';
+import {
+  fieldText,
+  type ChatworkDestination,
+  type Destination,
+  type DestinationKind,
+} from '../../model/sendlist/types';
+import type { SendOutcome } from '../../state/reports';
 
-/** A target field for a relay record, as it is stored: a numeric room id stays a number. */
-const target = (value: unknown): RelayTarget =>
-  typeof value === 'string' || typeof value === 'number' ? value : undefined;
-
-/**
- * Starts the sender of one entry without waiting for it; false for a type nobody sends to. The
- * entry's id is what a token refresh saves under: an entry stored without `key` has it too.
- */
-function startSender(
-  id: string,
-  entry: Destination,
-  uid: string | null,
-  message: string,
-  mark: ReceptionMark | undefined,
-): boolean {
-  const tag: SendTag = mark === undefined ? { dest: id } : { mark, dest: id };
-  switch (entry.type) {
-    case 'slack':
-    case 'slack_v2':
-      void postSlack(
-        fieldText(entry.channel),
-        fieldText(entry.channel),
-        slackText(message),
-        fieldText(entry.token),
-        tag,
-      );
-      return true;
-    case 'chatwork':
-      if (typeof entry.access_token === 'string' && entry.access_token !== '') {
-        void postChatworkNew(
-          fieldText(entry.room_id),
-          null,
-          uid,
-          message,
-          entry.access_token,
-          fieldText(entry.refresh_token),
-          id,
-          tag,
-        );
-      } else {
-        void postChatwork(target(entry.room_id), null, uid, message, tag);
-      }
-      return true;
-    case 'teams':
-      void postTeams(
-        fieldText(entry.channel_id),
-        null,
-        uid,
-        message,
-        fieldText(entry.access_token),
-        fieldText(entry.refresh_token),
-        fieldText(entry.group_id),
-        id,
-        fieldText(entry.channel_name),
-        tag,
-      );
-      return true;
-    case 'email':
-      void postEmail(target(entry.address), uid, message, tag);
-      return true;
-    case 'fbm':
-      void postFBMessenger(target(entry.recipient), uid, message, tag);
-      return true;
-    default:
-      return false;
-  }
+/** What one send of a message takes beside its destination. */
+export interface Send {
+  uid: string | null;
+  text: string;
+  /** Ends the watch of a relay record (a direct send is over within its own time anyway). */
+  signal?: AbortSignal;
+  /** How long a relayed send waits for its record's final state; without it, until that state. */
+  relayWaitMs?: number;
 }
+
+const hasAccessToken = (entry: ChatworkDestination) => entry.accessToken !== undefined && entry.accessToken !== '';
 
 /** Whether a destination is sent directly (it has 10 s) or through the relay outbox. */
 export function isRelayed(entry: Destination): boolean {
-  return entry.type === 'email' || entry.type === 'fbm' || (entry.type === 'chatwork' && !entry.access_token);
+  return entry.kind === 'email' || entry.kind === 'messenger' || (entry.kind === 'chatwork' && !hasAccessToken(entry));
 }
 
+function relayed({ uid, text, signal, relayWaitMs }: Send, dest: string) {
+  return {
+    uid,
+    text,
+    dest,
+    ...(signal === undefined ? {} : { signal }),
+    ...(relayWaitMs === undefined ? {} : { waitMs: relayWaitMs }),
+  };
+}
+
+type Sender<K extends DestinationKind> = (
+  id: string,
+  entry: Extract<Destination, { kind: K }>,
+  send: Send,
+) => Promise<SendOutcome>;
+
 /**
- * One sender per id, in the button's order; ids of deleted entries are skipped. Answers the ids
- * whose senders started: with none, no report will ever come. A test send carries no reception's
- * mark. Each report names its destination's id.
+ * The sender of each kind of destination. The entry's id is what a token refresh saves under:
+ * an entry stored without `key` has it too.
  */
-export function startSends(
-  ids: readonly string[],
-  list: Sendlist,
-  uid: string | null,
-  message: string,
-  mark?: ReceptionMark,
-): string[] {
-  const started: string[] = [];
-  for (const id of ids) {
-    const entry = Object.hasOwn(list, id) ? list[id] : undefined;
-    if (entry && startSender(id, entry, uid, message, mark)) started.push(id);
-  }
-  return started;
+const SENDERS: { [K in DestinationKind]: Sender<K> } = {
+  slack: (id, entry, { text }) =>
+    postSlack({ channel: fieldText(entry.channel), text: slackText(text), token: fieldText(entry.token), dest: id }),
+  chatwork: (id, entry, send) =>
+    hasAccessToken(entry)
+      ? postChatworkNew({
+          roomId: fieldText(entry.roomId),
+          text: send.text,
+          accessToken: fieldText(entry.accessToken),
+          refreshToken: fieldText(entry.refreshToken),
+          entryId: id,
+          dest: id,
+        })
+      : postChatwork({ roomId: entry.roomId, ...relayed(send, id) }),
+  teams: (id, entry, { text }) =>
+    postTeams({
+      channelId: fieldText(entry.channelId),
+      channelName: fieldText(entry.channelName),
+      groupId: fieldText(entry.groupId),
+      text,
+      accessToken: fieldText(entry.accessToken),
+      refreshToken: fieldText(entry.refreshToken),
+      entryId: id,
+      dest: id,
+    }),
+  email: (id, entry, send) => postEmail({ address: entry.address, ...relayed(send, id) }),
+  messenger: (id, entry, send) => postFBMessenger({ recipient: entry.recipient, ...relayed(send, id) }),
+};
+
+/** Starts the sender of one destination; its outcome is what the promise answers. */
+export function sendTo(id: string, entry: Destination, send: Send): Promise<SendOutcome> {
+  return (SENDERS[entry.kind] as Sender<DestinationKind>)(id, entry as never, send);
 }

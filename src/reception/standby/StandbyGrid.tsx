@@ -1,7 +1,7 @@
 import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Navigation } from '../../app/routes';
-import type { Structure } from '../../model/structure/types';
+import type { Layout } from '../../model/structure/types';
 import { useSlice } from '../../state/hooks';
 import type { AppState } from '../../state/slices';
 import { FitToWidth, IconControl } from '../../ui/components';
@@ -176,7 +176,7 @@ export const StandbyGrid = memo(function StandbyGrid({
   colors,
   navigation,
 }: {
-  structure: Structure;
+  structure: Layout;
   colors: AppState['colors'];
   navigation: StandbyNavigation;
 }) {

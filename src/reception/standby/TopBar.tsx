@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { useSlice } from '../../state/hooks';
 import { lockByPin, useOperatorLock } from '../../state/operatorLock';
 import { CommandBox, guidanceFlavour, Icon, spokenLabel, TouchTarget } from '../../ui/components';
-import { text } from '../../ui/texts';
+import { text, type TextKey } from '../../ui/texts';
 import { hasNews, NEWS_BADGE_COLOUR } from '../../settings/news';
 import { standbyIcons, standbyStyles as styles } from './styles';
 
@@ -14,13 +14,13 @@ const GUIDES = {
 } as const;
 
 /** Opens a guidance page; one that cannot be opened is ignored. */
-function openGuide(urlKey: string): void {
+function openGuide(urlKey: TextKey): void {
   platform()
     .urlOpener.openURL(text(urlKey))
     .catch(() => false);
 }
 
-function GuideLink({ label, urlKey, testID }: { label: string; urlKey: string; testID: string }) {
+function GuideLink({ label, urlKey, testID }: { label: string; urlKey: TextKey; testID: string }) {
   const colors = useSlice('colors');
   return (
     <TouchTarget

@@ -1,6 +1,7 @@
 import { parseJson } from '../../model/json';
 import { platform } from '../../platform';
 import { dispatch, getState } from '../../state/store';
+import { setBrightness } from '../../state/actions';
 
 /** The brightness of an idle kiosk: a quarter of full. */
 export const DIMMED_BRIGHTNESS = 0.25;
@@ -25,7 +26,7 @@ const PERMISSION_OPEN = 'Open Setting';
 
 /** Records the brightness to restore on waking. */
 export function getBright(value: number | null): void {
-  dispatch('BRIGHT', { value });
+  dispatch(setBrightness(value));
 }
 
 async function keptBrightness(): Promise<KeptBrightness | null> {

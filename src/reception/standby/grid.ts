@@ -1,5 +1,6 @@
+import { buttonAt, buttonRowsOf } from '../../model/structure/buttons';
 import { isUnnamed } from '../../model/structure/layout';
-import type { ButtonRow, Structure } from '../../model/structure/types';
+import type { Layout } from '../../model/structure/types';
 
 /** `pairs`: the buttons of the three-column layouts two a row, on a narrow window (a phone upright). */
 export type GridLayout = 'single' | 'twoByTwo' | 'threeColumns' | 'long' | 'pairs';
@@ -44,12 +45,11 @@ const MAX_UNSCROLLED_ROWS = 2;
 const isZeroLike = (text: string | null | undefined) => isUnnamed(text) || Number(text) === 0;
 
 /** Positions of the rows above the last, plus the named buttons of the last row. */
-function buttonCount(structure: Structure): number {
-  const rows = structure.first;
+function buttonCount(layout: Layout): number {
+  const rows = buttonRowsOf(layout);
   if (rows.length === 0) return 0;
-  const perRow = Object.keys(rows[0]).length;
-  const last = rows[rows.length - 1];
-  const named = Object.values(last).filter((text) => !isUnnamed(text)).length;
+  const perRow = rows[0].length;
+  const named = rows[rows.length - 1].filter((button) => !isUnnamed(button.label)).length;
   return named + perRow * (rows.length - 1);
 }
 
@@ -64,27 +64,19 @@ function layoutFor(count: number): GridLayout {
   return 'long';
 }
 
-function entry<T>(list: ButtonRow<T>[] | undefined, col: number, row: string): T | undefined {
-  return list?.[col]?.[row];
-}
-
-function photoOf(structure: Structure, col: number, row: string): string | false {
-  const image = entry(structure.images, col, row);
-  return typeof image === 'string' && image !== '' ? image : false;
-}
-
 /** A labelled button: a photo button when it has a photo, else a text button. */
-function button(structure: Structure, col: number, row: string): ButtonCell {
-  const image = photoOf(structure, col, row);
+function button(layout: Layout, col: number, row: string): ButtonCell {
+  const shown = buttonAt(layout, { col, row });
+  const image = shown?.photo || false;
   return {
     kind: image ? 'photo' : 'text',
     col,
     row,
-    text: entry(structure.first, col, row) ?? '',
-    icon: entry(structure.icons, col, row) ?? null,
+    text: shown?.label ?? '',
+    icon: shown?.icon ?? null,
     image,
-    secand: entry(structure.secand, col, row) === true,
-    third: entry(structure.third, col, row) === true,
+    secand: shown?.asksVisitor === true,
+    third: shown?.asksHost === true,
   };
 }
 
@@ -92,7 +84,7 @@ function button(structure: Structure, col: number, row: string): ButtonCell {
  * An unlabelled place: in the two-by-two layout still a button, but one that shows only the
  * placeholder picture whatever photo it holds; elsewhere a blank cell.
  */
-function unlabelled(structure: Structure, col: number, row: string, layout: GridLayout): ButtonCell {
+function unlabelled(structure: Layout, col: number, row: string, layout: GridLayout): ButtonCell {
   const cell = { ...button(structure, col, row), text: '' };
   return layout === 'twoByTwo' ? { ...cell, kind: 'photo', image: false } : { ...cell, kind: 'blank' };
 }
@@ -118,26 +110,28 @@ function inPairs(rows: GridRow[]): Grid {
   return { layout: 'pairs', scrolls: pairs.length > MAX_UNSCROLLED_ROWS, rows: pairs };
 }
 
-/** The cells the standby grid shows for a layout record; `narrow` for a window narrower than a tablet's. */
-export function gridOf(structure: Structure, narrow = false): Grid {
+/** The cells the standby grid shows for a layout; `narrow` for a window narrower than a tablet's. */
+export function gridOf(structure: Layout, narrow = false): Grid {
   const layout = layoutFor(buttonCount(structure));
-  const scrolls = structure.first.length > MAX_UNSCROLLED_ROWS;
+  const rowCount = buttonRowsOf(structure).length;
+  const label = (col: number, row: string) => buttonAt(structure, { col, row })?.label;
+  const scrolls = rowCount > MAX_UNSCROLLED_ROWS;
 
   if (layout === 'single') {
     const cells = SINGLE_ROW_POSITIONS.flatMap(([col, row]) =>
-      isZeroLike(entry(structure.first, col, row)) ? [] : [button(structure, col, row)],
+      isZeroLike(label(col, row)) ? [] : [button(structure, col, row)],
     );
     return { layout, scrolls, rows: [{ key: 'single', place: 'first', cells }] };
   }
 
   const keys = layout === 'twoByTwo' ? PAIR_KEYS : TRIPLE_KEYS;
-  const rows = structure.first.map((_, col): GridRow => {
+  const rows = Array.from({ length: rowCount }, (_, col): GridRow => {
     const cells = keys.map((row, index): ButtonCell => {
-      const text = entry(structure.first, col, row);
+      const text = label(col, row);
       const empty = layout === 'twoByTwo' && index === 0 ? isZeroLike(text) : isUnnamed(text);
       return empty ? unlabelled(structure, col, row, layout) : button(structure, col, row);
     });
-    return { key: String(col), place: placeOf(layout, col, structure.first.length), cells };
+    return { key: String(col), place: placeOf(layout, col, rowCount), cells };
   });
   if (narrow && layout !== 'twoByTwo') return inPairs(rows);
   return { layout, scrolls, rows };

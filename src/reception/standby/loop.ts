@@ -4,7 +4,6 @@ import { getColors, getImagepath, getSleep } from '../../model/preferences/opera
 import { getOperatorPin } from '../../model/operatorPin/operations';
 import { getStructure } from '../../model/structure/operations';
 import { platform } from '../../platform';
-import { LOCKED_ANSWER } from '../../platform/lockState/types';
 import { getActive, getLastTouch } from '../../state/actions';
 import {
   lockByPin,
@@ -116,11 +115,11 @@ export function useStandbyLoop(onLockedByPin: () => void = () => undefined): Sta
       void upBright(getState().bright.value);
     };
 
-    const checkLock = () =>
-      platform().lockState.getState((answer) => {
-        platformLocked = answer === LOCKED_ANSWER;
-        settle();
-      });
+    const followLock = (locked: boolean) => {
+      platformLocked = locked;
+      settle();
+    };
+    const checkLock = () => void platform().lockState.isLocked().then(followLock);
 
     const stopPinWatch = subscribeOperatorLock(() => {
       const wasLocked = pinLocked;
@@ -143,7 +142,7 @@ export function useStandbyLoop(onLockedByPin: () => void = () => undefined): Sta
     loadEverything();
     checkLock();
     // A switched lock or a return to the foreground shows or hides the top bar at once, not a tick later.
-    const stopWatching = platform().lockState.watch(checkLock);
+    const stopWatching = platform().lockState.watch(followLock);
     const timer = setInterval(tick, TICK_MS);
     return () => {
       alive = false;

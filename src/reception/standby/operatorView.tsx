@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { callsNobody } from '../../destinations/selection';
+import { buttonAt } from '../../model/structure/buttons';
 import { useSlice } from '../../state/hooks';
 import { Icon, WARNING_GROUND, WARNING_TEXT } from '../../ui/components';
 import { sized, useWindowSizes } from '../../ui/sizes';
@@ -14,7 +15,7 @@ export function useCallsNobody(col: number, row: string): boolean {
   const operator = useContext(OperatorView);
   const { json } = useSlice('structure');
   const { list } = useSlice('sendlist');
-  return operator && callsNobody(json, list, col, row);
+  return operator && callsNobody(buttonAt(json, { col, row }), list);
 }
 
 /** The mark over a button that calls nobody, for the operator's eyes. */

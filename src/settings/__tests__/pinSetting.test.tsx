@@ -4,7 +4,7 @@ import { memoryControls, useMemoryPlatform } from '../../platform/testing';
 import { mockNavigation, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
 import { storePin, STORED_PIN } from '../../reception/__tests__/lockStates';
 import { operatorLock, pinSetByOperator, resetOperatorLock, setPinKnown } from '../../state/operatorLock';
-import { dispatch } from '../../state/store';
+import { dispatch, replaceSlice } from '../../state/store';
 import { SettingScreen } from '../SettingScreen';
 
 jest.mock('../../backend/signIn', () => ({ getInfo: jest.fn(async () => undefined), getUserInfo: jest.fn() }));
@@ -22,7 +22,7 @@ async function showSettings({ pin }: { pin: boolean }) {
     storePin();
     pinSetByOperator();
   } else setPinKnown('off');
-  dispatch('USERINFO', { uid: 'uid-42' });
+  dispatch(replaceSlice('userinfo', { uid: 'uid-42' }));
   renderInStore(
     <SettingScreen navigation={mockNavigation() as unknown as Nav} route={{ key: 's', name: 'Setting' }} />,
   );

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getInfo, getUserInfo } from '../../backend/signIn';
 import { settings } from '../../backend/settings';
 import { memoryControls, useMemoryPlatform } from '../../platform/testing';
-import { dispatch } from '../../state/store';
+import { dispatch, replaceSlice } from '../../state/store';
 import { mockNavigation, renderInStore, resetStore } from '../../reception/__tests__/fixtures';
 import { SettingScreen } from '../SettingScreen';
 
@@ -13,7 +13,7 @@ type Nav = Parameters<typeof SettingScreen>[0]['navigation'];
 async function showSettings(uid: string | null = 'uid-42') {
   useMemoryPlatform();
   resetStore();
-  dispatch('USERINFO', { uid });
+  dispatch(replaceSlice('userinfo', { uid }));
   const navigation = mockNavigation();
   renderInStore(<SettingScreen navigation={navigation as unknown as Nav} route={{ key: 's', name: 'Setting' }} />);
   await act(async () => {});
@@ -68,7 +68,7 @@ describe('the settings screen', () => {
     { state: null, badge: false },
   ])('with info $state the INFO row shows a badge: $badge', async ({ state, badge }) => {
     await showSettings();
-    await act(async () => dispatch('INFO', { state }));
+    await act(async () => dispatch(replaceSlice('info', { state })));
     const badges = screen.queryAllByTestId('info-badge');
     expect(badges).toHaveLength(badge ? 1 : 0);
     if (badge) expect(screen.getByTestId('row-info').findByProps({ testID: 'info-badge' })).toBeTruthy();

@@ -69,7 +69,7 @@ describe('store of slices', () => {
       teams: {},
       fallback: { id: null },
       sendFailures: { list: {} },
-      reception: { mark: null, outcome: 'none', failed: [], fallback: 'none' },
+      reception: { outcome: 'none', failed: [], fallback: 'none' },
     });
   });
 

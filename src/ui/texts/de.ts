@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** German. */
-export const de: TableBuilder = (env) => ({
+export const de: TableBuilder = (env): TextTable => ({
   Appointment: 'Anmelden',
   NonAppointment: 'Anmelden\n Ohne Termin',
   Interview: 'Vorstellungsgespräch',

@@ -1,8 +1,7 @@
-import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import { sharedLinks, type TextSettings } from './links';
 
-/** English, also the table every lookup falls back to. */
-export const en: TableBuilder = (env) => ({
+/** English, also the table every lookup falls back to; its keys are the keys of every table. */
+export const en = (env: TextSettings) => ({
   // The reception road
   Appointment: 'Sign in',
   NonAppointment: 'Sign in\n Without an appointment',

@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** Spanish. */
-export const es: TableBuilder = (env) => ({
+export const es: TableBuilder = (env): TextTable => ({
   Appointment: 'Registrarse',
   NonAppointment: 'Registrarse\n Sin cita previa',
   Interview: 'Entrevista de trabajo',

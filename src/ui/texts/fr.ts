@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** French. */
-export const fr: TableBuilder = (env) => ({
+export const fr: TableBuilder = (env): TextTable => ({
   Appointment: 'Enregistrement',
   NonAppointment: 'Enregistrement\n Sans rendez-vous',
   Interview: "Entretien d'embauche",

@@ -2,7 +2,9 @@ import { settings } from '../../backend/settings';
 import { platform } from '../../platform';
 import { TABLE_SOURCES } from './sources';
 import { TABLES } from './tables';
-import type { TableBuilder, TableName, TextSettings, TextTable } from './types';
+import type { TableBuilder, TableName, TextKey, TextSettings, TextTable } from './types';
+
+export type { TextKey };
 
 const LAST_RESORT = 'en';
 
@@ -73,7 +75,7 @@ export function tableFor(tag: string, env: TextSettings = settings()): TextTable
 }
 
 /** The text of a key from the first of the tags whose table holds it; "" when none does. */
-export function lookupIn(tags: readonly string[], key: string, env: TextSettings = settings()): string {
+export function lookupIn(tags: readonly string[], key: TextKey, env: TextSettings = settings()): string {
   for (const tag of tags) {
     const table = tableFor(tag, env);
     if (table && Object.prototype.hasOwnProperty.call(table, key)) return table[key];
@@ -82,7 +84,7 @@ export function lookupIn(tags: readonly string[], key: string, env: TextSettings
 }
 
 /** What a device whose first language is `tag` shows for a key. */
-export function textFor(tag: string, key: string, env: TextSettings = settings()): string {
+export function textFor(tag: string, key: TextKey, env: TextSettings = settings()): string {
   return lookupIn(candidateTags(tag), key, env);
 }
 
@@ -98,7 +100,7 @@ export function fixLanguage(): string[] {
 }
 
 /** The text of a key in the device's language, falling back key by key to English. */
-export function text(key: string): string {
+export function text(key: TextKey): string {
   return lookupIn(fixLanguage(), key);
 }
 

@@ -1,8 +1,8 @@
 import { guidedAccessPage, iPadGuidePage, makerPages, SCREEN_TIMEOUT_PAGE, screenPinningPage } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** Japanese. */
-export const ja: TableBuilder = (env) => ({
+export const ja: TableBuilder = (env): TextTable => ({
   Appointment: '総合受付\n(ご予約あり)',
   NonAppointment: '総合受付\n(ご予約なし)',
   Interview: '面接の方',

@@ -1,7 +1,10 @@
-import type { TextSettings } from './types';
+import type { DeploymentSettings } from '../../backend/settings';
+
+/** The deployment values that some texts are built from (links to the maker's pages, the contact mail). */
+export type TextSettings = Pick<DeploymentSettings, 'BACKEND_URL' | 'SUPPORT_EMAIL'>;
 
 /** The maker's own pages: Japanese devices get the Japanese pages, every other language the English ones. */
-export function makerPages(env: TextSettings, japanese: boolean): Record<string, string> {
+export function makerPages(env: TextSettings, japanese: boolean) {
   const suffix = japanese ? '' : '_en';
   const base = env.BACKEND_URL;
   return {
@@ -43,7 +46,7 @@ export const SCREEN_TIMEOUT_PAGE = 'https://support.google.com/android/answer/90
  * and guides, the auto-lock page in the table's own regional version. The settings screen joins the
  * mail pieces with the device's ID.
  */
-export function sharedLinks(env: TextSettings, autoLockRegion?: string): Record<string, string> {
+export function sharedLinks(env: TextSettings, autoLockRegion?: string) {
   return {
     ...makerPages(env, false),
     GuideIOSUrl: guidedAccessPage(),

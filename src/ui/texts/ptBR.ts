@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** Portuguese as written in Brazil. */
-export const ptBR: TableBuilder = (env) => ({
+export const ptBR: TableBuilder = (env): TextTable => ({
   Appointment: 'Fazer check-in',
   NonAppointment: 'Fazer check-in\n Sem horário marcado',
   Interview: 'Entrevista de emprego',

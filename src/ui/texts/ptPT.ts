@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** Portuguese as written in Portugal. */
-export const ptPT: TableBuilder = (env) => ({
+export const ptPT: TableBuilder = (env): TextTable => ({
   Appointment: 'Registar entrada',
   NonAppointment: 'Registar entrada\n Sem marcação',
   Interview: 'Entrevista de emprego',

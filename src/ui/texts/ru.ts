@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** Russian. */
-export const ru: TableBuilder = (env) => ({
+export const ru: TableBuilder = (env): TextTable => ({
   Appointment: 'Регистрация',
   NonAppointment: 'Регистрация\n Без записи',
   Interview: 'Собеседование',

@@ -1,10 +1,16 @@
-import type { DeploymentSettings } from '../../backend/settings';
+import type { en } from './en';
+import type { TextSettings } from './links';
 
-/** One language's texts by key. */
-export type TextTable = Readonly<Record<string, string>>;
+export type { TextSettings };
 
-/** The deployment values that some texts are built from (links to the maker's pages, the contact mail). */
-export type TextSettings = Pick<DeploymentSettings, 'BACKEND_URL' | 'SUPPORT_EMAIL'>;
+/** Every text key there is: those of the English table, which every other table holds as well. */
+export type TextKey = keyof ReturnType<typeof en>;
+
+/**
+ * One language's texts by key. A translation names it as its builder's result, so that a key it
+ * lacks and a key English does not have are both type errors.
+ */
+export type TextTable = Readonly<Record<TextKey, string>>;
 
 /** Builds one language's table; the fixed wording plus the texts that depend on the deployment. */
 export type TableBuilder = (env: TextSettings) => TextTable;

@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** Chinese in simplified script. */
-export const zhHans: TableBuilder = (env) => ({
+export const zhHans: TableBuilder = (env): TextTable => ({
   Appointment: '签到',
   NonAppointment: '签到\n 无预约',
   Interview: '求职面试',

@@ -1,8 +1,8 @@
 import { sharedLinks } from './links';
-import type { TableBuilder } from './types';
+import type { TableBuilder, TextTable } from './types';
 
 /** Chinese in traditional script. */
-export const zhHant: TableBuilder = (env) => ({
+export const zhHant: TableBuilder = (env): TextTable => ({
   Appointment: '報到',
   NonAppointment: '報到\n 無預約',
   Interview: '求職面試',

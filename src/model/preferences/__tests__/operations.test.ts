@@ -1,14 +1,11 @@
 import { platform } from '../../../platform';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { BUILT_IN_BACKGROUND, SLICES } from '../../../state/slices';
-import { dispatch, getState } from '../../../state/store';
+import { BUILT_IN_BACKGROUND } from '../../../state/slices';
+import { dispatch, getState, replaceSlice, resetSlice } from '../../../state/store';
 import { getColors, getImagepath, getSleep, SCHEMES } from '../operations';
 
 function resetSlices() {
-  for (const name of ['colors', 'imagepath', 'sleep'] as const) {
-    const slice = SLICES.find((s) => s.name === name)!;
-    dispatch(slice.type, slice.initial());
-  }
+  for (const name of ['colors', 'imagepath', 'sleep'] as const) dispatch(resetSlice(name));
 }
 
 beforeEach(() => {
@@ -86,7 +83,7 @@ describe('background picture', () => {
     ['an empty name', ''],
     ['a folder, which is no picture', 'images'],
   ])('shows the built-in picture for %s', async (_, stored) => {
-    dispatch('IMAGEPATH', fullPath);
+    dispatch(replaceSlice('imagepath', fullPath));
     memoryControls().folders.add('/documents/images');
     if (stored !== undefined) memoryControls().keyValue.set('@imagepath', stored);
     await getImagepath();

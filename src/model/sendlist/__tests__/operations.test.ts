@@ -1,8 +1,20 @@
 import { platform } from '../../../platform';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { dispatch, getState } from '../../../state/store';
-import { addSendlist, changeSendlist, getSendlist, saveAccessTokenRefreshToken, saveSendlist } from '../operations';
-import type { Sendlist } from '../types';
+import { dispatch, getState, replaceSlice } from '../../../state/store';
+import * as operations from '../operations';
+import { saveAccessTokenRefreshToken } from '../operations';
+import { entryFromStored, fromStored, toStored, type StoredSendlist as Sendlist } from '../stored';
+import type { Destination } from '../types';
+
+// The operations, given lists and entries as they are stored: the cases below are written in that form.
+const getSendlist = (list?: Sendlist | null, clear?: boolean) =>
+  operations.getSendlist(list ? fromStored(list) : list, clear);
+const saveSendlist = (list: Sendlist) => operations.saveSendlist(fromStored(list));
+const addSendlist = (id: string, entry: Record<string, unknown>) =>
+  operations.addSendlist(id, entryFromStored(entry) as Destination);
+const changeSendlist = (change: (list: Sendlist) => Sendlist) =>
+  operations.changeSendlist((list) => fromStored(change(toStored(list))));
+const publish = (list: Sendlist) => dispatch(replaceSlice('sendlist', { list: fromStored(list) }));
 
 const slack = {
   type: 'slack',
@@ -49,7 +61,8 @@ function storeSplit(list: Sendlist) {
 
 const storedRecord = () => JSON.parse(memoryControls().keyValue.get('@sendlist') ?? 'null');
 const storedSecrets = () => JSON.parse(memoryControls().secure.get('sendlist-tokens') ?? 'null');
-const slice = () => getState().sendlist.list;
+/** The published list, as it is stored. */
+const slice = () => toStored(getState().sendlist.list);
 
 function expectNoSecretsInTheClear() {
   for (const entry of Object.values(storedRecord() as Sendlist)) {
@@ -61,7 +74,7 @@ function expectNoSecretsInTheClear() {
 
 beforeEach(() => {
   useMemoryPlatform();
-  dispatch('SENDLIST', { list: {} });
+  publish({});
 });
 
 describe('loading the stored list', () => {
@@ -107,9 +120,10 @@ describe('loading the stored list', () => {
     damage();
     const before = [memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')];
     const previous = { other: { ...mail } };
-    dispatch('SENDLIST', { list: previous });
+    publish(previous);
+    const shown = getState().sendlist.list;
     await getSendlist();
-    expect(slice()).toBe(previous);
+    expect(getState().sendlist.list).toBe(shown);
     expect([memoryControls().keyValue.get('@sendlist'), memoryControls().secure.get('sendlist-tokens')]).toEqual(
       before,
     );
@@ -175,7 +189,7 @@ describe('saving', () => {
 
   it('empties list, record and secure item when the last destination is deleted', async () => {
     storeSplit(fullList());
-    dispatch('SENDLIST', { list: fullList() });
+    publish(fullList());
     await getSendlist({}, true);
     expect(slice()).toEqual({});
     expect(memoryControls().keyValue.get('@sendlist')).toBe('{}');
@@ -219,7 +233,7 @@ describe('adding a registered entry', () => {
 
   it('replaces changes that were only in the slice', async () => {
     storeSplit({ cmail: mail });
-    dispatch('SENDLIST', { list: { cmail: { ...mail, name: 'unsaved note' } } });
+    publish({ cmail: { ...mail, name: 'unsaved note' } });
     await addSendlist('dteams', teams);
     expect(slice()).toEqual({ cmail: mail, dteams: teams });
   });

@@ -1,5 +1,5 @@
 import { checkStructure } from '../check';
-import type { Structure } from '../types';
+import type { StoredStructure } from '../stored';
 
 /** Two rows, three places then one, every list present and of its kind. */
 function sound(): Record<string, unknown> {
@@ -30,11 +30,11 @@ describe('a layout record checked as a whole', () => {
     const result = checked({ ...record, stray: 1 });
     expect(result).toEqual(record);
     expect(Object.keys(result)).not.toContain('stray');
-    // rows needing no repair are the same objects, so editors lose nothing by publishing
+    // rows needing no repair are the same objects, not copies
     expect(result.first[0]).toBe((record.first as object[])[0]);
   });
 
-  it.each<[string, (record: Record<string, any>) => void, (record: Structure) => unknown, unknown]>([
+  it.each<[string, (record: Record<string, any>) => void, (record: StoredStructure) => unknown, unknown]>([
     ['a number label is shown as its text', (r) => (r.first[0]['1'] = 5), (r) => r.first[0]['1'], '5'],
     ['a number completion message too', (r) => (r['4th'][1]['0'] = 3), (r) => r['4th'][1]['0'], '3'],
     ['a missing completion message shows nothing', (r) => (r['4th'][1]['0'] = null), (r) => r['4th'][1]['0'], ''],

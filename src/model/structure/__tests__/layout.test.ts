@@ -8,6 +8,7 @@ import {
   rowKeys,
 } from '../layout';
 import { useMemoryPlatform } from '../../../platform/testing';
+import { toStored } from '../conversions';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -105,7 +106,7 @@ describe('photo names', () => {
 
 describe('records', () => {
   it('builds the default of two rows of two buttons in English, sized for the window', () => {
-    const record = defaultStructure();
+    const record = toStored(defaultStructure());
     expect(record.first).toEqual([
       { '0': 'Sign in', '1': 'Sign in\n Without an appointment' },
       { '0': 'Job interview', '1': 'Delivery' },
@@ -139,7 +140,7 @@ describe('records', () => {
       controls.languages = ['ja-JP'];
       controls.window = { width: 640, height: 400 };
       const { defaultStructure: japaneseDefault } = require('../layout');
-      const record = japaneseDefault();
+      const record = toStored(japaneseDefault());
       expect(record.first[0]).toEqual({ '0': '総合受付\n(ご予約あり)', '1': '総合受付\n(ご予約なし)' });
       expect(record.first[1]).toEqual({ '0': '面接の方', '1': '配達業者さま' });
       expect(record['4th'][0]['0']).toBe('担当者を呼び出しました.\nお掛けになってお待ち下さい');

@@ -1,17 +1,19 @@
 import { platform } from '../../../platform';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { dispatch, getState, store } from '../../../state/store';
+import { dispatch, getState, replaceSlice, store } from '../../../state/store';
 import { defaultStructure } from '../layout';
 import { getStructure, imagesFolder, photoUri, saveStructure } from '../operations';
-import type { LooseStructure, Structure } from '../types';
+import { fromStored, toStored } from '../conversions';
+import type { StoredStructure } from '../stored';
+import type { Layout } from '../types';
 
 const IMAGES = '/documents/images/';
 const NOW = 1767000000000;
 const STORED_PHOTO = 'receptimage0b7c6f8e-1d2a-4c3b-9e8f-0a1b2c3d4e5f.jpg';
 const NEW_ENTRY = /^(receptimage[0-9a-f-]{36}\.jpg)\?(\d{13})$/;
 
-/** One row of two buttons whose second button holds the given photo entry. */
-function withPhoto(entry: unknown): LooseStructure {
+/** A stored record of one row of two buttons whose second button holds the given photo entry. */
+function storedWithPhoto(entry: unknown): Record<string, unknown> {
   return {
     first: [{ '0': 'Sign in', '1': 'Delivery' }],
     secand: [{ '0': true, '1': false }],
@@ -27,22 +29,40 @@ function withPhoto(entry: unknown): LooseStructure {
   };
 }
 
-const published = () => getState().structure.json;
-const stored = () => JSON.parse(memoryControls().keyValue.get('@structure') ?? 'null') as Structure | null;
-const photo = (record: Structure | null) => record?.images[0]['1'];
+/** The layout a stored record reads as. */
+function layoutOf(record: unknown): Layout {
+  const read = fromStored(record);
+  if (!read.ok) throw new Error(read.problem);
+  return read.layout;
+}
 
-/** Counts the records published from now on. */
+/** The layout of `storedWithPhoto`, and the record it is stored as. */
+const withPhoto = (entry: unknown) => layoutOf(storedWithPhoto(entry));
+const storedForm = (entry: unknown) => toStored(withPhoto(entry));
+
+const publishedLayout = () => getState().structure.json;
+/** The published layout in the form it is stored in. */
+const published = (): StoredStructure | null => {
+  const layout = publishedLayout();
+  return layout && toStored(layout);
+};
+const stored = () => JSON.parse(memoryControls().keyValue.get('@structure') ?? 'null') as StoredStructure | null;
+const photo = (record: StoredStructure | null) => record?.images[0]['1'];
+
+/** Counts the layouts published from now on, each in its stored form. */
 function countPublications() {
-  const seen: (Structure | null)[] = [];
-  let last = published();
+  const seen: (StoredStructure | null)[] = [];
+  let last = publishedLayout();
   const unsubscribe = store.subscribe(() => {
-    if (published() !== last) seen.push((last = published()));
+    if (publishedLayout() === last) return;
+    last = publishedLayout();
+    seen.push(published());
   });
   return { seen, unsubscribe };
 }
 
 /** Saves and lets the file work and the pause run out. */
-async function saveAndSettle(record: LooseStructure) {
+async function saveAndSettle(record: Layout) {
   const saved = saveStructure(record);
   await jest.advanceTimersByTimeAsync(500);
   await saved;
@@ -51,8 +71,8 @@ async function saveAndSettle(record: LooseStructure) {
 let logged: jest.SpyInstance;
 beforeEach(() => {
   useMemoryPlatform();
-  dispatch('STRUCTURE', { json: null });
-  dispatch('GETLOADING', false);
+  dispatch(replaceSlice('structure', { json: null }));
+  dispatch(replaceSlice('getLoading', false));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -71,12 +91,12 @@ describe('loading the layout', () => {
     expect(published()).toBeNull();
     finishWrite();
     await loaded;
-    expect(published()).toEqual(defaultStructure());
-    expect(stored()).toEqual(defaultStructure());
+    expect(published()).toEqual(toStored(defaultStructure()));
+    expect(stored()).toEqual(toStored(defaultStructure()));
   });
 
   it('fills the lists an older record lacks without writing it back', async () => {
-    const { icons: _i, images: _m, ...older } = withPhoto(false);
+    const { icons: _i, images: _m, ...older } = storedWithPhoto(false);
     const text = JSON.stringify(older);
     memoryControls().keyValue.set('@structure', text);
     await getStructure();
@@ -90,7 +110,7 @@ describe('loading the layout', () => {
     async (text) => {
       memoryControls().keyValue.set('@structure', text);
       await getStructure();
-      expect(published()).toEqual(defaultStructure());
+      expect(published()).toEqual(toStored(defaultStructure()));
       expect(memoryControls().keyValue.get('@structure')).toBe(text);
     },
   );
@@ -104,9 +124,9 @@ describe('loading the layout', () => {
   });
 
   it('publishes nothing for a given record it cannot use, and saves none, busy flag clear', async () => {
-    const { first: _f, ...record } = withPhoto(false);
-    await getStructure(record as LooseStructure);
-    await saveStructure(record as LooseStructure);
+    const record = { ...withPhoto(false), buttons: [] };
+    await getStructure(record);
+    await saveStructure(record);
     expect(published()).toBeNull();
     expect(getState().getLoading).toBe(false);
     expect(memoryControls().keyValue.has('@structure')).toBe(false);
@@ -114,9 +134,9 @@ describe('loading the layout', () => {
   });
 
   it('publishes a given record with its own fields only and stores nothing', async () => {
-    const { images: _m, ...record } = withPhoto(false);
-    await getStructure({ ...record, stray: 'dropped' } as LooseStructure);
-    expect(published()).not.toHaveProperty('stray');
+    const { images: _m, ...record } = storedWithPhoto(false);
+    await getStructure({ ...layoutOf(record), stray: 'dropped' } as Layout);
+    expect(publishedLayout()).not.toHaveProperty('stray');
     expect(published()?.images).toEqual([{ '0': false, '1': false }]);
     expect(published()?.fontSize).toBe(25);
     expect(memoryControls().keyValue.has('@structure')).toBe(false);
@@ -154,8 +174,8 @@ describe('saving the layout', () => {
     await jest.advanceTimersByTimeAsync(1);
     await saved;
     unsubscribe();
-    expect(seen).toEqual([record]);
-    expect(stored()).toEqual(record);
+    expect(seen).toEqual([toStored(record)]);
+    expect(stored()).toEqual(toStored(record));
     expect(getState().getLoading).toBe(false);
   });
 
@@ -173,10 +193,9 @@ describe('saving the layout', () => {
           : read(source),
       );
     const { seen, unsubscribe } = countPublications();
-    const saved = saveStructure({
-      ...withPhoto(false),
-      images: [{ '0': '/picked/fast.jpg', '1': '/picked/slow.jpg' }],
-    });
+    const saved = saveStructure(
+      layoutOf({ ...storedWithPhoto(false), images: [{ '0': '/picked/fast.jpg', '1': '/picked/slow.jpg' }] }),
+    );
     await jest.advanceTimersByTimeAsync(1000);
     expect(seen).toHaveLength(0);
     expect(getState().getLoading).toBe(true);
@@ -194,12 +213,12 @@ describe('saving the layout', () => {
   });
 
   it.each([
-    ['published by getStructure', (record: LooseStructure) => getStructure(record), () => published()],
+    ['published by getStructure', (record: Layout) => getStructure(record), () => published()],
     ['published by saveStructure', saveAndSettle, () => published()],
     ['stored by saveStructure', saveAndSettle, () => stored()],
   ])('a record %s has the eleven fields in their order and nothing else', async (_, run, result) => {
-    const shuffled = Object.fromEntries(Object.entries({ stray: 1, ...withPhoto(false) }).reverse());
-    await run(shuffled as unknown as LooseStructure);
+    const shuffled = layoutOf(Object.fromEntries(Object.entries({ stray: 1, ...storedWithPhoto(false) }).reverse()));
+    await run(shuffled);
     expect(Object.keys(result() ?? {})).toEqual([
       'first',
       'secand',
@@ -273,26 +292,26 @@ describe('saving the layout', () => {
 
   it('keeps the key order of the rows whatever finishes first', async () => {
     memoryControls().files.set('/picked/cat.jpg', new Uint8Array([7]));
-    const record = { ...withPhoto(false), images: [{ '0': '/picked/cat.jpg', '1': false as const }] };
+    const record = layoutOf({ ...storedWithPhoto(false), images: [{ '0': '/picked/cat.jpg', '1': false }] });
     await saveAndSettle(record);
     expect(Object.keys(published()!.images[0])).toEqual(['0', '1']);
   });
 
   it('stores a record without icons with its icons filled, as every reader sees it', async () => {
-    const { icons: _i, ...record } = withPhoto(false);
-    await saveAndSettle(record);
+    const { icons: _i, ...record } = storedWithPhoto(false);
+    await saveAndSettle(layoutOf(record));
     expect(stored()?.icons).toEqual([{ '0': '', '1': '' }]);
   });
 
   it('publishes the record even when storing it fails', async () => {
     memoryControls().failKeyValueWrites = true;
     await saveAndSettle(withPhoto(false));
-    expect(published()).toEqual(withPhoto(false));
+    expect(published()).toEqual(storedForm(false));
     expect(getState().getLoading).toBe(false);
   });
 
   it('clears the busy flag for a record without buttons, publishing and storing nothing', async () => {
-    const empty = { first: [], secand: [], third: [], '4th': [], '5th': [], icons: [], images: [] };
+    const empty: Layout = { prompts: {}, buttons: [] };
     await saveAndSettle(empty);
     expect(published()).toBeNull();
     expect(memoryControls().keyValue.has('@structure')).toBe(false);
@@ -300,7 +319,7 @@ describe('saving the layout', () => {
   });
 
   it('does nothing without a record', async () => {
-    await saveAndSettle(undefined as unknown as LooseStructure);
+    await saveAndSettle(undefined as unknown as Layout);
     expect(getState().getLoading).toBe(false);
     expect(published()).toBeNull();
   });

@@ -3,24 +3,26 @@ import { postChatwork, postEmail, postFBMessenger } from '../../../backend/relay
 import { postChatworkNew } from '../../../delivery/chatwork';
 import { postSlack } from '../../../delivery/slack';
 import { postTeams } from '../../../delivery/teams';
+import { fromStored, toStored } from '../../../model/sendlist/stored';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { dispatch, getState } from '../../../state/store';
+import type { SendOutcome } from '../../../state/reports';
+import { dispatch, getState, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { CallScreen } from '../../CallScreen';
 import { mockScreenNavigation, oneButton, renderScreen, type MockNavigation } from '../../input/__tests__/harness';
 
 jest.mock('../../../backend/relay', () => ({
   ...jest.requireActual('../../../backend/relay'),
-  postEmail: jest.fn(async () => undefined),
-  postFBMessenger: jest.fn(async () => undefined),
-  postChatwork: jest.fn(async () => undefined),
+  postEmail: jest.fn(),
+  postFBMessenger: jest.fn(),
+  postChatwork: jest.fn(),
 }));
 jest.mock('../../../delivery/slack', () => ({
   ...jest.requireActual('../../../delivery/slack'),
-  postSlack: jest.fn(async () => undefined),
+  postSlack: jest.fn(),
 }));
-jest.mock('../../../delivery/chatwork', () => ({ postChatworkNew: jest.fn(async () => undefined) }));
-jest.mock('../../../delivery/teams', () => ({ postTeams: jest.fn(async () => undefined) }));
+jest.mock('../../../delivery/chatwork', () => ({ postChatworkNew: jest.fn() }));
+jest.mock('../../../delivery/teams', () => ({ postTeams: jest.fn() }));
 
 const SENDERS = {
   postSlack,
@@ -55,11 +57,12 @@ const flush = () => act(async () => {});
 let navigation: MockNavigation;
 
 async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [true, true]) {
-  const structure = oneButton({ flags, ...(ids === undefined ? { '5th': [{}] } : { '5th': [{ '0': ids }] }) });
-  dispatch('STRUCTURE', { json: structure });
-  dispatch('SELECTED', { col: 0, row: '0' });
-  dispatch('SENDLIST', { list: LIST });
-  dispatch('USERINFO', { uid: 'device-uid' });
+  // a stored record without destinations reads as none chosen
+  const structure = oneButton({ flags, destinations: ids ?? [] });
+  dispatch(replaceSlice('structure', { json: structure }));
+  dispatch(replaceSlice('selected', { col: 0, row: '0' }));
+  dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
+  dispatch(replaceSlice('userinfo', { uid: 'device-uid' }));
   navigation = mockScreenNavigation();
   renderScreen(CallScreen, navigation);
   await flush();
@@ -67,10 +70,15 @@ async function showCall(ids: string[] | undefined, flags: [boolean, boolean] = [
 
 const callText = () => fireEvent.press(screen.getByRole('button', { name: 'Done\u00a0\u2713' }));
 const callIcon = () => fireEvent.press(screen.getByRole('button', { name: 'Call' }));
-/** The mark of the reception under way. */
-const shownMark = () => getState().reception.mark ?? undefined;
-const report = (state: number, dest: string, mark = shownMark()) =>
-  act(async () => dispatch('SENDCOMPLETE', { state, mark, dest }));
+/** Each send's answer, in the order the sends were started, by destination. */
+let answers: Map<string, ((outcome: SendOutcome) => void)[]>;
+/** A send answers its outcome: 1 failed, 2 delivered; anything else is no answer yet. */
+const report = (state: number, dest: string, which: 'first' | 'last' = 'last') =>
+  act(async () => {
+    const answer = answers.get(dest)?.[which === 'first' ? 0 : (answers.get(dest)?.length ?? 1) - 1];
+    if (state === 2) answer?.({ delivered: true });
+    if (state === 1) answer?.({ delivered: false, reason: { code: 'not_in_channel' } });
+  });
 const alerts = () => memoryControls().alerts.map((alert) => alert.title);
 const sentTo = () =>
   Object.entries(SENDERS).flatMap(([name, mock]) => mock.mock.calls.map((args) => [name, ...args] as unknown[]));
@@ -78,9 +86,16 @@ const sentTo = () =>
 beforeEach(() => {
   useMemoryPlatform();
   resetStore();
-  dispatch('VISITOR', 'a<b');
-  dispatch('STAFF', 'xyz');
-  for (const mock of Object.values(SENDERS)) mock.mockClear();
+  dispatch(replaceSlice('visitor', 'a<b'));
+  dispatch(replaceSlice('staff', 'xyz'));
+  answers = new Map();
+  for (const mock of Object.values(SENDERS)) {
+    mock.mockClear();
+    mock.mockImplementation(
+      ({ dest }: { dest: string }) =>
+        new Promise<SendOutcome>((resolve) => answers.set(dest, [...(answers.get(dest) ?? []), resolve])),
+    );
+  }
 });
 
 describe('sending', () => {
@@ -92,16 +107,28 @@ describe('sending', () => {
       mock.mock.calls.map((args, i) => [mock.mock.invocationCallOrder[i], args]),
     );
     const ordered = calls.sort((a, b) => (a[0] as number) - (b[0] as number)).map(([, args]) => args);
-    const mark = shownMark();
-    expect(mark).toEqual(expect.any(Number));
+    const slackText = `<!channel> ${text.replace('<', '&lt;')}`;
+    // a relay record is watched while the call screen is shown, and waited for 20 s
+    const relayed = { uid: 'device-uid', text, signal: expect.any(AbortSignal), waitMs: 20_000 };
     expect(ordered).toEqual([
-      ['c1', null, 'device-uid', text, 'ta', 'tr', 'g1', 't', 'General', { mark, dest: 't' }],
-      ['general', 'general', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-1', { mark, dest: 's' }],
-      ['42', null, 'device-uid', text, 'a', 'r', 'cw', { mark, dest: 'cw' }],
-      [43, null, 'device-uid', text, { mark, dest: 'cwRelay' }],
-      ['host@example.com', 'device-uid', text, { mark, dest: 'e' }],
-      ['psid-1', 'device-uid', text, { mark, dest: 'f' }],
-      ['random', 'random', `<!channel> ${text.replace('<', '&lt;')}`, 'xoxb-2', { mark, dest: 's2' }],
+      [
+        {
+          channelId: 'c1',
+          channelName: 'General',
+          groupId: 'g1',
+          text,
+          accessToken: 'ta',
+          refreshToken: 'tr',
+          entryId: 't',
+          dest: 't',
+        },
+      ],
+      [{ channel: 'general', text: slackText, token: 'xoxb-1', dest: 's' }],
+      [{ roomId: '42', text, accessToken: 'a', refreshToken: 'r', entryId: 'cw', dest: 'cw' }],
+      [{ roomId: 43, ...relayed, dest: 'cwRelay' }],
+      [{ address: 'host@example.com', ...relayed, dest: 'e' }],
+      [{ recipient: 'psid-1', ...relayed, dest: 'f' }],
+      [{ channel: 'random', text: slackText, token: 'xoxb-2', dest: 's2' }],
     ]);
     expect(postChatwork).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
@@ -113,10 +140,9 @@ describe('sending', () => {
   ])('for a button without name steps %s', async (_name, touch, expected) => {
     await showCall(['e'], [false, false]);
     touch();
-    expect(postEmail).toHaveBeenCalledWith('host@example.com', 'device-uid', expected, {
-      mark: shownMark(),
-      dest: 'e',
-    });
+    expect(postEmail).toHaveBeenCalledWith(
+      expect.objectContaining({ address: 'host@example.com', uid: 'device-uid', text: expected, dest: 'e' }),
+    );
   });
 
   it.each([
@@ -173,40 +199,50 @@ describe('reports', () => {
   });
 
   it.each([
-    ['a report of the reception before', (mark: number) => ({ state: 2, mark: mark - 1, dest: 'e' })],
-    ['a report without a mark (a test send in the editor)', () => ({ state: 2, dest: 'e' })],
-    ['a report of a destination the button does not name', (mark: number) => ({ state: 2, mark, dest: 's' })],
-  ])('acts on its own sends only, not on %s', async (_name, late) => {
+    ['a report of the same destination in the last report (a test send in the editor)', { state: 2, dest: 'e' }],
+    ['a report of a destination the button does not name', { state: 2, dest: 's' }],
+  ])('acts on the outcomes of its own sends only, not on %s', async (_name, late) => {
     await showCall(['e']);
     callIcon();
-    const own = shownMark()!;
-    await act(async () => dispatch('SENDCOMPLETE', late(own)));
+    await act(async () => dispatch(replaceSlice('sendComplete', late)));
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(screen.getByTestId('busy-layer')).toBeTruthy();
-    await report(2, 'e', own);
+    await report(2, 'e');
+    expect(navigation.navigate).toHaveBeenCalledWith('Complete');
+  });
+
+  it('is not decided by a send of the call before, answering late', async () => {
+    await showCall(['e']);
+    callIcon();
+    screen.unmount();
+    await showCall(['e']);
+    callIcon();
+    await report(2, 'e', 'first');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    await report(2, 'e');
     expect(navigation.navigate).toHaveBeenCalledWith('Complete');
   });
 
   it('forgets an earlier report and reloads the destination list when it opens', async () => {
-    dispatch('SENDCOMPLETE', { state: 2 });
+    dispatch(replaceSlice('sendComplete', { state: 2 }));
     memoryControls().keyValue.set('@sendlist', JSON.stringify({ e: { type: 'email', address: 'stored@example.com' } }));
     await showCall(['e']);
     expect(getState().sendComplete).toEqual({ state: false });
     expect(navigation.navigate).not.toHaveBeenCalled();
     await flush();
-    expect(getState().sendlist.list).toEqual({ e: { type: 'email', address: 'stored@example.com' } });
+    expect(toStored(getState().sendlist.list)).toEqual({ e: { type: 'email', address: 'stored@example.com' } });
   });
 });
 
 describe('touches', () => {
   it('counts a touch on the background as activity, but not the call or the back control', async () => {
     await showCall(['gone']);
-    await act(async () => dispatch('LASTTOUCH', { time: 0 }));
+    await act(async () => dispatch(replaceSlice('lastTouch', { time: 0 })));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     callText();
     expect(getState().lastTouch.time).toBe(0);
-    await act(async () => dispatch('ACTIVE', { state: false }));
+    await act(async () => dispatch(replaceSlice('active', { state: false })));
     await act(async () => fireEvent(screen.getByTestId('call-screen'), 'startShouldSetResponder'));
     expect(getState().active.state).toBe(true);
     expect(getState().lastTouch.time).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useMemoryPlatform } from '../../../platform/testing';
-import { dispatch } from '../../../state/store';
+import { dispatch, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { COMPLETE_TIMEOUT_MS, CompleteScreen } from '../../CompleteScreen';
 import { mockScreenNavigation, oneButton, renderScreen } from '../../input/__tests__/harness';
@@ -8,8 +8,9 @@ import { mockScreenNavigation, oneButton, renderScreen } from '../../input/__tes
 const STANDBY_ONLY = { index: 0, routes: [{ name: 'Standby' }] };
 
 function showComplete(message: string | undefined) {
-  dispatch('STRUCTURE', { json: oneButton({ '4th': [message === undefined ? {} : { '0': message }] }) });
-  dispatch('SELECTED', { col: 0, row: '0' });
+  // a stored record without a message reads as an empty one
+  dispatch(replaceSlice('structure', { json: oneButton({ message: message ?? '' }) }));
+  dispatch(replaceSlice('selected', { col: 0, row: '0' }));
   const navigation = mockScreenNavigation();
   renderScreen(CompleteScreen, navigation);
   return navigation;

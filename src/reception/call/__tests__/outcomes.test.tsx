@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { postEmail } from '../../../backend/relay';
 import { postSlack } from '../../../delivery/slack';
+import { fromStored } from '../../../model/sendlist/stored';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
-import { sendComplete, type SendTag } from '../../../state/reports';
-import { dispatch } from '../../../state/store';
+import { DIRECT_SEND_MS } from '../../../delivery/transport';
+import type { SendOutcome } from '../../../state/reports';
+import { dispatch, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { COMPLETE_TIMEOUT_MS, FAILURE_TIMEOUT_MS } from '../../CompleteScreen';
 import { oneButton, renderRoad } from '../../input/__tests__/harness';
@@ -38,15 +40,19 @@ const OFFICE_TOLD =
 let plan: Record<string, Step[]>;
 let sent: [string, string][];
 
-/** Each mocked sender follows the plan of the destination it is given. */
-function follow(text: string, tag: SendTag) {
-  const dest = tag.dest!;
+/**
+ * Each mocked sender follows the plan of the destination it is given; one that hangs answers as
+ * a sender does when its time runs out (a direct send its own, a relayed one its caller's).
+ */
+function follow(text: string, dest: string, hangsFor: number) {
   sent.push([dest, text]);
   const step = plan[dest]?.shift() ?? 'hang';
-  if (step === 'hang') return Promise.resolve();
-  const [outcome, afterMs] = step;
-  setTimeout(() => sendComplete(outcome === 'fail' ? 1 : 2, tag, { code: 'not_in_channel' }), afterMs);
-  return Promise.resolve();
+  const [answer, afterMs] = step === 'hang' ? ['timeout', hangsFor] : step;
+  const outcome: SendOutcome =
+    answer === 'deliver'
+      ? { delivered: true }
+      : { delivered: false, reason: { code: answer === 'fail' ? 'not_in_channel' : 'no_answer' } };
+  return new Promise<SendOutcome>((resolve) => setTimeout(() => resolve(outcome), afterMs));
 }
 
 beforeEach(() => {
@@ -54,8 +60,8 @@ beforeEach(() => {
   useMemoryPlatform();
   resetStore();
   sent = [];
-  (postSlack as jest.Mock).mockImplementation((_c, _channel, text, _token, tag) => follow(text, tag));
-  (postEmail as jest.Mock).mockImplementation((_address, _uid, text, tag) => follow(text, tag));
+  (postSlack as jest.Mock).mockImplementation(({ text, dest }) => follow(text, dest, DIRECT_SEND_MS));
+  (postEmail as jest.Mock).mockImplementation(({ text, dest, waitMs }) => follow(text, dest, waitMs));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -206,13 +212,13 @@ const CASES: [string, Case][] = [
 describe('the outcome a visitor is told', () => {
   it.each(CASES)('%s', async (_name, each) => {
     plan = structuredClone(each.plan);
-    dispatch('SENDLIST', { list: LIST });
+    dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
     if (each.fallback) memoryControls().keyValue.set('@fallback', JSON.stringify({ id: each.fallback }));
     const road = renderRoad(
       oneButton({
         flags: [false, false],
-        '4th': [{ '0': each.message ?? BUTTON_MESSAGE }],
-        '5th': [{ '0': each.ids }],
+        message: each.message ?? BUTTON_MESSAGE,
+        destinations: each.ids,
       }),
     );
     await advance(0);
@@ -240,9 +246,9 @@ describe('the outcome a visitor is told', () => {
 
   it('tells the fallback whom the visitor could not reach, by the names the destinations box shows, before the message', async () => {
     plan = { a: [['fail', 100]], b: [['fail', 100]], office: [['deliver', 100]] };
-    dispatch('SENDLIST', { list: LIST });
+    dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
     memoryControls().keyValue.set('@fallback', JSON.stringify({ id: 'office' }));
-    renderRoad(oneButton({ flags: [false, false], '5th': [{ '0': ['a', 'b'] }] }));
+    renderRoad(oneButton({ flags: [false, false], destinations: ['a', 'b'] }));
     await advance(0);
     fireEvent.press(screen.getByText('reception button'));
     await advance(0);
@@ -256,8 +262,8 @@ describe('the outcome a visitor is told', () => {
 
   it('waits for the last destination before telling a failure: the visitor is told when the slowest fails', async () => {
     plan = { a: [['fail', 100]], b: [['fail', 4000]] };
-    dispatch('SENDLIST', { list: LIST });
-    const road = renderRoad(oneButton({ flags: [false, false], '5th': [{ '0': ['a', 'b'] }] }));
+    dispatch(replaceSlice('sendlist', { list: fromStored(LIST) }));
+    const road = renderRoad(oneButton({ flags: [false, false], destinations: ['a', 'b'] }));
     await advance(0);
     fireEvent.press(screen.getByText('reception button'));
     await advance(0);

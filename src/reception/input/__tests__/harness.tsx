@@ -5,28 +5,35 @@ import type { ComponentType, ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { InnerRoutes } from '../../../app/routes';
-import type { Structure } from '../../../model/structure/types';
-import { dispatch, store } from '../../../state/store';
+import type { Layout, Prompts } from '../../../model/structure/types';
+import { dispatch, replaceSlice, store } from '../../../state/store';
 import { CallScreen } from '../../CallScreen';
 import { CompleteScreen } from '../../CompleteScreen';
 import { StaffInputScreen } from '../../StaffInputScreen';
 import { pressReceptionButton } from '../../standby/press';
 import { VisitInputScreen } from '../../VisitInputScreen';
 
-/** A layout of one button at 0, "0" with these flags and destinations. */
-export function oneButton(fields: Partial<{ [K in keyof Structure]: unknown }> & { flags?: [boolean, boolean] } = {}) {
-  const [secand, third] = fields.flags ?? [true, true];
-  const { flags: _flags, ...rest } = fields;
+/** A layout of one button at 0, "0" with these flags, message, destinations and prompts. */
+export function oneButton(
+  fields: { flags?: [boolean, boolean]; message?: string; destinations?: string[]; prompts?: Prompts } = {},
+): Layout {
+  const [asksVisitor, asksHost] = fields.flags ?? [true, true];
   return {
-    first: [{ '0': 'Sign in' }],
-    secand: [{ '0': secand }],
-    third: [{ '0': third }],
-    '4th': [{ '0': 'Please wait' }],
-    '5th': [{ '0': [] }],
-    icons: [{ '0': '' }],
-    images: [{ '0': false }],
-    ...rest,
-  } as Structure;
+    prompts: fields.prompts ?? {},
+    buttons: [
+      {
+        col: 0,
+        row: '0',
+        label: 'Sign in',
+        asksVisitor,
+        asksHost,
+        message: fields.message ?? 'Please wait',
+        destinations: fields.destinations ?? [],
+        icon: '',
+        photo: null,
+      },
+    ],
+  };
 }
 
 /** Standby stands in as a plain screen whose one button starts the reception at 0, "0". */
@@ -36,13 +43,8 @@ function StandbyStub({ navigation }: { navigation: Parameters<typeof pressRecept
       <Pressable
         accessibilityRole="button"
         onPress={() => {
-          const structure = store.getState().structure.json!;
-          pressReceptionButton(navigation, {
-            col: 0,
-            row: '0',
-            secand: structure.secand[0]['0'],
-            third: structure.third?.[0]?.['0'] ?? false,
-          });
+          const [button] = store.getState().structure.json!.buttons;
+          pressReceptionButton(navigation, { col: 0, row: '0', secand: button.asksVisitor, third: button.asksHost });
         }}
       >
         <Text>reception button</Text>
@@ -61,8 +63,8 @@ const SCREENS: [keyof InnerRoutes, ComponentType<any>][] = [
 ];
 
 /** The reception screens in a real stack, starting on the standby stub. */
-export function renderRoad(structure: Structure) {
-  dispatch('STRUCTURE', { json: structure });
+export function renderRoad(structure: Layout) {
+  dispatch(replaceSlice('structure', { json: structure }));
   const ref = createNavigationContainerRef<InnerRoutes>();
   const view = render(
     <Provider store={store}>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memoryControls, useMemoryPlatform } from '../../../platform/testing';
 import { SCHEMES } from '../../../model/preferences/operations';
-import { dispatch, getState } from '../../../state/store';
+import { dispatch, getState, replaceSlice } from '../../../state/store';
 import { resetStore } from '../../__tests__/fixtures';
 import { StaffInputScreen } from '../../StaffInputScreen';
 import { VisitInputScreen } from '../../VisitInputScreen';
@@ -9,9 +9,10 @@ import { mockScreenNavigation, oneButton, recordActions, renderRoad, renderScree
 
 jest.mock('../../../backend/relay', () => ({
   ...jest.requireActual('../../../backend/relay'),
-  postEmail: jest.fn(),
-  postFBMessenger: jest.fn(),
-  postChatwork: jest.fn(),
+  // sends that never come to an end
+  postEmail: jest.fn(() => new Promise(() => undefined)),
+  postFBMessenger: jest.fn(() => new Promise(() => undefined)),
+  postChatwork: jest.fn(() => new Promise(() => undefined)),
 }));
 
 const flush = () => act(async () => {});
@@ -19,8 +20,8 @@ const flush = () => act(async () => {});
 beforeEach(() => {
   useMemoryPlatform();
   resetStore();
-  dispatch('VISITOR', null);
-  dispatch('STAFF', null);
+  dispatch(replaceSlice('visitor', null));
+  dispatch(replaceSlice('staff', null));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -88,7 +89,7 @@ describe('the reception road through the name steps', () => {
     await flush();
     expect(road.current()).toBe('VisitInput');
     expect(field().props.value).toBe('abc');
-    dispatch('VISITOR', 'changed meanwhile');
+    dispatch(replaceSlice('visitor', 'changed meanwhile'));
     press('Next');
     await flush();
     expect(getState().visitor).toBe('abc');
@@ -98,7 +99,7 @@ describe('the reception road through the name steps', () => {
 
   it('goes back from the visitor step to standby, counting the touch', async () => {
     const road = await startReception();
-    dispatch('LASTTOUCH', { time: 0 });
+    dispatch(replaceSlice('lastTouch', { time: 0 }));
     press('Back');
     await flush();
     expect(road.routes()).toEqual(['Standby']);
@@ -112,14 +113,14 @@ describe('the reception road through the name steps', () => {
     press('Next');
     await flush();
     expect(road.routes()).toEqual(['Standby', 'VisitInput', 'StaffInput', 'Call']);
-    await act(async () => dispatch('ACTIVE', { state: false }));
+    await act(async () => dispatch(replaceSlice('active', { state: false })));
     await flush();
     expect(road.routes()).toEqual(['Standby']);
   });
 
   it('treats a layout without a third list as all staff steps off', async () => {
-    const { third: _third, ...withoutThird } = oneButton();
-    const road = await startReception(withoutThird as never);
+    // as a stored record without a third list reads
+    const road = await startReception(oneButton({ flags: [true, false] }));
     press('Next');
     await flush();
     expect(road.routes()).toEqual(['Standby', 'VisitInput', 'Call']);
@@ -135,8 +136,8 @@ describe('activity on the name steps', () => {
     ],
     ['StaffInput takes the step first', StaffInputScreen, ['STAFF', 'navigate Call', 'LASTTOUCH', 'ACTIVE']],
   ])('%s', async (_name, Screen, expected) => {
-    dispatch('STRUCTURE', { json: oneButton() });
-    dispatch('SELECTED', { col: 0, row: '0' });
+    dispatch(replaceSlice('structure', { json: oneButton() }));
+    dispatch(replaceSlice('selected', { col: 0, row: '0' }));
     const log: string[] = [];
     renderScreen(Screen, mockScreenNavigation(log));
     await flush();
@@ -151,12 +152,12 @@ describe('activity on the name steps', () => {
     ['the back control', () => press('Back')],
     ['a touch on the background', () => fireEvent(screen.getByTestId('visit-input-screen'), 'startShouldSetResponder')],
   ])('%s counts as activity and wakes the kiosk', async (_name, touch) => {
-    dispatch('STRUCTURE', { json: oneButton() });
+    dispatch(replaceSlice('structure', { json: oneButton() }));
     renderScreen(VisitInputScreen, mockScreenNavigation());
     await flush();
     await act(async () => {
-      dispatch('ACTIVE', { state: false });
-      dispatch('LASTTOUCH', { time: 0 });
+      dispatch(replaceSlice('active', { state: false }));
+      dispatch(replaceSlice('lastTouch', { time: 0 }));
     });
     await act(async () => touch());
     expect(getState().active.state).toBe(true);
@@ -172,7 +173,7 @@ describe('what the name steps show', () => {
     ['StaffInput', StaffInputScreen, 'thirdMessage', undefined, 'Who are you visiting?'],
     ['StaffInput', StaffInputScreen, 'thirdMessage', 'Whom?', 'Whom?'],
   ])('%s with %s %p shows %p', async (_name, Screen, field, message, shown) => {
-    dispatch('STRUCTURE', { json: { ...oneButton(), [field]: message } });
+    dispatch(replaceSlice('structure', { json: oneButton({ prompts: message === null ? {} : { [field]: message } }) }));
     renderScreen(Screen, mockScreenNavigation());
     await flush();
     expect(screen.getByText(shown)).toBeTruthy();
@@ -180,14 +181,14 @@ describe('what the name steps show', () => {
   });
 
   it('shows an empty prompt for an empty message', async () => {
-    dispatch('STRUCTURE', { json: { ...oneButton(), secondMessage: '' } });
+    dispatch(replaceSlice('structure', { json: oneButton({ prompts: { secondMessage: '' } }) }));
     renderScreen(VisitInputScreen, mockScreenNavigation());
     await flush();
     expect(screen.queryByText("What's your name?")).toBeNull();
   });
 
   it('reloads the colour scheme when the visitor step opens, not when the staff step does', async () => {
-    dispatch('STRUCTURE', { json: oneButton() });
+    dispatch(replaceSlice('structure', { json: oneButton() }));
     memoryControls().keyValue.set('@color', 'black');
     const staff = renderScreen(StaffInputScreen, mockScreenNavigation());
     await flush();

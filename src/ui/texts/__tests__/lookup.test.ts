@@ -1,7 +1,7 @@
 import { settings } from '../../../backend/settings';
 import { memoryControls } from '../../../platform/testing';
 import { candidateTags, currentLanguage, lookupIn, text, textFor } from '../index';
-import type { TextSettings } from '../types';
+import type { TextKey, TextSettings } from '../types';
 
 const ENV: TextSettings = { BACKEND_URL: 'https://maker.test', SUPPORT_EMAIL: 'help@maker.test' };
 
@@ -23,9 +23,12 @@ describe('lookup', () => {
     expect(lookupIn(['ja', 'en'], 'EnterEmail', ENV)).toBe('メールアドレスを入力してください');
   });
 
+  // A mistyped key does not compile; one that slips past the type (a cast, a stored value) finds nothing.
   it.each(['NoSuchKey', 'constructor', 'toString', ''])('finds nothing for %j', (key) => {
-    expect(textFor('en', key, ENV)).toBe('');
-    expect(textFor('ja-JP', key, ENV)).toBe('');
+    expect(textFor('en', key as TextKey, ENV)).toBe('');
+    expect(textFor('ja-JP', key as TextKey, ENV)).toBe('');
+    // @ts-expect-error "Edti" is no text key
+    expect(textFor('en', 'Edti', ENV)).toBe('');
   });
 
   it('keeps placeholders, blanks and line breaks as they stand', () => {
@@ -40,14 +43,16 @@ describe('lookup', () => {
 });
 
 describe('links and mail pieces', () => {
+  const MAKER_PAGES = ['INFOUrl', 'FAQUrl', 'TeamsUrl', 'ChatworkUrl'] as const;
+
   it('points Japanese devices to the Japanese pages and others to the English ones', () => {
-    expect(['INFOUrl', 'FAQUrl', 'TeamsUrl', 'ChatworkUrl'].map((key) => textFor('ja-JP', key, ENV))).toEqual([
+    expect(MAKER_PAGES.map((key) => textFor('ja-JP', key, ENV))).toEqual([
       'https://maker.test/info',
       'https://maker.test/faq',
       'https://maker.test/q5',
       'https://maker.test/q3',
     ]);
-    expect(['INFOUrl', 'FAQUrl', 'TeamsUrl', 'ChatworkUrl'].map((key) => textFor('en-GB', key, ENV))).toEqual([
+    expect(MAKER_PAGES.map((key) => textFor('en-GB', key, ENV))).toEqual([
       'https://maker.test/info_en',
       'https://maker.test/faq_en',
       'https://maker.test/q5_en',

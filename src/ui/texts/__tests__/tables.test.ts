@@ -7,13 +7,13 @@ import { ja } from '../ja';
 import { ptBR } from '../ptBR';
 import { ptPT } from '../ptPT';
 import { ru } from '../ru';
-import type { TableBuilder, TextSettings } from '../types';
+import type { TableBuilder, TextKey, TextSettings, TextTable } from '../types';
 import { zhHans } from '../zhHans';
 import { zhHant } from '../zhHant';
 
 const ENV: TextSettings = { BACKEND_URL: 'https://maker.test', SUPPORT_EMAIL: 'help@maker.test' };
 const ENGLISH = en(ENV);
-const ENGLISH_KEYS = Object.keys(ENGLISH);
+const ENGLISH_KEYS = Object.keys(ENGLISH) as TextKey[];
 
 const TRANSLATIONS: [string, TableBuilder][] = [
   ['ja', ja],
@@ -30,6 +30,17 @@ const ALL: [string, TableBuilder][] = [['en', en], ...TRANSLATIONS];
 
 const occurrences = (value: string, part: string) => value.split(part).length - 1;
 const breaks = (value: string) => occurrences(value, '\n');
+
+describe('the keys of the tables', () => {
+  it('are held by the type: a table without an English key, or with one English lacks, does not compile', () => {
+    const { Edit: _left, ...withoutEdit } = ENGLISH;
+    // @ts-expect-error the table lacks "Edit"
+    const lacking: TextTable = withoutEdit;
+    // @ts-expect-error "Edti" is no key of English
+    const extra: TextTable = { ...ENGLISH, Edti: 'Edit' };
+    expect([Object.hasOwn(lacking, 'Edit'), Object.hasOwn(extra, 'Edti')]).toEqual([false, true]);
+  });
+});
 
 describe.each(ALL)('the %s table', (name, builder) => {
   const table = builder(ENV);
@@ -57,7 +68,7 @@ describe.each(ALL)('the %s table', (name, builder) => {
   });
 
   it('links only to https help pages, the auto-lock link to the iPad User Guide article on it', () => {
-    for (const key of ['GuideIOSUrl', 'GuideAndroidUrl', 'GuideSleepIOSURL', 'GuideSleepAndroidURL']) {
+    for (const key of ['GuideIOSUrl', 'GuideAndroidUrl', 'GuideSleepIOSURL', 'GuideSleepAndroidURL'] as const) {
       expect(new URL(table[key]).protocol).toBe('https:');
     }
     // "Keep the iPad display on longer", where Auto-Lock is set
@@ -77,7 +88,16 @@ describe.each(TRANSLATIONS.filter(([name]) => name !== 'ja'))('the %s translatio
   });
 
   it('is a translation, not a copy of the English wording', () => {
-    const road = ['NonAppointment', 'PleaseWait', 'YourName', 'StaffName', 'NotfVis', 'NotfStf', 'Vis', 'CantCall'];
+    const road = [
+      'NonAppointment',
+      'PleaseWait',
+      'YourName',
+      'StaffName',
+      'NotfVis',
+      'NotfStf',
+      'Vis',
+      'CantCall',
+    ] as const;
     expect(road.filter((key) => table[key] === ENGLISH[key])).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 private const val CHANGE_EVENT = "onChange"
 
 /**
- * Answers "YES" while screen pinning or lock task mode keeps the device in this app. Android
+ * Tells whether screen pinning or lock task mode keeps the device in this app. Android
  * announces neither to an ordinary app, so the state is reported again each time the activity
  * comes to the foreground (pinning from the overview screen resumes it).
  */
@@ -20,7 +20,10 @@ class LockStateModule : Module() {
 
     Events(CHANGE_EVENT)
 
-    AsyncFunction<String>("getState") { answer() }
+    AsyncFunction<Boolean>("isLocked") { locked() }
+
+    // The same answer as text: "YES" while locked, "NO" otherwise.
+    AsyncFunction<String>("getState") { if (locked()) "YES" else "NO" }
 
     OnCreate {
       KioskAdminReceiver.onLockTaskChange = { report() }
@@ -36,14 +39,14 @@ class LockStateModule : Module() {
     }
   }
 
-  private fun answer(): String {
-    val context = appContext.reactContext ?: return "NO"
+  private fun locked(): Boolean {
+    val context = appContext.reactContext ?: return false
     val activities = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
-    return if (activities.lockTaskModeState != ActivityManager.LOCK_TASK_MODE_NONE) "YES" else "NO"
+    return activities.lockTaskModeState != ActivityManager.LOCK_TASK_MODE_NONE
   }
 
   private fun report() {
-    sendEvent(CHANGE_EVENT, mapOf("state" to answer()))
+    sendEvent(CHANGE_EVENT, mapOf("locked" to locked()))
   }
 
   /**
