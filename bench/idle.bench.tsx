@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Provider } from 'react-redux';
 import { StandbyScreen } from '../src/reception/StandbyScreen';
+import { UnlockPad } from '../src/reception/standby/UnlockPad';
 import { TICK_MS } from '../src/reception/standby/timing';
 import { platform } from '../src/platform';
 import { fakeForeground, fakeLockStateModule } from '../src/platform/lockState/fakes';
@@ -43,7 +44,7 @@ async function idleHour(name: string, { locked, sleep }: { locked: boolean; slee
   const view = render(
     <Provider store={store}>
       <Profiler id="standby" onRender={() => (commits += 1)}>
-        <StandbyScreen navigation={navigation} route={{ key: 'standby', name: 'Standby' }} />
+        <StandbyScreen navigation={navigation} route={{ key: 'standby', name: 'Standby' }} UnlockPad={UnlockPad} />
       </Profiler>
     </Provider>,
   );

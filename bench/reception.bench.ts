@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
-import type { Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startFakeSlack, type FakeSlack } from '../e2e/fakes/slack';
 import { startSmtpPeer, type SmtpPeer } from '../e2e/fakes/smtp';
 import { defaultLayout, seedKiosk } from '../e2e/support/kiosk';
 import { answerLink, confirmationLinks } from '../e2e/support/relay';
 import { signInDevice } from '../server/testSupport';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { figure, percentile } from './support/figures';
 import { useNodeFetch } from './support/nodeFetch';
 import { useServerAndBrowser } from './support/browser';
@@ -62,6 +63,8 @@ const armTimer = (selector: string) => `(() => {
   window.benchStart = undefined;
   window.benchInDom = undefined;
   window.benchEnd = undefined;
+  window.benchAnswer = undefined;
+  window.benchAnswerFrame = undefined;
   addEventListener('pointerdown', () => { window.benchStart = performance.now(); }, { capture: true, once: true });
   const observer = new MutationObserver(() => {
     if (document.querySelector(${JSON.stringify(selector)})) {
@@ -73,11 +76,34 @@ const armTimer = (selector: string) => `(() => {
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
+interface Timing {
+  inDom: number;
+  drawn: number;
+  /** When the page's script had the Slack post's answer, and the first frame after that (NaN on pages without `watchAnswers`). */
+  answer: number;
+  answerFrame: number;
+}
+
+/**
+ * Marks in the page when the answer of a post through the forwarder reaches its script, and the
+ * first animation frame after that: the earliest frame that could show the answer.
+ */
+const WATCH_ANSWERS = `(() => {
+  const fetchOf = window.fetch;
+  window.fetch = function (url) {
+    const answer = fetchOf.apply(this, arguments);
+    if (String(url).includes('/forward/slack/')) {
+      answer.then(() => {
+        window.benchAnswer = performance.now();
+        requestAnimationFrame(() => { window.benchAnswerFrame = performance.now(); });
+      }, () => undefined);
+    }
+    return answer;
+  };
+})()`;
+
 /** One call from "Delivery", timed to the completion screen, or to the visitor told that it reached nobody. */
-async function oneReception(
-  page: Page,
-  until = '[data-testid="complete-screen"]',
-): Promise<{ inDom: number; drawn: number }> {
+async function oneReception(page: Page, until = '[data-testid="complete-screen"]'): Promise<Timing> {
   await page.getByRole('button', { name: 'Delivery', exact: true }).click();
   const call = page.getByRole('button', { name: 'Call', exact: true });
   await call.waitFor();
@@ -88,8 +114,9 @@ async function oneReception(
   // the frame that draws it comes next
   while ((await page.evaluate('window.benchEnd')) === undefined) await page.waitForTimeout(2);
   const elapsed = (await page.evaluate(
-    '({ inDom: window.benchInDom - window.benchStart, drawn: window.benchEnd - window.benchStart })',
-  )) as { inDom: number; drawn: number };
+    `({ inDom: window.benchInDom - window.benchStart, drawn: window.benchEnd - window.benchStart,
+        answer: window.benchAnswer - window.benchStart, answerFrame: window.benchAnswerFrame - window.benchStart })`,
+  )) as Timing;
   // A touch ends the completion screen at once.
   await page.getByTestId('complete-screen').click();
   await page.getByTestId('complete-screen').waitFor({ state: 'detached' });
@@ -152,16 +179,29 @@ const FRAME_TIMES = `new Promise((done) => {
   requestAnimationFrame(frame);
 })`;
 
-test('call to completion', async () => {
+/** A kiosk page whose "Delivery" calls the bench's Slack destination, its answers watched, after one call not counted. */
+async function watchedKiosk(browser: Browser): Promise<Page> {
   // the bare round trips go to the fake's own origin, which the kiosk page's content policy refuses
-  const page = await bench.browser.newPage({ viewport: { width: 1024, height: 768 }, bypassCSP: true });
+  const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, bypassCSP: true });
+  await page.addInitScript(WATCH_ANSWERS);
   await seedKiosk(page, defaultLayout({ delivery: [SLACK_ID] }, FONT_SIZE), SENDLIST);
   await page.goto(bench.server.url);
   await page.getByTestId('busy-layer').waitFor({ state: 'detached', timeout: 20_000 });
-
   // The first reception loads the screens' code paths; it is not counted.
   await oneReception(page);
-  const receptions: { inDom: number; drawn: number }[] = [];
+  return page;
+}
+
+/**
+ * Chromium holds a page's network tasks after a touch until the frame that answers the touch
+ * has been drawn, so the call's answer reaches the page only after that frame. The same calls in
+ * a Chromium without that hold show what the page itself takes.
+ */
+const WITHOUT_HOLD = '--disable-features=DeferRendererTasksAfterInput';
+
+test('call to completion', async () => {
+  const page = await watchedKiosk(bench.browser);
+  const receptions: Timing[] = [];
   for (let i = 0; i < RECEPTIONS; i++) receptions.push(await oneReception(page));
   const trips = await roundTrips(page, slack.url, ROUND_TRIPS);
   const frames = (await page.evaluate(FRAME_TIMES)) as number[];
@@ -175,10 +215,33 @@ test('call to completion', async () => {
       `fetch from the page through the forwarder:       ${figure(trips.forwarded)}`,
       `one frame of the page:                           ${figure(frames)}`,
       `floor (p50 through the forwarder + one frame):   ${floor.toFixed(1)} ms`,
-      `Slack messages received: ${slack.messages.length}`,
+      `touch to the answer reaching the page's script:  ${figure(receptions.map((one) => one.answer))}`,
+      `touch to the first frame after the answer:       ${figure(receptions.map((one) => one.answerFrame))}`,
     ].join('\n'),
   );
   await page.close();
+
+  const unheld = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, WITHOUT_HOLD],
+    headless: true,
+  });
+  try {
+    const unheldPage = await watchedKiosk(unheld);
+    const unheldReceptions: Timing[] = [];
+    for (let i = 0; i < RECEPTIONS; i++) unheldReceptions.push(await oneReception(unheldPage));
+    console.log(
+      [
+        `without Chromium's hold of network tasks after a touch (${WITHOUT_HOLD}):`,
+        `  touch to the completion screen's frame:        ${figure(unheldReceptions.map((one) => one.drawn))}`,
+        `  touch to the completion screen in the DOM:     ${figure(unheldReceptions.map((one) => one.inDom))}`,
+        `  touch to the answer reaching the page's script: ${figure(unheldReceptions.map((one) => one.answer))}`,
+        `Slack messages received: ${slack.messages.length}`,
+      ].join('\n'),
+    );
+  } finally {
+    await unheld.close();
+  }
 });
 
 test('touch to the visitor told that the call reached nobody', async () => {

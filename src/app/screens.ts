@@ -1,17 +1,21 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { CallScreen } from '../reception/CallScreen';
 import { CompleteScreen } from '../reception/CompleteScreen';
 import { StaffInputScreen } from '../reception/StaffInputScreen';
 import { StandbyScreen } from '../reception/StandbyScreen';
 import { VisitInputScreen } from '../reception/VisitInputScreen';
-import { EditScreen, SelectReceptScreen, SendListEditScreen, SettingScreen } from './operatorScreens';
-import type { InnerRoutes, OuterRoutes } from './routes';
+import { EditScreen, SelectReceptScreen, SendListEditScreen, SettingScreen, UnlockPad } from './operatorScreens';
+import type { InnerRoutes, OuterRoutes, ScreenProps } from './routes';
 
 // A native bundle holds every screen anyway: the operator's are there at once.
 
+function Standby(props: ScreenProps<'Standby'>) {
+  return createElement(StandbyScreen, { ...props, UnlockPad });
+}
+
 /** The screen each route shows. */
 export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
-  Standby: StandbyScreen,
+  Standby: Standby,
   VisitInput: VisitInputScreen,
   StaffInput: StaffInputScreen,
   Call: CallScreen,

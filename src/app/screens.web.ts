@@ -5,7 +5,7 @@ import { StaffInputScreen } from '../reception/StaffInputScreen';
 import { StandbyScreen } from '../reception/StandbyScreen';
 import { VisitInputScreen } from '../reception/VisitInputScreen';
 import { BusyLayer } from '../ui/components';
-import type { InnerRoutes, OuterRoutes } from './routes';
+import type { InnerRoutes, OuterRoutes, ScreenProps } from './routes';
 
 // A browser fetches the operator's screens as a chunk of their own: a visitor never needs them,
 // and the first screen shows sooner without them. Once it shows, the chunk is fetched in the
@@ -40,27 +40,34 @@ export function prefetchOperatorScreens(): void {
   );
 }
 
-function operatorScreen(name: keyof OperatorScreens): ComponentType<any> {
+/** A part of the operator's chunk, under the busy layer until the chunk is there. */
+function operatorPart(name: keyof OperatorScreens): ComponentType<any> {
   const Lazy = lazy(async () => ({ default: (await loadOperatorScreens())[name] as ComponentType<any> }));
-  function OperatorScreen(props: object) {
+  function OperatorPart(props: object) {
     return createElement(Suspense, { fallback: createElement(BusyLayer) }, createElement(Lazy, props));
   }
-  OperatorScreen.displayName = `Operator(${name})`;
-  return OperatorScreen;
+  OperatorPart.displayName = `Operator(${name})`;
+  return OperatorPart;
+}
+
+const UnlockPad = operatorPart('UnlockPad');
+
+function Standby(props: ScreenProps<'Standby'>) {
+  return createElement(StandbyScreen, { ...props, UnlockPad });
 }
 
 /** The screen each route shows. */
 export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
-  Standby: StandbyScreen,
+  Standby: Standby,
   VisitInput: VisitInputScreen,
   StaffInput: StaffInputScreen,
   Call: CallScreen,
-  Edit: operatorScreen('EditScreen'),
-  SendListEdit: operatorScreen('SendListEditScreen'),
-  Setting: operatorScreen('SettingScreen'),
+  Edit: operatorPart('EditScreen'),
+  SendListEdit: operatorPart('SendListEditScreen'),
+  Setting: operatorPart('SettingScreen'),
   Complete: CompleteScreen,
 };
 
 export const OUTER_SCREENS: Record<Exclude<keyof OuterRoutes, 'Main'>, ComponentType<any>> = {
-  SelectRecept: operatorScreen('SelectReceptScreen'),
+  SelectRecept: operatorPart('SelectReceptScreen'),
 };

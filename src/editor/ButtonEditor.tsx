@@ -4,16 +4,9 @@ import { platform } from '../platform';
 import { buttonFaceStyles, ButtonPhoto } from '../reception/standby/ButtonFace';
 import { getEditButton, getEditIcon, getEditInput } from '../state/actions';
 import { useSlice } from '../state/hooks';
-import {
-  caretToEnd,
-  FitToWidth,
-  Icon,
-  IconControl,
-  TouchTarget,
-  useFitScale,
-  useKeyboardInset,
-  useTouchRoom,
-} from '../ui/components';
+import { FitToWidth, Icon, IconControl, TouchTarget, useFitScale, useTouchRoom } from '../ui/components';
+import { caretToEnd } from '../ui/components/caret';
+import { useKeyboardInset } from '../ui/components/keyboardInset';
 import { MIN_TOUCH, useWindowSizes } from '../ui/sizes';
 import { text } from '../ui/texts';
 import { ICON_CHOICES } from './iconChoices';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../app/routes';
 import { getFallback } from '../model/fallback/operations';
@@ -34,9 +34,7 @@ function takeBackgroundTouch(): boolean {
  * last words; the completion screen opens once it is decided, delivered or not.
  */
 export function CallScreen({ navigation }: ScreenProps<'Call'>) {
-  useWindowSizes();
   const [busy, setBusy] = useState(false);
-  const colors = useSlice('colors');
   const completeOpened = useRef(false);
   useIdleReturn(navigation);
 
@@ -62,7 +60,7 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
     };
   }, [navigation]);
 
-  const call = (withArrivalLine: boolean) => {
+  const call = useCallback((withArrivalLine: boolean) => {
     const state = getState();
     const button = selectedButton(state);
     const message = composeNotification(
@@ -85,51 +83,63 @@ export function CallScreen({ navigation }: ScreenProps<'Call'>) {
     }
     void noteReception().catch(() => undefined);
     setBusy(true);
-  };
+  }, []);
+  const back = useCallback(() => navigation.goBack(), [navigation]);
 
-  const control = controlBox(colors);
-  const callText = text('Call') + CHECK_MARK;
+  // Turning busy and back redraws the cover and its layer only, not the band under them: less
+  // work between the answer and the completion screen's frame.
   return (
     <View testID="call-screen" style={styles.screen} onStartShouldSetResponder={takeBackgroundTouch}>
       <Covered covered={busy}>
-        <Background>
-          <View testID="band-place" style={styles.bandPlace}>
-            <FitToWidth testID="band-fit" width={bandWidth(1)}>
-              <View testID="band" style={[styles.band, bandLeftInset()]}>
-                <View testID="back-column" style={[styles.side, styles.sideTop]}>
-                  <RaisedBox
-                    testID="back-control"
-                    label={text('A11yBack')}
-                    onPress={() => navigation.goBack()}
-                    {...control}
-                  >
-                    <Icon name="keyboard-arrow-left" size={band.controlIcon} color={colors.textColor} />
-                  </RaisedBox>
-                </View>
-                <View testID="middle-column" style={[styles.middle, styles.middleTop]}>
-                  {/* A plain box like the prompts of the name screens, not a raised one. */}
-                  <TouchTarget
-                    testID="call-text"
-                    accessibilityRole="button"
-                    accessibilityLabel={callText}
-                    onPress={() => call(false)}
-                    style={[styles.callText, { backgroundColor: colors.backColor2 ?? colors.backColor }]}
-                  >
-                    <Text style={[styles.callTextLabel, { color: colors.textColor }]}>{callText}</Text>
-                  </TouchTarget>
-                  <RaisedBox testID="call-icon" label={text('A11yCall')} onPress={() => call(true)} {...control}>
-                    <Icon name="touch-app" size={band.controlIcon} color={colors.textColor} />
-                  </RaisedBox>
-                </View>
-              </View>
-            </FitToWidth>
-          </View>
-        </Background>
+        <CallBand onCall={call} onBack={back} />
       </Covered>
       {busy ? <BusyLayer /> : null}
     </View>
   );
 }
+
+interface CallBandProps {
+  onCall: (withArrivalLine: boolean) => void;
+  onBack: () => void;
+}
+
+/** The back control, the call text and the call icon over the background. */
+const CallBand = memo(function CallBand({ onCall, onBack }: CallBandProps) {
+  useWindowSizes();
+  const colors = useSlice('colors');
+  const control = controlBox(colors);
+  const callText = text('Call') + CHECK_MARK;
+  return (
+    <Background>
+      <View testID="band-place" style={styles.bandPlace}>
+        <FitToWidth testID="band-fit" width={bandWidth(1)}>
+          <View testID="band" style={[styles.band, bandLeftInset()]}>
+            <View testID="back-column" style={[styles.side, styles.sideTop]}>
+              <RaisedBox testID="back-control" label={text('A11yBack')} onPress={onBack} {...control}>
+                <Icon name="keyboard-arrow-left" size={band.controlIcon} color={colors.textColor} />
+              </RaisedBox>
+            </View>
+            <View testID="middle-column" style={[styles.middle, styles.middleTop]}>
+              {/* A plain box like the prompts of the name screens, not a raised one. */}
+              <TouchTarget
+                testID="call-text"
+                accessibilityRole="button"
+                accessibilityLabel={callText}
+                onPress={() => onCall(false)}
+                style={[styles.callText, { backgroundColor: colors.backColor2 ?? colors.backColor }]}
+              >
+                <Text style={[styles.callTextLabel, { color: colors.textColor }]}>{callText}</Text>
+              </TouchTarget>
+              <RaisedBox testID="call-icon" label={text('A11yCall')} onPress={() => onCall(true)} {...control}>
+                <Icon name="touch-app" size={band.controlIcon} color={colors.textColor} />
+              </RaisedBox>
+            </View>
+          </View>
+        </FitToWidth>
+      </View>
+    </Background>
+  );
+});
 
 const BACK_ABOVE_CENTRE = 85;
 

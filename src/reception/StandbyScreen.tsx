@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { closeOperatorScreens, type ScreenProps } from '../app/routes';
 import { getSendlist } from '../model/sendlist/operations';
@@ -7,11 +7,12 @@ import { lockedByPin, useOperatorLock } from '../state/operatorLock';
 import { Background, BusyLayer, Covered, StatusStrip } from '../ui/components';
 import { IdleView } from './standby/IdleView';
 import { showsIdleView, touchStandby, useStandbyLoop } from './standby/loop';
-import { CornerHold, UnlockPad } from './standby/OperatorWayIn';
+import { CornerHold } from './standby/OperatorWayIn';
 import { StandbyContent } from './standby/StandbyGrid';
 import { OperatorView } from './standby/operatorView';
 import { standbyStyles as styles } from './standby/styles';
 import { TopBar } from './standby/TopBar';
+import type { UnlockPadProps } from './standby/UnlockPad';
 
 /** Every touch that no control takes counts as activity and wakes the kiosk. */
 function takeTouch(): boolean {
@@ -19,8 +20,16 @@ function takeTouch(): boolean {
   return true;
 }
 
+/**
+ * What the screen table hands the standby screen beside its route: the operator's keypad, which
+ * a browser fetches with the operator's screens, never at start.
+ */
+export interface StandbyParts {
+  UnlockPad: ComponentType<UnlockPadProps>;
+}
+
 /** The hub of the kiosk: the reception grid, the operator's entries and the idle loop. */
-export function StandbyScreen({ navigation }: ScreenProps<'Standby'>) {
+export function StandbyScreen({ navigation, UnlockPad }: ScreenProps<'Standby'> & StandbyParts) {
   // the PIN locking again closes whatever operator's screen was left open
   const { locked, blink } = useStandbyLoop(useCallback(() => closeOperatorScreens(navigation), [navigation]));
   const active = useSlice('active');

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { checkOperatorPin, removeOperatorPin, setOperatorPin } from '../model/operatorPin/operations';
 import { isValidPin, PIN_MAX_DIGITS } from '../model/operatorPin/record';
 import { platform } from '../platform';
-import { CommandBox, PinPad, pinWaitMessage } from '../ui/components';
+import { CommandBox } from '../ui/components';
+import { PinPad, pinWaitMessage } from '../ui/components/PinPad';
 import { text, type TextKey } from '../ui/texts';
 
 /**

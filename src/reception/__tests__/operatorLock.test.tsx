@@ -8,7 +8,8 @@ import { lockByPin, noteOperatorTouch, operatorLock, resetOperatorLock, unlockBy
 import { dispatch, getState, replaceSlice } from '../../state/store';
 import { StandbyScreen } from '../StandbyScreen';
 import { OPERATOR_QUIET_MS } from '../standby/loop';
-import { HOLD_MS, KEYPAD_IDLE_MS } from '../standby/OperatorWayIn';
+import { HOLD_MS } from '../standby/OperatorWayIn';
+import { KEYPAD_IDLE_MS, UnlockPad } from '../standby/UnlockPad';
 import { TICK_MS } from '../standby/timing';
 import { mockNavigation, renderInStore, resetStore } from './fixtures';
 import { LOCK_STATES, storePin } from './lockStates';
@@ -22,7 +23,13 @@ const ticks = (count: number) => act(() => jest.advanceTimersByTimeAsync(count *
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 async function showStandby(navigation = mockNavigation()) {
-  renderInStore(<StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 's', name: 'Standby' }} />);
+  renderInStore(
+    <StandbyScreen
+      navigation={navigation as unknown as Nav}
+      route={{ key: 's', name: 'Standby' }}
+      UnlockPad={UnlockPad}
+    />,
+  );
   await settle();
   await act(async () => dispatch(replaceSlice('userinfo', { uid: 'device-1' })));
   return navigation;

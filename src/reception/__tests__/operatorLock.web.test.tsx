@@ -6,6 +6,7 @@ import { useMemoryPlatform } from '../../platform/testing';
 import { resetOperatorLock, unlockByPin } from '../../state/operatorLock';
 import { dispatch, getState, replaceSlice, resetSlice, store } from '../../state/store';
 import { StandbyScreen } from '../StandbyScreen';
+import { UnlockPad } from '../standby/UnlockPad';
 import { TICK_MS } from '../standby/timing';
 import { SLICES } from '../../state/slices';
 import { LOCK_STATES, storePin } from './lockStates';
@@ -42,7 +43,11 @@ describe('locked into the app, in a browser', () => {
     if (pin !== 'unset') storePin();
     render(
       <Provider store={store}>
-        <StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 's', name: 'Standby' }} />
+        <StandbyScreen
+          navigation={navigation as unknown as Nav}
+          route={{ key: 's', name: 'Standby' }}
+          UnlockPad={UnlockPad}
+        />
       </Provider>,
     );
     await settle();

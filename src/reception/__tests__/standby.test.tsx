@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Animated } from 'react-native';
 import { StandbyScreen } from '../StandbyScreen';
+import { UnlockPad } from '../standby/UnlockPad';
 import { markIdleIfDue } from '../standby/loop';
 import { TICK_MS } from '../standby/timing';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -29,7 +30,11 @@ async function showStandby({ locked = false, signedIn = true, onCommit = undefin
   memoryControls().locked = locked;
   const navigation = mockNavigation();
   const standby = (
-    <StandbyScreen navigation={navigation as unknown as Nav} route={{ key: 'standby', name: 'Standby' }} />
+    <StandbyScreen
+      navigation={navigation as unknown as Nav}
+      route={{ key: 'standby', name: 'Standby' }}
+      UnlockPad={UnlockPad}
+    />
   );
   const view = renderInStore(
     onCommit ? (

@@ -25,7 +25,10 @@ export function BusyLayer({ reach = 'screen' }: BusyLayerProps) {
   const layer = useRef<View>(null);
   useEffect(() => {
     platform().assistive.focus(layer.current);
-    return () => platform().assistive.regainFocus();
+    // Handed back once this redraw's effects have run: a screen opened in the same redraw (the
+    // completion screen as the call's layer goes) takes the focus itself, and the screen below is
+    // not searched for a place to put it first.
+    return () => void Promise.resolve().then(() => platform().assistive.regainFocus());
   }, []);
   return (
     <View

@@ -1,3 +1,6 @@
+// The parts only the operator's screens use (the keypad, the switch, the editor's caret and
+// keyboard helpers) are imported from their own modules, not from here: the visitor's first load
+// holds this list, and with it every module it names.
 export { Background, type BackgroundProps } from './Background';
 export { BusyLayer, type BusyLayerProps } from './BusyLayer';
 export { Covered } from './Covered';
@@ -8,13 +11,9 @@ export { drawnIcon, FALLBACK_ICON } from './icons';
 export { RaisedBox, raisedShadow, type RaisedBoxProps } from './RaisedBox';
 export { TouchTarget, useTouchRoom, type TouchTargetProps } from './TouchTarget';
 export { WordFitText, type WordFitTextProps } from './WordFitText';
-export { SwitchControl, type SwitchControlProps } from './SwitchControl';
 export { BUILT_IN_BACKGROUND_PICTURE, PHOTO_PLACEHOLDER_PICTURE } from './pictures';
 export { spokenLabel } from './spokenLabel';
 export { guidanceFlavour } from './flavour';
 export { StatusStrip } from './StatusStrip';
-export { useKeyboardInset } from './keyboardInset';
 export { CommandBox, type CommandBoxProps } from './CommandBox';
-export { caretToEnd } from './caret';
 export { WARNING_GROUND, WARNING_TEXT } from './warning';
-export { PinPad, pinWaitMessage, type PinPadProps } from './PinPad';
