@@ -1,11 +1,6 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { CallScreen } from '../reception/CallScreen';
-import { CompleteScreen } from '../reception/CompleteScreen';
-import { StaffInputScreen } from '../reception/StaffInputScreen';
-import { StandbyScreen } from '../reception/StandbyScreen';
-import { VisitInputScreen } from '../reception/VisitInputScreen';
 import { BusyLayer } from '../ui/components';
-import type { InnerRoutes, OuterRoutes, ScreenProps } from './routes';
+import { screenTable, type OperatorParts } from './screenTable';
 
 // A browser fetches the operator's screens as a chunk of their own: a visitor never needs them,
 // and the first screen shows sooner without them. Once it shows, the chunk is fetched in the
@@ -41,7 +36,7 @@ export function prefetchOperatorScreens(): void {
 }
 
 /** A part of the operator's chunk, under the busy layer until the chunk is there. */
-function operatorPart(name: keyof OperatorScreens): ComponentType<any> {
+function operatorPart(name: keyof OperatorParts): ComponentType<any> {
   const Lazy = lazy(async () => ({ default: (await loadOperatorScreens())[name] as ComponentType<any> }));
   function OperatorPart(props: object) {
     return createElement(Suspense, { fallback: createElement(BusyLayer) }, createElement(Lazy, props));
@@ -50,24 +45,14 @@ function operatorPart(name: keyof OperatorScreens): ComponentType<any> {
   return OperatorPart;
 }
 
-const UnlockPad = operatorPart('UnlockPad');
-
-function Standby(props: ScreenProps<'Standby'>) {
-  return createElement(StandbyScreen, { ...props, UnlockPad });
-}
+const table = screenTable({
+  EditScreen: operatorPart('EditScreen'),
+  SendListEditScreen: operatorPart('SendListEditScreen'),
+  SettingScreen: operatorPart('SettingScreen'),
+  SelectReceptScreen: operatorPart('SelectReceptScreen'),
+  UnlockPad: operatorPart('UnlockPad'),
+});
 
 /** The screen each route shows. */
-export const INNER_SCREENS: Record<keyof InnerRoutes, ComponentType<any>> = {
-  Standby: Standby,
-  VisitInput: VisitInputScreen,
-  StaffInput: StaffInputScreen,
-  Call: CallScreen,
-  Edit: operatorPart('EditScreen'),
-  SendListEdit: operatorPart('SendListEditScreen'),
-  Setting: operatorPart('SettingScreen'),
-  Complete: CompleteScreen,
-};
-
-export const OUTER_SCREENS: Record<Exclude<keyof OuterRoutes, 'Main'>, ComponentType<any>> = {
-  SelectRecept: operatorPart('SelectReceptScreen'),
-};
+export const INNER_SCREENS = table.inner;
+export const OUTER_SCREENS = table.outer;
